@@ -1,0 +1,149 @@
+import { config } from '../../config';
+import { ToastUtil } from '../../utils/toast_util';
+import type { NavContext } from '../../platform/navigation/nav_context';
+import { ReplyDecodeError, type JsonObject } from './request_service';
+
+/** Endpoint paths after the API base. */
+export const Endpoint = {
+  login: '/auth/login',
+  registerCaptcha: '/auth/email',
+  register: '/auth/register',
+  resetCaptcha: '/auth/reset-password-captcha',
+  resetPassword: '/auth/reset-password',
+  logout: '/auth/logout',
+  logoff: '/auth/logout?logoff=1',
+  planInfo: '/plan/info',
+  profile: '/profile/user',
+  recitePaper: '/plan/recite-paper',
+  testPaper: '/plan/test-paper',
+  wordList: '/plan/word/list',
+  wordsSelected: '/plan/words/selected',
+  wordsIgnore: '/plan/words/ignore',
+  feedbackPicture: '/feedback/picture',
+  feedback: '/feedback/',
+} as const;
+
+export const apiUrl = (pathAndQuery: string): string => `${config.apiBase}${pathAndQuery}`;
+
+/** Extra header of the "/plan/info" and "/plan/word/list" loads. */
+export const DEV_MODE_HEADER = { mode: 'dev' } as const;
+
+export const State = { ok: 0, expired: 401, refusedOrExpired: 1, refused: 403, captchaRefused: 101 } as const;
+
+/** The reply's "state" when it is an integer; anything else (absent, null, "0") is not a code. */
+export function stateOf(reply: JsonObject): number | undefined {
+  const state = reply.state;
+  return typeof state === 'number' && Number.isInteger(state) ? state : undefined;
+}
+
+const hasState = (reply: JsonObject): boolean => reply.state !== undefined && reply.state !== null;
+
+function showMsg(reply: JsonObject, show: (text: string) => void): void {
+  if (typeof reply.msg === 'string') show(reply.msg);
+}
+
+/** How one loader reads the envelope; the common rule is LoadRules.common. */
+export interface LoadRules {
+  /** States that mean the sign-in is missing or expired: "去登录". */
+  readonly expired: readonly number[];
+  /** Whether an expired sign-in replaces the top screen with "nav". */
+  readonly redirect: boolean;
+  /** States whose "msg" is shown. */
+  readonly refused: readonly number[];
+  /** Notice for any other state; null shows nothing. */
+  readonly other: string | null;
+}
+
+const common: LoadRules = { expired: [401, 1], redirect: true, refused: [403], other: 'defalut false' };
+
+export const LoadRules = {
+  common,
+  /** Recite and test papers: only 401 means expired, 1 is a refusal. */
+  paper: { ...common, expired: [401], refused: [403, 1] } satisfies LoadRules,
+  /** Pick run: says "去登录" but stays on the screen. */
+  pick: { ...common, redirect: false } satisfies LoadRules,
+  /** Word lists: 1 is a refusal, unknown states say nothing; redirect only when given a screen. */
+  wordList: { expired: [401], redirect: true, refused: [403, 1], other: null } satisfies LoadRules,
+} as const;
+
+/** Replaces the top screen with the sign-in screen. */
+export function goToSignIn(ctx: NavContext | undefined): void {
+  ctx?.navigator.pushReplacementNamed('nav');
+}
+
+/**
+ * Runs a loading request and judges its envelope. `onData` gets the whole reply
+ * when "state" is 0 and returns false (or throws) when "data" is malformed,
+ * which stops quietly. Resolves true when the data was taken.
+ */
+export async function loadReply(
+  ctx: NavContext | undefined,
+  request: () => Promise<JsonObject>,
+  rules: LoadRules,
+  onData: (reply: JsonObject) => boolean | void,
+): Promise<boolean> {
+  let reply: JsonObject;
+  try {
+    reply = await request();
+  } catch (e) {
+    if (e instanceof ReplyDecodeError) return false;
+    throw e;
+  }
+  if (!hasState(reply)) {
+    ToastUtil.showToast('请求失败');
+    return false;
+  }
+  const state = stateOf(reply);
+  if (state !== undefined && rules.expired.includes(state)) {
+    ToastUtil.showToast('去登录');
+    if (rules.redirect) goToSignIn(ctx);
+    return false;
+  }
+  if (state !== undefined && rules.refused.includes(state)) {
+    showMsg(reply, ToastUtil.showToast);
+    return false;
+  }
+  if (state === State.ok) {
+    try {
+      return onData(reply) !== false;
+    } catch (e) {
+      console.debug('reply data rejected', e);
+      return false;
+    }
+  }
+  if (rules.other !== null) ToastUtil.showToast(rules.other);
+  return false;
+}
+
+/** Texts of one submitting request. */
+export interface SubmitTexts {
+  /** No reply, no "state", or an unlisted state. */
+  readonly failed: string;
+  /** Shown on state 0; absent when the caller decides what success shows. */
+  readonly success?: string;
+  /** States refused with the service's "msg" (403 and 1; the captcha requests add 101). */
+  readonly refusedWithMsg?: readonly number[];
+  /** Notice position. */
+  readonly position: 'top' | 'bottom';
+}
+
+export type SubmitOutcome = 'success' | 'refused' | 'failed';
+
+/** Judges a submitting reply (forms, progress, answers): never opens the sign-in screen. */
+export function judgeSubmit(reply: JsonObject, texts: SubmitTexts): SubmitOutcome {
+  const show = texts.position === 'top' ? ToastUtil.showTopToast : ToastUtil.showToast;
+  const state = hasState(reply) ? stateOf(reply) : undefined;
+  if (state === State.ok) {
+    if (texts.success) show(texts.success);
+    return 'success';
+  }
+  if (state !== undefined && texts.refusedWithMsg?.includes(state)) {
+    showMsg(reply, show);
+    return 'refused';
+  }
+  show(texts.failed);
+  return 'failed';
+}
+
+/** Progress, answers and picked words share these texts. */
+export const UploadTexts: SubmitTexts = { failed: '上传失败，请重试', success: '新数据已同步', position: 'bottom' };

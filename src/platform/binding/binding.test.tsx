@@ -1,0 +1,74 @@
+import { StrictMode, useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { SafeModel } from '../../core/base/safe_model';
+import { ModelProvider, useModel, useViewModel } from './binding';
+
+class Counter extends SafeModel {
+  static made: Counter[] = [];
+  count = 0;
+  disposals = 0;
+  constructor() {
+    super();
+    Counter.made.push(this);
+  }
+  inc() {
+    this.count++;
+    this.notifyListeners();
+  }
+  override dispose() {
+    this.disposals++;
+    super.dispose();
+  }
+}
+
+function Label() {
+  const model = useModel<Counter>();
+  return <span data-testid="count">{model.count}</span>;
+}
+
+function Screen() {
+  const model = useViewModel(() => new Counter());
+  const [, setTick] = useState(0);
+  return (
+    <ModelProvider model={model}>
+      <Label />
+      <button onClick={() => model.inc()}>inc</button>
+      <button onClick={() => setTick((t) => t + 1)}>rerender</button>
+    </ModelProvider>
+  );
+}
+
+const flush = () => act(async () => await Promise.resolve());
+
+describe('view-model binding', () => {
+  it('keeps one live model under strict mode and disposes it exactly once on removal', async () => {
+    Counter.made = [];
+    const view = render(
+      <StrictMode>
+        <Screen />
+      </StrictMode>,
+    );
+    await flush();
+    const live = Counter.made.filter((m) => !m.disposed);
+    expect(live).toHaveLength(1);
+    act(() => screen.getByText('inc').click());
+    act(() => screen.getByText('rerender').click());
+    expect(screen.getByTestId('count').textContent).toBe('1');
+    expect(live[0].count).toBe(1);
+    view.unmount();
+    await flush();
+    expect(live[0].disposals).toBe(1);
+    expect(Counter.made.every((m) => m.disposals <= 1)).toBe(true);
+  });
+
+  it('drops notifications after dispose', () => {
+    const model = new Counter();
+    let heard = 0;
+    model.addListener(() => heard++);
+    model.inc();
+    model.dispose();
+    model.inc();
+    expect(heard).toBe(1);
+  });
+});

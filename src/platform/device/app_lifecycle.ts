@@ -1,0 +1,61 @@
+import { App } from '@capacitor/app';
+import { isNativePlatform } from './platform_info';
+
+export interface AppLifecycle {
+  /** The app came back to the foreground. */
+  onResume(cb: () => void): () => void;
+  /** The Android back button (phones only). */
+  onBackButton(cb: () => void): () => void;
+  /** Leaves the app where the platform allows it; false in a browser tab. */
+  exit(): boolean;
+}
+
+export function createAppLifecycle(): AppLifecycle {
+  const native = isNativePlatform();
+  return {
+    onResume(cb) {
+      if (native) {
+        const handle = App.addListener('appStateChange', ({ isActive }) => {
+          if (isActive) cb();
+        });
+        return () => void handle.then((h) => h.remove());
+      }
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') cb();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
+    onBackButton(cb) {
+      if (!native) return () => {};
+      const handle = App.addListener('backButton', () => cb());
+      return () => void handle.then((h) => h.remove());
+    },
+    exit() {
+      if (!native) return false;
+      void App.exitApp();
+      return true;
+    },
+  };
+}
+
+export class MemoryLifecycle implements AppLifecycle {
+  readonly resume = new Set<() => void>();
+  readonly back = new Set<() => void>();
+  exits = 0;
+  onResume(cb: () => void) {
+    this.resume.add(cb);
+    return () => this.resume.delete(cb);
+  }
+  onBackButton(cb: () => void) {
+    this.back.add(cb);
+    return () => this.back.delete(cb);
+  }
+  exit() {
+    this.exits++;
+    return false;
+  }
+  fireResume(): void {
+    for (const cb of [...this.resume]) cb();
+  }
+}

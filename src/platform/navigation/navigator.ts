@@ -1,0 +1,200 @@
+import { PageRoute, type Route, type RouteSettings } from './route';
+
+/** Told only of stack changes; a route observer filters for page routes itself. */
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | undefined): void;
+  didPop?(route: Route, previous: Route | undefined): void;
+  didReplace?(next: Route, old: Route): void;
+  didRemove?(route: Route, previous: Route | undefined): void;
+}
+
+export type RouteFactory = (settings: RouteSettings) => Route | null;
+
+export type EntryPhase = 'entering' | 'idle' | 'exiting';
+
+export interface StackEntry {
+  readonly route: Route;
+  readonly phase: EntryPhase;
+}
+
+export interface NavigatorState {
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushReplacementNamed(name: string, args?: unknown): void;
+  pushNamedAndRemoveUntil(name: string, keep: (route: Route) => boolean, args?: unknown): void;
+  push<T = unknown>(route: Route<T>): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  removeRoute(route: Route, result?: unknown): void;
+  canPop(): boolean;
+  maybePop(): Promise<boolean>;
+  contains(route: Route): boolean;
+  /** The route on top, not counting one that is leaving. */
+  readonly top: Route | undefined;
+}
+
+/**
+ * The page stack: named routes, covered screens kept alive, dialogs and sheets as
+ * popup entries of the same stack (so a page pushed from a dialog lies above it).
+ * The view calls `entered`/`exited` when a transition ends; with `instant` set
+ * (tests, reduced motion) transitions end at once.
+ */
+export class Navigator implements NavigatorState {
+  #entries: StackEntry[] = [];
+  #listeners = new Set<() => void>();
+  /** Old routes of push-replacement, removed once their successor has entered. */
+  #replacing = new Map<number, Route[]>();
+
+  constructor(
+    private readonly generate: RouteFactory,
+    private readonly observers: NavigatorObserver[] = [],
+    public instant = false,
+  ) {}
+
+  get entries(): readonly StackEntry[] {
+    return this.#entries;
+  }
+
+  /** Routes that are not leaving, bottom first. */
+  get routes(): Route[] {
+    return this.#entries.filter((e) => e.phase !== 'exiting').map((e) => e.route);
+  }
+
+  get top(): Route | undefined {
+    const routes = this.routes;
+    return routes[routes.length - 1];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.#entries;
+
+  #set(entries: StackEntry[]): void {
+    this.#entries = entries;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  #phase(route: Route, phase: EntryPhase): void {
+    this.#set(this.#entries.map((e) => (e.route === route ? { route, phase } : e)));
+  }
+
+  contains(route: Route): boolean {
+    return this.routes.includes(route);
+  }
+
+  /** Sets the first route without a transition. */
+  reset(route: Route): void {
+    for (const e of this.#entries) e.route.complete();
+    this.#set([{ route, phase: 'idle' }]);
+  }
+
+  #named(name: string, args: unknown): Route | null {
+    return this.generate({ name, arguments: args });
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this.#named(name, args);
+    if (!route) return Promise.resolve(undefined);
+    return this.push(route as Route<T>);
+  }
+
+  push<T = unknown>(route: Route<T>): Promise<T | undefined> {
+    const previous = this.top;
+    this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
+    for (const o of this.observers) o.didPush?.(route, previous);
+    return route.popped;
+  }
+
+  pushReplacementNamed(name: string, args?: unknown): void {
+    const route = this.#named(name, args);
+    if (!route) return;
+    const old = this.top;
+    this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
+    if (!old) return;
+    for (const o of this.observers) o.didReplace?.(route, old);
+    if (this.instant) this.#drop([old]);
+    else this.#replacing.set(route.id, [old]);
+  }
+
+  pushNamedAndRemoveUntil(name: string, keep: (route: Route) => boolean, args?: unknown): void {
+    const route = this.#named(name, args);
+    if (!route) return;
+    const below = this.routes;
+    const removed: Route[] = [];
+    for (let i = below.length - 1; i >= 0 && !keep(below[i]); i--) removed.push(below[i]);
+    const previous = below[below.length - 1];
+    this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
+    for (const o of this.observers) o.didPush?.(route, previous);
+    for (const r of removed) {
+      const rest = below.filter((x) => !removed.includes(x));
+      for (const o of this.observers) o.didRemove?.(r, rest[rest.length - 1]);
+    }
+    if (this.instant) this.#drop(removed);
+    else this.#replacing.set(route.id, removed);
+  }
+
+  #drop(routes: Route[]): void {
+    if (routes.length === 0) return;
+    this.#set(this.#entries.filter((e) => !routes.includes(e.route)));
+    for (const r of routes) r.complete();
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top && this.canPop()) this.removeRoute(top, result);
+  }
+
+  removeRoute(route: Route, result?: unknown): void {
+    const routes = this.routes;
+    const i = routes.indexOf(route);
+    if (i < 0) return;
+    const isTop = i === routes.length - 1;
+    const previous = routes[i - 1];
+    route.complete(result);
+    if (isTop) {
+      if (this.instant) this.#set(this.#entries.filter((e) => e.route !== route));
+      else this.#phase(route, 'exiting');
+      for (const o of this.observers) o.didPop?.(route, previous);
+    } else {
+      this.#set(this.#entries.filter((e) => e.route !== route));
+      for (const o of this.observers) o.didRemove?.(route, previous);
+    }
+  }
+
+  /** Asks the top screen first; true when the back action was handled (popped or refused). */
+  async maybePop(): Promise<boolean> {
+    const top = this.top;
+    if (!top) return false;
+    if (top.kind === 'page') {
+      for (const handler of [...top.backHandlers].reverse()) {
+        if (!(await handler())) return true;
+      }
+    }
+    if (!this.canPop() || !this.contains(top)) return false;
+    this.removeRoute(top);
+    return true;
+  }
+
+  /** Transition of a pushed route finished. */
+  entered(route: Route): void {
+    const entry = this.#entries.find((e) => e.route === route);
+    if (entry?.phase === 'entering') this.#phase(route, 'idle');
+    const old = this.#replacing.get(route.id);
+    if (old) {
+      this.#replacing.delete(route.id);
+      this.#drop(old);
+    }
+  }
+
+  /** Closing transition finished: the route leaves the tree. */
+  exited(route: Route): void {
+    this.#set(this.#entries.filter((e) => e.route !== route));
+  }
+}
+
+export const isPage = (route: Route | undefined): route is PageRoute => route?.kind === 'page';

@@ -1,0 +1,40 @@
+import type { AppLifecycle } from '../device/app_lifecycle';
+import type { Navigator } from './navigator';
+import { PopupRoute } from './route';
+
+/** The system back: the top overlay first, then the top screen's back handler. */
+export async function handleSystemBack(navigator: Navigator, lifecycle: AppLifecycle): Promise<void> {
+  const top = navigator.top;
+  if (top instanceof PopupRoute) {
+    if (top.barrierDismissible) navigator.removeRoute(top);
+    return;
+  }
+  const handled = await navigator.maybePop();
+  if (!handled) lifecycle.exit();
+}
+
+/**
+ * Routes the browser's back button, Escape and the Android back button to
+ * handleSystemBack. The browser keeps one guard entry in its history so that its
+ * back button never leaves the app's page.
+ */
+export function installSystemBack(navigator: Navigator, lifecycle: AppLifecycle): () => void {
+  const back = () => void handleSystemBack(navigator, lifecycle);
+  const guard = { lirvoGuard: true };
+  if (!(history.state as { lirvoGuard?: boolean } | null)?.lirvoGuard) history.pushState(guard, '');
+  const onPopState = () => {
+    history.pushState(guard, '');
+    back();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') back();
+  };
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKey);
+  const offButton = lifecycle.onBackButton(back);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('keydown', onKey);
+    offButton();
+  };
+}

@@ -1,0 +1,27 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+export type ScreenProps = { args: unknown };
+type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
+
+/**
+ * The code of each route's screen, loaded on first use. A name without an entry
+ * here opens the "No route defined for " page.
+ */
+const loaders: Partial<Record<string, Loader>> = {
+  root: () => import('../pages/root_tab_bar_page'),
+};
+
+const cache = new Map<string, LazyExoticComponent<ComponentType<ScreenProps>>>();
+
+export function screenFor(name: string): LazyExoticComponent<ComponentType<ScreenProps>> | undefined {
+  const loader = loaders[name];
+  if (!loader) return undefined;
+  let screen = cache.get(name);
+  if (!screen) cache.set(name, (screen = lazy(loader)));
+  return screen;
+}
+
+/** Starts loading a screen's code ahead of its first push. */
+export function preloadScreen(name: string): void {
+  loaders[name]?.().catch(() => {});
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_BASE_URL?: string;
+  readonly VITE_COOKIE_DOMAIN?: string;
+  readonly VITE_CONTACT_EMAIL?: string;
+  readonly VITE_OFFICIAL_SITE_DOMAIN?: string;
+  readonly VITE_OFFICIAL_SITE_URL?: string;
+}

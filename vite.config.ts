@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The dev server hands service paths to the demo service (npm run service).
+const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  build: { target: 'es2022', sourcemap: false },
+  server: {
+    proxy: {
+      '/api': service,
+      '/static': service,
+      '/agreement': service,
+      '/uploads': service,
+    },
+  },
+});
