@@ -54,7 +54,7 @@ export default defineConfig({
 
 function previewServer() {
   return {
-    command: `npx vite preview --port ${port} --host 127.0.0.1 --strictPort`,
+    command: `npx vite preview --port ${port} --host 127.0.0.1 --strictPort --outDir ${process.env.E2E_DIST_DIR ?? 'dist'}`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
   };
@@ -73,6 +73,7 @@ function serviceServer() {
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEV_MODE: '1',
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
+      DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
     },
   };
 }

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Saves a screenshot of what the student sees under test-results/screens/. */
 export async function snap(page: Page, name: string): Promise<void> {
@@ -15,4 +15,44 @@ export async function expectToast(page: Page, text: string, position?: 'top' | '
 /** Waits until the splash has handed over to the root screen or the sign-in screen. */
 export async function waitPastSplash(page: Page): Promise<void> {
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+}
+
+let seq = 0;
+
+export interface Student {
+  account: string;
+  password: string;
+  realName: string;
+}
+
+/**
+ * Creates a fresh approved student in the demo class through the demo
+ * service's development helper, so each test works on its own data.
+ */
+export async function newStudent(
+  request: APIRequestContext,
+  options: { planned?: number; mastered?: number; reciteVersion?: number; realName?: string } = {},
+): Promise<Student> {
+  const account = `e2e${Date.now().toString(36)}${process.pid}${seq++}`;
+  const student = { account, password: 'Pass1234', realName: options.realName ?? '测试同学' };
+  const res = await request.post('/dev/students', { data: { ...student, ...options } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return student;
+}
+
+/** Signs the page's browser context in (the service's cookie lands in its jar) without the sign-in screen. */
+export async function signInByApi(page: Page, student: Student): Promise<void> {
+  const res = await page.request.post('/api/v1/auth/login', {
+    data: { userName: student.account, password: student.password },
+  });
+  const body = (await res.json()) as { state: number };
+  expect(body.state).toBe(0);
+}
+
+/** Opens the app signed in as the student and waits for the root screen. */
+export async function openAppAs(page: Page, student: Student): Promise<void> {
+  await signInByApi(page, student);
+  await page.goto('/');
+  await waitPastSplash(page);
+  await expect(page.getByRole('tablist')).toBeVisible();
 }

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { useNav } from '../platform/navigation/nav_context';
+
+/**
+ * The title bar of the secondary screens: the back picture at the left, which
+ * closes the screen when there is one to go back to (or runs `onBack`), and a
+ * centred title.
+ */
+export function TitleBar({
+  title,
+  onBack,
+  right,
+  tint,
+}: {
+  title?: ReactNode;
+  onBack?: () => void;
+  right?: ReactNode;
+  /** Colour the back picture is drawn in (it is drawn as a mask of the picture). */
+  tint?: string;
+}) {
+  const { navigator } = useNav();
+  const back = () => {
+    if (onBack) onBack();
+    else if (navigator.canPop()) navigator.pop();
+  };
+  return (
+    <header className="title-bar">
+      <button type="button" className="title-bar-back" aria-label="返回" onClick={back} data-testid="back">
+        <TintedIcon src="assets/images/common/common_back.png" color={tint} />
+      </button>
+      <h1 className="title-bar-title">{title}</h1>
+      <div className="title-bar-right">{right}</div>
+    </header>
+  );
+}
+
+/** A picture drawn in one colour (the picture's shape as a mask); the picture itself when no colour is given. */
+export function TintedIcon({ src, color, size = 24 }: { src: string; color?: string; size?: number }) {
+  if (!color) return <img src={src} alt="" width={size} height={size} draggable={false} />;
+  const url = new URL(src, document.baseURI).href;
+  return (
+    <span
+      aria-hidden="true"
+      className="tinted-icon"
+      style={{
+        width: size,
+        height: size,
+        backgroundColor: color,
+        WebkitMask: `url(${url}) center / contain no-repeat`,
+        mask: `url(${url}) center / contain no-repeat`,
+      }}
+    />
+  );
+}
