@@ -1,0 +1,307 @@
+import type { CookieStore } from '../../platform/device/cookies';
+import type { Files } from '../../platform/device/files';
+import type { Preferences } from '../../platform/device/preferences';
+import { HttpConfiguration, proxyRoute, type ProxyInfo } from './http_configuration';
+import { HttpProxy } from './http_proxy';
+import { ReplyDecodeError, type Headers as HeaderMap, type JsonObject, type RequestService } from './request_service';
+import { Cook } from './utils/cook';
+import { redact } from './utils/redact';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type Log = (...data: unknown[]) => void;
+
+/** The client's base settings. */
+export interface BaseOptions {
+  /** No reply headers by then: failure. */
+  readonly connectTimeoutMs: number;
+  /** The body stalls this long between chunks: failure. */
+  readonly receiveTimeoutMs: number;
+  readonly contentType: string;
+  /** Sent with every request. */
+  readonly headers: Readonly<HeaderMap>;
+  /** Bodies are read as text and decoded here. */
+  readonly responseType: 'text';
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH';
+
+/** What one request is sent with. */
+export interface RequestOption {
+  readonly method: Method;
+  readonly headers: Readonly<HeaderMap>;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+}
+
+export interface RawReply {
+  readonly status: number;
+  readonly headers: Readonly<HeaderMap>;
+  readonly body: string;
+}
+
+export type HttpFailureKind = 'connect-timeout' | 'receive-timeout' | 'status' | 'connection';
+
+/** A request that brought no usable reply; a status outside 200–299 counts as one, body unread. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface HttpServiceOptions {
+  readonly fetch?: typeof fetch;
+  readonly timers?: Timers;
+  /** The jar the one-time "sessionID" cookie goes into. */
+  readonly cookies?: CookieStore;
+  /** Address of the cookie domain; defaults to the build's. */
+  readonly cookieUrl?: string;
+  /** Where the proxy setting is read; defaults to the app's store. */
+  readonly preferences?: Preferences;
+  /** Where the proxy cache file lies; defaults to the app's documents. */
+  readonly files?: Files;
+  readonly log?: Log;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const isFormData = (body: unknown): body is FormData => typeof FormData !== 'undefined' && body instanceof FormData;
+
+function decodeObject(text: string): JsonObject | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as JsonObject) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** All traffic with the web service: decoded objects, `{}` when a request failed. */
+export class HttpRequestService implements RequestService {
+  static #shared: (() => Promise<HttpRequestService>) | undefined;
+
+  /** The app's single service; concurrent first callers share one creation. */
+  static instance(): Promise<HttpRequestService> {
+    return (HttpRequestService.#shared ??= HttpRequestService.factory())();
+  }
+
+  /** A creator of one service over the given collaborators (the app's real ones by default). */
+  static factory(options: HttpServiceOptions = {}): () => Promise<HttpRequestService> {
+    let creation: Promise<HttpRequestService> | undefined;
+    const create = async (): Promise<HttpRequestService> => {
+      const configuration = options.preferences
+        ? new HttpConfiguration(options.preferences)
+        : HttpConfiguration.instance;
+      const proxyInfo = await configuration.proxyInfo;
+      // Loaded for completeness; no request is routed by the items.
+      await (options.files ? new HttpProxy(options.files) : HttpProxy.instance).proxyItems;
+      return new HttpRequestService(proxyInfo, configuration, options);
+    };
+    return () => (creation ??= create());
+  }
+
+  readonly _options: BaseOptions;
+  /** True while the one-time cookie set-up is still due. */
+  _hasUpdateBduss = true;
+  #cookieSetUp: Promise<void> | undefined;
+  readonly #fetch: typeof fetch;
+  readonly #timers: Timers;
+  readonly #log: Log;
+
+  constructor(
+    readonly proxyInfo: ProxyInfo,
+    private readonly configuration: HttpConfiguration,
+    private readonly deps: HttpServiceOptions = {},
+  ) {
+    this._options = {
+      connectTimeoutMs: deps.connectTimeoutMs ?? 50000,
+      receiveTimeoutMs: deps.receiveTimeoutMs ?? 5000,
+      contentType: 'application/json; charset=utf-8',
+      headers: { version: '1.0.0' },
+      responseType: 'text',
+    };
+    this.#fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#timers = deps.timers ?? realTimers;
+    this.#log = deps.log ?? ((...data) => console.debug(...data));
+    // A web page cannot pick its proxy: browsers and web views use the system's proxy settings,
+    // so the rule is computed and logged for the developer only.
+    this.#log('HttpRequestProvider proxy:: ' + proxyRoute(proxyInfo));
+  }
+
+  async get(url: string, headers?: HeaderMap): Promise<JsonObject> {
+    let reply: RawReply;
+    try {
+      reply = await this.#send(url, await this._makeOption('GET', undefined, headers));
+    } catch {
+      return {};
+    }
+    const result = decodeObject(reply.body);
+    if (!result) throw new ReplyDecodeError();
+    this.#log('get success---------', redact(result));
+    return result;
+  }
+
+  post(url: string, body: JsonObject | FormData, headers?: HeaderMap): Promise<JsonObject> {
+    this.#log('post options---------', redact(body), redact(headers ?? {}));
+    return this.#decodeSubmit(this.rawPost(url, body, headers));
+  }
+
+  patch(url: string, body: JsonObject): Promise<JsonObject> {
+    this.#log('post options---------', redact(body), redact({}));
+    return this.#decodeSubmit(this.rawPatch(url, body));
+  }
+
+  /** Rejects with HttpFailure when no usable reply came. */
+  async rawPost(url: string, body: JsonObject | FormData, headers?: HeaderMap): Promise<RawReply> {
+    const option = await this._makeOption('POST', body, headers);
+    this.#log('_rawPost success---------', redact(option));
+    return this.#send(url, option, body);
+  }
+
+  /** Rejects with HttpFailure when no usable reply came. */
+  async rawPatch(url: string, body: JsonObject): Promise<RawReply> {
+    const option = await this._makeOption('PATCH', body);
+    this.#log('_rawPost success---------', redact(option));
+    return this.#send(url, option, body);
+  }
+
+  async #decodeSubmit(request: Promise<RawReply>): Promise<JsonObject> {
+    try {
+      const result = decodeObject((await request).body);
+      if (!result) throw new ReplyDecodeError();
+      this.#log('post success---------', redact(result));
+      return result;
+    } catch (e) {
+      this.#log('post error---------', String(e));
+      return {};
+    }
+  }
+
+  /** Per-request options, after the one-time cookie set-up. */
+  async _makeOption(method: Method, body?: JsonObject | FormData, extra?: HeaderMap): Promise<RequestOption> {
+    await this._updateCookie();
+    const headers: HeaderMap = { ...this._options.headers };
+    for (const [name, value] of Object.entries(extra ?? {})) {
+      // The content type is ours, or fetch's for multipart: a caller's multipart type would lack the boundary.
+      if (name.toLowerCase() !== 'content-type') headers[name] = value;
+    }
+    if (!isFormData(body)) headers['Content-Type'] = this._options.contentType;
+    return {
+      method,
+      headers,
+      connectTimeoutMs: this._options.connectTimeoutMs,
+      receiveTimeoutMs: this._options.receiveTimeoutMs,
+    };
+  }
+
+  /** Puts the "sessionID" cookie into the jar once per run; requests starting meanwhile wait for it. */
+  _updateCookie(): Promise<void> {
+    if (!this._hasUpdateBduss) return Promise.resolve();
+    return (this.#cookieSetUp ??= this.#setUpCookie());
+  }
+
+  async #setUpCookie(): Promise<void> {
+    try {
+      const value = (await this.configuration.sessionID) ?? '';
+      const jar = this.deps.cookies ?? (await Cook.cookieJar);
+      await jar.setCookie({ url: this.deps.cookieUrl ?? Cook.cookieUrl(), name: 'sessionID', value });
+    } catch (e) {
+      // The service's own cookies still flow through the jar; requests go on without this one.
+      this.#log('cookie set-up failed---------', String(e));
+    }
+    // From here the jar adds its cookies to requests and keeps those of replies by itself.
+    this._hasUpdateBduss = false;
+  }
+
+  async #send(url: string, option: RequestOption, body?: JsonObject | FormData): Promise<RawReply> {
+    this.#log('HttpRequestProvider onRequest:: ' + url);
+    try {
+      const reply = await this.#exchange(url, option, body);
+      this.#log('HttpRequestProvider onResponse:: ' + reply.status);
+      return reply;
+    } catch (e) {
+      this.#log('HttpRequestProvider onError + ' + String(e));
+      throw e;
+    }
+  }
+
+  async #exchange(url: string, option: RequestOption, body?: JsonObject | FormData): Promise<RawReply> {
+    const timers = this.#timers;
+    const abort = new AbortController();
+    let fail!: (e: HttpFailure) => void;
+    // Settles only on a time-out, so a fetch that ignores its signal cannot hang the caller.
+    const deadline = new Promise<never>((_, reject) => (fail = reject));
+    deadline.catch(() => {});
+    let timedOut: HttpFailure | undefined;
+    const arm = (kind: 'connect-timeout' | 'receive-timeout', ms: number) =>
+      timers.setTimeout(() => {
+        timedOut = new HttpFailure(kind, `${kind} after ${ms} ms`);
+        abort.abort(timedOut);
+        fail(timedOut);
+      }, ms);
+    let timer = arm('connect-timeout', option.connectTimeoutMs);
+    try {
+      const response = await Promise.race([
+        this.#fetch(url, {
+          method: option.method,
+          headers: option.headers,
+          body: body === undefined ? undefined : isFormData(body) ? body : JSON.stringify(body),
+          credentials: 'include',
+          signal: abort.signal,
+        }),
+        deadline,
+      ]);
+      timers.clearTimeout(timer);
+      if (!response.ok) {
+        void response.body?.cancel().catch(() => {});
+        throw new HttpFailure('status', `status ${response.status}`, response.status);
+      }
+      timer = arm('receive-timeout', option.receiveTimeoutMs);
+      let text = '';
+      if (response.body) {
+        const reader = response.body.getReader();
+        const decoder = new TextDecoder();
+        for (;;) {
+          const { done, value } = await Promise.race([reader.read(), deadline]);
+          if (done) break;
+          timers.clearTimeout(timer);
+          timer = arm('receive-timeout', option.receiveTimeoutMs);
+          text += decoder.decode(value, { stream: true });
+        }
+        text += decoder.decode();
+      }
+      return { status: response.status, headers: Object.fromEntries(response.headers.entries()), body: text };
+    } catch (e) {
+      if (timedOut) throw timedOut;
+      if (e instanceof HttpFailure) throw e;
+      throw new HttpFailure('connection', String(e));
+    } finally {
+      timers.clearTimeout(timer);
+    }
+  }
+}
+
+/** A request service that reaches the service given by `instance` on each call. */
+export function delegatingService(instance: () => Promise<HttpRequestService>): RequestService {
+  return {
+    get: async (url, headers) => (await instance()).get(url, headers),
+    post: async (url, body, headers) => (await instance()).post(url, body, headers),
+    patch: async (url, body) => (await instance()).patch(url, body),
+  };
+}
+
+/** The app's request service for view models and forms. */
+export const httpService: RequestService = delegatingService(() => HttpRequestService.instance());

@@ -1,0 +1,52 @@
+import { CapacitorCookies } from '@capacitor/core';
+import { isNativePlatform } from './platform_info';
+
+/** One cookie for the host of `url` (path "/"). */
+export interface CookieEntry {
+  readonly url: string;
+  readonly name: string;
+  readonly value: string;
+}
+
+/** Writes cookies into the jar that requests use; the jar itself sends and stores the service's cookies. */
+export interface CookieStore {
+  setCookie(cookie: CookieEntry): Promise<void>;
+}
+
+/** A page may only set cookies for its own host or a domain above it. */
+export function cookieDomainMatches(hostname: string, domain: string): boolean {
+  const host = hostname.toLowerCase();
+  const d = domain.toLowerCase().replace(/^\./, '');
+  return d !== '' && (host === d || host.endsWith(`.${d}`));
+}
+
+export interface DeviceCookieEnv {
+  readonly native: boolean;
+  readonly doc?: Document;
+  readonly setNative?: (options: { url: string; key: string; value: string; path: string }) => Promise<void>;
+}
+
+export function createDeviceCookies(
+  env: DeviceCookieEnv = { native: isNativePlatform(), doc: typeof document === 'undefined' ? undefined : document },
+): CookieStore {
+  const setNative = env.setNative ?? ((options) => CapacitorCookies.setCookie(options));
+  return {
+    async setCookie({ url, name, value }) {
+      if (env.native) {
+        await setNative({ url, key: name, value, path: '/' });
+        return;
+      }
+      // The browser's jar: a cookie for another site would be refused anyway.
+      const doc = env.doc;
+      if (!doc || !cookieDomainMatches(doc.location.hostname, new URL(url).hostname)) return;
+      doc.cookie = `${name}=${encodeURIComponent(value)}; path=/`;
+    },
+  };
+}
+
+export class MemoryCookies implements CookieStore {
+  readonly written: CookieEntry[] = [];
+  async setCookie(cookie: CookieEntry): Promise<void> {
+    this.written.push(cookie);
+  }
+}

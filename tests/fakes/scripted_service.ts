@@ -1,0 +1,125 @@
+/**
+ * A scripted request service for view-model tests, and a navigation context that records routes.
+ *
+ *   const http = new ScriptedService().on('GET', '/plan/info', { state: 0, data }); // path after the API base, or a full URL
+ *   const held = deferred(); http.on('POST', '/auth/login', held);                 // held.resolve({ state: 0 }) later
+ *   http.requests  // every call in order: { method, url, body, headers }
+ *   const nav = testNav(); nav.opened  // names of routes pushed or replaced in
+ *   const notices = watchToasts(); ... notices()  // [{ text, position }] shown since
+ *
+ * A reply is a value, a function of the request, a deferred, or 'decode-error' (a `get` rejects
+ * with ReplyDecodeError, `post`/`patch` give `{}`, as the real service does). Unscripted calls give `{}`.
+ */
+import { apiUrl } from '../../src/core/http/reply';
+import {
+  ReplyDecodeError,
+  type Headers,
+  type JsonObject,
+  type RequestService,
+} from '../../src/core/http/request_service';
+import type { NavContext } from '../../src/platform/navigation/nav_context';
+import { Navigator } from '../../src/platform/navigation/navigator';
+import { PageRoute } from '../../src/platform/navigation/route';
+import { createOverlayHost } from '../../src/platform/overlay/overlay_host';
+import { currentToasts, type ToastPosition } from '../../src/platform/overlay/toast';
+
+export type Method = 'GET' | 'POST' | 'PATCH';
+
+export interface RecordedRequest {
+  readonly method: Method;
+  readonly url: string;
+  readonly body?: JsonObject | FormData;
+  readonly headers?: Headers;
+}
+
+export class Deferred<T = JsonObject> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+export const deferred = <T = JsonObject>(): Deferred<T> => new Deferred<T>();
+
+export type ScriptedReply =
+  | JsonObject
+  | Deferred
+  | 'decode-error'
+  | ((request: RecordedRequest) => JsonObject | 'decode-error' | Promise<JsonObject>);
+
+const fullUrl = (url: string): string => (url.startsWith('/') ? apiUrl(url) : url);
+
+export class ScriptedService implements RequestService {
+  readonly requests: RecordedRequest[] = [];
+  readonly #replies = new Map<string, ScriptedReply>();
+
+  /** Scripts the reply of method + URL (a later call for the same pair replaces it). */
+  on(method: Method, url: string, reply: ScriptedReply): this {
+    this.#replies.set(`${method} ${fullUrl(url)}`, reply);
+    return this;
+  }
+
+  /** Requests sent to one URL (path after the API base, or full), in order. */
+  sent(method: Method, url: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.url === fullUrl(url));
+  }
+
+  get(url: string, headers?: Headers): Promise<JsonObject> {
+    return this.#answer({ method: 'GET', url, headers });
+  }
+
+  post(url: string, body: JsonObject | FormData, headers?: Headers): Promise<JsonObject> {
+    return this.#answer({ method: 'POST', url, body, headers });
+  }
+
+  patch(url: string, body: JsonObject): Promise<JsonObject> {
+    return this.#answer({ method: 'PATCH', url, body });
+  }
+
+  async #answer(request: RecordedRequest): Promise<JsonObject> {
+    this.requests.push(request);
+    const script = this.#replies.get(`${request.method} ${request.url}`) ?? {};
+    const reply =
+      script instanceof Deferred ? await script.promise : typeof script === 'function' ? await script(request) : script;
+    if (reply === 'decode-error') {
+      if (request.method === 'GET') throw new ReplyDecodeError();
+      return {};
+    }
+    return structuredClone(reply);
+  }
+}
+
+/** A navigation context over an instant navigator whose stack starts with `initial`; dialogs are not recorded. */
+export function testNav(initial = 'root') {
+  const opened: string[] = [];
+  const navigator = new Navigator(
+    (settings) => new PageRoute({ settings, transition: 'none', build: () => null }),
+    [
+      {
+        didPush: (r) => void (r.kind === 'page' && opened.push(r.settings.name)),
+        didReplace: (r) => void (r.kind === 'page' && opened.push(r.settings.name)),
+      },
+    ],
+    true,
+  );
+  const route = new PageRoute({ settings: { name: initial }, transition: 'none', build: () => null });
+  navigator.reset(route);
+  const ctx: NavContext = {
+    navigator,
+    route,
+    overlay: createOverlayHost(navigator),
+    mounted: () => navigator.contains(route),
+  };
+  return { ctx, navigator, opened, stack: () => navigator.routes.map((r) => r.settings.name) };
+}
+
+/** Notices shown from now on, with their position. */
+export function watchToasts(): () => { text: string; position: ToastPosition }[] {
+  const before = new Set(currentToasts().map((t) => t.id));
+  return () =>
+    currentToasts()
+      .filter((t) => !before.has(t.id))
+      .map(({ text, position }) => ({ text, position }));
+}
