@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { snap } from './helpers';
+import { newStudent, signInByApi, snap } from './helpers';
 
 test('the splash gives way to the root screen after 1.5 s and never comes back', async ({ page }) => {
+  await signInByApi(page, await newStudent(page.request));
   await page.goto('/');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
@@ -20,6 +21,7 @@ test('the splash gives way to the root screen after 1.5 s and never comes back',
 });
 
 test('the tab bar switches tabs and rebuilds a tab when it is selected again', async ({ page }) => {
+  await signInByApi(page, await newStudent(page.request));
   await page.goto('/');
   const home = page.getByRole('tab', { name: '首页' });
   const center = page.getByRole('tab', { name: '我的' });

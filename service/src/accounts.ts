@@ -1,0 +1,383 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from './clock.ts';
+import { DAY_MS, MINUTE_MS } from './clock.ts';
+import { ACCOUNT_PATTERN } from './config.ts';
+import type { Db } from './db.ts';
+import type { Log } from './log.ts';
+import { STATE, refuse } from './reply.ts';
+import { dummyPasswordHash, hashPassword, newCaptcha, newToken, sha256, verifyPassword } from './secrets.ts';
+
+export const SESSION_TTL_MS = 30 * DAY_MS;
+export const DELETION_DELAY_MS = 15 * DAY_MS;
+const CAPTCHA_TTL_MS = 10 * MINUTE_MS;
+const CAPTCHA_INTERVAL_MS = MINUTE_MS;
+const CAPTCHA_MAX_ATTEMPTS = 5;
+
+export const EMAIL_PATTERN =
+  /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export type NewUser = {
+  account: string;
+  passwordHash: string;
+  role: 'student' | 'teacher';
+  approved: boolean;
+  classId: number;
+  email: string | null;
+  realName: string;
+  reciteVersion?: number;
+  now: number;
+};
+
+export function insertUser(db: Db, u: NewUser): number {
+  const info = db
+    .prepare(
+      `INSERT INTO users (account, password_hash, role, approved, class_id, email, real_name, recite_version, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.account,
+      u.passwordHash,
+      u.role,
+      u.approved ? 1 : 0,
+      u.classId,
+      u.email,
+      u.realName,
+      u.reciteVersion ?? 10,
+      u.now,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** Marks the first `mastered` words of the dictionary as mastered and puts the next `planned` ones into the plan. */
+export function giveWords(db: Db, userId: number, dictionaryId: number, mastered: number, planned: number): void {
+  const ids = db
+    .prepare('SELECT id FROM words WHERE dictionary_id = ? ORDER BY position LIMIT ?')
+    .pluck()
+    .all(dictionaryId, mastered + planned) as number[];
+  const put = db.prepare('INSERT OR REPLACE INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, ?, ?)');
+  ids.forEach((id, i) => put.run(userId, id, i < mastered ? 'ignore' : 'selected', i + 1));
+}
+
+/** The registration rules for passwords; returns the refusal text or undefined. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < 6) return '密码长度不能少于6位';
+  if (password.length > 16) return '密码长度不能多于16位';
+  if (!/^[0-9A-Za-z]+$/.test(password)) return '密码不能包含特殊字符';
+  const kinds = [/\d/, /[a-z]/, /[A-Z]/].filter((r) => r.test(password)).length;
+  if (kinds < 2) return '应至少包含数字大小写字母中的两种类型';
+  return undefined;
+}
+
+export function accountProblem(account: string): string | undefined {
+  return ACCOUNT_PATTERN.test(account) ? undefined : '账号只能由3到20位字母、数字或下划线组成';
+}
+
+export type SessionUser = {
+  id: number;
+  account: string;
+  classId: number;
+  dictionaryId: number;
+  reciteVersion: number;
+};
+
+type UserRow = {
+  id: number;
+  account: string;
+  password_hash: string;
+  role: 'student' | 'teacher';
+  approved: number;
+  email: string | null;
+};
+
+export type Mailer = (mail: { email: string; subject: string; body: string; code: string }) => void;
+
+export type LoginResult =
+  { kind: 'student'; token: string; user: { id: number; account: string } } | { kind: 'teacher' };
+
+export class Accounts {
+  readonly #db: Db;
+  readonly #clock: Clock;
+  readonly #log: Log;
+  readonly #mail: Mailer;
+  readonly #uploadsDir: string;
+  readonly #q;
+
+  constructor(db: Db, o: { clock: Clock; log: Log; mail: Mailer; uploadsDir: string }) {
+    this.#db = db;
+    this.#clock = o.clock;
+    this.#log = o.log;
+    this.#mail = o.mail;
+    this.#uploadsDir = o.uploadsDir;
+    this.#q = {
+      byAccount: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE account = ?'),
+      byEmail: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE email = ?'),
+      session: db.prepare(
+        `SELECT s.expires_at, u.id, u.account, u.class_id, u.recite_version, c.dictionary_id
+         FROM sessions s JOIN users u ON u.id = s.user_id JOIN classes c ON c.id = u.class_id
+         WHERE s.token_hash = ? AND u.role = 'student' AND u.approved = 1`,
+      ),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      withdrawDeletion: db.prepare('UPDATE users SET deletion_requested_at = NULL WHERE id = ?'),
+      requestDeletion: db.prepare(
+        'UPDATE users SET deletion_requested_at = coalesce(deletion_requested_at, ?) WHERE id = ?',
+      ),
+      lastCaptcha: db.prepare('SELECT max(created_at) FROM captchas WHERE email = ?').pluck(),
+      retireCaptchas: db.prepare('UPDATE captchas SET used = 1 WHERE email = ? AND purpose = ? AND used = 0'),
+      insertCaptcha: db.prepare(
+        'INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      liveCaptcha: db.prepare(
+        `SELECT id, code_hash, attempts FROM captchas
+         WHERE email = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+      ),
+      failCaptcha: db.prepare(
+        `UPDATE captchas SET attempts = attempts + 1, used = (attempts + 1 >= ${CAPTCHA_MAX_ATTEMPTS}) WHERE id = ?`,
+      ),
+      useCaptcha: db.prepare('UPDATE captchas SET used = 1 WHERE id = ?'),
+      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      dueDeletions: db.prepare('SELECT id, account FROM users WHERE deletion_requested_at <= ?'),
+      uploadsOf: db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck(),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+      expireSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      expireCaptchas: db.prepare('DELETE FROM captchas WHERE created_at <= ?'),
+    };
+  }
+
+  /** The signed-in student behind a cookie token, or undefined. */
+  sessionUser(token: string): SessionUser | undefined {
+    const hash = sha256(token);
+    const row = this.#q.session.get(hash) as
+      | {
+          expires_at: number;
+          id: number;
+          account: string;
+          class_id: number;
+          recite_version: number;
+          dictionary_id: number;
+        }
+      | undefined;
+    if (!row) return undefined;
+    if (row.expires_at <= this.#clock()) {
+      this.#q.deleteSession.run(hash);
+      return undefined;
+    }
+    return {
+      id: row.id,
+      account: row.account,
+      classId: row.class_id,
+      dictionaryId: row.dictionary_id,
+      reciteVersion: row.recite_version,
+    };
+  }
+
+  async login(account: string, password: string, onStudent: (userId: number) => void): Promise<LoginResult> {
+    this.purgeDeletions();
+    const user = this.#q.byAccount.get(account) as UserRow | undefined;
+    const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !good) refuse('账号或密码错误');
+    if (!user.approved) refuse('账号正在等待教师审批，审批通过后即可登录');
+    if (user.role === 'teacher') return { kind: 'teacher' };
+    const token = newToken();
+    const now = this.#clock();
+    this.#db.transaction(() => {
+      this.#q.withdrawDeletion.run(user.id);
+      this.#q.insertSession.run(sha256(token), user.id, now, now + SESSION_TTL_MS);
+      onStudent(user.id);
+    })();
+    return { kind: 'student', token, user: { id: user.id, account: user.account } };
+  }
+
+  logout(token: string | undefined): void {
+    if (token) this.#q.deleteSession.run(sha256(token));
+  }
+
+  /** Files the deletion request and ends every session of the student. */
+  requestDeletion(userId: number): void {
+    this.#db.transaction(() => {
+      this.#q.requestDeletion.run(this.#clock(), userId);
+      this.#q.deleteSessionsOf.run(userId);
+    })();
+    this.#log(`account ${userId}: deletion requested, due in 15 days`);
+  }
+
+  /** Carries out deletion requests older than 15 days, and drops expired sessions and captchas. */
+  purgeDeletions(): void {
+    const now = this.#clock();
+    const due = this.#q.dueDeletions.all(now - DELETION_DELAY_MS) as { id: number; account: string }[];
+    for (const user of due) {
+      const files = this.#q.uploadsOf.all(user.id) as string[];
+      this.#q.deleteUser.run(user.id);
+      for (const f of files) fs.rmSync(path.join(this.#uploadsDir, f), { force: true });
+      this.#log(`account ${user.id}: deleted as requested 15 days ago`);
+    }
+    this.#q.expireSessions.run(now);
+    this.#q.expireCaptchas.run(now - DAY_MS);
+  }
+
+  requestCaptcha(emailInput: string, purpose: 'register' | 'reset'): void {
+    const email = emailInput.trim();
+    if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确', STATE.captchaRefused);
+    const owner = this.#q.byEmail.get(email);
+    if (purpose === 'register' && owner) refuse('该邮箱已注册', STATE.captchaRefused);
+    if (purpose === 'reset' && !owner) refuse('该邮箱未注册', STATE.captchaRefused);
+    const now = this.#clock();
+    const last = this.#q.lastCaptcha.get(email) as number | null;
+    if (last !== null && now - last < CAPTCHA_INTERVAL_MS) refuse('请60秒后再试', STATE.captchaRefused);
+    const code = newCaptcha();
+    this.#db.transaction(() => {
+      this.#q.retireCaptchas.run(email, purpose);
+      this.#q.insertCaptcha.run(email, purpose, captchaHash(email, code), now, now + CAPTCHA_TTL_MS);
+    })();
+    const what = purpose === 'register' ? '注册' : '重置密码';
+    this.#mail({
+      email,
+      subject: `Lirvo ${what}验证码`,
+      body: `您的${what}验证码是 ${code}，10分钟内有效。如非本人操作，请忽略本邮件。`,
+      code,
+    });
+  }
+
+  /** Checks a captcha without using it up; a wrong code counts as an attempt. Returns the captcha's id. */
+  #checkCaptcha(email: string, purpose: 'register' | 'reset', code: string): number {
+    const row = this.#q.liveCaptcha.get(email, purpose, this.#clock()) as
+      { id: number; code_hash: string; attempts: number } | undefined;
+    if (!row) refuse('验证码错误或已过期');
+    if (row.code_hash !== captchaHash(email, code)) {
+      this.#q.failCaptcha.run(row.id);
+      refuse('验证码错误或已过期');
+    }
+    return row.id;
+  }
+
+  async register(r: {
+    name: string;
+    password: string;
+    email: string;
+    captcha: string;
+    inviteCode: string;
+    viceInviteCode: string;
+    realName: string;
+    autoApprove: boolean;
+  }): Promise<{ id: number; approved: boolean }> {
+    const problem = accountProblem(r.name) ?? passwordProblem(r.password);
+    if (problem) refuse(problem);
+    const realName = r.realName.trim();
+    if (!realName) refuse('姓名不能为空');
+    if (realName.length > 32) refuse('姓名不能超过32个字');
+    const email = r.email.trim();
+    if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
+    const classId = this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
+    const passwordHash = await hashPassword(r.password);
+    // No await from here on: no other request can take the name or the captcha in between.
+    if (this.#q.byAccount.get(r.name)) refuse('该账号已被注册');
+    if (this.#q.byEmail.get(email)) refuse('该邮箱已注册');
+    const captchaId = this.#checkCaptcha(email, 'register', r.captcha.trim());
+    const id = this.#db.transaction(() => {
+      this.#q.useCaptcha.run(captchaId);
+      return insertUser(this.#db, {
+        account: r.name,
+        passwordHash,
+        role: 'student',
+        approved: r.autoApprove,
+        classId,
+        email,
+        realName,
+        now: this.#clock(),
+      });
+    })();
+    this.#log(`account ${id} (${r.name}) registered${r.autoApprove ? ' and approved' : ', waiting for approval'}`);
+    return { id, approved: r.autoApprove };
+  }
+
+  /** The class an invite code leads to; "org" codes name a school and need the class code too. */
+  classForInvite(inviteCode: string, classCode: string): number {
+    if (!inviteCode) refuse('邀请码不能为空');
+    if (inviteCode.startsWith('org')) {
+      const org = this.#db.prepare('SELECT id FROM organisations WHERE invite_code = ?').pluck().get(inviteCode) as
+        number | undefined;
+      if (org === undefined) refuse('邀请码无效');
+      if (!classCode) refuse('请输入班级码');
+      const cls = this.#db
+        .prepare('SELECT id FROM classes WHERE organisation_id = ? AND class_code = ?')
+        .pluck()
+        .get(org, classCode) as number | undefined;
+      if (cls === undefined) refuse('班级码无效');
+      return cls;
+    }
+    const cls = this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode) as
+      number | undefined;
+    if (cls === undefined) refuse('邀请码无效');
+    return cls;
+  }
+
+  async resetPassword(emailInput: string, code: string, password: string): Promise<void> {
+    const email = emailInput.trim();
+    if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
+    const problem = passwordProblem(password);
+    if (problem) refuse(problem);
+    const passwordHash = await hashPassword(password);
+    const user = this.#q.byEmail.get(email) as UserRow | undefined;
+    if (!user) refuse('该邮箱未注册');
+    const captchaId = this.#checkCaptcha(email, 'reset', code.trim());
+    this.#db.transaction(() => {
+      this.#q.useCaptcha.run(captchaId);
+      this.#q.setPassword.run(passwordHash, user.id);
+      this.#q.deleteSessionsOf.run(user.id);
+    })();
+    this.#log(`account ${user.id}: password reset by e-mail captcha`);
+  }
+
+  approve(account: string): boolean {
+    return this.#db.prepare('UPDATE users SET approved = 1 WHERE account = ?').run(account).changes > 0;
+  }
+}
+
+function captchaHash(email: string, code: string): string {
+  return sha256(`${email.toLowerCase()}:${code}`);
+}
+
+export type ReadyAccount = {
+  account: string;
+  password: string;
+  realName?: string;
+  email?: string;
+  classId: number;
+  dictionaryId: number;
+  mastered?: number;
+  planned?: number;
+  reciteVersion?: number;
+  approved?: boolean;
+  teacher?: boolean;
+};
+
+/** Creates an account directly (commands and test helpers), held to the same name and password rules. */
+export async function addAccount(db: Db, now: number, a: ReadyAccount): Promise<{ id: number; email: string }> {
+  const problem = accountProblem(a.account) ?? passwordProblem(a.password);
+  if (problem) refuse(problem);
+  const email = (a.email ?? `${a.account.toLowerCase()}@example.com`).trim();
+  if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
+  const passwordHash = await hashPassword(a.password);
+  if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(a.account)) refuse('该账号已被注册');
+  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) refuse('该邮箱已注册');
+  const id = db.transaction(() => {
+    const userId = insertUser(db, {
+      account: a.account,
+      passwordHash,
+      role: a.teacher ? 'teacher' : 'student',
+      approved: a.approved ?? true,
+      classId: a.classId,
+      email,
+      realName: a.realName ?? a.account,
+      reciteVersion: a.reciteVersion,
+      now,
+    });
+    if (!a.teacher) giveWords(db, userId, a.dictionaryId, a.mastered ?? 0, a.planned ?? 0);
+    return userId;
+  })();
+  return { id, email };
+}

@@ -1,0 +1,207 @@
+// Development-only helpers: the captcha outbox, ready-made students, approval and fault injection.
+// Mounted only in development mode, which is only allowed on a loopback address.
+import { Hono, type MiddlewareHandler } from 'hono';
+import { addAccount } from './accounts.ts';
+import type { AppEnv, Services } from './app.ts';
+import { ACCOUNT_PATTERN, isLoopback } from './config.ts';
+import type { Db } from './db.ts';
+import {
+  BAD_BODY,
+  STATE,
+  envelope,
+  ok,
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  readBody,
+  refuse,
+  text,
+} from './reply.ts';
+import { demoClassId } from './seed.ts';
+
+export type FaultRule = {
+  /** exact path, or a prefix ending in "*" */
+  path: string;
+  method?: string;
+  delayMs?: number;
+  status?: number;
+  malformed?: boolean;
+  drop?: boolean;
+  /** how many requests it hits before it is removed; unlimited when absent */
+  times?: number;
+};
+
+export class Faults {
+  #rules: FaultRule[] = [];
+
+  add(rules: FaultRule[]): void {
+    this.#rules.push(...rules);
+  }
+
+  clear(): void {
+    this.#rules = [];
+  }
+
+  list(): FaultRule[] {
+    return this.#rules.map((r) => ({ ...r }));
+  }
+
+  /** The first rule for this request, counted as used. */
+  take(method: string, path: string): FaultRule | undefined {
+    const m = method === 'HEAD' ? 'GET' : method;
+    const i = this.#rules.findIndex(
+      (r) =>
+        (r.method === undefined || r.method.toUpperCase() === m || r.method.toUpperCase() === method) &&
+        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path),
+    );
+    if (i < 0) return undefined;
+    const rule = this.#rules[i];
+    if (rule.times !== undefined) {
+      rule.times--;
+      if (rule.times <= 0) this.#rules.splice(i, 1);
+    }
+    return rule;
+  }
+}
+
+/** Checks fault rules given as JSON (the FAULTS setting or POST /dev/faults); throws a text on a bad rule. */
+export function parseFaultRules(value: unknown): FaultRule[] {
+  const items = Array.isArray(value) ? value : [value];
+  return items.map((item, i) => {
+    const r = item as Record<string, unknown>;
+    const bad = (what: string) => new Error(`fault rule ${i}: ${what}`);
+    if (typeof r !== 'object' || r === null) throw bad('not an object');
+    if (typeof r.path !== 'string' || !r.path.startsWith('/')) throw bad('"path" must be a path beginning with "/"');
+    const rule: FaultRule = { path: r.path };
+    if (r.method !== undefined) {
+      if (typeof r.method !== 'string') throw bad('"method" must be a text');
+      rule.method = r.method.toUpperCase();
+    }
+    for (const key of ['delayMs', 'status', 'times'] as const) {
+      const v = r[key];
+      if (v === undefined) continue;
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw bad(`"${key}" must be a whole number`);
+      rule[key] = v;
+    }
+    if (rule.delayMs !== undefined && rule.delayMs > 120_000) throw bad('"delayMs" is at most 120000');
+    if (rule.status !== undefined && (rule.status < 200 || rule.status > 599)) throw bad('"status" must be 200 to 599');
+    for (const key of ['malformed', 'drop'] as const) {
+      const v = r[key];
+      if (v === undefined) continue;
+      if (typeof v !== 'boolean') throw bad(`"${key}" must be true or false`);
+      rule[key] = v;
+    }
+    return rule;
+  });
+}
+
+export function faultInjection(faults: Faults): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (c.req.path.startsWith('/dev/')) return next();
+    const rule = faults.take(c.req.method, c.req.path);
+    if (!rule) return next();
+    if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
+    if (rule.drop) {
+      c.env.incoming.socket.destroy();
+      return c.body(null, 500);
+    }
+    if (rule.malformed) {
+      return new Response('{"state":0,"msg":"', {
+        status: rule.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    if (rule.status) return new Response(`injected fault ${rule.status}`, { status: rule.status });
+    return next();
+  };
+}
+
+function demoDictionary(db: Db): number {
+  return db.prepare('SELECT dictionary_id FROM classes WHERE id = ?').pluck().get(demoClassId(db)) as number;
+}
+
+export function devRoutes(s: Services, faults: Faults) {
+  const r = new Hono<AppEnv>();
+
+  r.use('*', async (c, next) => {
+    const remote = (c.env.incoming.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    if (!isLoopback(remote)) return envelope(c, STATE.refused, '仅限本机访问');
+    return next();
+  });
+
+  r.get('/outbox', (c) => {
+    const email = c.req.query('email');
+    const rows = email
+      ? s.db
+          .prepare(
+            'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox WHERE email = ? ORDER BY id DESC',
+          )
+          .all(email)
+      : s.db
+          .prepare(
+            'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT 100',
+          )
+          .all();
+    return ok(c, rows);
+  });
+
+  r.get('/faults', (c) => ok(c, faults.list()));
+
+  r.post('/faults', async (c) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(await c.req.text());
+    } catch {
+      refuse('请求格式错误');
+    }
+    let rules: FaultRule[];
+    try {
+      rules = parseFaultRules(value);
+    } catch (e) {
+      refuse((e as Error).message);
+    }
+    faults.add(rules);
+    return ok(c, faults.list());
+  });
+
+  r.delete('/faults', (c) => {
+    faults.clear();
+    return ok(c, []);
+  });
+
+  r.post('/students', async (c) => {
+    const body = await readBody(c);
+    const dictionaryId = demoDictionary(s.db);
+    const size = s.db.prepare('SELECT count(*) FROM words WHERE dictionary_id = ?').pluck().get(dictionaryId) as number;
+    const account = text(body, 'account', { max: 20 });
+    if (!ACCOUNT_PATTERN.test(account)) refuse('账号只能由3到20位字母、数字或下划线组成');
+    const mastered = optionalInteger(body, 'mastered', 0, size) ?? 0;
+    const planned = optionalInteger(body, 'planned', 0, size) ?? 0;
+    if (mastered + planned > size) refuse(`词库只有${size}个单词`);
+    const created = await addAccount(s.db, s.clock(), {
+      account,
+      password: text(body, 'password', { max: 128 }),
+      realName: optionalText(body, 'realName', { max: 32 }) || undefined,
+      email: optionalText(body, 'email', { max: 254 }) || undefined,
+      classId: demoClassId(s.db),
+      dictionaryId,
+      mastered,
+      planned,
+      reciteVersion: optionalInteger(body, 'reciteVersion', 1, 500),
+      approved: optionalBoolean(body, 'approved'),
+      teacher: optionalBoolean(body, 'teacher'),
+    });
+    return ok(c, { id: created.id, account, email: created.email });
+  });
+
+  r.post('/approve', async (c) => {
+    const body = await readBody(c);
+    const account = text(body, 'account', { max: 64 });
+    if (!s.accounts.approve(account)) refuse('账号不存在');
+    return ok(c, null, '已审批');
+  });
+
+  r.all('*', (c) => envelope(c, STATE.refused, BAD_BODY));
+
+  return r;
+}

@@ -1,0 +1,76 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { AppEnv, Services } from '../app.ts';
+import { ok, readBody, refuse, text, tooLarge } from '../reply.ts';
+import { clearSessionCookie, sessionToken, setSessionCookie } from './session.ts';
+
+export const JSON_LIMIT = bodyLimit({ maxSize: 256 * 1024, onError: tooLarge('请求内容过大') });
+
+export function authRoutes(s: Services) {
+  const r = new Hono<AppEnv>();
+  r.use('*', JSON_LIMIT);
+
+  r.post('/login', async (c) => {
+    const body = await readBody(c);
+    const account = text(body, 'userName', { min: 0, max: 64 });
+    const password = text(body, 'password', { min: 0, max: 128 });
+    if (!account || !password) refuse('账号或密码错误');
+    const result = await s.accounts.login(account, password, (userId) => s.learning.ensureClassPapers(userId));
+    if (result.kind === 'teacher') return ok(c, { userType: 'Teacher' }, '请使用学生账号登录');
+    setSessionCookie(c, result.token);
+    return ok(c, { id: result.user.id, userName: result.user.account, userType: 'Transfer' }, '登录成功');
+  });
+
+  r.post('/email', async (c) => {
+    const body = await readBody(c);
+    s.accounts.requestCaptcha(text(body, 'email', { max: 254 }), 'register');
+    return ok(c, null, '发送成功');
+  });
+
+  r.post('/reset-password-captcha', async (c) => {
+    const body = await readBody(c);
+    s.accounts.requestCaptcha(text(body, 'email', { max: 254 }), 'reset');
+    return ok(c, null, '发送成功');
+  });
+
+  r.post('/register', async (c) => {
+    const body = await readBody(c);
+    const result = await s.accounts.register({
+      name: text(body, 'name', { max: 64 }),
+      password: text(body, 'password', { max: 128 }),
+      email: text(body, 'email', { max: 254 }),
+      captcha: text(body, 'captcha', { max: 16 }),
+      inviteCode: text(body, 'inviteCode', { max: 64 }),
+      viceInviteCode: text(body, 'viceInviteCode', { min: 0, max: 64 }),
+      realName: text(body, 'realName', { max: 64 }),
+      autoApprove: s.config.autoApprove,
+    });
+    return ok(
+      c,
+      { id: result.id, approved: result.approved },
+      result.approved ? '注册成功' : '注册成功,待教师审批后重新登录即可',
+    );
+  });
+
+  r.post('/reset-password', async (c) => {
+    const body = await readBody(c);
+    await s.accounts.resetPassword(
+      text(body, 'email', { max: 254 }),
+      text(body, 'captcha', { max: 16 }),
+      text(body, 'password', { max: 128 }),
+    );
+    return ok(c, null, '修改密码成功');
+  });
+
+  r.get('/logout', (c) => {
+    // Logging out is a GET; a link on another site must not be able to sign a student out or file a deletion.
+    if (c.req.header('sec-fetch-site') === 'cross-site') refuse('请求来源无效');
+    const logoff = c.req.query('logoff') === '1';
+    if (logoff) s.accounts.requestDeletion(c.get('user').id);
+    else s.accounts.logout(sessionToken(c));
+    clearSessionCookie(c);
+    return ok(c, null, logoff ? '已发起注销申请' : '已退出登录');
+  });
+
+  return r;
+}

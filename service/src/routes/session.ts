@@ -1,0 +1,51 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { SESSION_TTL_MS } from '../accounts.ts';
+import type { AppEnv, Services } from '../app.ts';
+import { STATE, envelope } from '../reply.ts';
+
+// Not "sessionID": the app sets a cookie of that name itself.
+export const SESSION_COOKIE = 'lirvo_session';
+
+const PUBLIC = new Set([
+  '/auth/login',
+  '/auth/email',
+  '/auth/register',
+  '/auth/reset-password-captcha',
+  '/auth/reset-password',
+]);
+
+export function requireSession(s: Services): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const path = c.req.path.slice('/api/v1'.length);
+    if (PUBLIC.has(path)) return next();
+    const token = getCookie(c, SESSION_COOKIE);
+    const user = token && token.length <= 128 ? s.accounts.sessionUser(token) : undefined;
+    if (!user) return envelope(c, STATE.signedOut, '登录已过期，请重新登录');
+    c.set('user', user);
+    return next();
+  };
+}
+
+export function sessionToken(c: Context): string | undefined {
+  return getCookie(c, SESSION_COOKIE);
+}
+
+export function setSessionCookie(c: Context, token: string): void {
+  setCookie(c, SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'Lax',
+    secure: new URL(c.req.url).protocol === 'https:',
+    path: '/',
+    maxAge: Math.floor(SESSION_TTL_MS / 1000),
+  });
+}
+
+export function clearSessionCookie(c: Context): void {
+  deleteCookie(c, SESSION_COOKIE, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'Lax',
+    secure: new URL(c.req.url).protocol === 'https:',
+  });
+}

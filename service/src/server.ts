@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { serve } from '@hono/node-server';
+import { Accounts, type Mailer } from './accounts.ts';
+import { createApp, type Services } from './app.ts';
+import type { Clock } from './clock.ts';
+import { ConfigError, type Config } from './config.ts';
+import { openDb, type Db } from './db.ts';
+import { Faults, parseFaultRules } from './dev.ts';
+import { Learning } from './learning.ts';
+import { consoleLog, type Log } from './log.ts';
+import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
+import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
+
+export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
+
+/** Opens the data folder, seeding it on first use, and applies DEMO_PASSWORD to the demo accounts. */
+export async function openStore(config: Config, clock: Clock, log: Log): Promise<Store> {
+  const password = config.demoPassword ?? newPassword();
+  const passwordHash = await hashPassword(password);
+  const { db, fresh } = openDb(config.dataDir, (db) => {
+    let wordsFile = config.seedWords;
+    if (!fs.existsSync(wordsFile)) {
+      log(`seed dictionary ${wordsFile} not found: seeding the small test dictionary; run "reset" once it is there`);
+      wordsFile = FIXTURE_WORDS;
+    }
+    seedDatabase(db, { words: readSeedWords(wordsFile), demoAccount: config.demoAccount, passwordHash, now: clock() });
+  });
+  if (!fresh && config.demoPassword) {
+    const stored = db.prepare('SELECT password_hash FROM users WHERE account = ?').pluck().get(config.demoAccount) as
+      string | undefined;
+    if (stored && !(await verifyPassword(config.demoPassword, stored))) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE account IN (?, ?, ?)').run(
+        passwordHash,
+        config.demoAccount,
+        DEMO.teacher,
+        DEMO.pending,
+      );
+      log('demo accounts: password changed to DEMO_PASSWORD');
+    }
+  }
+  return { db, fresh, generatedPassword: fresh && !config.demoPassword ? password : undefined };
+}
+
+export type RunningService = {
+  url: string;
+  services: Services;
+  close(): Promise<void>;
+};
+
+export async function startService(config: Config, o: { clock?: Clock; log?: Log } = {}): Promise<RunningService> {
+  const clock = o.clock ?? Date.now;
+  const log = o.log ?? consoleLog;
+  if (config.faults !== undefined && !config.devMode) throw new ConfigError('FAULTS is only honoured in DEV_MODE');
+  let faults: Faults | undefined;
+  if (config.devMode) {
+    faults = new Faults();
+    if (config.faults !== undefined) {
+      try {
+        faults.add(parseFaultRules(JSON.parse(config.faults)));
+      } catch (e) {
+        throw new ConfigError(`FAULTS: ${(e as Error).message}`);
+      }
+    }
+  }
+  const store = await openStore(config, clock, log);
+  const { db } = store;
+  const insertMail = db.prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)');
+  const mail: Mailer = (m) => {
+    if (config.devMode) {
+      insertMail.run(m.email, m.subject, m.body, m.code, clock());
+      log(`outbox: to ${m.email}: ${m.subject}: ${m.body}`);
+    } else {
+      log(`captcha mail to ${m.email} not sent: there is no mail transport outside development mode`);
+    }
+  };
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const accounts = new Accounts(db, { clock, log, mail, uploadsDir });
+  const services: Services = {
+    config,
+    db,
+    clock,
+    log,
+    accounts,
+    learning: new Learning(db, clock),
+    uploadsDir,
+    faults,
+  };
+  accounts.purgeDeletions();
+  const purge = setInterval(() => accounts.purgeDeletions(), 3_600_000);
+  purge.unref();
+
+  const app = createApp(services);
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+
+  log(`Lirvo demo service at ${url}${config.devMode ? ' (development mode: outbox and /dev helpers on)' : ''}`);
+  log(`demo student: ${config.demoAccount}; teacher: ${DEMO.teacher}; waiting for approval: ${DEMO.pending}`);
+  if (store.generatedPassword) {
+    log(`demo password (generated, shown only this once; set DEMO_PASSWORD to choose one): ${store.generatedPassword}`);
+  } else {
+    log(`demo password: ${config.demoPassword ? 'from DEMO_PASSWORD' : 'as printed at first start'}`);
+  }
+  log(`invite code ${DEMO.classInvite}; or school code ${DEMO.orgInvite} with class code ${DEMO.classCode}`);
+
+  return {
+    url,
+    services,
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(purge);
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}

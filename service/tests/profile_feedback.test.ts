@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type Client, type TestService } from './helpers.ts';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+function upload(c: Client, bytes: Buffer, o: { name?: string; type?: string; part?: string } = {}) {
+  const form = new FormData();
+  form.append(o.part ?? 'file', new Blob([new Uint8Array(bytes)], { type: o.type ?? 'image/png' }), o.name ?? 'image0');
+  return c.raw('POST', '/api/v1/feedback/picture', { body: form }).then((r) => r.json());
+}
+
+describe('profile', () => {
+  it('reads the thirteen keys and saves what the student may change', async () => {
+    const c = await t.student({ account: 'profiled', realName: '赵一', reciteVersion: 15 });
+    const before = (await c.get('/api/v1/profile/user')).data;
+    expect(Object.keys(before)).toEqual([
+      'id',
+      'realName',
+      'reciteVersion',
+      'phone',
+      'username',
+      'email',
+      'qqNumber',
+      'province',
+      'city',
+      'area',
+      'school',
+      'grade',
+      'dotTimes',
+    ]);
+    expect(before).toMatchObject({
+      realName: '赵一',
+      reciteVersion: 15,
+      username: 'profiled',
+      email: 'profiled@example.com',
+      dotTimes: 0,
+    });
+
+    const form = {
+      ...before,
+      realName: '赵二',
+      phone: '13800000000',
+      qqNumber: '12345',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      school: '实验中学',
+      grade: '初二',
+      id: 999,
+      username: 'hacker',
+      email: 'x@y.z',
+      reciteVersion: 500,
+      dotTimes: 99,
+    };
+    expect(await c.post('/api/v1/profile/user', form)).toMatchObject({ state: 0, msg: '保存成功' });
+    const after = (await c.get('/api/v1/profile/user')).data;
+    expect(after).toEqual({
+      ...form,
+      id: before.id,
+      username: 'profiled',
+      email: 'profiled@example.com',
+      reciteVersion: 15,
+      dotTimes: 0,
+    });
+  });
+
+  it.each([
+    ['an empty name', { realName: ' ' }, '姓名不能为空'],
+    ['a number as the phone', { phone: 138 }, '手机号不能超过20个字'],
+    ['an overlong school', { school: '学'.repeat(65) }, '学校不能超过64个字'],
+  ])('refuses %s and keeps the profile', async (_what, o, msg) => {
+    const c = await t.student({ realName: '钱三' });
+    expect(await c.post('/api/v1/profile/user', o)).toEqual({ state: 403, msg, data: null });
+    expect((await c.get('/api/v1/profile/user')).data).toMatchObject({ realName: '钱三', phone: '', school: '' });
+  });
+});
+
+describe('feedback', () => {
+  it('stores pictures under generated names and takes feedback with their addresses', async () => {
+    const c = await t.student();
+    const png = await upload(c, PNG, { name: '../../evil.html', type: 'text/html' });
+    expect(png.state).toBe(0);
+    expect(png.data).toMatch(new RegExp(`^${t.url}/uploads/[0-9a-f]{32}\\.png$`));
+    const jpeg = await upload(c, JPEG, { name: 'image1' });
+    expect(jpeg.data).toMatch(/\.jpg$/);
+
+    const served = await fetch(png.data);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+
+    const body = { tp: 3, weixin: 'wx_kid', desc: '发音听不清', pictures: [png.data, jpeg.data] };
+    expect(await c.post('/api/v1/feedback/', body)).toMatchObject({ state: 0, msg: '提交成功' });
+    expect((await c.post('/api/v1/feedback/', { ...body, pictures: [] })).state).toBe(0);
+    const stored = t.running.services.db
+      .prepare('SELECT contact, description, pictures FROM feedback ORDER BY id')
+      .all();
+    expect(stored[0]).toEqual({
+      contact: 'wx_kid',
+      description: '发音听不清',
+      pictures: JSON.stringify([png.data, jpeg.data].map((u) => u.split('/').pop())),
+    });
+  });
+
+  it('takes an upload whose content type names no boundary', async () => {
+    const c = await t.student();
+    const boundary = 'XyZboundary123';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image0"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const reply = await (
+      await c.raw('POST', '/api/v1/feedback/picture', { body, headers: { 'content-type': 'multipart/form-data' } })
+    ).json();
+    expect(reply.state).toBe(0);
+  });
+
+  it.each([
+    ['a text file', () => Buffer.from('<script>alert(1)</script>'), {}, '只能上传图片'],
+    ['a file over 10 MB', () => Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), {}, '图片不能超过10MB'],
+    ['a file in another part', () => PNG, { part: 'picture' }, '请选择要上传的图片'],
+  ])('refuses %s', async (_what, bytes, o, msg) => {
+    const c = await t.student();
+    const uploads = t.running.services.db.prepare('SELECT count(*) FROM uploads').pluck();
+    const before = uploads.get();
+    expect(await upload(c, bytes(), o)).toEqual({ state: 403, msg, data: null });
+    expect(uploads.get()).toBe(before);
+  });
+
+  it.each([
+    ['no contact', { weixin: '' }, '请输入联系方式'],
+    ['no description', { desc: '' }, '请描述你的问题'],
+    ['eleven pictures', { pictures: Array(11).fill('x') }, '请求参数错误'],
+    ['a picture from elsewhere', { pictures: ['https://example.com/a.png'] }, '图片地址无效'],
+  ])('refuses feedback with %s', async (_what, o, msg) => {
+    const c = await t.student();
+    expect(await c.post('/api/v1/feedback/', { tp: 3, weixin: 'wx', desc: '问题', pictures: [], ...o })).toEqual({
+      state: 403,
+      msg,
+      data: null,
+    });
+  });
+
+  it("refuses another student's picture", async () => {
+    const owner = await t.student();
+    const other = await t.student();
+    const png = await upload(owner, PNG);
+    expect(
+      (await other.post('/api/v1/feedback/', { tp: 3, weixin: 'wx', desc: '问题', pictures: [png.data] })).msg,
+    ).toBe('图片地址无效');
+  });
+});
