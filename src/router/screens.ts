@@ -9,6 +9,9 @@ type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
  */
 const loaders: Partial<Record<string, Loader>> = {
   root: () => import('../pages/root_tab_bar_page'),
+  nav: () => import('../pages/login_register_page'),
+  find_password: () => import('../pages/find_password_page'),
+  webview: () => import('../pages/webview_page'),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<ScreenProps>>>();

@@ -1,12 +1,12 @@
 import { App } from '@capacitor/app';
-import { isNativePlatform } from './platform_info';
+import { isNativePlatform, platformName } from './platform_info';
 
 export interface AppLifecycle {
   /** The app came back to the foreground. */
   onResume(cb: () => void): () => void;
   /** The Android back button (phones only). */
   onBackButton(cb: () => void): () => void;
-  /** Leaves the app where the platform allows it; false in a browser tab. */
+  /** Leaves the app where the platform allows it (Android); false elsewhere. */
   exit(): boolean;
 }
 
@@ -32,7 +32,8 @@ export function createAppLifecycle(): AppLifecycle {
       return () => void handle.then((h) => h.remove());
     },
     exit() {
-      if (!native) return false;
+      // Only Android lets an app close itself; iOS and browser tabs cannot.
+      if (!native || platformName() !== 'android') return false;
       void App.exitApp();
       return true;
     },

@@ -1,0 +1,134 @@
+import { useEffect, useReducer, useState } from 'react';
+import { appDeps, type AppDeps } from '../app/dependencies';
+import { config } from '../config';
+import { useNav, type NavContext } from '../platform/navigation/nav_context';
+import { preloadScreen, type ScreenProps } from '../router/screens';
+import { PrefKeys } from '../utils/pref_keys';
+import { SpUtil } from '../utils/sp_util';
+import { LoginForm } from '../widget/login_register_widget/login_form';
+import { RegisterForm } from '../widget/login_register_widget/register_form';
+import { NavDialog, RichText, type TextPiece } from '../widget/nav_dialog';
+import { showAppClosed } from './app_closed_page';
+import './login_register_page.css';
+
+export type SignInDeps = Pick<AppDeps, 'http' | 'preferences' | 'statusBar' | 'lifecycle'>;
+
+export const NAV_DIALOG_TITLE = '欢迎! \\(^o^)/~';
+
+function openUserAgreement(ctx: NavContext): void {
+  void ctx.navigator.pushNamed('webview', { url: `${config.baseUrl}/agreement/user.html`, title: '用户协议' });
+}
+
+function openPrivacyPolicy(ctx: NavContext): void {
+  void ctx.navigator.pushNamed('webview', { url: `${config.baseUrl}/agreement/privacy.html`, title: '隐私协议' });
+}
+
+function dialogContent(ctx: NavContext): TextPiece[] {
+  return [
+    { text: '很高兴您来到LirvoApp! 在开始今后的共同进步之前，请先仔细阅读我们依据最新的监管要求更新的 ' },
+    { text: '用户协议 ', onTap: () => openUserAgreement(ctx) },
+    { text: '和 ' },
+    { text: '隐私协议', onTap: () => openPrivacyPolicy(ctx) },
+    { text: '，在您了解全部条款后请点击同意并继续，我们将正式开始未来的Lirvo之旅! 感谢您的支持! ' },
+  ];
+}
+
+/** The sign-in screen: the login or registration form on a card, the agreement box, and the first-run dialog. */
+export default function LoginRegisterPage({ deps: given }: ScreenProps & { deps?: SignInDeps }) {
+  const ctx = useNav();
+  const [deps] = useState<SignInDeps>(() => given ?? appDeps());
+  const [loginMode, setLoginMode] = useState(true);
+  const [agreementTicked, setAgreementTicked] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    deps.statusBar.setTransparent();
+    // The screens this one opens, so that a tap opens them at once.
+    preloadScreen('find_password');
+    preloadScreen('webview');
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let closeDialog: (() => void) | undefined;
+
+    const doQuit = () => {
+      if (!deps.lifecycle.exit()) showAppClosed(ctx.navigator, ctx.route);
+    };
+    const renderDialog = (content: TextPiece[], cancel: () => void, confirm: () => void) => {
+      void ctx.overlay.showDialog((close) => {
+        closeDialog = close;
+        return (
+          <NavDialog
+            title={NAV_DIALOG_TITLE}
+            content={<RichText pieces={content} />}
+            close={close}
+            onCancel={cancel}
+            onConfirm={confirm}
+          />
+        );
+      });
+    };
+    const checkHasShownNavDialog = async () => {
+      const shown = (await new SpUtil(deps.preferences).getString(PrefKeys.isShownNavDialog.key)) ?? 'false';
+      if (cancelled || shown !== 'false') return;
+      timer = setTimeout(() => {
+        // Several expired loaders may open sign-in screens at once: only the one on top asks.
+        if (!ctx.mounted() || ctx.navigator.top !== ctx.route) return;
+        renderDialog(dialogContent(ctx), doQuit, () => {
+          void new SpUtil(deps.preferences).setString(PrefKeys.isShownNavDialog.key, 'true');
+          rebuild();
+        });
+      }, 0);
+    };
+    void checkHasShownNavDialog();
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+      closeDialog?.();
+    };
+  }, [ctx, deps]);
+
+  const onSwitchRegisterAndLoginCallback = (value: boolean) => setLoginMode(value);
+
+  return (
+    <div className="page sign-in-page" data-testid="sign-in">
+      <div className="sign-in-scroll">
+        <div className="sign-in-card">
+          <div key={loginMode ? 'login' : 'register'} className="sign-in-card-body">
+            {loginMode ? (
+              <LoginForm
+                agreementTicked={agreementTicked}
+                onSwitchRegisterAndLoginCallback={onSwitchRegisterAndLoginCallback}
+                deps={deps}
+              />
+            ) : (
+              <RegisterForm
+                agreementTicked={agreementTicked}
+                onSwitchRegisterAndLoginCallback={onSwitchRegisterAndLoginCallback}
+                deps={deps}
+              />
+            )}
+          </div>
+        </div>
+      </div>
+      <div className="sign-in-agreement">
+        <label className="sign-in-agreement-box">
+          <input
+            type="checkbox"
+            checked={agreementTicked}
+            aria-label="阅读并同意用户协议和隐私协议"
+            onChange={() => setAgreementTicked((t) => !t)}
+          />
+        </label>
+        <RichText
+          className="sign-in-agreement-text"
+          pieces={[
+            { text: '阅读并同意 ' },
+            { text: '用户协议 ', onTap: () => openUserAgreement(ctx) },
+            { text: '和 ' },
+            { text: '隐私协议   ', onTap: () => openPrivacyPolicy(ctx) },
+          ]}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { FormController } from './form_controller';
+
+const required = (v: string) => (v ? undefined : 'empty');
+
+function twoFields(mode: 'off' | 'always' = 'off') {
+  const form = new FormController(mode);
+  const saved: Record<string, string> = {};
+  form.register('a', { validator: required, onSaved: (v) => (saved.a = v) });
+  // b must equal a: a change of a must re-check b in "always" mode.
+  form.register('b', {
+    validator: (v) => (v === form.value('a') ? undefined : 'differs'),
+    onSaved: (v) => (saved.b = v),
+  });
+  return { form, saved };
+}
+
+describe('FormController', () => {
+  it('in mode off validates only when asked, and keeps the messages while the user types', () => {
+    const { form } = twoFields();
+    form.change('b', 'x');
+    expect(form.error('b')).toBeUndefined();
+    expect(form.validate()).toBe(false);
+    expect([form.error('a'), form.error('b')]).toEqual(['empty', 'differs']);
+    form.change('a', 'x');
+    expect([form.error('a'), form.error('b')]).toEqual(['empty', 'differs']);
+    expect(form.validate()).toBe(true);
+    expect([form.error('a'), form.error('b')]).toEqual([undefined, undefined]);
+  });
+
+  it('in mode always validates every field again on each change', () => {
+    const { form } = twoFields();
+    form.setMode('always');
+    expect(form.error('a')).toBe('empty');
+    form.change('b', 'y');
+    expect(form.error('b')).toBe('differs');
+    form.change('a', 'y');
+    expect([form.error('a'), form.error('b')]).toEqual([undefined, undefined]);
+  });
+
+  it('leaves a field that is no longer shown out of validation and saving', () => {
+    const { form, saved } = twoFields();
+    form.change('a', 'v');
+    form.change('b', 'other');
+    form.unregister('b');
+    expect(form.validate()).toBe(true);
+    form.save();
+    expect(saved).toEqual({ a: 'v' });
+  });
+
+  it('starts a field added in mode always with its message, empty', () => {
+    const form = new FormController('always');
+    form.register('late', { validator: required });
+    expect(form.value('late')).toBe('');
+    expect(form.error('late')).toBe('empty');
+  });
+
+  it('calls onChanged on every change and tells its listeners', () => {
+    const form = new FormController();
+    const changes: string[] = [];
+    let told = 0;
+    form.subscribe(() => told++);
+    form.register('a', { onChanged: (v) => changes.push(v) });
+    form.change('a', 'o');
+    form.change('a', 'or');
+    expect(changes).toEqual(['o', 'or']);
+    expect(told).toBe(2);
+    form.change('missing', 'x');
+    expect(told).toBe(2);
+  });
+});

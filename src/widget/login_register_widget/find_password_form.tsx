@@ -1,0 +1,134 @@
+import { useEffect, useRef } from 'react';
+import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
+import { useNav } from '../../platform/navigation/nav_context';
+import { TintedIcon } from '../title_bar';
+import { ToastUtil } from '../../utils/toast_util';
+import { CaptchaButton } from './captcha_button';
+import { useCaptchaCountdown } from './captcha_countdown';
+import { defaultFormDeps, resetPassword, sendResetCaptcha, type FormDeps } from './sign_in_requests';
+import { FindPasswordValidators as V } from './validators';
+import './sign_in_forms.css';
+
+/** Sets a new password with a captcha sent to the account's e-mail address; closes its screen on success. */
+export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
+  const ctx = useNav();
+  const form = useForm();
+  const countdown = useCaptchaCountdown();
+  const state = useRef({ email: '', captcha: '', password: '' });
+  const sending = useRef({ captcha: false, form: false });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const sendEmail = async () => {
+    const message = V.validateEmail(state.current.email);
+    if (message) {
+      ToastUtil.showToast(message);
+      return;
+    }
+    if (sending.current.captcha) return;
+    sending.current.captcha = true;
+    try {
+      const outcome = await sendResetCaptcha(deps ?? defaultFormDeps(), state.current.email);
+      if (outcome === 'success' && mounted.current) countdown.start();
+    } finally {
+      sending.current.captcha = false;
+    }
+  };
+
+  const submitLoginForm = async () => {
+    unfocus();
+    if (sending.current.form) return;
+    if (!form.validate()) {
+      form.setMode('always');
+      return;
+    }
+    form.save();
+    sending.current.form = true;
+    try {
+      const outcome = await resetPassword(deps ?? defaultFormDeps(), { ...state.current });
+      if (outcome === 'success' && ctx.mounted()) ctx.navigator.removeRoute(ctx.route);
+    } finally {
+      sending.current.form = false;
+    }
+  };
+
+  const password = (value: string) => {
+    state.current.password = value;
+  };
+
+  return (
+    <form
+      className="sign-in-form"
+      noValidate
+      aria-labelledby="find-password-title"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submitLoginForm();
+      }}
+    >
+      <div className="sign-in-form-head">
+        <button
+          type="button"
+          className="sign-in-back"
+          aria-label="返回"
+          data-testid="back"
+          onClick={() => {
+            if (ctx.navigator.canPop()) ctx.navigator.pop();
+          }}
+        >
+          <TintedIcon src="assets/images/common/common_back.png" size={22} />
+        </button>
+        <h2 id="find-password-title" className="sign-in-form-title">
+          修改密码
+        </h2>
+      </div>
+      <TextFormField
+        form={form}
+        name="email"
+        hint="请输入注册时的电子邮箱地址"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        validator={V.validateEmail}
+        onChanged={(v) => (state.current.email = v)}
+        onSaved={(v) => (state.current.email = v)}
+      />
+      <TextFormField
+        form={form}
+        name="captcha"
+        hint="请输入验证码"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        validator={V.validateCaptcha}
+        onSaved={(v) => (state.current.captcha = v)}
+        trailing={<CaptchaButton countdown={countdown} onSend={() => void sendEmail()} />}
+      />
+      <TextFormField
+        form={form}
+        name="password"
+        hint="请输入新密码"
+        obscure
+        autoComplete="new-password"
+        validator={V.validatePassword}
+        onChanged={password}
+        onSaved={password}
+      />
+      <TextFormField
+        form={form}
+        name="passwordAgain"
+        hint="请再次输入新密码"
+        obscure
+        autoComplete="new-password"
+        validator={V.validatePasswordAgain(() => state.current.password)}
+      />
+      <button type="submit" className="sign-in-submit">
+        确认修改
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,90 @@
+import { useRef } from 'react';
+import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
+import { useNav } from '../../platform/navigation/nav_context';
+import { ToastUtil } from '../../utils/toast_util';
+import { defaultFormDeps, login, type FormDeps } from './sign_in_requests';
+import { LoginValidators } from './validators';
+import './sign_in_forms.css';
+
+export interface SignInFormProps {
+  /** The agreement tick box of the sign-in screen; the forms refuse to submit while it is false. */
+  readonly agreementTicked: boolean;
+  /** true: the login form takes the card; false: the registration form. */
+  readonly onSwitchRegisterAndLoginCallback: (loginMode: boolean) => void;
+  readonly deps?: FormDeps;
+}
+
+export const AGREEMENT_FIRST = '请先同意服务协议和隐私政策';
+
+/** The account name and password form of the sign-in screen. */
+export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, deps }: SignInFormProps) {
+  const ctx = useNav();
+  const form = useForm();
+  const saved = useRef({ accountName: '', password: '' });
+  const sending = useRef(false);
+
+  const submitLoginForm = async () => {
+    unfocus();
+    if (sending.current) return;
+    const valid = form.validate();
+    if (!valid || !agreementTicked) {
+      if (agreementTicked) form.setMode('always');
+      else ToastUtil.showTopToast(AGREEMENT_FIRST);
+      return;
+    }
+    form.save();
+    sending.current = true;
+    try {
+      await login(deps ?? defaultFormDeps(), ctx, saved.current.accountName, saved.current.password);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <form
+      className="sign-in-form"
+      noValidate
+      aria-labelledby="login-form-title"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submitLoginForm();
+      }}
+    >
+      <h2 id="login-form-title" className="sign-in-form-title">
+        登录
+      </h2>
+      <TextFormField
+        form={form}
+        name="account"
+        hint="请输入账号"
+        autoComplete="username"
+        validator={LoginValidators.validateUsername}
+        onSaved={(v) => (saved.current.accountName = v)}
+      />
+      <TextFormField
+        form={form}
+        name="password"
+        hint="请输入密码"
+        obscure
+        autoComplete="current-password"
+        validator={LoginValidators.validatePassword}
+        onSaved={(v) => (saved.current.password = v)}
+      />
+      <div className="sign-in-form-aside">
+        <button type="button" className="sign-in-link" onClick={() => void ctx.navigator.pushNamed('find_password')}>
+          忘记账号或密码
+        </button>
+      </div>
+      <button type="submit" className="sign-in-submit">
+        登 录
+      </button>
+      <p className="sign-in-switch">
+        还没有账号？
+        <button type="button" className="sign-in-link" onClick={() => onSwitchRegisterAndLoginCallback(false)}>
+          立即注册
+        </button>
+      </p>
+    </form>
+  );
+}

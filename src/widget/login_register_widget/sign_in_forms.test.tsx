@@ -1,0 +1,311 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/device/preferences';
+import { NavContextValue, type NavContext } from '../../platform/navigation/nav_context';
+import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
+import { FindPasswordForm } from './find_password_form';
+import { LoginForm } from './login_form';
+import { RegisterForm } from './register_form';
+
+function deps() {
+  const http = new ScriptedService();
+  return { http, preferences: new MemoryPreferences() };
+}
+
+function inNav(ctx: NavContext, ui: ReactNode) {
+  return render(<NavContextValue.Provider value={ctx}>{ui}</NavContextValue.Provider>);
+}
+
+const field = (hint: string) => screen.getByRole('textbox', { name: hint });
+const secret = (hint: string) => screen.getByLabelText(hint);
+const messages = () => Array.from(document.querySelectorAll('.form-field-error'), (e) => e.textContent);
+
+describe('LoginForm', () => {
+  function setUp(agreementTicked: boolean) {
+    const d = deps();
+    const nav = testNav('nav');
+    const switchTo = vi.fn();
+    inNav(
+      nav.ctx,
+      <LoginForm agreementTicked={agreementTicked} onSwitchRegisterAndLoginCallback={switchTo} deps={d} />,
+    );
+    return { ...d, nav, switchTo, user: userEvent.setup() };
+  }
+  const submit = () => screen.getByRole('button', { name: '登 录' });
+
+  it('unticked and empty: both messages and the top notice; the mode stays off, nothing is sent', async () => {
+    const { http, user } = setUp(false);
+    const notices = watchToasts();
+    await user.click(submit());
+    expect(messages()).toEqual(['账号不能为空', '密码不能为空']);
+    expect(notices()).toEqual([{ text: '请先同意服务协议和隐私政策', position: 'top' }]);
+    await user.type(field('请输入账号'), 'stu');
+    expect(messages()).toEqual(['账号不能为空', '密码不能为空']);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('unticked with valid fields still refuses with the notice', async () => {
+    const { http, user } = setUp(false);
+    const notices = watchToasts();
+    await user.type(field('请输入账号'), 'stu');
+    await user.type(secret('请输入密码'), 'pw');
+    await user.click(submit());
+    expect(messages()).toEqual([]);
+    expect(notices()).toEqual([{ text: '请先同意服务协议和隐私政策', position: 'top' }]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('ticked with the account empty: only the field message, which then follows the typing', async () => {
+    const { http, user } = setUp(true);
+    const notices = watchToasts();
+    await user.type(secret('请输入密码'), 'pw');
+    await user.click(submit());
+    expect(messages()).toEqual(['账号不能为空']);
+    expect(notices()).toEqual([]);
+    await user.type(field('请输入账号'), 's');
+    expect(messages()).toEqual([]);
+    await user.clear(secret('请输入密码'));
+    expect(messages()).toEqual(['密码不能为空']);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('refuses a password with a Chinese character before sending, not other scripts', async () => {
+    const { http, user } = setUp(true);
+    await user.type(field('请输入账号'), 'stu');
+    await user.type(secret('请输入密码'), 'ab中');
+    await user.click(submit());
+    expect(messages()).toEqual(['密码不能包含中文']);
+    expect(http.requests).toEqual([]);
+    await user.clear(secret('请输入密码'));
+    await user.type(secret('请输入密码'), 'пароль');
+    await user.click(submit());
+    expect(http.sent('POST', '/auth/login').map((r) => r.body)).toEqual([{ userName: 'stu', password: 'пароль' }]);
+  });
+
+  it('sends once while a login is on its way, and leaves the typed values after a refusal', async () => {
+    const { http, user } = setUp(true);
+    const reply = deferred();
+    http.on('POST', '/auth/login', reply);
+    await user.type(field('请输入账号'), 'stu');
+    await user.type(secret('请输入密码'), 'pw{Enter}');
+    await user.click(submit());
+    expect(http.requests).toHaveLength(1);
+    await act(async () => reply.resolve({ state: 403, msg: '账号或密码错误' }));
+    expect(field('请输入账号')).toHaveProperty('value', 'stu');
+    await user.click(submit());
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('opens the password reset and switches to registration', async () => {
+    const { nav, switchTo, user } = setUp(false);
+    await user.click(screen.getByRole('button', { name: '忘记账号或密码' }));
+    expect(nav.stack()).toEqual(['nav', 'find_password']);
+    await user.click(screen.getByRole('button', { name: '立即注册' }));
+    expect(switchTo).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('RegisterForm', () => {
+  function setUp(agreementTicked = true) {
+    const d = deps();
+    const switchTo = vi.fn();
+    const view = inNav(
+      testNav('nav').ctx,
+      <RegisterForm agreementTicked={agreementTicked} onSwitchRegisterAndLoginCallback={switchTo} deps={d} />,
+    );
+    return { ...d, switchTo, view };
+  }
+  const captchaButton = () => screen.getByTestId('captcha-button');
+  const classCode = () => screen.queryByRole('textbox', { name: '请输入班级码' });
+
+  async function fillAll(user: ReturnType<typeof userEvent.setup>, invite = 'LIRVO2025') {
+    await user.type(field('请输入账号'), 'stu');
+    await user.type(secret('请输入密码'), 'abc123');
+    await user.type(field('请输入姓名(方便教师审核)'), '小明');
+    await user.type(field('请输入电子邮箱地址'), 'a@b.c');
+    await user.type(field('请输入验证码'), '123456');
+    await user.type(field('请输入邀请码'), invite);
+  }
+
+  it('shows the class code field exactly while the invite code begins with lower-case "org"', async () => {
+    setUp();
+    const user = userEvent.setup();
+    const invite = field('请输入邀请码');
+    await user.type(invite, 'or');
+    expect(classCode()).toBeNull();
+    await user.type(invite, 'g');
+    expect(classCode()).not.toBeNull();
+    await user.type(invite, '{Home}x');
+    expect(classCode()).toBeNull();
+    await user.clear(invite);
+    await user.type(invite, 'ORG');
+    expect(classCode()).toBeNull();
+  });
+
+  it('sends the seven texts, with an empty class code when none was shown', async () => {
+    const { http } = setUp();
+    const user = userEvent.setup();
+    await fillAll(user);
+    await user.click(screen.getByRole('button', { name: '注 册' }));
+    expect(http.sent('POST', '/auth/register').map((r) => r.body)).toEqual([
+      {
+        name: 'stu',
+        password: 'abc123',
+        email: 'a@b.c',
+        captcha: '123456',
+        inviteCode: 'LIRVO2025',
+        viceInviteCode: '',
+        realName: '小明',
+      },
+    ]);
+  });
+
+  it('validates the class code while it is shown and sends it', async () => {
+    const { http } = setUp();
+    const user = userEvent.setup();
+    await fillAll(user, 'orglirvo');
+    await user.click(screen.getByRole('button', { name: '注 册' }));
+    expect(messages()).toEqual(['班级码不能为空']);
+    expect(http.requests).toEqual([]);
+    await user.type(classCode()!, '0701');
+    await user.click(screen.getByRole('button', { name: '注 册' }));
+    expect(http.sent('POST', '/auth/register')[0].body).toMatchObject({
+      inviteCode: 'orglirvo',
+      viceInviteCode: '0701',
+    });
+  });
+
+  it('refuses while the agreement is not ticked, even with every field valid', async () => {
+    const { http } = setUp(false);
+    const user = userEvent.setup();
+    const notices = watchToasts();
+    await fillAll(user);
+    await user.click(screen.getByRole('button', { name: '注 册' }));
+    expect(notices()).toEqual([{ text: '请先同意服务协议和隐私政策', position: 'top' }]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('asks for the e-mail address before sending a captcha', async () => {
+    const { http } = setUp();
+    const notices = watchToasts();
+    await userEvent.setup().click(captchaButton());
+    expect(notices()).toEqual([{ text: '邮箱不能为空', position: 'top' }]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('counts down after a sent captcha, ignores taps meanwhile, and stops when the form goes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, view } = setUp();
+      http.on('POST', '/auth/email', { state: 0 });
+      fireEvent.change(field('请输入电子邮箱地址'), { target: { value: 'a@b.c' } });
+      await act(async () => fireEvent.click(captchaButton()));
+      expect(captchaButton().textContent).toBe('重新发送(59秒)');
+      expect(captchaButton().getAttribute('aria-disabled')).toBe('true');
+      await act(async () => vi.advanceTimersByTime(2_000));
+      expect(captchaButton().textContent).toBe('重新发送(57秒)');
+      await act(async () => fireEvent.click(captchaButton()));
+      expect(http.requests).toHaveLength(1);
+      view.unmount();
+      vi.advanceTimersByTime(2_000); // the notices' own timers run out
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the button active after a refused captcha request', async () => {
+    const { http } = setUp();
+    http.on('POST', '/auth/email', { state: 101, msg: '请60秒后再试' });
+    const user = userEvent.setup();
+    const notices = watchToasts();
+    await user.type(field('请输入电子邮箱地址'), 'a@b.c');
+    await user.click(captchaButton());
+    expect(notices()).toEqual([{ text: '请60秒后再试', position: 'top' }]);
+    expect(captchaButton().textContent).toBe('发送验证码到邮箱');
+    await user.click(captchaButton());
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('switches to the login form with "马上登录"', async () => {
+    const { switchTo } = setUp();
+    await userEvent.setup().click(screen.getByRole('button', { name: '马上登录' }));
+    expect(switchTo).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('FindPasswordForm', () => {
+  function setUp() {
+    const d = deps();
+    const nav = testNav('nav');
+    void nav.navigator.pushNamed('find_password');
+    const route = nav.navigator.top!;
+    const ctx: NavContext = { ...nav.ctx, route, mounted: () => nav.navigator.contains(route) };
+    inNav(ctx, <FindPasswordForm deps={d} />);
+    return { ...d, nav, user: userEvent.setup() };
+  }
+  const confirm = () => screen.getByRole('button', { name: '确认修改' });
+
+  async function fill(user: ReturnType<typeof userEvent.setup>, password: string, again: string) {
+    await user.type(field('请输入注册时的电子邮箱地址'), 'a@b.c');
+    await user.type(field('请输入验证码'), '654321');
+    await user.type(secret('请输入新密码'), password);
+    await user.type(secret('请再次输入新密码'), again);
+  }
+
+  it('refuses two different passwords under the repeat field and sends nothing', async () => {
+    const { http, user } = setUp();
+    await fill(user, 'abc', 'abd');
+    await user.click(confirm());
+    expect(messages()).toEqual(['两次输入密码不一致']);
+    expect(http.requests).toEqual([]);
+    // From now on every change checks again, the repeat against the new password too.
+    await user.type(secret('请输入新密码'), '{Backspace}d');
+    expect(messages()).toEqual([]);
+  });
+
+  it('sends a one-character password and closes the screen on success', async () => {
+    const { http, nav, user } = setUp();
+    http.on('POST', '/auth/reset-password', { state: 0 });
+    const notices = watchToasts();
+    await fill(user, 'x', 'x');
+    await user.click(confirm());
+    expect(http.sent('POST', '/auth/reset-password').map((r) => r.body)).toEqual([
+      { email: 'a@b.c', captcha: '654321', password: 'x' },
+    ]);
+    expect(notices()).toEqual([{ text: '修改密码成功', position: 'bottom' }]);
+    expect(nav.stack()).toEqual(['nav']);
+  });
+
+  it('stays on a refusal with the typed values', async () => {
+    const { http, nav, user } = setUp();
+    http.on('POST', '/auth/reset-password', { state: 403, msg: '验证码错误或已过期' });
+    const notices = watchToasts();
+    await fill(user, 'x', 'x');
+    await user.click(confirm());
+    expect(notices()).toEqual([{ text: '验证码错误或已过期', position: 'bottom' }]);
+    expect(nav.stack()).toEqual(['nav', 'find_password']);
+    expect(field('请输入验证码')).toHaveProperty('value', '654321');
+  });
+
+  it('asks for the e-mail address at the bottom before sending a captcha, then counts down', async () => {
+    const { http, user } = setUp();
+    http.on('POST', '/auth/reset-password-captcha', { state: 0 });
+    const notices = watchToasts();
+    await user.click(screen.getByTestId('captcha-button'));
+    expect(notices()).toEqual([{ text: '邮箱不能为空', position: 'bottom' }]);
+    expect(http.requests).toEqual([]);
+    await user.type(field('请输入注册时的电子邮箱地址'), 'a@b.c');
+    await user.click(screen.getByTestId('captcha-button'));
+    expect(http.sent('POST', '/auth/reset-password-captcha').map((r) => r.body)).toEqual([{ email: 'a@b.c' }]);
+    expect(screen.getByTestId('captcha-button').textContent).toBe('重新发送(59秒)');
+  });
+
+  it('closes with the back picture', async () => {
+    const { nav, user } = setUp();
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    expect(nav.stack()).toEqual(['nav']);
+  });
+});
