@@ -8,7 +8,7 @@ export const rootTabs: readonly { label: string; icon: string; page: ComponentTy
   {
     label: '首页',
     icon: 'toolbar_home',
-    page: lazy(() => import('./tab_placeholder').then((m) => ({ default: m.HomeTabPlaceholder }))),
+    page: lazy(() => import('./home_page')),
   },
   {
     label: '我的',

@@ -12,6 +12,8 @@ const loaders: Partial<Record<string, Loader>> = {
   nav: () => import('../pages/login_register_page'),
   find_password: () => import('../pages/find_password_page'),
   webview: () => import('../pages/webview_page'),
+  test: () => import('../pages/test_word_page'),
+  exam: () => import('../pages/exam_page'),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<ScreenProps>>>();

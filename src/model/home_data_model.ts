@@ -1,0 +1,88 @@
+import * as v from 'valibot';
+import { decode, int, listOf, opt } from './json_schema';
+
+/** A JSON object with these members; unlike a bare v.object, a JSON array is not accepted as one. */
+function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x)),
+    v.object(entries),
+  );
+}
+
+const text = opt(v.string());
+const integer = opt(int);
+const flag = opt(v.boolean());
+
+const currentDicSchema = record({
+  describe: text,
+  count: integer,
+  dictionaryId: integer,
+  picture: text,
+  dictionaryName: text,
+});
+
+const reciteWordInfoSchema = record({
+  recitedWordsNumber: integer,
+  todayWordsPlan: integer,
+  canRecite: flag,
+});
+
+const errorWordInfoSchema = record({
+  allCount: integer,
+  recitedCount: integer,
+  noRecitedTaskCount: integer,
+  ewCanRecite: flag,
+});
+
+const wordsStatisticsSchema = record({
+  allChoice: integer,
+  currentAlreadyChoice: integer,
+  currentRecite: integer,
+  canChoice: flag,
+  surplusChoice: integer,
+  choiceIndex: integer,
+  choiceWordsMethod: text,
+});
+
+const testInfoSchema = record({
+  testType: text,
+  testName: text,
+  paperId: integer,
+});
+
+const homeDataSchema = record({
+  currentDic: opt(currentDicSchema),
+  reciteWordInfo: opt(reciteWordInfoSchema),
+  errorWordInfo: opt(errorWordInfoSchema),
+  wordsStatistics: opt(wordsStatisticsSchema),
+  testInfo: opt(listOf(testInfoSchema)),
+});
+
+/** The dictionary the student currently learns from. */
+export type CurrentDic = v.InferOutput<typeof currentDicSchema>;
+/** Today's recitation plan and progress. */
+export type ReciteWordInfo = v.InferOutput<typeof reciteWordInfoSchema>;
+/** The wrong-word book. */
+export type ErrorWordInfo = v.InferOutput<typeof errorWordInfoSchema>;
+/** Word-picking progress in the current dictionary. */
+export type WordsStatistics = v.InferOutput<typeof wordsStatisticsSchema>;
+/** One test that can be started now. */
+export type TestInfo = v.InferOutput<typeof testInfoSchema>;
+/** The "data" of "/plan/info"; a null element of testInfo stays an empty (undefined) entry. */
+export type HomeData = v.InferOutput<typeof homeDataSchema>;
+
+// Each fromJson throws when a member has the wrong JSON type: the whole reply is rejected.
+export const CurrentDic = { fromJson: (json: unknown): CurrentDic => decode(currentDicSchema, json) };
+export const ReciteWordInfo = { fromJson: (json: unknown): ReciteWordInfo => decode(reciteWordInfoSchema, json) };
+export const ErrorWordInfo = { fromJson: (json: unknown): ErrorWordInfo => decode(errorWordInfoSchema, json) };
+export const WordsStatistics = { fromJson: (json: unknown): WordsStatistics => decode(wordsStatisticsSchema, json) };
+export const TestInfo = { fromJson: (json: unknown): TestInfo => decode(testInfoSchema, json) };
+export const HomeData = { fromJson: (json: unknown): HomeData => decode(homeDataSchema, json) };
+
+/** The test types the dashboard tells apart. */
+export const TestType = {
+  sectionQuiz: 'testPaper',
+  wrongWordQuiz: 'errorTestPaper',
+  stage: 'stageTestPaper',
+  exam: 'examTestPaper',
+} as const;

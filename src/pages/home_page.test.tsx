@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { HomePage } from './home_page';
+import { routeObserver } from '../app/route_observer';
+import type { JsonObject } from '../core/http/request_service';
+import { MemoryLifecycle } from '../platform/device/app_lifecycle';
+import { MemoryPreferences } from '../platform/device/preferences';
+import { Navigator } from '../platform/navigation/navigator';
+import { NavigatorView } from '../platform/navigation/navigator_view';
+import { PageRoute } from '../platform/navigation/route';
+import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+import type { HomeDeps } from '../viewModel/home_view_model';
+
+const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
+
+/** The home tab on the root route of an instant navigator that reports to the app's route observer. */
+function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> = {}) {
+  const http = new ScriptedService().on('GET', '/plan/info', reply);
+  const lifecycle = new MemoryLifecycle();
+  const deps: Partial<HomeDeps> = {
+    http,
+    lifecycle,
+    preferences: new MemoryPreferences(prefs),
+    statusBar: { setStyle: () => {}, setTransparent: () => {} },
+  };
+  const navigator = new Navigator(
+    (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
+    [routeObserver],
+    true,
+  );
+  // Stands in for the tab bar: only the selected tab exists.
+  function Tabs() {
+    const [home, setHome] = useState(true);
+    return (
+      <>
+        {home ? <HomePage deps={deps} /> : <p>我的</p>}
+        <button type="button" onClick={() => setHome(!home)}>
+          换页
+        </button>
+      </>
+    );
+  }
+  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <Tabs /> }));
+  render(<NavigatorView navigator={navigator} />);
+  const loads = () => http.sent('GET', '/plan/info').length;
+  return { http, lifecycle, navigator, loads };
+}
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const card = (name: string) => within(screen.getByRole('region', { name }));
+const button = (region: string, label: string) => card(region).getByRole('button', { name: label });
+const looks = (el: HTMLElement) => [el.textContent, el.dataset.available, el.querySelector('img') !== null];
+
+const full = {
+  reciteWordInfo: { todayWordsPlan: 10, recitedWordsNumber: 42, canRecite: true },
+  errorWordInfo: { allCount: 7, recitedCount: 3, noRecitedTaskCount: 2, ewCanRecite: false },
+  testInfo: [
+    { testType: 'errorTestPaper', paperId: 9 },
+    { testType: 'examTestPaper', testName: '期末词汇考试', paperId: 2 },
+  ],
+};
+
+describe('HomePage', () => {
+  it('shows every card in its empty state until the first answer', async () => {
+    const held = deferred();
+    const { loads } = mountHome(held);
+    await flush();
+    expect(loads()).toBe(1);
+    expect(screen.getByTestId('home-greeting').textContent).toBe('Hi, ');
+    expect(screen.getAllByText('0')).toHaveLength(5);
+    expect(looks(button('学习计划', '本节背词已完成'))).toEqual(['本节背词已完成', 'false', false]);
+    expect(looks(button('学习计划', '开始测验'))).toEqual(['开始测验', 'false', false]);
+    expect(looks(button('消灭错词', '复习错词'))).toEqual(['复习错词', 'false', false]);
+    expect(looks(button('消灭错词', '开始测验'))).toEqual(['开始测验', 'false', false]);
+    expect(looks(button('考核测试', '暂无考试'))).toEqual(['暂无考试', 'false', false]);
+
+    const shown = watchToasts();
+    fireEvent.click(button('考核测试', '暂无考试'));
+    fireEvent.click(button('学习计划', '本节背词已完成'));
+    expect(shown().map((t) => t.text)).toEqual(['请先选词~']);
+  });
+
+  it('draws the data: figures, greeting, available looks with the arrow, and the single test card', async () => {
+    const { navigator } = mountHome(ok(full), { USERNAME: '李雷' });
+    await flush();
+    expect(screen.getByTestId('home-greeting').textContent).toBe('Hi, 李雷');
+    expect(
+      ['home-today-plan', 'home-recited', 'home-wrong-all', 'home-wrong-recited', 'home-wrong-waiting'].map(
+        (id) => screen.getByTestId(id).textContent,
+      ),
+    ).toEqual(['10', '42', '7', '3', '2']);
+    expect(looks(button('学习计划', '开始背词'))).toEqual(['开始背词', 'true', true]);
+    expect(looks(button('消灭错词', '开始测验'))).toEqual(['开始测验', 'true', true]);
+    expect(looks(button('消灭错词', '复习错词'))).toEqual(['复习错词', 'false', false]);
+    expect(card('考核测试').getByTestId('home-test-name').textContent).toBe('期末词汇考试');
+
+    fireEvent.click(button('考核测试', '开始考试'));
+    expect(navigator.top?.settings).toEqual({ name: 'exam', arguments: { testType: 'examTestPaper', paperId: 2 } });
+  });
+
+  it('shows two or more offered tests as a carousel, each card opening its own test', async () => {
+    const tests = [
+      { testType: 'stageTestPaper', testName: '单词阶段测验', paperId: 1 },
+      { testType: 'examTestPaper', paperId: 2 },
+    ];
+    const { navigator } = mountHome(ok({ testInfo: [{ testType: 'testPaper', paperId: 5 }, ...tests] }));
+    await flush();
+    const carousel = screen.getByRole('region', { name: '考核测试' });
+    expect(carousel.getAttribute('aria-roledescription')).toBe('carousel');
+    const slides = within(carousel).getAllByRole('group', { hidden: true });
+    expect(slides.map((s) => s.querySelector('[data-testid="home-test-name"]')?.textContent)).toEqual([
+      '单词阶段测验',
+      '',
+    ]);
+    fireEvent.click(within(carousel).getByRole('button', { name: '开始考试' }));
+    expect(navigator.top?.settings).toEqual({ name: 'test', arguments: { testType: 'stageTestPaper', paperId: 1 } });
+  });
+
+  it('reloads once each time the student comes back, also after the tab was rebuilt', async () => {
+    const { navigator, loads } = mountHome(ok(full));
+    await flush();
+    expect(loads()).toBe(1);
+
+    fireEvent.click(button('学习计划', '开始背词'));
+    expect(navigator.top?.settings.name).toBe('recite');
+    act(() => navigator.pop());
+    await flush();
+    expect(loads()).toBe(2);
+
+    // Switching tabs away and back builds the home tab anew, which loads again.
+    fireEvent.click(screen.getByRole('button', { name: '换页' }));
+    fireEvent.click(screen.getByRole('button', { name: '换页' }));
+    await flush();
+    expect(loads()).toBe(3);
+
+    act(() => void navigator.pushNamed('setting'));
+    act(() => navigator.pop());
+    await flush();
+    expect(loads()).toBe(4);
+  });
+
+  it('reloads when the app returns to the foreground, and stops listening once the tab is gone', async () => {
+    const { lifecycle, loads } = mountHome(ok(full));
+    await flush();
+    act(() => lifecycle.fireResume());
+    await flush();
+    expect(loads()).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: '换页' }));
+    act(() => lifecycle.fireResume());
+    await flush();
+    expect(loads()).toBe(2);
+    expect(lifecycle.resume.size).toBe(0);
+  });
+});

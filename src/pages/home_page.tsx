@@ -1,0 +1,197 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useRouteAware } from '../app/use_route_aware';
+import type { TestInfo } from '../model/home_data_model';
+import { useListen, useViewModel } from '../platform/binding/binding';
+import { useNav } from '../platform/navigation/nav_context';
+import { StackedCarousel } from '../platform/stacked_carousel';
+import { HomeViewModel, testCaption, type HomeDeps } from '../viewModel/home_view_model';
+import type { TabProps } from './root_tabs';
+import './home_page.css';
+
+type CardKind = 'plan' | 'wrong' | 'test';
+
+const ARROW = 'assets/images/home/home_card_arrow.png';
+
+/** The display width (the app is at most 480 px wide), read once when the screen is created. */
+function screenWidth(): number {
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  return Math.min(width > 0 ? width : 360, 480);
+}
+
+/** Never disabled: an unavailable action keeps its button and says why when tapped. */
+function CardButton({
+  kind,
+  label,
+  available,
+  onTap,
+  testId,
+}: {
+  kind: CardKind;
+  label: string;
+  available: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`home-button home-button-${kind} ${available ? 'is-available' : 'is-unavailable'}`}
+      data-available={available}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <span className="home-button-label">{label}</span>
+      {available && <img className="home-button-arrow" src={ARROW} alt="" draggable={false} />}
+    </button>
+  );
+}
+
+function Figure({ value, caption, testId }: { value: number; caption: string; testId: string }) {
+  return (
+    <div className="home-figure">
+      <strong className="home-figure-value" data-testid={testId}>
+        {value}
+      </strong>
+      <span className="home-figure-caption">{caption}</span>
+    </div>
+  );
+}
+
+function Card({ kind, title, children }: { kind: CardKind; title: string; children: ReactNode }) {
+  const titleId = useId();
+  return (
+    <section className={`home-card home-card-${kind}`} aria-labelledby={titleId} data-testid={`home-card-${kind}`}>
+      <h2 className="home-card-title" id={titleId}>
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function TestCardBody({ subtitle, test, onTap }: { subtitle: string; test: TestInfo | undefined; onTap: () => void }) {
+  return (
+    <div className="home-card home-card-test home-test-card">
+      <h2 className="home-card-title">考核测试</h2>
+      <p className="home-card-subtitle" data-testid="home-test-name">
+        {subtitle}
+      </p>
+      <div className="home-buttons home-buttons-single">
+        <CardButton
+          kind="test"
+          label={test ? '开始考试' : '暂无考试'}
+          available={test !== undefined}
+          onTap={onTap}
+          testId="home-start-test"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The first tab of the root screen: greeting, plan, wrong-word and test cards. */
+export function HomePage({ deps }: Partial<TabProps> & { deps?: Partial<HomeDeps> }) {
+  const ctx = useNav();
+  const model = useViewModel(() => new HomeViewModel(deps));
+  useListen(model);
+  const [width] = useState(screenWidth);
+  const loaded = useRef(false);
+
+  useEffect(() => {
+    const detach = model.attach(ctx);
+    // Once per created screen (a development remount runs effects twice).
+    if (!loaded.current) {
+      loaded.current = true;
+      model.refresh(ctx);
+    }
+    return detach;
+  }, [model, ctx]);
+
+  useRouteAware({ didPopNext: () => model.refresh(ctx) });
+
+  const cards = model.cards;
+  const tests = cards.offeredTests;
+  const single = tests.length === 1 ? tests[0] : undefined;
+
+  return (
+    <div className="page home-page" data-testid="tab-home">
+      <h1 className="home-greeting" data-testid="home-greeting">
+        Hi, {model.greetingName}
+      </h1>
+      <div className="home-list">
+        <div className="home-list-content">
+          <Card kind="plan" title="学习计划">
+            <div className="home-figures">
+              <Figure value={cards.todayWordsPlan} caption="今日计划背词数" testId="home-today-plan" />
+              <Figure value={cards.recitedWordsNumber} caption="全部已背词数" testId="home-recited" />
+            </div>
+            <div className="home-buttons">
+              <CardButton
+                kind="plan"
+                label={cards.reciteOpen ? '开始背词' : '本节背词已完成'}
+                available={cards.reciteOpen}
+                onTap={() => model.onReciteTap(ctx)}
+                testId="home-recite"
+              />
+              <CardButton
+                kind="plan"
+                label="开始测验"
+                available={cards.sectionQuiz !== undefined}
+                onTap={() => model.onSectionQuizTap(ctx)}
+                testId="home-quiz"
+              />
+            </div>
+          </Card>
+
+          <Card kind="wrong" title="消灭错词">
+            <div className="home-figures">
+              <Figure value={cards.allCount} caption="累计错词" testId="home-wrong-all" />
+              <Figure value={cards.recitedCount} caption="已背错词" testId="home-wrong-recited" />
+              <Figure value={cards.noRecitedTaskCount} caption="待背任务" testId="home-wrong-waiting" />
+            </div>
+            <div className="home-buttons">
+              <CardButton
+                kind="wrong"
+                label="复习错词"
+                available={cards.wrongWordReciteOpen}
+                onTap={() => model.onReviewTap(ctx)}
+                testId="home-review"
+              />
+              <CardButton
+                kind="wrong"
+                label="开始测验"
+                available={cards.wrongWordQuiz !== undefined}
+                onTap={() => model.onWrongWordQuizTap(ctx)}
+                testId="home-wrong-quiz"
+              />
+            </div>
+          </Card>
+
+          {tests.length < 2 ? (
+            <section aria-label="考核测试" data-testid="home-card-test">
+              <TestCardBody
+                subtitle={testCaption(single)}
+                test={single}
+                onTap={() => single && model.onTestTap(ctx, single)}
+              />
+            </section>
+          ) : (
+            <StackedCarousel
+              items={tests}
+              itemWidth={width - 44}
+              itemHeight={190}
+              label="考核测试"
+              testId="home-test-carousel"
+              itemKey={(t, i) => `${t.testType ?? ''}:${t.paperId ?? ''}:${i}`}
+              renderItem={(t) => (
+                <TestCardBody subtitle={t.testName ?? ''} test={t} onTap={() => model.onTestTap(ctx, t)} />
+              )}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default HomePage;

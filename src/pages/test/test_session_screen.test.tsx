@@ -1,0 +1,200 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { optionLook, TestSessionScreen, type TestArgs, type TestLayout } from './test_session_screen';
+import { Navigator } from '../../platform/navigation/navigator';
+import { NavigatorView } from '../../platform/navigation/navigator_view';
+import { PageRoute } from '../../platform/navigation/route';
+import { handleSystemBack } from '../../platform/navigation/system_back';
+import type { AppLifecycle } from '../../platform/device/app_lifecycle';
+import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../../tests/fakes/scripted_service';
+
+const PAPER_URL = '/plan/test-paper?testType=testPaper&paperId=70';
+
+const paper = (n: number) => ({
+  paperId: 70,
+  testType: 'testPaper',
+  startIndex: 0,
+  subjectCount: n,
+  subjectDetail: Array.from({ length: n }, (_, i) => ({
+    sId: 100 + i,
+    type: 'choice',
+    stem: `word${i}`,
+    options: [
+      { optionKey: 'A', optionValue: `苹果${i}` },
+      { optionKey: 'B', optionValue: `香蕉${i}` },
+      { optionKey: 'C', optionValue: '' },
+      { optionKey: 'D' },
+    ],
+    solution: 'B',
+  })),
+});
+
+const lifecycle = { exit: () => false, onResume: () => () => {}, onBackButton: () => () => {} } as AppLifecycle;
+
+async function open(reply: ScriptedReply, layout: TestLayout = 'list') {
+  const http = new ScriptedService().on('GET', PAPER_URL, reply);
+  const deps = { http, statusBar: { setStyle: vi.fn(), setTransparent: () => {} } };
+  const navigator = new Navigator(
+    (settings) =>
+      new PageRoute({
+        settings,
+        transition: 'none',
+        build: () => <TestSessionScreen args={settings.arguments as TestArgs} layout={layout} deps={deps} />,
+      }),
+    [],
+    true,
+  );
+  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <p>home</p> }));
+  render(<NavigatorView navigator={navigator} />);
+  await act(async () => {
+    void navigator.pushNamed('test', { testType: 'testPaper', paperId: 70 });
+    await Promise.resolve();
+  });
+  const stack = () => navigator.routes.map((r) => r.settings.name || r.kind);
+  return { http, deps, navigator, stack };
+}
+
+const tap = (el: HTMLElement) => act(async () => void fireEvent.click(el));
+const option = (key: string) => screen.getByTestId(`option-${key}`);
+const continueButton = () => screen.getByTestId('test-continue');
+
+async function answer(key: string) {
+  await tap(option(key));
+  await tap(continueButton());
+  await tap(continueButton());
+}
+
+describe('option looks', () => {
+  const look = (tone: string, faded: boolean, mark?: string) => ({ tone, faded, mark });
+  it.each([
+    ['open, not chosen', 'A', false, undefined, 'B', look('plain', false)],
+    ['open, chosen', 'A', false, 'A', 'B', look('chosen', false)],
+    ['open, the solution is not shown', 'B', false, 'A', 'B', look('plain', false)],
+    ['checked, the solution', 'B', true, 'A', 'B', look('right', false, 'right')],
+    ['checked, the right choice', 'B', true, 'B', 'B', look('right', false, 'right')],
+    ['checked, a wrong choice', 'A', true, 'A', 'B', look('chosen', true, 'fault')],
+    ['checked, another option', 'C', true, 'A', 'B', look('plain', true)],
+    ['finished: the wrong choice was cleared', 'A', true, undefined, 'B', look('plain', true)],
+    ['checked without a solution', 'A', true, 'A', undefined, look('chosen', true, 'fault')],
+  ])('%s', (_name, key, answered, selected, solution, expected) => {
+    expect(optionLook(key, { answered, selected, solution })).toMatchObject(expected);
+  });
+});
+
+describe('the test screen', () => {
+  it('draws the question, its options with a text and the progress', async () => {
+    const { deps } = await open({ state: 0, data: paper(5) });
+    expect(screen.getByTestId('stem').textContent).toBe('word0');
+    const options = within(screen.getByRole('group', { name: '选项' })).getAllByRole('button');
+    expect(options.map((o) => o.getAttribute('aria-label'))).toEqual(['A. 苹果0', 'B. 香蕉0', 'C. ']);
+    expect(screen.getByTestId('test-progress').textContent).toBe('当前进度：1 / 5');
+    expect(deps.statusBar.setStyle).toHaveBeenCalledWith('dark');
+  });
+
+  it('tints the choice, then marks the right option and the wrong choice, and freezes', async () => {
+    await open({ state: 0, data: paper(2) });
+    await tap(option('A'));
+    await tap(option('C'));
+    expect(option('C').getAttribute('aria-pressed')).toBe('true');
+    expect(option('A').getAttribute('aria-pressed')).toBe('false');
+
+    await tap(continueButton());
+    expect(option('B').dataset).toMatchObject({ tone: 'right', mark: 'right' });
+    expect(option('C').dataset).toMatchObject({ tone: 'chosen', mark: 'fault' });
+    expect(option('A').dataset.mark).toBeUndefined();
+    expect(option('A').className).toContain('test-option-faded');
+    expect(option('B').className).not.toContain('test-option-faded');
+    expect(within(option('B')).getByText('正确答案').id).toBe(option('B').getAttribute('aria-describedby'));
+    expect(within(option('C')).getByText('选择错误')).toBeTruthy();
+    expect(option('A').getAttribute('aria-disabled')).toBe('true');
+
+    await tap(option('A'));
+    expect(option('C').dataset.mark).toBe('fault');
+
+    await tap(continueButton());
+    expect(screen.getByTestId('stem').textContent).toBe('word1');
+    expect(screen.getByTestId('test-progress').textContent).toBe('当前进度：2 / 2');
+
+    // After the last question the right option stays marked; the wrong choice loses tint and cross.
+    await answer('A');
+    expect(screen.getByTestId('stem').textContent).toBe('word1');
+    expect(option('B').dataset).toMatchObject({ tone: 'right', mark: 'right' });
+    expect(option('A').dataset).toMatchObject({ tone: 'plain' });
+    expect(option('A').dataset.mark).toBeUndefined();
+  });
+
+  it('shows only its frame until the paper arrives, and the button then does nothing', async () => {
+    const held = deferred();
+    const { http } = await open(held);
+    const notices = watchToasts();
+    expect(screen.queryByTestId('stem')).toBeNull();
+    expect(screen.getByTestId('test-progress').textContent).toBe('');
+    await tap(continueButton());
+    expect(http.sent('PATCH', '/plan/test-paper')).toEqual([]);
+    expect(notices()).toEqual([]);
+    await act(async () => held.resolve({ state: 0, data: paper(1) }));
+    expect(screen.getByTestId('stem').textContent).toBe('word0');
+  });
+
+  it('asks before leaving an unfinished test, from the back icon and the system back', async () => {
+    const { navigator, stack, http } = await open({ state: 0, data: paper(5) });
+    await tap(screen.getByRole('button', { name: '返回' }));
+    expect(screen.getByText('尚未完成全部内容，是否退出当前测试?')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: '取消' }));
+    expect(stack()).toEqual(['root', 'test']);
+
+    await act(() => handleSystemBack(navigator, lifecycle));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(() => handleSystemBack(navigator, lifecycle)); // closes the dialog only
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await tap(screen.getByRole('button', { name: '返回' }));
+    await tap(screen.getByRole('button', { name: '关闭' }));
+    expect(stack()).toEqual(['root', 'test']);
+    expect(http.sent('PATCH', '/plan/test-paper')).toEqual([]);
+  });
+
+  it('hands in the two answers given when the student confirms leaving after two of five', async () => {
+    const { stack, http } = await open({ state: 0, data: paper(5) });
+    http.on('PATCH', '/plan/test-paper', { state: 1 });
+    const notices = watchToasts();
+    await answer('B');
+    await answer('A');
+    await tap(screen.getByRole('button', { name: '返回' }));
+    await tap(screen.getByRole('button', { name: '确定' }));
+    expect(stack()).toEqual(['root']);
+    const sent = http.sent('PATCH', '/plan/test-paper');
+    expect(sent.map((r) => r.body)).toEqual([
+      {
+        testType: 'testPaper',
+        testPaper: [
+          { sId: 100, result: true, choice: 'B' },
+          { sId: 101, result: false, choice: 'A' },
+        ],
+        paperId: 70,
+      },
+    ]);
+    // The failure is still told after the screen has gone.
+    await act(async () => await new Promise((r) => setTimeout(r, 0)));
+    expect(notices().map((n) => n.text)).toEqual(['上传失败，请重试']);
+  });
+
+  it.each([
+    ['the back icon', (_n: Navigator) => tap(screen.getByRole('button', { name: '返回' }))],
+    ['the system back', (n: Navigator) => act(() => handleSystemBack(n, lifecycle))],
+  ])('closes at once after the last question, from %s', async (_name, back) => {
+    const { navigator, stack, http } = await open({ state: 0, data: paper(1) });
+    http.on('PATCH', '/plan/test-paper', deferred());
+    await answer('B');
+    expect(http.sent('PATCH', '/plan/test-paper')).toHaveLength(1);
+    await back(navigator);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(stack()).toEqual(['root']);
+  });
+
+  it('draws the exam layout over the same session', async () => {
+    await open({ state: 0, data: paper(5) }, 'wrap');
+    expect(screen.getByTestId('test-page').dataset.layout).toBe('wrap');
+    await answer('B');
+    expect(screen.getByTestId('test-progress').textContent).toBe('当前进度：2 / 5');
+  });
+});

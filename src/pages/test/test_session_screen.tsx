@@ -1,0 +1,197 @@
+import { useEffect, useId } from 'react';
+import { appDeps, type AppDeps } from '../../app/dependencies';
+import type { Option } from '../../model/test_data_model';
+import { ModelProvider, useModel, useViewModel } from '../../platform/binding/binding';
+import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
+import { DeleteDialog } from '../../widget/confirm_dialog';
+import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
+import { TitleBar } from '../../widget/title_bar';
+import { TestWordViewModel } from '../../viewModel/test_word_view_model';
+import './test_session.css';
+
+/** "list": one full-width row per option (tests); "wrap": two options per line (exams). */
+export type TestLayout = 'list' | 'wrap';
+
+export interface TestArgs {
+  readonly testType: string;
+  readonly paperId: number;
+}
+
+/** How one option looks, from the session's state. */
+export interface OptionLook {
+  readonly tone: 'right' | 'chosen' | 'plain';
+  readonly faded: boolean;
+  readonly mark: 'right' | 'fault' | undefined;
+  /** The student's current choice. */
+  readonly selected: boolean;
+}
+
+export function optionLook(
+  key: string | undefined,
+  state: { answered: boolean; selected: string | undefined; solution: string | undefined },
+): OptionLook {
+  const isSolution = state.solution !== undefined && key === state.solution;
+  const isSelected = state.selected !== undefined && key === state.selected;
+  return {
+    tone: state.answered && isSolution ? 'right' : isSelected ? 'chosen' : 'plain',
+    faded: state.answered && !isSolution,
+    mark: !state.answered ? undefined : isSolution ? 'right' : isSelected ? 'fault' : undefined,
+    selected: isSelected,
+  };
+}
+
+const MARKS = {
+  right: { src: 'assets/images/test/right.png', label: '正确答案' },
+  fault: { src: 'assets/images/test/fault.png', label: '选择错误' },
+} as const;
+
+function OptionBox({
+  option,
+  look,
+  frozen,
+  onTap,
+}: {
+  option: Option;
+  look: OptionLook;
+  frozen: boolean;
+  onTap: () => void;
+}) {
+  const stateId = useId();
+  const key = option.optionKey ?? '';
+  const mark = look.mark && MARKS[look.mark];
+  return (
+    <button
+      type="button"
+      className={`test-option test-option-${look.tone}${look.faded ? ' test-option-faded' : ''}`}
+      aria-label={`${key}. ${option.optionValue}`}
+      aria-pressed={look.selected}
+      aria-disabled={frozen || undefined}
+      aria-describedby={mark ? stateId : undefined}
+      data-testid={`option-${key}`}
+      data-tone={look.tone}
+      data-mark={look.mark}
+      onClick={onTap}
+    >
+      <span className="test-option-key">{key}</span>
+      <span className="test-option-value">{option.optionValue}</span>
+      {mark ? (
+        <>
+          <img className="test-option-mark" src={mark.src} alt="" draggable={false} />
+          <span id={stateId} className="test-visually-hidden">
+            {mark.label}
+          </span>
+        </>
+      ) : (
+        // Keeps the row's width for a mark, so that checking does not re-flow the text.
+        <span className="test-option-mark test-option-mark-space" aria-hidden="true" />
+      )}
+    </button>
+  );
+}
+
+function QuestionArea() {
+  const model = useModel<TestWordViewModel>();
+  const subject = model.currentSubject;
+  if (!subject) return <div className="test-question test-question-empty" />;
+  const shown = (subject.options ?? []).filter((o): o is Option => o?.optionValue !== undefined);
+  const state = { answered: model.answered, selected: model.selectedOptionKey, solution: subject.solution };
+  return (
+    <div className="test-question">
+      <h2 className="test-stem" data-testid="stem">
+        {subject.stem ?? ''}
+      </h2>
+      {/* A new question starts its list scrolled to the top. */}
+      <div className="test-options" key={model.currentIndex} role="group" aria-label="选项">
+        {shown.map((option, i) => (
+          <OptionBox
+            key={`${option.optionKey}-${i}`}
+            option={option}
+            look={optionLook(option.optionKey, state)}
+            frozen={model.answered}
+            onTap={() => model.onClickOption(option.optionKey ?? '')}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function BottomArea() {
+  const model = useModel<TestWordViewModel>();
+  const count = model.subjectCount;
+  return (
+    <div className="test-bottom">
+      <KeyBoardStyleButton
+        text="继续"
+        theme="light"
+        width={250}
+        onTap={() => model.onButtonTap()}
+        testId="test-continue"
+      />
+      <p className="test-progress" data-testid="test-progress">
+        {model.data && count !== undefined ? `当前进度：${model.currentIndex + 1} / ${count}` : ''}
+      </p>
+    </div>
+  );
+}
+
+/** The test and exam screens: one session, two arrangements of the options. */
+export function TestSessionScreen({
+  args,
+  layout,
+  deps,
+}: {
+  args: TestArgs;
+  layout: TestLayout;
+  /** Collaborators of the session; the app's own by default. */
+  deps?: Pick<AppDeps, 'http' | 'statusBar'>;
+}) {
+  const nav = useNav();
+  const model = useViewModel(() => new TestWordViewModel(args.testType, args.paperId, deps ?? appDeps()));
+
+  useEffect(() => {
+    (deps ?? appDeps()).statusBar.setStyle('dark');
+    void model.getTestData(nav);
+  }, [model, nav, deps]);
+
+  const leave = () => {
+    void model.postStrangeWordList();
+    nav.navigator.removeRoute(nav.route);
+  };
+
+  const onBack = () => {
+    if (model.finished) {
+      leave();
+      return;
+    }
+    void nav.overlay.showDialog((close) => (
+      <DeleteDialog title="确认" content="尚未完成全部内容，是否退出当前测试?" close={close} onConfirm={leave} />
+    ));
+  };
+
+  // The system back never closes the screen itself: it asks the way out.
+  useBackHandler(() => {
+    if (nav.navigator.canPop()) onBack();
+    return false;
+  });
+
+  return (
+    <ModelProvider model={model}>
+      <div className={`page test-page test-layout-${layout}`} data-testid="test-page" data-layout={layout}>
+        <TitleBar
+          onBack={() => {
+            if (nav.navigator.canPop()) onBack();
+          }}
+        />
+        <QuestionArea />
+        <BottomArea />
+      </div>
+    </ModelProvider>
+  );
+}
+
+/** The route's checked argument map. */
+export function testArgs(args: unknown): TestArgs {
+  const { testType, paperId } = args as TestArgs;
+  return { testType, paperId };
+}

@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { HomeViewModel, testCaption } from './home_view_model';
+import type { JsonObject } from '../core/http/request_service';
+import { MemoryLifecycle } from '../platform/device/app_lifecycle';
+import { MemoryPreferences } from '../platform/device/preferences';
+import type { StatusBar } from '../platform/device/status_bar';
+import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
+
+const PLAN_INFO = '/plan/info';
+
+function setup(prefs: Record<string, string | boolean> = {}) {
+  const http = new ScriptedService();
+  const lifecycle = new MemoryLifecycle();
+  const styles: string[] = [];
+  const statusBar: StatusBar = { setStyle: (s) => void styles.push(s), setTransparent: () => {} };
+  const model = new HomeViewModel({ http, preferences: new MemoryPreferences(prefs), lifecycle, statusBar });
+  let notified = 0;
+  model.addListener(() => notified++);
+  return { http, lifecycle, styles, model, nav: testNav('root'), notified: () => notified };
+}
+
+const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('HomeViewModel.getHomeData', () => {
+  it('asks for "/plan/info" with the "mode: dev" header and stores the data', async () => {
+    const { http, model, nav, notified } = setup();
+    http.on('GET', PLAN_INFO, ok({ reciteWordInfo: { todayWordsPlan: 10 } }));
+    await model.getHomeData(nav.ctx);
+    expect(http.sent('GET', PLAN_INFO)).toEqual([expect.objectContaining({ headers: { mode: 'dev' } })]);
+    expect(model.data).toEqual({ reciteWordInfo: { todayWordsPlan: 10 } });
+    expect(model.cards.todayWordsPlan).toBe(10);
+    expect(notified()).toBe(1);
+  });
+
+  it.each<[string, JsonObject | 'decode-error', string[], string[]]>([
+    ['no reply', {}, ['请求失败'], ['root']],
+    ['state 1', { state: 1, msg: '账号已停用' }, ['去登录'], ['nav']],
+    ['state 401', { state: 401 }, ['去登录'], ['nav']],
+    ['state 403', { state: 403, msg: '无权访问' }, ['无权访问'], ['root']],
+    ['state 500', { state: 500 }, ['defalut false'], ['root']],
+    ['data of the wrong type', ok({ reciteWordInfo: { todayWordsPlan: '10' } }), [], ['root']],
+    ['data that is not an object', ok([]), [], ['root']],
+    ['a body that is not JSON', 'decode-error', [], ['root']],
+  ])('keeps the previous data on %s', async (_name, reply, notices, stack) => {
+    const { http, model, nav, notified } = setup();
+    http.on('GET', PLAN_INFO, ok({ reciteWordInfo: { todayWordsPlan: 7 } }));
+    await model.getHomeData(nav.ctx);
+    const before = model.data;
+    const shown = watchToasts();
+    http.on('GET', PLAN_INFO, reply);
+    await model.getHomeData(nav.ctx);
+    expect(model.data).toBe(before);
+    expect(notified()).toBe(1);
+    expect(shown().map((t) => t.text)).toEqual(notices);
+    expect(shown().every((t) => t.position === 'bottom')).toBe(true);
+    expect(nav.stack()).toEqual(stack);
+  });
+
+  it('keeps the answer that arrives last when refreshes overlap', async () => {
+    const { http, model, nav } = setup();
+    const first = deferred();
+    const second = deferred();
+    let calls = 0;
+    http.on('GET', PLAN_INFO, () => (++calls === 1 ? first.promise : second.promise));
+    const a = model.getHomeData(nav.ctx);
+    const b = model.getHomeData(nav.ctx);
+    second.resolve(ok({ reciteWordInfo: { todayWordsPlan: 2 } }));
+    await b;
+    first.resolve(ok({ reciteWordInfo: { todayWordsPlan: 1 } }));
+    await a;
+    expect(model.cards.todayWordsPlan).toBe(1);
+  });
+
+  it('stores an answer that arrives after disposal but notifies nobody', async () => {
+    const { http, model, nav, notified } = setup();
+    const held = deferred();
+    http.on('GET', PLAN_INFO, held);
+    const load = model.getHomeData(nav.ctx);
+    model.dispose();
+    held.resolve(ok({ errorWordInfo: { allCount: 4 } }));
+    await load;
+    expect(model.cards.allCount).toBe(4);
+    expect(notified()).toBe(0);
+  });
+});
+
+describe('HomeViewModel.getUserProfile', () => {
+  it.each([
+    ['the stored name', { USERNAME: '李雷' }, '李雷'],
+    ['nothing on a fresh install', {}, ''],
+    ['nothing for a value of another type', { USERNAME: true }, ''],
+  ])('greets with %s', async (_name, prefs, expected) => {
+    const { model, notified } = setup(prefs);
+    await model.getUserProfile();
+    expect(model.greetingName).toBe(expected);
+    expect(notified()).toBe(1);
+  });
+});
+
+describe('HomeViewModel.attach', () => {
+  it('asks for dark status-bar icons and reloads on every return to the foreground until detached', async () => {
+    const { http, lifecycle, styles, model, nav } = setup({ USERNAME: '韩梅梅' });
+    http.on('GET', PLAN_INFO, ok({}));
+    const detach = model.attach(nav.ctx);
+    expect(styles).toEqual(['dark']);
+    expect(http.requests).toHaveLength(0);
+    lifecycle.fireResume();
+    lifecycle.fireResume();
+    await settle();
+    expect(http.sent('GET', PLAN_INFO)).toHaveLength(2);
+    expect(model.greetingName).toBe('韩梅梅');
+    detach();
+    lifecycle.fireResume();
+    expect(http.sent('GET', PLAN_INFO)).toHaveLength(2);
+  });
+});
+
+// What a tap does: a notice, or the route opened with its argument.
+type Outcome = string | [route: string, args: unknown];
+const t = (testType: string | undefined, paperId?: number, testName?: string) => ({ testType, paperId, testName });
+
+const derivations: {
+  name: string;
+  data: JsonObject | undefined;
+  recite: [label: string, available: boolean, tap: Outcome];
+  quiz: [available: boolean, tap: Outcome];
+  review: [available: boolean, tap: Outcome];
+  wrongQuiz: [available: boolean, tap: Outcome];
+  /** The test card: the single card's second line (null for the carousel), and each test's tap. */
+  tests: [caption: string | null, taps: Outcome[]];
+}[] = [
+  {
+    name: 'no data',
+    data: undefined,
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['', []],
+  },
+  {
+    name: 'an empty data object',
+    data: {},
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['', []],
+  },
+  {
+    name: 'recitation finished, its quiz not taken',
+    data: { reciteWordInfo: { canRecite: false }, testInfo: [t('testPaper', 11)] },
+    recite: ['本节背词已完成', false, '请先完成本节测验~'],
+    quiz: [true, ['test', { testType: 'testPaper', paperId: 11 }]],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['', []],
+  },
+  {
+    name: 'recitation open and a quiz present',
+    data: { reciteWordInfo: { canRecite: true }, testInfo: [t('testPaper', 11)] },
+    recite: ['开始背词', true, ['recite', 'usual']],
+    quiz: [true, ['test', { testType: 'testPaper', paperId: 11 }]],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['', []],
+  },
+  {
+    name: 'two "testPaper" entries, the second without a paper',
+    data: { testInfo: [t('testPaper', 11), null, t('testPaper')] },
+    recite: ['本节背词已完成', false, '请先完成本节测验~'],
+    quiz: [true, ['test', { testType: 'testPaper', paperId: 0 }]],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['', []],
+  },
+  {
+    name: 'wrong-word review open and its quiz present',
+    data: { errorWordInfo: { ewCanRecite: true }, testInfo: [t('errorTestPaper', 5), t('errorTestPaper', 6)] },
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [true, ['recite', 'error']],
+    wrongQuiz: [true, ['test', { testType: 'errorTestPaper', paperId: 6 }]],
+    tests: ['', []],
+  },
+  {
+    name: 'wrong-word review finished, its quiz not taken',
+    data: { errorWordInfo: { ewCanRecite: null }, testInfo: [t('errorTestPaper', 5)] },
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [false, '请先完成本节错词测验~'],
+    wrongQuiz: [true, ['test', { testType: 'errorTestPaper', paperId: 5 }]],
+    tests: ['', []],
+  },
+  {
+    name: 'one exam without a name',
+    data: { testInfo: [t('examTestPaper', 8)] },
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['试卷', [['exam', { testType: 'examTestPaper', paperId: 8 }]]],
+  },
+  {
+    name: 'one named exam without a paper',
+    data: { testInfo: [t('examTestPaper', undefined, '期中考试')] },
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['期中考试', [['exam', { testType: 'examTestPaper', paperId: 0 }]]],
+  },
+  {
+    name: 'one stage test',
+    data: { testInfo: [t('stageTestPaper', 3, '第一阶段')] },
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['单词阶段测验', [['test', { testType: 'stageTestPaper', paperId: 3 }]]],
+  },
+  {
+    name: 'one test of another type',
+    data: { testInfo: [t('monthTestPaper', 4, '月考')] },
+    recite: ['本节背词已完成', false, '请先选词~'],
+    quiz: [false, '暂无当节小测,请先完成背词'],
+    review: [false, '暂无待背任务'],
+    wrongQuiz: [false, '暂无错词测验,请先完成背词'],
+    tests: ['单词阶段测验', [['exam', { testType: 'monthTestPaper', paperId: 4 }]]],
+  },
+  {
+    name: 'two offered tests among quizzes and an empty entry',
+    data: {
+      reciteWordInfo: { canRecite: true },
+      testInfo: [t('testPaper', 1), t('stageTestPaper', 2), null, t('errorTestPaper', 3), t(undefined)],
+    },
+    recite: ['开始背词', true, ['recite', 'usual']],
+    quiz: [true, ['test', { testType: 'testPaper', paperId: 1 }]],
+    review: [false, '请先完成本节错词测验~'],
+    wrongQuiz: [true, ['test', { testType: 'errorTestPaper', paperId: 3 }]],
+    tests: [
+      null,
+      [
+        ['test', { testType: 'stageTestPaper', paperId: 2 }],
+        ['exam', { testType: 'examTestPaper', paperId: 0 }],
+      ],
+    ],
+  },
+];
+
+describe('the cards derived from the data, and their taps', () => {
+  it.each(derivations)('$name', async ({ data, recite, quiz, review, wrongQuiz, tests }) => {
+    const { http, model, nav } = setup();
+    if (data) {
+      http.on('GET', PLAN_INFO, ok(data));
+      await model.getHomeData(nav.ctx);
+    }
+    const tap = (action: () => void): Outcome => {
+      const shown = watchToasts();
+      action();
+      const top = nav.navigator.top!;
+      if (top === nav.ctx.route)
+        return shown()
+          .map((n) => n.text)
+          .join(' | ');
+      nav.navigator.pop();
+      expect(shown()).toEqual([]);
+      return [top.settings.name, top.settings.arguments];
+    };
+    const c = model.cards;
+
+    expect([c.reciteOpen ? '开始背词' : '本节背词已完成', c.reciteOpen, tap(() => model.onReciteTap(nav.ctx))]).toEqual(
+      recite,
+    );
+    expect([c.sectionQuiz !== undefined, tap(() => model.onSectionQuizTap(nav.ctx))]).toEqual(quiz);
+    expect([c.wrongWordReciteOpen, tap(() => model.onReviewTap(nav.ctx))]).toEqual(review);
+    expect([c.wrongWordQuiz !== undefined, tap(() => model.onWrongWordQuizTap(nav.ctx))]).toEqual(wrongQuiz);
+    const [caption, taps] = tests;
+    expect(c.offeredTests.length < 2 ? testCaption(c.offeredTests[0]) : null).toBe(caption);
+    expect(c.offeredTests.map((test) => tap(() => model.onTestTap(nav.ctx, test)))).toEqual(taps);
+    // Every route the dashboard opens is one the route table accepts.
+    expect(nav.opened.every((name) => ['recite', 'test', 'exam'].includes(name))).toBe(true);
+  });
+
+  it('ignores taps while a screen it opened is on top', async () => {
+    const { http, model, nav } = setup();
+    http.on('GET', PLAN_INFO, ok({ reciteWordInfo: { canRecite: true } }));
+    await model.getHomeData(nav.ctx);
+    const shown = watchToasts();
+    model.onReciteTap(nav.ctx);
+    model.onReciteTap(nav.ctx);
+    model.onSectionQuizTap(nav.ctx);
+    expect(nav.stack()).toEqual(['root', 'recite']);
+    expect(shown()).toEqual([]);
+  });
+});

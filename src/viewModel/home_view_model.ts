@@ -1,0 +1,169 @@
+import { appDeps, type AppDeps } from '../app/dependencies';
+import { SafeModel } from '../core/base/safe_model';
+import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import { HomeData, TestType, type TestInfo } from '../model/home_data_model';
+import type { NavContext } from '../platform/navigation/nav_context';
+import { PrefKeys } from '../utils/pref_keys';
+import { SpUtil } from '../utils/sp_util';
+import { ToastUtil } from '../utils/toast_util';
+
+export type HomeDeps = Pick<AppDeps, 'http' | 'preferences' | 'lifecycle' | 'statusBar'>;
+
+/** A quiz as the test screen opens it. */
+export interface Quiz {
+  readonly testType: string;
+  readonly paperId: number;
+}
+
+/** What the three cards show, derived from the last data. */
+export interface HomeCards {
+  readonly todayWordsPlan: number;
+  readonly recitedWordsNumber: number;
+  readonly reciteOpen: boolean;
+  readonly sectionQuiz: Quiz | undefined;
+  readonly allCount: number;
+  readonly recitedCount: number;
+  readonly noRecitedTaskCount: number;
+  readonly wrongWordReciteOpen: boolean;
+  readonly wrongWordQuiz: Quiz | undefined;
+  /** Tests of the test card, in list order. */
+  readonly offeredTests: readonly TestInfo[];
+}
+
+/** The last entry of the given type; its paper is 0 when the entry has none. */
+function lastOfType(tests: readonly (TestInfo | undefined)[], type: string): Quiz | undefined {
+  const last = tests.findLast((t) => t?.testType === type);
+  return last ? { testType: type, paperId: last.paperId ?? 0 } : undefined;
+}
+
+export function homeCards(data: HomeData | undefined): HomeCards {
+  const recite = data?.reciteWordInfo;
+  const wrong = data?.errorWordInfo;
+  const tests = data?.testInfo ?? [];
+  return {
+    todayWordsPlan: recite?.todayWordsPlan ?? 0,
+    recitedWordsNumber: recite?.recitedWordsNumber ?? 0,
+    reciteOpen: recite?.canRecite ?? false,
+    sectionQuiz: lastOfType(tests, TestType.sectionQuiz),
+    allCount: wrong?.allCount ?? 0,
+    recitedCount: wrong?.recitedCount ?? 0,
+    noRecitedTaskCount: wrong?.noRecitedTaskCount ?? 0,
+    wrongWordReciteOpen: wrong?.ewCanRecite ?? false,
+    wrongWordQuiz: lastOfType(tests, TestType.wrongWordQuiz),
+    offeredTests: tests.filter(
+      (t): t is TestInfo =>
+        t !== undefined && t.testType !== TestType.sectionQuiz && t.testType !== TestType.wrongWordQuiz,
+    ),
+  };
+}
+
+/** The second line of the single test card. */
+export function testCaption(test: TestInfo | undefined): string {
+  if (!test) return '';
+  return test.testType === TestType.exam ? (test.testName ?? '试卷') : '单词阶段测验';
+}
+
+export class HomeViewModel extends SafeModel {
+  /** The last data received; kept through failures. */
+  data: HomeData | undefined;
+  /** Shown after "Hi, ". */
+  greetingName = '';
+
+  readonly #deps: Partial<HomeDeps>;
+  #cards: { of: HomeData | undefined; cards: HomeCards } | undefined;
+
+  constructor(deps: Partial<HomeDeps> = {}) {
+    super();
+    this.#deps = deps;
+  }
+
+  #dep<K extends keyof HomeDeps>(key: K): HomeDeps[K] {
+    return this.#deps[key] ?? appDeps()[key];
+  }
+
+  get cards(): HomeCards {
+    let memo = this.#cards;
+    if (!memo || memo.of !== this.data) memo = this.#cards = { of: this.data, cards: homeCards(this.data) };
+    return memo.cards;
+  }
+
+  /** Loads "/plan/info"; the screen is used only to go to sign-in. */
+  async getHomeData(ctx: NavContext): Promise<void> {
+    const http = this.#dep('http');
+    await loadReply(
+      ctx,
+      () => http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }),
+      LoadRules.common,
+      (reply) => {
+        this.data = HomeData.fromJson(reply.data);
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** Reloads the greeting name from the preferences. */
+  async getUserProfile(): Promise<void> {
+    const name = await new SpUtil(this.#dep('preferences')).getString(PrefKeys.userName.key);
+    this.greetingName = name ?? '';
+    this.notifyListeners();
+  }
+
+  refresh(ctx: NavContext): void {
+    void this.getUserProfile();
+    void this.getHomeData(ctx);
+  }
+
+  /** The screen is showing: dark status-bar icons, and a refresh whenever the app comes back to the foreground. */
+  attach(ctx: NavContext): () => void {
+    this.#dep('statusBar').setStyle('dark');
+    return this.#dep('lifecycle').onResume(() => this.refresh(ctx));
+  }
+
+  onReciteTap(ctx: NavContext): void {
+    const { reciteOpen, sectionQuiz } = this.cards;
+    if (!this.#onTop(ctx)) return;
+    if (!reciteOpen && sectionQuiz) ToastUtil.showToast('请先完成本节测验~');
+    else if (reciteOpen) this.#open(ctx, 'recite', 'usual');
+    else ToastUtil.showToast('请先选词~');
+  }
+
+  onSectionQuizTap(ctx: NavContext): void {
+    const { sectionQuiz } = this.cards;
+    if (!this.#onTop(ctx)) return;
+    if (sectionQuiz) this.#open(ctx, 'test', { ...sectionQuiz });
+    else ToastUtil.showToast('暂无当节小测,请先完成背词');
+  }
+
+  onReviewTap(ctx: NavContext): void {
+    const { wrongWordReciteOpen, wrongWordQuiz } = this.cards;
+    if (!this.#onTop(ctx)) return;
+    if (!wrongWordReciteOpen && wrongWordQuiz) ToastUtil.showToast('请先完成本节错词测验~');
+    else if (wrongWordReciteOpen) this.#open(ctx, 'recite', 'error');
+    else ToastUtil.showToast('暂无待背任务');
+  }
+
+  onWrongWordQuizTap(ctx: NavContext): void {
+    const { wrongWordQuiz } = this.cards;
+    if (!this.#onTop(ctx)) return;
+    if (wrongWordQuiz) this.#open(ctx, 'test', { ...wrongWordQuiz });
+    else ToastUtil.showToast('暂无错词测验,请先完成背词');
+  }
+
+  /** "开始考试" on an offered test: stage tests open the test screen, every other kind the exam screen. */
+  onTestTap(ctx: NavContext, test: TestInfo): void {
+    if (!this.#onTop(ctx)) return;
+    const paperId = test.paperId ?? 0;
+    if (test.testType === TestType.stage) this.#open(ctx, 'test', { testType: TestType.stage, paperId });
+    else this.#open(ctx, 'exam', { testType: test.testType ?? TestType.exam, paperId });
+  }
+
+  // A second tap while a pushed screen is still sliding in, or under a dialog, does nothing:
+  // otherwise a quick double tap opens the recitation twice.
+  #onTop(ctx: NavContext): boolean {
+    return ctx.navigator.top === ctx.route;
+  }
+
+  #open(ctx: NavContext, name: string, args: unknown): void {
+    void ctx.navigator.pushNamed(name, args);
+  }
+}
