@@ -9,6 +9,7 @@ type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
  */
 const loaders: Partial<Record<string, Loader>> = {
   root: () => import('../pages/root_tab_bar_page'),
+  recite: () => import('../pages/recite_word_page'),
   nav: () => import('../pages/login_register_page'),
   find_password: () => import('../pages/find_password_page'),
   webview: () => import('../pages/webview_page'),

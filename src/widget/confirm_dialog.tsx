@@ -1,3 +1,5 @@
+import { useEffect, useId, useRef } from 'react';
+
 /**
  * The small confirmation dialog asked before a session is left or restarted.
  * It closes itself before it runs an action, so an action that leaves the
@@ -17,17 +19,32 @@ export function DeleteDialog({
   onConfirm: () => void;
   onCancel?: () => void;
 }) {
+  const id = useId();
+  const card = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog, so that it is announced and the keys act on it.
+  useEffect(() => card.current?.focus({ preventScroll: true }), []);
   return (
-    <div className="delete-dialog" role="alertdialog" aria-modal="true" aria-labelledby="delete-dialog-title">
+    <div
+      ref={card}
+      tabIndex={-1}
+      className="delete-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-content`}
+      style={{ outline: 'none' }}
+    >
       <div className="delete-dialog-bar">
         <button type="button" className="delete-dialog-close" aria-label="关闭" onClick={close}>
           ×
         </button>
       </div>
-      <h2 id="delete-dialog-title" className="delete-dialog-title">
+      <h2 id={`${id}-title`} className="delete-dialog-title">
         {title}
       </h2>
-      <p className="delete-dialog-content">{content}</p>
+      <p id={`${id}-content`} className="delete-dialog-content">
+        {content}
+      </p>
       <div className="delete-dialog-buttons">
         <button
           type="button"

@@ -31,7 +31,10 @@ export function KeyBoardStyleButton({
       onClick={onTap}
     >
       {ripple > 0 && <span key={ripple} className="key-ripple" aria-hidden="true" />}
-      <span className="key-label">{text}</span>
+      {/* Labels such as "继  续" keep their spacing. */}
+      <span className="key-label" style={{ whiteSpace: 'pre' }}>
+        {text}
+      </span>
     </button>
   );
 }

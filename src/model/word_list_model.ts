@@ -1,0 +1,67 @@
+import * as v from 'valibot';
+import { decode, int, listOf, opt } from './json_schema';
+
+/** One entry of a word list: both phonetic spellings and the mastered flag. */
+export interface Word {
+  readonly id?: number;
+  readonly text?: string;
+  /** British phonetic spelling. */
+  readonly phoneticSymbols?: string;
+  /** American phonetic spelling. */
+  readonly UsPhoneticSymbols?: string;
+  readonly meaning?: string;
+  /** True in the mastered list, false in the plan, absent for a word not yet picked. */
+  readonly known?: boolean;
+}
+
+const WordSchema = v.object({
+  id: opt(int),
+  text: opt(v.string()),
+  phoneticSymbols: opt(v.string()),
+  UsPhoneticSymbols: opt(v.string()),
+  meaning: opt(v.string()),
+  known: opt(v.boolean()),
+});
+
+function defined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+export const Word = {
+  fromJson(json: unknown): Word {
+    return defined(decode(WordSchema, json));
+  },
+};
+
+/** One word list, built from the whole reply envelope; all three members are required. */
+export interface WordListData {
+  /** The words; a null element of the reply stays an absent word. */
+  readonly data: readonly (Word | undefined)[];
+  /** Number of words of the list on the service. */
+  readonly totalCount: number;
+  /** Position of the first returned word within the whole list. */
+  readonly startIndex: number;
+}
+
+const EnvelopeSchema = v.object({
+  data: v.object({
+    wordList: listOf(WordSchema),
+    totalCount: int,
+    startIndex: int,
+  }),
+});
+
+export const WordListData = {
+  /** What a list holds before its first load. */
+  empty(): WordListData {
+    return { data: [], totalCount: 0, startIndex: 0 };
+  },
+  fromJson(envelope: unknown): WordListData {
+    const { wordList, totalCount, startIndex } = decode(EnvelopeSchema, envelope).data;
+    return {
+      data: wordList.map((word) => (word === undefined ? undefined : defined(word))),
+      totalCount,
+      startIndex,
+    };
+  },
+};

@@ -1,0 +1,135 @@
+/** What the player reports; "completed" comes with the end of playback. */
+export type PlayerState = 'playing' | 'paused' | 'stopped' | 'completed';
+
+/** Plays one remote MP3 at a time. */
+export interface AudioPlayer {
+  seek(seconds: number): Promise<void>;
+  setSource(url: string): Promise<void>;
+  /** Rejects when the platform refuses to play (no source, autoplay blocked, broken file). */
+  play(): Promise<void>;
+  /** Fetches a file ahead in the background so that a later play starts from the cache. */
+  preload(url: string): void;
+  onStateChanged(listener: (state: PlayerState) => void): () => void;
+  onComplete(listener: () => void): () => void;
+  dispose(): void;
+}
+
+/** A player over one HTMLAudioElement; a second, silent element fetches files ahead. */
+export function createAudioPlayer(
+  audio: HTMLAudioElement = new Audio(),
+  preloader: HTMLAudioElement = new Audio(),
+): AudioPlayer {
+  const stateListeners = new Set<(state: PlayerState) => void>();
+  const completeListeners = new Set<() => void>();
+  const emit = (state: PlayerState) => {
+    for (const l of [...stateListeners]) l(state);
+  };
+  const events: [string, () => void][] = [
+    ['playing', () => emit('playing')],
+    // The end of playback also pauses; it is reported once, as completion.
+    ['pause', () => !audio.ended && emit('paused')],
+    [
+      'ended',
+      () => {
+        emit('completed');
+        for (const l of [...completeListeners]) l();
+      },
+    ],
+    ['error', () => emit('stopped')],
+  ];
+  for (const [name, handler] of events) audio.addEventListener(name, handler);
+  audio.preload = 'auto';
+  let disposed = false;
+
+  return {
+    async seek(seconds) {
+      // Before a source is loaded this only sets where the next playback starts.
+      audio.currentTime = seconds;
+    },
+    async setSource(url) {
+      const absolute = new URL(url, document.baseURI).href;
+      // The same file again: keep what is loaded, the seek already rewound it.
+      if (audio.src !== absolute) audio.src = absolute;
+    },
+    async play() {
+      if (!disposed) await audio.play();
+    },
+    preload(url) {
+      // The media stack caches what it loaded; the playing element then starts from the cache.
+      const absolute = new URL(url, document.baseURI).href;
+      if (disposed || preloader.src === absolute) return;
+      preloader.preload = 'auto';
+      preloader.src = absolute;
+    },
+    onStateChanged(listener) {
+      stateListeners.add(listener);
+      return () => stateListeners.delete(listener);
+    },
+    onComplete(listener) {
+      completeListeners.add(listener);
+      return () => completeListeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      for (const [name, handler] of events) audio.removeEventListener(name, handler);
+      stateListeners.clear();
+      completeListeners.clear();
+      for (const el of [audio, preloader]) {
+        el.pause();
+        el.removeAttribute('src');
+        el.load();
+      }
+    },
+  };
+}
+
+/** An in-memory player for tests: records calls and lets the test report states. */
+export class MemoryAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  readonly preloaded: string[] = [];
+  source: string | undefined;
+  disposed = false;
+  /** When set, play() rejects with it. */
+  playError: Error | undefined;
+  readonly #state = new Set<(state: PlayerState) => void>();
+  readonly #complete = new Set<() => void>();
+
+  async seek(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+  }
+  async setSource(url: string): Promise<void> {
+    this.calls.push(`source ${url}`);
+    this.source = url;
+  }
+  async play(): Promise<void> {
+    this.calls.push('play');
+    if (this.playError) throw this.playError;
+  }
+  preload(url: string): void {
+    this.preloaded.push(url);
+  }
+  onStateChanged(listener: (state: PlayerState) => void): () => void {
+    this.#state.add(listener);
+    return () => this.#state.delete(listener);
+  }
+  onComplete(listener: () => void): () => void {
+    this.#complete.add(listener);
+    return () => this.#complete.delete(listener);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Reports a state as the platform would. */
+  emitState(state: PlayerState): void {
+    for (const l of [...this.#state]) l(state);
+  }
+  /** Reports the end of playback as the platform would. */
+  emitComplete(): void {
+    this.emitState('completed');
+    for (const l of [...this.#complete]) l();
+  }
+  get listenerCount(): number {
+    return this.#state.size + this.#complete.size;
+  }
+}

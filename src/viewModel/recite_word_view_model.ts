@@ -1,0 +1,337 @@
+import { createElement, type ReactNode } from 'react';
+import { appDeps } from '../app/dependencies';
+import { config } from '../config';
+import { SafeModel } from '../core/base/safe_model';
+import { apiUrl, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
+import type { JsonObject, RequestService } from '../core/http/request_service';
+import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
+import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
+import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
+import { headRequest, type HeadRequest } from '../platform/device/head_request';
+import type { Preferences } from '../platform/device/preferences';
+import type { NavContext } from '../platform/navigation/nav_context';
+import { ToastUtil } from '../utils/toast_util';
+import { DeleteDialog } from '../widget/confirm_dialog';
+import type { PopupMenuAction } from '../widget/popup_menu_widget/popup_menu_widget';
+import { VoiceViewModel } from './voice_view_model';
+
+export interface ReciteWordDeps {
+  readonly http?: RequestService;
+  readonly preferences?: Preferences;
+  readonly player?: AudioPlayer;
+  readonly audioSession?: AudioSession;
+  readonly head?: HeadRequest;
+  readonly now?: () => number;
+  /** Scheme and host of the service, where the sound files live. */
+  readonly baseUrl?: string;
+}
+
+/** The continue button is released this long after a sound file was found, even while it still plays. */
+export const RELEASE_MS = 2000;
+
+export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';
+
+const skipEntry: PopupMenuAction = { text: '跳过该单词', icon: 'skip', value: 0 };
+const feedbackEntry: PopupMenuAction = { text: '报错&反馈', icon: 'feedback', value: 1 };
+
+/** The popup menu of a recitation: skipping only in the day's plan. */
+export function menuItemsFor(planType: string): PopupMenuAction[] {
+  return planType === 'usual' ? [skipEntry, feedbackEntry] : [feedbackEntry];
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAwayFromZero(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+// Characters a path segment may hold as they are (besides letters and digits).
+const SEGMENT_KEEPS = /%(24|26|2B|2C|3B|3D|3A|40)/gi;
+
+/**
+ * Address of a word's sound file. The text goes in as one path segment: characters a URI path
+ * cannot hold are percent-encoded, and so are "/", "?", "#" and "%", which would change the address.
+ */
+export function soundUrl(baseUrl: string, voice: string, text: string): string {
+  const dir = voice === 'Eng' ? 'static/tts/uk' : 'static/tts/us';
+  const segment = encodeURIComponent(`${text}.mp3`).replace(SEGMENT_KEEPS, (m) => decodeURIComponent(m));
+  return `${baseUrl}/${dir}/${segment}`;
+}
+
+/** The entries of `list` whose `id` differs from `id`, in their order. */
+export function cutListItem(list: readonly (Word | undefined)[], id: number | undefined): (Word | undefined)[] {
+  return list.filter((word) => word?.id !== id);
+}
+
+/** One recitation of a recite paper: position, phases, pronunciation and the progress report. */
+export class ReciteWordViewModel extends SafeModel {
+  readonly planType: string;
+  readonly menuItems: readonly PopupMenuAction[];
+  readonly #http: RequestService;
+  readonly #preferences: Preferences;
+  readonly #player: AudioPlayer;
+  readonly #session: AudioSession;
+  readonly #head: HeadRequest;
+  readonly #now: () => number;
+  readonly #baseUrl: string;
+
+  #data: RecitePlanData | undefined;
+  #currentIndex = 0;
+  #singleTime = 0;
+  #showDetail = false;
+  #done = false;
+  #submitted = false;
+  #startTime = 0;
+  #isPlaying = true;
+  #soundPlaying = false;
+  #voice = 'Eng';
+  #started = false;
+  #releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  #reporting: Promise<void> | undefined;
+  readonly #unlisten: (() => void)[] = [];
+
+  constructor(planType = 'usual', deps: ReciteWordDeps = {}) {
+    super();
+    this.planType = planType;
+    this.menuItems = menuItemsFor(planType);
+    this.#http = deps.http ?? appDeps().http;
+    this.#preferences = deps.preferences ?? appDeps().preferences;
+    this.#player = deps.player ?? createAudioPlayer();
+    this.#session = deps.audioSession ?? createAudioSession();
+    this.#head = deps.head ?? headRequest;
+    this.#now = deps.now ?? appDeps().now;
+    this.#baseUrl = deps.baseUrl ?? config.baseUrl;
+  }
+
+  get data(): RecitePlanData | undefined {
+    return this.#data;
+  }
+  get currentIndex(): number {
+    return this.#currentIndex;
+  }
+  get singleTime(): number {
+    return this.#singleTime;
+  }
+  get showDetail(): boolean {
+    return this.#showDetail;
+  }
+  get done(): boolean {
+    return this.#done;
+  }
+  get submitted(): boolean {
+    return this.#submitted;
+  }
+  get startTime(): number {
+    return this.#startTime;
+  }
+  get isPlaying(): boolean {
+    return this.#isPlaying;
+  }
+  /** The player is sounding right now (unlike `isPlaying`, which also guards the button before and after). */
+  get soundPlaying(): boolean {
+    return this.#soundPlaying;
+  }
+  get voice(): string {
+    return this.#voice;
+  }
+  /** Number of entries left in the paper's list (0 before it is loaded). */
+  get wordCount(): number {
+    return this.#data?.wordList?.length ?? 0;
+  }
+  /** The current word; absent before loading, for an absent entry, or when the list is empty. */
+  get currentWord(): Word | undefined {
+    return this.#data?.wordList?.[this.#currentIndex];
+  }
+
+  /** Reads the voice, then loads the paper without waiting, and follows the player. Runs once. */
+  async init(ctx: NavContext): Promise<void> {
+    if (this.#started) return;
+    this.#started = true;
+    const voice = new VoiceViewModel({ preferences: this.#preferences });
+    this.#voice = await voice.initVoiceClass();
+    voice.dispose();
+    if (this.disposed) return;
+    void this.getReciteData(ctx);
+    this.#unlisten.push(
+      this.#player.onStateChanged((state) => {
+        this.#soundPlaying = state === 'playing';
+        this.#setPlaying(state === 'playing', true);
+        if (state !== 'playing') void this.activateAudioSession();
+      }),
+      this.#player.onComplete(() => {
+        this.#soundPlaying = false;
+        this.#setPlaying(false, true);
+        void this.activateAudioSession();
+      }),
+    );
+  }
+
+  activateAudioSession(): Promise<void> {
+    return this.#session.activateForPlayback();
+  }
+
+  /** Fetches the paper; an interrupted earlier session asks whether to start again. */
+  async getReciteData(ctx: NavContext): Promise<void> {
+    const url = apiUrl(`${Endpoint.recitePaper}?planType=${encodeURIComponent(this.planType)}`);
+    await loadReply(
+      ctx,
+      () => this.#http.get(url),
+      LoadRules.paper,
+      (reply: JsonObject) => {
+        if (this.disposed) return;
+        this.#startTime = this.#now();
+        const data = RecitePlanData.fromJson(reply.data);
+        console.debug('get success data---------', data);
+        this.#data = data;
+        const count = this.wordCount;
+        const start = data.startIndex ?? -1;
+        // A position past the end still has to name a word: the last one.
+        this.#currentIndex = start < 0 ? 0 : Math.min(start, Math.max(count - 1, 0));
+        this.notifyListeners();
+        if (count === 0) return;
+        if (start < 0) {
+          void this.playTts();
+          return;
+        }
+        void ctx.overlay.showDialog((close) =>
+          this.renderDialog(
+            close,
+            () => void this.playTts(),
+            () => {
+              this.#currentIndex = 0;
+              this.notifyListeners();
+              void this.playTts();
+            },
+          ),
+        );
+      },
+    );
+  }
+
+  /** The resume question: "确定" starts again at the first word, "取消" continues. */
+  renderDialog(close: () => void, onCancel: () => void, onConfirm: () => void): ReactNode {
+    return createElement(DeleteDialog, { title: '确认', content: RESUME_QUESTION, close, onConfirm, onCancel });
+  }
+
+  /** Plays the pronunciation of the word that is current once the player has rewound. */
+  async playTts(): Promise<void> {
+    await this.#player.seek(0);
+    if (this.disposed) return;
+    const word = this.currentWord;
+    if (word?.text === undefined) {
+      this.#setPlaying(false);
+      return;
+    }
+    const url = soundUrl(this.#baseUrl, this.#voice, word.text);
+    const next = this.#data?.wordList?.[this.#currentIndex + 1]?.text;
+    const status = await this.#head(url);
+    if (this.disposed) return;
+    if (status !== 200) {
+      this.#setPlaying(false);
+      return;
+    }
+    clearTimeout(this.#releaseTimer);
+    this.#releaseTimer = setTimeout(() => this.#setPlaying(false), RELEASE_MS);
+    try {
+      await this.#player.setSource(url);
+      await this.#player.play();
+    } catch (e) {
+      console.debug('play failed---------', e);
+    }
+    if (next !== undefined && next !== word.text && !this.disposed) {
+      this.#player.preload(soundUrl(this.#baseUrl, this.#voice, next));
+    }
+  }
+
+  /** The continue button: the first tap shows the details, the second moves on. */
+  onButtonTap = (): void => {
+    if (this.#isPlaying || this.wordCount === 0) return;
+    if (this.#singleTime === 1) {
+      this.goNext();
+    } else {
+      void this.playTts();
+      this.goSingleNextTime();
+    }
+    this.#showDetail = this.#singleTime !== 0;
+    this.notifyListeners();
+  };
+
+  goSingleNextTime(): void {
+    this.#singleTime += 1;
+  }
+
+  /** Passes the current word; after the last one the paper is finished and reported. */
+  goNext(): void {
+    void this.playTts();
+    this.#singleTime = 0;
+    if (this.#currentIndex + 1 < this.wordCount) {
+      this.#currentIndex += 1;
+    } else {
+      this.#done = true;
+      void this.postStrangeWordList();
+      ToastUtil.showToast('恭喜你！已完成今日计划~');
+    }
+  }
+
+  /** A popup menu choice: 0 skips the word; the screen handles the others. */
+  onValueChanged = (value: number): void => {
+    if (value === 0) this.skip();
+  };
+
+  /** Passes the current word and drops its later repetitions. */
+  skip(): void {
+    const list = this.#data?.wordList;
+    if (!list || list.length === 0) return;
+    const id = this.currentWord?.id;
+    const cut = this.#currentIndex + 1;
+    this.#data = { ...this.#data, wordList: [...list.slice(0, cut), ...cutListItem(list.slice(cut), id)] };
+    this.#singleTime = 0;
+    this.#showDetail = false;
+    this.goNext();
+    this.notifyListeners();
+  }
+
+  cutListItem(list: readonly (Word | undefined)[], id: number | undefined): (Word | undefined)[] {
+    return cutListItem(list, id);
+  }
+
+  /** Reports the progress; after an accepted report it only says so. */
+  async postStrangeWordList(): Promise<void> {
+    // A report under way is awaited first, so one recitation is never counted twice.
+    while (this.#reporting) await this.#reporting.catch(() => {});
+    if (this.#submitted) {
+      ToastUtil.showToast('无需重复提交');
+      return;
+    }
+    const data = this.#data;
+    if (!data) return;
+    const body = {
+      studyTime: roundHalfAwayFromZero((this.#now() - this.#startTime) / 1000),
+      latestReciteWordIndex: this.#currentIndex,
+      recitePaperId: data.recitePaperId,
+      done: this.#done,
+    };
+    const report = (async () => {
+      const reply = await this.#http.patch(apiUrl(Endpoint.recitePaper), body);
+      this.#submitted = judgeSubmit(reply, UploadTexts) === 'success';
+    })();
+    this.#reporting = report;
+    try {
+      await report;
+    } finally {
+      this.#reporting = undefined;
+    }
+  }
+
+  #setPlaying(playing: boolean, soundChanged = false): void {
+    if (this.#isPlaying === playing && !soundChanged) return;
+    this.#isPlaying = playing;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    clearTimeout(this.#releaseTimer);
+    for (const off of this.#unlisten.splice(0)) off();
+    this.#player.dispose();
+  }
+}
