@@ -1,13 +1,5 @@
 import * as v from 'valibot';
-import { decode, int, listOf, opt } from './json_schema';
-
-/** A JSON object with these members; unlike a bare v.object, a JSON array is not accepted as one. */
-function record<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x)),
-    v.object(entries),
-  );
-}
+import { decode, int, listOf, opt, record } from './json_schema';
 
 const text = opt(v.string());
 const integer = opt(int);

@@ -1,5 +1,13 @@
 import * as v from 'valibot';
 
+/** A JSON object with these members; unlike a bare v.object, a JSON array is not accepted as one. */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x)),
+    v.object(entries),
+  );
+}
+
 /** A JSON integer (64-bit on the service; safe integers here). */
 export const int = v.pipe(v.number(), v.integer());
 

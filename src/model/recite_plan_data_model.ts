@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { decode, int, listOf, opt } from './json_schema';
+import { decode, int, listOf, opt, record } from './json_schema';
 
 /** One word of a recite paper, with the affix and syllable data the recite screen draws. */
 export interface Word {
@@ -16,7 +16,7 @@ export interface Word {
   readonly scale?: string;
 }
 
-const WordSchema = v.object({
+const WordSchema = record({
   id: opt(int),
   text: opt(v.string()),
   phoneticSymbols: opt(v.string()),
@@ -46,7 +46,7 @@ export interface RecitePlanData {
   wordList?: (Word | undefined)[];
 }
 
-const RecitePlanSchema = v.object({
+const RecitePlanSchema = record({
   recitePaperId: opt(int),
   startIndex: opt(int),
   // Checked, not kept.

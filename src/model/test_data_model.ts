@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { JsonObject } from '../core/http/request_service';
-import { decode, int, listOf, opt } from './json_schema';
+import { decode, int, listOf, opt, record } from './json_schema';
 
 /** One answer option. */
 export interface Option {
@@ -29,13 +29,13 @@ export interface TestData {
   readonly subjectDetail?: readonly (Subject | undefined)[];
 }
 
-const optionSchema = v.object({
+const optionSchema = record({
   optionKey: opt(v.string()),
   optionValue: opt(v.string()),
 });
 
 const subjectSchema = v.pipe(
-  v.object({
+  record({
     sId: opt(int),
     // Checked so that a wrong type rejects the paper, then not kept.
     type: opt(v.string()),
@@ -46,7 +46,7 @@ const subjectSchema = v.pipe(
   v.transform(({ type: _type, ...subject }): Subject => subject),
 );
 
-const testDataSchema = v.object({
+const testDataSchema = record({
   paperId: opt(int),
   testType: opt(v.string()),
   startIndex: opt(int),

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { decode, int, listOf, opt } from './json_schema';
+import { decode, int, listOf, opt, record } from './json_schema';
 
 /** One entry of a word list: both phonetic spellings and the mastered flag. */
 export interface Word {
@@ -14,7 +14,7 @@ export interface Word {
   readonly known?: boolean;
 }
 
-const WordSchema = v.object({
+const WordSchema = record({
   id: opt(int),
   text: opt(v.string()),
   phoneticSymbols: opt(v.string()),
@@ -43,8 +43,8 @@ export interface WordListData {
   readonly startIndex: number;
 }
 
-const EnvelopeSchema = v.object({
-  data: v.object({
+const EnvelopeSchema = record({
+  data: record({
     wordList: listOf(WordSchema),
     totalCount: int,
     startIndex: int,
