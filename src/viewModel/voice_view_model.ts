@@ -1,23 +1,16 @@
-import { appDeps } from '../app/dependencies';
-import { SafeModel } from '../core/base/safe_model';
 import type { Preferences } from '../platform/device/preferences';
 import { PrefKeys } from '../utils/pref_keys';
-import { SpUtil } from '../utils/sp_util';
+import { PreferenceViewModel } from './preference_view_model';
 
 /** The pronunciation: "Eng" (British) or "Usa" (American). */
-export class VoiceViewModel extends SafeModel {
-  readonly #sp: SpUtil;
-  #voice: string = PrefKeys.voice.absent;
-  /** Counts flips, so that a read that was under way during a flip does not undo it. */
-  #flips = 0;
-
+export class VoiceViewModel extends PreferenceViewModel<string> {
   constructor({ preferences }: { preferences?: Preferences } = {}) {
-    super();
-    this.#sp = new SpUtil(preferences ?? appDeps().preferences);
+    // "Eng" becomes "Usa"; anything else becomes "Eng".
+    super(PrefKeys.voice, (voice) => (voice === 'Eng' ? 'Usa' : 'Eng'), preferences);
   }
 
   get voice(): string {
-    return this.#voice;
+    return this.value;
   }
 
   /** First read when a screen starts. */
@@ -26,23 +19,13 @@ export class VoiceViewModel extends SafeModel {
   }
 
   /** Reads the stored voice ("Eng" when none) and yields it. */
-  async initVoiceClass(): Promise<string> {
-    const flips = this.#flips;
-    const stored = await this.#sp.getString(PrefKeys.voice.key);
-    if (flips === this.#flips) this.#voice = stored ?? PrefKeys.voice.absent;
-    this.notifyListeners();
-    return this.#voice;
+  initVoiceClass(): Promise<string> {
+    return this.read();
   }
 
-  /** "Eng" becomes "Usa"; anything else becomes "Eng". Stored without waiting. */
-  toggleVoice = (): void => {
-    this.#flips++;
-    this.#voice = this.#voice === 'Eng' ? 'Usa' : 'Eng';
-    void this.setVoice(this.#voice);
-    this.notifyListeners();
-  };
+  toggleVoice = (): void => this.flip();
 
   setVoice(value: string): Promise<boolean> {
-    return this.#sp.setString(PrefKeys.voice.key, value);
+    return this.write(value);
   }
 }
