@@ -24,7 +24,7 @@ function open(args: WebviewArgs) {
   return { nav, frame, load, styles };
 }
 
-const title = () => screen.getByRole('heading').textContent;
+const title = () => screen.getByRole('heading', { hidden: true }).textContent;
 const bar = () => screen.queryByRole('progressbar');
 
 describe('WebviewPage', () => {

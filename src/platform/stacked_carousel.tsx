@@ -265,6 +265,18 @@ export function StackedCarousel<T>({
           </div>
         );
       })}
+      {n > 1 && (
+        // Screen readers take over swipes on phones: these let them move between the cards.
+        <div className="visually-hidden">
+          <span aria-live="polite">{`${front + 1} / ${n}`}</span>
+          <button type="button" onClick={() => settle(Math.round(position.current) - 1)}>
+            上一个
+          </button>
+          <button type="button" onClick={() => settle(Math.round(position.current) + 1)}>
+            下一个
+          </button>
+        </div>
+      )}
     </div>
   );
 }

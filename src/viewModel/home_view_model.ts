@@ -98,6 +98,7 @@ export class HomeViewModel extends SafeModel {
         this.data = HomeData.fromJson(reply.data);
         this.notifyListeners();
       },
+      this,
     );
   }
 

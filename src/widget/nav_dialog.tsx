@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import './nav_dialog.css';
 
 /** A piece of the dialog's flowing text; a piece with `onTap` is a link. */
@@ -41,8 +41,14 @@ export function NavDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const card = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog, so that it is announced and the keys act on it.
+  useEffect(() => card.current?.focus({ preventScroll: true }), []);
   return (
     <div
+      ref={card}
+      tabIndex={-1}
+      style={{ outline: 'none' }}
       className="nav-dialog"
       role="dialog"
       aria-modal="true"

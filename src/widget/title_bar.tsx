@@ -28,7 +28,9 @@ export function TitleBar({
       <button type="button" className="title-bar-back" aria-label="返回" onClick={back} data-testid="back">
         <TintedIcon src="assets/images/common/common_back.png" color={tint} />
       </button>
-      <h1 className="title-bar-title">{title}</h1>
+      <h1 className="title-bar-title" aria-hidden={title ? undefined : true}>
+        {title}
+      </h1>
       <div className="title-bar-right">{right}</div>
     </header>
   );

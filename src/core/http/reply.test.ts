@@ -77,6 +77,21 @@ describe('loading replies', () => {
     expect(taken).toEqual(isTaken ? [{ words: 3 }] : []);
   });
 
+  it('opens nothing for an expired sign-in that arrives after its screen or its owner has gone', async () => {
+    const http = new ScriptedService().on('GET', '/plan/info', { state: 401 });
+    const request = () => http.get(apiUrl('/plan/info'));
+    const left = testNav('root');
+    void left.navigator.pushNamed('test');
+    const ctx = { ...left.ctx, route: left.navigator.top!, mounted: () => left.navigator.contains(ctx.route) };
+    left.navigator.pop();
+    await loadReply(ctx, request, LoadRules.paper, () => {});
+    expect(left.stack()).toEqual(['root']);
+
+    const tab = testNav('root');
+    await loadReply(tab.ctx, request, LoadRules.common, () => {}, { disposed: true });
+    expect(tab.stack()).toEqual(['root']);
+  });
+
   it('leaves one sign-in screen when two loaders meet an expired sign-in together', async () => {
     const nav = testNav('root');
     const expired = () => Promise.resolve({ state: 401 });

@@ -66,21 +66,24 @@ export const LoadRules = {
   wordList: { expired: [401], redirect: true, refused: [403, 1], other: null } satisfies LoadRules,
 } as const;
 
-/** Replaces the top screen with the sign-in screen. */
-export function goToSignIn(ctx: NavContext | undefined): void {
-  ctx?.navigator.pushReplacementNamed('nav');
+/** Replaces the top screen with the sign-in screen, unless the caller's screen has gone meanwhile. */
+export function goToSignIn(ctx: NavContext | undefined, owner?: { readonly disposed: boolean }): void {
+  if (!ctx || !ctx.mounted() || owner?.disposed) return;
+  ctx.navigator.pushReplacementNamed('nav');
 }
 
 /**
  * Runs a loading request and judges its envelope. `onData` gets the whole reply
  * when "state" is 0 and returns false (or throws) when "data" is malformed,
- * which stops quietly. Resolves true when the data was taken.
+ * which stops quietly. Resolves true when the data was taken. A reply that
+ * comes after `owner` was disposed (or the screen left the stack) opens nothing.
  */
 export async function loadReply(
   ctx: NavContext | undefined,
   request: () => Promise<JsonObject>,
   rules: LoadRules,
   onData: (reply: JsonObject) => boolean | void,
+  owner?: { readonly disposed: boolean },
 ): Promise<boolean> {
   let reply: JsonObject;
   try {
@@ -96,7 +99,7 @@ export async function loadReply(
   const state = stateOf(reply);
   if (state !== undefined && rules.expired.includes(state)) {
     ToastUtil.showToast('去登录');
-    if (rules.redirect) goToSignIn(ctx);
+    if (rules.redirect) goToSignIn(ctx, owner);
     return false;
   }
   if (state !== undefined && rules.refused.includes(state)) {
