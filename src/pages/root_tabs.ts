@@ -13,6 +13,6 @@ export const rootTabs: readonly { label: string; icon: string; page: ComponentTy
   {
     label: '我的',
     icon: 'toolbar_center',
-    page: lazy(() => import('./tab_placeholder').then((m) => ({ default: m.CenterTabPlaceholder }))),
+    page: lazy(() => import('./user_center_page')),
   },
 ];

@@ -15,6 +15,11 @@ const loaders: Partial<Record<string, Loader>> = {
   webview: () => import('../pages/webview_page'),
   test: () => import('../pages/test_word_page'),
   exam: () => import('../pages/exam_page'),
+  profile: () => import('../pages/profile_page'),
+  about: () => import('../pages/about_page'),
+  account_setting: () => import('../pages/account_setting_page'),
+  logoff: () => import('../pages/log_off_page'),
+  help: () => import('../pages/help_page'),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<ScreenProps>>>();

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { appDeps, type AppDeps } from '../app/dependencies';
+import { UserItemRounder } from '../model/user_item_model';
+import { useNav } from '../platform/navigation/nav_context';
+import type { ScreenProps } from '../router/screens';
+import { TitleBar } from '../widget/title_bar';
+import { UserItemWidget } from '../widget/user_item_widget';
+import './about_page.css';
+
+/** "账号管理": the way to the account deletion request. */
+export default function AccountSettingPage({ deps }: Partial<ScreenProps> & { deps?: Pick<AppDeps, 'statusBar'> }) {
+  const { navigator, route } = useNav();
+  useEffect(() => (deps ?? appDeps()).statusBar.setStyle('dark'), [deps]);
+  return (
+    <div className="page info-page" data-testid="account-setting">
+      <TitleBar title="账号管理" />
+      <div className="info-rows">
+        <UserItemWidget
+          model={{
+            title: '申请注销账号',
+            // Once only while the log-off screen slides in.
+            onTap: () => navigator.top === route && void navigator.pushNamed('logoff'),
+          }}
+          rounder={UserItemRounder.none}
+          testId="account-logoff"
+        />
+      </div>
+    </div>
+  );
+}

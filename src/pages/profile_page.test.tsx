@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import ProfilePage, { PROFILE_FIELDS, validateField } from './profile_page';
+import type { JsonObject } from '../core/http/request_service';
+import type { ProfileData } from '../model/profile_data_model';
+import { NavContextValue } from '../platform/navigation/nav_context';
+import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+
+const full: ProfileData = {
+  id: 7,
+  realName: '李雷',
+  reciteVersion: 30,
+  phone: '13800000000',
+  username: 'lilei',
+  email: 'lilei@example.org',
+  qqNumber: '123456',
+  province: '江苏',
+  city: '南京',
+  area: '鼓楼区',
+  school: '第一中学',
+  grade: '初二',
+  dotTimes: 12,
+};
+
+function open(profile: ProfileData, reply: JsonObject | Deferred = { state: 0, msg: '保存成功' }) {
+  const http = new ScriptedService().on('POST', '/profile/user', reply);
+  const styles: string[] = [];
+  const nav = testNav('root');
+  void nav.navigator.pushNamed('profile', profile);
+  const route = nav.navigator.top!;
+  render(
+    <NavContextValue.Provider value={{ ...nav.ctx, route, mounted: () => nav.navigator.contains(route) }}>
+      <ProfilePage
+        args={profile}
+        deps={{ http, statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} } }}
+      />
+    </NavContextValue.Provider>,
+  );
+  const saves = () => http.sent('POST', '/profile/user').map((r) => r.body);
+  return { http, nav, styles, saves };
+}
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const input = (label: string) => screen.getByLabelText(`${label}:`) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
+const save = async () => {
+  fireEvent.click(screen.getByRole('button', { name: '保 存' }));
+  await flush();
+};
+const errors = () => screen.queryAllByRole('alert').map((e) => e.textContent);
+
+describe('validateField', () => {
+  it.each(PROFILE_FIELDS.map((f) => [f.label, f.required] as const))('%s, required: %s', (label, required) => {
+    const field = PROFILE_FIELDS.find((f) => f.label === label)!;
+    expect(validateField(field, '')).toBe(required ? `请输入${label}` : undefined);
+    expect(validateField(field, ' ')).toBeUndefined();
+  });
+});
+
+describe('ProfilePage', () => {
+  it('shows the ten fields in order, filled from the profile, the read-only ones not editable', () => {
+    const { styles } = open(full);
+    expect(screen.getByRole('heading').textContent).toBe('个人信息');
+    expect(styles).toEqual(['dark']);
+    const inputs = screen.getAllByRole('textbox') as HTMLInputElement[];
+    expect(inputs.map((i) => [i.placeholder, i.value, i.disabled])).toEqual([
+      ['请输入姓名', '李雷', false],
+      ['请输入手机号', '13800000000', false],
+      ['请输入邮箱', 'lilei@example.org', true],
+      ['请输入QQ号', '123456', false],
+      ['请输入每日背词数', '30', true],
+      ['请输入省份', '江苏', false],
+      ['请输入城市', '南京', false],
+      ['请输入区县', '鼓楼区', false],
+      ['请输入学校', '第一中学', false],
+      ['请输入年级', '初二', false],
+    ]);
+  });
+
+  it('validates only on save: an emptied name shows its message and nothing is sent', async () => {
+    const { saves } = open(full);
+    type('姓名', '');
+    expect(errors()).toEqual([]);
+    await save();
+    expect(errors()).toEqual(['请输入姓名']);
+    expect(input('姓名').getAttribute('aria-invalid')).toBe('true');
+    expect(saves()).toEqual([]);
+    // Typing does not validate again; the next save does.
+    type('姓名', '李雷雷');
+    expect(errors()).toEqual(['请输入姓名']);
+    await save();
+    expect(errors()).toEqual([]);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it.each([
+    ['"email"', { ...full, email: undefined }, ['请输入邮箱']],
+    ['"reciteVersion"', { ...full, reciteVersion: undefined }, ['请输入每日背词数']],
+    ['most fields', { reciteVersion: 10 }, ['请输入姓名', '请输入手机号', '请输入邮箱', '请输入QQ号']],
+  ])('a profile without %s can never be saved', async (_name, profile, messages) => {
+    const { saves } = open(profile);
+    await save();
+    expect(errors()).toEqual(messages);
+    expect(saves()).toEqual([]);
+  });
+
+  it('sends the whole map: loaded keys as they were, the texts typed, "reciteVersion" as an integer', async () => {
+    const { saves } = open({ ...full, province: undefined, grade: undefined });
+    type('城市', '苏州');
+    type('学校', '');
+    const shown = watchToasts();
+    await save();
+    expect(saves()).toEqual([
+      {
+        id: 7,
+        realName: '李雷',
+        reciteVersion: 30,
+        phone: '13800000000',
+        username: 'lilei',
+        email: 'lilei@example.org',
+        qqNumber: '123456',
+        province: '',
+        city: '苏州',
+        area: '鼓楼区',
+        school: '',
+        grade: '',
+        dotTimes: 12,
+      },
+    ]);
+    expect(Object.keys(saves()[0]!)).toEqual(Object.keys(full));
+    expect(shown()).toEqual([{ text: '保存成功', position: 'bottom' }]);
+  });
+
+  it.each<[string, JsonObject, string[]]>([
+    ['state 0', { state: 0 }, ['保存成功']],
+    ['no reply', {}, ['保存失败']],
+    ["state 1, with the service's reason", { state: 1, msg: '姓名不能为空' }, ['姓名不能为空']],
+    ['state 403', { state: 403, msg: '无权修改' }, ['无权修改']],
+    ['state 403 without a text', { state: 403 }, []],
+    ['state 401, no sign-in redirect', { state: 401, msg: '请登录' }, ['保存失败']],
+    ['state 500', { state: 500, msg: '内部错误' }, ['保存失败']],
+  ])('answers %s with its notice and stays open with what was typed', async (_name, reply, notices) => {
+    const { nav } = open(full, reply);
+    type('年级', '初三');
+    const shown = watchToasts();
+    await save();
+    expect(shown()).toEqual(notices.map((text) => ({ text, position: 'bottom' })));
+    expect(nav.stack()).toEqual(['root', 'profile']);
+    expect(input('年级').value).toBe('初三');
+  });
+
+  it('sends once however often "保 存" is tapped while a save is out, and again after it', async () => {
+    const held = deferred();
+    const { http, saves } = open(full, held);
+    await save();
+    await save();
+    expect(saves()).toHaveLength(1);
+    held.resolve({ state: 0 });
+    await flush();
+    http.on('POST', '/profile/user', { state: 0 });
+    type('区县', '玄武区');
+    await save();
+    expect(saves()).toHaveLength(2);
+    expect(saves()[1]).toMatchObject({ area: '玄武区', reciteVersion: 30 });
+  });
+});

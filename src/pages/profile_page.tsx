@@ -1,0 +1,190 @@
+import { useId, useLayoutEffect, useRef, useEffect } from 'react';
+import { appDeps, type AppDeps } from '../app/dependencies';
+import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
+import type { RequestService } from '../core/http/request_service';
+import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
+import type { FormController } from '../platform/form/form_controller';
+import { unfocus, useForm, useFormState } from '../platform/form/text_form_field';
+import type { ScreenProps } from '../router/screens';
+import { TitleBar } from '../widget/title_bar';
+import './profile_page.css';
+
+type FieldKey = Exclude<ProfileKey, 'id' | 'username' | 'dotTimes'>;
+
+export interface ProfileField {
+  readonly key: FieldKey;
+  readonly label: string;
+  readonly required: boolean;
+  readonly readOnly: boolean;
+  readonly inputMode?: 'text' | 'tel' | 'numeric' | 'email';
+  readonly autoComplete?: string;
+}
+
+/** The form's fields, in screen order. */
+export const PROFILE_FIELDS: readonly ProfileField[] = [
+  { key: 'realName', label: '姓名', required: true, readOnly: false, autoComplete: 'name' },
+  { key: 'phone', label: '手机号', required: true, readOnly: false, inputMode: 'tel', autoComplete: 'tel' },
+  { key: 'email', label: '邮箱', required: true, readOnly: true, inputMode: 'email' },
+  { key: 'qqNumber', label: 'QQ号', required: true, readOnly: false, inputMode: 'numeric' },
+  { key: 'reciteVersion', label: '每日背词数', required: true, readOnly: true, inputMode: 'numeric' },
+  { key: 'province', label: '省份', required: false, readOnly: false },
+  { key: 'city', label: '城市', required: false, readOnly: false },
+  { key: 'area', label: '区县', required: false, readOnly: false },
+  { key: 'school', label: '学校', required: false, readOnly: false },
+  { key: 'grade', label: '年级', required: false, readOnly: false },
+];
+
+/** Required fields refuse the empty text; the others take anything. */
+export function validateField(field: ProfileField, text: string): string | undefined {
+  return field.required && text === '' ? `请输入${field.label}` : undefined;
+}
+
+const asText = (value: string | number | null): string => (value === null ? '' : String(value));
+
+/** The read-only daily count goes back as the integer it came as (null if the text is none). */
+function asInteger(text: string): number | null {
+  return /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
+}
+
+/** Sends the whole form map; never opens the sign-in screen (an expired sign-in ends in "保存失败"). */
+export async function saveProfile(http: RequestService, map: ProfileMap): Promise<SubmitOutcome> {
+  const reply = await http.post(apiUrl(Endpoint.profile), { ...map });
+  return judgeSubmit(reply, {
+    failed: '保存失败',
+    success: '保存成功',
+    refusedWithMsg: [State.refused, State.refusedOrExpired],
+    position: 'bottom',
+  });
+}
+
+/** A caption over a filled single-line input; its message under it after a refused save. */
+function Field({
+  form,
+  field,
+  initial,
+  onSaved,
+}: {
+  form: FormController;
+  field: ProfileField;
+  initial: string;
+  onSaved: (key: FieldKey, text: string) => void;
+}) {
+  useFormState(form);
+  const id = useId();
+  const saved = useRef(onSaved);
+  saved.current = onSaved;
+
+  useLayoutEffect(() => {
+    form.register(field.key, {
+      validator: (text) => validateField(field, text),
+      onSaved: (text) => saved.current(field.key, text),
+    });
+    form.change(field.key, initial);
+    return () => form.unregister(field.key);
+  }, [form, field, initial]);
+
+  const error = form.error(field.key);
+  const errorId = `${id}-error`;
+  return (
+    <div className={`profile-field${error ? ' profile-field-invalid' : ''}`}>
+      <label className="profile-field-label" htmlFor={id}>
+        {field.label}:
+      </label>
+      <input
+        id={id}
+        className="profile-field-input"
+        type="text"
+        placeholder={`请输入${field.label}`}
+        disabled={field.readOnly}
+        inputMode={field.inputMode}
+        autoComplete={field.autoComplete ?? 'off'}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="next"
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
+        data-testid={`profile-${field.key}`}
+        value={form.value(field.key)}
+        onChange={(e) => form.change(field.key, e.target.value)}
+      />
+      {error && (
+        <p id={errorId} className="profile-field-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** "个人信息": the student corrects their details and saves them back. */
+export default function ProfilePage({
+  args,
+  deps,
+}: ScreenProps & { deps?: Partial<Pick<AppDeps, 'http' | 'statusBar'>> }) {
+  const form = useForm('off');
+  // The body of the save: the loaded profile, with the fields' texts written in on each save.
+  const map = useRef<ProfileMap>(null);
+  map.current ??= ProfileData.toMap(args as ProfileData);
+  const initial = useRef(map.current);
+  const sending = useRef(false);
+  const formRef = useRef<HTMLFormElement>(null);
+
+  useEffect(() => (deps?.statusBar ?? appDeps().statusBar).setStyle('dark'), [deps]);
+
+  const store = (key: FieldKey, text: string) => {
+    map.current![key] = key === 'reciteVersion' ? asInteger(text) : text;
+  };
+
+  const submit = async () => {
+    unfocus();
+    if (sending.current) return;
+    if (!form.validate()) {
+      // The first refused field may be scrolled away: bring it into view.
+      requestAnimationFrame(() =>
+        formRef.current
+          ?.querySelector('[aria-invalid="true"]')
+          ?.scrollIntoView?.({ block: 'center', behavior: 'smooth' }),
+      );
+      return;
+    }
+    form.save();
+    sending.current = true;
+    try {
+      await saveProfile(deps?.http ?? appDeps().http, map.current!);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <div className="page profile-page" data-testid="profile">
+      <TitleBar title="个人信息" />
+      <form
+        ref={formRef}
+        className="profile-form"
+        noValidate
+        aria-label="个人信息"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <div className="profile-fields">
+          {PROFILE_FIELDS.map((field) => (
+            <Field
+              key={field.key}
+              form={form}
+              field={field}
+              initial={asText(initial.current[field.key])}
+              onSaved={store}
+            />
+          ))}
+        </div>
+        <button type="submit" className="profile-save" data-testid="profile-save">
+          保 存
+        </button>
+      </form>
+    </div>
+  );
+}

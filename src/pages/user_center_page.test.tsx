@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { UserCenterPage, type UserCenterPageDeps } from './user_center_page';
+import { routeObserver } from '../app/route_observer';
+import type { JsonObject } from '../core/http/request_service';
+import { MemoryPreferences } from '../platform/device/preferences';
+import { Navigator } from '../platform/navigation/navigator';
+import { NavigatorView } from '../platform/navigation/navigator_view';
+import { PageRoute, PopupRoute } from '../platform/navigation/route';
+import { ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+
+const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
+
+const info = {
+  currentDic: { dictionaryId: 4, dictionaryName: '中考核心词汇' },
+  wordsStatistics: { currentAlreadyChoice: 120, allChoice: 300, choiceIndex: 120 },
+};
+const profile = { id: 1, realName: '韩梅梅', reciteVersion: 20, dotTimes: 6, email: 'h@example.org' };
+
+/** The tab on the root route of an instant navigator that reports to the app's route observer. */
+function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Deferred }) {
+  const http = new ScriptedService().on('GET', '/plan/info', replies.info).on('GET', '/profile/user', replies.profile);
+  const styles: string[] = [];
+  const preferences = new MemoryPreferences();
+  const deps: UserCenterPageDeps = {
+    http,
+    preferences,
+    statusBar: { setStyle: (s) => void styles.push(s), setTransparent: () => {} },
+  };
+  const navigator = new Navigator(
+    (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
+    [routeObserver],
+    true,
+  );
+  navigator.reset(
+    new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <UserCenterPage deps={deps} /> }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  const loads = () => http.requests.map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
+  return { http, navigator, styles, preferences, loads };
+}
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const tab = () => within(screen.getByTestId('tab-center'));
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('UserCenterPage', () => {
+  it('loads both data sets under dark status-bar icons and shows the empty state until they arrive', async () => {
+    const { loads, styles } = mount({ info: {}, profile: {} });
+    await flush();
+    expect(loads()).toEqual(['/plan/info', '/profile/user']);
+    expect(styles).toEqual(['dark']);
+    expect(text('uc-name')).toBe('');
+    expect(text('uc-dot-times')).toBe('打卡天数0');
+    expect(text('uc-dic-name')).toBe('');
+    expect(text('uc-pick-progress')).toBe(' / ');
+    const pick = tab().getByRole('button', { name: '继续选词' });
+    expect(pick.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('draws the profile and the dictionary, and each entry opens its screen', async () => {
+    const { navigator } = mount({ info: ok(info), profile: ok(profile) });
+    await flush();
+    expect(text('uc-name')).toBe('韩梅梅');
+    expect(text('uc-dot-times')).toBe('打卡天数6');
+    expect(text('uc-dic-name')).toBe('中考核心词汇');
+    expect(text('uc-pick-progress')).toBe('120 / 300');
+
+    const opens: [string, string, unknown][] = [
+      ['设置', 'setting', undefined],
+      ['单词列表', 'word_list', undefined],
+      ['继续选词', 'pick', { dicId: 4, choiceIndex: 120, wordCount: 20 }],
+      ['个人信息', 'profile', profile],
+      ['关于Lirvo', 'about', undefined],
+    ];
+    for (const [label, route, args] of opens) {
+      fireEvent.click(tab().getByRole('button', { name: label }));
+      expect(navigator.top?.settings).toEqual({ name: route, arguments: args });
+      act(() => navigator.pop());
+    }
+    await flush();
+  });
+
+  it('greys "继续选词" once everything is picked, and "更换词库" only says why', async () => {
+    const { navigator } = mount({
+      info: ok({ wordsStatistics: { currentAlreadyChoice: 300, allChoice: 300 } }),
+      profile: ok(profile),
+    });
+    await flush();
+    const shown = watchToasts();
+    const pick = tab().getByRole('button', { name: '继续选词' });
+    expect(pick.dataset.active).toBe('false');
+    fireEvent.click(pick);
+    const change = tab().getByRole('button', { name: '更换词库' });
+    expect(change.dataset.greyed).toBe('true');
+    fireEvent.click(change);
+    expect(navigator.routes).toHaveLength(1);
+    expect(shown().map((t) => t.text)).toEqual(['教师已设置阶段词库']);
+  });
+
+  it('reloads the profile, then the data, each time the student comes back to the root screen', async () => {
+    const { http, navigator, loads, preferences } = mount({ info: ok(info), profile: ok(profile) });
+    await flush();
+    http.on('GET', '/profile/user', ok({ ...profile, realName: '韩梅', dotTimes: 7 }));
+    http.on('GET', '/plan/info', ok({ ...info, wordsStatistics: { currentAlreadyChoice: 300, allChoice: 300 } }));
+
+    fireEvent.click(tab().getByRole('button', { name: '个人信息' }));
+    act(() => navigator.pop());
+    await flush();
+    expect(loads()).toEqual(['/plan/info', '/profile/user', '/profile/user', '/plan/info']);
+    expect(text('uc-name')).toBe('韩梅');
+    expect(text('uc-dot-times')).toBe('打卡天数7');
+    expect(text('uc-pick-progress')).toBe('300 / 300');
+    expect(await preferences.get('USERNAME')).toBe('韩梅');
+
+    // A dialog above the root screen is no screen: closing it reloads nothing.
+    act(() => void navigator.push(new PopupRoute({ transition: 'none', build: () => null })));
+    act(() => navigator.pop());
+    await flush();
+    expect(loads()).toHaveLength(4);
+  });
+
+  it('keeps what it shows when a reload fails', async () => {
+    const { http, navigator } = mount({ info: ok(info), profile: ok(profile) });
+    await flush();
+    http.on('GET', '/plan/info', {});
+    http.on('GET', '/profile/user', { state: 500 });
+    const shown = watchToasts();
+    act(() => void navigator.pushNamed('setting'));
+    act(() => navigator.pop());
+    await flush();
+    expect(shown().map((t) => t.text)).toEqual(['defalut false', '请求失败']);
+    expect(text('uc-name')).toBe('韩梅梅');
+    expect(text('uc-pick-progress')).toBe('120 / 300');
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { ProfileViewModel } from './profile_view_model';
+import type { JsonObject } from '../core/http/request_service';
+import { MemoryPreferences } from '../platform/device/preferences';
+import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
+
+const PROFILE = '/profile/user';
+const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
+
+function setup(prefs: Record<string, string> = {}) {
+  const http = new ScriptedService();
+  const preferences = new MemoryPreferences(prefs);
+  const model = new ProfileViewModel({ http, preferences });
+  let notified = 0;
+  model.addListener(() => notified++);
+  return { http, preferences, model, nav: testNav('root'), notified: () => notified };
+}
+
+describe('ProfileViewModel.getProfileData', () => {
+  it('asks for "/profile/user" with the common headers only, stores the profile and the name', async () => {
+    const { http, preferences, model, nav, notified } = setup({ USERNAME: 'lilei' });
+    http.on('GET', PROFILE, ok({ realName: '李雷', reciteVersion: 30, dotTimes: 4 }));
+    await model.getProfileData(nav.ctx);
+    expect(http.sent('GET', PROFILE)).toEqual([expect.objectContaining({ headers: undefined })]);
+    expect(model.data).toEqual({ realName: '李雷', reciteVersion: 30, dotTimes: 4 });
+    expect(await preferences.get('USERNAME')).toBe('李雷');
+    expect(notified()).toBe(1);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { realName: '' }],
+  ])('leaves the stored name alone when the name is %s', async (_name, data) => {
+    const { http, preferences, model, nav, notified } = setup({ USERNAME: 'lilei' });
+    http.on('GET', PROFILE, ok(data));
+    await model.getProfileData(nav.ctx);
+    expect(model.data).toEqual(data);
+    expect(await preferences.get('USERNAME')).toBe('lilei');
+    expect(notified()).toBe(1);
+  });
+
+  it.each<[string, JsonObject | 'decode-error', string[], string[]]>([
+    ['no reply', {}, ['请求失败'], ['root']],
+    ['state 1', { state: 1, msg: '请登录' }, ['去登录'], ['nav']],
+    ['state 401', { state: 401 }, ['去登录'], ['nav']],
+    ['state 403', { state: 403, msg: '无权访问' }, ['无权访问'], ['root']],
+    ['state 403 without a text', { state: 403, msg: 5 }, [], ['root']],
+    ['state 500', { state: 500 }, ['defalut false'], ['root']],
+    ['state "0"', { state: '0', data: { realName: '某某' } }, ['defalut false'], ['root']],
+    ['data of the wrong type', ok({ dotTimes: '4' }), [], ['root']],
+    ['no data', { state: 0 }, [], ['root']],
+    ['a body that is not JSON', 'decode-error', [], ['root']],
+  ])('keeps the previous profile and name on %s', async (_name, reply, notices, stack) => {
+    const { http, preferences, model, nav, notified } = setup();
+    http.on('GET', PROFILE, ok({ realName: '李雷' }));
+    await model.getProfileData(nav.ctx);
+    const before = model.data;
+    const shown = watchToasts();
+    http.on('GET', PROFILE, reply);
+    await model.getProfileData(nav.ctx);
+    expect(model.data).toBe(before);
+    expect(await preferences.get('USERNAME')).toBe('李雷');
+    expect(notified()).toBe(1);
+    expect(shown()).toEqual(notices.map((text) => ({ text, position: 'bottom' })));
+    expect(nav.stack()).toEqual(stack);
+  });
+
+  it('stores an answer that arrives after disposal but notifies nobody', async () => {
+    const { http, model, nav, notified } = setup();
+    const held = deferred();
+    http.on('GET', PROFILE, held);
+    const load = model.getProfileData(nav.ctx);
+    model.dispose();
+    held.resolve(ok({ dotTimes: 9 }));
+    await load;
+    expect(model.data?.dotTimes).toBe(9);
+    expect(notified()).toBe(0);
+  });
+});

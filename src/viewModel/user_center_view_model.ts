@@ -1,0 +1,113 @@
+import { appDeps, type AppDeps } from '../app/dependencies';
+import { SafeModel } from '../core/base/safe_model';
+import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import { HomeData } from '../model/home_data_model';
+import type { ProfileData } from '../model/profile_data_model';
+import type { NavContext } from '../platform/navigation/nav_context';
+import { ToastUtil } from '../utils/toast_util';
+
+export type UserCenterDeps = Pick<AppDeps, 'http'>;
+
+/** What the dictionary card shows, derived from the last data. */
+export interface DictionaryCard {
+  readonly name: string;
+  /** Words already picked; empty text when unknown. */
+  readonly picked: string;
+  /** Words to pick in all; empty text when unknown. */
+  readonly total: string;
+  /** Nothing is left to pick ("继续选词" greyed and inactive); unknown counts are 0. */
+  readonly fullyPicked: boolean;
+}
+
+export function dictionaryCard(data: HomeData | undefined): DictionaryCard {
+  const stats = data?.wordsStatistics;
+  const picked = stats?.currentAlreadyChoice;
+  const total = stats?.allChoice;
+  return {
+    name: data?.currentDic?.dictionaryName ?? '',
+    picked: picked === undefined ? '' : String(picked),
+    total: total === undefined ? '' : String(total),
+    fullyPicked: (picked ?? 0) >= (total ?? 0),
+  };
+}
+
+/** The argument of the pick route; each member 0 when unknown. */
+export function pickArgs(
+  data: HomeData | undefined,
+  profile: ProfileData | undefined,
+): { dicId: number; choiceIndex: number; wordCount: number } {
+  return {
+    dicId: data?.currentDic?.dictionaryId ?? 0,
+    choiceIndex: data?.wordsStatistics?.choiceIndex ?? 0,
+    wordCount: profile?.reciteVersion ?? 0,
+  };
+}
+
+export class UserCenterViewModel extends SafeModel {
+  /** The last "/plan/info" data received; kept through failures. */
+  data: HomeData | undefined;
+
+  readonly #deps: Partial<UserCenterDeps>;
+  #card: { of: HomeData | undefined; card: DictionaryCard } | undefined;
+
+  constructor(deps: Partial<UserCenterDeps> = {}) {
+    super();
+    this.#deps = deps;
+  }
+
+  get card(): DictionaryCard {
+    let memo = this.#card;
+    if (!memo || memo.of !== this.data) memo = this.#card = { of: this.data, card: dictionaryCard(this.data) };
+    return memo.card;
+  }
+
+  /** Loads "/plan/info" as the dashboard does; the screen is used only to go to sign-in. */
+  async getHomeData(ctx: NavContext): Promise<void> {
+    const http = this.#deps.http ?? appDeps().http;
+    await loadReply(
+      ctx,
+      () => http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }),
+      LoadRules.common,
+      (reply) => {
+        this.data = HomeData.fromJson(reply.data);
+        this.notifyListeners();
+      },
+      this,
+    );
+  }
+
+  onSettingTap(ctx: NavContext): void {
+    this.#open(ctx, 'setting');
+  }
+
+  onWordListTap(ctx: NavContext): void {
+    this.#open(ctx, 'word_list');
+  }
+
+  /** "继续选词": does nothing once the dictionary is fully picked. */
+  onPickTap(ctx: NavContext, profile: ProfileData | undefined): void {
+    if (this.card.fullyPicked) return;
+    this.#open(ctx, 'pick', pickArgs(this.data, profile));
+  }
+
+  onChangeDictionaryTap(): void {
+    ToastUtil.showToast('教师已设置阶段词库');
+  }
+
+  /** Opens the profile screen with the loaded profile; nothing while none has loaded. */
+  onProfileTap(ctx: NavContext, profile: ProfileData | undefined): void {
+    if (profile === undefined) return;
+    this.#open(ctx, 'profile', profile);
+  }
+
+  onAboutTap(ctx: NavContext): void {
+    this.#open(ctx, 'about');
+  }
+
+  // A second tap while the opened screen is still sliding in does nothing: a quick
+  // double tap would otherwise open it twice.
+  #open(ctx: NavContext, name: string, args?: unknown): void {
+    if (ctx.navigator.top !== ctx.route) return;
+    void ctx.navigator.pushNamed(name, args);
+  }
+}
