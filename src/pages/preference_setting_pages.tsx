@@ -1,0 +1,117 @@
+import { useEffect } from 'react';
+import { appDeps, type AppDeps } from '../app/dependencies';
+import type { SafeModel } from '../core/base/safe_model';
+import { useListen, useViewModel } from '../platform/binding/binding';
+import type { Preferences } from '../platform/device/preferences';
+import type { ScreenProps } from '../router/screens';
+import { AffixViewModel } from '../viewModel/affix_view_model';
+import { SyllableViewModel } from '../viewModel/syllable_view_model';
+import { ThemeViewModel } from '../viewModel/theme_view_model';
+import { VoiceViewModel } from '../viewModel/voice_view_model';
+import { TitleBar } from '../widget/title_bar';
+import './preference_setting_pages.css';
+
+export type PreferenceDeps = Partial<Pick<AppDeps, 'preferences' | 'statusBar'>>;
+
+/** What one preference screen shows and which model it flips. */
+interface PreferenceScreen<M extends SafeModel> {
+  readonly title: string;
+  readonly rows: readonly [string, string];
+  create(preferences?: Preferences): M;
+  read(model: M): Promise<unknown>;
+  flip(model: M): void;
+  /** The checked row; undefined when the stored value is neither. */
+  checked(model: M): 0 | 1 | undefined;
+}
+
+const which = (value: unknown, first: unknown, second: unknown): 0 | 1 | undefined =>
+  value === first ? 0 : value === second ? 1 : undefined;
+
+const theme: PreferenceScreen<ThemeViewModel> = {
+  title: '背词主题',
+  rows: ['明亮模式', '深色模式'],
+  create: (preferences) => new ThemeViewModel({ preferences }),
+  read: (m) => m.getThemeClass(),
+  flip: (m) => m.toggleTheme(),
+  checked: (m) => which(m.theme, 'light', 'dark'),
+};
+
+const voice: PreferenceScreen<VoiceViewModel> = {
+  title: '发音设置',
+  rows: ['英音', '美音'],
+  create: (preferences) => new VoiceViewModel({ preferences }),
+  read: (m) => m.init(),
+  flip: (m) => m.toggleVoice(),
+  checked: (m) => which(m.voice, 'Eng', 'Usa'),
+};
+
+const affix: PreferenceScreen<AffixViewModel> = {
+  title: '词缀显示',
+  rows: ['开启', '关闭'],
+  create: (preferences) => new AffixViewModel({ preferences }),
+  read: (m) => m.init(),
+  flip: (m) => m.toggleAffix(),
+  checked: (m) => which(m.affix, true, false),
+};
+
+const syllable: PreferenceScreen<SyllableViewModel> = {
+  title: '音节显示',
+  rows: ['开启', '关闭'],
+  create: (preferences) => new SyllableViewModel({ preferences }),
+  read: (m) => m.init(),
+  flip: (m) => m.toggleSyllable(),
+  checked: (m) => which(m.syllable, true, false),
+};
+
+function Rows<M extends SafeModel>({ screen, model }: { screen: PreferenceScreen<M>; model: M }) {
+  useListen(model);
+  const checked = screen.checked(model);
+  return (
+    <div className="pref-list" role="radiogroup" aria-label={screen.title}>
+      {screen.rows.map((text, i) => (
+        <button
+          key={text}
+          type="button"
+          role="radio"
+          aria-checked={checked === i}
+          className="pref-row"
+          // Both rows flip: the checked one too switches to the other value.
+          onClick={() => screen.flip(model)}
+        >
+          <span className="pref-row-text">{text}</span>
+          {checked === i && (
+            <img className="pref-row-check" src="assets/images/common/check.png" alt="" draggable={false} />
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function PreferenceSettingPage<M extends SafeModel>({
+  screen,
+  deps,
+}: {
+  screen: PreferenceScreen<M>;
+  deps?: PreferenceDeps;
+}) {
+  const model = useViewModel(() => screen.create(deps?.preferences));
+  const statusBar = deps?.statusBar;
+  useEffect(() => {
+    (statusBar ?? appDeps().statusBar).setStyle('dark');
+    void screen.read(model);
+  }, [screen, model, statusBar]);
+  return (
+    <div className="page pref-page">
+      <TitleBar title={screen.title} />
+      <Rows screen={screen} model={model} />
+    </div>
+  );
+}
+
+type Props = Partial<ScreenProps> & { deps?: PreferenceDeps };
+
+export const ThemeSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={theme} deps={deps} />;
+export const VoiceSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={voice} deps={deps} />;
+export const AffixSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={affix} deps={deps} />;
+export const SyllableSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={syllable} deps={deps} />;

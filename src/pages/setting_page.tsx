@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { appDeps, type AppDeps } from '../app/dependencies';
+import { useRouteAware } from '../app/use_route_aware';
+import { config } from '../config';
+import type { SafeModel } from '../core/base/safe_model';
+import { apiUrl, Endpoint } from '../core/http/reply';
+import type { RequestService } from '../core/http/request_service';
+import { useListen, useViewModel } from '../platform/binding/binding';
+import { useNav, type NavContext } from '../platform/navigation/nav_context';
+import type { ScreenProps } from '../router/screens';
+import { ToastUtil } from '../utils/toast_util';
+import { AffixViewModel } from '../viewModel/affix_view_model';
+import { SyllableViewModel } from '../viewModel/syllable_view_model';
+import { ThemeViewModel } from '../viewModel/theme_view_model';
+import { VoiceViewModel } from '../viewModel/voice_view_model';
+import { TitleBar } from '../widget/title_bar';
+import './setting_page.css';
+
+export type SettingDeps = Partial<Pick<AppDeps, 'http' | 'preferences' | 'statusBar'>>;
+
+export const APP_VERSION = '1.0.0';
+
+/** The legal documents under the service's base address, with their titles. */
+export const DOCUMENTS = [
+  { title: '用户协议', path: '/agreement/user.html' },
+  { title: '隐私协议', path: '/agreement/privacy.html' },
+  { title: '个人信息收集清单', path: '/agreement/userinfo_list.html' },
+] as const;
+
+/**
+ * Ends the session on the service and goes to the sign-in screen with nothing
+ * below it. The reply is not examined: the student is signed out of the app
+ * whatever comes back.
+ */
+export async function signOut(ctx: NavContext, http: RequestService): Promise<void> {
+  try {
+    await http.get(apiUrl(Endpoint.logout));
+  } catch {
+    // A body that is not JSON changes nothing here.
+  }
+  ToastUtil.showToast('已退出登录');
+  ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+}
+
+function Entry({
+  label,
+  value,
+  arrow = true,
+  onTap,
+  busy,
+  testId,
+}: {
+  label: string;
+  value?: ReactNode;
+  arrow?: boolean;
+  onTap?: () => void;
+  busy?: boolean;
+  testId?: string;
+}) {
+  const content = (
+    <>
+      <span className="setting-label">{label}</span>
+      {value !== undefined && <span className="setting-value">{value}</span>}
+      {arrow && (
+        <img className="setting-arrow" src="assets/images/userCenter/user_setting_arrow.png" alt="" draggable={false} />
+      )}
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className="setting-row" data-testid={testId}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="setting-row" onClick={onTap} aria-busy={busy} data-testid={testId}>
+      {content}
+    </button>
+  );
+}
+
+/** A preference's entry: redraws on its own model only. */
+function PreferenceEntry({
+  model,
+  label,
+  value,
+  onTap,
+  testId,
+}: {
+  model: SafeModel;
+  label: string;
+  value: () => string;
+  onTap: () => void;
+  testId: string;
+}) {
+  useListen(model);
+  return <Entry label={label} value={value()} onTap={onTap} testId={testId} />;
+}
+
+const Divider = () => <div className="setting-divider" role="separator" />;
+
+/** The screen "设置": the four display and pronunciation choices, documents, account and signing out. */
+export default function SettingPage({ deps }: Partial<ScreenProps> & { deps?: SettingDeps }) {
+  const ctx = useNav();
+  const preferences = deps?.preferences;
+  const theme = useViewModel(() => new ThemeViewModel({ preferences }));
+  const voice = useViewModel(() => new VoiceViewModel({ preferences }));
+  const affix = useViewModel(() => new AffixViewModel({ preferences }));
+  const syllable = useViewModel(() => new SyllableViewModel({ preferences }));
+  const signingOut = useRef(false);
+  const [leaving, setLeaving] = useState(false);
+  const statusBar = deps?.statusBar;
+
+  useEffect(() => {
+    (statusBar ?? appDeps().statusBar).setStyle('dark');
+    void theme.getThemeClass();
+    void voice.init();
+    void affix.init();
+    void syllable.init();
+  }, [statusBar, theme, voice, affix, syllable]);
+
+  // A choice changed on a screen above shows as soon as the student is back.
+  useRouteAware({
+    didPopNext: () => {
+      void theme.getThemeClass();
+      void voice.initVoiceClass();
+      void affix.initAffixClass();
+      void syllable.initSyllableClass();
+    },
+  });
+
+  /** Opens a screen above this one; a second tap while it slides in opens nothing more. */
+  const open = (name: string, args?: unknown) => () => {
+    if (ctx.navigator.top !== ctx.route) return;
+    void ctx.navigator.pushNamed(name, args);
+  };
+
+  const onSignOut = () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    setLeaving(true);
+    void signOut(ctx, deps?.http ?? appDeps().http);
+  };
+
+  return (
+    <div className="page setting-page" data-testid="setting-page">
+      <TitleBar title="设置" />
+      <div className="setting-list">
+        <PreferenceEntry
+          model={voice}
+          label="发音模式"
+          value={() => (voice.voice === 'Eng' ? '英式发音' : '美式发音')}
+          onTap={open('voice_setting')}
+          testId="setting-voice"
+        />
+        <PreferenceEntry
+          model={affix}
+          label="词缀显示"
+          value={() => (affix.affix ? '开启' : '关闭')}
+          onTap={open('affix_setting')}
+          testId="setting-affix"
+        />
+        <PreferenceEntry
+          model={syllable}
+          label="音节显示"
+          value={() => (syllable.syllable ? '开启' : '关闭')}
+          onTap={open('syllable_setting')}
+          testId="setting-syllable"
+        />
+        <PreferenceEntry
+          model={theme}
+          label="背词主题"
+          value={() => (theme.theme === 'light' ? '明亮' : '深色')}
+          onTap={open('theme_color_setting')}
+          testId="setting-theme"
+        />
+        <Entry label="帮助与反馈" onTap={open('help')} />
+        <Divider />
+        {DOCUMENTS.map((d) => (
+          <Entry
+            key={d.path}
+            label={d.title}
+            onTap={open('webview', { url: config.baseUrl + d.path, title: d.title })}
+          />
+        ))}
+        <Entry label="账号管理" onTap={open('account_setting')} />
+        <Divider />
+        <Entry label="版本" value={APP_VERSION} arrow={false} testId="setting-version" />
+        <Entry label="退出登录" onTap={onSignOut} busy={leaving || undefined} testId="setting-sign-out" />
+        <Divider />
+      </div>
+    </div>
+  );
+}
