@@ -143,9 +143,10 @@ export default function ReciteWordPage({ args }: ScreenProps) {
           </WPopupMenu>
         }
       />
-      <main className="recite-main">
+      {/* The live region stays in place so that each new word is announced. */}
+      <main className="recite-main" aria-live="polite">
         {word && (
-          <section className="recite-word" key={model.currentIndex} aria-live="polite">
+          <section className="recite-word" key={model.currentIndex}>
             <Headline word={word} detailed={model.showDetail} affix={affix.affix} syllable={syllable.syllable} />
             <div className="recite-phonetic-row">
               {word.phoneticSymbols !== undefined && <span className="recite-phonetic">[{word.phoneticSymbols}]</span>}

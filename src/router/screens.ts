@@ -15,6 +15,8 @@ const loaders: Partial<Record<string, Loader>> = {
   webview: () => import('../pages/webview_page'),
   test: () => import('../pages/test_word_page'),
   exam: () => import('../pages/exam_page'),
+  pick: () => import('../pages/pick_word_page'),
+  word_list: () => import('../pages/word_list_page'),
   setting: () => import('../pages/setting_page'),
   theme_color_setting: () => import('../pages/preference_setting_pages').then((m) => ({ default: m.ThemeSettingPage })),
   voice_setting: () => import('../pages/preference_setting_pages').then((m) => ({ default: m.VoiceSettingPage })),

@@ -5,29 +5,23 @@ import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
-import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
-import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
-import { headRequest, type HeadRequest } from '../platform/device/head_request';
 import type { Preferences } from '../platform/device/preferences';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
 import { DeleteDialog } from '../widget/confirm_dialog';
 import type { PopupMenuAction } from '../widget/popup_menu_widget/popup_menu_widget';
+import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
 import { VoiceViewModel } from './voice_view_model';
 
-export interface ReciteWordDeps {
+export { RELEASE_MS, soundUrl } from './pronunciation';
+
+export interface ReciteWordDeps extends PronunciationDeps {
   readonly http?: RequestService;
   readonly preferences?: Preferences;
-  readonly player?: AudioPlayer;
-  readonly audioSession?: AudioSession;
-  readonly head?: HeadRequest;
   readonly now?: () => number;
   /** Scheme and host of the service, where the sound files live. */
   readonly baseUrl?: string;
 }
-
-/** The continue button is released this long after a sound file was found, even while it still plays. */
-export const RELEASE_MS = 2000;
 
 export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';
 
@@ -44,19 +38,6 @@ export function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
-// Characters a path segment may hold as they are (besides letters and digits).
-const SEGMENT_KEEPS = /%(24|26|2B|2C|3B|3D|3A|40)/gi;
-
-/**
- * Address of a word's sound file. The text goes in as one path segment: characters a URI path
- * cannot hold are percent-encoded, and so are "/", "?", "#" and "%", which would change the address.
- */
-export function soundUrl(baseUrl: string, voice: string, text: string): string {
-  const dir = voice === 'Eng' ? 'static/tts/uk' : 'static/tts/us';
-  const segment = encodeURIComponent(`${text}.mp3`).replace(SEGMENT_KEEPS, (m) => decodeURIComponent(m));
-  return `${baseUrl}/${dir}/${segment}`;
-}
-
 /** The entries of `list` whose `id` differs from `id`, in their order. */
 export function cutListItem(list: readonly (Word | undefined)[], id: number | undefined): (Word | undefined)[] {
   return list.filter((word) => word?.id !== id);
@@ -68,9 +49,7 @@ export class ReciteWordViewModel extends SafeModel {
   readonly menuItems: readonly PopupMenuAction[];
   readonly #http: RequestService;
   readonly #preferences: Preferences;
-  readonly #player: AudioPlayer;
-  readonly #session: AudioSession;
-  readonly #head: HeadRequest;
+  readonly #sound: Pronunciation;
   readonly #now: () => number;
   readonly #baseUrl: string;
 
@@ -81,13 +60,9 @@ export class ReciteWordViewModel extends SafeModel {
   #done = false;
   #submitted = false;
   #startTime = 0;
-  #isPlaying = true;
-  #soundPlaying = false;
   #voice = 'Eng';
   #started = false;
-  #releaseTimer: ReturnType<typeof setTimeout> | undefined;
   #reporting: Promise<void> | undefined;
-  readonly #unlisten: (() => void)[] = [];
 
   constructor(planType = 'usual', deps: ReciteWordDeps = {}) {
     super();
@@ -95,9 +70,7 @@ export class ReciteWordViewModel extends SafeModel {
     this.menuItems = menuItemsFor(planType);
     this.#http = deps.http ?? appDeps().http;
     this.#preferences = deps.preferences ?? appDeps().preferences;
-    this.#player = deps.player ?? createAudioPlayer();
-    this.#session = deps.audioSession ?? createAudioSession();
-    this.#head = deps.head ?? headRequest;
+    this.#sound = new Pronunciation(deps, () => this.notifyListeners());
     this.#now = deps.now ?? appDeps().now;
     this.#baseUrl = deps.baseUrl ?? config.baseUrl;
   }
@@ -124,11 +97,11 @@ export class ReciteWordViewModel extends SafeModel {
     return this.#startTime;
   }
   get isPlaying(): boolean {
-    return this.#isPlaying;
+    return this.#sound.isPlaying;
   }
   /** The player is sounding right now (unlike `isPlaying`, which also guards the button before and after). */
   get soundPlaying(): boolean {
-    return this.#soundPlaying;
+    return this.#sound.soundPlaying;
   }
   get voice(): string {
     return this.#voice;
@@ -151,22 +124,11 @@ export class ReciteWordViewModel extends SafeModel {
     voice.dispose();
     if (this.disposed) return;
     void this.getReciteData(ctx);
-    this.#unlisten.push(
-      this.#player.onStateChanged((state) => {
-        this.#soundPlaying = state === 'playing';
-        this.#setPlaying(state === 'playing', true);
-        if (state !== 'playing') void this.activateAudioSession();
-      }),
-      this.#player.onComplete(() => {
-        this.#soundPlaying = false;
-        this.#setPlaying(false, true);
-        void this.activateAudioSession();
-      }),
-    );
+    this.#sound.listen();
   }
 
   activateAudioSession(): Promise<void> {
-    return this.#session.activateForPlayback();
+    return this.#sound.activateAudioSession();
   }
 
   /** Fetches the paper; an interrupted earlier session asks whether to start again. */
@@ -177,7 +139,8 @@ export class ReciteWordViewModel extends SafeModel {
       () => this.#http.get(url),
       LoadRules.paper,
       (reply: JsonObject) => {
-        if (this.disposed) return;
+        // The screen may be sliding out already: no dialog or sound over the screen below.
+        if (this.disposed || !ctx.mounted()) return;
         this.#startTime = this.#now();
         const data = RecitePlanData.fromJson(reply.data);
         console.debug('get success data---------', data);
@@ -204,6 +167,7 @@ export class ReciteWordViewModel extends SafeModel {
           ),
         );
       },
+      this,
     );
   }
 
@@ -213,38 +177,21 @@ export class ReciteWordViewModel extends SafeModel {
   }
 
   /** Plays the pronunciation of the word that is current once the player has rewound. */
-  async playTts(): Promise<void> {
-    await this.#player.seek(0);
-    if (this.disposed) return;
-    const word = this.currentWord;
-    if (word?.text === undefined) {
-      this.#setPlaying(false);
-      return;
-    }
-    const url = soundUrl(this.#baseUrl, this.#voice, word.text);
-    const next = this.#data?.wordList?.[this.#currentIndex + 1]?.text;
-    const status = await this.#head(url);
-    if (this.disposed) return;
-    if (status !== 200) {
-      this.#setPlaying(false);
-      return;
-    }
-    clearTimeout(this.#releaseTimer);
-    this.#releaseTimer = setTimeout(() => this.#setPlaying(false), RELEASE_MS);
-    try {
-      await this.#player.setSource(url);
-      await this.#player.play();
-    } catch (e) {
-      console.debug('play failed---------', e);
-    }
-    if (next !== undefined && next !== word.text && !this.disposed) {
-      this.#player.preload(soundUrl(this.#baseUrl, this.#voice, next));
-    }
+  playTts(): Promise<void> {
+    return this.#sound.play(() => {
+      const text = this.currentWord?.text;
+      if (text === undefined) return undefined;
+      const next = this.#data?.wordList?.[this.#currentIndex + 1]?.text;
+      return {
+        url: soundUrl(this.#baseUrl, this.#voice, text),
+        preload: next !== undefined && next !== text ? soundUrl(this.#baseUrl, this.#voice, next) : undefined,
+      };
+    });
   }
 
   /** The continue button: the first tap shows the details, the second moves on. */
   onButtonTap = (): void => {
-    if (this.#isPlaying || this.wordCount === 0) return;
+    if (this.#sound.isPlaying || this.wordCount === 0) return;
     if (this.#singleTime === 1) {
       this.goNext();
     } else {
@@ -322,16 +269,8 @@ export class ReciteWordViewModel extends SafeModel {
     }
   }
 
-  #setPlaying(playing: boolean, soundChanged = false): void {
-    if (this.#isPlaying === playing && !soundChanged) return;
-    this.#isPlaying = playing;
-    this.notifyListeners();
-  }
-
   override dispose(): void {
     super.dispose();
-    clearTimeout(this.#releaseTimer);
-    for (const off of this.#unlisten.splice(0)) off();
-    this.#player.dispose();
+    this.#sound.dispose();
   }
 }

@@ -94,6 +94,7 @@ export class TestWordViewModel extends SafeModel {
         this.#currentIndex = paper.startIndex ?? 0;
         this.notifyListeners();
       },
+      this,
     );
   }
 

@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+import type { JsonObject } from '../core/http/request_service';
+import { MemoryAudioPlayer } from '../platform/device/audio_player';
+import { MemoryAudioSession } from '../platform/device/audio_session';
+import { Navigator } from '../platform/navigation/navigator';
+import { NavigatorView } from '../platform/navigation/navigator_view';
+import { PageRoute } from '../platform/navigation/route';
+import PickWordPage from './pick_word_page';
+
+const word = (id: number, text: string, extra: JsonObject = {}) => ({
+  id,
+  text,
+  phoneticSymbols: `uk-${text}`,
+  UsPhoneticSymbols: `us-${text}`,
+  meaning: `${text} 的意思`,
+  ...extra,
+});
+const list = (words: unknown[], totalCount = 300, startIndex = 12): JsonObject => ({
+  state: 0,
+  data: { wordList: words, totalCount, startIndex },
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const tap = (el: HTMLElement) =>
+  act(async () => {
+    fireEvent.click(el);
+  });
+
+function mount(reply: JsonObject | Deferred) {
+  const http = new ScriptedService()
+    .on('GET', '/plan/word/list?type=unselected', reply)
+    .on('POST', '/plan/words/selected', { state: 0 })
+    .on('POST', '/plan/words/ignore', { state: 0 });
+  const player = new MemoryAudioPlayer();
+  const deps = { http, player, audioSession: new MemoryAudioSession(), head: async () => 200, baseUrl: 'http://svc' };
+  const navigator = new Navigator(
+    (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
+    [],
+    true,
+  );
+  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <p>root</p> }));
+  const route = new PageRoute({
+    settings: { name: 'pick' },
+    transition: 'none',
+    build: () => <PickWordPage args={{ dicId: 4, choiceIndex: 12, wordCount: 1 }} deps={deps} />,
+  });
+  void navigator.push(route);
+  render(<NavigatorView navigator={navigator} />);
+  /** The current sound plays through, releasing the buttons. */
+  const hear = () =>
+    act(async () => {
+      player.emitState('playing');
+      player.emitComplete();
+    });
+  return { http, navigator, route, player, hear };
+}
+
+const progress = () => screen.getByTestId('progress').textContent;
+const headline = () => screen.queryByRole('heading', { level: 2 })?.textContent;
+
+describe('the pick screen', () => {
+  it('before the list arrives: title bar, buttons and "0 / 0"; answers do nothing', async () => {
+    const held = deferred();
+    const { http } = mount(held);
+    await flush();
+    expect(progress()).toBe('当前进度：0 / 0');
+    expect(screen.queryByTestId('pick-word')).toBeNull();
+    await tap(screen.getByTestId('pick-know'));
+    await tap(screen.getByTestId('pick-unknow'));
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('shows the word with its British spelling, the "美" chip and the meaning; answers move on', async () => {
+    const { hear, player } = mount(list([word(1, 'gap'), word(2, 'lamp', { phoneticSymbols: null })]));
+    await flush();
+    expect(headline()).toBe('gap');
+    expect(screen.getByTestId('pick-phonetic').textContent).toBe('[uk-gap]');
+    expect(screen.getByText('gap 的意思')).toBeTruthy();
+    expect(screen.getByTestId('speaker').textContent).toBe('美');
+    expect(progress()).toBe('当前进度：12 / 300');
+    await hear();
+    const shown = watchToasts();
+    await tap(screen.getByTestId('pick-unknow'));
+    expect(shown().map((t) => t.text)).toEqual(['选词数已够今日背词需要啦~']);
+    expect(headline()).toBe('lamp');
+    expect(screen.queryByTestId('pick-phonetic')).toBeNull();
+    expect(progress()).toBe('当前进度：13 / 300');
+    await tap(screen.getByTestId('speaker'));
+    expect(player.calls.filter((c) => c.startsWith('source')).at(-1)).toBe('source http://svc/static/tts/uk/lamp.mp3');
+  });
+
+  it('an empty list shows the placeholder', async () => {
+    mount(list([], 300, 300));
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(progress()).toBe('当前进度：300 / 300');
+  });
+
+  it('leaving waits for both sends, once however often back is pressed, then pops', async () => {
+    const { http, navigator, route, hear } = mount(list([word(1, 'gap'), word(2, 'lamp')]));
+    await flush();
+    await hear();
+    await tap(screen.getByTestId('pick-know'));
+    const held = deferred();
+    http.on('POST', '/plan/words/ignore', held);
+    await tap(screen.getByRole('button', { name: '返回' }));
+    await act(async () => void (await navigator.maybePop()));
+    await tap(screen.getByRole('button', { name: '返回' }));
+    expect(navigator.contains(route)).toBe(true);
+    expect(http.sent('POST', '/plan/words/selected')).toHaveLength(1);
+    expect(http.sent('POST', '/plan/words/ignore').map((r) => r.body)).toEqual([{ dictionaryId: 4, wordList: [1] }]);
+    // Answers are not taken while leaving.
+    await hear();
+    await tap(screen.getByTestId('pick-unknow'));
+    await act(async () => held.resolve({ state: 0 }));
+    await flush();
+    expect(navigator.contains(route)).toBe(false);
+    expect(http.sent('POST', '/plan/words/selected')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, ScriptedService, watchToasts } from '../../tests/fakes/scripted_service';
+import { apiUrl } from '../core/http/reply';
+import type { JsonObject } from '../core/http/request_service';
+import { MemoryAudioPlayer } from '../platform/device/audio_player';
+import { MemoryAudioSession } from '../platform/device/audio_session';
+import { ENOUGH_FOR_TODAY, ENOUGH_TWICE, PickWordViewModel } from './pick_word_view_model';
+
+const BASE = 'http://svc.test';
+const LIST = '/plan/word/list?type=unselected';
+const SELECTED = '/plan/words/selected';
+const IGNORE = '/plan/words/ignore';
+
+const word = (id: number, text = `w${id}`) => ({
+  id,
+  text,
+  phoneticSymbols: `uk-${text}`,
+  UsPhoneticSymbols: `us-${text}`,
+  meaning: `${text} 的意思`,
+});
+const words = (n: number, from = 1) => Array.from({ length: n }, (_, i) => word(from + i));
+const listReply = (wordList: unknown[], totalCount = 300, startIndex = 0): JsonObject => ({
+  state: 0,
+  data: { wordList, totalCount, startIndex },
+});
+const uk = (text: string) => `${BASE}/static/tts/uk/${text}.mp3`;
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function setup(
+  reply: JsonObject | 'decode-error',
+  options: { dicId?: number; choiceIndex?: number; wordCount?: number; head?: () => Promise<number> } = {},
+) {
+  const http = new ScriptedService()
+    .on('GET', LIST, reply)
+    .on('POST', SELECTED, { state: 0 })
+    .on('POST', IGNORE, { state: 0 });
+  const player = new MemoryAudioPlayer();
+  const session = new MemoryAudioSession();
+  const heads: string[] = [];
+  const vm = new PickWordViewModel(options.dicId ?? 3, options.choiceIndex ?? 0, options.wordCount ?? 10, {
+    http,
+    player,
+    audioSession: session,
+    baseUrl: BASE,
+    head: async (url) => {
+      heads.push(url);
+      return options.head ? options.head() : 200;
+    },
+  });
+  const shown = watchToasts();
+  const played = () => player.calls.filter((c) => c.startsWith('source ')).map((c) => c.slice(7));
+  /** The current pronunciation plays through, releasing the buttons. */
+  const hear = async () => {
+    await flush();
+    player.emitState('playing');
+    player.emitComplete();
+  };
+  return {
+    vm,
+    http,
+    player,
+    session,
+    heads,
+    played,
+    hear,
+    notices: () => shown().map((t) => t.text),
+    start: async () => {
+      vm.init();
+      await flush();
+    },
+    /** Answers the current word once it has been heard. */
+    answer: async (kind: 'know' | 'unKnow') => {
+      await hear();
+      vm[kind]();
+      await flush();
+    },
+    posted: (url: string) => http.sent('POST', url).map((r) => r.body),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('loading the words to pick', () => {
+  it('asks for the unselected list with the "mode: dev" header and plays the first word', async () => {
+    const s = setup(listReply(words(3), 300, 42));
+    await s.start();
+    expect(s.http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([['GET', apiUrl(LIST), { mode: 'dev' }]]);
+    expect(s.vm.data).toHaveLength(3);
+    expect([s.vm.totalCount, s.vm.progress, s.vm.position]).toEqual([300, 42, 0]);
+    expect(s.vm.currentWord?.text).toBe('w1');
+    expect(s.played()).toEqual([uk('w1')]);
+    expect(s.player.preloaded).toEqual([uk('w2')]);
+  });
+
+  it.each<[string, JsonObject | 'decode-error', string[]]>([
+    ['no reply', {}, ['请求失败']],
+    ['state 401', { state: 401 }, ['去登录']],
+    ['state 1', { state: 1, msg: '账号已停用' }, ['去登录']],
+    ['state 403', { state: 403, msg: '无权访问' }, ['无权访问']],
+    ['state 500', { state: 500 }, ['defalut false']],
+    ['a missing totalCount', { state: 0, data: { wordList: [], startIndex: 0 } }, []],
+    ['a body that is not JSON', 'decode-error', []],
+  ])('%s: shows %j, loads nothing and answers stay inert', async (_name, reply, notices) => {
+    const s = setup(reply);
+    await s.start();
+    expect(s.notices()).toEqual(notices);
+    expect(s.vm.data).toBeUndefined();
+    expect(s.vm.isPlaying).toBe(true);
+    s.vm.know();
+    s.vm.unKnow();
+    await flush();
+    expect(s.http.requests).toHaveLength(1);
+    expect([s.vm.knownIds, s.vm.unknownIds]).toEqual([[], []]);
+  });
+
+  it('a missing sound file releases the buttons at once and plays nothing', async () => {
+    const s = setup(listReply(words(2)), { head: async () => 404 });
+    await s.start();
+    expect(s.vm.isPlaying).toBe(false);
+    expect(s.played()).toEqual([]);
+  });
+
+  it('the buttons are released 2000 ms after the file was found, even while it still plays', async () => {
+    const s = setup(listReply(words(2)));
+    await s.start();
+    s.player.emitState('playing');
+    await vi.advanceTimersByTimeAsync(1999);
+    s.vm.know();
+    expect(s.vm.knownIds).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    s.vm.know();
+    expect(s.vm.knownIds).toEqual([1]);
+  });
+});
+
+describe('a pick run', () => {
+  it('choiceIndex 30 and five words: each shown in order, progress from startIndex, the fifth answer sends both lists', async () => {
+    const s = setup(listReply(words(5, 101), 300, 30), { choiceIndex: 30, dicId: 7 });
+    await s.start();
+    const seen: string[] = [];
+    const progress: number[] = [];
+    for (const kind of ['know', 'unKnow', 'know', 'unKnow'] as const) {
+      seen.push(s.vm.currentWord!.text!);
+      progress.push(s.vm.progress);
+      await s.answer(kind);
+    }
+    seen.push(s.vm.currentWord!.text!);
+    expect(seen).toEqual(['w101', 'w102', 'w103', 'w104', 'w105']);
+    expect(progress).toEqual([30, 31, 32, 33]);
+    expect([s.vm.position, s.vm.progress]).toEqual([34, 34]);
+    expect(s.http.sent('POST', SELECTED)).toHaveLength(0);
+    // Each answer played the word it moved to.
+    expect(s.played()).toEqual(['w101', 'w102', 'w103', 'w104', 'w105'].map(uk));
+
+    await s.answer('unKnow');
+    expect(s.posted(SELECTED)).toEqual([{ dictionaryId: 7, wordList: [102, 104, 105] }]);
+    expect(s.posted(IGNORE)).toEqual([{ dictionaryId: 7, wordList: [101, 103] }]);
+    expect(s.notices()).toEqual(['新数据已同步']);
+    // The run stays on the last word, which is played again.
+    expect([s.vm.currentWord?.text, s.vm.progress]).toEqual(['w105', 34]);
+    expect(s.played().at(-1)).toBe(uk('w105'));
+  });
+
+  it('answering the last word again changes its answer and sends everything again', async () => {
+    const s = setup(listReply(words(2)));
+    await s.start();
+    const lists = () => [[...s.vm.knownIds], [...s.vm.unknownIds]];
+    await s.answer('know');
+    await s.answer('unKnow');
+    expect(lists()).toEqual([[1], [2]]);
+    await s.answer('know');
+    expect(lists()).toEqual([[1, 2], []]);
+    await s.answer('know');
+    expect(lists()).toEqual([[1, 2], []]);
+    await s.answer('unKnow');
+    expect(lists()).toEqual([[1], [2]]);
+    const sent = (url: string) => s.posted(url).map((b) => (b as { wordList: number[] }).wordList);
+    expect(sent(SELECTED)).toEqual([[2], [], [], [2]]);
+    expect(sent(IGNORE)).toEqual([[1], [1, 2], [1, 2], [1]]);
+  });
+
+  it('wordCount 10: the 10th and 20th "加入计划" cheer, the 11th and 21st do not, "已掌握" never counts', async () => {
+    const s = setup(listReply(words(30)), { wordCount: 10 });
+    await s.start();
+    const cheers: [number, string[]][] = [];
+    let plans = 0;
+    for (let i = 0; i < 29; i++) {
+      const before = s.notices().length;
+      const kind = i % 3 === 2 ? 'know' : 'unKnow';
+      await s.answer(kind);
+      if (kind === 'unKnow') plans++;
+      const now = s.notices().slice(before);
+      if (now.length > 0) cheers.push([plans, now]);
+    }
+    expect(plans).toBe(20);
+    expect(cheers).toEqual([
+      [10, [ENOUGH_FOR_TODAY]],
+      [20, [ENOUGH_TWICE]],
+    ]);
+  });
+
+  it.each([
+    [0, 0, []],
+    [1, 1, [ENOUGH_FOR_TODAY]],
+    [2, 1, []],
+  ])('wordCount %i: %i plan answer(s) cheer %j', async (wordCount, answers, cheers) => {
+    const s = setup(listReply(words(3)), { wordCount });
+    await s.start();
+    for (let i = 0; i < answers; i++) await s.answer('unKnow');
+    expect(s.notices()).toEqual(cheers);
+  });
+
+  it('an absent entry is passed without recording anything', async () => {
+    const s = setup(listReply([word(1), null, word(3)]));
+    await s.start();
+    await s.answer('unKnow');
+    expect(s.vm.currentWord).toBeUndefined();
+    expect(s.vm.isPlaying).toBe(false);
+    s.vm.know();
+    await flush();
+    expect(s.vm.currentWord?.id).toBe(3);
+    expect([s.vm.knownIds, s.vm.unknownIds]).toEqual([[], [1]]);
+  });
+
+  it('an empty list: an answer sends two empty lists', async () => {
+    const s = setup(listReply([], 300, 300));
+    await s.start();
+    expect(s.vm.isPlaying).toBe(false);
+    s.vm.know();
+    await flush();
+    expect(s.posted(SELECTED)).toEqual([{ dictionaryId: 3, wordList: [] }]);
+    expect(s.posted(IGNORE)).toEqual([{ dictionaryId: 3, wordList: [] }]);
+  });
+});
+
+describe('sending the answers', () => {
+  it.each<[string, JsonObject, JsonObject, string]>([
+    ['accepted', { state: 0 }, { state: 0 }, '新数据已同步'],
+    ['no reply', {}, { state: 0 }, '上传失败，请重试'],
+    ['refused', { state: 403, msg: '拒绝' }, { state: 0 }, '上传失败，请重试'],
+    ['state 1', { state: 1, msg: '过期' }, { state: 0 }, '上传失败，请重试'],
+    ['only the second refused (not examined)', { state: 0 }, { state: 500 }, '新数据已同步'],
+  ])('%s: "%s"', async (_name, first, second, notice) => {
+    const s = setup(listReply(words(2)));
+    s.http.on('POST', SELECTED, first).on('POST', IGNORE, second);
+    await s.start();
+    await s.vm.postStrangeWordList();
+    expect(s.notices()).toEqual([notice]);
+  });
+
+  it('leaving before any answer sends two empty lists, plan first', async () => {
+    const s = setup(listReply(words(2)), { dicId: 12 });
+    await s.start();
+    await s.vm.postStrangeWordList();
+    expect(s.http.requests.slice(1).map((r) => [r.url, r.body])).toEqual([
+      [apiUrl(SELECTED), { dictionaryId: 12, wordList: [] }],
+      [apiUrl(IGNORE), { dictionaryId: 12, wordList: [] }],
+    ]);
+  });
+
+  it('keeps the answers after a failed send and sends them again; sends go out one after the other', async () => {
+    const s = setup(listReply(words(3)));
+    const held = deferred();
+    s.http.on('POST', SELECTED, held);
+    await s.start();
+    await s.answer('unKnow');
+    const first = s.vm.postStrangeWordList();
+    const second = s.vm.postStrangeWordList();
+    await flush();
+    expect(s.http.sent('POST', SELECTED)).toHaveLength(1);
+    held.resolve({});
+    await first;
+    s.http.on('POST', SELECTED, { state: 0 });
+    await second;
+    expect(s.http.requests.slice(1).map((r) => r.url)).toEqual([
+      apiUrl(SELECTED),
+      apiUrl(IGNORE),
+      apiUrl(SELECTED),
+      apiUrl(IGNORE),
+    ]);
+    expect(s.posted(SELECTED)).toEqual([
+      { dictionaryId: 3, wordList: [1] },
+      { dictionaryId: 3, wordList: [1] },
+    ]);
+    expect(s.notices()).toEqual(['上传失败，请重试', '新数据已同步']);
+  });
+});
+
+describe('player and disposal', () => {
+  it('follows the player and activates the audio session when a sound ends', async () => {
+    const s = setup(listReply(words(2)));
+    await s.start();
+    s.player.emitState('playing');
+    expect([s.vm.isPlaying, s.vm.soundPlaying]).toEqual([true, true]);
+    s.player.emitComplete();
+    expect([s.vm.isPlaying, s.vm.soundPlaying]).toEqual([false, false]);
+    expect(s.session.activations).toBeGreaterThan(0);
+  });
+
+  it('stops playing and listening when disposed', async () => {
+    const s = setup(listReply(words(2)));
+    await s.start();
+    s.vm.dispose();
+    expect(s.player.disposed).toBe(true);
+    expect(s.player.listenerCount).toBe(0);
+  });
+
+  it('plays the British file whatever the word, with the text as one path segment', async () => {
+    const s = setup(listReply([word(1, 'ice cream')]));
+    await s.start();
+    expect(s.heads).toEqual([`${BASE}/static/tts/uk/ice%20cream.mp3`]);
+  });
+});

@@ -1,0 +1,135 @@
+import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
+import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
+import { headRequest, type HeadRequest } from '../platform/device/head_request';
+
+/** The answer buttons are released this long after a sound file was found, even while it still plays. */
+export const RELEASE_MS = 2000;
+
+// Characters a path segment may hold as they are (besides letters and digits).
+const SEGMENT_KEEPS = /%(24|26|2B|2C|3B|3D|3A|40)/gi;
+
+/**
+ * Address of a word's sound file. The text goes in as one path segment: characters a URI path
+ * cannot hold are percent-encoded, and so are "/", "?", "#" and "%", which would change the address.
+ */
+export function soundUrl(baseUrl: string, voice: string, text: string): string {
+  const dir = voice === 'Eng' ? 'static/tts/uk' : 'static/tts/us';
+  const segment = encodeURIComponent(`${text}.mp3`).replace(SEGMENT_KEEPS, (m) => decodeURIComponent(m));
+  return `${baseUrl}/${dir}/${segment}`;
+}
+
+export interface PronunciationDeps {
+  readonly player?: AudioPlayer;
+  readonly audioSession?: AudioSession;
+  readonly head?: HeadRequest;
+}
+
+/** What to play once the player has rewound: the word's file, and a file worth fetching ahead. */
+export interface SoundChoice {
+  readonly url: string;
+  readonly preload?: string;
+}
+
+/**
+ * The pronunciation of a learning session: the availability check, the playback and the
+ * `isPlaying` guard that holds the answer buttons while a word is prepared or sounds.
+ * Owned by one view model and disposed with it.
+ */
+export class Pronunciation {
+  readonly #player: AudioPlayer;
+  readonly #session: AudioSession;
+  readonly #head: HeadRequest;
+  readonly #onChange: () => void;
+  #isPlaying = true;
+  #soundPlaying = false;
+  #disposed = false;
+  #releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts play calls: only the latest may set the source once its check answers. */
+  #generation = 0;
+  readonly #unlisten: (() => void)[] = [];
+
+  constructor(deps: PronunciationDeps, onChange: () => void) {
+    this.#player = deps.player ?? createAudioPlayer();
+    this.#session = deps.audioSession ?? createAudioSession();
+    this.#head = deps.head ?? headRequest;
+    this.#onChange = onChange;
+  }
+
+  /** True while a pronunciation is prepared or played; answers are ignored meanwhile. */
+  get isPlaying(): boolean {
+    return this.#isPlaying;
+  }
+
+  /** The player is sounding right now (unlike `isPlaying`, which also guards before and after). */
+  get soundPlaying(): boolean {
+    return this.#soundPlaying;
+  }
+
+  /** Follows the player: "playing" holds the buttons, any other state and the end release them. */
+  listen(): void {
+    if (this.#disposed || this.#unlisten.length > 0) return;
+    this.#unlisten.push(
+      this.#player.onStateChanged((state) => {
+        this.#soundPlaying = state === 'playing';
+        this.#setPlaying(state === 'playing', true);
+        if (state !== 'playing') void this.activateAudioSession();
+      }),
+      this.#player.onComplete(() => {
+        this.#soundPlaying = false;
+        this.#setPlaying(false, true);
+        void this.activateAudioSession();
+      }),
+    );
+  }
+
+  activateAudioSession(): Promise<void> {
+    return this.#session.activateForPlayback();
+  }
+
+  /**
+   * Plays the sound that `choose` names once the player has rewound (so a caller that moves on
+   * right after calling gets the new word); nothing to play, a missing file or no answer releases
+   * the buttons at once.
+   */
+  async play(choose: () => SoundChoice | undefined): Promise<void> {
+    const generation = ++this.#generation;
+    await this.#player.seek(0);
+    if (this.#disposed) return;
+    const choice = choose();
+    if (!choice) {
+      this.#setPlaying(false);
+      return;
+    }
+    const status = await this.#head(choice.url);
+    // A later call owns the player now, whichever check answers first.
+    if (this.#disposed || generation !== this.#generation) return;
+    if (status !== 200) {
+      this.#setPlaying(false);
+      return;
+    }
+    clearTimeout(this.#releaseTimer);
+    this.#releaseTimer = setTimeout(() => this.#setPlaying(false), RELEASE_MS);
+    try {
+      await this.#player.setSource(choice.url);
+      await this.#player.play();
+    } catch (e) {
+      console.debug('play failed---------', e);
+    }
+    if (choice.preload !== undefined && !this.#disposed) this.#player.preload(choice.preload);
+  }
+
+  /** Sets the guard; notifies when it changed, or always when the player reported a state. */
+  #setPlaying(playing: boolean, soundChanged = false): void {
+    if (this.#disposed || (this.#isPlaying === playing && !soundChanged)) return;
+    this.#isPlaying = playing;
+    this.#onChange();
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    clearTimeout(this.#releaseTimer);
+    for (const off of this.#unlisten.splice(0)) off();
+    this.#player.dispose();
+  }
+}
