@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { appDeps } from '../app/dependencies';
+import { useRouteAware } from '../app/use_route_aware';
 import type { Word } from '../model/recite_plan_data_model';
 import { useListen, useViewModel } from '../platform/binding/binding';
 import { useBackHandler, useNav } from '../platform/navigation/nav_context';
@@ -89,6 +90,8 @@ export default function ReciteWordPage({ args }: ScreenProps) {
     bar.setStyle(dark ? 'light' : 'dark');
     return () => bar.setStyle('dark');
   }, [dark]);
+  // A screen opened above (the feedback screen) sets its own style: put ours back on return.
+  useRouteAware({ didPopNext: () => appDeps().statusBar.setStyle(dark ? 'light' : 'dark') });
 
   const leave = () => {
     if (nav.mounted()) nav.navigator.removeRoute(nav.route);
