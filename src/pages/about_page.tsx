@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { appDeps, type AppDeps } from '../app/dependencies';
 import { config } from '../config';
 import { UserItemRounder } from '../model/user_item_model';
-import { createDeviceClipboard, type Clipboard } from '../platform/device/clipboard';
-import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
+import type { Clipboard } from '../platform/device/clipboard';
+import type { UrlOpener } from '../platform/device/url_opener';
 import type { ScreenProps } from '../router/screens';
 import { ToastUtil } from '../utils/toast_util';
 import { TitleBar } from '../widget/title_bar';
@@ -19,12 +19,10 @@ export interface AboutDeps {
   readonly officialSiteUrl: string;
 }
 
-let device: Pick<AboutDeps, 'clipboard' | 'urlOpener'> | undefined;
-
 function defaultDeps(): AboutDeps {
-  device ??= { clipboard: createDeviceClipboard(), urlOpener: createUrlOpener() };
   return {
-    ...device,
+    clipboard: appDeps().clipboard,
+    urlOpener: appDeps().urlOpener,
     statusBar: appDeps().statusBar,
     contactEmail: config.contactEmail,
     officialSiteDomain: config.officialSiteDomain,

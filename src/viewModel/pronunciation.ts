@@ -1,6 +1,7 @@
-import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
-import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
-import { headRequest, type HeadRequest } from '../platform/device/head_request';
+import { appDeps } from '../app/dependencies';
+import type { AudioPlayer } from '../platform/device/audio_player';
+import type { AudioSession } from '../platform/device/audio_session';
+import type { HeadRequest } from '../platform/device/head_request';
 
 /** The answer buttons are released this long after a sound file was found, even while it still plays. */
 export const RELEASE_MS = 2000;
@@ -49,9 +50,9 @@ export class Pronunciation {
   readonly #unlisten: (() => void)[] = [];
 
   constructor(deps: PronunciationDeps, onChange: () => void) {
-    this.#player = deps.player ?? createAudioPlayer();
-    this.#session = deps.audioSession ?? createAudioSession();
-    this.#head = deps.head ?? headRequest;
+    this.#player = deps.player ?? appDeps().newAudioPlayer();
+    this.#session = deps.audioSession ?? appDeps().audioSession;
+    this.#head = deps.head ?? appDeps().head;
     this.#onChange = onChange;
   }
 

@@ -4,7 +4,7 @@ import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, judgeSubmit, State, stateOf } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import { useListen, useViewModel } from '../platform/binding/binding';
-import { createImagePicker, type ImagePicker, type PickedImage } from '../platform/device/image_picker';
+import type { ImagePicker, PickedImage } from '../platform/device/image_picker';
 import { FormController, type Validator } from '../platform/form/form_controller';
 import { unfocus, useFormState } from '../platform/form/text_form_field';
 import { ToastUtil } from '../utils/toast_util';
@@ -17,8 +17,7 @@ export interface FeedbackDeps {
   readonly picker: ImagePicker;
 }
 
-let defaultPicker: ImagePicker | undefined;
-const appPicker = (): ImagePicker => (defaultPicker ??= createImagePicker());
+const appPicker = (): ImagePicker => appDeps().imagePicker;
 
 // A value of spaces only is not empty.
 const required =
