@@ -66,9 +66,10 @@ export default function PickWordPage({ args, deps }: ScreenProps & { deps?: Pick
   return (
     <div className="page pick-page" aria-busy={leaving || undefined}>
       <TitleBar onBack={() => void leave()} />
-      <main className="pick-main">
+      {/* The live region stays in place so that each new word is announced. */}
+      <main className="pick-main" aria-live="polite">
         {word ? (
-          <section className="pick-word" key={model.position} aria-live="polite" data-testid="pick-word">
+          <section className="pick-word" key={model.position} data-testid="pick-word">
             <h2 className={`pick-headline${headlineSize(text)}`}>{text}</h2>
             <div className="pick-phonetic-row">
               {word.phoneticSymbols !== undefined && (
@@ -100,13 +101,21 @@ export default function PickWordPage({ args, deps }: ScreenProps & { deps?: Pick
       </main>
       <footer className="pick-bottom" data-busy={model.isPlaying}>
         <div className="pick-buttons">
-          <KeyBoardStyleButton text="已掌握" width={125} theme="light" onTap={answer(model.know)} testId="pick-know" />
+          <KeyBoardStyleButton
+            text="已掌握"
+            width={125}
+            theme="light"
+            onTap={answer(model.know)}
+            testId="pick-know"
+            inactive={model.isPlaying}
+          />
           <KeyBoardStyleButton
             text="加入计划"
             width={125}
             theme="light"
             onTap={answer(model.unKnow)}
             testId="pick-unknow"
+            inactive={model.isPlaying}
           />
         </div>
         <p className="pick-progress" data-testid="progress">

@@ -8,6 +8,7 @@ export function KeyBoardStyleButton({
   height = 50,
   onTap,
   testId,
+  inactive,
 }: {
   text: string;
   /** "light" for the light look; any other value gives the dark look. */
@@ -16,6 +17,8 @@ export function KeyBoardStyleButton({
   height?: number;
   onTap: () => void;
   testId?: string;
+  /** Told to assistive technology while the screen ignores taps; the look never changes. */
+  inactive?: boolean;
 }) {
   const [ripple, setRipple] = useState(0);
   const light = theme === 'light';
@@ -27,6 +30,7 @@ export function KeyBoardStyleButton({
       style={style}
       data-testid={testId}
       data-look={light ? 'light' : 'dark'}
+      aria-disabled={inactive || undefined}
       onPointerDown={() => setRipple((r) => r + 1)}
       onClick={onTap}
     >

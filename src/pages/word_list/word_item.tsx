@@ -101,19 +101,18 @@ export const WordItem = memo(function WordItem({
           <span className="wl-word">{text}</span>
           <span className="wl-phonetic">{phoneticOf(w, voice)}</span>
         </p>
-        {expanded ? (
-          <p className="wl-meaning is-open">{meaning}</p>
-        ) : (
-          <button
-            type="button"
-            className="wl-meaning"
-            aria-expanded={false}
-            aria-label={meaning === '' ? '释义' : undefined}
-            onClick={() => onExpand(expandKey)}
-          >
-            {meaning}
-          </button>
-        )}
+        {/* One element in both states, so that focus stays on it when it opens. */}
+        <button
+          type="button"
+          className={expanded ? 'wl-meaning is-open' : 'wl-meaning'}
+          aria-expanded={expanded}
+          aria-label={meaning === '' ? '释义' : undefined}
+          onClick={() => {
+            if (!expanded) onExpand(expandKey);
+          }}
+        >
+          {meaning}
+        </button>
       </div>
       {end}
     </div>
