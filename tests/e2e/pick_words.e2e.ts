@@ -194,8 +194,9 @@ test('an expired sign-in on the list says "去登录" and leaves the student on 
   await expectToast(page, '去登录', 'bottom');
   await expect(p.progress).toHaveText('当前进度：0 / 0');
   await expect(p.word).toHaveCount(0);
-  // Nothing loaded: the answer buttons do nothing.
-  await p.know.tap();
+  // Nothing loaded: the answer buttons say they are inactive, and a tap does nothing.
+  await expect(p.know).toHaveAttribute('aria-disabled', 'true');
+  await p.know.tap({ force: true });
   await page.waitForTimeout(200);
   await expect(p.screen).toBeVisible();
   await expect(page.locator('.nav-page[data-route="nav"]')).toHaveCount(0);
