@@ -1,7 +1,8 @@
 /* global window */
-// Benchmarks against the budgets of the design: reported, never asserted.
+// Benchmarks against the budgets: reported, never asserted.
 // Builds the app, starts the demo service on a free port with a fresh data
-// folder, then measures bundle size, start-up paint, and /plan/info latency.
+// folder, then measures bundle size, start-up paint, /plan/info latency, and
+// taps, the long word list and memory inside the app (bench/screens.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,6 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import {
+  continueTaps,
+  heapAfterRecital,
+  heapOverReciteCycles,
+  longWordList,
+  optionTaps,
+  tapFloor,
+  tabTaps,
+} from './screens.mjs';
 
 const dist = '.tmp/bench-dist';
 const results = [];
@@ -90,7 +100,10 @@ try {
   report('/plan/info p50 / p99 at 500 req/s', `${pct(50)} / ${pct(99)} ms`, 'p99 ≤ 10 ms');
 
   // Start-up on a throttled phone: first paint (the HTML splash) and the largest paint.
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
   const fcps = [];
   const lcps = [];
   for (let run = 0; run < 6; run++) {
@@ -128,10 +141,20 @@ try {
     }
     await context.close();
   }
-  await browser.close();
   const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(0);
   report('FCP (slow 4G, 4× CPU, median of 5)', `${median(fcps)} ms`, '≤ 1000 ms');
   report('LCP (slow 4G, 4× CPU, median of 5)', `${median(lcps)} ms`, '≤ 1800 ms');
+
+  // Inside the app: a measurement that breaks is reported as such and the others still run.
+  const inside = [tapFloor, continueTaps, optionTaps, tabTaps, longWordList, heapAfterRecital, heapOverReciteCycles];
+  for (const measure of inside) {
+    try {
+      await measure(browser, base, report);
+    } catch (e) {
+      report(measure.name, `failed: ${String(e.message ?? e).split('\n')[0]}`, '—');
+    }
+  }
+  await browser.close();
 } finally {
   service.kill();
 }
