@@ -1,4 +1,5 @@
-import { Suspense, type CSSProperties } from 'react';
+import { Suspense, useEffect, type CSSProperties } from 'react';
+import { preloadScreen } from '../router/screens';
 import { ModelProvider, useModel, useViewModel } from '../platform/binding/binding';
 import { RootTabBarViewModel } from '../viewModel/root_tab_bar_view_model';
 import { rootTabs } from './root_tabs';
@@ -66,6 +67,13 @@ function BottomTabBar() {
 export default function RootTabBarPage() {
   const model = useViewModel(() => new RootTabBarViewModel());
   model.onInit(); // creates the pager controller once, before the first draw
+  useEffect(() => {
+    // Once the dashboard is up, fetch the code of the screens it leads to, so they open at once.
+    const timer = setTimeout(() => {
+      for (const name of ['recite', 'test', 'exam', 'word_list', 'pick', 'setting', 'profile']) preloadScreen(name);
+    }, 1000);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <ModelProvider model={model}>
       <div className="page root-page">
