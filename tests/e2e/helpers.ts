@@ -56,3 +56,24 @@ export async function openAppAs(page: Page, student: Student): Promise<void> {
   await waitPastSplash(page);
   await expect(page.getByRole('tablist')).toBeVisible();
 }
+
+/** Records every sound file that reached "playing", in order (the app's audio elements are detached). */
+export async function recordPlayback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __played: string[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    const watched = new WeakSet<HTMLMediaElement>();
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('playing', () => played.push(new URL(this.currentSrc).pathname));
+      }
+      return play.call(this);
+    };
+  });
+}
+
+/** The sound files played so far (see recordPlayback). */
+export const played = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __played: string[] }).__played);

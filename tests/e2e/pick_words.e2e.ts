@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, type Student } from './helpers';
+import { expectToast, newStudent, openAppAs, played, recordPlayback, snap, type Student } from './helpers';
 
 type ListWord = { id: number; text: string; phoneticSymbols: string; UsPhoneticSymbols: string; meaning: string };
 type WordList = { wordList: ListWord[]; totalCount: number; startIndex: number };
@@ -11,24 +11,6 @@ async function wordList(request: APIRequestContext, type: 'unselected' | 'select
   expect(body.state).toBe(0);
   return body.data;
 }
-
-/** Records every sound file that reached "playing", in order (the app's audio elements are detached). */
-async function recordPlayback(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { __played: string[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    const watched = new WeakSet<HTMLMediaElement>();
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!watched.has(this)) {
-        watched.add(this);
-        this.addEventListener('playing', () => played.push(new URL(this.currentSrc).pathname));
-      }
-      return play.call(this);
-    };
-  });
-}
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
 function pick(page: Page) {
   const screen = page.locator('.nav-page[data-route="pick"]');

@@ -1,27 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, type Student } from './helpers';
+import { expectToast, newStudent, openAppAs, played, recordPlayback, snap, type Student } from './helpers';
 
 /** The first words of the demo dictionary, in the order a new student's plan recites them. */
 const DAY = ['act', 'active', 'agreement', 'almost'];
-
-/** Records every sound file that reached "playing", in order (the app's audio elements are detached). */
-async function recordPlayback(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { __played: string[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    const watched = new WeakSet<HTMLMediaElement>();
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!watched.has(this)) {
-        watched.add(this);
-        this.addEventListener('playing', () => played.push(new URL(this.currentSrc).pathname));
-      }
-      return play.call(this);
-    };
-  });
-}
-
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
 /** Preferences as the app stores them (JSON values), written before the app starts. */
 async function presetPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
