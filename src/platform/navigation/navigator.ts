@@ -1,4 +1,4 @@
-import { PageRoute, type Route, type RouteSettings } from './route';
+import type { Route, RouteSettings } from './route';
 
 /** Told only of stack changes; a route observer filters for page routes itself. */
 export interface NavigatorObserver {
@@ -196,5 +196,3 @@ export class Navigator implements NavigatorState {
     this.#set(this.#entries.filter((e) => e.route !== route));
   }
 }
-
-export const isPage = (route: Route | undefined): route is PageRoute => route?.kind === 'page';
