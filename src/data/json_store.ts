@@ -49,11 +49,11 @@ export class PreferencesJsonStore implements JsonStore {
     return parse(await this.preferences.get(this.prefix + checkKey(key)));
   }
 
-  write(key: string, value: unknown): Promise<boolean> {
+  async write(key: string, value: unknown): Promise<boolean> {
     return this.preferences.set(this.prefix + checkKey(key), JSON.stringify(value));
   }
 
-  remove(key: string): Promise<boolean> {
+  async remove(key: string): Promise<boolean> {
     return this.preferences.set(this.prefix + checkKey(key), '');
   }
 }
