@@ -18,7 +18,8 @@
  *   - recite view model: `put({ kind: 'recite', recitePaperId, latestReciteWordIndex, studiedMs, done })`
  *     at every word, `studiedMs` being the time since its previous put; `flush('screen', { keys })` at the
  *     end, on leaving and when the page is hidden (a flush right after a put need not wait for the put);
- *     before fetching its paper (whose id it does not know yet) `flush('reopen', { kinds: ['recite'] })`.
+ *     before fetching its paper (whose id it does not know yet) `flush('reopen', { kinds: ['recite'] })`,
+ *     waiting a bounded time (a slow network must not hold the paper back for a whole request time-out).
  *     Offline, on a kept paper, `latest(OutboxKey.recite(id))` gives the position to resume at.
  *   - test view model: `put({ kind: 'test', testType, paperId, answers })` with the answers recorded
  *     since its previous put; `flush('reopen', { keys: [OutboxKey.test(type, id)] })` before the fetch.
