@@ -74,8 +74,8 @@ export class ScriptedService implements RequestService {
     return this.#answer({ method: 'POST', url, body, headers });
   }
 
-  patch(url: string, body: JsonObject): Promise<JsonObject> {
-    return this.#answer({ method: 'PATCH', url, body });
+  patch(url: string, body: JsonObject, headers?: Headers): Promise<JsonObject> {
+    return this.#answer({ method: 'PATCH', url, body, headers });
   }
 
   async #answer(request: RecordedRequest): Promise<JsonObject> {

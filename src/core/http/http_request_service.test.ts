@@ -154,8 +154,12 @@ describe('what a request carries', () => {
       headers: { version: '1.0.0', 'content-type': 'application/json; charset=utf-8' },
     });
 
-    const patched = await service.patch(`${base}/echo`, { done: true });
-    expect(patched).toMatchObject({ method: 'PATCH', body: { done: true }, headers: { version: '1.0.0' } });
+    const patched = await service.patch(`${base}/echo`, { done: true }, { 'Idempotency-Key': 'k-1' });
+    expect(patched).toMatchObject({
+      method: 'PATCH',
+      body: { done: true },
+      headers: { version: '1.0.0', 'idempotency-key': 'k-1' },
+    });
     expect(inits.map((i) => i.credentials)).toEqual(['include', 'include', 'include']);
   });
 

@@ -159,9 +159,9 @@ export class HttpRequestService implements RequestService {
     return this.#decodeSubmit(this.rawPost(url, body, headers));
   }
 
-  patch(url: string, body: JsonObject): Promise<JsonObject> {
-    this.#log('post options---------', redact(body), redact({}));
-    return this.#decodeSubmit(this.rawPatch(url, body));
+  patch(url: string, body: JsonObject, headers?: HeaderMap): Promise<JsonObject> {
+    this.#log('post options---------', redact(body), redact(headers ?? {}));
+    return this.#decodeSubmit(this.rawPatch(url, body, headers));
   }
 
   /** Rejects with HttpFailure when no usable reply came. */
@@ -172,8 +172,8 @@ export class HttpRequestService implements RequestService {
   }
 
   /** Rejects with HttpFailure when no usable reply came. */
-  async rawPatch(url: string, body: JsonObject): Promise<RawReply> {
-    const option = await this._makeOption('PATCH', body);
+  async rawPatch(url: string, body: JsonObject, headers?: HeaderMap): Promise<RawReply> {
+    const option = await this._makeOption('PATCH', body, headers);
     this.#log('_rawPost success---------', redact(option));
     return this.#send(url, option, body);
   }
@@ -299,7 +299,7 @@ export function delegatingService(instance: () => Promise<HttpRequestService>): 
   return {
     get: async (url, headers) => (await instance()).get(url, headers),
     post: async (url, body, headers) => (await instance()).post(url, body, headers),
-    patch: async (url, body) => (await instance()).patch(url, body),
+    patch: async (url, body, headers) => (await instance()).patch(url, body, headers),
   };
 }
 

@@ -14,5 +14,5 @@ export interface RequestService {
   /** Rejects with ReplyDecodeError when the body is not a JSON object. */
   get(url: string, headers?: Headers): Promise<JsonObject>;
   post(url: string, body: JsonObject | FormData, headers?: Headers): Promise<JsonObject>;
-  patch(url: string, body: JsonObject): Promise<JsonObject>;
+  patch(url: string, body: JsonObject, headers?: Headers): Promise<JsonObject>;
 }

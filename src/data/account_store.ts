@@ -1,0 +1,77 @@
+/**
+ * A small per-account JSON store: one document per account, holding named values.
+ *
+ * What the app keeps for one account (the kept day's papers and sound list, later the last "/plan/info"
+ * reply) goes here, so that sign-out or an account change drops all of it with `removeAccount`.
+ * Give it the large store of the composition root:
+ *
+ *   const perAccount = new AccountStore(new FilesJsonStore(deps.files));
+ *   await perAccount.write(account, 'planInfo', reply);   // account: the key of CurrentAccount
+ */
+import type { JsonStore } from './json_store';
+
+type Doc = Record<string, unknown>;
+
+const isDoc = (value: unknown): value is Doc => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class AccountStore {
+  readonly #docs = new Map<string, Promise<Doc>>();
+  // Read-modify-write of one document at a time, so two writers never undo each other.
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: JsonStore) {}
+
+  async read(account: string, name: string): Promise<unknown> {
+    const doc = await this.#doc(account);
+    return structuredClone(doc[name]);
+  }
+
+  /** False when the device refused the write (the value is then kept for this run only). */
+  write(account: string, name: string, value: unknown): Promise<boolean> {
+    return this.#change(account, (doc) =>
+      value === undefined ? delete doc[name] : (doc[name] = structuredClone(value)),
+    );
+  }
+
+  /** Changes one value from what is stored; `change` returns the new value, or undefined to delete it. */
+  update(account: string, name: string, change: (value: unknown) => unknown): Promise<boolean> {
+    return this.#change(account, (doc) => {
+      const next = change(structuredClone(doc[name]));
+      if (next === undefined) delete doc[name];
+      else doc[name] = structuredClone(next);
+    });
+  }
+
+  /** Forgets everything kept for the account. */
+  removeAccount(account: string): Promise<boolean> {
+    return this.#enqueue(async () => {
+      this.#docs.set(account, Promise.resolve({}));
+      return this.store.remove(docKey(account));
+    });
+  }
+
+  #doc(account: string): Promise<Doc> {
+    let doc = this.#docs.get(account);
+    if (!doc) {
+      doc = this.store.read(docKey(account)).then((value) => (isDoc(value) ? value : {}));
+      this.#docs.set(account, doc);
+    }
+    return doc;
+  }
+
+  #change(account: string, edit: (doc: Doc) => unknown): Promise<boolean> {
+    return this.#enqueue(async () => {
+      const doc = await this.#doc(account);
+      edit(doc);
+      return this.store.write(docKey(account), doc);
+    });
+  }
+
+  #enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+}
+
+const docKey = (account: string): string => `account.${account}`;

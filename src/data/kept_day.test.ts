@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../platform/device/files';
+import { AccountStore } from './account_store';
+import { FilesJsonStore } from './json_store';
+import { KeptDay } from './kept_day';
+
+const at = (iso: string) => Date.parse(iso);
+const paper = (recitePaperId: number) => ({ recitePaperId, startIndex: -1, wordList: [{ id: 1, text: 'act' }] });
+
+function setUp(start = '2024-03-10T08:00:00+08:00') {
+  let now = at(start);
+  const store = new FilesJsonStore(new MemoryFiles());
+  const make = () => new KeptDay({ store: new AccountStore(store), now: () => now });
+  return { kept: make(), make, setNow: (iso: string) => (now = at(iso)) };
+}
+
+describe('KeptDay', () => {
+  it.each([
+    ['later the same school day', '2024-03-11T03:59:00+08:00', true],
+    ['the next school day', '2024-03-11T04:00:00+08:00', false],
+    ['a day before (a clock set back)', '2024-03-09T23:00:00+08:00', false],
+  ])('gives a paper kept at 08:00 %s: %s', async (_, when, given) => {
+    const { kept, make, setNow } = setUp();
+    await kept.keepPaper('u1', 'usual', paper(5));
+    setNow(when);
+    expect(await make().paper('u1', 'usual')).toEqual(given ? paper(5) : undefined);
+  });
+
+  it('gives a paper for its own plan type and account only', async () => {
+    const { kept } = setUp();
+    await kept.keepPaper('u1', 'error', paper(6));
+    expect(await kept.paper('u1', 'usual')).toBeUndefined();
+    expect(await kept.paper('u2', 'error')).toBeUndefined();
+    expect(await kept.paper('u1', 'error')).toEqual(paper(6));
+  });
+
+  it('moves the start of the kept paper it was given, not of another', async () => {
+    const { kept } = setUp();
+    await kept.keepPaper('u1', 'usual', paper(5));
+    await kept.setStartIndex('u1', 'usual', 9, 3);
+    await kept.setStartIndex('u1', 'usual', 5, 4);
+    expect(await kept.paper('u1', 'usual')).toMatchObject({ recitePaperId: 5, startIndex: 4 });
+  });
+
+  it("forgets one account's papers and sound list, and nothing of another", async () => {
+    const { kept, make } = setUp();
+    for (const account of ['u1', 'u2']) {
+      await kept.keepPaper(account, 'usual', paper(5));
+      await kept.keepSounds(account, ['https://x/static/tts/uk/act.mp3', 'https://x/static/tts/uk/act.mp3']);
+    }
+    await kept.forget('u1');
+    const next = make();
+    expect([await next.paper('u1', 'usual'), await next.sounds('u1')]).toEqual([undefined, []]);
+    expect([await next.paper('u2', 'usual'), await next.sounds('u2')]).toEqual([
+      paper(5),
+      ['https://x/static/tts/uk/act.mp3'],
+    ]);
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * What the app keeps of the day for offline use, per account: the day's recite papers, each with the
+ * school day it was fetched on, and the list of their sound files.
+ *
+ * Wiring:
+ *   - composition root: `const keptDay = new KeptDay({ store: perAccount, now })` over the per-account
+ *     store (files), and `account.onChange(({ previous, next }) => previous && previous !== next &&
+ *     keptDay.forget(previous))`, so sign-out and an account change drop that account's papers and list.
+ *   - dashboard, after each successful load: fetch the offered papers ("usual", "error") once and
+ *     `keepPaper(account, planType, reply.data)`; then `keepSounds(account, urls)` with the sound URLs of
+ *     the kept papers in the chosen voice (both voices once the preference changes), and hand the
+ *     URLs to the sound cache.
+ *   - recite view model, when its paper request fails for the network (never on a refusal or 401):
+ *     `paper(account, planType)`, which gives only a paper of the current school day; as the student
+ *     moves on, `setStartIndex(...)` so that an offline reopen resumes where they were.
+ */
+import type { JsonObject } from '../core/http/request_service';
+import type { AccountStore } from './account_store';
+import { schoolDay } from './school_day';
+
+export type PlanType = 'usual' | 'error';
+
+interface KeptPaper {
+  readonly day: string;
+  readonly paper: JsonObject;
+}
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function decodeKept(value: unknown): KeptPaper | undefined {
+  if (!isObject(value) || typeof value.day !== 'string' || !isObject(value.paper)) return undefined;
+  return { day: value.day, paper: value.paper };
+}
+
+const paperName = (planType: PlanType): string => `paper.${planType}`;
+const SOUNDS = 'sounds';
+
+export interface KeptDayDeps {
+  readonly store: AccountStore;
+  readonly now: () => number;
+}
+
+export class KeptDay {
+  constructor(private readonly deps: KeptDayDeps) {}
+
+  /** Keeps a paper reply's "data", stamped with the current school day; false when the device refused it. */
+  keepPaper(account: string, planType: PlanType, paper: JsonObject): Promise<boolean> {
+    const kept: KeptPaper = { day: schoolDay(this.deps.now()), paper };
+    return this.deps.store.write(account, paperName(planType), kept);
+  }
+
+  /** The kept paper of this plan type, only when it was kept on the current school day. */
+  async paper(account: string, planType: PlanType): Promise<JsonObject | undefined> {
+    const kept = decodeKept(await this.deps.store.read(account, paperName(planType)));
+    if (!kept) return undefined;
+    if (kept.day !== schoolDay(this.deps.now())) {
+      await this.deps.store.write(account, paperName(planType), undefined);
+      return undefined;
+    }
+    return kept.paper;
+  }
+
+  /** Where a reopened kept paper starts: the position the student reached in it. */
+  async setStartIndex(account: string, planType: PlanType, recitePaperId: number, index: number): Promise<void> {
+    await this.deps.store.update(account, paperName(planType), (value) => {
+      const kept = decodeKept(value);
+      if (!kept || kept.paper.recitePaperId !== recitePaperId) return value;
+      return { ...kept, paper: { ...kept.paper, startIndex: index } };
+    });
+  }
+
+  /** The sound URLs of the kept papers (replaces the list kept before). */
+  keepSounds(account: string, urls: readonly string[]): Promise<boolean> {
+    return this.deps.store.write(account, SOUNDS, [...new Set(urls)]);
+  }
+
+  async sounds(account: string): Promise<string[]> {
+    const list = await this.deps.store.read(account, SOUNDS);
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+  }
+
+  /** Drops everything kept for the account (its papers, its sound list, and whatever else it keeps). */
+  forget(account: string): Promise<boolean> {
+    return this.deps.store.removeAccount(account);
+  }
+}

@@ -1,0 +1,366 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/device/preferences';
+import { deferred, ScriptedService, type RecordedRequest } from '../../tests/fakes/scripted_service';
+import { CurrentAccount } from './account';
+import { PreferencesJsonStore } from './json_store';
+import { acceptedAll, Outbox, OutboxKey, type OutboxWrite, type Refusal } from './outbox';
+
+const RECITE = '/plan/recite-paper';
+const TEST = '/plan/test-paper';
+
+const recite = (index: number, studiedMs: number, done = false): OutboxWrite => ({
+  kind: 'recite',
+  recitePaperId: 7,
+  latestReciteWordIndex: index,
+  studiedMs,
+  done,
+});
+const answer = (sId: number, choice: string, result = choice === 'A') => ({ sId, result, choice });
+
+/** An outbox over a preferences store, signed in as user 1 unless `signedIn` is false. */
+async function setUp({
+  http = new ScriptedService(),
+  store = new PreferencesJsonStore(new MemoryPreferences()),
+  signedIn = true,
+} = {}) {
+  let n = 0;
+  const newId = () => `v${++n}`;
+  const account = await CurrentAccount.open({ store, http, newId });
+  if (signedIn) await account.signedIn({ id: 1, userName: 'stu1' }, 'stu1');
+  const expired: number[] = [];
+  const refusals: Refusal[] = [];
+  const open = () =>
+    Outbox.open({
+      store,
+      http,
+      account,
+      newId,
+      onExpired: () => expired.push(1),
+      onRefused: (r) => refusals.push(r),
+    });
+  return { http, store, account, outbox: await open(), open, expired, refusals };
+}
+
+const keyOf = (r: RecordedRequest) => r.headers?.['Idempotency-Key'];
+
+describe('merging', () => {
+  it('sends many recite puts as one report: the latest index, the summed time, done once reached', async () => {
+    const { http, outbox } = await setUp();
+    http.on('PATCH', RECITE, { state: 0 });
+    for (let i = 0; i < 100; i++) await outbox.put(recite(i, 400));
+    await outbox.put(recite(99, 100, true));
+    await outbox.put(recite(99, 0, false));
+    expect(outbox.pending()).toBe(1);
+
+    const result = await outbox.flush('online');
+
+    expect(http.requests.map((r) => [r.method, r.body])).toEqual([
+      ['PATCH', { studyTime: 40, latestReciteWordIndex: 99, recitePaperId: 7, done: true }],
+    ]);
+    expect(Object.keys(http.requests[0].body as object)).toEqual([
+      'studyTime',
+      'latestReciteWordIndex',
+      'recitePaperId',
+      'done',
+    ]);
+    expect(acceptedAll(result, [OutboxKey.recite(7)])).toBe(true);
+    expect(outbox.pending()).toBe(0);
+  });
+
+  it('hands in a test with every answer in answering order, the first answer of a question kept', async () => {
+    const { http, outbox } = await setUp();
+    http.on('PATCH', TEST, { state: 0 });
+    const put = (answers: ReturnType<typeof answer>[]) =>
+      outbox.put({ kind: 'test', testType: 'stageTestPaper', paperId: 3, answers });
+    await put([answer(12, 'A'), answer(10, 'C')]);
+    await put([answer(11, 'B'), answer(12, 'D')]);
+
+    await outbox.flush('screen');
+
+    expect(http.requests.map((r) => r.body)).toEqual([
+      {
+        testType: 'stageTestPaper',
+        testPaper: [answer(12, 'A'), answer(10, 'C'), answer(11, 'B')],
+        paperId: 3,
+      },
+    ]);
+  });
+
+  it('sends a pick run as one request per list, the plan first, each id once', async () => {
+    const { http, outbox } = await setUp();
+    http.on('POST', '/plan/words/selected', { state: 0 }).on('POST', '/plan/words/ignore', { state: 0 });
+    const pick = (list: 'selected' | 'ignore', wordList: number[]): OutboxWrite => ({
+      kind: 'pick',
+      list,
+      dictionaryId: 2,
+      wordList,
+    });
+    await outbox.put(pick('selected', [5, 6]));
+    await outbox.put(pick('ignore', [7]));
+    await outbox.put(pick('selected', [6, 8]));
+    await outbox.put(pick('ignore', [9]));
+
+    const result = await outbox.flush('screen');
+
+    expect(http.requests.map((r) => [r.url.replace(/.*\/plan/, '/plan'), r.body])).toEqual([
+      ['/plan/words/selected', { dictionaryId: 2, wordList: [5, 6, 8] }],
+      ['/plan/words/ignore', { dictionaryId: 2, wordList: [7, 9] }],
+    ]);
+    expect(acceptedAll(result, [OutboxKey.pick('selected', 2), OutboxKey.pick('ignore', 2)])).toBe(true);
+  });
+});
+
+describe('a put while the entry is on its way', () => {
+  it('becomes a follow-up holding only what came after; nothing is counted twice or lost', async () => {
+    const { http, outbox } = await setUp();
+    const first = deferred();
+    let calls = 0;
+    http.on('PATCH', RECITE, () => (++calls === 1 ? first.promise : { state: 0 }));
+    await outbox.put(recite(3, 30_000));
+    const flushing = outbox.flush('screen');
+    await expect.poll(() => http.requests.length).toBe(1);
+
+    await outbox.put(recite(5, 12_000));
+    await outbox.put(recite(6, 8_000, true));
+    first.resolve({ state: 0 });
+    const result = await flushing;
+
+    expect(http.requests.map((r) => r.body)).toEqual([
+      { studyTime: 30, latestReciteWordIndex: 3, recitePaperId: 7, done: false },
+      { studyTime: 20, latestReciteWordIndex: 6, recitePaperId: 7, done: true },
+    ]);
+    expect(keyOf(http.requests[1])).not.toBe(keyOf(http.requests[0]));
+    expect(result.sent.map((s) => s.outcome)).toEqual(['accepted', 'accepted']);
+    expect(outbox.pending()).toBe(0);
+  });
+
+  it('after a lost reply resends the same version with its key, then the follow-up with a new one', async () => {
+    const { http, outbox } = await setUp();
+    http.on('PATCH', RECITE, {});
+    await outbox.put(recite(3, 30_000));
+    await outbox.put(recite(4, 1_000));
+    await outbox.flush('screen');
+    await outbox.put(recite(5, 12_000));
+    await outbox.flush('online');
+    http.on('PATCH', RECITE, { state: 0 });
+    await outbox.flush('online');
+
+    const sent = http.requests.map((r) => [keyOf(r), (r.body as { studyTime: number }).studyTime]);
+    // The failed version is frozen: it is never merged with what came later.
+    expect(sent).toEqual([
+      [sent[0][0], 31],
+      [sent[0][0], 31],
+      [sent[0][0], 31],
+      [expect.not.stringMatching(String(sent[0][0])), 12],
+    ]);
+    expect(outbox.pending()).toBe(0);
+  });
+});
+
+describe('accounts', () => {
+  it("keeps another account's entries unsent until that account signs in again", async () => {
+    const { http, outbox, account } = await setUp();
+    http.on('PATCH', RECITE, { state: 0 });
+    await outbox.put(recite(2, 5_000));
+    await account.signedOut();
+    await account.signedIn({ id: 2, userName: 'stu2' }, 'stu2');
+    await outbox.put({ ...recite(1, 1_000), recitePaperId: 9 } as OutboxWrite);
+
+    await outbox.flush('start');
+    expect(http.requests.map((r) => (r.body as { recitePaperId: number }).recitePaperId)).toEqual([9]);
+    expect([outbox.pending('u1'), outbox.pending('u2')]).toEqual([1, 0]);
+
+    await account.signedIn({ id: 1, userName: 'stu1' }, 'stu1');
+    await outbox.flush('start');
+    expect(http.requests.map((r) => (r.body as { recitePaperId: number }).recitePaperId)).toEqual([9, 7]);
+    expect(outbox.pending('u1')).toBe(0);
+  });
+
+  it('files a put of an unknown account under the account its session turns out to be', async () => {
+    const http = new ScriptedService()
+      .on('GET', '/profile/user', { state: 0, data: { id: 4, username: 'old' } })
+      .on('PATCH', RECITE, { state: 0 });
+    const { outbox, account } = await setUp({ http, signedIn: false });
+    await outbox.put(recite(1, 2_000));
+    expect(outbox.pending()).toBe(0);
+
+    await outbox.flush('start');
+
+    expect(account.key).toBe('u4');
+    expect(http.requests.map((r) => r.method)).toEqual(['GET', 'PATCH']);
+    expect(outbox.pending('u4')).toBe(0);
+  });
+
+  it('never gives an unknown session’s put to the account that signs in next', async () => {
+    const http = new ScriptedService().on('GET', '/profile/user', {}).on('PATCH', RECITE, { state: 0 });
+    const { outbox, account, store, open } = await setUp({ http, signedIn: false });
+    await outbox.put(recite(1, 2_000));
+    expect((await outbox.flush('start')).accountUnknown).toBe(true);
+
+    await account.signedIn({ id: 5, userName: 'other' }, 'other');
+    await outbox.flush('start');
+    expect(http.sent('PATCH', RECITE)).toEqual([]);
+    // Still on the device.
+    expect(JSON.stringify(await store.read('outbox'))).toContain('"recitePaperId":7');
+    expect((await open()).pending('u5')).toBe(0);
+  });
+});
+
+describe('send rules', () => {
+  it.each([
+    { reply: { state: 0, msg: '进度已保存' }, outcome: 'accepted', left: 0, expired: 0, refused: [] },
+    { reply: {}, outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: { state: 500, msg: '服务器繁忙，请稍后再试' }, outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: { msg: 'no state' }, outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: { state: 401, msg: '登录已过期' }, outcome: 'expired', left: 1, expired: 1, refused: [] },
+    { reply: { state: 403, msg: '该试卷已完成' }, outcome: 'refused', left: 0, expired: 0, refused: ['该试卷已完成'] },
+    { reply: { state: 1, msg: '试卷不存在' }, outcome: 'refused', left: 0, expired: 0, refused: ['试卷不存在'] },
+    { reply: { state: 403 }, outcome: 'refused', left: 0, expired: 0, refused: [undefined] },
+  ])('$reply → $outcome', async ({ reply, outcome, left, expired, refused }) => {
+    const { http, outbox, expired: expiries, refusals } = await setUp();
+    http.on('PATCH', TEST, reply);
+    await outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+
+    const result = await outbox.flush('screen');
+
+    expect(result.sent.map((s) => s.outcome)).toEqual([outcome]);
+    expect(outbox.pending()).toBe(left);
+    expect(expiries.length).toBe(expired);
+    expect(refusals.map((r) => r.msg)).toEqual(refused);
+    expect(acceptedAll(result, [OutboxKey.test('testPaper', 3)])).toBe(outcome === 'accepted');
+  });
+
+  it('keeps an entry whose request throws', async () => {
+    const { http, outbox } = await setUp();
+    http.on('PATCH', RECITE, () => Promise.reject(new Error('socket hang up')));
+    await outbox.put(recite(1, 1_000));
+    expect((await outbox.flush('online')).sent.map((s) => s.outcome)).toEqual(['kept']);
+    expect(outbox.pending()).toBe(1);
+  });
+
+  it('stops at an expired sign-in and says so once per flush', async () => {
+    const { http, outbox, expired } = await setUp();
+    const reply = deferred();
+    http.on('PATCH', RECITE, reply).on('PATCH', TEST, { state: 401 });
+    await outbox.put(recite(1, 1_000));
+    await outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+    const flushes = [outbox.flush('screen'), outbox.flush('foreground')];
+    await expect.poll(() => http.requests.length).toBe(2);
+    reply.resolve({ state: 401 });
+    await Promise.all(flushes);
+    expect(expired).toEqual([1]);
+
+    await outbox.put({ ...recite(2, 1_000), recitePaperId: 8 } as OutboxWrite);
+    await outbox.flush('dashboard');
+    // A new flush tries again: one request per waiting paper, and none after the 401s.
+    expect(http.requests.length).toBe(5);
+    expect(expired).toEqual([1, 1]);
+    expect(outbox.pending()).toBe(3);
+  });
+
+  it('a pick run succeeds only when both lists were accepted', async () => {
+    const { http, outbox } = await setUp();
+    http.on('POST', '/plan/words/selected', { state: 0 }).on('POST', '/plan/words/ignore', {});
+    const keys = [OutboxKey.pick('selected', 2), OutboxKey.pick('ignore', 2)];
+    await outbox.put({ kind: 'pick', list: 'selected', dictionaryId: 2, wordList: [1] });
+    await outbox.put({ kind: 'pick', list: 'ignore', dictionaryId: 2, wordList: [2] });
+
+    expect(acceptedAll(await outbox.flush('screen'), keys)).toBe(false);
+    expect(outbox.pendingKeys()).toEqual([keys[1]]);
+  });
+
+  it('flushes only the entries asked for', async () => {
+    const { http, outbox } = await setUp();
+    http.on('PATCH', RECITE, { state: 0 }).on('PATCH', TEST, { state: 0 });
+    await outbox.put(recite(1, 1_000));
+    await outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+
+    await outbox.flush('reopen', { keys: [OutboxKey.test('testPaper', 3)] });
+    expect(http.requests.map((r) => r.url.replace(/.*\/plan/, '/plan'))).toEqual([TEST]);
+    await outbox.flush('reopen', { kinds: ['recite'] });
+    expect(http.requests.length).toBe(2);
+  });
+});
+
+describe('storage', () => {
+  it('has the entry on the device before its request leaves, and after a failed or unfinished one', async () => {
+    const { http, outbox, store, open } = await setUp();
+    const slow = deferred();
+    const storedWhenSent: unknown[] = [];
+    http.on('PATCH', RECITE, async () => {
+      storedWhenSent.push(await store.read('outbox'));
+      return slow.promise;
+    });
+    await outbox.put(recite(4, 9_000));
+    const flushing = outbox.flush('screen');
+    await expect.poll(() => storedWhenSent.length).toBe(1);
+    expect(JSON.stringify(storedWhenSent[0])).toContain('"latestReciteWordIndex":4');
+
+    // The app is reloaded while the request is under way: the new run finds the entry and resends it as
+    // it was, while a new put goes into an entry of its own.
+    const reloaded = await open();
+    expect(reloaded.pending()).toBe(1);
+    await reloaded.put(recite(5, 1_000));
+    http.on('PATCH', RECITE, { state: 0 });
+    await reloaded.flush('start');
+    expect(http.requests.map((r) => [keyOf(r), (r.body as { studyTime: number }).studyTime])).toEqual([
+      [keyOf(http.requests[0]), 9],
+      [keyOf(http.requests[0]), 9],
+      [expect.not.stringMatching(String(keyOf(http.requests[0]))), 1],
+    ]);
+
+    slow.resolve({});
+    await flushing;
+    expect((await open()).pending()).toBe(0);
+  });
+
+  it('skips stored entries it cannot read and keeps the others', async () => {
+    const { store, open } = await setUp();
+    await store.write('outbox', {
+      entries: [
+        { account: 'u1', session: 's', seq: 1, version: 'k', sent: false, write: { kind: 'recite' } },
+        { account: 'u1', session: 's', seq: 2, version: 'k2', sent: true, write: recite(1, 10) },
+      ],
+    });
+    const outbox = await open();
+    expect(outbox.pendingKeys()).toEqual([OutboxKey.recite(7)]);
+  });
+
+  it('carries a UUID per version', async () => {
+    const http = new ScriptedService().on('PATCH', RECITE, { state: 0 });
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const account = await CurrentAccount.open({ store, http });
+    await account.signedIn({ id: 1 }, 'stu1');
+    const outbox = await Outbox.open({ store, http, account, onExpired: () => {}, onRefused: () => {} });
+    await outbox.put(recite(1, 1_000));
+    await outbox.flush('screen');
+    await outbox.put(recite(2, 1_000));
+    await outbox.flush('screen');
+    const [a, b] = http.requests.map(keyOf);
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(b).not.toBe(a);
+  });
+});
+
+describe('what the dashboard reads', () => {
+  it('waits for a send on its way, then tells which papers still wait', async () => {
+    const { http, outbox } = await setUp();
+    const slow = deferred();
+    http.on('PATCH', TEST, slow);
+    const key = OutboxKey.test('testPaper', 3);
+    const counts: number[] = [];
+    outbox.onPendingChanged((n) => counts.push(n));
+    await outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+    void outbox.flush('screen');
+
+    let settled = false;
+    const waiting = outbox.settled([key]).then(() => (settled = true));
+    await expect.poll(() => http.requests.length).toBe(1);
+    expect(settled).toBe(false);
+    slow.resolve({});
+    await waiting;
+    expect(outbox.isPending(key)).toBe(true);
+    expect(outbox.latest(key)).toMatchObject({ answers: [answer(1, 'A')] });
+    expect(counts).toEqual([0, 1]);
+  });
+});
