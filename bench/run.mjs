@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumOrExit } from '../scripts/chromium.mjs';
 import {
   continueTaps,
   heapAfterRecital,
@@ -19,6 +20,9 @@ import {
   tapFloor,
   tabTaps,
 } from './screens.mjs';
+
+// The browser is found (or installed) before the build, so a machine without one stops at once.
+process.env.CHROMIUM_PATH = chromiumOrExit();
 
 const dist = '.tmp/bench-dist';
 const results = [];

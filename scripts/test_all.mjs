@@ -2,6 +2,11 @@
 // closing line summed over both runners: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumOrExit } from './chromium.mjs';
+import { summarize } from './test_summary.mjs';
+
+// First of all: without a browser the end-to-end run cannot start, so say so before anything runs.
+const chromium = chromiumOrExit();
 
 const out = 'test-results';
 mkdirSync(out, { recursive: true });
@@ -19,25 +24,10 @@ let failedSteps = 0;
 if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps++;
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failedSteps++;
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
-run('npx', ['playwright', 'test']);
+run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
 
-let passed = 0;
-let failed = failedSteps;
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += r.numPassedTests ?? 0;
-  failed += r.numFailedTests ?? 0;
-  // A file that failed to load has no failed test of its own: count it once.
-  failed += (r.testResults ?? []).filter(
-    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
-  ).length;
-} else failed++;
-if (existsSync(playwrightJson)) {
-  const s = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats ?? {};
-  passed += (s.expected ?? 0) + (s.flaky ?? 0);
-  failed += s.unexpected ?? 0;
-  if ((s.expected ?? 0) + (s.unexpected ?? 0) + (s.flaky ?? 0) === 0) failed++;
-} else failed++;
-
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || passed === 0 ? 1 : 0);
+const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined);
+const summary = summarize({ vitest: read(vitestJson), playwright: read(playwrightJson), failedSteps });
+for (const title of summary.flaky) console.log(`flaky (passed only on a retry): ${title}`);
+console.log(`\n${summary.line}`);
+process.exit(summary.ok ? 0 : 1);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { newStudent, signInByApi, snap } from './helpers';
+import { newStudent, signInByApi, snap, systemBack } from './helpers';
 
 test('the splash gives way to the root screen after 1.5 s and never comes back', async ({ page }) => {
   await signInByApi(page, await newStudent(page.request));
@@ -14,8 +14,7 @@ test('the splash gives way to the root screen after 1.5 s and never comes back',
   await snap(page, 'root');
 
   // The browser's back button goes to the top screen, which cannot be left: the splash stays gone.
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await systemBack(page, 'browser');
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(splash).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap } from './helpers';
+import { expectToast, newStudent, openAppAs, settled, snap } from './helpers';
 
 /** Real pictures of the app, as if from the phone's photo library. */
 const PHOTOS = [
@@ -44,10 +44,6 @@ async function pick(page: Page, screen: Locator, files: typeof PHOTOS): Promise<
   const c = await chooser;
   expect(c.isMultiple()).toBe(true);
   await c.setFiles(files);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 const thumbs = (screen: Locator) => screen.getByTestId('feedback-picture');
@@ -143,7 +139,8 @@ test('at most ten pictures: an over-full pick is dropped, deleting one brings th
   await pick(page, screen, PHOTOS.slice(7, 10));
   await expect(thumbs(screen)).toHaveCount(10);
   await expect(addTile(screen)).toHaveCount(0);
-  await page.waitForTimeout(1600); // the notice fades first
+  await expect(page.getByTestId('toast')).toHaveCount(0); // the notice has gone
+  await settled(page);
   await snap(page, 'feedback-ten-pictures');
 
   // Deleting the third keeps the others in order.
@@ -188,7 +185,6 @@ test('a feedback the service cannot take says so, keeps the form, and a second p
   await expect(field(screen, '请描述你的问题（必填）')).toHaveValue('闪退');
 
   await page.unroute('**/api/v1/feedback/');
-  await page.waitForTimeout(1600);
   await submit(screen).tap();
   await expectToast(page, '提交成功', 'bottom');
   expect(sent.map((r) => new URL(r.url()).pathname)).toEqual([

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** Saves a screenshot of what the student sees under test-results/screens/. */
 export async function snap(page: Page, name: string): Promise<void> {
@@ -77,3 +77,59 @@ export async function recordPlayback(page: Page): Promise<void> {
 /** The sound files played so far (see recordPlayback). */
 export const played = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+
+/**
+ * Waits until every transition on the screen has come to its end (endless ones aside), so a picture
+ * or a measurement shows the screen at rest. Animations started by an ending one are awaited too.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    for (let now = running(); now.length > 0; now = running()) {
+      // A cancelled animation rejects `finished`: it has ended all the same.
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      await new Promise(requestAnimationFrame);
+    }
+  });
+}
+
+/** Resolves once the page has run the timers already due and drawn the next frame. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Taps and waits until the page has dispatched the click to its handlers and drawn what they changed:
+ * a check that the tap changed nothing comes after the tap was handled, not after a guess of time.
+ */
+export async function tapHandled(target: Locator, options: { force?: boolean } = {}): Promise<void> {
+  const page = target.page();
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapHandled?: boolean };
+    w.__tapHandled = false;
+    addEventListener('click', () => setTimeout(() => requestAnimationFrame(() => (w.__tapHandled = true))), {
+      capture: true,
+      once: true,
+    });
+  });
+  await target.tap(options);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __tapHandled?: boolean }).__tapHandled))
+    .toBe(true);
+}
+
+/**
+ * The system back, by Escape or the browser's back button, and the wait until the app has handled it
+ * (the app counts handled backs on <html data-system-backs>), whether or not it changed anything.
+ */
+export async function systemBack(page: Page, by: 'escape' | 'browser'): Promise<void> {
+  const root = page.locator('html');
+  const before = Number((await root.getAttribute('data-system-backs')) ?? 0);
+  if (by === 'escape') await page.keyboard.press('Escape');
+  else await page.goBack();
+  await expect(root).toHaveAttribute('data-system-backs', String(before + 1));
+  await nextFrame(page);
+}

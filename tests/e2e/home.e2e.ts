@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, type Student } from './helpers';
+import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { expectToast, newStudent, openAppAs, settled, snap, type Student } from './helpers';
 
 type Info = {
   reciteWordInfo: { recitedWordsNumber: number; todayWordsPlan: number; canRecite: boolean };
@@ -46,13 +46,13 @@ const service = (request: APIRequestContext) => {
   };
 };
 
-/** Counts the dashboard's loads. */
-function planInfoLoads(page: Page): () => number {
-  let n = 0;
+/** The dashboard's loads, in the order they are sent. */
+function planInfoLoads(page: Page): Request[] {
+  const sent: Request[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/v1/plan/info') n++;
+    if (new URL(r.url()).pathname === '/api/v1/plan/info') sent.push(r);
   });
-  return () => n;
+  return sent;
 }
 
 async function openHome(page: Page, student: Student): Promise<void> {
@@ -106,22 +106,50 @@ async function opens(page: Page, tap: Locator, route: string): Promise<void> {
   await leave(page, route);
 }
 
+/**
+ * Opens the recite screen and waits until its paper is on screen. A paper left half-way asks whether to
+ * start again once it is loaded: the reply says whether it will, and the question is answered "取消".
+ */
+async function entersRecite(page: Page, tap: Locator): Promise<void> {
+  const loaded = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/plan/recite-paper' && r.request().method() === 'GET',
+  );
+  await enters(page, tap, 'recite');
+  const paper = ((await (await loaded).json()) as { data: { startIndex?: number | null; wordList: unknown[] } }).data;
+  if ((paper.startIndex ?? -1) >= 0 && paper.wordList.length > 0) {
+    const resume = page.getByRole('alertdialog').filter({ hasText: '本节之前中途退出' });
+    await resume.getByRole('button', { name: '取消' }).tap();
+    await expect(resume).toHaveCount(0);
+  }
+  await expect(page.locator('.nav-page[data-route="recite"] .recite-headline')).toBeVisible();
+}
+
 async function expectLooks(button: Locator, available: boolean): Promise<void> {
   await expect(button).toHaveAttribute('data-available', String(available));
   await expect(button.locator('img')).toHaveCount(available ? 1 : 0);
 }
 
-/** Swipes a finger across an element, from its middle, by dx. */
+/**
+ * Swipes a finger across an element, from its middle, by dx. The moves are stamped 16 ms apart and the
+ * finger rests 300 ms before it lifts (the stamps lie in the past, so nothing waits): a lift at speed
+ * would start a fling of the browser's own, whose end no page event tells and which swallows the next tap.
+ */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const at = (k: number) => [{ x: x + dx * k, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let k = 1; k <= 8; k++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k / 8) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const t0 = Date.now() / 1000 - 0.5;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', k: number, at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: x + dx * k, y, id: 1 }],
+      timestamp: t0 + at,
+    });
+  await touch('touchStart', 0, 0);
+  for (let k = 1; k <= 8; k++) await touch('touchMove', k / 8, k * 0.016);
+  await touch('touchMove', 1, 0.428);
+  await touch('touchEnd', 1, 0.43);
   await cdp.detach();
 }
 
@@ -172,7 +200,7 @@ test('a new student with nothing to do: the figures of the service, every notice
   // A swipe to the left brings the exam forward; another one wraps back to the stage test.
   await swipe(page, carousel, -200);
   await expect(current.getByTestId('home-test-name')).toHaveText(info.testInfo[1].testName);
-  await page.waitForTimeout(400); // let the cards settle for the picture
+  await settled(page);
   await snap(page, 'home-carousel-swiped');
   await opens(page, current.getByRole('button', { name: '开始考试' }), 'exam');
   await swipe(page, carousel, -200);
@@ -191,11 +219,7 @@ test('a day of the plan: each card follows the service after coming back or retu
   await expectLooks(button(page, '学习计划', '开始背词'), true);
 
   // Recitation open: it opens the recite screen; meanwhile the paper gets finished.
-  const paperShown = page
-    .waitForResponse((r) => r.url().includes('/plan/recite-paper?planType=usual'), { timeout: 5_000 })
-    .catch(() => null); // only once the recite screen is part of the app
-  await enters(page, button(page, '学习计划', '开始背词'), 'recite');
-  await paperShown;
+  await entersRecite(page, button(page, '学习计划', '开始背词'));
   await api.recite('usual');
   info = await api.info();
   await leave(page, 'recite');
@@ -223,7 +247,8 @@ test('a day of the plan: each card follows the service after coming back or retu
   await expect(page.getByTestId('home-wrong-all')).toHaveText('2');
   await expectFigures(page, await api.info());
   await expectLooks(button(page, '消灭错词', '复习错词'), true);
-  await opens(page, button(page, '消灭错词', '复习错词'), 'recite');
+  await entersRecite(page, button(page, '消灭错词', '复习错词'));
+  await leave(page, 'recite');
 
   // The wrong words were reviewed: their quiz waits.
   await api.recite('error');
@@ -252,10 +277,23 @@ test('coming back to the dashboard reloads it once, also after switching tabs ba
   const student = await newStudent(request, { planned: 10 });
   const loads = planInfoLoads(page);
   await openHome(page, student);
-  await expect.poll(loads).toBe(1);
+  await expect.poll(() => loads.length).toBe(1);
+  await loads[0].response();
+  expect(loads).toHaveLength(1);
 
-  await opens(page, button(page, '学习计划', '开始背词'), 'recite');
-  await expect.poll(loads).toBe(2);
+  /**
+   * Opens and leaves the recite screen; the loads sent from then on are counted once the first is
+   * answered. Loads set off together (one per stale subscription) are all sent before any is answered.
+   */
+  const comeBack = async (): Promise<number> => {
+    await entersRecite(page, button(page, '学习计划', '开始背词'));
+    const mark = loads.length;
+    await leave(page, 'recite');
+    await expect.poll(() => loads.length).toBeGreaterThan(mark);
+    await loads[mark].response();
+    return loads.length - mark;
+  };
+  expect(await comeBack()).toBe(1);
 
   for (let i = 0; i < 3; i++) {
     await page.getByRole('tab', { name: '我的' }).tap();
@@ -263,13 +301,8 @@ test('coming back to the dashboard reloads it once, also after switching tabs ba
     await page.getByRole('tab', { name: '首页' }).tap();
     await expect(page.getByTestId('home-greeting')).toBeVisible();
   }
-  await page.waitForTimeout(500); // every load of the switching is out
-  const before = loads();
 
-  await opens(page, button(page, '学习计划', '开始背词'), 'recite');
-  await expect.poll(loads).toBe(before + 1);
-  await page.waitForTimeout(500);
-  expect(loads()).toBe(before + 1);
+  expect(await comeBack()).toBe(1);
 });
 
 test('an expired sign-in sends the student to the sign-in screen', async ({ page }) => {

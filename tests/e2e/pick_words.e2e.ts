@@ -1,5 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, played, recordPlayback, snap, type Student } from './helpers';
+import {
+  expectToast,
+  newStudent,
+  openAppAs,
+  played,
+  recordPlayback,
+  settled,
+  snap,
+  tapHandled,
+  type Student,
+} from './helpers';
 
 type ListWord = { id: number; text: string; phoneticSymbols: string; UsPhoneticSymbols: string; meaning: string };
 type WordList = { wordList: ListWord[]; totalCount: number; startIndex: number };
@@ -47,13 +57,6 @@ async function shows(page: Page, p: Pick, w: ListWord, heard: number): Promise<v
   await expect.poll(async () => (await played(page)).length).toBeGreaterThanOrEqual(heard);
   expect((await played(page))[heard - 1]).toBe(`/static/tts/uk/${encodeURIComponent(w.text)}.mp3`);
   await expect(p.bottom).toHaveAttribute('data-busy', 'false');
-}
-
-/** Waits until every transition on the screen has run (endless ones aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 test('a pick run: words in order, British sound, cheers, and the answers saved on leaving', async ({
@@ -155,8 +158,7 @@ test('leaving while the answers are slow to send keeps the screen until both are
   });
   await p.back.tap();
   await expect.poll(() => posts.length).toBe(1);
-  await p.back.tap(); // a second back while sending does nothing more
-  await page.waitForTimeout(300);
+  await tapHandled(p.back); // a second back while sending does nothing more
   await expect(p.screen).toBeVisible();
   await expect(p.screen.locator('.pick-page')).toHaveAttribute('aria-busy', 'true');
   release();
@@ -178,8 +180,7 @@ test('an expired sign-in on the list says "去登录" and leaves the student on 
   await expect(p.word).toHaveCount(0);
   // Nothing loaded: the answer buttons say they are inactive, and a tap does nothing.
   await expect(p.know).toHaveAttribute('aria-disabled', 'true');
-  await p.know.tap({ force: true });
-  await page.waitForTimeout(200);
+  await tapHandled(p.know, { force: true });
   await expect(p.screen).toBeVisible();
   await expect(page.locator('.nav-page[data-route="nav"]')).toHaveCount(0);
 });

@@ -1,5 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, played, recordPlayback, snap, type Student } from './helpers';
+import {
+  expectToast,
+  newStudent,
+  openAppAs,
+  played,
+  recordPlayback,
+  settled,
+  snap,
+  systemBack,
+  type Student,
+} from './helpers';
 
 /** The first words of the demo dictionary, in the order a new student's plan recites them. */
 const DAY = ['act', 'active', 'agreement', 'almost'];
@@ -44,13 +54,6 @@ async function heard(page: Page, r: ReturnType<typeof recite>, n: number, word: 
     `/static/tts/${voice}/${encodeURIComponent(word)}.mp3`,
   );
   await expect(r.bottom).toHaveAttribute('data-busy', 'false');
-}
-
-/** Waits until every transition on the screen has run (endless ones aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 async function tapOn(button: Locator): Promise<void> {
@@ -184,7 +187,8 @@ test('the dark theme, the American voice and the affix and syllable settings cha
   await expect(page.getByRole('menu')).toHaveClass(/popup-menu-dark/);
   await settled(page);
   await snap(page, 'recite-menu-dark');
-  await page.keyboard.press('Escape');
+  // The system back closes the menu only: checked once the back was handled.
+  await systemBack(page, 'escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

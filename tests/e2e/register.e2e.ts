@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
-import { expectToast, snap, waitPastSplash } from './helpers';
+import { expectToast, snap, tapHandled, waitPastSplash } from './helpers';
 
 /** Approves an account with the service's own command, on the data folder of the running service. */
 async function approveByCommand(account: string): Promise<void> {
@@ -50,13 +50,14 @@ test('a full registration with a captcha from the outbox and a school code, then
   await expectToast(page, '发送成功', 'top');
   await expect(captchaButton).toHaveText(/^重新发送\(5\d秒\)$/);
   await expect(captchaButton).toHaveAttribute('aria-disabled', 'true');
-  const outbox = (await (await request.get(`/dev/outbox?email=${email}`)).json()) as { data: { code: string }[] };
-  expect(outbox.data).toHaveLength(1);
-  // A tap during the countdown sends nothing.
-  await captchaButton.tap({ force: true });
-  await page.waitForTimeout(300);
+  const outboxOf = async () =>
+    ((await (await request.get(`/dev/outbox?email=${email}`)).json()) as { data: { code: string }[] }).data;
+  const mails = await outboxOf();
+  expect(mails).toHaveLength(1);
+  // A tap during the countdown sends nothing (checked again once the later registration is answered).
+  await tapHandled(captchaButton, { force: true });
   expect(captchaRequests()).toBe(1);
-  await field('请输入验证码').fill(outbox.data[0].code);
+  await field('请输入验证码').fill(mails[0].code);
 
   await field('请输入邀请码').fill('orglirvo');
   const classCode = field('请输入班级码');
@@ -66,6 +67,8 @@ test('a full registration with a captcha from the outbox and a school code, then
   await snap(page, 'register_filled');
   await page.getByRole('button', { name: '注 册' }).tap();
   await expectToast(page, '注册成功,待教师审批后重新登录即可', 'top');
+  expect(captchaRequests()).toBe(1);
+  expect(await outboxOf()).toHaveLength(1);
 
   // Not approved yet: the service's own reason.
   await page.getByRole('button', { name: '马上登录' }).tap();

@@ -1,12 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, waitPastSplash } from './helpers';
+import { expectToast, newStudent, openAppAs, settled, snap, systemBack, tapHandled, waitPastSplash } from './helpers';
 
 const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
-
-/** Waits until every transition on the screen has run, so a picture shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 /** From the root screen, through the user centre, to the settings screen. */
 async function openSettings(page: Page): Promise<Locator> {
@@ -151,8 +146,7 @@ test('the other entries open help, the three documents and account management; t
   await expect(screenOf(page, 'account_setting')).toBeVisible();
   await backToSettings(page, screenOf(page, 'account_setting'));
 
-  await settings.getByTestId('setting-version').tap();
-  await page.waitForTimeout(600);
+  await tapHandled(settings.getByTestId('setting-version'));
   await expect(page.locator('.nav-page')).toHaveCount(2);
   await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
 });
@@ -171,9 +165,8 @@ test('signing out ends the session and leaves only the sign-in screen', async ({
   await snap(page, 'settings-signed-out');
 
   // Neither the system back nor the browser's back leads back into the app.
-  await page.keyboard.press('Escape');
-  await page.goBack();
-  await page.waitForTimeout(600);
+  await systemBack(page, 'escape');
+  await systemBack(page, 'browser');
   await expect(signIn).toBeVisible();
   await expect(page.getByRole('tablist')).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectToast, newStudent, snap, waitPastSplash } from './helpers';
+import { expectToast, newStudent, settled, snap, waitPastSplash } from './helpers';
 
 const AGREED_KEY = 'CapacitorStorage.isShownNavDialog';
 
@@ -11,6 +11,29 @@ async function openSignIn(page: Page, { agreed = true } = {}): Promise<void> {
   await page.goto('/');
   await waitPastSplash(page);
   await expect(page.getByTestId('sign-in')).toBeVisible();
+}
+
+/**
+ * Records when the app reads the agreement preference and lets the test wait until what that read set
+ * off (the dialog's timer and its drawing) has run.
+ */
+async function watchAgreementReads(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript((key) => {
+    const w = window as unknown as { __agreementReads: number };
+    w.__agreementReads = 0;
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, k: string) {
+      if (k === key) w.__agreementReads++;
+      return getItem.call(this, k);
+    };
+  }, AGREED_KEY);
+  return async () => {
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __agreementReads: number }).__agreementReads))
+      .toBeGreaterThan(0);
+    // Timers the read's answer started were set before this one: it runs after them, then a frame is drawn.
+    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve()))));
+  };
 }
 
 async function fillLogin(page: Page, account: string, password: string): Promise<void> {
@@ -31,6 +54,7 @@ async function latestCaptcha(request: APIRequestContext, email: string): Promise
 
 test.describe('first start', () => {
   test('shows the agreement dialog; accepting it stores it for good', async ({ page }) => {
+    const agreementRead = await watchAgreementReads(page);
     await openSignIn(page, { agreed: false });
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
@@ -51,13 +75,13 @@ test.describe('first start', () => {
     await dialog.getByRole('button', { name: '同意并继续' }).tap();
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), AGREED_KEY)).toBe('"true"');
-    await page.waitForTimeout(400); // the dialog's closing fade
+    await settled(page); // the dialog's closing fade
     await snap(page, 'sign_in_login_form');
 
     await page.reload();
     await waitPastSplash(page);
     await expect(page.getByTestId('sign-in')).toBeVisible();
-    await page.waitForTimeout(300);
+    await agreementRead();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
@@ -122,10 +146,16 @@ test.describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USERNAME'))).toBe('"demo"');
     await snap(page, 'sign_in_done_root');
 
+    // The dashboard's first load is what would send an unknown student back to sign in: once its
+    // answer is on screen, the student is still in.
+    const load = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/plan/info');
     await page.reload();
     await waitPastSplash(page);
     await expect(page.getByRole('tablist')).toBeVisible();
-    await page.waitForTimeout(1000);
+    const info = (await (await load).json()) as { state: number; data: { reciteWordInfo: { todayWordsPlan: number } } };
+    expect(info.state).toBe(0);
+    expect(info.data.reciteWordInfo.todayWordsPlan, 'a figure the empty dashboard does not show').toBeGreaterThan(0);
+    await expect(page.getByTestId('home-today-plan')).toHaveText(String(info.data.reciteWordInfo.todayWordsPlan));
     await expect(page.getByTestId('sign-in')).toHaveCount(0);
   });
 });

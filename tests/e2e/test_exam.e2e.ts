@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, signInByApi, snap } from './helpers';
+import { expectToast, newStudent, openAppAs, settled, signInByApi, snap } from './helpers';
 
 type Paper = {
   paperId: number;
@@ -50,7 +50,7 @@ test('the section quiz after a recitation: ticks, crosses, hand-in and the wrong
   await expect(page.getByTestId('stem')).toHaveText(questions[0].stem);
   await expect(page.getByTestId('test-progress')).toHaveText('当前进度：1 / 5');
   await expect(page.getByRole('button', { name: /^A\. / })).toBeVisible();
-  await page.waitForTimeout(600); // the page's slide-in
+  await settled(page); // the page's slide-in
   await snap(page, 'test-question-open');
 
   // Nothing chosen yet: the check is refused.
@@ -130,7 +130,7 @@ test('the stage test opens the test screen and the exam the exam screen, two opt
   await carousel.locator('[data-current="true"]').getByTestId('home-start-test').tap();
   await expect(session(page)).toHaveAttribute('data-layout', 'wrap');
   await expect(option(page, 'D')).toBeVisible();
-  await page.waitForTimeout(600);
+  await settled(page); // measured once the page has slid in
 
   const boxes = await Promise.all(['A', 'B', 'C', 'D'].map(async (k) => (await option(page, k).boundingBox())!));
   const width = page.viewportSize()!.width;

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, type Student } from './helpers';
+import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { expectToast, newStudent, openAppAs, settled, snap, systemBack, tapHandled, type Student } from './helpers';
 
 type Profile = {
   realName: string;
@@ -55,17 +55,17 @@ async function back(page: Page, route: string, below = 'root'): Promise<void> {
 
 /** Screenshots once every slide has come to rest. */
 async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   await snap(page, name);
 }
 
-/** Counts the loads of one service path. */
-function loadsOf(page: Page, path: string): () => number {
-  let n = 0;
+/** The loads of one service path, in the order they are sent. */
+function loadsOf(page: Page, path: string): Request[] {
+  const sent: Request[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) n++;
+    if (new URL(r.url()).pathname === path) sent.push(r);
   });
-  return () => n;
+  return sent;
 }
 
 test('the user centre shows the student, the dictionary and the picking progress, and opens its entries', async ({
@@ -100,11 +100,14 @@ test('the user centre shows the student, the dictionary and the picking progress
     [centre(page).getByRole('button', { name: '关于Lirvo' }), 'about'],
   ];
   for (const [entry, route] of entries) {
-    const before = [profileLoads(), infoLoads()];
     await enters(page, entry, route);
+    const before = [profileLoads.length, infoLoads.length];
     await back(page, route);
     await expect(page.getByRole('tablist')).toBeVisible();
-    await expect.poll(() => [profileLoads(), infoLoads()]).toEqual([before[0] + 1, before[1] + 1]);
+    // Counted once the first reload of each is answered: loads set off together are sent before that.
+    await expect.poll(() => [profileLoads.length, infoLoads.length]).toEqual([before[0] + 1, before[1] + 1]);
+    await Promise.all([profileLoads[before[0]].response(), infoLoads[before[1]].response()]);
+    expect([profileLoads.length, infoLoads.length]).toEqual([before[0] + 1, before[1] + 1]);
   }
 });
 
@@ -117,8 +120,7 @@ test('a fully picked dictionary greys "继续选词", which then opens nothing',
   const pick = centre(page).getByRole('button', { name: '继续选词' });
   await expect(pick).toHaveAttribute('aria-disabled', 'true');
   await expect(pick).toHaveCSS('color', 'rgb(189, 189, 189)');
-  await pick.tap({ force: true }); // an inactive control is no target for Playwright's own tap
-  await page.waitForTimeout(600);
+  await tapHandled(pick, { force: true }); // an inactive control is no target for Playwright's own tap
   await expect(screenOf(page, 'pick')).toHaveCount(0);
 });
 
@@ -258,9 +260,8 @@ test('help, account management and the log-off request, which leaves only the si
   // The service signed the student out; back does not return into the app.
   const info = await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } });
   expect(((await info.json()) as { state: number }).state).toBe(401);
-  await page.keyboard.press('Escape');
-  await page.goBack().catch(() => {});
-  await page.waitForTimeout(400);
+  await systemBack(page, 'escape');
+  await systemBack(page, 'browser');
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect(screenOf(page, 'nav')).toBeVisible();
 });
@@ -286,8 +287,8 @@ test('an expired sign-in on the user centre ends on one sign-in screen', async (
   await context.clearCookies();
   await page.getByRole('tab', { name: '我的' }).tap();
   await expectToast(page, '去登录', 'bottom');
-  // Both loads replace the top screen with the sign-in screen; one is left.
+  // Both loads replace the top screen with the sign-in screen (each says so); one is left.
+  await expect(page.getByTestId('toast').filter({ hasText: '去登录' })).toHaveCount(2);
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect(screenOf(page, 'nav')).toBeVisible();
-  await expect(page.getByTestId('toast').filter({ hasText: '去登录' })).toHaveCount(2);
 });

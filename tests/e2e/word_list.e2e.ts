@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, type Student } from './helpers';
+import { expectToast, newStudent, openAppAs, settled, snap, type Student } from './helpers';
 
 type ListWord = { id: number; text: string; phoneticSymbols: string; UsPhoneticSymbols: string; meaning: string };
 
@@ -44,10 +44,6 @@ async function openLists(page: Page, student: Student): Promise<Lists> {
 
 /** Texts of the cards drawn, top to bottom. */
 const texts = (l: Lists) => l.cards.locator('.wl-word').allTextContents();
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 const sheetButton = (l: Lists, name: '已掌握' | '加入计划'): Locator => l.sheet.getByRole('button', { name });
 

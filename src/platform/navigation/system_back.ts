@@ -19,7 +19,12 @@ export async function handleSystemBack(navigator: Navigator, lifecycle: AppLifec
  * back button never leaves the app's page.
  */
 export function installSystemBack(navigator: Navigator, lifecycle: AppLifecycle): () => void {
-  const back = () => void handleSystemBack(navigator, lifecycle);
+  let handled = 0;
+  // The count of backs handled, on <html data-system-backs>: a back that changes nothing is observable too.
+  const back = () =>
+    void handleSystemBack(navigator, lifecycle).finally(() => {
+      document.documentElement.dataset.systemBacks = String(++handled);
+    });
   const guard = { lirvoGuard: true };
   if (!(history.state as { lirvoGuard?: boolean } | null)?.lirvoGuard) history.pushState(guard, '');
   const onPopState = () => {
