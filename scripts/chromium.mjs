@@ -19,6 +19,7 @@ const INSTALL = ['install', '-y', '--no-install-recommends', ...PACKAGES];
  * @property {number | undefined} uid  the user's id (undefined where there are none)
  * @property {(cmd: string, args: string[], env: Record<string, string>) => number} run  runs a command, its output shown; the exit status
  * @property {(line: string) => void} log
+ * @property {((name: string) => boolean) | undefined} [hasPackage]  whether a Debian package is installed (absent off Debian)
  */
 
 /** @returns {ChromiumDeps} */
@@ -40,6 +41,7 @@ export function systemDeps() {
       return r.status ?? 1;
     },
     log: (line) => console.log(line),
+    hasPackage: (name) => spawnSync('dpkg', ['-s', name], { stdio: 'ignore' }).status === 0,
   };
 }
 
@@ -60,6 +62,20 @@ function lookUp(deps) {
   return undefined;
 }
 
+/** Without the CJK fonts the app's texts draw as boxes in screenshots: installed beside a found Chromium too, where possible. */
+function withFonts(deps, path) {
+  const fonts = PACKAGES[1];
+  const aptGet = onPath(deps, 'apt-get');
+  if (deps.uid !== 0 || !aptGet || deps.hasPackage?.(fonts) !== false) return { path };
+  deps.log(`Chromium found at ${path}, but not ${fonts}: installing it with apt-get.`);
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', fonts]]) {
+    deps.log(`$ DEBIAN_FRONTEND=noninteractive apt-get ${args.join(' ')}`);
+    // A failure here leaves only the screenshots worse: the tests still run.
+    if (deps.run(aptGet, args, { DEBIAN_FRONTEND: 'noninteractive' }) !== 0) break;
+  }
+  return { path };
+}
+
 const looked = `looked at CHROMIUM_PATH, ${DEFAULT_PATH} and ${PATH_NAMES.join(', ')} on PATH`;
 
 /**
@@ -75,7 +91,7 @@ export function ensureChromium(deps) {
     return { stop: `CHROMIUM_PATH=${given} is not an executable file: point it at a Chromium, or unset it.` };
   }
   const found = lookUp(deps);
-  if (found) return { path: found };
+  if (found) return withFonts(deps, found);
 
   const aptGet = onPath(deps, 'apt-get');
   if (!aptGet) {

@@ -51,6 +51,20 @@ describe('finding Chromium', () => {
     expect(m.ran).toEqual([]);
   });
 
+  it('installs the CJK fonts beside a found Chromium when root with apt-get, and only then', () => {
+    const missingFonts = (uid) => {
+      const m = machine({ files: ['/usr/bin/chromium', APT], uid });
+      m.deps.hasPackage = (name) => name !== 'fonts-noto-cjk';
+      return m;
+    };
+    const root = missingFonts(0);
+    expect(ensureChromium(root.deps)).toEqual({ path: '/usr/bin/chromium' });
+    expect(root.ran).toEqual([UPDATE, `${APT} install -y --no-install-recommends fonts-noto-cjk noninteractive`]);
+    const user = missingFonts(1000);
+    expect(ensureChromium(user.deps)).toEqual({ path: '/usr/bin/chromium' });
+    expect(user.ran).toEqual([]);
+  });
+
   it('stops on a CHROMIUM_PATH that names no executable, without looking elsewhere or installing', () => {
     const m = machine({ env: { CHROMIUM_PATH: '/nope/chrome' }, files: ['/usr/bin/chromium', APT], uid: 0 });
     expect(ensureChromium(m.deps)).toEqual({
