@@ -6,6 +6,8 @@ import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_
 import type { FormController } from '../platform/form/form_controller';
 import { unfocus, useForm, useFormState } from '../platform/form/text_form_field';
 import type { ScreenProps } from '../router/screens';
+import { useViewModel } from '../platform/binding/binding';
+import { Command } from '../viewModel/command';
 import { TitleBar } from '../widget/title_bar';
 import './profile_page.css';
 
@@ -127,7 +129,7 @@ export default function ProfilePage({
   const map = useRef<ProfileMap>(null);
   map.current ??= ProfileData.toMap(args as ProfileData);
   const initial = useRef(map.current);
-  const sending = useRef(false);
+  const save = useViewModel(() => new Command((map: ProfileMap) => saveProfile(deps?.http ?? appDeps().http, map)));
   const formRef = useRef<HTMLFormElement>(null);
 
   useEffect(() => (deps?.statusBar ?? appDeps().statusBar).setStyle('dark'), [deps]);
@@ -138,7 +140,7 @@ export default function ProfilePage({
 
   const submit = async () => {
     unfocus();
-    if (sending.current) return;
+    if (save.running) return;
     if (!form.validate()) {
       // The first refused field may be scrolled away: bring it into view.
       requestAnimationFrame(() =>
@@ -149,12 +151,7 @@ export default function ProfilePage({
       return;
     }
     form.save();
-    sending.current = true;
-    try {
-      await saveProfile(deps?.http ?? appDeps().http, map.current!);
-    } finally {
-      sending.current = false;
-    }
+    await save.run(map.current!);
   };
 
   return (
