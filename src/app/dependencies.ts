@@ -4,6 +4,7 @@ import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_li
 import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
 import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
 import { createDeviceClipboard, type Clipboard } from '../platform/device/clipboard';
+import { createDeviceCookies, type CookieStore } from '../platform/device/cookies';
 import { createDeviceFiles, type Files } from '../platform/device/files';
 import { headRequest, type HeadRequest } from '../platform/device/head_request';
 import { createImagePicker, type ImagePicker } from '../platform/device/image_picker';
@@ -27,6 +28,8 @@ export interface AppDeps {
   readonly audioSession: AudioSession;
   /** A plain HEAD request without cookies, for the sound file check. */
   readonly head: HeadRequest;
+  /** The jar the service's cookies live in; on phones the app may clear it itself. */
+  readonly cookies: CookieStore;
 }
 
 let deps: AppDeps | undefined;
@@ -38,6 +41,7 @@ export function appDeps(): AppDeps {
   let urlOpener: UrlOpener | undefined;
   let imagePicker: ImagePicker | undefined;
   let audioSession: AudioSession | undefined;
+  let cookies: CookieStore | undefined;
   deps = {
     http: httpService,
     preferences: createDevicePreferences(),
@@ -59,6 +63,9 @@ export function appDeps(): AppDeps {
       return (audioSession ??= createAudioSession());
     },
     head: headRequest,
+    get cookies() {
+      return (cookies ??= createDeviceCookies());
+    },
   };
   return deps;
 }

@@ -8,6 +8,7 @@ import { unfocus, useForm, useFormState } from '../platform/form/text_form_field
 import type { ScreenProps } from '../router/screens';
 import { useViewModel } from '../platform/binding/binding';
 import { Command } from '../viewModel/command';
+import { BusyButton } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
 import './profile_page.css';
 
@@ -20,25 +21,38 @@ export interface ProfileField {
   readonly readOnly: boolean;
   readonly inputMode?: 'text' | 'tel' | 'numeric' | 'email';
   readonly autoComplete?: string;
+  /** The service's longest text for the field; past it the service refuses the save. */
+  readonly maxLength?: number;
 }
 
 /** The form's fields, in screen order. */
 export const PROFILE_FIELDS: readonly ProfileField[] = [
-  { key: 'realName', label: '姓名', required: true, readOnly: false, autoComplete: 'name' },
-  { key: 'phone', label: '手机号', required: true, readOnly: false, inputMode: 'tel', autoComplete: 'tel' },
+  { key: 'realName', label: '姓名', required: true, readOnly: false, autoComplete: 'name', maxLength: 32 },
+  {
+    key: 'phone',
+    label: '手机号',
+    required: true,
+    readOnly: false,
+    inputMode: 'tel',
+    autoComplete: 'tel',
+    maxLength: 20,
+  },
   { key: 'email', label: '邮箱', required: true, readOnly: true, inputMode: 'email' },
-  { key: 'qqNumber', label: 'QQ号', required: true, readOnly: false, inputMode: 'numeric' },
+  { key: 'qqNumber', label: 'QQ号', required: true, readOnly: false, inputMode: 'numeric', maxLength: 20 },
   { key: 'reciteVersion', label: '每日背词数', required: true, readOnly: true, inputMode: 'numeric' },
-  { key: 'province', label: '省份', required: false, readOnly: false },
-  { key: 'city', label: '城市', required: false, readOnly: false },
-  { key: 'area', label: '区县', required: false, readOnly: false },
-  { key: 'school', label: '学校', required: false, readOnly: false },
-  { key: 'grade', label: '年级', required: false, readOnly: false },
+  { key: 'province', label: '省份', required: false, readOnly: false, maxLength: 32 },
+  { key: 'city', label: '城市', required: false, readOnly: false, maxLength: 32 },
+  { key: 'area', label: '区县', required: false, readOnly: false, maxLength: 32 },
+  { key: 'school', label: '学校', required: false, readOnly: false, maxLength: 64 },
+  { key: 'grade', label: '年级', required: false, readOnly: false, maxLength: 32 },
 ];
 
-/** Required fields refuse the empty text; the others take anything. */
+/** Required fields refuse the empty text; no field takes more than the service does. */
 export function validateField(field: ProfileField, text: string): string | undefined {
-  return field.required && text === '' ? `请输入${field.label}` : undefined;
+  if (field.required && text === '') return `请输入${field.label}`;
+  if (field.maxLength !== undefined && text.length > field.maxLength)
+    return `${field.label}不能超过${field.maxLength}个字`;
+  return undefined;
 }
 
 const asText = (value: string | number | null): string => (value === null ? '' : String(value));
@@ -99,6 +113,7 @@ function Field({
         placeholder={`请输入${field.label}`}
         disabled={field.readOnly}
         inputMode={field.inputMode}
+        maxLength={field.maxLength}
         autoComplete={field.autoComplete ?? 'off'}
         autoCapitalize="off"
         autoCorrect="off"
@@ -178,9 +193,9 @@ export default function ProfilePage({
             />
           ))}
         </div>
-        <button type="submit" className="profile-save" data-testid="profile-save">
+        <BusyButton command={save} type="submit" className="profile-save" testId="profile-save">
           保 存
-        </button>
+        </BusyButton>
       </form>
     </div>
   );

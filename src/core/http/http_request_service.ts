@@ -61,7 +61,7 @@ export interface HttpServiceOptions {
   readonly fetch?: typeof fetch;
   readonly timers?: Timers;
   /** The jar the one-time "sessionID" cookie goes into. */
-  readonly cookies?: CookieStore;
+  readonly cookies?: Pick<CookieStore, 'setCookie'>;
   /** Address of the cookie domain; defaults to the build's. */
   readonly cookieUrl?: string;
   /** Where the proxy setting is read; defaults to the app's store. */
