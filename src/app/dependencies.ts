@@ -8,6 +8,7 @@ import { createDeviceCookies, type CookieStore } from '../platform/device/cookie
 import { createDeviceFiles, type Files } from '../platform/device/files';
 import { headRequest, type HeadRequest } from '../platform/device/head_request';
 import { createImagePicker, type ImagePicker } from '../platform/device/image_picker';
+import { createImageScaler, type ImageScaler } from '../platform/device/image_scaler';
 import { createDevicePreferences, type Preferences } from '../platform/device/preferences';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
 import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
@@ -23,6 +24,7 @@ export interface AppDeps {
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
   readonly imagePicker: ImagePicker;
+  readonly imageScaler: ImageScaler;
   /** Each learning session owns its own player. */
   readonly newAudioPlayer: () => AudioPlayer;
   readonly audioSession: AudioSession;
@@ -40,6 +42,7 @@ export function appDeps(): AppDeps {
   let clipboard: Clipboard | undefined;
   let urlOpener: UrlOpener | undefined;
   let imagePicker: ImagePicker | undefined;
+  let imageScaler: ImageScaler | undefined;
   let audioSession: AudioSession | undefined;
   let cookies: CookieStore | undefined;
   deps = {
@@ -57,6 +60,9 @@ export function appDeps(): AppDeps {
     },
     get imagePicker() {
       return (imagePicker ??= createImagePicker());
+    },
+    get imageScaler() {
+      return (imageScaler ??= createImageScaler());
     },
     newAudioPlayer: () => createAudioPlayer(),
     get audioSession() {
