@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import AccountSettingPage from './account_setting_page';
-import LogOffPage, { LOG_OFF_TEXT } from './log_off_page';
+import LogOffPage, { LOG_OFF_FAILED, LOG_OFF_QUESTION, LOG_OFF_TEXT } from './log_off_page';
 import type { JsonObject } from '../core/http/request_service';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
@@ -38,8 +38,8 @@ describe('AccountSettingPage and LogOffPage', () => {
   it('leads from "账号管理" to the explanation, and the back pictures lead back', async () => {
     const { stack } = mount({ state: 0 });
     expect(screen.getByRole('heading').textContent).toBe('账号管理');
-    tap('申请注销账号');
-    tap('申请注销账号'); // a second tap while the screen slides in opens nothing more
+    fireEvent.click(screen.getByTestId('account-logoff'));
+    fireEvent.click(screen.getByTestId('account-logoff')); // a second tap while the screen slides in opens nothing more
     expect(stack()).toEqual(['root', 'setting', 'account_setting', 'logoff']);
     expect(screen.getByText('请谨慎使用此功能')).toBeTruthy();
     expect(screen.getByText(LOG_OFF_TEXT)).toBeTruthy();
@@ -49,32 +49,62 @@ describe('AccountSettingPage and LogOffPage', () => {
     expect(stack()).toEqual(['root', 'setting']);
   });
 
-  it.each<[string, JsonObject | 'decode-error']>([
-    ['a success', { state: 0, msg: '已发起注销申请' }],
-    ['a refusal', { state: 403, msg: '请求来源无效' }],
-    ['a failed request', {}],
-    ['a body that is not JSON', 'decode-error'],
-  ])('after %s: the notice, and the sign-in screen as the only screen', async (_name, reply) => {
-    const { http, stack } = mount(reply);
+  const dialog = () => screen.queryByRole('alertdialog');
+
+  it('asks before filing: "取消" sends nothing', async () => {
+    const { http, stack } = mount({ state: 0 });
     tap('申请注销账号');
-    const shown = watchToasts();
     tap('申请注销账号');
+    expect(dialog()?.textContent).toContain(LOG_OFF_QUESTION);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await flush();
-    expect(http.sent('GET', '/auth/logout?logoff=1')).toHaveLength(1);
-    expect(shown()).toEqual([{ text: '已发起注销申请', position: 'bottom' }]);
-    expect(stack()).toEqual(['nav']);
+    expect(dialog()).toBeNull();
+    expect(http.requests).toEqual([]);
+    expect(stack()).toEqual(['root', 'setting', 'account_setting', 'logoff']);
   });
 
-  it('files one request however often the button is tapped, and leaves only when it has ended', async () => {
+  it.each<[string, JsonObject | 'decode-error', string, string[]]>([
+    ['a success', { state: 0, msg: '已发起注销申请' }, '已发起注销申请', ['nav']],
+    [
+      'a refusal',
+      { state: 403, msg: '请求来源无效' },
+      '请求来源无效',
+      ['root', 'setting', 'account_setting', 'logoff'],
+    ],
+    [
+      'an expired sign-in',
+      { state: 401, msg: '登录已过期' },
+      LOG_OFF_FAILED,
+      ['root', 'setting', 'account_setting', 'logoff'],
+    ],
+    ['a failed request', {}, LOG_OFF_FAILED, ['root', 'setting', 'account_setting', 'logoff']],
+    ['a body that is not JSON', 'decode-error', LOG_OFF_FAILED, ['root', 'setting', 'account_setting', 'logoff']],
+  ])('after %s: its notice, and the sign-in screen only on success', async (_name, reply, notice, screens) => {
+    const { http, stack } = mount(reply);
+    tap('申请注销账号');
+    tap('申请注销账号');
+    const shown = watchToasts();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(http.sent('GET', '/auth/logout?logoff=1')).toHaveLength(1);
+    expect(shown()).toEqual([{ text: notice, position: 'bottom' }]);
+    expect(stack()).toEqual(screens);
+  });
+
+  it('files one request while it is out: the button is busy and asks nothing more', async () => {
     const held = deferred();
     const { http, stack } = mount(held);
     tap('申请注销账号');
     tap('申请注销账号');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    const button = screen.getByTestId('logoff-submit');
+    expect([button.getAttribute('aria-busy'), button.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
     tap('申请注销账号');
     await flush();
+    expect(dialog()).toBeNull();
     expect(http.requests).toHaveLength(1);
-    expect(stack()).toEqual(['root', 'setting', 'account_setting', 'logoff']);
-    held.resolve({});
+    held.resolve({ state: 0 });
     await flush();
     expect(stack()).toEqual(['nav']);
   });

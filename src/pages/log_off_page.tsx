@@ -1,45 +1,53 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { appDeps, type AppDeps } from '../app/dependencies';
-import { apiUrl, Endpoint } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
+import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
+import type { JsonObject, RequestService } from '../core/http/request_service';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/screens';
-import { ToastUtil } from '../utils/toast_util';
+import { BusyButton, useCommand } from '../widget/busy_button';
+import { DeleteDialog } from '../widget/confirm_dialog';
 import { TitleBar } from '../widget/title_bar';
 import './about_page.css';
 
 export const LOG_OFF_TEXT =
   '点击下方申请注销后，将退出登录，账号会在15天后完成注销，不再保留任何与本账号相关学习数据，15天内只要任意一次登录该账号，都将自动撤回注销申请，并正常使用。';
 
+export const LOG_OFF_QUESTION = '确定要申请注销账号吗？申请后将退出登录，账号会在15天后完成注销。';
+export const LOG_OFF_FAILED = '注销申请未能提交，请稍后重试';
+
 /**
- * Files the deletion request and signs out: whatever the answer (none included),
- * the notice and the sign-in screen as the only screen left.
+ * Files the deletion request. Only an accepted request signs the student out (the sign-in
+ * screen as the only screen left); otherwise the notice says it failed and the screen stays.
  */
-export async function requestLogOff(http: RequestService, ctx: NavContext): Promise<void> {
+export async function requestLogOff(http: RequestService, ctx: NavContext): Promise<SubmitOutcome> {
+  let reply: JsonObject;
   try {
-    await http.get(apiUrl(Endpoint.logoff));
+    reply = await http.get(apiUrl(Endpoint.logoff));
   } catch {
-    // The answer is not read, a body that is not JSON included.
+    reply = {}; // a body that is not JSON: nothing says it was filed
   }
-  ToastUtil.showToast('已发起注销申请');
-  ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+  const outcome = judgeSubmit(reply, {
+    failed: LOG_OFF_FAILED,
+    success: '已发起注销申请',
+    refusedWithMsg: [State.refused, State.refusedOrExpired],
+    position: 'bottom',
+  });
+  if (outcome === 'success' && ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+  return outcome;
 }
 
-/** "申请注销账号": the consequences, and the button that files the request. */
+/** "申请注销账号": the consequences, and the button that asks once more and files the request. */
 export default function LogOffPage({
   deps,
 }: Partial<ScreenProps> & { deps?: Partial<Pick<AppDeps, 'http' | 'statusBar'>> }) {
   const ctx = useNav();
-  const sending = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const logOff = useCommand(() => requestLogOff(deps?.http ?? appDeps().http, ctx));
   useEffect(() => (deps?.statusBar ?? appDeps().statusBar).setStyle('dark'), [deps]);
 
-  const onTap = async () => {
-    // One request, however often the button is tapped while it is out.
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    await requestLogOff(deps?.http ?? appDeps().http, ctx);
+  const onTap = () => {
+    void ctx.overlay.showDialog((close) => (
+      <DeleteDialog title="申请注销账号" content={LOG_OFF_QUESTION} close={close} onConfirm={() => void logOff.run()} />
+    ));
   };
 
   return (
@@ -51,15 +59,9 @@ export default function LogOffPage({
           <p className="info-faded">请谨慎使用此功能</p>
           <p className="info-text">{LOG_OFF_TEXT}</p>
           <hr className="info-divider" />
-          <button
-            type="button"
-            className="info-danger-button"
-            aria-busy={busy || undefined}
-            data-testid="logoff-submit"
-            onClick={() => void onTap()}
-          >
+          <BusyButton command={logOff} className="info-danger-button" testId="logoff-submit" onClick={onTap}>
             申请注销账号
-          </button>
+          </BusyButton>
         </div>
       </div>
     </div>

@@ -55,6 +55,19 @@ describe('validateField', () => {
     expect(validateField(field, '')).toBe(required ? `请输入${label}` : undefined);
     expect(validateField(field, ' ')).toBeUndefined();
   });
+
+  it.each([
+    ['姓名', 32],
+    ['手机号', 20],
+    ['QQ号', 20],
+    ['学校', 64],
+    ['年级', 32],
+  ] as const)('%s takes %i characters, not one more, with its own message', (label, max) => {
+    const field = PROFILE_FIELDS.find((f) => f.label === label)!;
+    expect(field.maxLength).toBe(max);
+    expect(validateField(field, 'x'.repeat(max))).toBeUndefined();
+    expect(validateField(field, 'x'.repeat(max + 1))).toBe(`${label}不能超过${max}个字`);
+  });
 });
 
 describe('ProfilePage', () => {
@@ -153,10 +166,13 @@ describe('ProfilePage', () => {
     const held = deferred();
     const { http, saves } = open(full, held);
     await save();
+    const button = screen.getByRole('button', { name: '保 存' });
+    expect([button.getAttribute('aria-busy'), button.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
     await save();
     expect(saves()).toHaveLength(1);
     held.resolve({ state: 0 });
     await flush();
+    expect(button.getAttribute('aria-busy')).toBeNull();
     http.on('POST', '/profile/user', { state: 0 });
     type('区县', '玄武区');
     await save();

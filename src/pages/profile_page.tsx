@@ -6,6 +6,9 @@ import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_
 import type { FormController } from '../platform/form/form_controller';
 import { unfocus, useForm, useFormState } from '../platform/form/text_form_field';
 import type { ScreenProps } from '../router/screens';
+import { useViewModel } from '../platform/binding/binding';
+import { Command } from '../viewModel/command';
+import { BusyButton } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
 import './profile_page.css';
 
@@ -18,25 +21,38 @@ export interface ProfileField {
   readonly readOnly: boolean;
   readonly inputMode?: 'text' | 'tel' | 'numeric' | 'email';
   readonly autoComplete?: string;
+  /** The service's longest text for the field; past it the service refuses the save. */
+  readonly maxLength?: number;
 }
 
 /** The form's fields, in screen order. */
 export const PROFILE_FIELDS: readonly ProfileField[] = [
-  { key: 'realName', label: '姓名', required: true, readOnly: false, autoComplete: 'name' },
-  { key: 'phone', label: '手机号', required: true, readOnly: false, inputMode: 'tel', autoComplete: 'tel' },
+  { key: 'realName', label: '姓名', required: true, readOnly: false, autoComplete: 'name', maxLength: 32 },
+  {
+    key: 'phone',
+    label: '手机号',
+    required: true,
+    readOnly: false,
+    inputMode: 'tel',
+    autoComplete: 'tel',
+    maxLength: 20,
+  },
   { key: 'email', label: '邮箱', required: true, readOnly: true, inputMode: 'email' },
-  { key: 'qqNumber', label: 'QQ号', required: true, readOnly: false, inputMode: 'numeric' },
+  { key: 'qqNumber', label: 'QQ号', required: true, readOnly: false, inputMode: 'numeric', maxLength: 20 },
   { key: 'reciteVersion', label: '每日背词数', required: true, readOnly: true, inputMode: 'numeric' },
-  { key: 'province', label: '省份', required: false, readOnly: false },
-  { key: 'city', label: '城市', required: false, readOnly: false },
-  { key: 'area', label: '区县', required: false, readOnly: false },
-  { key: 'school', label: '学校', required: false, readOnly: false },
-  { key: 'grade', label: '年级', required: false, readOnly: false },
+  { key: 'province', label: '省份', required: false, readOnly: false, maxLength: 32 },
+  { key: 'city', label: '城市', required: false, readOnly: false, maxLength: 32 },
+  { key: 'area', label: '区县', required: false, readOnly: false, maxLength: 32 },
+  { key: 'school', label: '学校', required: false, readOnly: false, maxLength: 64 },
+  { key: 'grade', label: '年级', required: false, readOnly: false, maxLength: 32 },
 ];
 
-/** Required fields refuse the empty text; the others take anything. */
+/** Required fields refuse the empty text; no field takes more than the service does. */
 export function validateField(field: ProfileField, text: string): string | undefined {
-  return field.required && text === '' ? `请输入${field.label}` : undefined;
+  if (field.required && text === '') return `请输入${field.label}`;
+  if (field.maxLength !== undefined && text.length > field.maxLength)
+    return `${field.label}不能超过${field.maxLength}个字`;
+  return undefined;
 }
 
 const asText = (value: string | number | null): string => (value === null ? '' : String(value));
@@ -97,6 +113,7 @@ function Field({
         placeholder={`请输入${field.label}`}
         disabled={field.readOnly}
         inputMode={field.inputMode}
+        maxLength={field.maxLength}
         autoComplete={field.autoComplete ?? 'off'}
         autoCapitalize="off"
         autoCorrect="off"
@@ -127,7 +144,7 @@ export default function ProfilePage({
   const map = useRef<ProfileMap>(null);
   map.current ??= ProfileData.toMap(args as ProfileData);
   const initial = useRef(map.current);
-  const sending = useRef(false);
+  const save = useViewModel(() => new Command((map: ProfileMap) => saveProfile(deps?.http ?? appDeps().http, map)));
   const formRef = useRef<HTMLFormElement>(null);
 
   useEffect(() => (deps?.statusBar ?? appDeps().statusBar).setStyle('dark'), [deps]);
@@ -138,7 +155,7 @@ export default function ProfilePage({
 
   const submit = async () => {
     unfocus();
-    if (sending.current) return;
+    if (save.running) return;
     if (!form.validate()) {
       // The first refused field may be scrolled away: bring it into view.
       requestAnimationFrame(() =>
@@ -149,12 +166,7 @@ export default function ProfilePage({
       return;
     }
     form.save();
-    sending.current = true;
-    try {
-      await saveProfile(deps?.http ?? appDeps().http, map.current!);
-    } finally {
-      sending.current = false;
-    }
+    await save.run(map.current!);
   };
 
   return (
@@ -181,9 +193,9 @@ export default function ProfilePage({
             />
           ))}
         </div>
-        <button type="submit" className="profile-save" data-testid="profile-save">
+        <BusyButton command={save} type="submit" className="profile-save" testId="profile-save">
           保 存
-        </button>
+        </BusyButton>
       </form>
     </div>
   );

@@ -1,23 +1,28 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { routeObserver } from '../app/route_observer';
+import { MemoryCookies } from '../platform/device/cookies';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute } from '../platform/navigation/route';
 import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../tests/fakes/scripted_service';
 import { VoiceSettingPage } from './preference_setting_pages';
-import SettingPage from './setting_page';
+import SettingPage, { SIGN_OUT_FAILED } from './setting_page';
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 /** The settings screen above "root" on an instant navigator that reports to the app's route observer. */
-async function mountSettings(stored: Record<string, string | boolean> = {}, logout: ScriptedReply = { state: 0 }) {
+async function mountSettings(
+  stored: Record<string, string | boolean> = {},
+  logout: ScriptedReply = { state: 0 },
+  cookies = new MemoryCookies(),
+) {
   const preferences = new MemoryPreferences(stored);
   const http = new ScriptedService().on('GET', '/auth/logout', logout);
   const styles: string[] = [];
   const statusBar = { setStyle: (s: 'dark' | 'light') => void styles.push(s), setTransparent() {} };
-  const deps = { http, preferences, statusBar };
+  const deps = { http, preferences, statusBar, cookies };
   const navigator = new Navigator(
     (settings) =>
       new PageRoute({
@@ -138,11 +143,14 @@ describe('SettingPage', () => {
     expect(values()).toEqual(['美式发音', '开启', '开启', '深色']);
   });
 
+  const failures: [string, ScriptedReply][] = [
+    ['no reply', {}],
+    ['a body that is not JSON', 'decode-error'],
+    ['a refusal', { state: 403, msg: '请求来源无效' }],
+  ];
   it.each<[string, ScriptedReply]>([
     ['a success', { state: 0, msg: '已退出登录' }],
     ['an expired sign-in', { state: 401 }],
-    ['no reply', {}],
-    ['a body that is not JSON', 'decode-error'],
   ])('signing out after %s: one logout, the notice, then only the sign-in screen', async (_, reply) => {
     const { http, stack } = await mountSettings({}, reply);
     const shown = watchToasts();
@@ -153,6 +161,30 @@ describe('SettingPage', () => {
     expect(shown()).toEqual([{ text: '已退出登录', position: 'bottom' }]);
     expect(stack()).toEqual(['nav']);
   });
+
+  it.each(failures)('a sign-out after %s in a browser says it failed and stays', async (_, reply) => {
+    const { stack } = await mountSettings({}, reply, new MemoryCookies(false));
+    const shown = watchToasts();
+    fireEvent.click(entry('退出登录'));
+    await flush();
+    expect(shown()).toEqual([{ text: SIGN_OUT_FAILED, position: 'bottom' }]);
+    expect(stack()).toEqual(['root', 'setting']);
+    expect(entry('退出登录').getAttribute('aria-busy')).toBeNull();
+  });
+
+  it.each(failures)(
+    "a sign-out after %s on a phone drops the service's cookies itself and leaves",
+    async (_, reply) => {
+      const cookies = new MemoryCookies(true);
+      const { stack } = await mountSettings({}, reply, cookies);
+      const shown = watchToasts();
+      fireEvent.click(entry('退出登录'));
+      await flush();
+      expect(cookies.cleared).toContain(`${location.origin}/`);
+      expect(shown()).toEqual([{ text: '已退出登录', position: 'bottom' }]);
+      expect(stack()).toEqual(['nav']);
+    },
+  );
 
   it('waits for the logout to end before leaving', async () => {
     const held = deferred();

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { appDeps, type AppDeps } from '../app/dependencies';
 import { useRouteAware } from '../app/use_route_aware';
 import { config } from '../config';
 import type { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
+import { apiUrl, Endpoint, State, stateOf } from '../core/http/reply';
+import type { JsonObject, RequestService } from '../core/http/request_service';
+import { Cook } from '../core/http/utils/cook';
+import type { CookieStore } from '../platform/device/cookies';
 import { useListen, useViewModel } from '../platform/binding/binding';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/screens';
@@ -13,10 +15,11 @@ import { AffixViewModel } from '../viewModel/affix_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
+import { BusyButton, useCommand } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
 import './setting_page.css';
 
-export type SettingDeps = Partial<Pick<AppDeps, 'http' | 'preferences' | 'statusBar'>>;
+export type SettingDeps = Partial<Pick<AppDeps, 'http' | 'preferences' | 'statusBar' | 'cookies'>>;
 
 export const APP_VERSION = '1.0.0';
 
@@ -27,19 +30,42 @@ export const DOCUMENTS = [
   { title: '个人信息收集清单', path: '/agreement/userinfo_list.html' },
 ] as const;
 
-/**
- * Ends the session on the service and goes to the sign-in screen with nothing
- * below it. The reply is not examined: the student is signed out of the app
- * whatever comes back.
- */
-export async function signOut(ctx: NavContext, http: RequestService): Promise<void> {
+export const SIGN_OUT_FAILED = '退出登录失败，请检查网络后重试';
+
+/** Ends the session on the device itself where the app holds the cookie jar (phones); false in a browser. */
+async function clearDeviceSession(cookies: CookieStore): Promise<boolean> {
   try {
-    await http.get(apiUrl(Endpoint.logout));
+    const urls = new Set([config.baseUrl + '/', Cook.cookieUrl()]);
+    let cleared = true;
+    for (const url of urls) cleared = (await cookies.clearCookies(url)) && cleared;
+    return cleared;
   } catch {
-    // A body that is not JSON changes nothing here.
+    return false;
+  }
+}
+
+/**
+ * Ends the session on the service and goes to the sign-in screen with nothing below it.
+ * When the service did not end it, a phone drops the cookie itself; a browser cannot reach
+ * its sign-in cookie, so the student is told and stays, still signed in, on this screen.
+ */
+export async function signOut(ctx: NavContext, http: RequestService, cookies: CookieStore): Promise<boolean> {
+  let reply: JsonObject;
+  try {
+    reply = await http.get(apiUrl(Endpoint.logout));
+  } catch {
+    reply = {};
+  }
+  const state = stateOf(reply);
+  // An expired sign-in has already ended on the service.
+  const ended = state === State.ok || state === State.expired || (await clearDeviceSession(cookies));
+  if (!ended) {
+    ToastUtil.showToast(SIGN_OUT_FAILED);
+    return false;
   }
   ToastUtil.showToast('已退出登录');
-  ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+  if (ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+  return true;
 }
 
 function Entry({
@@ -47,14 +73,12 @@ function Entry({
   value,
   arrow = true,
   onTap,
-  busy,
   testId,
 }: {
   label: string;
   value?: ReactNode;
   arrow?: boolean;
   onTap?: () => void;
-  busy?: boolean;
   testId?: string;
 }) {
   const content = (
@@ -74,7 +98,7 @@ function Entry({
     );
   }
   return (
-    <button type="button" className="setting-row" onClick={onTap} aria-busy={busy} data-testid={testId}>
+    <button type="button" className="setting-row" onClick={onTap} data-testid={testId}>
       {content}
     </button>
   );
@@ -108,8 +132,7 @@ export default function SettingPage({ deps }: Partial<ScreenProps> & { deps?: Se
   const voice = useViewModel(() => new VoiceViewModel({ preferences }));
   const affix = useViewModel(() => new AffixViewModel({ preferences }));
   const syllable = useViewModel(() => new SyllableViewModel({ preferences }));
-  const signingOut = useRef(false);
-  const [leaving, setLeaving] = useState(false);
+  const signingOut = useCommand(() => signOut(ctx, deps?.http ?? appDeps().http, deps?.cookies ?? appDeps().cookies));
   const statusBar = deps?.statusBar;
 
   useEffect(() => {
@@ -134,13 +157,6 @@ export default function SettingPage({ deps }: Partial<ScreenProps> & { deps?: Se
   const open = (name: string, args?: unknown) => () => {
     if (ctx.navigator.top !== ctx.route) return;
     void ctx.navigator.pushNamed(name, args);
-  };
-
-  const onSignOut = () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    setLeaving(true);
-    void signOut(ctx, deps?.http ?? appDeps().http);
   };
 
   return (
@@ -187,7 +203,21 @@ export default function SettingPage({ deps }: Partial<ScreenProps> & { deps?: Se
         <Entry label="账号管理" onTap={open('account_setting')} />
         <Divider />
         <Entry label="版本" value={APP_VERSION} arrow={false} testId="setting-version" />
-        <Entry label="退出登录" onTap={onSignOut} busy={leaving || undefined} testId="setting-sign-out" />
+        <BusyButton
+          command={signingOut}
+          className="setting-row"
+          spinner="end"
+          testId="setting-sign-out"
+          onClick={() => void signingOut.run()}
+        >
+          <span className="setting-label">退出登录</span>
+          <img
+            className="setting-arrow"
+            src="assets/images/userCenter/user_setting_arrow.png"
+            alt=""
+            draggable={false}
+          />
+        </BusyButton>
         <Divider />
       </div>
     </div>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { apiUrl } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryImagePicker } from '../platform/device/image_picker';
+import { MemoryImageScaler } from '../platform/device/image_scaler';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import {
   deferred,
@@ -11,27 +12,31 @@ import {
   watchToasts,
   type ScriptedReply,
 } from '../../tests/fakes/scripted_service';
-import { FeedbackForm, FeedbackFormState } from './feedback_form';
+import { FeedbackForm, FeedbackFormState, FeedbackTexts } from './feedback_form';
 
 const PICTURE = '/feedback/picture';
 const FEEDBACK = '/feedback/';
 const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `p${from + i}.png`);
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** Answers each picture upload with `answer(file name, file text)`. */
-const uploads = (answer: (name: string, text: string) => JsonObject): ScriptedReply => {
+const uploaded = (request: { body?: unknown }) => (request.body as FormData).get('file') as File;
+
+/** Answers each picture upload with `answer(file name, picture name)`. */
+const uploads = (answer: (name: string, picture: string) => JsonObject | 'timeout'): ScriptedReply => {
   return async (request) => {
-    const file = (request.body as FormData).get('file') as File;
-    return answer(file.name, await file.text());
+    const file = uploaded(request);
+    return answer(file.name, await file.slice(8).text());
   };
 };
 
 function setUp() {
   const http = new ScriptedService().on('POST', FEEDBACK, { state: 0, msg: '提交成功' });
   const picker = new MemoryImagePicker();
-  const state = new FeedbackFormState({ http, picker });
+  const scaler = new MemoryImageScaler();
+  const state = new FeedbackFormState({ http, picker, scaler });
   state.formFieldSave('weixin', 'wx_li');
   state.formFieldSave('desc', '发音听不清');
-  return { http, picker, state };
+  return { http, picker, scaler, state };
 }
 
 async function pickedState(count: number) {
@@ -40,6 +45,13 @@ async function pickedState(count: number) {
   await s.state.pickImages();
   return s;
 }
+
+const kinds = (state: FeedbackFormState) => (state.imageList ?? []).map((i) => state.pictureState(i).kind);
+const reasons = (state: FeedbackFormState) =>
+  (state.imageList ?? []).map((i) => {
+    const p = state.pictureState(i);
+    return p.kind === 'failed' ? p.reason : p.kind;
+  });
 
 describe('FeedbackFormState submitting', () => {
   it('with no pictures sends only the feedback: tp 3, contact, description, an empty list, as JSON', async () => {
@@ -52,36 +64,22 @@ describe('FeedbackFormState submitting', () => {
     expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
-  it('uploads the pictures one after the other as image0, image1, … and keeps only the accepted addresses in order', async () => {
-    const { http, picker, state } = await pickedState(5);
-    picker.unreadable.add('p3.png');
-    const replies: Record<string, JsonObject> = {
-      image0: { state: 0, data: 'https://s/uploads/a.png' },
-      image1: { state: 403, msg: '只能上传图片' },
-      image2: { state: 0, data: 'https://s/uploads/c.png' },
-      image4: { state: 0, data: 42 },
-    };
+  it('uploads the pictures one after the other as image0, image1, … and sends their addresses in order', async () => {
+    const { http, state } = await pickedState(3);
     http.on(
       'POST',
       PICTURE,
-      uploads((name, text) => ({ ...replies[name], echo: text })),
+      uploads((name) => ({ state: 0, data: `https://s/uploads/${name}.png` })),
     );
     await state.submitFeedbackForm();
-
     const sent = http.sent('POST', PICTURE);
-    // The unreadable fourth picture is not sent at all.
-    expect(sent.map((r) => ((r.body as FormData).get('file') as File).name)).toEqual([
-      'image0',
-      'image1',
-      'image2',
-      'image4',
-    ]);
-    expect(await ((sent[1].body as FormData).get('file') as File).text()).toBe('p1.png');
+    expect(sent.map((r) => uploaded(r).name)).toEqual(['image0', 'image1', 'image2']);
+    expect(await uploaded(sent[1]).slice(8).text()).toBe('p1.png');
     expect(sent.every((r) => r.headers?.['Content-Type'] === 'multipart/form-data')).toBe(true);
-    expect(http.requests.at(-1)?.url).toBe(apiUrl(FEEDBACK));
     expect(http.requests.at(-1)?.body).toMatchObject({
-      pictures: ['https://s/uploads/a.png', 'https://s/uploads/c.png'],
+      pictures: ['https://s/uploads/image0.png', 'https://s/uploads/image1.png', 'https://s/uploads/image2.png'],
     });
+    expect(kinds(state)).toEqual(['uploaded', 'uploaded', 'uploaded']);
   });
 
   it('waits for each upload before the next one, and for all of them before the feedback', async () => {
@@ -91,16 +89,50 @@ describe('FeedbackFormState submitting', () => {
     const held = [first, second];
     http.on('POST', PICTURE, () => held.shift()!.promise);
     const done = state.submitFeedbackForm();
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(http.requests).toHaveLength(1);
     first.resolve({ state: 0, data: 'u0' });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(http.requests.map((r) => r.url)).toEqual([apiUrl(PICTURE), apiUrl(PICTURE)]);
     second.resolve({ state: 0, data: 'u1' });
     await done;
     expect(http.sent('POST', FEEDBACK)[0].body).toMatchObject({ pictures: ['u0', 'u1'] });
   });
+
+  it.each<[string, JsonObject | 'timeout', string, boolean]>([
+    ['no progress for 50 s', 'timeout', FeedbackTexts.uploadTimedOut, true],
+    ['a failed request', {}, FeedbackTexts.uploadFailed, true],
+    ['an expired sign-in', { state: 401, msg: '登录已过期' }, FeedbackTexts.uploadFailed, true],
+    ['an address that is not a text', { state: 0, data: 42 }, FeedbackTexts.uploadFailed, true],
+    ['a refusal with its reason', { state: 403, msg: '只能上传图片' }, '只能上传图片', false],
+  ])(
+    'an upload ending with %s marks its picture with its reason and holds the feedback back',
+    async (_, failure, reason, sentAgain) => {
+      const { http, state } = await pickedState(3);
+      http.on(
+        'POST',
+        PICTURE,
+        uploads((name) => (name === 'image1' ? failure : { state: 0, data: `u-${name}` })),
+      );
+      const shown = watchToasts();
+      await state.submitFeedbackForm();
+      expect(reasons(state)).toEqual(['uploaded', reason, 'uploaded']);
+      expect(http.sent('POST', FEEDBACK)).toEqual([]);
+      expect(shown()).toEqual([{ text: FeedbackTexts.picturesPending, position: 'bottom' }]);
+
+      // Pressed again: only the failed picture goes again, unless the service refused it for good.
+      await state.submitFeedbackForm();
+      expect(http.sent('POST', PICTURE).map((r) => uploaded(r).name)).toEqual(
+        sentAgain ? ['image0', 'image1', 'image2', 'image1'] : ['image0', 'image1', 'image2'],
+      );
+      expect(http.sent('POST', FEEDBACK)).toEqual([]);
+
+      // Removed by the student: the feedback goes with the two others.
+      state.removeImage(1);
+      await state.submitFeedbackForm();
+      expect(http.sent('POST', FEEDBACK).map((r) => r.body)).toMatchObject([{ pictures: ['u-image0', 'u-image2'] }]);
+    },
+  );
 
   it.each<[string, ScriptedReply, string]>([
     ['state 0', { state: 0, msg: 'ok' }, '提交成功'],
@@ -118,13 +150,103 @@ describe('FeedbackFormState submitting', () => {
     expect(shown()).toEqual([{ text, position: 'bottom' }]);
   });
 
-  it('sends everything again on a second submission, pictures included', async () => {
+  it('sends the feedback once however often it is started while it runs', async () => {
+    const { http, state } = await pickedState(1);
+    const held = deferred();
+    http.on('POST', PICTURE, { state: 0, data: 'u' }).on('POST', FEEDBACK, held);
+    const first = state.submitFeedbackForm();
+    await settle();
+    expect(state.sending.running).toBe(true);
+    await state.submitFeedbackForm();
+    held.resolve({ state: 0 });
+    await first;
+    expect(http.sent('POST', FEEDBACK)).toHaveLength(1);
+    expect(state.sending.running).toBe(false);
+  });
+
+  it('sends the feedback again on a second submission, with the pictures already uploaded', async () => {
     const { http, state } = await pickedState(2);
     http.on('POST', PICTURE, { state: 0, data: 'u' });
     await state.submitFeedbackForm();
     await state.submitFeedbackForm();
-    expect(http.sent('POST', PICTURE)).toHaveLength(4);
+    expect(http.sent('POST', PICTURE)).toHaveLength(2);
     expect(http.sent('POST', FEEDBACK)).toHaveLength(2);
+  });
+
+  it('reports the progress of an upload on its picture', async () => {
+    const { http, state } = await pickedState(1);
+    const held = deferred();
+    const seen: string[] = [];
+    state.addListener(() => {
+      const p = state.pictureState(state.imageList![0]);
+      if (p.kind === 'uploading') seen.push(`${p.sent}/${p.total}`);
+    });
+    http.on('POST', PICTURE, (request) => {
+      request.progress?.(30, 120);
+      request.progress?.(120, 120);
+      return held.promise;
+    });
+    const done = state.submitFeedbackForm();
+    await settle();
+    expect(seen).toEqual(['0/0', '30/120', '120/120']);
+    held.resolve({ state: 0, data: 'u' });
+    await done;
+    expect(kinds(state)).toEqual(['uploaded']);
+  });
+
+  it('a picture removed while it uploads ends its upload; the others and the feedback go on', async () => {
+    const { http, picker, state } = await pickedState(2);
+    const never = deferred();
+    http.on('POST', PICTURE, async (request) =>
+      (await uploaded(request).slice(8).text()) === 'p0.png' ? never.promise : { state: 0, data: 'u-second' },
+    );
+    const done = state.submitFeedbackForm();
+    await settle();
+    state.removeImage(0);
+    expect(picker.released).toEqual(['p0.png']);
+    await done;
+    expect(http.sent('POST', FEEDBACK).map((r) => r.body)).toMatchObject([{ pictures: ['u-second'] }]);
+  });
+});
+
+describe('FeedbackFormState checks each picture on the device before it is sent', () => {
+  const file = (name: string, head: number[], size = 0) => ({
+    name,
+    bytes: new Blob([new Uint8Array(head), name, new Uint8Array(size)]),
+  });
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+  it('marks what is not a picture, or cannot be read, at once, and never sends it', async () => {
+    const { http, picker, scaler, state } = setUp();
+    picker.willPick([
+      file('notes.png', [0x68, 0x65, 0x6c, 0x6c, 0x6f, 0x20, 0x77, 0x6f]),
+      'broken.png',
+      'fine.png',
+      'gone.png',
+    ]);
+    scaler.undecodable.add('broken.png');
+    picker.unreadable.add('gone.png');
+    await state.pickImages();
+    await settle();
+    expect(reasons(state)).toEqual(['不是图片', '图片无法读取', 'ready', '图片无法读取']);
+    http.on('POST', PICTURE, { state: 0, data: 'u' });
+    await state.submitFeedbackForm();
+    expect(http.sent('POST', PICTURE)).toHaveLength(1);
+    expect(http.sent('POST', FEEDBACK)).toEqual([]);
+  });
+
+  it('redraws a photo larger than 2048 px, or than the service takes, as a JPEG of at most 2048 px', async () => {
+    const { http, picker, scaler, state } = setUp();
+    picker.willPick(['wide.png', 'small.png', file('heavy.png', png, 10 * 1024 * 1024)]);
+    scaler.sizes.set('wide.png', { width: 4032, height: 3024 });
+    scaler.sizes.set('small.png', { width: 2048, height: 1536 });
+    http.on('POST', PICTURE, { state: 0, data: 'u' });
+    await state.pickImages();
+    await state.submitFeedbackForm();
+    expect(scaler.redrawn).toEqual(['wide.png', 'heavy.png']);
+    const sent = await Promise.all(http.sent('POST', PICTURE).map((r) => uploaded(r).slice(0, 3).arrayBuffer()));
+    expect(sent.map((b) => [...new Uint8Array(b)])).toEqual([[0xff, 0xd8, 0xff], png.slice(0, 3), [0xff, 0xd8, 0xff]]);
+    expect(await uploaded(http.sent('POST', PICTURE)[0]).slice(8).text()).toBe('wide.png@2048');
   });
 });
 
@@ -160,18 +282,10 @@ describe('FeedbackFormState picking', () => {
     expect((state.pickImageError as Error).message).toBe('photo access denied');
   });
 
-  it('removes one picture keeping the order of the others, and frees it only once no submission reads it', async () => {
-    const { http, picker, state } = await pickedState(3);
-    const held = deferred();
-    http.on('POST', PICTURE, held);
-    const sending = state.submitFeedbackForm();
+  it('removes one picture keeping the order of the others, and frees it', async () => {
+    const { picker, state } = await pickedState(3);
     state.removeImage(1);
     expect(state.imageList?.map((i) => i.path)).toEqual(['p0.png', 'p2.png']);
-    expect(picker.released).toEqual([]);
-    held.resolve({ state: 0, data: 'u' });
-    await sending;
-    // The submission had all three pictures: it was started before the removal.
-    expect(http.sent('POST', PICTURE)).toHaveLength(3);
     expect(picker.released).toEqual(['p1.png']);
   });
 
@@ -188,10 +302,11 @@ describe('FeedbackFormState picking', () => {
 function mountForm() {
   const http = new ScriptedService().on('POST', FEEDBACK, { state: 0 });
   const picker = new MemoryImagePicker();
+  const scaler = new MemoryImageScaler();
   const nav = testNav('back');
   render(
     <NavContextValue.Provider value={nav.ctx}>
-      <FeedbackForm deps={{ http, picker }} />
+      <FeedbackForm deps={{ http, picker, scaler }} />
     </NavContextValue.Provider>,
   );
   const contact = screen.getByRole('textbox', { name: '联系方式（必填）' });
@@ -281,5 +396,44 @@ describe('FeedbackForm', () => {
     await pick(new Error('no permission'));
     expect(addTile()).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Pick image error: no permission');
+  });
+
+  it('draws each upload: a progress bar while it goes, a mark when done, the reason on a failed one', async () => {
+    const { http, contact, description, pick, submit } = mountForm();
+    fireEvent.change(contact, { target: { value: 'wx' } });
+    fireEvent.change(description, { target: { value: 'd' } });
+    await pick(['a.png', 'b.png']);
+    const held = deferred();
+    http.on('POST', PICTURE, async (request) => {
+      if ((await uploaded(request).slice(8).text()) === 'b.png') return { state: 403, msg: '图片不能超过10MB' };
+      request.progress?.(45, 100);
+      return held.promise;
+    });
+    await submit();
+    const bar = screen.getByRole('progressbar', { name: '图片1上传进度' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('45');
+    expect(bar.textContent).toBe('45%');
+    const button = screen.getByRole('button', { name: '提 交' });
+    expect([button.getAttribute('aria-busy'), button.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
+    await submit();
+    expect(http.sent('POST', PICTURE)).toHaveLength(1);
+
+    await act(async () => held.resolve({ state: 0, data: 'u-a' }));
+    expect(screen.getByRole('img', { name: '图片1已上传' })).toBeTruthy();
+    expect(screen.getByTestId('feedback-picture-error').textContent).toBe('图片不能超过10MB');
+    expect(screen.getAllByTestId('feedback-picture').map((t) => t.dataset.state)).toEqual(['uploaded', 'failed']);
+    expect(button.getAttribute('aria-busy')).toBeNull();
+    expect(http.sent('POST', FEEDBACK)).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: '删除图片2' }));
+    await submit();
+    expect(http.sent('POST', FEEDBACK).map((r) => r.body)).toMatchObject([{ pictures: ['u-a'] }]);
+  });
+
+  it("stops the two texts at the service's lengths", () => {
+    const { contact, description } = mountForm();
+    expect([(contact as HTMLInputElement).maxLength, (description as HTMLTextAreaElement).maxLength]).toEqual([
+      64, 2000,
+    ]);
   });
 });

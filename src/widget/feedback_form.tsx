@@ -5,6 +5,10 @@ import { apiUrl, Endpoint, judgeSubmit, State, stateOf } from '../core/http/repl
 import type { RequestService } from '../core/http/request_service';
 import { useListen, useViewModel } from '../platform/binding/binding';
 import type { ImagePicker, PickedImage } from '../platform/device/image_picker';
+import type { ImageScaler } from '../platform/device/image_scaler';
+import { Command } from '../viewModel/command';
+import { BusyButton } from './busy_button';
+import { preparePicture, PictureTexts, type PreparedPicture } from './feedback_picture';
 import { FormController, type Validator } from '../platform/form/form_controller';
 import { unfocus, useFormState } from '../platform/form/text_form_field';
 import { ToastUtil } from '../utils/toast_util';
@@ -15,22 +19,47 @@ export const MAX_PICTURES = 10;
 export interface FeedbackDeps {
   readonly http: RequestService;
   readonly picker: ImagePicker;
+  readonly scaler: ImageScaler;
 }
-
-const appPicker = (): ImagePicker => appDeps().imagePicker;
 
 // A value of spaces only is not empty.
 const required =
-  (message: string): Validator =>
+  (message: string, max: number, tooLong: string): Validator =>
   (value) =>
-    value === '' ? message : undefined;
+    value === '' ? message : value.length > max ? tooLong : undefined;
+
+/** The service's longest contact and description. */
+export const FeedbackLimits = { weixin: 64, desc: 2000 } as const;
 
 export const FeedbackValidators = {
-  weixin: required('请输入联系方式'),
-  desc: required('请描述你的问题'),
+  weixin: required('请输入联系方式', FeedbackLimits.weixin, `联系方式不能超过${FeedbackLimits.weixin}个字`),
+  desc: required('请描述你的问题', FeedbackLimits.desc, `问题描述不能超过${FeedbackLimits.desc}个字`),
 };
 
-/** The feedback form's state: the two saved texts, the picked pictures, and the sending. */
+export const FeedbackTexts = {
+  picturesPending: '有图片未上传成功，请重试或删除后再提交',
+  uploadFailed: '上传失败',
+  uploadTimedOut: '上传超时',
+} as const;
+
+/** Where a picked picture stands: checked on the device, then uploaded once. */
+export type PictureState =
+  | { readonly kind: 'checking' }
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'uploading'; readonly sent: number; readonly total: number }
+  | { readonly kind: 'uploaded'; readonly address: string }
+  | { readonly kind: 'failed'; readonly reason: string };
+
+interface Picture {
+  state: PictureState;
+  /** What is uploaded, once the check has passed. */
+  bytes?: Blob;
+  /** Refused for good (not a picture, too large, refused by the service): only removing it helps. */
+  final?: boolean;
+  upload?: AbortController;
+}
+
+/** The feedback form's state: the two saved texts, the picked pictures with their uploads, and the sending. */
 export class FeedbackFormState extends SafeModel {
   /** Validates and saves the two text fields. */
   readonly formKey = new FormController('off');
@@ -38,20 +67,29 @@ export class FeedbackFormState extends SafeModel {
   /** In the order picked; undefined until the first pick ends. */
   imageList: PickedImage[] | undefined;
   pickImageError: unknown;
+  /** The submission: the button is busy while it runs and a second tap is refused. */
+  readonly sending = new Command(() => this.#submit());
 
   readonly #http: RequestService;
   readonly #picker: ImagePicker;
-  #sending = 0;
-  /** Pictures taken off the form while a submission may still be reading them. */
-  #released: PickedImage[] = [];
+  readonly #scaler: ImageScaler;
+  readonly #pictures = new Map<PickedImage, Picture>();
+  /** Pictures are checked one after the other: a few large photos decoded at once would take much memory. */
+  #checks: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<FeedbackDeps> = {}) {
     super();
     this.#http = deps.http ?? appDeps().http;
-    this.#picker = deps.picker ?? appPicker();
+    this.#picker = deps.picker ?? appDeps().imagePicker;
+    this.#scaler = deps.scaler ?? appDeps().imageScaler;
   }
 
-  /** Picks several pictures and adds them, unless that would make more than ten. */
+  /** Where the picture stands; 'checking' for one not (or no longer) on the form. */
+  pictureState(image: PickedImage): PictureState {
+    return this.#pictures.get(image)?.state ?? { kind: 'checking' };
+  }
+
+  /** Picks several pictures and adds them, unless that would make more than ten; each is checked at once. */
   async pickImages(): Promise<void> {
     let picked: PickedImage[];
     try {
@@ -71,6 +109,29 @@ export class FeedbackFormState extends SafeModel {
       for (const image of picked) this.#picker.release(image);
     } else {
       this.imageList = next;
+      for (const image of picked) {
+        const picture: Picture = { state: { kind: 'checking' } };
+        this.#pictures.set(image, picture);
+        this.#checks = this.#checks.then(() => this.#check(image, picture));
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async #check(image: PickedImage, picture: Picture): Promise<void> {
+    if (this.#pictures.get(image) !== picture) return;
+    let prepared: PreparedPicture;
+    try {
+      prepared = await preparePicture(await this.#picker.read(image), this.#scaler);
+    } catch {
+      prepared = { refused: PictureTexts.unreadable };
+    }
+    if ('refused' in prepared) {
+      picture.final = true;
+      picture.state = { kind: 'failed', reason: prepared.refused };
+    } else {
+      picture.bytes = prepared.bytes;
+      picture.state = { kind: 'ready' };
     }
     this.notifyListeners();
   }
@@ -78,7 +139,10 @@ export class FeedbackFormState extends SafeModel {
   removeImage(index: number): void {
     const list = this.imageList;
     if (!list || index < 0 || index >= list.length) return;
-    this.#release([list[index]]);
+    const image = list[index];
+    this.#pictures.get(image)?.upload?.abort();
+    this.#pictures.delete(image);
+    this.#picker.release(image);
     this.imageList = list.filter((_, i) => i !== index);
     this.notifyListeners();
   }
@@ -87,58 +151,87 @@ export class FeedbackFormState extends SafeModel {
     this.formValues[key] = value;
   }
 
-  /** Validates; then uploads the pictures one after the other and sends the feedback with their addresses. */
-  async submitFeedbackForm(): Promise<void> {
+  /** Runs the submission unless one is already running. */
+  submitFeedbackForm(): Promise<void> {
+    return this.sending.run();
+  }
+
+  /**
+   * Validates; uploads, one after the other, the pictures not yet uploaded; and sends the
+   * feedback only when every picture on the form is uploaded, with their addresses.
+   */
+  async #submit(): Promise<void> {
     if (!this.formKey.validate()) return;
     this.formKey.save();
-    const images = [...(this.imageList ?? [])];
     const weixin = this.formValues.weixin ?? '';
     const desc = this.formValues.desc ?? '';
-    this.#sending++;
-    try {
-      const pictures: string[] = [];
-      for (const [i, image] of images.entries()) {
-        const address = await this.#upload(image, `image${i}`);
-        if (address !== undefined) pictures.push(address);
+    await this.#checks;
+    for (const image of [...(this.imageList ?? [])]) {
+      const picture = this.#pictures.get(image);
+      if (this.disposed) return;
+      if (!picture?.bytes || picture.final || picture.state.kind === 'uploaded') continue;
+      await this.#upload(image, picture);
+    }
+    if (this.disposed) return;
+    const pictures: string[] = [];
+    for (const image of this.imageList ?? []) {
+      const state = this.pictureState(image);
+      if (state.kind !== 'uploaded') {
+        ToastUtil.showToast(FeedbackTexts.picturesPending);
+        return;
       }
-      const reply = await this.#http.post(
-        apiUrl(Endpoint.feedback),
-        { tp: 3, weixin, desc, pictures },
-        { 'Content-Type': 'application/json' },
-      );
-      judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' });
-    } finally {
-      this.#sending--;
-      this.#release([]);
+      pictures.push(state.address);
     }
+    const reply = await this.#http.post(
+      apiUrl(Endpoint.feedback),
+      { tp: 3, weixin, desc, pictures },
+      { 'Content-Type': 'application/json' },
+    );
+    judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' });
   }
 
-  /** The stored picture's address, or undefined when it could not be read or was not accepted. */
-  async #upload(image: PickedImage, fileName: string): Promise<string | undefined> {
-    let bytes: Blob;
-    try {
-      bytes = await this.#picker.read(image);
-    } catch {
-      return undefined;
-    }
+  async #upload(image: PickedImage, picture: Picture): Promise<void> {
+    const index = this.imageList?.indexOf(image) ?? -1;
+    if (index < 0 || !picture.bytes) return;
     const body = new FormData();
-    body.append('file', bytes, fileName);
-    const reply = await this.#http.post(apiUrl(Endpoint.feedbackPicture), body, {
-      'Content-Type': 'multipart/form-data',
+    body.append('file', picture.bytes, `image${index}`);
+    const set = (state: PictureState) => {
+      picture.state = state;
+      this.notifyListeners();
+    };
+    picture.upload = new AbortController();
+    set({ kind: 'uploading', sent: 0, total: 0 });
+    const result = await this.#http.upload(apiUrl(Endpoint.feedbackPicture), body, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+      onProgress: (sent, total) => set({ kind: 'uploading', sent, total }),
+      signal: picture.upload.signal,
     });
-    return stateOf(reply) === State.ok && typeof reply.data === 'string' ? reply.data : undefined;
-  }
-
-  /** Frees pictures once no submission is reading them any more. */
-  #release(images: PickedImage[]): void {
-    this.#released.push(...images);
-    if (this.#sending > 0) return;
-    for (const image of this.#released) this.#picker.release(image);
-    this.#released = [];
+    picture.upload = undefined;
+    if (this.#pictures.get(image) !== picture) return; // removed meanwhile
+    if ('failure' in result) {
+      if (result.failure === 'aborted') return;
+      set({
+        kind: 'failed',
+        reason: result.failure === 'timeout' ? FeedbackTexts.uploadTimedOut : FeedbackTexts.uploadFailed,
+      });
+      return;
+    }
+    const reply = result.reply;
+    const state = stateOf(reply);
+    if (state === State.ok && typeof reply.data === 'string') return set({ kind: 'uploaded', address: reply.data });
+    const refused = (state === State.refused || state === State.refusedOrExpired) && typeof reply.msg === 'string';
+    // A picture the service refused with its reason is refused again if sent again.
+    picture.final = refused;
+    set({ kind: 'failed', reason: refused ? (reply.msg as string) : FeedbackTexts.uploadFailed });
   }
 
   override dispose(): void {
-    this.#release(this.imageList ?? []);
+    for (const [image, picture] of this.#pictures) {
+      picture.upload?.abort();
+      this.#picker.release(image);
+    }
+    this.#pictures.clear();
+    this.sending.dispose();
     super.dispose();
   }
 }
@@ -150,6 +243,7 @@ function FeedbackField({
   hint,
   multiline = false,
   validator,
+  maxLength,
 }: {
   state: FeedbackFormState;
   name: string;
@@ -157,6 +251,7 @@ function FeedbackField({
   hint: string;
   multiline?: boolean;
   validator: Validator;
+  maxLength: number;
 }) {
   const form = state.formKey;
   useFormState(form);
@@ -181,6 +276,7 @@ function FeedbackField({
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
     'data-testid': `feedback-${name}`,
+    maxLength,
     value: form.value(name),
   } as const;
   return (
@@ -264,6 +360,44 @@ function Thumb({ image, label }: { image: PickedImage; label: string }) {
   );
 }
 
+/** What a picture's tile says over it: the progress of its upload, that it is done, or why it failed. */
+function PictureStatus({ state, label }: { state: PictureState; label: string }) {
+  switch (state.kind) {
+    case 'uploading': {
+      const percent = state.total > 0 ? Math.floor((state.sent / state.total) * 100) : undefined;
+      return (
+        <div
+          className="feedback-picture-status feedback-picture-uploading"
+          role="progressbar"
+          aria-label={`${label}上传进度`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <span className="feedback-picture-percent">{percent === undefined ? '上传中' : `${percent}%`}</span>
+          <span className="feedback-progress">
+            <span className="feedback-progress-bar" style={{ width: `${percent ?? 0}%` }} />
+          </span>
+        </div>
+      );
+    }
+    case 'uploaded':
+      return (
+        <span className="feedback-picture-status feedback-picture-done" role="img" aria-label={`${label}已上传`}>
+          ✓
+        </span>
+      );
+    case 'failed':
+      return (
+        <p className="feedback-picture-status feedback-picture-failed" data-testid="feedback-picture-error">
+          {state.reason}
+        </p>
+      );
+    default:
+      return null;
+  }
+}
+
 function PictureArea({ state }: { state: FeedbackFormState }) {
   useListen(state);
   const list = state.imageList;
@@ -285,19 +419,29 @@ function PictureArea({ state }: { state: FeedbackFormState }) {
   }
   return (
     <ul className="feedback-pictures" aria-label="已选图片">
-      {list.map((image, i) => (
-        <li key={tileKey(image)} className="feedback-tile feedback-picture" data-testid="feedback-picture">
-          <Thumb image={image} label={`图片${i + 1}`} />
-          <button
-            type="button"
-            className="feedback-delete"
-            aria-label={`删除图片${i + 1}`}
-            onClick={() => state.removeImage(i)}
+      {list.map((image, i) => {
+        const picture = state.pictureState(image);
+        const label = `图片${i + 1}`;
+        return (
+          <li
+            key={tileKey(image)}
+            className={`feedback-tile feedback-picture feedback-tile-${picture.kind}`}
+            data-testid="feedback-picture"
+            data-state={picture.kind}
           >
-            <img src="assets/images/feedback/delete.svg" alt="" width={20} height={20} draggable={false} />
-          </button>
-        </li>
-      ))}
+            <Thumb image={image} label={label} />
+            <PictureStatus state={picture} label={label} />
+            <button
+              type="button"
+              className="feedback-delete"
+              aria-label={`删除${label}`}
+              onClick={() => state.removeImage(i)}
+            >
+              <img src="assets/images/feedback/delete.svg" alt="" width={20} height={20} draggable={false} />
+            </button>
+          </li>
+        );
+      })}
       {list.length < MAX_PICTURES && (
         <li className="feedback-add-item">
           <AddTile count={list.length} onTap={pick} />
@@ -327,6 +471,7 @@ export function FeedbackForm({ deps }: { deps?: Partial<FeedbackDeps> }) {
         label="联系方式（必填）"
         hint="请输入联系方式"
         validator={FeedbackValidators.weixin}
+        maxLength={FeedbackLimits.weixin}
       />
       <FeedbackField
         state={state}
@@ -335,12 +480,13 @@ export function FeedbackForm({ deps }: { deps?: Partial<FeedbackDeps> }) {
         hint="反馈问题和意见，留下微信一经采纳 可获得红包奖励哦！"
         multiline
         validator={FeedbackValidators.desc}
+        maxLength={FeedbackLimits.desc}
       />
       <p className="feedback-label">请上传相关图片</p>
       <PictureArea state={state} />
-      <button type="submit" className="feedback-submit" data-testid="feedback-submit">
+      <BusyButton command={state.sending} type="submit" className="feedback-submit" testId="feedback-submit">
         提 交
-      </button>
+      </BusyButton>
     </form>
   );
 }

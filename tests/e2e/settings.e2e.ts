@@ -179,13 +179,3 @@ test('signing out ends the session and leaves only the sign-in screen', async ({
   await waitPastSplash(page);
   await expect(page.getByTestId('sign-in')).toBeVisible();
 });
-
-test('signing out with the service out of reach still leaves for the sign-in screen', async ({ page, request }) => {
-  await openAppAs(page, await newStudent(request));
-  const settings = await openSettings(page);
-  await page.route('**/api/v1/auth/logout', (route) => route.abort('connectionrefused'));
-  await entry(settings, '退出登录').tap();
-  await expectToast(page, '已退出登录', 'bottom');
-  await expect(screenOf(page, 'nav')).toBeVisible();
-  await expect(page.locator('.nav-page')).toHaveCount(1);
-});

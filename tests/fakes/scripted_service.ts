@@ -9,6 +9,10 @@
  *
  * A reply is a value, a function of the request, a deferred, or 'decode-error' (a `get` rejects
  * with ReplyDecodeError, `post`/`patch` give `{}`, as the real service does). Unscripted calls give `{}`.
+ *
+ * Uploads are recorded as POSTs; their reply function can report progress through
+ * `request.progress(sent, total)`. For an upload `{}` or 'decode-error' stands for a failed
+ * request, 'timeout' for one that stopped moving; an abort through its signal ends it at once.
  */
 import { apiUrl } from '../../src/core/http/reply';
 import {
@@ -16,6 +20,8 @@ import {
   type Headers,
   type JsonObject,
   type RequestService,
+  type UploadOptions,
+  type UploadResult,
 } from '../../src/core/http/request_service';
 import type { NavContext } from '../../src/platform/navigation/nav_context';
 import { Navigator } from '../../src/platform/navigation/navigator';
@@ -30,6 +36,8 @@ export interface RecordedRequest {
   readonly url: string;
   readonly body?: JsonObject | FormData;
   readonly headers?: Headers;
+  /** Uploads only: reports the progress of the body to the caller. */
+  readonly progress?: (sent: number, total: number) => void;
 }
 
 export class Deferred<T = JsonObject> {
@@ -43,11 +51,15 @@ export class Deferred<T = JsonObject> {
 
 export const deferred = <T = JsonObject>(): Deferred<T> => new Deferred<T>();
 
+type Answer = JsonObject | 'decode-error' | 'timeout';
+
 export type ScriptedReply =
   | JsonObject
+  | Deferred<Answer>
   | Deferred
   | 'decode-error'
-  | ((request: RecordedRequest) => JsonObject | 'decode-error' | Promise<JsonObject>);
+  | 'timeout'
+  | ((request: RecordedRequest) => Answer | Promise<Answer>);
 
 const fullUrl = (url: string): string => (url.startsWith('/') ? apiUrl(url) : url);
 
@@ -78,12 +90,32 @@ export class ScriptedService implements RequestService {
     return this.#answer({ method: 'PATCH', url, body, headers });
   }
 
+  async upload(url: string, body: FormData, options: UploadOptions = {}): Promise<UploadResult> {
+    const { headers, onProgress, signal } = options;
+    const request: RecordedRequest = { method: 'POST', url, body, headers, progress: (s, t) => onProgress?.(s, t) };
+    this.requests.push(request);
+    if (signal?.aborted) return { failure: 'aborted' };
+    const ended = new Promise<'aborted'>((resolve) => signal?.addEventListener('abort', () => resolve('aborted')));
+    const reply = await Promise.race([this.#reply(request), ended]);
+    if (reply === 'aborted') return { failure: 'aborted' };
+    if (reply === 'timeout') return { failure: 'timeout' };
+    if (reply === 'decode-error' || Object.keys(reply).length === 0) return { failure: 'failed' };
+    return { reply: structuredClone(reply) };
+  }
+
+  async #reply(request: RecordedRequest): Promise<Answer> {
+    const script = this.#replies.get(`${request.method} ${request.url}`) ?? {};
+    return script instanceof Deferred
+      ? await script.promise
+      : typeof script === 'function'
+        ? await script(request)
+        : script;
+  }
+
   async #answer(request: RecordedRequest): Promise<JsonObject> {
     this.requests.push(request);
-    const script = this.#replies.get(`${request.method} ${request.url}`) ?? {};
-    const reply =
-      script instanceof Deferred ? await script.promise : typeof script === 'function' ? await script(request) : script;
-    if (reply === 'decode-error') {
+    const reply = await this.#reply(request);
+    if (reply === 'decode-error' || reply === 'timeout') {
       if (request.method === 'GET') throw new ReplyDecodeError();
       return {};
     }

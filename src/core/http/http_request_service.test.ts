@@ -277,3 +277,181 @@ describe('diagnostic log', () => {
     expect(lines()).toContainEqual(expect.stringMatching(/^post options--------- \[multipart\]/));
   });
 });
+
+/** An XMLHttpRequest whose events the test fires; what it was sent with is kept. */
+class ScriptedXhr {
+  readonly upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: (() => void) | null } = {
+    onprogress: null,
+    onload: null,
+  };
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  withCredentials = false;
+  responseType = '';
+  opened: string[] = [];
+  readonly headers: Record<string, string> = {};
+  body: unknown;
+  aborted = false;
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  abort() {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.onabort?.();
+  }
+  getAllResponseHeaders() {
+    return 'Content-Type: application/json\r\n';
+  }
+  sent(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+  }
+  reply(status: number, body: string) {
+    this.upload.onload?.();
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    this.status = status;
+    this.responseText = body;
+    this.readyState = 4;
+    this.onload?.();
+  }
+}
+
+/** Time that moves only when the test says so. */
+function manualClock() {
+  let now = 0;
+  let next = 0;
+  const due = new Map<number, { at: number; fn: () => void }>();
+  return {
+    timers: {
+      setTimeout: (fn: () => void, ms: number) => (due.set(++next, { at: now + ms, fn }), next),
+      clearTimeout: (handle: unknown) => void due.delete(handle as number),
+    },
+    advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...due]) if (t.at <= now && due.delete(id)) t.fn();
+    },
+  };
+}
+
+describe('uploads', () => {
+  async function uploader(uploadProgress = true) {
+    const xhrs: ScriptedXhr[] = [];
+    const clock = manualClock();
+    const made = await make({
+      timers: clock.timers,
+      uploadProgress,
+      xhr: () => {
+        const xhr = new ScriptedXhr();
+        xhrs.push(xhr);
+        return xhr as unknown as XMLHttpRequest;
+      },
+    });
+    const form = new FormData();
+    form.append('file', new Blob(['bytes']), 'image0');
+    const progress: number[][] = [];
+    const upload = (signal?: AbortSignal) =>
+      made.service.upload(`${base}/up`, form, {
+        headers: { 'Content-Type': 'multipart/form-data' },
+        onProgress: (sent, total) => progress.push([sent, total]),
+        signal,
+      });
+    // The request goes out after the cookie set-up, a few ticks on.
+    const started = () => vi.waitFor(() => expect(xhrs).toHaveLength(1)).then(() => xhrs[0]);
+    return { ...made, clock, progress, upload, started, form };
+  }
+
+  it('sends with credentials and our headers, reports its progress and decodes the reply', async () => {
+    const { upload, started, progress, form, lines } = await uploader();
+    const done = upload();
+    const xhr = await started();
+    expect(xhr.opened).toEqual(['POST', `${base}/up`]);
+    expect(xhr.withCredentials).toBe(true);
+    // The browser sets the multipart type with its boundary.
+    expect(xhr.headers).toEqual({ version: '1.0.0' });
+    expect(xhr.body).toBe(form);
+    xhr.sent(10, 40);
+    xhr.sent(40, 40);
+    xhr.reply(200, '{"state":0,"data":"https://s/uploads/a.png"}');
+    expect(await done).toEqual({ reply: { state: 0, data: 'https://s/uploads/a.png' } });
+    expect(progress).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
+    expect(lines()).toContain('HttpRequestProvider onResponse:: 200');
+  });
+
+  it('lives past the connect time-out while it moves, and fails after 50 s without progress', async () => {
+    const { upload, started, clock } = await uploader();
+    const done = upload();
+    const xhr = await started();
+    for (let i = 1; i <= 4; i++) {
+      clock.advance(40_000);
+      xhr.sent(i * 100, 1000);
+    }
+    clock.advance(49_999);
+    expect(xhr.aborted).toBe(false);
+    clock.advance(1);
+    expect(await done).toEqual({ failure: 'timeout' });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('waits up to 50 s for the reply once the body is out, then the receive time-out', async () => {
+    const { upload, started, clock } = await uploader();
+    const done = upload();
+    const xhr = await started();
+    xhr.sent(10, 10);
+    xhr.upload.onload?.();
+    clock.advance(49_000);
+    expect(xhr.aborted).toBe(false);
+    xhr.readyState = 2;
+    xhr.onreadystatechange?.();
+    clock.advance(4_999);
+    expect(xhr.aborted).toBe(false);
+    clock.advance(1);
+    expect(await done).toEqual({ failure: 'timeout' });
+  });
+
+  it.each([
+    ['a status outside 200–299', (x: ScriptedXhr) => x.reply(500, '{"state":0}')],
+    ['a body that is not a JSON object', (x: ScriptedXhr) => x.reply(200, '[1]')],
+    ['a lost connection', (x: ScriptedXhr) => x.onerror?.()],
+  ])('%s fails it', async (_, end) => {
+    const { upload, started } = await uploader();
+    const done = upload();
+    end(await started());
+    expect(await done).toEqual({ failure: 'failed' });
+  });
+
+  it('ends through its signal', async () => {
+    const { upload, started } = await uploader();
+    const stop = new AbortController();
+    const done = upload(stop.signal);
+    const xhr = await started();
+    stop.abort();
+    expect(await done).toEqual({ failure: 'aborted' });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('without progress events (phones) it is not failed as stalled before its long limit', async () => {
+    const { upload, started, clock } = await uploader(false);
+    const done = upload();
+    const xhr = await started();
+    clock.advance(4 * 60_000);
+    expect(xhr.aborted).toBe(false);
+    xhr.reply(200, '{"state":0,"data":"u"}');
+    expect(await done).toEqual({ reply: { state: 0, data: 'u' } });
+  });
+});

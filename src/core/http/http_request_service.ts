@@ -3,7 +3,15 @@ import type { Files } from '../../platform/device/files';
 import type { Preferences } from '../../platform/device/preferences';
 import { HttpConfiguration, proxyRoute, type ProxyInfo } from './http_configuration';
 import { HttpProxy } from './http_proxy';
-import { ReplyDecodeError, type Headers as HeaderMap, type JsonObject, type RequestService } from './request_service';
+import { isNativePlatform } from '../../platform/device/platform_info';
+import {
+  ReplyDecodeError,
+  type Headers as HeaderMap,
+  type JsonObject,
+  type RequestService,
+  type UploadOptions,
+  type UploadResult,
+} from './request_service';
 import { Cook } from './utils/cook';
 import { redact } from './utils/redact';
 
@@ -43,7 +51,8 @@ export interface RawReply {
   readonly body: string;
 }
 
-export type HttpFailureKind = 'connect-timeout' | 'receive-timeout' | 'status' | 'connection';
+export type HttpFailureKind =
+  'connect-timeout' | 'receive-timeout' | 'upload-stalled' | 'status' | 'connection' | 'aborted';
 
 /** A request that brought no usable reply; a status outside 200–299 counts as one, body unread. */
 export class HttpFailure extends Error {
@@ -61,7 +70,7 @@ export interface HttpServiceOptions {
   readonly fetch?: typeof fetch;
   readonly timers?: Timers;
   /** The jar the one-time "sessionID" cookie goes into. */
-  readonly cookies?: CookieStore;
+  readonly cookies?: Pick<CookieStore, 'setCookie'>;
   /** Address of the cookie domain; defaults to the build's. */
   readonly cookieUrl?: string;
   /** Where the proxy setting is read; defaults to the app's store. */
@@ -71,7 +80,17 @@ export interface HttpServiceOptions {
   readonly log?: Log;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /** Makes the request object of an upload. */
+  readonly xhr?: () => XMLHttpRequest;
+  /**
+   * Whether uploads report their progress. On phones the native HTTP layer takes the whole
+   * body at once and tells nothing until the reply, so no stall can be seen there.
+   */
+  readonly uploadProgress?: boolean;
 }
+
+/** An upload that reports no progress (phones) fails only when no reply came within this. */
+export const SILENT_UPLOAD_LIMIT_MS = 5 * 60_000;
 
 const realTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -118,6 +137,8 @@ export class HttpRequestService implements RequestService {
   _hasUpdateBduss = true;
   #cookieSetUp: Promise<void> | undefined;
   readonly #fetch: typeof fetch;
+  readonly #xhr: () => XMLHttpRequest;
+  readonly #uploadProgress: boolean;
   readonly #timers: Timers;
   readonly #log: Log;
 
@@ -134,6 +155,8 @@ export class HttpRequestService implements RequestService {
       responseType: 'text',
     };
     this.#fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#xhr = deps.xhr ?? (() => new XMLHttpRequest());
+    this.#uploadProgress = deps.uploadProgress ?? !isNativePlatform();
     this.#timers = deps.timers ?? realTimers;
     this.#log = deps.log ?? ((...data) => console.debug(...data));
     // A web page cannot pick its proxy: browsers and web views use the system's proxy settings,
@@ -176,6 +199,92 @@ export class HttpRequestService implements RequestService {
     const option = await this._makeOption('PATCH', body, headers);
     this.#log('_rawPost success---------', redact(option));
     return this.#send(url, option, body);
+  }
+
+  /**
+   * Fetch cannot tell how much of a body has gone out, so uploads go through XMLHttpRequest,
+   * with the same cookies, headers and reply decoding. The connect time-out counts from the
+   * last progress of the body (and, once it is out, until the reply's headers), so a slow
+   * upload lives as long as it moves.
+   */
+  async upload(url: string, body: FormData, options: UploadOptions = {}): Promise<UploadResult> {
+    this.#log('post options---------', redact(body), redact(options.headers ?? {}));
+    let raw: RawReply;
+    try {
+      const option = await this._makeOption('POST', body, options.headers);
+      this.#log('_rawPost success---------', redact(option));
+      this.#log('HttpRequestProvider onRequest:: ' + url);
+      raw = await this.#uploadExchange(url, option, body, options);
+      this.#log('HttpRequestProvider onResponse:: ' + raw.status);
+    } catch (e) {
+      this.#log('HttpRequestProvider onError + ' + String(e));
+      const kind = e instanceof HttpFailure ? e.kind : 'connection';
+      if (kind === 'aborted') return { failure: 'aborted' };
+      return { failure: kind === 'upload-stalled' || kind === 'receive-timeout' ? 'timeout' : 'failed' };
+    }
+    const result = decodeObject(raw.body);
+    if (!result) {
+      this.#log('post error---------', String(new ReplyDecodeError()));
+      return { failure: 'failed' };
+    }
+    this.#log('post success---------', redact(result));
+    return { reply: result };
+  }
+
+  #uploadExchange(url: string, option: RequestOption, body: FormData, o: UploadOptions): Promise<RawReply> {
+    const timers = this.#timers;
+    const xhr = this.#xhr();
+    return new Promise<RawReply>((resolve, reject) => {
+      let timer: unknown;
+      let settled = false;
+      const finish = (end: () => void) => {
+        if (settled) return;
+        settled = true;
+        timers.clearTimeout(timer);
+        o.signal?.removeEventListener('abort', aborted);
+        end();
+      };
+      const fail = (e: HttpFailure) =>
+        finish(() => {
+          xhr.abort();
+          reject(e);
+        });
+      const arm = (kind: 'upload-stalled' | 'receive-timeout', ms: number) => {
+        timers.clearTimeout(timer);
+        timer = timers.setTimeout(() => fail(new HttpFailure(kind, `${kind} after ${ms} ms`)), ms);
+      };
+      const moved = () => arm('upload-stalled', option.connectTimeoutMs);
+      const aborted = () => fail(new HttpFailure('aborted', 'upload aborted'));
+
+      xhr.open('POST', url);
+      xhr.withCredentials = true;
+      xhr.responseType = 'text';
+      for (const [name, value] of Object.entries(option.headers)) xhr.setRequestHeader(name, value);
+      // Listeners on `upload` must be in place before sending, or the browser reports nothing.
+      xhr.upload.onprogress = (e) => {
+        moved();
+        if (e.lengthComputable) o.onProgress?.(e.loaded, e.total);
+      };
+      xhr.upload.onload = moved;
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === 2) arm('receive-timeout', option.receiveTimeoutMs);
+      };
+      xhr.onprogress = () => arm('receive-timeout', option.receiveTimeoutMs);
+      xhr.onload = () =>
+        finish(() => {
+          if (xhr.status < 200 || xhr.status > 299)
+            reject(new HttpFailure('status', `status ${xhr.status}`, xhr.status));
+          else
+            resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), body: xhr.responseText });
+        });
+      xhr.onerror = () => fail(new HttpFailure('connection', 'upload failed'));
+      xhr.onabort = aborted;
+      if (o.signal?.aborted) return aborted();
+      o.signal?.addEventListener('abort', aborted);
+      if (this.#uploadProgress) moved();
+      else timer = timers.setTimeout(() => fail(new HttpFailure('upload-stalled', 'no reply')), SILENT_UPLOAD_LIMIT_MS);
+      xhr.send(body);
+    });
   }
 
   async #decodeSubmit(request: Promise<RawReply>): Promise<JsonObject> {
@@ -294,12 +403,22 @@ export class HttpRequestService implements RequestService {
   }
 }
 
+function parseHeaders(text: string): HeaderMap {
+  const headers: HeaderMap = {};
+  for (const line of text.split('\r\n')) {
+    const at = line.indexOf(':');
+    if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return headers;
+}
+
 /** A request service that reaches the service given by `instance` on each call. */
 export function delegatingService(instance: () => Promise<HttpRequestService>): RequestService {
   return {
     get: async (url, headers) => (await instance()).get(url, headers),
     post: async (url, body, headers) => (await instance()).post(url, body, headers),
     patch: async (url, body, headers) => (await instance()).patch(url, body, headers),
+    upload: async (url, body, options) => (await instance()).upload(url, body, options),
   };
 }
 

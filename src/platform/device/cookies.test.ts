@@ -37,4 +37,15 @@ describe('cookie adapter', () => {
     });
     expect(setNative).toHaveBeenCalledWith({ url: 'http://school.example/', key: 'sessionID', value: '', path: '/' });
   });
+
+  it("clears the native store for a host on phones; the browser's jar is not ours to clear", async () => {
+    const clearNative = vi.fn(() => Promise.resolve());
+    expect(await createDeviceCookies({ native: true, clearNative }).clearCookies('http://school.example/')).toBe(true);
+    expect(clearNative).toHaveBeenCalledWith({ url: 'http://school.example/' });
+    const doc = { location: { hostname: 'school.example' }, cookie: 'a=1' } as unknown as Document;
+    expect(await createDeviceCookies({ native: false, doc, clearNative }).clearCookies('http://school.example/')).toBe(
+      false,
+    );
+    expect(clearNative).toHaveBeenCalledTimes(1);
+  });
 });

@@ -11,6 +11,11 @@ export interface CookieEntry {
 /** Writes cookies into the jar that requests use; the jar itself sends and stores the service's cookies. */
 export interface CookieStore {
   setCookie(cookie: CookieEntry): Promise<void>;
+  /**
+   * Drops every cookie stored for the host of `url`. False where the jar is not ours to
+   * clear: a browser keeps the service's HttpOnly sign-in cookie out of our reach.
+   */
+  clearCookies(url: string): Promise<boolean>;
 }
 
 /** A page may only set cookies for its own host or a domain above it. */
@@ -24,13 +29,20 @@ export interface DeviceCookieEnv {
   readonly native: boolean;
   readonly doc?: Document;
   readonly setNative?: (options: { url: string; key: string; value: string; path: string }) => Promise<void>;
+  readonly clearNative?: (options: { url: string }) => Promise<void>;
 }
 
 export function createDeviceCookies(
   env: DeviceCookieEnv = { native: isNativePlatform(), doc: typeof document === 'undefined' ? undefined : document },
 ): CookieStore {
   const setNative = env.setNative ?? ((options) => CapacitorCookies.setCookie(options));
+  const clearNative = env.clearNative ?? ((options) => CapacitorCookies.clearCookies(options));
   return {
+    async clearCookies(url) {
+      if (!env.native) return false;
+      await clearNative({ url });
+      return true;
+    },
     async setCookie({ url, name, value }) {
       if (env.native) {
         await setNative({ url, key: name, value, path: '/' });
@@ -46,7 +58,15 @@ export function createDeviceCookies(
 
 export class MemoryCookies implements CookieStore {
   readonly written: CookieEntry[] = [];
+  readonly cleared: string[] = [];
+  /** Like a phone's store (true) or a browser's jar (false). */
+  constructor(readonly clearable = false) {}
   async setCookie(cookie: CookieEntry): Promise<void> {
     this.written.push(cookie);
+  }
+  async clearCookies(url: string): Promise<boolean> {
+    if (!this.clearable) return false;
+    this.cleared.push(url);
+    return true;
   }
 }

@@ -107,6 +107,9 @@ export function createImagePicker(): ImagePicker {
   return isNativePlatform() ? createNativeImagePicker() : createWebImagePicker();
 }
 
+/** The PNG signature: the memory picker's pictures are these 8 bytes followed by their name. */
+export const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 /** Scripted picks for tests: each `pickMultiple` takes the next answer (a cancel when none is left). */
 export class MemoryImagePicker implements ImagePicker {
   readonly #answers: (PickedImage[] | Error)[] = [];
@@ -115,15 +118,19 @@ export class MemoryImagePicker implements ImagePicker {
   readonly released: string[] = [];
   picks = 0;
 
-  /** Queues the pictures (by name) of the next pick, or its failure. */
-  willPick(names: readonly string[] | Error): this {
-    if (names instanceof Error) {
-      this.#answers.push(names);
+  /** Queues the pictures (by name, or with their own bytes) of the next pick, or its failure. */
+  willPick(files: readonly (string | { name: string; bytes: Blob })[] | Error): this {
+    if (files instanceof Error) {
+      this.#answers.push(files);
       return this;
     }
     this.#answers.push(
-      names.map((name) => {
-        this.#bytes.set(name, new Blob([name], { type: 'image/png' }));
+      files.map((file) => {
+        const { name, bytes } =
+          typeof file === 'string'
+            ? { name: file, bytes: new Blob([PNG_SIGNATURE, file], { type: 'image/png' }) }
+            : file;
+        this.#bytes.set(name, bytes);
         return { path: name, webPath: `memory://${name}` };
       }),
     );

@@ -2,11 +2,12 @@ import { useEffect, useRef } from 'react';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
 import { useNav } from '../../platform/navigation/nav_context';
 import { TintedIcon } from '../title_bar';
+import { BusyButton, useCommand } from '../busy_button';
 import { ToastUtil } from '../../utils/toast_util';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
 import { defaultFormDeps, resetPassword, sendResetCaptcha, type FormDeps } from './sign_in_requests';
-import { FindPasswordValidators as V } from './validators';
+import { FieldLimits as L, FindPasswordValidators as V, trimmed } from './validators';
 import './sign_in_forms.css';
 
 /** Sets a new password with a captcha sent to the account's e-mail address; closes its screen on success. */
@@ -15,7 +16,10 @@ export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
   const form = useForm();
   const countdown = useCaptchaCountdown();
   const state = useRef({ email: '', captcha: '', password: '' });
-  const sending = useRef({ captcha: false, form: false });
+  const sendingCaptcha = useCommand((email: string) => sendResetCaptcha(deps ?? defaultFormDeps(), email));
+  const resetting = useCommand((reset: { email: string; captcha: string; password: string }) =>
+    resetPassword(deps ?? defaultFormDeps(), reset),
+  );
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -25,36 +29,26 @@ export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
   }, []);
 
   const sendEmail = async () => {
+    if (sendingCaptcha.running) return;
     const message = V.validateEmail(state.current.email);
     if (message) {
       ToastUtil.showToast(message);
       return;
     }
-    if (sending.current.captcha) return;
-    sending.current.captcha = true;
-    try {
-      const outcome = await sendResetCaptcha(deps ?? defaultFormDeps(), state.current.email);
-      if (outcome === 'success' && mounted.current) countdown.start();
-    } finally {
-      sending.current.captcha = false;
-    }
+    const outcome = await sendingCaptcha.run(state.current.email);
+    if (outcome === 'success' && mounted.current) countdown.start();
   };
 
   const submitLoginForm = async () => {
     unfocus();
-    if (sending.current.form) return;
+    if (resetting.running) return;
     if (!form.validate()) {
       form.setMode('always');
       return;
     }
     form.save();
-    sending.current.form = true;
-    try {
-      const outcome = await resetPassword(deps ?? defaultFormDeps(), { ...state.current });
-      if (outcome === 'success' && ctx.mounted()) ctx.navigator.removeRoute(ctx.route);
-    } finally {
-      sending.current.form = false;
-    }
+    const outcome = await resetting.run({ ...state.current });
+    if (outcome === 'success' && ctx.mounted()) ctx.navigator.removeRoute(ctx.route);
   };
 
   const password = (value: string) => {
@@ -94,9 +88,10 @@ export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
         type="email"
         inputMode="email"
         autoComplete="email"
+        maxLength={L.email}
         validator={V.validateEmail}
-        onChanged={(v) => (state.current.email = v)}
-        onSaved={(v) => (state.current.email = v)}
+        onChanged={(v) => (state.current.email = trimmed(v))}
+        onSaved={(v) => (state.current.email = trimmed(v))}
       />
       <TextFormField
         form={form}
@@ -104,9 +99,10 @@ export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
         hint="请输入验证码"
         inputMode="numeric"
         autoComplete="one-time-code"
+        maxLength={L.captcha}
         validator={V.validateCaptcha}
         onSaved={(v) => (state.current.captcha = v)}
-        trailing={<CaptchaButton countdown={countdown} onSend={() => void sendEmail()} />}
+        trailing={<CaptchaButton countdown={countdown} sending={sendingCaptcha} onSend={() => void sendEmail()} />}
       />
       <TextFormField
         form={form}
@@ -114,6 +110,7 @@ export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
         hint="请输入新密码"
         obscure
         autoComplete="new-password"
+        maxLength={L.password}
         validator={V.validatePassword}
         onChanged={password}
         onSaved={password}
@@ -124,11 +121,12 @@ export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
         hint="请再次输入新密码"
         obscure
         autoComplete="new-password"
+        maxLength={L.password}
         validator={V.validatePasswordAgain(() => state.current.password)}
       />
-      <button type="submit" className="sign-in-submit">
+      <BusyButton command={resetting} type="submit" className="sign-in-submit">
         确认修改
-      </button>
+      </BusyButton>
     </form>
   );
 }

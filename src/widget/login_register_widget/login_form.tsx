@@ -2,8 +2,9 @@ import { useRef } from 'react';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
 import { useNav } from '../../platform/navigation/nav_context';
 import { ToastUtil } from '../../utils/toast_util';
+import { BusyButton, useCommand } from '../busy_button';
 import { defaultFormDeps, login, type FormDeps } from './sign_in_requests';
-import { LoginValidators } from './validators';
+import { FieldLimits, LoginValidators, trimmed } from './validators';
 import './sign_in_forms.css';
 
 export interface SignInFormProps {
@@ -21,11 +22,13 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
   const ctx = useNav();
   const form = useForm();
   const saved = useRef({ accountName: '', password: '' });
-  const sending = useRef(false);
+  const sending = useCommand((userName: string, password: string) =>
+    login(deps ?? defaultFormDeps(), ctx, userName, password),
+  );
 
   const submitLoginForm = async () => {
     unfocus();
-    if (sending.current) return;
+    if (sending.running) return;
     const valid = form.validate();
     if (!valid || !agreementTicked) {
       if (agreementTicked) form.setMode('always');
@@ -33,12 +36,7 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
       return;
     }
     form.save();
-    sending.current = true;
-    try {
-      await login(deps ?? defaultFormDeps(), ctx, saved.current.accountName, saved.current.password);
-    } finally {
-      sending.current = false;
-    }
+    await sending.run(saved.current.accountName, saved.current.password);
   };
 
   return (
@@ -59,8 +57,9 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
         name="account"
         hint="请输入账号"
         autoComplete="username"
+        maxLength={FieldLimits.account}
         validator={LoginValidators.validateUsername}
-        onSaved={(v) => (saved.current.accountName = v)}
+        onSaved={(v) => (saved.current.accountName = trimmed(v))}
       />
       <TextFormField
         form={form}
@@ -68,6 +67,7 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
         hint="请输入密码"
         obscure
         autoComplete="current-password"
+        maxLength={FieldLimits.password}
         validator={LoginValidators.validatePassword}
         onSaved={(v) => (saved.current.password = v)}
       />
@@ -76,9 +76,9 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
           忘记账号或密码
         </button>
       </div>
-      <button type="submit" className="sign-in-submit">
+      <BusyButton command={sending} type="submit" className="sign-in-submit">
         登 录
-      </button>
+      </BusyButton>
       <p className="sign-in-switch">
         还没有账号？
         <button type="button" className="sign-in-link" onClick={() => onSwitchRegisterAndLoginCallback(false)}>

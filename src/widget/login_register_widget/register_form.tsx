@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
 import { ToastUtil } from '../../utils/toast_util';
+import { BusyButton, useCommand } from '../busy_button';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
 import { AGREEMENT_FIRST, type SignInFormProps } from './login_form';
 import { defaultFormDeps, register, sendRegisterCaptcha, type Registration } from './sign_in_requests';
-import { RegisterValidators as V } from './validators';
+import { FieldLimits as L, RegisterValidators as V, trimmed } from './validators';
 import './sign_in_forms.css';
 
 /** The registration form of the sign-in screen. */
@@ -22,7 +23,10 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
     viceInviteCode: '',
     realName: '',
   });
-  const sending = useRef({ captcha: false, form: false });
+  const sendingCaptcha = useCommand((email: string) => sendRegisterCaptcha(deps ?? defaultFormDeps(), email));
+  const registering = useCommand((registration: Registration) => register(deps ?? defaultFormDeps(), registration));
+  // After an accepted registration the same form is not sent again; any change unlocks it.
+  const [registered, setRegistered] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -33,24 +37,19 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
 
   const sendEmail = async () => {
     unfocus();
-    if (sending.current.captcha) return;
+    if (sendingCaptcha.running) return;
     const message = V.validateEmail(state.current.email);
     if (message) {
       ToastUtil.showTopToast(message);
       return;
     }
-    sending.current.captcha = true;
-    try {
-      const outcome = await sendRegisterCaptcha(deps ?? defaultFormDeps(), state.current.email);
-      if (outcome === 'success' && mounted.current) countdown.start();
-    } finally {
-      sending.current.captcha = false;
-    }
+    const outcome = await sendingCaptcha.run(state.current.email);
+    if (outcome === 'success' && mounted.current) countdown.start();
   };
 
   const submitRegisterForm = async () => {
     unfocus();
-    if (sending.current.form) return;
+    if (registering.running || registered) return;
     const valid = form.validate();
     if (!valid || !agreementTicked) {
       if (agreementTicked) form.setMode('always');
@@ -58,16 +57,18 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
       return;
     }
     form.save();
-    sending.current.form = true;
-    try {
-      await register(deps ?? defaultFormDeps(), { ...state.current });
-    } finally {
-      sending.current.form = false;
-    }
+    const outcome = await registering.run({ ...state.current });
+    if (outcome === 'success' && mounted.current) setRegistered(true);
   };
 
-  const save = (key: keyof Registration) => (value: string) => {
-    state.current[key] = value;
+  const save =
+    (key: keyof Registration, trim = false) =>
+    (value: string) => {
+      state.current[key] = trim ? trimmed(value) : value;
+    };
+  const changed = (then?: (value: string) => void) => (value: string) => {
+    setRegistered(false);
+    then?.(value);
   };
 
   return (
@@ -88,8 +89,10 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         name="name"
         hint="请输入账号"
         autoComplete="username"
+        maxLength={L.account}
         validator={V.validateUsername}
-        onSaved={save('name')}
+        onChanged={changed()}
+        onSaved={save('name', true)}
       />
       <TextFormField
         form={form}
@@ -97,7 +100,9 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         hint="请输入密码"
         obscure
         autoComplete="new-password"
+        maxLength={L.password}
         validator={V.validatePassword}
+        onChanged={changed()}
         onSaved={save('password')}
       />
       <TextFormField
@@ -105,7 +110,9 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         name="realName"
         hint="请输入姓名(方便教师审核)"
         autoComplete="name"
+        maxLength={L.realName}
         validator={V.validateRealName}
+        onChanged={changed()}
         onSaved={save('realName')}
       />
       <TextFormField
@@ -115,9 +122,10 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         type="email"
         inputMode="email"
         autoComplete="email"
+        maxLength={L.email}
         validator={V.validateEmail}
-        onChanged={save('email')}
-        onSaved={save('email')}
+        onChanged={changed(save('email', true))}
+        onSaved={save('email', true)}
       />
       <TextFormField
         form={form}
@@ -125,19 +133,22 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         hint="请输入验证码"
         inputMode="numeric"
         autoComplete="one-time-code"
+        maxLength={L.captcha}
         validator={V.validateCaptcha}
+        onChanged={changed()}
         onSaved={save('captcha')}
-        trailing={<CaptchaButton countdown={countdown} onSend={() => void sendEmail()} />}
+        trailing={<CaptchaButton countdown={countdown} sending={sendingCaptcha} onSend={() => void sendEmail()} />}
       />
       <TextFormField
         form={form}
         name="inviteCode"
         hint="请输入邀请码"
+        maxLength={L.inviteCode}
         validator={V.validateInviteCode}
-        onChanged={(value) => {
+        onChanged={changed((value) => {
           state.current.inviteCode = value;
           setClassCodeShown(value.startsWith('org'));
-        }}
+        })}
         onSaved={save('inviteCode')}
       />
       {classCodeShown && (
@@ -145,13 +156,15 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
           form={form}
           name="viceInviteCode"
           hint="请输入班级码"
+          maxLength={L.classCode}
           validator={V.validateViceInviteCode}
+          onChanged={changed()}
           onSaved={save('viceInviteCode')}
         />
       )}
-      <button type="submit" className="sign-in-submit">
+      <BusyButton command={registering} locked={registered} type="submit" className="sign-in-submit">
         注 册
-      </button>
+      </BusyButton>
       <p className="sign-in-switch">
         已有账号，
         <button type="button" className="sign-in-link" onClick={() => onSwitchRegisterAndLoginCallback(true)}>

@@ -309,3 +309,133 @@ describe('FindPasswordForm', () => {
     expect(nav.stack()).toEqual(['nav']);
   });
 });
+
+describe('request buttons: busy while their request is out, one request per double tap', () => {
+  const busy = (button: HTMLElement) => [button.getAttribute('aria-busy'), button.getAttribute('aria-disabled')];
+
+  type Case = {
+    name: string;
+    url: string;
+    ui: (d: ReturnType<typeof deps>) => React.ReactNode;
+    fill: (user: ReturnType<typeof userEvent.setup>) => Promise<void>;
+    button: () => HTMLElement;
+  };
+  const login = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.type(field('请输入账号'), 'stu');
+    await user.type(secret('请输入密码'), 'pw');
+  };
+  const registration = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.type(field('请输入账号'), 'stu');
+    await user.type(secret('请输入密码'), 'abc123');
+    await user.type(field('请输入姓名(方便教师审核)'), '小明');
+    await user.type(field('请输入电子邮箱地址'), 'a@b.c');
+    await user.type(field('请输入验证码'), '123456');
+    await user.type(field('请输入邀请码'), 'LIRVO2025');
+  };
+  const reset = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.type(field('请输入注册时的电子邮箱地址'), 'a@b.c');
+    await user.type(field('请输入验证码'), '654321');
+    await user.type(secret('请输入新密码'), 'x');
+    await user.type(secret('请再次输入新密码'), 'x');
+  };
+  const loginUi = (d: ReturnType<typeof deps>) => (
+    <LoginForm agreementTicked onSwitchRegisterAndLoginCallback={() => {}} deps={d} />
+  );
+  const registerUi = (d: ReturnType<typeof deps>) => (
+    <RegisterForm agreementTicked onSwitchRegisterAndLoginCallback={() => {}} deps={d} />
+  );
+  const resetUi = (d: ReturnType<typeof deps>) => <FindPasswordForm deps={d} />;
+  const named = (name: string) => () => screen.getByRole('button', { name });
+  const captcha = () => screen.getByTestId('captcha-button');
+
+  it.each<Case>([
+    { name: '登 录', url: '/auth/login', ui: loginUi, fill: login, button: named('登 录') },
+    { name: '注 册', url: '/auth/register', ui: registerUi, fill: registration, button: named('注 册') },
+    { name: 'the registration captcha', url: '/auth/email', ui: registerUi, fill: registration, button: captcha },
+    { name: '确认修改', url: '/auth/reset-password', ui: resetUi, fill: reset, button: named('确认修改') },
+    { name: 'the reset captcha', url: '/auth/reset-password-captcha', ui: resetUi, fill: reset, button: captcha },
+  ])('$name', async ({ url, ui, fill, button }) => {
+    const d = deps();
+    const held = deferred();
+    d.http.on('POST', url, held);
+    inNav(testNav('nav').ctx, ui(d));
+    const user = userEvent.setup();
+    await fill(user);
+    expect(busy(button())).toEqual([null, null]);
+    await user.click(button());
+    await user.click(button());
+    expect(busy(button())).toEqual(['true', 'true']);
+    expect(button().querySelector('.busy-spinner')).not.toBeNull();
+    expect(d.http.sent('POST', url)).toHaveLength(1);
+    await act(async () => held.resolve({ state: 403, msg: '不行' }));
+    expect(busy(button())).toEqual([null, null]);
+    await user.click(button());
+    expect(d.http.sent('POST', url)).toHaveLength(2);
+  });
+
+  it('a login held without a reply keeps its busy look, and Enter in a field sends nothing more', async () => {
+    const d = deps();
+    d.http.on('POST', '/auth/login', deferred());
+    inNav(testNav('nav').ctx, loginUi(d));
+    const user = userEvent.setup();
+    await login(user);
+    await user.click(named('登 录')());
+    await user.type(secret('请输入密码'), '{Enter}');
+    expect(busy(named('登 录')())).toEqual(['true', 'true']);
+    expect(d.http.requests).toHaveLength(1);
+  });
+
+  it('after an accepted registration "注 册" stays locked until the form changes', async () => {
+    const d = deps();
+    d.http.on('POST', '/auth/register', { state: 0 });
+    inNav(testNav('nav').ctx, registerUi(d));
+    const user = userEvent.setup();
+    const notices = watchToasts();
+    await registration(user);
+    await user.click(named('注 册')());
+    await user.click(named('注 册')());
+    expect(notices()).toEqual([{ text: '注册成功,待教师审批后重新登录即可', position: 'top' }]);
+    expect(d.http.sent('POST', '/auth/register')).toHaveLength(1);
+    expect(busy(named('注 册')())).toEqual([null, 'true']);
+    await user.type(field('请输入姓名(方便教师审核)'), '明');
+    expect(busy(named('注 册')())).toEqual([null, null]);
+    await user.click(named('注 册')());
+    expect(d.http.sent('POST', '/auth/register')).toHaveLength(2);
+  });
+});
+
+describe('input hygiene', () => {
+  it('sends account names and e-mail addresses without the spaces around them, passwords and captchas as typed', async () => {
+    const d = deps();
+    inNav(testNav('nav').ctx, <RegisterForm agreementTicked onSwitchRegisterAndLoginCallback={() => {}} deps={d} />);
+    const user = userEvent.setup();
+    await user.type(field('请输入账号'), '  stu ');
+    await user.type(secret('请输入密码'), 'abc123');
+    await user.type(field('请输入姓名(方便教师审核)'), '小明');
+    await user.type(field('请输入电子邮箱地址'), ' a@b.c  ');
+    await user.type(field('请输入验证码'), ' 12 ');
+    await user.type(field('请输入邀请码'), 'LIRVO2025');
+    await user.click(screen.getByTestId('captcha-button'));
+    await user.click(screen.getByRole('button', { name: '注 册' }));
+    expect(d.http.sent('POST', '/auth/email')[0].body).toEqual({ email: 'a@b.c' });
+    expect(d.http.sent('POST', '/auth/register')[0].body).toMatchObject({
+      name: 'stu',
+      email: 'a@b.c',
+      captcha: ' 12 ',
+      password: 'abc123',
+    });
+  });
+
+  it("refuses an account of spaces only, and the fields stop at the service's limits", async () => {
+    const d = deps();
+    inNav(testNav('nav').ctx, <LoginForm agreementTicked onSwitchRegisterAndLoginCallback={() => {}} deps={d} />);
+    const user = userEvent.setup();
+    await user.type(field('请输入账号'), '   ');
+    await user.type(secret('请输入密码'), 'pw');
+    await user.click(screen.getByRole('button', { name: '登 录' }));
+    expect(messages()).toEqual(['账号不能为空']);
+    expect(d.http.requests).toEqual([]);
+    expect(field('请输入账号')).toHaveProperty('maxLength', 64);
+    expect(secret('请输入密码')).toHaveProperty('maxLength', 128);
+  });
+});

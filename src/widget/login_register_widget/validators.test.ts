@@ -62,16 +62,40 @@ describe('registration password rules, in their order', () => {
     expect(RegisterValidators.validatePassword(value)).toBe(message);
   });
 
+  // Account and e-mail are taken without surrounding spaces; the other texts as typed.
   it.each([
-    ['validateUsername', '账号不能为空'],
-    ['validateRealName', '姓名不能为空'],
-    ['validateEmail', '邮箱不能为空'],
-    ['validateCaptcha', '验证码不能为空'],
-    ['validateInviteCode', '邀请码不能为空'],
-    ['validateViceInviteCode', '班级码不能为空'],
-  ] as const)('%s refuses only the empty text', (name, message) => {
+    ['validateUsername', '账号不能为空', true],
+    ['validateRealName', '姓名不能为空', false],
+    ['validateEmail', '邮箱不能为空', true],
+    ['validateCaptcha', '验证码不能为空', false],
+    ['validateInviteCode', '邀请码不能为空', false],
+    ['validateViceInviteCode', '班级码不能为空', false],
+  ] as const)('%s refuses the empty text (spaces only too: %s)', (name, message, trims) => {
     expect(RegisterValidators[name]('')).toBe(message);
-    expect(RegisterValidators[name](' ')).toBeUndefined();
+    expect(RegisterValidators[name](' ')).toBe(trims ? message : undefined);
+  });
+});
+
+describe("the service's length limits, each with the field's own message", () => {
+  const long = (n: number) => 'a'.repeat(n);
+  it.each([
+    ['login account', LoginValidators.validateUsername, 64, '账号不能超过64个字符'],
+    ['login password', LoginValidators.validatePassword, 128, '密码不能超过128个字符'],
+    ['account', RegisterValidators.validateUsername, 64, '账号不能超过64个字符'],
+    ['student name', RegisterValidators.validateRealName, 32, '姓名不能超过32个字'],
+    ['e-mail', RegisterValidators.validateEmail, 254, '邮箱不能超过254个字符'],
+    ['captcha', RegisterValidators.validateCaptcha, 16, '验证码不能超过16个字符'],
+    ['invite code', RegisterValidators.validateInviteCode, 64, '邀请码不能超过64个字符'],
+    ['class code', RegisterValidators.validateViceInviteCode, 64, '班级码不能超过64个字符'],
+    ['reset e-mail', FindPasswordValidators.validateEmail, 254, '邮箱不能超过254个字符'],
+    ['new password', FindPasswordValidators.validatePassword, 128, '密码不能超过128个字符'],
+  ] as const)('%s: %i characters pass, one more gets its message', (_, validate, max, message) => {
+    expect(validate(long(max))).toBeUndefined();
+    expect(validate(long(max + 1))).toBe(message);
+  });
+
+  it('counts the account without the spaces around it', () => {
+    expect(LoginValidators.validateUsername(` ${'a'.repeat(64)} `)).toBeUndefined();
   });
 });
 
