@@ -80,7 +80,7 @@ export default function PickWordPage({ args, deps }: ScreenProps & { deps?: Pick
               <button
                 type="button"
                 className={`pick-speaker${model.soundPlaying ? ' is-playing' : ''}`}
-                aria-label="播放读音"
+                aria-label="美音朗读"
                 data-testid="speaker"
                 onClick={() => void model.playTts()}
               >

@@ -160,7 +160,8 @@ export default function ReciteWordPage({ args }: ScreenProps) {
               <button
                 type="button"
                 className={`recite-speaker${model.soundPlaying ? ' is-playing' : ''}`}
-                aria-label={usa ? '播放美音' : '播放英音'}
+                // Starts with the chip's own text, as it is seen.
+                aria-label={usa ? '美音朗读' : '英音朗读'}
                 data-testid="speaker"
                 onClick={() => void model.playTts()}
               >

@@ -115,6 +115,7 @@ test('the stage test opens the test screen and the exam the exam screen, two opt
   }
   await page.goBack(); // the browser's back is the system back: it asks first
   await expect(page.getByText('尚未完成全部内容，是否退出当前测试?')).toBeVisible();
+  await snap(page, 'test-exit');
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(session(page)).toHaveCount(0);
   await expectToast(page, '新数据已同步');
