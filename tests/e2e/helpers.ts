@@ -52,9 +52,29 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Waits until the screen has stopped moving: page slides, fades and keyframe animations (endless
+ * ones aside). CSS transitions are not waited for: a progress bar's keep starting while it fills.
+ */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' && !(a instanceof CSSTransition) && a.effect?.getTiming().iterations !== Infinity,
+        );
+    for (let now = moving(); now.length > 0; now = moving()) {
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      await new Promise(requestAnimationFrame);
+    }
+  });
+}
+
 /** Fails on any WCAG 2.2 A/AA violation of the screen as it stands, or on a control too small to tap. */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await atRest(page);
   const { violations } = await new AxeBuilder({ page })
     // "region" (all content inside landmarks) is tagged best practice, not WCAG: run it as well.
     .options({ runOnly: { type: 'tag', values: WCAG_TAGS }, rules: { region: { enabled: true } } })
