@@ -8,7 +8,7 @@ export function AppClosedPage() {
   useBackHandler(() => false);
   return (
     <div className="page app-closed-page" data-testid="app-closed">
-      <p className="app-closed-title">应用已关闭</p>
+      <h1 className="app-closed-title">应用已关闭</h1>
       <p className="app-closed-hint">您可以关闭此页面</p>
     </div>
   );

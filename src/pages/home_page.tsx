@@ -18,6 +18,13 @@ function screenWidth(): number {
   return Math.min(width > 0 ? width : 360, 480);
 }
 
+/** How much larger than the default the student has set the text (1 at the default size). */
+function textScale(): number {
+  const size =
+    typeof document === 'undefined' ? 16 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return size > 16 ? size / 16 : 1;
+}
+
 /** Never disabled: an unavailable action keeps its button and says why when tapped. */
 function CardButton({
   kind,
@@ -95,6 +102,8 @@ export function HomePage({ deps }: Partial<TabProps> & { deps?: Partial<HomeDeps
   const model = useViewModel(() => new HomeViewModel(deps));
   useListen(model);
   const [width] = useState(screenWidth);
+  // The carousel's cards are 190 high, taller when the text is set larger.
+  const [cardHeight] = useState(() => Math.round(190 * textScale()));
   const loaded = useRef(false);
 
   useEffect(() => {
@@ -179,7 +188,7 @@ export function HomePage({ deps }: Partial<TabProps> & { deps?: Partial<HomeDeps
             <StackedCarousel
               items={tests}
               itemWidth={width - 44}
-              itemHeight={190}
+              itemHeight={cardHeight}
               label="考核测试"
               testId="home-test-carousel"
               itemKey={(t, i) => `${t.testType ?? ''}:${t.paperId ?? ''}:${i}`}

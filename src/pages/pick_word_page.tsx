@@ -64,10 +64,10 @@ export default function PickWordPage({ args, deps }: ScreenProps & { deps?: Pick
   const word = model.currentWord;
   const text = word?.text ?? '';
   return (
-    <div className="page pick-page" aria-busy={leaving || undefined}>
+    <div className="page pick-page" aria-busy={leaving || undefined} data-screen-name="选词">
       <TitleBar onBack={() => void leave()} />
       {/* The live region stays in place so that each new word is announced. */}
-      <main className="pick-main" aria-live="polite">
+      <div className="pick-main" aria-live="polite">
         {word ? (
           <section className="pick-word" key={model.position} data-testid="pick-word">
             <h2 className={`pick-headline${headlineSize(text)}`}>{text}</h2>
@@ -80,7 +80,7 @@ export default function PickWordPage({ args, deps }: ScreenProps & { deps?: Pick
               <button
                 type="button"
                 className={`pick-speaker${model.soundPlaying ? ' is-playing' : ''}`}
-                aria-label="播放读音"
+                aria-label="美音朗读"
                 data-testid="speaker"
                 onClick={() => void model.playTts()}
               >
@@ -98,7 +98,7 @@ export default function PickWordPage({ args, deps }: ScreenProps & { deps?: Pick
             </div>
           )
         )}
-      </main>
+      </div>
       <footer className="pick-bottom" data-busy={model.isPlaying}>
         <div className="pick-buttons">
           <KeyBoardStyleButton

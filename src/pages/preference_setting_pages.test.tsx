@@ -101,6 +101,20 @@ describe.each(Object.keys(cases))('%s preference screen', (name) => {
     expect(rows().map((r) => r[1])).toEqual(['false', 'true']);
   });
 
+  it('arrow keys move between the rows and select the one they land on', async () => {
+    const { preferences } = await open(c);
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => r.tabIndex)).toEqual([0, -1]);
+    radios[0].focus();
+    fireEvent.keyDown(radios[0], { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(radios[1]);
+    expect(rows().map((r) => r[1])).toEqual(['false', 'true']);
+    expect(await stored(preferences, c.key)).toBe(c.values[1]);
+    fireEvent.keyDown(radios[1], { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(radios[0]);
+    expect(await stored(preferences, c.key)).toBe(c.values[0]);
+  });
+
   it.each([0, 1])('a tap on row %i flips the value, which is stored; a second tap brings it back', async (row) => {
     const { preferences } = await open(c);
     fireEvent.click(screen.getAllByRole('radio')[row]);
@@ -113,6 +127,18 @@ describe.each(Object.keys(cases))('%s preference screen', (name) => {
 });
 
 describe.each(['theme', 'voice'])('%s with a value that is neither', (name) => {
+  it('selects the row an arrow key lands on', async () => {
+    const c = cases[name];
+    const { preferences } = await open(c, { [c.key]: 'sepia' });
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => r.tabIndex)).toEqual([0, -1]);
+    radios[0].focus();
+    fireEvent.keyDown(radios[0], { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(radios[1]);
+    expect(rows().map((r) => r[1])).toEqual(['false', 'true']);
+    expect(await stored(preferences, c.key)).toBe(c.values[1]);
+  });
+
   it('checks no row, and a tap selects the first value', async () => {
     const c = cases[name];
     const { preferences } = await open(c, { [c.key]: 'sepia' });

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { appDeps, type AppDeps } from '../app/dependencies';
 import type { SafeModel } from '../core/base/safe_model';
 import { useListen, useViewModel } from '../platform/binding/binding';
+import { radioGroup } from '../platform/form/radio_group';
 import type { Preferences } from '../platform/device/preferences';
 import type { ScreenProps } from '../router/screens';
 import { AffixViewModel } from '../viewModel/affix_view_model';
@@ -66,14 +67,19 @@ const syllable: PreferenceScreen<SyllableViewModel> = {
 function Rows<M extends SafeModel>({ screen, model }: { screen: PreferenceScreen<M>; model: M }) {
   useListen(model);
   const checked = screen.checked(model);
+  // An arrow key selects the row it lands on (a value that is neither takes two flips).
+  const group = radioGroup(screen.rows.length, checked, (i) => {
+    for (let n = 0; n < 2 && screen.checked(model) !== i; n++) screen.flip(model);
+  });
   return (
-    <div className="pref-list" role="radiogroup" aria-label={screen.title}>
+    <div className="pref-list" role="radiogroup" aria-label={screen.title} onKeyDown={group.onKeyDown}>
       {screen.rows.map((text, i) => (
         <button
           key={text}
           type="button"
           role="radio"
           aria-checked={checked === i}
+          tabIndex={group.tabIndex(i)}
           className="pref-row"
           // Both rows flip: the checked one too switches to the other value.
           onClick={() => screen.flip(model)}

@@ -90,6 +90,21 @@ describe('ProfilePage', () => {
     ]);
   });
 
+  it('Enter moves to the next field that takes input and saves only from the last one', async () => {
+    const { saves } = open(full);
+    input('手机号').focus();
+    fireEvent.keyDown(input('手机号'), { key: 'Enter' });
+    // The read-only e-mail is passed over.
+    expect(document.activeElement).toBe(input('QQ号'));
+    fireEvent.keyDown(input('QQ号'), { key: 'Enter', isComposing: true });
+    expect(document.activeElement).toBe(input('QQ号'));
+    await flush();
+    expect(saves()).toEqual([]);
+    fireEvent.keyDown(input('年级'), { key: 'Enter' });
+    await flush();
+    expect(saves()).toHaveLength(1);
+  });
+
   it('validates only on save: an emptied name shows its message and nothing is sent', async () => {
     const { saves } = open(full);
     type('姓名', '');

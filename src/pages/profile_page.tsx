@@ -4,6 +4,7 @@ import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../cor
 import type { RequestService } from '../core/http/request_service';
 import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
 import type { FormController } from '../platform/form/form_controller';
+import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
 import { unfocus, useForm, useFormState } from '../platform/form/text_form_field';
 import type { ScreenProps } from '../router/screens';
 import { useViewModel } from '../platform/binding/binding';
@@ -118,12 +119,13 @@ function Field({
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        enterKeyHint="next"
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
         data-testid={`profile-${field.key}`}
         value={form.value(field.key)}
         onChange={(e) => form.change(field.key, e.target.value)}
+        onKeyDown={onFieldKeyDown}
+        onFocus={onFieldFocus}
       />
       {error && (
         <p id={errorId} className="profile-field-error" role="alert">

@@ -130,7 +130,11 @@ export default function ReciteWordPage({ args }: ScreenProps) {
   const count = model.wordCount;
   const usa = voice.voice !== 'Eng';
   return (
-    <div className={`page recite-page ${dark ? 'recite-dark' : 'recite-light'}`} data-theme={dark ? 'dark' : 'light'}>
+    <div
+      className={`page recite-page ${dark ? 'recite-dark' : 'recite-light'}`}
+      data-theme={dark ? 'dark' : 'light'}
+      data-screen-name="背单词"
+    >
       <img
         className="recite-bg"
         src={dark ? 'assets/images/background/recite_dark.png' : 'assets/images/background/recite.png'}
@@ -147,7 +151,7 @@ export default function ReciteWordPage({ args }: ScreenProps) {
         }
       />
       {/* The live region stays in place so that each new word is announced. */}
-      <main className="recite-main" aria-live="polite">
+      <div className="recite-main" aria-live="polite">
         {word && (
           <section className="recite-word" key={model.currentIndex}>
             <Headline word={word} detailed={model.showDetail} affix={affix.affix} syllable={syllable.syllable} />
@@ -156,7 +160,8 @@ export default function ReciteWordPage({ args }: ScreenProps) {
               <button
                 type="button"
                 className={`recite-speaker${model.soundPlaying ? ' is-playing' : ''}`}
-                aria-label={usa ? '播放美音' : '播放英音'}
+                // Starts with the chip's own text, as it is seen.
+                aria-label={usa ? '美音朗读' : '英音朗读'}
                 data-testid="speaker"
                 onClick={() => void model.playTts()}
               >
@@ -167,7 +172,7 @@ export default function ReciteWordPage({ args }: ScreenProps) {
             {model.showDetail && <p className="recite-meaning">{word.meaning ?? ''}</p>}
           </section>
         )}
-      </main>
+      </div>
       <footer className="recite-bottom" data-busy={model.isPlaying}>
         <KeyBoardStyleButton
           text="继  续"
@@ -175,6 +180,7 @@ export default function ReciteWordPage({ args }: ScreenProps) {
           theme={theme.theme}
           onTap={model.onButtonTap}
           testId="continue"
+          inactive={model.isPlaying}
         />
         <p className="recite-progress" data-testid="progress">
           当前进度：{model.currentIndex + 1} / {model.data ? count : '–'}

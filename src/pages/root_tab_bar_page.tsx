@@ -10,7 +10,7 @@ function TabPager() {
   const index = model.pageController?.page ?? model.currentIndex;
   const Page = rootTabs[index].page;
   return (
-    <div className="root-pager">
+    <div className="root-pager" id="root-tab-panel" role="tabpanel" aria-labelledby={`root-tab-${index}`}>
       <Suspense fallback={<div className="page page-loading" />}>
         <Page key={index} tabBar={model} />
       </Suspense>
@@ -21,44 +21,48 @@ function TabPager() {
 function BottomTabBar() {
   const model = useModel<RootTabBarViewModel>();
   return (
-    <nav className="root-tab-bar" role="tablist">
-      {rootTabs.map((tab, i) => {
-        const selected = model.currentIndex === i;
-        const icon = `${tab.icon}_${selected ? 'on' : 'off'}`;
-        return (
-          <button
-            key={tab.icon}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            aria-label={tab.label}
-            className="root-tab"
-            data-testid={`tab-${i}`}
-            onClick={() => model.selectIndex(i)}
-          >
-            {icon.includes('on') ? (
-              // Selected icons are tinted amber through a mask of the picture.
-              <span
-                className="tab-icon tab-icon-amber"
-                data-icon={icon}
-                style={
-                  {
-                    '--icon': `url(${new URL(`assets/images/home/${icon}.png`, document.baseURI).href})`,
-                  } as CSSProperties
-                }
-              />
-            ) : (
-              <img
-                src={`assets/images/home/${icon}.png`}
-                alt=""
-                className="tab-icon"
-                data-icon={icon}
-                draggable={false}
-              />
-            )}
-          </button>
-        );
-      })}
+    <nav className="root-tab-bar" aria-label="主导航">
+      <div className="root-tab-list" role="tablist">
+        {rootTabs.map((tab, i) => {
+          const selected = model.currentIndex === i;
+          const icon = `${tab.icon}_${selected ? 'on' : 'off'}`;
+          return (
+            <button
+              key={tab.icon}
+              type="button"
+              role="tab"
+              id={`root-tab-${i}`}
+              aria-selected={selected}
+              aria-controls="root-tab-panel"
+              aria-label={tab.label}
+              className="root-tab"
+              data-testid={`tab-${i}`}
+              onClick={() => model.selectIndex(i)}
+            >
+              {icon.includes('on') ? (
+                // Selected icons are tinted amber through a mask of the picture.
+                <span
+                  className="tab-icon tab-icon-amber"
+                  data-icon={icon}
+                  style={
+                    {
+                      '--icon': `url(${new URL(`assets/images/home/${icon}.png`, document.baseURI).href})`,
+                    } as CSSProperties
+                  }
+                />
+              ) : (
+                <img
+                  src={`assets/images/home/${icon}.png`}
+                  alt=""
+                  className="tab-icon"
+                  data-icon={icon}
+                  draggable={false}
+                />
+              )}
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

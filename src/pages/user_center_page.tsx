@@ -75,7 +75,7 @@ export function UserCenterPage({ deps }: Partial<TabProps> & { deps?: UserCenter
   const card = centre.card;
 
   return (
-    <div className="page uc-page" data-testid="tab-center">
+    <div className="page uc-page" data-testid="tab-center" data-screen-name="我的">
       <header className="uc-bar">
         <button
           type="button"

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { appDeps, type AppDeps } from '../app/dependencies';
+import { isComposing } from '../platform/form/field_keys';
 import type { ScreenProps } from '../router/screens';
 import { TitleBar } from '../widget/title_bar';
 import './webview_page.css';
@@ -60,7 +61,7 @@ export default function WebviewPage({ args, deps }: ScreenProps & { deps?: Pick<
 
   const onFrameKey = (e: KeyboardEvent) => {
     // Keys typed inside the frame never reach the app: hand Escape (back) over.
-    if (e.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    if (e.key === 'Escape' && !isComposing(e)) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   };
 
   const onLoad = () => {

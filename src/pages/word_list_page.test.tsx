@@ -99,7 +99,7 @@ describe('the word list screen', () => {
     await flush();
     expect(within(tab('已选')).getByText('4')).toBeTruthy();
     expect(within(tab('待选')).getByText('3')).toBeTruthy();
-    expect(tab('已选').style.color).toBe('rgb(255, 153, 0)');
+    expect(tab('已选').style.color).toBe('rgb(160, 96, 0)');
     expect(tab('待选').style.color).toBe('rgb(23, 28, 75)');
     expect(screen.queryByTestId('batch')).toBeNull();
     expect(words()).toEqual(['bold', 'dust', 'eager', 'idle']);
@@ -172,7 +172,7 @@ describe('the word list screen', () => {
 
     await tap(batch());
     expect(batch().getAttribute('aria-pressed')).toBe('true');
-    expect(batch().querySelector('img')).not.toBeNull();
+    expect(batch().querySelector('.tinted-icon')).not.toBeNull();
     expect(sheet()).not.toBeNull();
     await tap(screen.getByRole('checkbox', { name: '选择 yard' }));
     await tap(screen.getByRole('checkbox', { name: '选择 gap' }));
@@ -250,6 +250,18 @@ describe('the word list screen', () => {
     expect(navigator.contains(route)).toBe(false);
   });
 
+  it('a sheet takes focus from the control that opened it and gives it back when it closes', async () => {
+    const { navigator } = mount();
+    await flush();
+    const opener = screen.getByRole('button', { name: '切换 bold' });
+    opener.focus();
+    await tap(opener);
+    expect(document.activeElement).toBe(sheetButton('已掌握'));
+    await act(async () => void (await navigator.maybePop()));
+    expect(sheet()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('the back arrow leaves the screen', async () => {
     const { navigator, route } = mount();
     await flush();
@@ -298,9 +310,9 @@ describe('WordItem', () => {
   });
 
   it.each([
-    [true, 'rgba(23, 28, 75, 0.4)'],
-    [false, 'rgb(51, 136, 255)'],
-    [undefined, 'rgb(51, 136, 255)'],
+    [true, 'rgba(23, 28, 75, 0.66)'],
+    [false, 'rgb(37, 99, 186)'],
+    [undefined, 'rgb(37, 99, 186)'],
   ])('the switch of a word with known %s is drawn %s', (known, color) => {
     draw(word(1, 'gap', { known: known ?? null }));
     expect(screen.getByRole('button', { name: '切换 gap' }).style.color).toBe(color);

@@ -267,8 +267,8 @@ export function StackedCarousel<T>({
       })}
       {n > 1 && (
         // Screen readers take over swipes on phones: these let them move between the cards.
-        <div className="visually-hidden">
-          <span aria-live="polite">{`${front + 1} / ${n}`}</span>
+        <div className="carousel-nav">
+          <span aria-live="polite" className="visually-hidden">{`${front + 1} / ${n}`}</span>
           <button type="button" onClick={() => settle(Math.round(position.current) - 1)}>
             上一个
           </button>

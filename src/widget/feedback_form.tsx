@@ -9,6 +9,7 @@ import type { ImageScaler } from '../platform/device/image_scaler';
 import { Command } from '../viewModel/command';
 import { BusyButton } from './busy_button';
 import { preparePicture, PictureTexts, type PreparedPicture } from './feedback_picture';
+import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
 import { FormController, type Validator } from '../platform/form/form_controller';
 import { unfocus, useFormState } from '../platform/form/text_form_field';
 import { ToastUtil } from '../utils/toast_util';
@@ -294,14 +295,10 @@ function FeedbackField({
           {...common}
           type="text"
           autoComplete="off"
-          enterKeyHint="next"
           onChange={(e) => form.change(name, e.target.value)}
-          onKeyDown={(e) => {
-            // Enter moves on to the description instead of sending the form half-filled.
-            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            e.currentTarget.form?.querySelector('textarea')?.focus();
-          }}
+          // Enter moves on to the description instead of sending the form half-filled.
+          onKeyDown={onFieldKeyDown}
+          onFocus={onFieldFocus}
         />
       )}
       {error && (

@@ -1,7 +1,94 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-/** Saves a screenshot of what the student sees under test-results/screens/. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Controls that a fingertip cannot hit (less than 44 × 44 CSS px). The hit area is the
+ * control's box, its label's box for a control inside a label, grown by an absolutely
+ * placed ::before or ::after that sticks out of it.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="link"]',
+    );
+    const px = (v: string) => (v.endsWith('px') ? Number.parseFloat(v) : 0);
+    /** Whether `el` is drawn at all: not inside a container clipped to a pixel (a visually hidden one). */
+    const shown = (el: HTMLElement) => {
+      for (let a: HTMLElement | null = el; a; a = a.parentElement) {
+        const r = a.getBoundingClientRect();
+        const style = getComputedStyle(a);
+        if (style.overflow !== 'visible' && r.width <= 1 && r.height <= 1) return false;
+      }
+      return true;
+    };
+    const small: string[] = [];
+    for (const el of controls) {
+      if (el.closest('[inert], [aria-hidden="true"]') || (el as HTMLButtonElement).disabled) continue;
+      const target = el.matches('input') ? (el.closest('label') ?? el) : el;
+      const style = getComputedStyle(target);
+      if (style.visibility === 'hidden' || style.display === 'none' || !shown(target)) continue;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (const pseudo of ['::before', '::after']) {
+        const p = getComputedStyle(target, pseudo);
+        if (p.content === 'none' || p.position !== 'absolute') continue;
+        left = Math.min(left, box.left + px(p.left));
+        top = Math.min(top, box.top + px(p.top));
+        right = Math.max(right, box.right - px(p.right));
+        bottom = Math.max(bottom, box.bottom - px(p.bottom));
+      }
+      const [w, h] = [right - left, bottom - top];
+      if (w < 43.5 || h < 43.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
+        small.push(
+          `target-size: ${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(w)}×${Math.round(h)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+/**
+ * Waits until the screen has stopped moving: page slides, fades and keyframe animations (endless
+ * ones aside). CSS transitions are not waited for: a progress bar's keep starting while it fills.
+ */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' && !(a instanceof CSSTransition) && a.effect?.getTiming().iterations !== Infinity,
+        );
+    for (let now = moving(); now.length > 0; now = moving()) {
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      await new Promise(requestAnimationFrame);
+    }
+  });
+}
+
+/** Fails on any WCAG 2.2 A/AA violation of the screen as it stands, or on a control too small to tap. */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  await atRest(page);
+  const { violations } = await new AxeBuilder({ page })
+    // "region" (all content inside landmarks) is tagged best practice, not WCAG: run it as well.
+    .options({ runOnly: { type: 'tag', values: WCAG_TAGS }, rules: { region: { enabled: true } } })
+    .analyze();
+  const lines = violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ')}`),
+  );
+  lines.push(...(await smallTargets(page)));
+  expect(lines, `accessibility of ${name}`).toEqual([]);
+}
+
+/** Saves a screenshot of what the student sees under test-results/screens/, and checks its accessibility. */
 export async function snap(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 

@@ -122,6 +122,7 @@ test('leaving half-way asks first; coming back offers to start again or continue
   // The back arrow and the system back both ask; "取消" and the close mark stay.
   await r.back.tap();
   await expect(exit).toContainText('尚未完成全部内容，是否退出当前学习?');
+  await snap(page, 'recite-exit');
   await exit.getByRole('button', { name: '取消' }).tap();
   await expect(exit).toHaveCount(0);
   await page.goBack();
@@ -171,6 +172,7 @@ test('the dark theme, the American voice and the affix and syllable settings cha
   await expect(r.headline).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(r.next).toHaveAttribute('data-look', 'dark');
   await expect(r.speaker).toHaveText('美');
+  await snap(page, 'recite-bare-dark');
   await tapOn(r.next);
   await heard(page, r, 2, DAY[0], 'us');
   await tapOn(r.next);

@@ -49,7 +49,7 @@ test('the section quiz after a recitation: ticks, crosses, hand-in and the wrong
   await expect(session(page)).toHaveAttribute('data-layout', 'list');
   await expect(page.getByTestId('stem')).toHaveText(questions[0].stem);
   await expect(page.getByTestId('test-progress')).toHaveText('当前进度：1 / 5');
-  await expect(page.getByRole('button', { name: /^A\. / })).toBeVisible();
+  await expect(page.getByRole('radio', { name: /^A / })).toBeVisible();
   await settled(page); // the page's slide-in
   await snap(page, 'test-question-open');
 
@@ -62,7 +62,7 @@ test('the section quiz after a recitation: ticks, crosses, hand-in and the wrong
     await expect(page.getByTestId('test-progress')).toHaveText(`当前进度：${i + 1} / 5`);
     const choice = i === 0 ? wrongKey(q) : q.solution;
     await option(page, choice).tap();
-    await expect(option(page, choice)).toHaveAttribute('aria-pressed', 'true');
+    await expect(option(page, choice)).toHaveAttribute('aria-checked', 'true');
     await continueButton(page).tap();
     await expect(option(page, q.solution)).toHaveAttribute('data-mark', 'right');
     if (i === 0) {
@@ -115,6 +115,7 @@ test('the stage test opens the test screen and the exam the exam screen, two opt
   }
   await page.goBack(); // the browser's back is the system back: it asks first
   await expect(page.getByText('尚未完成全部内容，是否退出当前测试?')).toBeVisible();
+  await snap(page, 'test-exit');
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(session(page)).toHaveCount(0);
   await expectToast(page, '新数据已同步');

@@ -57,7 +57,7 @@ test('picked words: counts, filters, colours, and switching one word between the
   await expect(l.count('已选')).toHaveText('5');
   await expect(l.count('待选')).toHaveText('295');
   await expect(l.tab('已选')).toHaveAttribute('aria-selected', 'true');
-  await expect(l.tab('已选')).toHaveCSS('color', 'rgb(255, 153, 0)');
+  await expect(l.tab('已选')).toHaveCSS('color', 'rgb(160, 96, 0)');
   await expect(l.tab('待选')).toHaveCSS('color', 'rgb(23, 28, 75)');
   await expect(l.batch).toHaveCount(0);
   await expect.poll(() => texts(l)).toEqual(all.map((w) => w.text));

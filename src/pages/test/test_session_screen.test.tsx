@@ -85,8 +85,11 @@ describe('the test screen', () => {
   it('draws the question, its options with a text and the progress', async () => {
     const { deps } = await open({ state: 0, data: paper(5) });
     expect(screen.getByTestId('stem').textContent).toBe('word0');
-    const options = within(screen.getByRole('group', { name: '选项' })).getAllByRole('button');
-    expect(options.map((o) => o.getAttribute('aria-label'))).toEqual(['A. 苹果0', 'B. 香蕉0', 'C. ']);
+    // The options are radios named by their visible text, in a group named by the stem.
+    const group = within(screen.getByRole('radiogroup', { name: 'word0' }));
+    expect(group.getAllByRole('radio').map((o) => o.dataset.testid)).toEqual(['option-A', 'option-B', 'option-C']);
+    expect(group.getByRole('radio', { name: /^A ?苹果0$/ })).toBe(option('A'));
+    expect(group.getByRole('radio', { name: 'C' })).toBe(option('C'));
     expect(screen.getByTestId('test-progress').textContent).toBe('当前进度：1 / 5');
     expect(deps.statusBar.setStyle).toHaveBeenCalledWith('dark');
   });
@@ -95,8 +98,8 @@ describe('the test screen', () => {
     await open({ state: 0, data: paper(2) });
     await tap(option('A'));
     await tap(option('C'));
-    expect(option('C').getAttribute('aria-pressed')).toBe('true');
-    expect(option('A').getAttribute('aria-pressed')).toBe('false');
+    expect(option('C').getAttribute('aria-checked')).toBe('true');
+    expect(option('A').getAttribute('aria-checked')).toBe('false');
 
     await tap(continueButton());
     expect(option('B').dataset).toMatchObject({ tone: 'right', mark: 'right' });

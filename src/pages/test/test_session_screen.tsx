@@ -2,6 +2,7 @@ import { useEffect, useId } from 'react';
 import { appDeps, type AppDeps } from '../../app/dependencies';
 import type { Option } from '../../model/test_data_model';
 import { ModelProvider, useModel, useViewModel } from '../../platform/binding/binding';
+import { radioGroup } from '../../platform/form/radio_group';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import { DeleteDialog } from '../../widget/confirm_dialog';
 import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
@@ -49,11 +50,13 @@ function OptionBox({
   option,
   look,
   frozen,
+  tabIndex,
   onTap,
 }: {
   option: Option;
   look: OptionLook;
   frozen: boolean;
+  tabIndex: number;
   onTap: () => void;
 }) {
   const stateId = useId();
@@ -62,22 +65,24 @@ function OptionBox({
   return (
     <button
       type="button"
+      role="radio"
       className={`test-option test-option-${look.tone}${look.faded ? ' test-option-faded' : ''}`}
-      aria-label={`${key}. ${option.optionValue}`}
-      aria-pressed={look.selected}
+      aria-checked={look.selected}
       aria-disabled={frozen || undefined}
       aria-describedby={mark ? stateId : undefined}
+      tabIndex={tabIndex}
       data-testid={`option-${key}`}
       data-tone={look.tone}
       data-mark={look.mark}
       onClick={onTap}
     >
+      {/* The name is the visible text: "A n. 故事". */}
       <span className="test-option-key">{key}</span>
       <span className="test-option-value">{option.optionValue}</span>
       {mark ? (
         <>
           <img className="test-option-mark" src={mark.src} alt="" draggable={false} />
-          <span id={stateId} className="test-visually-hidden">
+          <span id={stateId} hidden>
             {mark.label}
           </span>
         </>
@@ -91,23 +96,35 @@ function OptionBox({
 
 function QuestionArea() {
   const model = useModel<TestWordViewModel>();
+  const stemId = useId();
   const subject = model.currentSubject;
   if (!subject) return <div className="test-question test-question-empty" />;
   const shown = (subject.options ?? []).filter((o): o is Option => o?.optionValue !== undefined);
   const state = { answered: model.answered, selected: model.selectedOptionKey, solution: subject.solution };
+  const chosen = shown.findIndex((o) => state.selected !== undefined && o.optionKey === state.selected);
+  const group = radioGroup(shown.length, chosen < 0 ? undefined : chosen, (i) =>
+    model.onClickOption(shown[i].optionKey ?? ''),
+  );
   return (
     <div className="test-question">
-      <h2 className="test-stem" data-testid="stem">
+      <h2 className="test-stem" id={stemId} data-testid="stem">
         {subject.stem ?? ''}
       </h2>
       {/* A new question starts its list scrolled to the top. */}
-      <div className="test-options" key={model.currentIndex} role="group" aria-label="选项">
+      <div
+        className="test-options"
+        key={model.currentIndex}
+        role="radiogroup"
+        aria-labelledby={stemId}
+        onKeyDown={group.onKeyDown}
+      >
         {shown.map((option, i) => (
           <OptionBox
             key={`${option.optionKey}-${i}`}
             option={option}
             look={optionLook(option.optionKey, state)}
             frozen={model.answered}
+            tabIndex={group.tabIndex(i)}
             onTap={() => model.onClickOption(option.optionKey ?? '')}
           />
         ))}
@@ -177,7 +194,12 @@ export function TestSessionScreen({
 
   return (
     <ModelProvider model={model}>
-      <div className={`page test-page test-layout-${layout}`} data-testid="test-page" data-layout={layout}>
+      <div
+        className={`page test-page test-layout-${layout}`}
+        data-testid="test-page"
+        data-layout={layout}
+        data-screen-name={layout === 'wrap' ? '考试' : '测验'}
+      >
         <TitleBar
           onBack={() => {
             if (nav.navigator.canPop()) onBack();

@@ -1,3 +1,6 @@
+import { useRef } from 'react';
+import { useFocusReturn } from '../../platform/overlay/focus_return';
+
 /** The two-button action bar that slides up from the bottom of the word list screen. */
 export function BottomSheet({
   label,
@@ -15,8 +18,11 @@ export function BottomSheet({
   /** The bar is sliding away. */
   leaving?: boolean;
 }) {
+  const sheet = useRef<HTMLElement>(null);
+  useFocusReturn(sheet, !leaving);
   return (
     <section
+      ref={sheet}
       className={`wl-sheet${leaving ? ' is-leaving' : ''}`}
       aria-label={label}
       aria-busy={busy || undefined}

@@ -3,12 +3,13 @@ import type { Word } from '../../model/word_list_model';
 import { useModel } from '../../platform/binding/binding';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import type { WordListViewModel } from '../../viewModel/word_list_view_model';
-import { TitleBar } from '../../widget/title_bar';
+import { TintedIcon, TitleBar } from '../../widget/title_bar';
 import { BottomSheet } from './bottom_sheet';
 import { SelectedPage } from './selected_page';
 import { UnSelectedPage } from './un_selected_page';
 
-export const ACTIVE_COLOUR = '#FF9900';
+/** The orange as text: #FF9900 would not read on white. */
+export const ACTIVE_COLOUR = '#A06000';
 export const INACTIVE_COLOUR = '#171C4B';
 
 /** The bottom sheet showing: the batch actions of "待选", or the switch of one word of "已选". */
@@ -130,7 +131,7 @@ export function Main() {
               onClick={onBatchTap}
               data-testid="batch"
             >
-              {batchMode && <img src="assets/images/common/close.svg" alt="" width={14} height={14} />}
+              {batchMode && <TintedIcon src="assets/images/common/close.svg" color={INACTIVE_COLOUR} size={14} />}
               <span>批量选择</span>
             </button>
           )

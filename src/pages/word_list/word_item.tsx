@@ -6,8 +6,9 @@ export const CARD_GREY = '#E4E4E4';
 export const CARD_BLUE = '#DAE9FF';
 export const CARD_WHITE = '#FFFFFF';
 
-const SWITCH_KNOWN = 'rgba(23, 28, 75, 0.4)';
-const SWITCH_PLAN = '#3388FF';
+// The faded navy and the blue, each as light as still reads on the grey and blue cards.
+const SWITCH_KNOWN = 'rgba(23, 28, 75, 0.66)';
+const SWITCH_PLAN = '#2563BA';
 
 /** The phonetic spelling of the chosen voice, e.g. "英[ækt]" or "美[ækt]". */
 export function phoneticOf(word: Word, voice: string): string {

@@ -69,7 +69,7 @@ export function WordListView({
       ref={ref}
       className="wl-scroll"
       role={words.length > 0 ? 'list' : undefined}
-      aria-label={label}
+      aria-label={words.length > 0 ? label : undefined}
       data-testid="word-list"
       // Kept as it changes: a list that has left the page no longer knows where it was.
       onScroll={onOffset && ((e) => onOffset(e.currentTarget.scrollTop))}

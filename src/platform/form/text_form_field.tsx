@@ -1,4 +1,5 @@
 import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { onFieldFocus, onFieldKeyDown } from './field_keys';
 import { FormController, type FieldOptions, type ValidationMode } from './form_controller';
 import './text_form_field.css';
 
@@ -82,6 +83,8 @@ export function TextFormField({
           data-testid={testId}
           value={form.value(name)}
           onChange={(e) => form.change(name, e.target.value)}
+          onKeyDown={onFieldKeyDown}
+          onFocus={onFieldFocus}
         />
         {trailing}
       </div>

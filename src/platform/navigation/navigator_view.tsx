@@ -1,8 +1,9 @@
-import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { Navigator, StackEntry } from './navigator';
 import { NavContextValue, type NavContext } from './nav_context';
 import type { Route, Transition } from './route';
 import { createOverlayHost, type OverlayHost } from '../overlay/overlay_host';
+import { arrivalTarget, focusElement, labelScreen, trapTab } from './screen_focus';
 
 const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
@@ -54,7 +55,7 @@ function RouteLayer({
   hidden: boolean;
 }) {
   const { route, phase } = entry;
-  const el = useRef<HTMLDivElement>(null);
+  const el = useRef<HTMLElement>(null);
   const ctx = useMemo<NavContext>(
     () => ({ navigator, route, overlay, mounted: () => navigator.contains(route) }),
     [navigator, route, overlay],
@@ -88,13 +89,68 @@ function RouteLayer({
 
   const popup =
     route.kind === 'popup' ? (route as Route & { barrierDismissible: boolean; barrierColor?: string }) : null;
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const onTop = !covered && phase !== 'exiting';
+
+  // The control last focused on this screen, to go back to when the screens above it close.
+  useEffect(() => {
+    const node = layer.current;
+    if (!node) return;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+    };
+    node.addEventListener('focusin', onFocusIn);
+    return () => node.removeEventListener('focusin', onFocusIn);
+  }, []);
+
+  // A page is a landmark named after its title, kept in step as the screen draws.
+  useEffect(() => {
+    const node = el.current;
+    if (!node || popup) return;
+    labelScreen(node);
+    const observer = new MutationObserver(() => labelScreen(node));
+    observer.observe(node, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, [popup]);
+
+  // On top: focus goes back where it was on this screen, or, on arrival, to the title or the first
+  // control, once the screen's code has loaded.
+  useEffect(() => {
+    const node = layer.current;
+    if (!onTop || !node) return;
+    const back = lastFocused.current;
+    if (back?.isConnected && node.contains(back) && !back.closest('[inert]')) {
+      focusElement(back);
+      return;
+    }
+    const place = (): boolean => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== document.body && node.contains(active)) return true;
+      const target = arrivalTarget(node);
+      if (!target) return false;
+      focusElement(target);
+      return true;
+    };
+    if (place()) return;
+    const observer = new MutationObserver(() => {
+      if (place()) observer.disconnect();
+    });
+    observer.observe(node, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+    return () => observer.disconnect();
+  }, [onTop]);
+
+  const body = <NavContextValue.Provider value={ctx}>{route.build(ctx)}</NavContextValue.Provider>;
   return (
     <div
+      ref={layer}
       className={popup ? 'nav-popup' : 'nav-page'}
       style={{ zIndex: z, visibility: hidden ? 'hidden' : undefined }}
       inert={covered || phase === 'exiting'}
       aria-hidden={covered || undefined}
       data-route={route.settings.name || undefined}
+      // Dialogs and sheets keep the Tab key inside them.
+      onKeyDown={popup ? (e) => layer.current && trapTab(e.nativeEvent, layer.current) : undefined}
     >
       {popup && (
         <div
@@ -105,9 +161,15 @@ function RouteLayer({
           }}
         />
       )}
-      <div ref={el} className={popup ? 'nav-popup-content' : 'nav-page-content'}>
-        <NavContextValue.Provider value={ctx}>{route.build(ctx)}</NavContextValue.Provider>
-      </div>
+      {popup ? (
+        <div ref={el as RefObject<HTMLDivElement>} className="nav-popup-content">
+          {body}
+        </div>
+      ) : (
+        <main ref={el} className="nav-page-content">
+          {body}
+        </main>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '../device/app_lifecycle';
+import { isComposing } from '../form/field_keys';
 import type { Navigator } from './navigator';
 import { PopupRoute } from './route';
 
@@ -32,7 +33,8 @@ export function installSystemBack(navigator: Navigator, lifecycle: AppLifecycle)
     back();
   };
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') back();
+    // While an input method composes, Escape cancels the composition, not the screen.
+    if (e.key === 'Escape' && !isComposing(e) && !e.defaultPrevented) back();
   };
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKey);

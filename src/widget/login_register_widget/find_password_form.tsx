@@ -77,9 +77,9 @@ export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
         >
           <TintedIcon src="assets/images/common/common_back.png" size={22} />
         </button>
-        <h2 id="find-password-title" className="sign-in-form-title">
+        <h1 id="find-password-title" className="sign-in-form-title">
           修改密码
-        </h2>
+        </h1>
       </div>
       <TextFormField
         form={form}

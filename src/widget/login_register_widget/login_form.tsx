@@ -49,9 +49,9 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
         void submitLoginForm();
       }}
     >
-      <h2 id="login-form-title" className="sign-in-form-title">
+      <h1 id="login-form-title" className="sign-in-form-title">
         登录
-      </h2>
+      </h1>
       <TextFormField
         form={form}
         name="account"

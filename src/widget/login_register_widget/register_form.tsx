@@ -81,9 +81,9 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         void submitRegisterForm();
       }}
     >
-      <h2 id="register-form-title" className="sign-in-form-title">
+      <h1 id="register-form-title" className="sign-in-form-title">
         注册
-      </h2>
+      </h1>
       <TextFormField
         form={form}
         name="name"

@@ -48,9 +48,11 @@ function MenuLayer({
   actions,
   theme,
   menuWidth,
+  label,
   onChoose,
 }: {
   anchor: HTMLElement;
+  label: string;
   actions: readonly PopupMenuAction[];
   theme: string;
   menuWidth: number;
@@ -87,8 +89,16 @@ function MenuLayer({
 
   const tint = light ? '#171C4B' : '#FFFFFF';
   return (
-    // Taps outside the menu fall through to the layer's barrier, which closes it.
-    <div ref={layer} className="popup-menu-layer" style={{ pointerEvents: 'none' }}>
+    // Taps outside the menu fall through to the layer's barrier, which closes it. The layer is
+    // modal (the screen below is inert), so it is a dialog holding the menu.
+    <div
+      ref={layer}
+      className="popup-menu-layer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      style={{ pointerEvents: 'none' }}
+    >
       <div
         ref={menu}
         role="menu"
@@ -178,6 +188,7 @@ export function WPopupMenu({
         actions={actions}
         theme={theme}
         menuWidth={menuWidth}
+        label={label}
         onChoose={(value) => {
           latest.current.onValueChanged(value);
           remove();
