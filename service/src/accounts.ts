@@ -1,18 +1,40 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AttemptThrottle } from './attempt_throttle.ts';
 import type { Clock } from './clock.ts';
 import { DAY_MS, MINUTE_MS } from './clock.ts';
 import { ACCOUNT_PATTERN } from './config.ts';
 import type { Db } from './db.ts';
+import { HashPoolBusy } from './hash_pool.ts';
 import type { Log } from './log.ts';
-import { STATE, refuse } from './reply.ts';
-import { dummyPasswordHash, hashPassword, newCaptcha, newToken, sha256, verifyPassword } from './secrets.ts';
+import { BUSY, STATE, refuse } from './reply.ts';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  newCaptcha,
+  newToken,
+  scrypt,
+  sha256,
+  verifyPassword,
+  type Kdf,
+} from './secrets.ts';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
 export const DELETION_DELAY_MS = 15 * DAY_MS;
 const CAPTCHA_TTL_MS = 10 * MINUTE_MS;
-const CAPTCHA_INTERVAL_MS = MINUTE_MS;
+// The app counts down 59 seconds before it offers to send again.
+export const CAPTCHA_INTERVAL_MS = 59_000;
 const CAPTCHA_MAX_ATTEMPTS = 5;
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+
+export type AttemptLimits = { loginAccountFailures: number; loginAddressFailures: number; captchaAddressMails: number };
+
+// Commands and test helpers sign nobody in from outside: they count no attempts.
+const NO_LIMITS: AttemptLimits = {
+  loginAccountFailures: Number.MAX_SAFE_INTEGER,
+  loginAddressFailures: Number.MAX_SAFE_INTEGER,
+  captchaAddressMails: Number.MAX_SAFE_INTEGER,
+};
 
 export const EMAIL_PATTERN =
   /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
@@ -101,14 +123,31 @@ export class Accounts {
   readonly #log: Log;
   readonly #mail: Mailer;
   readonly #uploadsDir: string;
+  readonly #kdf: Kdf;
+  readonly #loginAccounts: AttemptThrottle;
+  readonly #loginAddresses: AttemptThrottle;
+  readonly #captchaAddresses: AttemptThrottle;
   readonly #q;
 
-  constructor(db: Db, o: { clock: Clock; log: Log; mail: Mailer; uploadsDir: string }) {
+  constructor(
+    db: Db,
+    o: { clock: Clock; log: Log; mail: Mailer; uploadsDir: string; kdf?: Kdf; limits?: AttemptLimits },
+  ) {
     this.#db = db;
     this.#clock = o.clock;
     this.#log = o.log;
     this.#mail = o.mail;
     this.#uploadsDir = o.uploadsDir;
+    this.#kdf = o.kdf ?? scrypt;
+    const limits = o.limits ?? NO_LIMITS;
+    const clock = o.clock;
+    this.#loginAccounts = new AttemptThrottle({ limit: limits.loginAccountFailures, windowMs: 15 * MINUTE_MS, clock });
+    this.#loginAddresses = new AttemptThrottle({ limit: limits.loginAddressFailures, windowMs: 15 * MINUTE_MS, clock });
+    this.#captchaAddresses = new AttemptThrottle({
+      limit: limits.captchaAddressMails,
+      windowMs: 60 * MINUTE_MS,
+      clock,
+    });
     this.#q = {
       byAccount: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE account = ?'),
       byEmail: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE email = ?'),
@@ -130,6 +169,10 @@ export class Accounts {
       retireCaptchas: db.prepare('UPDATE captchas SET used = 1 WHERE email = ? AND purpose = ? AND used = 0'),
       insertCaptcha: db.prepare(
         'INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      // A request answered like any other but without a code: it only starts the interval.
+      insertRequest: db.prepare(
+        "INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at, used) VALUES (?, ?, '', ?, ?, 1)",
       ),
       liveCaptcha: db.prepare(
         `SELECT id, code_hash, attempts FROM captchas
@@ -175,11 +218,51 @@ export class Accounts {
     };
   }
 
-  async login(account: string, password: string, onStudent: (userId: number) => void): Promise<LoginResult> {
-    this.purgeDeletions();
-    const user = this.#q.byAccount.get(account) as UserRow | undefined;
-    const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !good) refuse('账号或密码错误');
+  /** scrypt on the service's pool; a full pool is answered as busy, with a reason the forms show. */
+  async #hash<T>(run: (kdf: Kdf) => Promise<T>): Promise<T> {
+    try {
+      return await run(this.#kdf);
+    } catch (e) {
+      if (e instanceof HashPoolBusy) refuse(BUSY);
+      throw e;
+    }
+  }
+
+  /**
+   * Checks a password; failures count against the account and the client address, each locked for a
+   * while once it has too many. A right password resets the account's count.
+   */
+  async login(
+    account: string,
+    password: string,
+    address: string,
+    onStudent: (userId: number) => void,
+  ): Promise<LoginResult> {
+    const accountKey = account.toLowerCase();
+    if (!this.#loginAccounts.begin(accountKey)) refuse(TOO_MANY_ATTEMPTS);
+    if (!this.#loginAddresses.begin(address)) {
+      this.#loginAccounts.end(accountKey);
+      refuse(TOO_MANY_ATTEMPTS);
+    }
+    let user: UserRow | undefined;
+    let good: boolean;
+    try {
+      this.purgeDeletions();
+      user = this.#q.byAccount.get(account) as UserRow | undefined;
+      const stored = user?.password_hash ?? (await dummyPasswordHash());
+      good = await this.#hash((kdf) => verifyPassword(password, stored, kdf));
+    } catch (e) {
+      this.#loginAccounts.end(accountKey);
+      this.#loginAddresses.end(address);
+      throw e;
+    }
+    if (!user || !good) {
+      this.#loginAccounts.fail(accountKey);
+      this.#loginAddresses.fail(address);
+      refuse('账号或密码错误');
+    }
+    this.#loginAccounts.succeed(accountKey);
+    this.#loginAddresses.end(address);
     if (!user.approved) refuse('账号正在等待教师审批，审批通过后即可登录');
     if (user.role === 'teacher') return { kind: 'teacher' };
     const token = newToken();
@@ -219,15 +302,40 @@ export class Accounts {
     this.#q.expireCaptchas.run(now - DAY_MS);
   }
 
-  requestCaptcha(emailInput: string, purpose: 'register' | 'reset'): void {
+  /** Forgets attempt counts that have gone quiet. */
+  sweepAttempts(): void {
+    this.#loginAccounts.sweep();
+    this.#loginAddresses.sweep();
+    this.#captchaAddresses.sweep();
+  }
+
+  /**
+   * Sends a captcha mail. The answer is the same whether or not the address has an account: a
+   * registration captcha for a taken address sends its owner a notice instead, and a reset captcha
+   * for an unknown address sends nothing.
+   */
+  requestCaptcha(emailInput: string, purpose: 'register' | 'reset', address: string): void {
     const email = emailInput.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确', STATE.captchaRefused);
-    const owner = this.#q.byEmail.get(email);
-    if (purpose === 'register' && owner) refuse('该邮箱已注册', STATE.captchaRefused);
-    if (purpose === 'reset' && !owner) refuse('该邮箱未注册', STATE.captchaRefused);
     const now = this.#clock();
     const last = this.#q.lastCaptcha.get(email) as number | null;
-    if (last !== null && now - last < CAPTCHA_INTERVAL_MS) refuse('请60秒后再试', STATE.captchaRefused);
+    if (last !== null && now - last < CAPTCHA_INTERVAL_MS) {
+      refuse(`请${Math.ceil((CAPTCHA_INTERVAL_MS - (now - last)) / 1000)}秒后再试`, STATE.captchaRefused);
+    }
+    if (!this.#captchaAddresses.take(address)) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
+    const owner = this.#q.byEmail.get(email);
+    if ((purpose === 'register') === Boolean(owner)) {
+      this.#q.insertRequest.run(email, purpose, now, now);
+      if (owner) {
+        this.#mail({
+          email,
+          subject: 'Lirvo 注册提醒',
+          body: '有人想用这个邮箱注册 Lirvo，但它已经有账号了。忘记密码可以在登录页“忘记账号或密码”中重置。如非本人操作，请忽略本邮件。',
+          code: '',
+        });
+      }
+      return;
+    }
     const code = newCaptcha();
     this.#db.transaction(() => {
       this.#q.retireCaptchas.run(email, purpose);
@@ -272,11 +380,14 @@ export class Accounts {
     const email = r.email.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
     const classId = this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
-    const passwordHash = await hashPassword(r.password);
+    const code = r.captcha.trim();
+    // The captcha first: without it nobody learns whether a name or an address is taken.
+    this.#checkCaptcha(email, 'register', code);
+    const passwordHash = await this.#hash((kdf) => hashPassword(r.password, kdf));
     // No await from here on: no other request can take the name or the captcha in between.
+    const captchaId = this.#checkCaptcha(email, 'register', code);
     if (this.#q.byAccount.get(r.name)) refuse('该账号已被注册');
     if (this.#q.byEmail.get(email)) refuse('该邮箱已注册');
-    const captchaId = this.#checkCaptcha(email, 'register', r.captcha.trim());
     const id = this.#db.transaction(() => {
       this.#q.useCaptcha.run(captchaId);
       return insertUser(this.#db, {
@@ -320,10 +431,12 @@ export class Accounts {
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
     const problem = passwordProblem(password);
     if (problem) refuse(problem);
-    const passwordHash = await hashPassword(password);
-    const user = this.#q.byEmail.get(email) as UserRow | undefined;
-    if (!user) refuse('该邮箱未注册');
+    // Only addresses with an account get a reset captcha, so a right one also proves the account.
+    this.#checkCaptcha(email, 'reset', code.trim());
+    const passwordHash = await this.#hash((kdf) => hashPassword(password, kdf));
     const captchaId = this.#checkCaptcha(email, 'reset', code.trim());
+    const user = this.#q.byEmail.get(email) as UserRow | undefined;
+    if (!user) refuse('验证码错误或已过期');
     this.#db.transaction(() => {
       this.#q.useCaptcha.run(captchaId);
       this.#q.setPassword.run(passwordHash, user.id);

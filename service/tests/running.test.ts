@@ -120,7 +120,7 @@ describe('development helpers', () => {
     expect((await c.get('/api/v1/plan/info')).state).toBe(0);
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
     expect((await c.raw('GET', '/api/v1/profile/user')).status).toBe(500);
-    expect((await c.raw('POST', '/api/v1/profile/user', { body: '{}' })).status).toBe(200);
+    expect((await c.post('/api/v1/profile/user', {})).state).toBe(0);
     const malformed = await c.raw('GET', '/api/v1/plan/word/list?type=ignore');
     await expect(malformed.json()).rejects.toThrow();
     await expect(fetch(`${t.url}/static/tts/uk/act.mp3`, { method: 'HEAD' })).rejects.toThrow();

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import type { AppEnv, Services } from '../app.ts';
-import { PICTURE_TYPES, UPLOAD_NAME } from './feedback_routes.ts';
+import { PICTURE_TYPES, UPLOAD_NAME } from '../uploads.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
