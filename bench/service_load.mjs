@@ -1,8 +1,9 @@
 // Load runs against the demo service: a sign-in flood, a write lock held by
 // another process, and overload. Reported, never asserted. Each run starts its
 // own service on a free port with a fresh data folder.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BenchClient, every, ms, percentiles, startService } from './service_http.mjs';
 import { serviceProbes } from './service_probes.mjs';
 
@@ -171,53 +172,78 @@ async function heldLock(report) {
 }
 
 /**
- * Open-loop load on the 35 KB unselected-word list well past what the service can answer, with writes
+ * One share of the open-loop load, in its own process so that the load is not limited by one
+ * client's event loop: `rate` requests per second for `seconds`, each given up after 2 s.
+ */
+async function loadShare({ base, cookie, rate, seconds }) {
+  const c = new BenchClient(base, { maxSockets: Infinity });
+  c.cookie = cookie;
+  const ok = [];
+  const shed = [];
+  let timedOut = 0;
+  let other = 0;
+  const pending = [];
+  const started = performance.now();
+  for (let tick = 0; tick < seconds * 100; tick++) {
+    const wait = started + tick * 10 - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    for (let k = 0; k < rate / 100; k++) {
+      pending.push(
+        c
+          .request('GET', '/api/v1/plan/word/list?type=unselected', {
+            headers: { mode: 'dev', 'accept-encoding': 'br, gzip' },
+            timeoutMs: 2000,
+          })
+          .then((r) => {
+            if (r.status === 200) ok.push(r.ms);
+            else if (r.status === 503) shed.push(r.ms);
+            else if (r.error?.message === 'time-out') timedOut++;
+            else other++;
+          }),
+      );
+    }
+  }
+  await Promise.all(pending);
+  c.close();
+  return { ok, shed, timedOut, other };
+}
+
+/**
+ * Open-loop load on the unselected-word list well past what the service can answer, with writes
  * whose client gives up after 1 s: how the excess is answered, and whether abandoned writes still land.
  */
-async function overload(report, rate = 2500, seconds = 3) {
+async function overload(report, rate = 4000, seconds = 3, shares = 4) {
   const svc = await startService({ DEMO_PASSWORD: PASSWORD });
   try {
     await newStudent(svc.base, 'loadkid');
     const c = await signedIn(svc.base, 'loadkid');
-    c.agent.maxSockets = 1024;
     const list = (await c.json('GET', '/api/v1/plan/word/list?type=unselected', { headers: { mode: 'dev' } })).reply
       .data.wordList;
     const size = Buffer.byteLength(JSON.stringify(list));
+    const workers = Array.from({ length: shares }, () => {
+      const child = fork(fileURLToPath(import.meta.url), ['--load-share'], {
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+      const done = new Promise((resolve, reject) => {
+        child.once('message', resolve);
+        child.once('exit', (code) => reject(new Error(`load share exited with ${code}`)));
+      });
+      child.send({ base: svc.base, cookie: c.cookie, rate: rate / shares, seconds });
+      return done;
+    });
     const writer = await signedIn(svc.base, 'loadkid');
     writer.agent.maxSockets = 64;
-    const ok = [];
-    const shed = [];
-    let timedOut = 0;
-    let other = 0;
     const writes = [];
-    const pending = [];
-    const started = performance.now();
-    for (let tick = 0; tick < seconds * 100; tick++) {
-      const due = started + tick * 10;
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      for (let k = 0; k < rate / 100; k++) {
-        pending.push(
-          c
-            .request('GET', '/api/v1/plan/word/list?type=unselected', { headers: { mode: 'dev' }, timeoutMs: 2000 })
-            .then((r) => {
-              if (r.status === 200) ok.push(r.ms);
-              else if (r.status === 503) shed.push(r.ms);
-              else if (r.error?.message === 'time-out') timedOut++;
-              else other++;
-            }),
-        );
-      }
-      if (tick % 8 === 0 && writes.length < 30) {
-        const word = list[writes.length].id;
-        writes.push(
-          writer
-            .json('POST', '/api/v1/plan/words/ignore', { json: { wordList: [word] }, timeoutMs: 1000 })
-            .then((r) => ({ word, accepted: r.reply?.state === 0 })),
-        );
-      }
+    for (let i = 0; i < 30; i++) {
+      await new Promise((r) => setTimeout(r, (seconds * 1000) / 30));
+      const word = list[i].id;
+      writes.push(
+        writer
+          .json('POST', '/api/v1/plan/words/ignore', { json: { wordList: [word] }, timeoutMs: 1000 })
+          .then((r) => ({ word, accepted: r.reply?.state === 0 })),
+      );
     }
-    await Promise.all(pending);
+    const results = await Promise.all(workers);
     const written = await Promise.all(writes);
     // Whatever the service still had queued has been answered or dropped by now.
     await new Promise((r) => setTimeout(r, 3000));
@@ -230,16 +256,18 @@ async function overload(report, rate = 2500, seconds = 3) {
     const landed = abandoned.filter((w) => ignored.has(w.word)).length;
     c.close();
     writer.close();
-    const o = percentiles(ok);
-    const s = percentiles(shed);
+    const o = percentiles(results.flatMap((r) => r.ok));
+    const s = percentiles(results.flatMap((r) => r.shed));
+    const timedOut = results.reduce((n, r) => n + r.timedOut, 0);
+    const other = results.reduce((n, r) => n + r.other, 0);
     report(
-      `overload: ${rate} req/s for ${seconds} s of the ${(size / 1024).toFixed(0)} KB list (client time-out 2 s)`,
+      `overload: ${rate} req/s for ${seconds} s of the ${(size / 1024).toFixed(0)} KB list from ${shares} processes (client time-out 2 s)`,
       `${o.n} answered (p50 ${ms(o.p50)}, p99 ${ms(o.p99)}); ${s.n} × 503 (p50 ${ms(s.p50)}); ${timedOut} timed out; ${other} failed`,
       'excess answered 503 at once',
     );
     report(
       'overload: writes the client gave up on (1 s) that were applied anyway',
-      `${landed} of ${abandoned.length}`,
+      `${landed} of ${abandoned.length} (${written.length - abandoned.length} of ${written.length} answered in time)`,
       '0',
     );
   } finally {
@@ -269,8 +297,12 @@ export async function serviceBench(report, { dist } = {}) {
   }
 }
 
-// Run alone: node bench/service_load.mjs
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[2] === '--load-share') {
+  process.once('message', async (share) => {
+    process.send(await loadShare(share), () => process.exit(0));
+  });
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  // Run alone: node bench/service_load.mjs
   const results = [];
   await serviceBench((what, value, budget) => results.push({ what, value, budget }), { dist: process.env.DIST_DIR });
   console.log('\n| what | measured | budget |\n|---|---|---|');

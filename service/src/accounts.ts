@@ -26,6 +26,7 @@ const CAPTCHA_TTL_MS = 10 * MINUTE_MS;
 export const CAPTCHA_INTERVAL_MS = 59_000;
 const CAPTCHA_MAX_ATTEMPTS = 5;
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+const HASHES_PER_ADDRESS = 4;
 
 export type AttemptLimits = { loginAccountFailures: number; loginAddressFailures: number; captchaAddressMails: number };
 
@@ -110,6 +111,7 @@ type UserRow = {
   role: 'student' | 'teacher';
   approved: number;
   email: string | null;
+  deletion_requested_at?: number | null;
 };
 
 export type Mailer = (mail: { email: string; subject: string; body: string; code: string }) => void;
@@ -127,11 +129,22 @@ export class Accounts {
   readonly #loginAccounts: AttemptThrottle;
   readonly #loginAddresses: AttemptThrottle;
   readonly #captchaAddresses: AttemptThrottle;
+  // Sign-ins being hashed per client address: one address cannot fill the whole pool.
+  readonly #hashingFrom = new Map<string, number>();
+  readonly #refusalPauseMs: number;
   readonly #q;
 
   constructor(
     db: Db,
-    o: { clock: Clock; log: Log; mail: Mailer; uploadsDir: string; kdf?: Kdf; limits?: AttemptLimits },
+    o: {
+      clock: Clock;
+      log: Log;
+      mail: Mailer;
+      uploadsDir: string;
+      kdf?: Kdf;
+      limits?: AttemptLimits;
+      refusalPauseMs?: number;
+    },
   ) {
     this.#db = db;
     this.#clock = o.clock;
@@ -139,6 +152,7 @@ export class Accounts {
     this.#mail = o.mail;
     this.#uploadsDir = o.uploadsDir;
     this.#kdf = o.kdf ?? scrypt;
+    this.#refusalPauseMs = o.refusalPauseMs ?? 250;
     const limits = o.limits ?? NO_LIMITS;
     const clock = o.clock;
     this.#loginAccounts = new AttemptThrottle({ limit: limits.loginAccountFailures, windowMs: 15 * MINUTE_MS, clock });
@@ -149,7 +163,9 @@ export class Accounts {
       clock,
     });
     this.#q = {
-      byAccount: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE account = ?'),
+      byAccount: db.prepare(
+        'SELECT id, account, password_hash, role, approved, email, deletion_requested_at FROM users WHERE account = ?',
+      ),
       byEmail: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE email = ?'),
       session: db.prepare(
         `SELECT s.expires_at, u.id, u.account, u.class_id, u.recite_version, c.dictionary_id
@@ -218,6 +234,15 @@ export class Accounts {
     };
   }
 
+  /**
+   * A refused sign-in is answered after a pause: a script that retries at once is slowed down
+   * instead of keeping the service spinning. A student hardly notices a quarter second.
+   */
+  async #refuseSlowly(msg: string): Promise<never> {
+    await new Promise((done) => setTimeout(done, this.#refusalPauseMs));
+    refuse(msg);
+  }
+
   /** scrypt on the service's pool; a full pool is answered as busy, with a reason the forms show. */
   async #hash<T>(run: (kdf: Kdf) => Promise<T>): Promise<T> {
     try {
@@ -239,21 +264,36 @@ export class Accounts {
     onStudent: (userId: number) => void,
   ): Promise<LoginResult> {
     const accountKey = account.toLowerCase();
-    if (!this.#loginAccounts.begin(accountKey)) refuse(TOO_MANY_ATTEMPTS);
+    if (!this.#loginAccounts.begin(accountKey)) await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
     if (!this.#loginAddresses.begin(address)) {
       this.#loginAccounts.end(accountKey);
-      refuse(TOO_MANY_ATTEMPTS);
+      await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
     }
+    const hashing = this.#hashingFrom.get(address) ?? 0;
     let user: UserRow | undefined;
     let good: boolean;
     try {
-      this.purgeDeletions();
-      user = this.#q.byAccount.get(account) as UserRow | undefined;
-      const stored = user?.password_hash ?? (await dummyPasswordHash());
-      good = await this.#hash((kdf) => verifyPassword(password, stored, kdf));
+      if (hashing >= HASHES_PER_ADDRESS) throw new HashPoolBusy('the address has its share of the pool');
+      this.#hashingFrom.set(address, hashing + 1);
+      try {
+        user = this.#q.byAccount.get(account) as UserRow | undefined;
+        // A deletion that fell due since the last hourly round is carried out before anyone signs in.
+        const due = user?.deletion_requested_at;
+        if (due !== undefined && due !== null && due <= this.#clock() - DELETION_DELAY_MS) {
+          this.purgeDeletions();
+          user = undefined;
+        }
+        const stored = user?.password_hash ?? (await dummyPasswordHash());
+        good = await verifyPassword(password, stored, this.#kdf);
+      } finally {
+        const left = (this.#hashingFrom.get(address) ?? 1) - 1;
+        if (left > 0) this.#hashingFrom.set(address, left);
+        else this.#hashingFrom.delete(address);
+      }
     } catch (e) {
       this.#loginAccounts.end(accountKey);
       this.#loginAddresses.end(address);
+      if (e instanceof HashPoolBusy) await this.#refuseSlowly(BUSY);
       throw e;
     }
     if (!user || !good) {

@@ -39,12 +39,14 @@ export function compressJson(): MiddlewareHandler {
     const res = c.res;
     if (res.status !== 200 || res.headers.has('content-encoding')) return;
     if (!res.headers.get('content-type')?.startsWith('application/json')) return;
+    res.headers.append('Vary', 'Accept-Encoding');
+    // The service's replies carry their length; the small ones are left as they are.
+    if (!(Number(res.headers.get('content-length')) > SMALLEST)) return;
     const encoding = chooseEncoding(c.req.header('accept-encoding'), ['br', 'gzip']);
-    const body = Buffer.from(await res.arrayBuffer());
-    const out = encoding && body.length > SMALLEST ? compress(body, encoding) : body;
+    if (!encoding) return;
+    const out = compress(Buffer.from(await res.arrayBuffer()), encoding);
     c.res = new Response(new Uint8Array(out), { status: res.status, headers: res.headers });
-    c.res.headers.append('Vary', 'Accept-Encoding');
     c.res.headers.set('Content-Length', String(out.length));
-    if (out !== body) c.res.headers.set('Content-Encoding', encoding!);
+    c.res.headers.set('Content-Encoding', encoding);
   };
 }

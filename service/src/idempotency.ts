@@ -4,7 +4,7 @@ import type { AppEnv } from './app.ts';
 import type { Clock } from './clock.ts';
 import { DAY_MS } from './clock.ts';
 import type { Db } from './db.ts';
-import { BAD_BODY, Refusal, STATE, refuse } from './reply.ts';
+import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from './reply.ts';
 
 // A phone offline over a long week-end still has its resends recognised.
 export const IDEMPOTENCY_KEEP_MS = 7 * DAY_MS;
@@ -50,7 +50,8 @@ export class Idempotency {
       const stored = this.#q.get.get(userId, key) as { fingerprint: string; reply: string } | undefined;
       if (stored) {
         if (stored.fingerprint !== fingerprint) refuse(KEY_REUSED, STATE.refused, 422);
-        return c.body(stored.reply, 200, { 'Content-Type': 'application/json', 'Idempotent-Replayed': 'true' });
+        c.header('Idempotent-Replayed', 'true');
+        return jsonReply(c, stored.reply);
       }
       let settle!: () => void;
       this.#underway.set(slot, new Promise((done) => (settle = done)));

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { MiddlewareHandler } from 'hono';
 import type { Db } from './db.ts';
 import { busy } from './reply.ts';
@@ -5,31 +6,46 @@ import { busy } from './reply.ts';
 const TICK_MS = 20;
 export const MAX_LAG_MS = 200;
 export const MAX_IN_FLIGHT = 256;
+// How busy the event loop has been, averaged over about a quarter second.
+const BUSY_WINDOW_MS = 250;
+// From this share of busy time on, requests are turned away, more of them the closer it is to all.
+const BUSY_FROM = 0.9;
 
 /**
- * Answers 503 at once, instead of queuing, while the event loop lags (requests have waited that long
- * before being looked at) or too many requests are under way.
+ * Answers 503 at once, instead of queuing, when requests would wait: while the event loop lags,
+ * while it has been busy nearly all the time (then requests queue in the kernel, unseen, and each
+ * one turned away cheaply makes room), or while too many requests are under way.
  */
 export class LoadShedder {
   #lastTick = performance.now();
   // How late the last tick ran: after a long stall the timers run before the waiting requests are read.
   #lastDrift = 0;
+  #busyShare = 0;
+  #lastUse = performance.eventLoopUtilization();
   #timer: ReturnType<typeof setInterval> | undefined;
   #inFlight = 0;
   readonly #maxLagMs: number;
   readonly #maxInFlight: number;
+  readonly #random: () => number;
 
-  constructor(o: { maxLagMs?: number; maxInFlight?: number } = {}) {
+  constructor(o: { maxLagMs?: number; maxInFlight?: number; random?: () => number } = {}) {
     this.#maxLagMs = o.maxLagMs ?? MAX_LAG_MS;
     this.#maxInFlight = o.maxInFlight ?? MAX_IN_FLIGHT;
+    this.#random = o.random ?? Math.random;
   }
 
   start(): void {
     this.#lastTick = performance.now();
+    this.#lastUse = performance.eventLoopUtilization();
     this.#timer = setInterval(() => {
       const now = performance.now();
-      this.#lastDrift = Math.max(0, now - this.#lastTick - TICK_MS);
+      const elapsed = now - this.#lastTick;
+      this.#lastDrift = Math.max(0, elapsed - TICK_MS);
       this.#lastTick = now;
+      const use = performance.eventLoopUtilization(this.#lastUse);
+      this.#lastUse = performance.eventLoopUtilization();
+      const weight = Math.min(1, elapsed / BUSY_WINDOW_MS);
+      this.#busyShare += (use.utilization - this.#busyShare) * weight;
     }, TICK_MS);
     this.#timer.unref();
   }
@@ -43,9 +59,20 @@ export class LoadShedder {
     return Math.max(this.#lastDrift, performance.now() - this.#lastTick - TICK_MS);
   }
 
+  /** The share of the last quarter second the event loop spent working, 0 to 1. */
+  busyShare(): number {
+    return this.#busyShare;
+  }
+
+  #overloaded(): boolean {
+    if (this.lagMs() > this.#maxLagMs || this.#inFlight >= this.#maxInFlight) return true;
+    const over = (this.#busyShare - BUSY_FROM) / (1 - BUSY_FROM);
+    return over > 0 && this.#random() < over;
+  }
+
   middleware(): MiddlewareHandler {
     return async (c, next) => {
-      if (this.lagMs() > this.#maxLagMs || this.#inFlight >= this.#maxInFlight) return busy(c);
+      if (this.#overloaded()) return busy(c);
       this.#inFlight++;
       try {
         await next();

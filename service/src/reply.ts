@@ -5,8 +5,16 @@ export const STATE = { ok: 0, signedOut: 401, refused: 403, captchaRefused: 101,
 
 export type Envelope = { state: number; msg: string; data: unknown };
 
+/** A JSON reply with its length, so that compression looks only at the large ones. */
+export function jsonReply(c: Context, text: string, httpStatus: ContentfulStatusCode = 200): Response {
+  return c.body(text, httpStatus, {
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(text)),
+  });
+}
+
 export function ok(c: Context, data: unknown = null, msg = '成功'): Response {
-  return c.json({ state: STATE.ok, msg, data } satisfies Envelope);
+  return jsonReply(c, JSON.stringify({ state: STATE.ok, msg, data } satisfies Envelope));
 }
 
 /**
@@ -28,7 +36,7 @@ export function refuse(msg: string, state: number = STATE.refused, httpStatus: C
 }
 
 export function envelope(c: Context, state: number, msg: string, httpStatus: ContentfulStatusCode = 200): Response {
-  return c.json({ state, msg, data: null } satisfies Envelope, httpStatus);
+  return jsonReply(c, JSON.stringify({ state, msg, data: null } satisfies Envelope), httpStatus);
 }
 
 export const BUSY = '服务器繁忙，请稍后再试';

@@ -66,6 +66,9 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     SEED_WORDS: FIXTURE_WORDS,
     DEV_MODE: '1',
     DEMO_PASSWORD,
+    // Every test signs in from one address; the limits' own tests set them low.
+    LOGIN_ADDRESS_FAILURES: '100000',
+    CAPTCHA_ADDRESS_MAILS: '100000',
     ...env,
   });
   t.running = await startService(config, { clock: () => t.now, log: (line) => t.lines.push(line) });
