@@ -26,11 +26,17 @@ export class LoadShedder {
   #inFlight = 0;
   readonly #maxLagMs: number;
   readonly #maxInFlight: number;
+  readonly #busyFrom: number;
   readonly #random: () => number;
 
-  constructor(o: { maxLagMs?: number; maxInFlight?: number; random?: () => number } = {}) {
+  /**
+   * `busyFrom` above 1 turns the busy-share rule off: a test whose client shares the service's event
+   * loop keeps that loop busy without any request waiting.
+   */
+  constructor(o: { maxLagMs?: number; maxInFlight?: number; busyFrom?: number; random?: () => number } = {}) {
     this.#maxLagMs = o.maxLagMs ?? MAX_LAG_MS;
     this.#maxInFlight = o.maxInFlight ?? MAX_IN_FLIGHT;
+    this.#busyFrom = o.busyFrom ?? BUSY_FROM;
     this.#random = o.random ?? Math.random;
   }
 
@@ -66,8 +72,8 @@ export class LoadShedder {
 
   #overloaded(): boolean {
     if (this.lagMs() > this.#maxLagMs || this.#inFlight >= this.#maxInFlight) return true;
-    const over = (this.#busyShare - BUSY_FROM) / (1 - BUSY_FROM);
-    return over > 0 && this.#random() < over;
+    if (this.#busyShare < this.#busyFrom) return false;
+    return this.#random() < (this.#busyShare - this.#busyFrom) / (1 - this.#busyFrom);
   }
 
   middleware(): MiddlewareHandler {

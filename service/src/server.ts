@@ -70,7 +70,10 @@ export type RunningService = {
   close(): Promise<void>;
 };
 
-export async function startService(config: Config, o: { clock?: Clock; log?: Log } = {}): Promise<RunningService> {
+export async function startService(
+  config: Config,
+  o: { clock?: Clock; log?: Log; shedder?: LoadShedder } = {},
+): Promise<RunningService> {
   const clock = o.clock ?? Date.now;
   const log = o.log ?? consoleLog;
   if (config.faults !== undefined && !config.devMode) throw new ConfigError('FAULTS is only honoured in DEV_MODE');
@@ -114,7 +117,7 @@ export async function startService(config: Config, o: { clock?: Clock; log?: Log
       dailyBytes: config.uploadDailyBytes,
     }),
     idempotency: new Idempotency(db, clock),
-    shedder: new LoadShedder(),
+    shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import { FIXTURE_WORDS } from '../src/seed.ts';
+import { LoadShedder } from '../src/load_shedding.ts';
 import { startService, type RunningService } from '../src/server.ts';
 
 export const DEMO_PASSWORD = 'Demo1234';
@@ -71,7 +72,12 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     CAPTCHA_ADDRESS_MAILS: '100000',
     ...env,
   });
-  t.running = await startService(config, { clock: () => t.now, log: (line) => t.lines.push(line) });
+  t.running = await startService(config, {
+    clock: () => t.now,
+    log: (line) => t.lines.push(line),
+    // The tests' own requests keep the shared event loop busy; the lag rule stays on.
+    shedder: new LoadShedder({ busyFrom: 2 }),
+  });
   return t;
 }
 
