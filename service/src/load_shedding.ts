@@ -10,6 +10,7 @@ export const MAX_IN_FLIGHT = 256;
 const BUSY_WINDOW_MS = 250;
 // From this share of busy time on, requests are turned away, more of them the closer it is to all.
 const BUSY_FROM = 0.9;
+const LAG_NEEDS_BUSY = 0.5;
 
 /**
  * Answers 503 at once, instead of queuing, when requests would wait: while the event loop lags,
@@ -30,8 +31,8 @@ export class LoadShedder {
   readonly #random: () => number;
 
   /**
-   * `busyFrom` above 1 turns the busy-share rule off: a test whose client shares the service's event
-   * loop keeps that loop busy without any request waiting.
+   * `busyFrom` above 1 turns the busy-share rule off, `maxLagMs` Infinity the lag rule: a test whose
+   * client shares the service's event loop keeps that loop busy without any request waiting.
    */
   constructor(o: { maxLagMs?: number; maxInFlight?: number; busyFrom?: number; random?: () => number } = {}) {
     this.#maxLagMs = o.maxLagMs ?? MAX_LAG_MS;
@@ -71,7 +72,11 @@ export class LoadShedder {
   }
 
   #overloaded(): boolean {
-    if (this.lagMs() > this.#maxLagMs || this.#inFlight >= this.#maxInFlight) return true;
+    if (this.#inFlight >= this.#maxInFlight) return true;
+    // A late tick on a loop that was mostly idle is the machine's doing (other processes had the
+    // processor), not requests queuing here.
+    if (this.#busyShare < LAG_NEEDS_BUSY) return false;
+    if (this.lagMs() > this.#maxLagMs) return true;
     if (this.#busyShare < this.#busyFrom) return false;
     return this.#random() < (this.#busyShare - this.#busyFrom) / (1 - this.#busyFrom);
   }

@@ -19,8 +19,9 @@ import { Uploads } from './uploads.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
-// While another process holds the write lock, a statement waits this long (blocking every request).
-export const SERVICE_BUSY_TIMEOUT_MS = 200;
+// While another process holds the write lock, a statement waits this long, blocking every request:
+// well under the lag at which requests are turned away, so that those behind it are still served.
+export const SERVICE_BUSY_TIMEOUT_MS = 100;
 
 /** Opens the data folder, seeding it on first use, and applies DEMO_PASSWORD to the demo accounts. */
 export async function openStore(

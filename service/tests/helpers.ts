@@ -56,7 +56,7 @@ export class TestService {
   }
 }
 
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(env: Record<string, string> = {}, shedder?: LoadShedder): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirvo-service-'));
   const t = new TestService(dir);
   const config = loadConfig({
@@ -75,8 +75,8 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   t.running = await startService(config, {
     clock: () => t.now,
     log: (line) => t.lines.push(line),
-    // The tests' own requests keep the shared event loop busy; the lag rule stays on.
-    shedder: new LoadShedder({ busyFrom: 2 }),
+    // The tests' own requests keep the shared event loop busy; shedding has its own tests.
+    shedder: shedder ?? new LoadShedder({ busyFrom: 2, maxLagMs: Infinity }),
   });
   return t;
 }

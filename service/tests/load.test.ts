@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db.ts';
 import { HashPool, HashPoolBusy } from '../src/hash_pool.ts';
+import { LoadShedder } from '../src/load_shedding.ts';
 import { startTestService, type Client, type TestService } from './helpers.ts';
 
 let t: TestService;
@@ -24,9 +25,16 @@ async function reciting(): Promise<{ c: Client; paperId: number; body: string }>
 }
 
 /** Sends a raw request on its own connection; `then` runs once it has been written. */
-function rawRequest(c: Client, method: string, p: string, body: string, then: (s: net.Socket) => void) {
+function rawRequest(
+  on: TestService,
+  c: Client,
+  method: string,
+  p: string,
+  body: string,
+  then: (s: net.Socket) => void,
+) {
   const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  const { port } = new URL(t.url);
+  const { port } = new URL(on.url);
   return new Promise<string>((resolve) => {
     let answer = '';
     const s = net.connect(Number(port), '127.0.0.1', () => {
@@ -82,20 +90,26 @@ describe('a write lock held by another process', () => {
 
 describe('overload', () => {
   it('answers 503 with Retry-After to requests that waited out a stall of the event loop', async () => {
-    const c = await t.student();
-    const waited = rawRequest(c, 'GET', '/api/v1/plan/info', '', () => stall(400));
-    const answer = await waited;
-    expect(answer).toMatch(/^HTTP\/1\.1 503/);
-    expect(answer).toMatch(/retry-after: 1/i);
-    expect(answer).toContain('服务器繁忙，请稍后再试');
-    // Once the loop has caught up, requests are served again.
-    await expect.poll(() => t.running.services.shedder.lagMs()).toBeLessThan(200);
-    expect((await c.get('/api/v1/plan/info')).state).toBe(0);
+    const shedder = new LoadShedder();
+    const s = await startTestService({}, shedder);
+    try {
+      const c = await s.student();
+      await expect.poll(() => shedder.busyShare()).toBeLessThan(0.5);
+      const answer = await rawRequest(s, c, 'GET', '/api/v1/plan/info', '', () => stall(400));
+      expect(answer).toMatch(/^HTTP\/1\.1 503/);
+      expect(answer).toMatch(/retry-after: 1/i);
+      expect(answer).toContain('服务器繁忙，请稍后再试');
+      // Once the loop has caught up, requests are served again.
+      await expect.poll(() => shedder.lagMs() < 200 && shedder.busyShare() < 0.5).toBe(true);
+      expect((await c.get('/api/v1/plan/info')).state).toBe(0);
+    } finally {
+      await s.close();
+    }
   });
 
   it('does not apply a write whose client has gone before it was read', async () => {
     const { c, paperId, body } = await reciting();
-    await rawRequest(c, 'PATCH', '/api/v1/plan/recite-paper', body, (s) => s.destroy());
+    await rawRequest(t, c, 'PATCH', '/api/v1/plan/recite-paper', body, (s) => s.destroy());
     await expect.poll(() => t.lines.some((l) => l.includes('the client left before it was applied'))).toBe(true);
     expect(studyTime(paperId)).toBe(0);
     expect((await c.patch('/api/v1/plan/recite-paper', JSON.parse(body))).state).toBe(0);
