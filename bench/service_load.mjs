@@ -28,13 +28,19 @@ async function signedIn(base, account, localAddress = '127.0.0.1') {
  * 64 clients send wrong passwords for the demo account from one address for a few seconds while
  * another address fetches a sound file and signs in with the right password.
  */
-async function signInFlood(report, label, env) {
+export async function signInFlood(report, label, env) {
   const svc = await startService({ DEMO_PASSWORD: PASSWORD, ...env });
   try {
     await newStudent(svc.base, 'floodprobe');
     const probe = new BenchClient(svc.base, { localAddress: '127.0.0.2' });
+    // The same probe without the flood first: on a shared machine its tail is not all ours.
     const idleSound = [];
-    for (let i = 0; i < 20; i++) idleSound.push((await probe.request('GET', SOUND)).ms);
+    const idleEnd = performance.now() + 5000;
+    await every(
+      50,
+      () => performance.now() > idleEnd,
+      async () => idleSound.push((await probe.request('GET', SOUND)).ms),
+    );
 
     const outcomes = new Map();
     let stop = false;
@@ -86,7 +92,7 @@ async function signInFlood(report, label, env) {
     const attempts = [...outcomes].map(([k, v]) => `${v} × ${k}`).join(', ');
     report(
       `sign-in flood, ${label}: sound file p50 / p99`,
-      `${ms(s.p50)} / ${ms(s.p99)} (idle p50 ${ms(percentiles(idleSound).p50)})`,
+      `${ms(s.p50)} / ${ms(s.p99)} (without the flood ${ms(percentiles(idleSound).p50)} / ${ms(percentiles(idleSound).p99)})`,
       'p99 ≤ 20 ms',
     );
     report(
