@@ -194,6 +194,12 @@ export class Accounts {
         `SELECT id, code_hash, attempts FROM captchas
          WHERE email = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
       ),
+      // The newest captcha sent, also once a registration used it (not once wrong tries used it up).
+      latestCaptcha: db.prepare(
+        `SELECT id, code_hash, attempts, used FROM captchas
+         WHERE email = ? AND purpose = ? AND code_hash != '' AND expires_at > ? AND attempts < ${CAPTCHA_MAX_ATTEMPTS}
+         ORDER BY id DESC LIMIT 1`,
+      ),
       failCaptcha: db.prepare(
         `UPDATE captchas SET attempts = attempts + 1, used = (attempts + 1 >= ${CAPTCHA_MAX_ATTEMPTS}) WHERE id = ?`,
       ),
@@ -402,6 +408,22 @@ export class Accounts {
     return row.id;
   }
 
+  /**
+   * Checks a registration captcha like #checkCaptcha, but also takes the one a registration has
+   * just used: whoever holds it owns the address and may learn that a name is taken (a repeated
+   * registration is told so). Only an unused one may create an account.
+   */
+  #proveAddress(email: string, code: string): { id: number; used: boolean } {
+    const row = this.#q.latestCaptcha.get(email, 'register', this.#clock()) as
+      { id: number; code_hash: string; used: number } | undefined;
+    if (!row) refuse('验证码错误或已过期');
+    if (row.code_hash !== captchaHash(email, code)) {
+      this.#q.failCaptcha.run(row.id);
+      refuse('验证码错误或已过期');
+    }
+    return { id: row.id, used: row.used === 1 };
+  }
+
   async register(r: {
     name: string;
     password: string;
@@ -422,12 +444,14 @@ export class Accounts {
     const classId = this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
     const code = r.captcha.trim();
     // The captcha first: without it nobody learns whether a name or an address is taken.
-    this.#checkCaptcha(email, 'register', code);
+    this.#proveAddress(email, code);
     const passwordHash = await this.#hash((kdf) => hashPassword(r.password, kdf));
     // No await from here on: no other request can take the name or the captcha in between.
-    const captchaId = this.#checkCaptcha(email, 'register', code);
+    const captcha = this.#proveAddress(email, code);
     if (this.#q.byAccount.get(r.name)) refuse('该账号已被注册');
     if (this.#q.byEmail.get(email)) refuse('该邮箱已注册');
+    if (captcha.used) refuse('验证码错误或已过期');
+    const captchaId = captcha.id;
     const id = this.#db.transaction(() => {
       this.#q.useCaptcha.run(captchaId);
       return insertUser(this.#db, {

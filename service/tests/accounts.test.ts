@@ -137,9 +137,14 @@ describe('registration', () => {
       state: 0,
       msg: '注册成功,待教师审批后重新登录即可',
     });
+    // The captcha it used still proves the address: a repeat is told what is taken, and creates nothing.
+    expect(await t.client().post('/api/v1/auth/register', { ...body, captcha: code })).toMatchObject({
+      state: 403,
+      msg: '该账号已被注册',
+    });
     expect(await t.client().post('/api/v1/auth/register', { ...body, captcha: code, name: 'flowkid2' })).toMatchObject({
       state: 403,
-      msg: '验证码错误或已过期',
+      msg: '该邮箱已注册',
     });
 
     const c = t.client();
