@@ -162,6 +162,7 @@ try {
 } finally {
   service.kill();
 }
+await (await import('./service_load.mjs')).serviceBench(report, { dist });
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

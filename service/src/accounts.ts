@@ -1,18 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AttemptThrottle } from './attempt_throttle.ts';
 import type { Clock } from './clock.ts';
 import { DAY_MS, MINUTE_MS } from './clock.ts';
 import { ACCOUNT_PATTERN } from './config.ts';
 import type { Db } from './db.ts';
+import { HashPoolBusy } from './hash_pool.ts';
 import type { Log } from './log.ts';
-import { STATE, refuse } from './reply.ts';
-import { dummyPasswordHash, hashPassword, newCaptcha, newToken, sha256, verifyPassword } from './secrets.ts';
+import { BUSY, STATE, refuse } from './reply.ts';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  newCaptcha,
+  newToken,
+  scrypt,
+  sha256,
+  verifyPassword,
+  type Kdf,
+} from './secrets.ts';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
 export const DELETION_DELAY_MS = 15 * DAY_MS;
 const CAPTCHA_TTL_MS = 10 * MINUTE_MS;
-const CAPTCHA_INTERVAL_MS = MINUTE_MS;
+// The app counts down 59 seconds before it offers to send again.
+export const CAPTCHA_INTERVAL_MS = 59_000;
 const CAPTCHA_MAX_ATTEMPTS = 5;
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+const HASHES_PER_ADDRESS = 4;
+
+export type AttemptLimits = { loginAccountFailures: number; loginAddressFailures: number; captchaAddressMails: number };
+
+// Commands and test helpers sign nobody in from outside: they count no attempts.
+const NO_LIMITS: AttemptLimits = {
+  loginAccountFailures: Number.MAX_SAFE_INTEGER,
+  loginAddressFailures: Number.MAX_SAFE_INTEGER,
+  captchaAddressMails: Number.MAX_SAFE_INTEGER,
+};
 
 export const EMAIL_PATTERN =
   /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
@@ -88,6 +111,7 @@ type UserRow = {
   role: 'student' | 'teacher';
   approved: number;
   email: string | null;
+  deletion_requested_at?: number | null;
 };
 
 export type Mailer = (mail: { email: string; subject: string; body: string; code: string }) => void;
@@ -101,16 +125,47 @@ export class Accounts {
   readonly #log: Log;
   readonly #mail: Mailer;
   readonly #uploadsDir: string;
+  readonly #kdf: Kdf;
+  readonly #loginAccounts: AttemptThrottle;
+  readonly #loginAddresses: AttemptThrottle;
+  readonly #captchaAddresses: AttemptThrottle;
+  // Sign-ins being hashed per client address: one address cannot fill the whole pool.
+  readonly #hashingFrom = new Map<string, number>();
+  readonly #refusalPauseMs: number;
   readonly #q;
 
-  constructor(db: Db, o: { clock: Clock; log: Log; mail: Mailer; uploadsDir: string }) {
+  constructor(
+    db: Db,
+    o: {
+      clock: Clock;
+      log: Log;
+      mail: Mailer;
+      uploadsDir: string;
+      kdf?: Kdf;
+      limits?: AttemptLimits;
+      refusalPauseMs?: number;
+    },
+  ) {
     this.#db = db;
     this.#clock = o.clock;
     this.#log = o.log;
     this.#mail = o.mail;
     this.#uploadsDir = o.uploadsDir;
+    this.#kdf = o.kdf ?? scrypt;
+    this.#refusalPauseMs = o.refusalPauseMs ?? 250;
+    const limits = o.limits ?? NO_LIMITS;
+    const clock = o.clock;
+    this.#loginAccounts = new AttemptThrottle({ limit: limits.loginAccountFailures, windowMs: 15 * MINUTE_MS, clock });
+    this.#loginAddresses = new AttemptThrottle({ limit: limits.loginAddressFailures, windowMs: 15 * MINUTE_MS, clock });
+    this.#captchaAddresses = new AttemptThrottle({
+      limit: limits.captchaAddressMails,
+      windowMs: 60 * MINUTE_MS,
+      clock,
+    });
     this.#q = {
-      byAccount: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE account = ?'),
+      byAccount: db.prepare(
+        'SELECT id, account, password_hash, role, approved, email, deletion_requested_at FROM users WHERE account = ?',
+      ),
       byEmail: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE email = ?'),
       session: db.prepare(
         `SELECT s.expires_at, u.id, u.account, u.class_id, u.recite_version, c.dictionary_id
@@ -131,9 +186,19 @@ export class Accounts {
       insertCaptcha: db.prepare(
         'INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
+      // A request answered like any other but without a code: it only starts the interval.
+      insertRequest: db.prepare(
+        "INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at, used) VALUES (?, ?, '', ?, ?, 1)",
+      ),
       liveCaptcha: db.prepare(
         `SELECT id, code_hash, attempts FROM captchas
          WHERE email = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+      ),
+      // The newest captcha sent, also once a registration used it (not once wrong tries used it up).
+      latestCaptcha: db.prepare(
+        `SELECT id, code_hash, attempts, used FROM captchas
+         WHERE email = ? AND purpose = ? AND code_hash != '' AND expires_at > ? AND attempts < ${CAPTCHA_MAX_ATTEMPTS}
+         ORDER BY id DESC LIMIT 1`,
       ),
       failCaptcha: db.prepare(
         `UPDATE captchas SET attempts = attempts + 1, used = (attempts + 1 >= ${CAPTCHA_MAX_ATTEMPTS}) WHERE id = ?`,
@@ -175,11 +240,75 @@ export class Accounts {
     };
   }
 
-  async login(account: string, password: string, onStudent: (userId: number) => void): Promise<LoginResult> {
-    this.purgeDeletions();
-    const user = this.#q.byAccount.get(account) as UserRow | undefined;
-    const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !good) refuse('账号或密码错误');
+  /**
+   * A refused sign-in is answered after a pause: a script that retries at once is slowed down
+   * instead of keeping the service spinning. A student hardly notices a quarter second.
+   */
+  async #refuseSlowly(msg: string): Promise<never> {
+    await new Promise((done) => setTimeout(done, this.#refusalPauseMs));
+    refuse(msg);
+  }
+
+  /** scrypt on the service's pool; a full pool is answered as busy, with a reason the forms show. */
+  async #hash<T>(run: (kdf: Kdf) => Promise<T>): Promise<T> {
+    try {
+      return await run(this.#kdf);
+    } catch (e) {
+      if (e instanceof HashPoolBusy) refuse(BUSY);
+      throw e;
+    }
+  }
+
+  /**
+   * Checks a password; failures count against the account and the client address, each locked for a
+   * while once it has too many. A right password resets the account's count.
+   */
+  async login(
+    account: string,
+    password: string,
+    address: string,
+    onStudent: (userId: number) => void,
+  ): Promise<LoginResult> {
+    const accountKey = account.toLowerCase();
+    if (!this.#loginAccounts.begin(accountKey)) await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
+    if (!this.#loginAddresses.begin(address)) {
+      this.#loginAccounts.end(accountKey);
+      await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
+    }
+    const hashing = this.#hashingFrom.get(address) ?? 0;
+    let user: UserRow | undefined;
+    let good: boolean;
+    try {
+      if (hashing >= HASHES_PER_ADDRESS) throw new HashPoolBusy('the address has its share of the pool');
+      this.#hashingFrom.set(address, hashing + 1);
+      try {
+        user = this.#q.byAccount.get(account) as UserRow | undefined;
+        // A deletion that fell due since the last hourly round is carried out before anyone signs in.
+        const due = user?.deletion_requested_at;
+        if (due !== undefined && due !== null && due <= this.#clock() - DELETION_DELAY_MS) {
+          this.purgeDeletions();
+          user = undefined;
+        }
+        const stored = user?.password_hash ?? (await dummyPasswordHash());
+        good = await verifyPassword(password, stored, this.#kdf);
+      } finally {
+        const left = (this.#hashingFrom.get(address) ?? 1) - 1;
+        if (left > 0) this.#hashingFrom.set(address, left);
+        else this.#hashingFrom.delete(address);
+      }
+    } catch (e) {
+      this.#loginAccounts.end(accountKey);
+      this.#loginAddresses.end(address);
+      if (e instanceof HashPoolBusy) await this.#refuseSlowly(BUSY);
+      throw e;
+    }
+    if (!user || !good) {
+      this.#loginAccounts.fail(accountKey);
+      this.#loginAddresses.fail(address);
+      refuse('账号或密码错误');
+    }
+    this.#loginAccounts.succeed(accountKey);
+    this.#loginAddresses.end(address);
     if (!user.approved) refuse('账号正在等待教师审批，审批通过后即可登录');
     if (user.role === 'teacher') return { kind: 'teacher' };
     const token = newToken();
@@ -219,15 +348,40 @@ export class Accounts {
     this.#q.expireCaptchas.run(now - DAY_MS);
   }
 
-  requestCaptcha(emailInput: string, purpose: 'register' | 'reset'): void {
+  /** Forgets attempt counts that have gone quiet. */
+  sweepAttempts(): void {
+    this.#loginAccounts.sweep();
+    this.#loginAddresses.sweep();
+    this.#captchaAddresses.sweep();
+  }
+
+  /**
+   * Sends a captcha mail. The answer is the same whether or not the address has an account: a
+   * registration captcha for a taken address sends its owner a notice instead, and a reset captcha
+   * for an unknown address sends nothing.
+   */
+  requestCaptcha(emailInput: string, purpose: 'register' | 'reset', address: string): void {
     const email = emailInput.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确', STATE.captchaRefused);
-    const owner = this.#q.byEmail.get(email);
-    if (purpose === 'register' && owner) refuse('该邮箱已注册', STATE.captchaRefused);
-    if (purpose === 'reset' && !owner) refuse('该邮箱未注册', STATE.captchaRefused);
     const now = this.#clock();
     const last = this.#q.lastCaptcha.get(email) as number | null;
-    if (last !== null && now - last < CAPTCHA_INTERVAL_MS) refuse('请60秒后再试', STATE.captchaRefused);
+    if (last !== null && now - last < CAPTCHA_INTERVAL_MS) {
+      refuse(`请${Math.ceil((CAPTCHA_INTERVAL_MS - (now - last)) / 1000)}秒后再试`, STATE.captchaRefused);
+    }
+    if (!this.#captchaAddresses.take(address)) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
+    const owner = this.#q.byEmail.get(email);
+    if ((purpose === 'register') === Boolean(owner)) {
+      this.#q.insertRequest.run(email, purpose, now, now);
+      if (owner) {
+        this.#mail({
+          email,
+          subject: 'Lirvo 注册提醒',
+          body: '有人想用这个邮箱注册 Lirvo，但它已经有账号了。忘记密码可以在登录页“忘记账号或密码”中重置。如非本人操作，请忽略本邮件。',
+          code: '',
+        });
+      }
+      return;
+    }
     const code = newCaptcha();
     this.#db.transaction(() => {
       this.#q.retireCaptchas.run(email, purpose);
@@ -254,6 +408,22 @@ export class Accounts {
     return row.id;
   }
 
+  /**
+   * Checks a registration captcha like #checkCaptcha, but also takes the one a registration has
+   * just used: whoever holds it owns the address and may learn that a name is taken (a repeated
+   * registration is told so). Only an unused one may create an account.
+   */
+  #proveAddress(email: string, code: string): { id: number; used: boolean } {
+    const row = this.#q.latestCaptcha.get(email, 'register', this.#clock()) as
+      { id: number; code_hash: string; used: number } | undefined;
+    if (!row) refuse('验证码错误或已过期');
+    if (row.code_hash !== captchaHash(email, code)) {
+      this.#q.failCaptcha.run(row.id);
+      refuse('验证码错误或已过期');
+    }
+    return { id: row.id, used: row.used === 1 };
+  }
+
   async register(r: {
     name: string;
     password: string;
@@ -272,11 +442,16 @@ export class Accounts {
     const email = r.email.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
     const classId = this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
-    const passwordHash = await hashPassword(r.password);
+    const code = r.captcha.trim();
+    // The captcha first: without it nobody learns whether a name or an address is taken.
+    this.#proveAddress(email, code);
+    const passwordHash = await this.#hash((kdf) => hashPassword(r.password, kdf));
     // No await from here on: no other request can take the name or the captcha in between.
+    const captcha = this.#proveAddress(email, code);
     if (this.#q.byAccount.get(r.name)) refuse('该账号已被注册');
     if (this.#q.byEmail.get(email)) refuse('该邮箱已注册');
-    const captchaId = this.#checkCaptcha(email, 'register', r.captcha.trim());
+    if (captcha.used) refuse('验证码错误或已过期');
+    const captchaId = captcha.id;
     const id = this.#db.transaction(() => {
       this.#q.useCaptcha.run(captchaId);
       return insertUser(this.#db, {
@@ -320,10 +495,12 @@ export class Accounts {
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
     const problem = passwordProblem(password);
     if (problem) refuse(problem);
-    const passwordHash = await hashPassword(password);
-    const user = this.#q.byEmail.get(email) as UserRow | undefined;
-    if (!user) refuse('该邮箱未注册');
+    // Only addresses with an account get a reset captcha, so a right one also proves the account.
+    this.#checkCaptcha(email, 'reset', code.trim());
+    const passwordHash = await this.#hash((kdf) => hashPassword(password, kdf));
     const captchaId = this.#checkCaptcha(email, 'reset', code.trim());
+    const user = this.#q.byEmail.get(email) as UserRow | undefined;
+    if (!user) refuse('验证码错误或已过期');
     this.#db.transaction(() => {
       this.#q.useCaptcha.run(captchaId);
       this.#q.setPassword.run(passwordHash, user.id);

@@ -1,19 +1,25 @@
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
+import type { StatusCode } from 'hono/utils/http-status';
 import type { Accounts, SessionUser } from './accounts.ts';
 import type { Clock } from './clock.ts';
+import { compressJson } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { devRoutes, faultInjection, type Faults } from './dev.ts';
+import type { Idempotency } from './idempotency.ts';
 import type { Learning } from './learning.ts';
+import { isDbBusy, type DbBusyGate, type LoadShedder } from './load_shedding.ts';
 import type { Log } from './log.ts';
-import { Refusal, STATE, envelope } from './reply.ts';
+import { API_BASE, ClientGone, Refusal, STATE, busy, envelope, isApiPath } from './reply.ts';
+import { originGuard } from './request_guards.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { feedbackRoutes } from './routes/feedback_routes.ts';
 import { planRoutes } from './routes/plan_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { requireSession } from './routes/session.ts';
 import { staticRoutes } from './routes/static_routes.ts';
+import type { Uploads } from './uploads.ts';
 
 export type Services = {
   config: Config;
@@ -22,21 +28,27 @@ export type Services = {
   log: Log;
   accounts: Accounts;
   learning: Learning;
+  uploads: Uploads;
+  idempotency: Idempotency;
+  shedder: LoadShedder;
+  dbBusy: DbBusyGate;
   uploadsDir: string;
   faults: Faults | undefined;
 };
 
 export type AppEnv = { Bindings: HttpBindings; Variables: { user: SessionUser } };
 
-export const API_BASE = '/api/v1';
+export { API_BASE };
 
 export function createApp(services: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  if (services.config.devMode && services.faults) {
-    app.use('*', faultInjection(services.faults));
-    app.route('/dev', devRoutes(services, services.faults));
-  }
+  app.use('*', services.shedder.middleware());
+  app.use('*', services.dbBusy.middleware());
+  if (services.config.devMode && services.faults) app.use('*', faultInjection(services.faults));
+  app.use('*', originGuard(services.config));
+  app.use(`${API_BASE}/*`, compressJson());
+  if (services.config.devMode && services.faults) app.route('/dev', devRoutes(services, services.faults));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireSession(services));
@@ -54,7 +66,17 @@ export function createApp(services: Services): Hono<AppEnv> {
   });
 
   app.onError((err, c) => {
-    if (err instanceof Refusal) return envelope(c, err.state, err.msg);
+    if (err instanceof Refusal) return envelope(c, err.state, err.msg, err.httpStatus);
+    if (err instanceof ClientGone) {
+      services.log(`${c.req.method} ${c.req.path}: the client left before it was applied; dropped`);
+      // Nobody is left to read an answer.
+      return c.body(null, 499 as StatusCode);
+    }
+    if (isDbBusy(err)) {
+      services.dbBusy.tripped();
+      services.log(`database locked by another process on ${c.req.method} ${c.req.path}: answered busy`);
+      return busy(c);
+    }
     services.log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
     if (isApiPath(c.req.path) || c.req.path.startsWith('/dev/'))
       return envelope(c, STATE.failed, '服务器繁忙，请稍后再试');
@@ -62,8 +84,4 @@ export function createApp(services: Services): Hono<AppEnv> {
   });
 
   return app;
-}
-
-function isApiPath(path: string): boolean {
-  return path === API_BASE || path.startsWith(`${API_BASE}/`);
 }

@@ -18,6 +18,18 @@ export type Config = {
   demoAccount: string;
   demoPassword: string | undefined;
   faults: string | undefined;
+  /** Origins besides the service's own that may send state-changing requests (the phone shells). */
+  allowedOrigins: Set<string>;
+  /** Behind a TLS proxy: take the scheme, host and client address from its X-Forwarded-* headers. */
+  trustProxy: boolean;
+  /** Failed sign-ins of one account, and of one client address in 15 minutes, before a lock. */
+  loginAccountFailures: number;
+  loginAddressFailures: number;
+  /** Captcha mails asked for from one client address in an hour before a lock. */
+  captchaAddressMails: number;
+  /** Pictures one student may upload in 24 hours, by count and bytes. */
+  uploadDailyCount: number;
+  uploadDailyBytes: number;
 };
 
 export class ConfigError extends Error {}
@@ -35,6 +47,31 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1)
+    throw new ConfigError(`${name} must be a whole number from 1, not "${raw}"`);
+  return Number(raw);
+}
+
+function origins(env: NodeJS.ProcessEnv): Set<string> {
+  const out = new Set<string>();
+  for (const item of (env.ALLOWED_ORIGINS ?? '').split(',')) {
+    const raw = item.trim();
+    if (!raw) continue;
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new ConfigError(`ALLOWED_ORIGINS: "${raw}" is not an origin such as capacitor://localhost`);
+    }
+    // Schemes such as capacitor: have an opaque origin in URL; web views still send them as scheme://host.
+    out.add(url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin);
+  }
+  return out;
 }
 
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
@@ -65,5 +102,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoAccount,
     demoPassword: env.DEMO_PASSWORD || undefined,
     faults: env.FAULTS || undefined,
+    allowedOrigins: origins(env),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    loginAccountFailures: count(env, 'LOGIN_ACCOUNT_FAILURES', 5),
+    loginAddressFailures: count(env, 'LOGIN_ADDRESS_FAILURES', 100),
+    captchaAddressMails: count(env, 'CAPTCHA_ADDRESS_MAILS', 30),
+    uploadDailyCount: count(env, 'UPLOAD_DAILY_COUNT', 30),
+    uploadDailyBytes: count(env, 'UPLOAD_DAILY_MB', 100) * 1024 * 1024,
   };
 }

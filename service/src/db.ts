@@ -5,7 +5,20 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 export const DB_FILE = 'lirvo.db';
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
+
+// The first answer to a request sent with an Idempotency-Key, per student, for repeats of it.
+const IDEMPOTENCY_KEYS = `
+CREATE TABLE idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_keys_age ON idempotency_keys (created_at);
+`;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -191,9 +204,12 @@ CREATE TABLE uploads (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   mime TEXT NOT NULL,
   size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- set once a feedback names the picture; pictures never attached are removed after a day
+  attached INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX uploads_user ON uploads (user_id);
+CREATE INDEX uploads_user ON uploads (user_id, created_at);
+CREATE INDEX uploads_unattached ON uploads (created_at) WHERE attached = 0;
 
 CREATE TABLE feedback (
   id INTEGER PRIMARY KEY,
@@ -204,23 +220,45 @@ CREATE TABLE feedback (
   pictures TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-`;
+${IDEMPOTENCY_KEYS}`;
 
-/** Opens the database; on first use creates the schema and runs `seed` in the same transaction. */
-export function openDb(dataDir: string, seed: (db: Db) => void): { db: Db; fresh: boolean } {
+/** From each older schema version to the next one, keeping the data. */
+const UPGRADES: Record<string, { to: string; sql: string }> = {
+  '1': {
+    to: '2',
+    sql: `
+      ALTER TABLE uploads ADD COLUMN attached INTEGER NOT NULL DEFAULT 0;
+      UPDATE uploads SET attached = 1 WHERE name IN (SELECT j.value FROM feedback f, json_each(f.pictures) j);
+      DROP INDEX uploads_user;
+      CREATE INDEX uploads_user ON uploads (user_id, created_at);
+      CREATE INDEX uploads_unattached ON uploads (created_at) WHERE attached = 0;
+      ${IDEMPOTENCY_KEYS}`,
+  },
+};
+
+/**
+ * Opens the database; on first use creates the schema and runs `seed` in the same transaction, and
+ * brings an older schema up to date. `busyTimeoutMs` is how long a statement waits for another
+ * process's write lock: the driver waits synchronously, so the service keeps it short.
+ */
+export function openDb(
+  dataDir: string,
+  seed: (db: Db) => void,
+  o: { busyTimeoutMs?: number } = {},
+): { db: Db; fresh: boolean } {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.trunc(o.busyTimeoutMs ?? 5000)}`);
   const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   if (hasMeta) {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
-      { value: string } | undefined;
-    if (row?.value !== SCHEMA_VERSION) {
+    try {
+      upgrade(db, dataDir);
+    } catch (e) {
       db.close();
-      throw new Error(`the data folder ${dataDir} holds an unknown schema version; run the "reset" command`);
+      throw e;
     }
     return { db, fresh: false };
   }
@@ -235,6 +273,19 @@ export function openDb(dataDir: string, seed: (db: Db) => void): { db: Db; fresh
     throw e;
   }
   return { db, fresh: true };
+}
+
+function upgrade(db: Db, dataDir: string): void {
+  const version = () =>
+    (db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined)?.value;
+  for (let v = version(); v !== SCHEMA_VERSION; v = version()) {
+    const step = v === undefined ? undefined : UPGRADES[v];
+    if (!step) throw new Error(`the data folder ${dataDir} holds an unknown schema version; run the "reset" command`);
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(step.to);
+    })();
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -1,6 +1,7 @@
 // Development-only helpers: the captcha outbox, ready-made students, approval and fault injection.
 // Mounted only in development mode, which is only allowed on a loopback address.
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { addAccount } from './accounts.ts';
 import type { AppEnv, Services } from './app.ts';
 import { ACCOUNT_PATTERN, isLoopback } from './config.ts';
@@ -16,7 +17,9 @@ import {
   readBody,
   refuse,
   text,
+  tooLarge,
 } from './reply.ts';
+import { clientAddress } from './request_guards.ts';
 import { demoClassId } from './seed.ts';
 
 export type FaultRule = {
@@ -26,7 +29,10 @@ export type FaultRule = {
   delayMs?: number;
   status?: number;
   malformed?: boolean;
+  /** the request is read and never applied; the connection ends without an answer */
   drop?: boolean;
+  /** the request is applied; the connection ends without its answer */
+  dropReply?: boolean;
   /** how many requests it hits before it is removed; unlimited when absent */
   times?: number;
 };
@@ -85,7 +91,7 @@ export function parseFaultRules(value: unknown): FaultRule[] {
     }
     if (rule.delayMs !== undefined && rule.delayMs > 120_000) throw bad('"delayMs" is at most 120000');
     if (rule.status !== undefined && (rule.status < 200 || rule.status > 599)) throw bad('"status" must be 200 to 599');
-    for (const key of ['malformed', 'drop'] as const) {
+    for (const key of ['malformed', 'drop', 'dropReply'] as const) {
       const v = r[key];
       if (v === undefined) continue;
       if (typeof v !== 'boolean') throw bad(`"${key}" must be true or false`);
@@ -95,6 +101,20 @@ export function parseFaultRules(value: unknown): FaultRule[] {
   });
 }
 
+/**
+ * Ends the connection without an answer. A browser silently resends a request whose reused connection
+ * closes without a byte of answer; bytes that are no HTTP reply end the exchange for good, so that the
+ * client sees a failed request.
+ */
+async function dropConnection(c: Context<AppEnv>): Promise<void> {
+  const socket = c.env.incoming.socket;
+  await new Promise<void>((done) => {
+    socket.once('close', done);
+    socket.end('\0', () => done());
+  });
+  socket.destroy();
+}
+
 export function faultInjection(faults: Faults): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/dev/')) return next();
@@ -102,8 +122,14 @@ export function faultInjection(faults: Faults): MiddlewareHandler<AppEnv> {
     if (!rule) return next();
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
     if (rule.drop) {
-      c.env.incoming.socket.destroy();
+      await c.req.arrayBuffer().catch(() => undefined);
+      await dropConnection(c);
       return c.body(null, 500);
+    }
+    if (rule.dropReply) {
+      await next();
+      await dropConnection(c);
+      return;
     }
     if (rule.malformed) {
       return new Response('{"state":0,"msg":"', {
@@ -124,10 +150,10 @@ export function devRoutes(s: Services, faults: Faults) {
   const r = new Hono<AppEnv>();
 
   r.use('*', async (c, next) => {
-    const remote = (c.env.incoming.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-    if (!isLoopback(remote)) return envelope(c, STATE.refused, '仅限本机访问');
+    if (!isLoopback(clientAddress(c, s.config.trustProxy))) return envelope(c, STATE.refused, '仅限本机访问');
     return next();
   });
+  r.use('*', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge('请求内容过大') }));
 
   r.get('/outbox', (c) => {
     const email = c.req.query('email');

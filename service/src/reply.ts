@@ -1,29 +1,74 @@
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-export const STATE = { ok: 0, signedOut: 401, refused: 403, captchaRefused: 101, failed: 500 } as const;
+export const STATE = { ok: 0, signedOut: 401, refused: 403, captchaRefused: 101, failed: 500, busy: 503 } as const;
 
 export type Envelope = { state: number; msg: string; data: unknown };
 
-export function ok(c: Context, data: unknown = null, msg = '成功'): Response {
-  return c.json({ state: STATE.ok, msg, data } satisfies Envelope);
+/** A JSON reply with its length, so that compression looks only at the large ones. */
+export function jsonReply(c: Context, text: string, httpStatus: ContentfulStatusCode = 200): Response {
+  return c.body(text, httpStatus, {
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(text)),
+  });
 }
 
-/** A refusal with a reason for the student; thrown anywhere in a handler and turned into an envelope. */
+export function ok(c: Context, data: unknown = null, msg = '成功'): Response {
+  return jsonReply(c, JSON.stringify({ state: STATE.ok, msg, data } satisfies Envelope));
+}
+
+/**
+ * A refusal with a reason for the student; thrown anywhere in a handler and turned into an envelope,
+ * sent with HTTP 200 unless the refusal is about the request's form rather than its content.
+ */
 export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly state: number = STATE.refused,
+    readonly httpStatus: ContentfulStatusCode = 200,
   ) {
     super(msg);
   }
 }
 
-export function refuse(msg: string, state: number = STATE.refused): never {
-  throw new Refusal(msg, state);
+export function refuse(msg: string, state: number = STATE.refused, httpStatus: ContentfulStatusCode = 200): never {
+  throw new Refusal(msg, state, httpStatus);
 }
 
-export function envelope(c: Context, state: number, msg: string): Response {
-  return c.json({ state, msg, data: null } satisfies Envelope);
+export function envelope(c: Context, state: number, msg: string, httpStatus: ContentfulStatusCode = 200): Response {
+  return jsonReply(c, JSON.stringify({ state, msg, data: null } satisfies Envelope), httpStatus);
+}
+
+export const BUSY = '服务器繁忙，请稍后再试';
+
+/** The answer of a service too busy to take the request now: nothing of it was applied. */
+export function busy(c: Context): Response {
+  c.header('Retry-After', '1');
+  return isApiPath(c.req.path) || c.req.path.startsWith('/dev/')
+    ? envelope(c, STATE.busy, BUSY, 503)
+    : c.text(BUSY, 503);
+}
+
+export const API_BASE = '/api/v1';
+
+export function isApiPath(path: string): boolean {
+  return path === API_BASE || path.startsWith(`${API_BASE}/`);
+}
+
+/** Thrown when the client went away before its request was applied: nobody is left to answer. */
+export class ClientGone extends Error {}
+
+type Peer = { destroyed?: boolean; readableEnded?: boolean };
+
+/**
+ * Whether the client has closed its connection (Node's server takes a half-close as the end too).
+ * A close that arrived right behind the request is read in a later turn of the event loop, so the
+ * check lets two turns pass first.
+ */
+export async function clientGone(c: Context): Promise<boolean> {
+  for (let turn = 0; turn < 2; turn++) await new Promise((done) => setImmediate(done));
+  const socket = (c.env as { incoming?: { socket?: Peer } } | undefined)?.incoming?.socket;
+  return c.req.raw.signal.aborted || socket?.destroyed === true || socket?.readableEnded === true;
 }
 
 /** The refusal of a body too large to read: the rest of it is never read, so the connection cannot be reused. */
@@ -38,15 +83,36 @@ export const BAD_BODY = '请求参数错误';
 
 export type Body = Record<string, unknown>;
 
-/** Reads the JSON object of a request, whatever content type the client named. */
+const BAD_FORMAT = '请求格式错误';
+const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
+// In a u-mode pattern a surrogate pair is one code point, so only lone halves match.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(([k, v]) => wellFormed(k) && wellFormed(v));
+  }
+  return true;
+}
+
+/**
+ * Reads the JSON object of a request. Only a body declared as JSON is read: a form on another site can
+ * send text/plain that looks like JSON, but cannot declare it so without the browser asking first.
+ * A request whose client has gone meanwhile is dropped here, before anything is applied.
+ */
 export async function readBody(c: Context): Promise<Body> {
+  if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) refuse(BAD_FORMAT, STATE.refused, 415);
   let value: unknown;
   try {
-    value = JSON.parse(await c.req.text());
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer()));
   } catch {
-    refuse('请求格式错误');
+    refuse(BAD_FORMAT);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse('请求格式错误');
+  if (await clientGone(c)) throw new ClientGone();
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(BAD_FORMAT);
+  if (!wellFormed(value)) refuse(BAD_BODY);
   return value as Body;
 }
 

@@ -1,12 +1,10 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+export type Kdf = (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+
+/** scrypt on Node's shared thread pool: for commands and test helpers; the service has its own pool. */
+export const scrypt = promisify(crypto.scrypt) as Kdf;
 
 const N = 16384;
 const R = 8;
@@ -14,19 +12,19 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 /** Hash in the form scrypt$N$r$p$salt$key (base64 parts). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, kdf: Kdf = scrypt): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P });
+  const key = await kdf(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P });
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, kdf: Kdf = scrypt): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N: n, r, p });
+  const key = await kdf(password.normalize('NFC'), salt, expected.length, { N: n, r, p });
   return crypto.timingSafeEqual(key, expected);
 }
 

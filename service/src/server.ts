@@ -8,25 +8,47 @@ import type { Clock } from './clock.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { Faults, parseFaultRules } from './dev.ts';
+import { HashPool } from './hash_pool.ts';
+import { Idempotency } from './idempotency.ts';
 import { Learning } from './learning.ts';
+import { DbBusyGate, LoadShedder } from './load_shedding.ts';
 import { consoleLog, type Log } from './log.ts';
 import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
 import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
+import { Uploads } from './uploads.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
+// While another process holds the write lock, a statement waits this long, blocking every request:
+// well under the lag at which requests are turned away, so that those behind it are still served.
+export const SERVICE_BUSY_TIMEOUT_MS = 100;
+
 /** Opens the data folder, seeding it on first use, and applies DEMO_PASSWORD to the demo accounts. */
-export async function openStore(config: Config, clock: Clock, log: Log): Promise<Store> {
+export async function openStore(
+  config: Config,
+  clock: Clock,
+  log: Log,
+  o: { busyTimeoutMs?: number } = {},
+): Promise<Store> {
   const password = config.demoPassword ?? newPassword();
   const passwordHash = await hashPassword(password);
-  const { db, fresh } = openDb(config.dataDir, (db) => {
-    let wordsFile = config.seedWords;
-    if (!fs.existsSync(wordsFile)) {
-      log(`seed dictionary ${wordsFile} not found: seeding the small test dictionary; run "reset" once it is there`);
-      wordsFile = FIXTURE_WORDS;
-    }
-    seedDatabase(db, { words: readSeedWords(wordsFile), demoAccount: config.demoAccount, passwordHash, now: clock() });
-  });
+  const { db, fresh } = openDb(
+    config.dataDir,
+    (db) => {
+      let wordsFile = config.seedWords;
+      if (!fs.existsSync(wordsFile)) {
+        log(`seed dictionary ${wordsFile} not found: seeding the small test dictionary; run "reset" once it is there`);
+        wordsFile = FIXTURE_WORDS;
+      }
+      seedDatabase(db, {
+        words: readSeedWords(wordsFile),
+        demoAccount: config.demoAccount,
+        passwordHash,
+        now: clock(),
+      });
+    },
+    o,
+  );
   if (!fresh && config.demoPassword) {
     const stored = db.prepare('SELECT password_hash FROM users WHERE account = ?').pluck().get(config.demoAccount) as
       string | undefined;
@@ -49,7 +71,10 @@ export type RunningService = {
   close(): Promise<void>;
 };
 
-export async function startService(config: Config, o: { clock?: Clock; log?: Log } = {}): Promise<RunningService> {
+export async function startService(
+  config: Config,
+  o: { clock?: Clock; log?: Log; shedder?: LoadShedder } = {},
+): Promise<RunningService> {
   const clock = o.clock ?? Date.now;
   const log = o.log ?? consoleLog;
   if (config.faults !== undefined && !config.devMode) throw new ConfigError('FAULTS is only honoured in DEV_MODE');
@@ -64,7 +89,7 @@ export async function startService(config: Config, o: { clock?: Clock; log?: Log
       }
     }
   }
-  const store = await openStore(config, clock, log);
+  const store = await openStore(config, clock, log, { busyTimeoutMs: SERVICE_BUSY_TIMEOUT_MS });
   const { db } = store;
   const insertMail = db.prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)');
   const mail: Mailer = (m) => {
@@ -76,7 +101,8 @@ export async function startService(config: Config, o: { clock?: Clock; log?: Log
     }
   };
   const uploadsDir = path.join(config.dataDir, 'uploads');
-  const accounts = new Accounts(db, { clock, log, mail, uploadsDir });
+  const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
+  const accounts = new Accounts(db, { clock, log, mail, uploadsDir, kdf: hashPool.kdf, limits: config });
   const services: Services = {
     config,
     db,
@@ -84,18 +110,40 @@ export async function startService(config: Config, o: { clock?: Clock; log?: Log
     log,
     accounts,
     learning: new Learning(db, clock),
+    uploads: new Uploads(db, {
+      dir: uploadsDir,
+      clock,
+      log,
+      dailyCount: config.uploadDailyCount,
+      dailyBytes: config.uploadDailyBytes,
+    }),
+    idempotency: new Idempotency(db, clock),
+    shedder: o.shedder ?? new LoadShedder(),
+    dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
   };
-  accounts.purgeDeletions();
-  const purge = setInterval(() => accounts.purgeDeletions(), 3_600_000);
-  purge.unref();
+  const housekeeping = () => {
+    try {
+      accounts.purgeDeletions();
+      accounts.sweepAttempts();
+      services.uploads.sweep();
+      services.idempotency.sweep();
+    } catch (e) {
+      // A lock held elsewhere: the next round catches up.
+      log(`housekeeping postponed: ${(e as Error).message}`);
+    }
+  };
+  housekeeping();
+  const hourly = setInterval(housekeeping, 3_600_000);
+  hourly.unref();
 
   const app = createApp(services);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
     s.once('error', reject);
   });
+  services.shedder.start();
   const { port } = server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
@@ -114,10 +162,11 @@ export async function startService(config: Config, o: { clock?: Clock; log?: Log
     services,
     close: () =>
       new Promise<void>((resolve) => {
-        clearInterval(purge);
+        clearInterval(hourly);
+        services.shedder.stop();
         server.close(() => {
           db.close();
-          resolve();
+          void hashPool.close().then(resolve);
         });
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),

@@ -124,7 +124,7 @@ describe('registration', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(await t.client().post('/api/v1/auth/email', { email })).toEqual({
       state: 101,
-      msg: '请60秒后再试',
+      msg: '请59秒后再试',
       data: null,
     });
 
@@ -136,6 +136,11 @@ describe('registration', () => {
     expect(await t.client().post('/api/v1/auth/register', { ...body, captcha: code })).toMatchObject({
       state: 0,
       msg: '注册成功,待教师审批后重新登录即可',
+    });
+    // The captcha it used still proves the address: a repeat is told what is taken, and creates nothing.
+    expect(await t.client().post('/api/v1/auth/register', { ...body, captcha: code })).toMatchObject({
+      state: 403,
+      msg: '该账号已被注册',
     });
     expect(await t.client().post('/api/v1/auth/register', { ...body, captcha: code, name: 'flowkid2' })).toMatchObject({
       state: 403,
@@ -149,10 +154,12 @@ describe('registration', () => {
     expect((await c.get('/api/v1/profile/user')).data).toMatchObject({ username: 'flowkid', realName: '陈新', email });
   });
 
-  it('allows a new captcha after 60 seconds and only the newest one works', async () => {
+  it('allows a new captcha 59 seconds later, when the app offers it, and only the newest one works', async () => {
     const email = 'again@school.test';
     const first = await captcha(email);
-    t.advance(61_000);
+    t.advance(58_500);
+    expect((await t.client().post('/api/v1/auth/email', { email })).msg).toBe('请1秒后再试');
+    t.advance(500);
     const second = await captcha(email);
     if (first !== second) {
       const stale = await t
@@ -189,11 +196,12 @@ describe('registration', () => {
     expect(reply.msg).toBe('验证码错误或已过期');
   });
 
-  it.each([
-    ['a taken e-mail', { email: 'demo@example.com' }, '该邮箱已注册'],
-    ['a malformed e-mail', { email: 'not-an-address' }, '邮箱格式不正确'],
-  ])('refuses a captcha for %s with state 101', async (_what, body, msg) => {
-    expect(await t.client().post('/api/v1/auth/email', body)).toEqual({ state: 101, msg, data: null });
+  it('refuses a captcha for a malformed e-mail with state 101', async () => {
+    expect(await t.client().post('/api/v1/auth/email', { email: 'not-an-address' })).toEqual({
+      state: 101,
+      msg: '邮箱格式不正确',
+      data: null,
+    });
   });
 
   it.each([
@@ -242,14 +250,6 @@ describe('registration', () => {
 });
 
 describe('password reset', () => {
-  it('refuses a captcha for an address without an account', async () => {
-    expect(await t.client().post('/api/v1/auth/reset-password-captcha', { email: 'none@school.test' })).toEqual({
-      state: 101,
-      msg: '该邮箱未注册',
-      data: null,
-    });
-  });
-
   it('sets a new password by captcha and ends the old sessions', async () => {
     const old = await t.student({ account: 'forgetful', password: 'Old12345', email: 'forgetful@school.test' });
     const code = await captcha('forgetful@school.test', '/api/v1/auth/reset-password-captcha');
@@ -320,8 +320,9 @@ describe('deletion request', () => {
 
   it('refuses a logout started from another site', async () => {
     const c = await t.student();
-    const reply = await c.get('/api/v1/auth/logout?logoff=1', { 'sec-fetch-site': 'cross-site' });
-    expect(reply.state).toBe(403);
+    const res = await c.raw('GET', '/api/v1/auth/logout?logoff=1', { headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ state: 403, msg: '请求来源无效', data: null });
     expect((await c.get('/api/v1/plan/info')).state).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import { FIXTURE_WORDS } from '../src/seed.ts';
+import { LoadShedder } from '../src/load_shedding.ts';
 import { startService, type RunningService } from '../src/server.ts';
 
 export const DEMO_PASSWORD = 'Demo1234';
@@ -55,7 +56,7 @@ export class TestService {
   }
 }
 
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(env: Record<string, string> = {}, shedder?: LoadShedder): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirvo-service-'));
   const t = new TestService(dir);
   const config = loadConfig({
@@ -66,9 +67,17 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     SEED_WORDS: FIXTURE_WORDS,
     DEV_MODE: '1',
     DEMO_PASSWORD,
+    // Every test signs in from one address; the limits' own tests set them low.
+    LOGIN_ADDRESS_FAILURES: '100000',
+    CAPTCHA_ADDRESS_MAILS: '100000',
     ...env,
   });
-  t.running = await startService(config, { clock: () => t.now, log: (line) => t.lines.push(line) });
+  t.running = await startService(config, {
+    clock: () => t.now,
+    log: (line) => t.lines.push(line),
+    // The tests' own requests keep the shared event loop busy; shedding has its own tests.
+    shedder: shedder ?? new LoadShedder({ busyFrom: 2, maxLagMs: Infinity }),
+  });
   return t;
 }
 

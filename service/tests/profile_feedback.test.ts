@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type Client, type TestService } from './helpers.ts';
+import { DAY, startTestService, type Client, type Reply, type TestService } from './helpers.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -13,7 +15,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 function upload(c: Client, bytes: Buffer, o: { name?: string; type?: string; part?: string } = {}) {
   const form = new FormData();
   form.append(o.part ?? 'file', new Blob([new Uint8Array(bytes)], { type: o.type ?? 'image/png' }), o.name ?? 'image0');
-  return c.raw('POST', '/api/v1/feedback/picture', { body: form }).then((r) => r.json());
+  return c.raw('POST', '/api/v1/feedback/picture', { body: form }).then((r) => r.json() as Promise<Reply>);
 }
 
 describe('profile', () => {
@@ -158,5 +160,84 @@ describe('feedback', () => {
     expect(
       (await other.post('/api/v1/feedback/', { tp: 3, weixin: 'wx', desc: '问题', pictures: [png.data] })).msg,
     ).toBe('图片地址无效');
+  });
+});
+
+describe('picture uploads', () => {
+  let q: TestService;
+  beforeAll(async () => {
+    q = await startTestService({ UPLOAD_DAILY_COUNT: '3', UPLOAD_DAILY_MB: '2' });
+  });
+  afterAll(() => q.close());
+
+  const QUOTA = '今日上传的图片已达上限，请明天再试';
+  const picture = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
+  const files = () => fs.readdirSync(path.join(q.running.services.config.dataDir, 'uploads'));
+
+  it('keep to a daily count per student, counting uploads sent in parallel', async () => {
+    const c = await q.student();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => upload(c, PNG)));
+    expect(replies.filter((r) => r.state === 0)).toHaveLength(3);
+    expect(replies.filter((r) => r.msg === QUOTA)).toHaveLength(2);
+    expect((await upload(await q.student(), PNG)).state).toBe(0);
+    q.advance(DAY);
+    expect((await upload(c, PNG)).state).toBe(0);
+  });
+
+  it('keep to a daily number of bytes per student', async () => {
+    const c = await q.student();
+    expect((await upload(c, picture(900 * 1024))).state).toBe(0);
+    expect((await upload(c, picture(900 * 1024))).state).toBe(0);
+    expect(await upload(c, picture(900 * 1024))).toEqual({ state: 403, msg: QUOTA, data: null });
+  });
+
+  it('stop reading a picture at 10 MB even when its size is not announced, leaving no file behind', async () => {
+    const c = await t.student();
+    const before = fs.readdirSync(path.join(t.running.services.config.dataDir, 'uploads')).length;
+    const boundary = 'streamedboundary';
+    const parts = [
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image0"\r\n\r\n`),
+      PNG,
+    ];
+    for (let i = 0; i < 11; i++) parts.push(Buffer.alloc(1024 * 1024));
+    parts.push(Buffer.from(`\r\n--${boundary}--\r\n`));
+    const body = new ReadableStream({
+      pull(controller) {
+        const next = parts.shift();
+        if (next) controller.enqueue(new Uint8Array(next));
+        else controller.close();
+      },
+    });
+    const res = await fetch(`${t.url}/api/v1/feedback/picture`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: {
+        cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+    } as RequestInit).catch(() => undefined);
+    if (res) expect(await res.json()).toEqual({ state: 403, msg: '图片不能超过10MB', data: null });
+    await expect
+      .poll(() => fs.readdirSync(path.join(t.running.services.config.dataDir, 'uploads')).length)
+      .toBe(before);
+  });
+
+  it('are removed a day after upload unless a feedback names them', async () => {
+    const c = await q.student();
+    const kept = (await upload(c, PNG)).data;
+    const dropped = (await upload(c, PNG)).data;
+    expect((await c.post('/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '留下', pictures: [kept] })).state).toBe(0);
+    q.advance(DAY - 1000);
+    q.running.services.uploads.sweep();
+    expect((await fetch(dropped)).status).toBe(200);
+    q.advance(1000);
+    q.running.services.uploads.sweep();
+    expect((await fetch(dropped)).status).toBe(404);
+    expect((await fetch(kept)).status).toBe(200);
+    expect(files()).not.toContain(dropped.split('/').pop());
+    expect((await c.post('/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '晚了', pictures: [dropped] })).msg).toBe(
+      '图片地址无效',
+    );
   });
 });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/commands.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { DB_FILE } from '../src/db.ts';
 import { FIXTURE_WORDS } from '../src/seed.ts';
 import { startService } from '../src/server.ts';
 import { Client, DEMO_PASSWORD, startTestService, type TestService } from './helpers.ts';
@@ -80,6 +82,41 @@ describe('first start and the demo password', () => {
   });
 });
 
+describe('a data folder of the previous schema', () => {
+  it('is brought up to date on start, keeping its data and marking the pictures feedback names', async () => {
+    const dir = tempDir();
+    const env = { DATA_DIR: dir, DEMO_PASSWORD, DEV_MODE: '1' };
+    await withService(env, async (client) => {
+      await client().post('/dev/students', { account: 'olduser', password: 'Old12345' });
+      const c = client();
+      await c.post('/api/v1/auth/login', { userName: 'olduser', password: 'Old12345' });
+      const upload = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'image0');
+        return (await (await c.raw('POST', '/api/v1/feedback/picture', { body: form })).json()).data as string;
+      };
+      const named = await upload();
+      await upload();
+      await c.post('/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '旧的', pictures: [named] });
+    });
+    // What the previous version wrote: no attachment mark, no table of request keys.
+    const old = new Database(path.join(dir, DB_FILE));
+    old.exec(`DROP INDEX uploads_unattached; ALTER TABLE uploads DROP COLUMN attached; DROP TABLE idempotency_keys;
+      UPDATE meta SET value = '1' WHERE key = 'schema_version'`);
+    old.close();
+    await withService(env, async (client) => {
+      const c = client();
+      expect((await c.post('/api/v1/auth/login', { userName: 'olduser', password: 'Old12345' })).state).toBe(0);
+    });
+    const db = new Database(path.join(dir, DB_FILE));
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('2');
+    expect(db.prepare('SELECT attached FROM uploads ORDER BY attached DESC').pluck().all()).toEqual([1, 0]);
+    expect(db.prepare('SELECT count(*) FROM idempotency_keys').pluck().get()).toBe(0);
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('outside development mode', () => {
   it('has no /dev routes and keeps captchas out of the log', async () => {
     const dir = tempDir();
@@ -120,7 +157,7 @@ describe('development helpers', () => {
     expect((await c.get('/api/v1/plan/info')).state).toBe(0);
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
     expect((await c.raw('GET', '/api/v1/profile/user')).status).toBe(500);
-    expect((await c.raw('POST', '/api/v1/profile/user', { body: '{}' })).status).toBe(200);
+    expect((await c.post('/api/v1/profile/user', {})).state).toBe(0);
     const malformed = await c.raw('GET', '/api/v1/plan/word/list?type=ignore');
     await expect(malformed.json()).rejects.toThrow();
     await expect(fetch(`${t.url}/static/tts/uk/act.mp3`, { method: 'HEAD' })).rejects.toThrow();

@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './helpers.ts';
 
@@ -19,6 +21,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'assets', 'images', 'card-12345678.png'), 'png');
+  for (const f of ['sw.js', 'registerSW.js', 'manifest.webmanifest', 'workbox-1a2b3c4d.js']) {
+    fs.writeFileSync(path.join(dist, f), '{}');
+  }
   fs.writeFileSync(path.join(t.dir, 'secret.txt'), 'outside the build');
 });
 afterAll(async () => {
@@ -63,6 +70,8 @@ describe('agreement pages', () => {
     expect(html).toContain(`<title>${title}</title>`);
     expect(html).toContain('lang="zh-CN"');
     expect(html).not.toMatch(/<script|javascript:|\son\w+=/i);
+    // Only the app may show them, in its frame.
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 
   it('serves no other file of that folder', async () => {
@@ -108,5 +117,124 @@ describe('the app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the built files as sent', () => {
+  const dist = () => path.join(t.dir, 'dist');
+  const big = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
+  beforeAll(() => {
+    const file = path.join(dist(), 'assets', 'words-Zz9_Yy8-.js');
+    fs.writeFileSync(file, big);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(big));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(big));
+  });
+  const get = (p: string, headers: Record<string, string> = {}) => fetch(t.url + p, { headers });
+
+  it.each([
+    ['br, gzip, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+  ])('pick the twin written at build time for Accept-Encoding "%s": %s', async (accept, encoding) => {
+    // Sent as it is: fetch would add its own Accept-Encoding and undo the encoding.
+    const res = await new Promise<http.IncomingMessage & { body: Buffer }>((resolve, reject) => {
+      http
+        .get(`${t.url}/assets/words-Zz9_Yy8-.js`, { headers: accept ? { 'accept-encoding': accept } : {} }, (r) => {
+          const chunks: Buffer[] = [];
+          r.on('data', (d: Buffer) => chunks.push(d)).on('end', () =>
+            resolve(Object.assign(r, { body: Buffer.concat(chunks) })),
+          );
+        })
+        .on('error', reject);
+    });
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    const text =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(res.body)
+          : res.body;
+    expect(text.toString()).toBe(big);
+  });
+
+  it('ignore a twin older than its file, left over from another build', async () => {
+    const file = path.join(dist(), 'assets', 'words-Zz9_Yy8-.js');
+    // The file is rewritten by a build that wrote no twins.
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(file, later, later);
+    const res = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(`${t.url}/assets/words-Zz9_Yy8-.js`, { headers: { 'accept-encoding': 'br, gzip' } }, resolve),
+    );
+    res.resume();
+    expect(res.headers['content-encoding']).toBeUndefined();
+    fs.utimesSync(`${file}.br`, later, later);
+    fs.utimesSync(`${file}.gz`, later, later);
+  });
+
+  it.each([
+    ['/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['/assets/images/card-12345678.png', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/registerSW.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/workbox-1a2b3c4d.js', 'no-cache'],
+  ])('let %s be kept as "%s"', async (p, cacheControl) => {
+    expect((await get(p)).headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('answer a request for what the client holds with 304', async () => {
+    const first = await get('/');
+    const tag = first.headers.get('etag')!;
+    expect(tag).toMatch(/^"/);
+    const again = await get('/', { 'if-none-match': tag });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+  });
+
+  it("give the app's page a policy allowing its inline scripts by hash, and no framing", async () => {
+    const inline = 'window.__firstPaint = performance.now();';
+    const index = path.join(dist(), 'index.html');
+    const before = fs.readFileSync(index, 'utf8');
+    fs.writeFileSync(
+      index,
+      `<!doctype html><script>${inline}</script><script type="module" src="./assets/index-AbCd1234.js"></script>`,
+    );
+    try {
+      const policy = (await get('/some/page')).headers.get('content-security-policy')!;
+      const hash = crypto.createHash('sha256').update(inline).digest('base64');
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+      expect(policy.match(/script-src [^;]*/)![0]).not.toContain('unsafe-inline');
+      for (const part of [
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "media-src 'self' blob:",
+        "connect-src 'self'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        "frame-src 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(policy).toContain(part);
+      }
+    } finally {
+      fs.writeFileSync(index, before);
+    }
+  });
+
+  it('compress JSON replies over 1 KB and leave small ones', async () => {
+    const c = await t.student();
+    const list = await c.raw('GET', '/api/v1/plan/word/list?type=unselected', { headers: { 'accept-encoding': 'br' } });
+    expect(list.headers.get('content-encoding')).toBe('br');
+    expect((await list.json()).data.wordList.length).toBeGreaterThan(10);
+    const small = await c.raw('GET', '/api/v1/profile/user', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers.get('content-encoding')).toBeNull();
+    expect((await small.json()).state).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv, Services } from '../app.ts';
 import { ok, readBody, refuse, text, tooLarge } from '../reply.ts';
+import { clientAddress, isHttps } from '../request_guards.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session.ts';
 
 export const JSON_LIMIT = bodyLimit({ maxSize: 256 * 1024, onError: tooLarge('请求内容过大') });
@@ -15,21 +16,22 @@ export function authRoutes(s: Services) {
     const account = text(body, 'userName', { min: 0, max: 64 });
     const password = text(body, 'password', { min: 0, max: 128 });
     if (!account || !password) refuse('账号或密码错误');
-    const result = await s.accounts.login(account, password, (userId) => s.learning.ensureClassPapers(userId));
+    const address = clientAddress(c, s.config.trustProxy);
+    const result = await s.accounts.login(account, password, address, (userId) => s.learning.ensureClassPapers(userId));
     if (result.kind === 'teacher') return ok(c, { userType: 'Teacher' }, '请使用学生账号登录');
-    setSessionCookie(c, result.token);
+    setSessionCookie(c, result.token, isHttps(c, s.config.trustProxy));
     return ok(c, { id: result.user.id, userName: result.user.account, userType: 'Transfer' }, '登录成功');
   });
 
   r.post('/email', async (c) => {
     const body = await readBody(c);
-    s.accounts.requestCaptcha(text(body, 'email', { max: 254 }), 'register');
+    s.accounts.requestCaptcha(text(body, 'email', { max: 254 }), 'register', clientAddress(c, s.config.trustProxy));
     return ok(c, null, '发送成功');
   });
 
   r.post('/reset-password-captcha', async (c) => {
     const body = await readBody(c);
-    s.accounts.requestCaptcha(text(body, 'email', { max: 254 }), 'reset');
+    s.accounts.requestCaptcha(text(body, 'email', { max: 254 }), 'reset', clientAddress(c, s.config.trustProxy));
     return ok(c, null, '发送成功');
   });
 
@@ -62,13 +64,12 @@ export function authRoutes(s: Services) {
     return ok(c, null, '修改密码成功');
   });
 
+  // A GET, but it changes state: the origin guard refuses it from other sites.
   r.get('/logout', (c) => {
-    // Logging out is a GET; a link on another site must not be able to sign a student out or file a deletion.
-    if (c.req.header('sec-fetch-site') === 'cross-site') refuse('请求来源无效');
     const logoff = c.req.query('logoff') === '1';
     if (logoff) s.accounts.requestDeletion(c.get('user').id);
     else s.accounts.logout(sessionToken(c));
-    clearSessionCookie(c);
+    clearSessionCookie(c, isHttps(c, s.config.trustProxy));
     return ok(c, null, logoff ? '已发起注销申请' : '已退出登录');
   });
 

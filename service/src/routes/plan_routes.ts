@@ -20,6 +20,8 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 export function planRoutes(s: Services) {
   const r = new Hono<AppEnv>();
   r.use('*', JSON_LIMIT);
+  // The app's outbox resends these until one is answered: a resend is answered without applying it again.
+  const once = s.idempotency.middleware();
 
   r.get('/info', (c) => ok(c, s.learning.homeData(c.get('user'))));
 
@@ -29,7 +31,7 @@ export function planRoutes(s: Services) {
     return ok(c, s.learning.recitePaper(c.get('user'), planType));
   });
 
-  r.patch('/recite-paper', async (c) => {
+  r.patch('/recite-paper', once, async (c) => {
     const body = await readBody(c);
     const msg = s.learning.saveRecitation(c.get('user'), {
       // A recite screen left open for days must still be able to save its progress: long times are capped, not refused.
@@ -46,7 +48,7 @@ export function planRoutes(s: Services) {
     return ok(c, s.learning.testPaper(c.get('user'), type, queryId(c.req.query('paperId'))));
   });
 
-  r.patch('/test-paper', async (c) => {
+  r.patch('/test-paper', once, async (c) => {
     const body = await readBody(c);
     const type = testType(body.testType);
     const paperId = integer(body, 'paperId', 1, MAX_ID);
@@ -70,7 +72,7 @@ export function planRoutes(s: Services) {
   });
 
   for (const to of ['selected', 'ignore'] as const) {
-    r.post(`/words/${to}`, async (c) => {
+    r.post(`/words/${to}`, once, async (c) => {
       const body = await readBody(c);
       const ids = integerList(body, 'wordList', 20_000);
       const dictionaryId = optionalInteger(body, 'dictionaryId', 0, MAX_ID);

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './helpers.ts';
+
+const LOGIN = '/api/v1/auth/login';
+const TOO_MANY = '尝试次数过多，请稍后再试';
+const MINUTE = 60_000;
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService({ LOGIN_ADDRESS_FAILURES: '30', CAPTCHA_ADDRESS_MAILS: '3' });
+});
+afterAll(() => t.close());
+
+const login = (userName: string, password: string) => t.client().post(LOGIN, { userName, password });
+
+describe('sign-in attempts', () => {
+  it('lock an account after five failures for a minute, doubling, and a success starts afresh', async () => {
+    await t.student({ account: 'lockme', password: 'Right123' });
+    for (let i = 0; i < 5; i++) expect((await login('lockme', `Wrong${i}x1`)).msg).toBe('账号或密码错误');
+    // Even the right password is refused while locked; the name's case does not matter.
+    expect((await login('LockMe', 'Right123')).msg).toBe(TOO_MANY);
+    t.advance(MINUTE + 1);
+    for (let i = 0; i < 5; i++) expect((await login('lockme', `Wrong${i}x2`)).msg).toBe('账号或密码错误');
+    t.advance(MINUTE + 1);
+    expect((await login('lockme', 'Right123')).msg).toBe(TOO_MANY);
+    t.advance(MINUTE);
+    expect((await login('lockme', 'Right123')).state).toBe(0);
+    for (let i = 0; i < 4; i++) await login('lockme', `Wrong${i}x3`);
+    expect((await login('lockme', 'Right123')).state).toBe(0);
+    t.advance(16 * MINUTE);
+  });
+
+  it('count guesses sent in parallel before the first has failed', async () => {
+    await t.student({ account: 'burst', password: 'Right123' });
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login('burst', `Wrong${i}y`)));
+    const msgs = replies.map((r) => r.msg);
+    // At most five are checked; one address also has only a share of the hashing pool at a time.
+    const checked = msgs.filter((m) => m === '账号或密码错误').length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(msgs.every((m) => ['账号或密码错误', TOO_MANY, '服务器繁忙，请稍后再试'].includes(m))).toBe(true);
+    for (let i = checked; i < 5; i++) expect((await login('burst', `Late${i}x`)).msg).toBe('账号或密码错误');
+    expect((await login('burst', 'Right123')).msg).toBe(TOO_MANY);
+    t.advance(16 * MINUTE);
+  });
+
+  it('lock unknown accounts like real ones', async () => {
+    for (let i = 0; i < 5; i++) await login('nosuchkid', 'Wrong123');
+    expect((await login('nosuchkid', 'Wrong123')).msg).toBe(TOO_MANY);
+    t.advance(16 * MINUTE);
+  });
+
+  it('lock a client address after its failures over all accounts', async () => {
+    const s = await startTestService({ LOGIN_ADDRESS_FAILURES: '8' });
+    try {
+      await s.student({ account: 'bystander', password: 'Right123' });
+      for (let i = 0; i < 8; i++) {
+        expect((await s.client().post(LOGIN, { userName: `other${i}`, password: 'Wrong123' })).msg).toBe(
+          '账号或密码错误',
+        );
+      }
+      expect((await s.client().post(LOGIN, { userName: 'bystander', password: 'Right123' })).msg).toBe(TOO_MANY);
+      s.advance(MINUTE + 1);
+      expect((await s.client().post(LOGIN, { userName: 'bystander', password: 'Right123' })).state).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('captcha mails', () => {
+  it('are limited per address in total, whatever the e-mail', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await t.client().post('/api/v1/auth/email', { email: `many${i}@school.test` })).state).toBe(0);
+    }
+    expect(await t.client().post('/api/v1/auth/reset-password-captcha', { email: 'demo@example.com' })).toEqual({
+      state: 101,
+      msg: TOO_MANY,
+      data: null,
+    });
+    t.advance(MINUTE + 1);
+    expect((await t.client().post('/api/v1/auth/email', { email: 'many9@school.test' })).state).toBe(0);
+  });
+});
+
+describe('without the captcha nobody learns which accounts exist', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService();
+  });
+  afterAll(() => s.close());
+
+  const outbox = async (email: string) => (await s.client().get(`/dev/outbox?email=${email}`)).data;
+
+  it('answers a reset captcha for an unknown address as for a known one, mailing only the known one', async () => {
+    const known = await s.client().post('/api/v1/auth/reset-password-captcha', { email: 'demo@example.com' });
+    const unknown = await s.client().post('/api/v1/auth/reset-password-captcha', { email: 'nobody@school.test' });
+    expect(unknown).toEqual(known);
+    expect(await outbox('nobody@school.test')).toEqual([]);
+    expect((await outbox('demo@example.com'))[0].code).toMatch(/^\d{6}$/);
+    // The interval counts for both alike.
+    const again = await s.client().post('/api/v1/auth/reset-password-captcha', { email: 'nobody@school.test' });
+    expect(again.msg).toBe('请59秒后再试');
+    const reset = { email: 'nobody@school.test', captcha: '123456', password: 'New12345' };
+    expect((await s.client().post('/api/v1/auth/reset-password', reset)).msg).toBe('验证码错误或已过期');
+  });
+
+  it('answers a registration captcha for a taken address as for a free one, telling its owner by mail', async () => {
+    s.advance(60_000);
+    const taken = await s.client().post('/api/v1/auth/email', { email: 'demo@example.com' });
+    expect(taken).toEqual({ state: 0, msg: '发送成功', data: null });
+    const [notice] = await outbox('demo@example.com');
+    expect(notice).toMatchObject({ subject: 'Lirvo 注册提醒', code: '' });
+    const registration = {
+      name: 'demo',
+      password: 'Abc12345',
+      email: 'demo@example.com',
+      captcha: '000000',
+      inviteCode: 'LIRVO2025',
+      viceInviteCode: '',
+      realName: '某人',
+    };
+    expect((await s.client().post('/api/v1/auth/register', registration)).msg).toBe('验证码错误或已过期');
+    const fresh = { ...registration, email: 'fresh@school.test' };
+    expect((await s.client().post('/api/v1/auth/register', fresh)).msg).toBe('验证码错误或已过期');
+  });
+});

@@ -1,0 +1,137 @@
+import { randomUUID, scryptSync } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../src/db.ts';
+import { HashPool, HashPoolBusy } from '../src/hash_pool.ts';
+import { LoadShedder } from '../src/load_shedding.ts';
+import { startTestService, type Client, type TestService } from './helpers.ts';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.close());
+
+const studyTime = (paperId: number) =>
+  t.running.services.db.prepare('SELECT study_time FROM recite_papers WHERE id = ?').pluck().get(paperId);
+
+async function reciting(): Promise<{ c: Client; paperId: number; body: string }> {
+  const c = await t.student({ planned: 8 });
+  const paperId = (await c.get('/api/v1/plan/recite-paper?planType=usual')).data.recitePaperId as number;
+  const body = JSON.stringify({ studyTime: 30, latestReciteWordIndex: 1, recitePaperId: paperId, done: false });
+  return { c, paperId, body };
+}
+
+/** Sends a raw request on its own connection; `then` runs once it has been written. */
+function rawRequest(
+  on: TestService,
+  c: Client,
+  method: string,
+  p: string,
+  body: string,
+  then: (s: net.Socket) => void,
+) {
+  const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  const { port } = new URL(on.url);
+  return new Promise<string>((resolve) => {
+    let answer = '';
+    const s = net.connect(Number(port), '127.0.0.1', () => {
+      s.write(
+        `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      then(s);
+    });
+    s.on('data', (d) => (answer += d.toString()));
+    s.on('close', () => resolve(answer));
+    s.on('error', () => {});
+  });
+}
+
+function stall(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    /* the service's event loop is held up */
+  }
+}
+
+describe('a write lock held by another process', () => {
+  it('makes writes answer busy at once, keeps reads going, and leaves the journal WAL', async () => {
+    const { c, paperId, body } = await reciting();
+    const other = new Database(path.join(t.running.services.config.dataDir, DB_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    const key = randomUUID();
+    try {
+      const res = await c.raw('PATCH', '/api/v1/plan/recite-paper', {
+        body,
+        headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBe('1');
+      expect(await res.json()).toEqual({ state: 503, msg: '服务器繁忙，请稍后再试', data: null });
+      expect((await c.get('/api/v1/plan/info')).state).toBe(0);
+      expect((await fetch(`${t.url}/agreement/user.html`)).status).toBe(200);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    // The busy answer was not kept for the key: its resend is applied.
+    const again = await c.raw('PATCH', '/api/v1/plan/recite-paper', {
+      body,
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+    });
+    expect((await again.json()).state).toBe(0);
+    expect(studyTime(paperId)).toBe(30);
+    expect(t.running.services.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+});
+
+describe('overload', () => {
+  it('answers 503 with Retry-After to requests that waited out a stall of the event loop', async () => {
+    const shedder = new LoadShedder();
+    const s = await startTestService({}, shedder);
+    try {
+      const c = await s.student();
+      await expect.poll(() => shedder.busyShare()).toBeLessThan(0.5);
+      const answer = await rawRequest(s, c, 'GET', '/api/v1/plan/info', '', () => stall(400));
+      expect(answer).toMatch(/^HTTP\/1\.1 503/);
+      expect(answer).toMatch(/retry-after: 1/i);
+      expect(answer).toContain('服务器繁忙，请稍后再试');
+      // Once the loop has caught up, requests are served again.
+      await expect.poll(() => shedder.lagMs() < 200 && shedder.busyShare() < 0.5).toBe(true);
+      expect((await c.get('/api/v1/plan/info')).state).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('does not apply a write whose client has gone before it was read', async () => {
+    const { c, paperId, body } = await reciting();
+    await rawRequest(t, c, 'PATCH', '/api/v1/plan/recite-paper', body, (s) => s.destroy());
+    await expect.poll(() => t.lines.some((l) => l.includes('the client left before it was applied'))).toBe(true);
+    expect(studyTime(paperId)).toBe(0);
+    expect((await c.patch('/api/v1/plan/recite-paper', JSON.parse(body))).state).toBe(0);
+    expect(studyTime(paperId)).toBe(30);
+  });
+});
+
+describe('the hashing pool', () => {
+  it('hashes on its workers and refuses at once beyond its queue', async () => {
+    const pool = new HashPool({ workers: 1, maxQueue: 1 });
+    try {
+      const salt = Buffer.from('0123456789abcdef');
+      const options = { N: 1024, r: 8, p: 1 };
+      const jobs = Array.from({ length: 4 }, (_, i) => pool.kdf(`pw${i}`, salt, 32, options));
+      const settled = await Promise.allSettled(jobs);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected']);
+      expect((settled[2] as PromiseRejectedResult).reason).toBeInstanceOf(HashPoolBusy);
+      expect((settled[0] as PromiseFulfilledResult<Buffer>).value).toEqual(scryptSync('pw0', salt, 32, options));
+      // Room again once the first two are done.
+      expect(await pool.kdf('pw9', salt, 32, options)).toEqual(scryptSync('pw9', salt, 32, options));
+    } finally {
+      await pool.close();
+    }
+  });
+});
