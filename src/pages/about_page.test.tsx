@@ -26,7 +26,8 @@ function openAbout() {
   const nav = within(
     'about',
     <AboutPage
-      deps={{
+      args={undefined}
+      model={{
         clipboard,
         urlOpener,
         statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} },
@@ -94,7 +95,10 @@ describe('AboutPage', () => {
 
 describe('HelpPage', () => {
   it('shows its title and the one help picture, and the back picture closes it', () => {
-    const nav = within('help', <HelpPage deps={{ statusBar: { setStyle() {}, setTransparent() {} } }} />);
+    const nav = within(
+      'help',
+      <HelpPage args={undefined} model={{ statusBar: { setStyle() {}, setTransparent() {} } }} />,
+    );
     expect(screen.getByRole('heading').textContent).toBe('帮助与反馈');
     expect(screen.getByRole('img', { name: '帮助与反馈' }).getAttribute('src')).toBe('assets/images/common/concat.png');
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { HomePage } from './home_page';
+import { create, HomePage } from './home_page';
 import { routeObserver } from '../app/route_observer';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
+import { useViewModel } from '../platform/binding/binding';
 import { MemoryPreferences } from '../platform/device/preferences';
+import { SpUtil } from '../utils/sp_util';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute } from '../platform/navigation/route';
@@ -18,10 +20,10 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> = {}) {
   const http = new ScriptedService().on('GET', '/plan/info', reply);
   const lifecycle = new MemoryLifecycle();
-  const deps: Partial<HomeDeps> = {
+  const deps: HomeDeps = {
     http,
     lifecycle,
-    preferences: new MemoryPreferences(prefs),
+    prefs: new SpUtil(new MemoryPreferences(prefs)),
     statusBar: { setStyle: () => {}, setTransparent: () => {} },
   };
   const navigator = new Navigator(
@@ -29,12 +31,15 @@ function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> =
     [routeObserver],
     true,
   );
-  // Stands in for the tab bar: only the selected tab exists.
+  function Home() {
+    return <HomePage model={useViewModel(() => create(deps))} />;
+  }
+  // Stands in for the tab bar: only the selected tab exists, and its models are made when it is selected.
   function Tabs() {
     const [home, setHome] = useState(true);
     return (
       <>
-        {home ? <HomePage deps={deps} /> : <p>我的</p>}
+        {home ? <Home /> : <p>我的</p>}
         <button type="button" onClick={() => setHome(!home)}>
           换页
         </button>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import ProfilePage, { PROFILE_FIELDS, validateField } from './profile_page';
+import ProfilePage, { create, PROFILE_FIELDS, validateField } from './profile_page';
 import type { JsonObject } from '../core/http/request_service';
 import type { ProfileData } from '../model/profile_data_model';
 import { NavContextValue } from '../platform/navigation/nav_context';
@@ -32,7 +32,7 @@ function open(profile: ProfileData, reply: JsonObject | Deferred = { state: 0, m
     <NavContextValue.Provider value={{ ...nav.ctx, route, mounted: () => nav.navigator.contains(route) }}>
       <ProfilePage
         args={profile}
-        deps={{ http, statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} } }}
+        model={create({ http, statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} } })}
       />
     </NavContextValue.Provider>,
   );

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { UserCenterPage, type UserCenterPageDeps } from './user_center_page';
+import { create, UserCenterPage, type UserCenterTabDeps } from './user_center_page';
 import { routeObserver } from '../app/route_observer';
 import type { JsonObject } from '../core/http/request_service';
+import { useViewModel } from '../platform/binding/binding';
 import { MemoryPreferences } from '../platform/device/preferences';
+import { SpUtil } from '../utils/sp_util';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute, PopupRoute } from '../platform/navigation/route';
@@ -22,19 +24,21 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
   const http = new ScriptedService().on('GET', '/plan/info', replies.info).on('GET', '/profile/user', replies.profile);
   const styles: string[] = [];
   const preferences = new MemoryPreferences();
-  const deps: UserCenterPageDeps = {
+  const deps: UserCenterTabDeps = {
     http,
-    preferences,
+    prefs: new SpUtil(preferences),
     statusBar: { setStyle: (s) => void styles.push(s), setTransparent: () => {} },
   };
+  // Stands in for the tab bar, which makes the tab's models when the tab is selected.
+  function Tab() {
+    return <UserCenterPage model={useViewModel(() => create(deps))} />;
+  }
   const navigator = new Navigator(
     (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
     [routeObserver],
     true,
   );
-  navigator.reset(
-    new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <UserCenterPage deps={deps} /> }),
-  );
+  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <Tab /> }));
   render(<NavigatorView navigator={navigator} />);
   const loads = () => http.requests.map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
   return { http, navigator, styles, preferences, loads };

@@ -1,9 +1,8 @@
 import { useEffect, useId, useRef } from 'react';
-import { appDeps } from '../app/dependencies';
 import type { StatusBar } from '../platform/device/status_bar';
 import { useRouteAware } from '../app/use_route_aware';
 import { UserItemRounder } from '../model/user_item_model';
-import { useListen, useViewModel } from '../platform/binding/binding';
+import { owning, useListen } from '../platform/binding/binding';
 import { useNav } from '../platform/navigation/nav_context';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { UserCenterViewModel, type UserCenterDeps } from '../viewModel/user_center_view_model';
@@ -15,7 +14,13 @@ import './user_center_page.css';
 const NAVY = '#171c4b';
 const INACTIVE = '#bdbdbd';
 
-export type UserCenterPageDeps = Partial<UserCenterDeps & ProfileDeps & { statusBar: StatusBar }>;
+export type UserCenterTabDeps = UserCenterDeps & ProfileDeps & { readonly statusBar: StatusBar };
+
+export function create(deps: UserCenterTabDeps) {
+  const center = new UserCenterViewModel(deps);
+  const profile = new ProfileViewModel(deps);
+  return owning([center, profile], { center, profile, statusBar: deps.statusBar });
+}
 
 /** A link of the dictionary card: its label with the arrow at its right. */
 function CardLink({
@@ -45,23 +50,22 @@ function CardLink({
 }
 
 /** The second tab of the root screen: who is signed in, the dictionary and its picking progress, and the entries. */
-export function UserCenterPage({ deps }: Partial<TabProps> & { deps?: UserCenterPageDeps }) {
+export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create>>, 'model'>) {
   const ctx = useNav();
-  const centre = useViewModel(() => new UserCenterViewModel(deps));
-  const profile = useViewModel(() => new ProfileViewModel(deps));
+  const { center: centre, profile, statusBar } = model;
   useListen(centre);
   useListen(profile);
   const loaded = useRef(false);
   const dicTitle = useId();
 
   useEffect(() => {
-    (deps?.statusBar ?? appDeps().statusBar).setStyle('dark');
+    statusBar.setStyle('dark');
     // Once per created screen (a development remount runs effects twice).
     if (loaded.current) return;
     loaded.current = true;
     void centre.getHomeData(ctx);
     void profile.getProfileData(ctx);
-  }, [centre, profile, ctx, deps]);
+  }, [centre, profile, ctx, statusBar]);
 
   // Back from a screen above the root screen: a saved profile or picked words show at once.
   useRouteAware({

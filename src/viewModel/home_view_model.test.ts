@@ -4,6 +4,7 @@ import type { JsonObject } from '../core/http/request_service';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
 import { MemoryPreferences } from '../platform/device/preferences';
 import type { StatusBar } from '../platform/device/status_bar';
+import { SpUtil } from '../utils/sp_util';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 
 const PLAN_INFO = '/plan/info';
@@ -13,7 +14,7 @@ function setup(prefs: Record<string, string | boolean> = {}) {
   const lifecycle = new MemoryLifecycle();
   const styles: string[] = [];
   const statusBar: StatusBar = { setStyle: (s) => void styles.push(s), setTransparent: () => {} };
-  const model = new HomeViewModel({ http, preferences: new MemoryPreferences(prefs), lifecycle, statusBar });
+  const model = new HomeViewModel({ http, prefs: new SpUtil(new MemoryPreferences(prefs)), lifecycle, statusBar });
   let notified = 0;
   model.addListener(() => notified++);
   return { http, lifecycle, styles, model, nav: testNav('root'), notified: () => notified };

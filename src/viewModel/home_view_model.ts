@@ -1,13 +1,21 @@
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import type { RequestService } from '../core/http/request_service';
 import { HomeData, TestType, type TestInfo } from '../model/home_data_model';
+import type { AppLifecycle } from '../platform/device/app_lifecycle';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
-import { SpUtil } from '../utils/sp_util';
+import type { SpUtil } from '../utils/sp_util';
 import { ToastUtil } from '../utils/toast_util';
 
-export type HomeDeps = Pick<AppDeps, 'http' | 'preferences' | 'lifecycle' | 'statusBar'>;
+export interface HomeDeps {
+  readonly http: RequestService;
+  readonly prefs: SpUtil;
+  readonly lifecycle: AppLifecycle;
+  readonly statusBar: StatusBar;
+}
 
 /** A quiz as the test screen opens it. */
 export interface Quiz {
@@ -69,16 +77,12 @@ export class HomeViewModel extends SafeModel {
   /** Shown after "Hi, ". */
   greetingName = '';
 
-  readonly #deps: Partial<HomeDeps>;
+  readonly #deps: HomeDeps;
   #cards: { of: HomeData | undefined; cards: HomeCards } | undefined;
 
-  constructor(deps: Partial<HomeDeps> = {}) {
+  constructor(deps: HomeDeps) {
     super();
     this.#deps = deps;
-  }
-
-  #dep<K extends keyof HomeDeps>(key: K): HomeDeps[K] {
-    return this.#deps[key] ?? appDeps()[key];
   }
 
   get cards(): HomeCards {
@@ -89,7 +93,7 @@ export class HomeViewModel extends SafeModel {
 
   /** Loads "/plan/info"; the screen is used only to go to sign-in. */
   async getHomeData(ctx: NavContext): Promise<void> {
-    const http = this.#dep('http');
+    const { http } = this.#deps;
     await loadReply(
       ctx,
       () => http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }),
@@ -104,7 +108,7 @@ export class HomeViewModel extends SafeModel {
 
   /** Reloads the greeting name from the preferences. */
   async getUserProfile(): Promise<void> {
-    const name = await new SpUtil(this.#dep('preferences')).getString(PrefKeys.userName.key);
+    const name = await this.#deps.prefs.read(PrefKeys.userName);
     this.greetingName = name ?? '';
     this.notifyListeners();
   }
@@ -116,8 +120,8 @@ export class HomeViewModel extends SafeModel {
 
   /** The screen is showing: dark status-bar icons, and a refresh whenever the app comes back to the foreground. */
   attach(ctx: NavContext): () => void {
-    this.#dep('statusBar').setStyle('dark');
-    return this.#dep('lifecycle').onResume(() => this.refresh(ctx));
+    this.#deps.statusBar.setStyle('dark');
+    return this.#deps.lifecycle.onResume(() => this.refresh(ctx));
   }
 
   onReciteTap(ctx: NavContext): void {
@@ -164,7 +168,7 @@ export class HomeViewModel extends SafeModel {
     return ctx.navigator.top === ctx.route;
   }
 
-  #open(ctx: NavContext, name: string, args: unknown): void {
-    void ctx.navigator.pushNamed(name, args);
+  #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {
+    void ctx.navigator.pushNamed(name, ...args);
   }
 }

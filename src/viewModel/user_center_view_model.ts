@@ -1,12 +1,15 @@
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import type { RequestService } from '../core/http/request_service';
 import { HomeData } from '../model/home_data_model';
 import type { ProfileData } from '../model/profile_data_model';
+import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
 
-export type UserCenterDeps = Pick<AppDeps, 'http'>;
+export interface UserCenterDeps {
+  readonly http: RequestService;
+}
 
 /** What the dictionary card shows, derived from the last data. */
 export interface DictionaryCard {
@@ -47,10 +50,10 @@ export class UserCenterViewModel extends SafeModel {
   /** The last "/plan/info" data received; kept through failures. */
   data: HomeData | undefined;
 
-  readonly #deps: Partial<UserCenterDeps>;
+  readonly #deps: UserCenterDeps;
   #card: { of: HomeData | undefined; card: DictionaryCard } | undefined;
 
-  constructor(deps: Partial<UserCenterDeps> = {}) {
+  constructor(deps: UserCenterDeps) {
     super();
     this.#deps = deps;
   }
@@ -63,7 +66,7 @@ export class UserCenterViewModel extends SafeModel {
 
   /** Loads "/plan/info" as the dashboard does; the screen is used only to go to sign-in. */
   async getHomeData(ctx: NavContext): Promise<void> {
-    const http = this.#deps.http ?? appDeps().http;
+    const { http } = this.#deps;
     await loadReply(
       ctx,
       () => http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }),
@@ -106,8 +109,8 @@ export class UserCenterViewModel extends SafeModel {
 
   // A second tap while the opened screen is still sliding in does nothing: a quick
   // double tap would otherwise open it twice.
-  #open(ctx: NavContext, name: string, args?: unknown): void {
+  #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {
     if (ctx.navigator.top !== ctx.route) return;
-    void ctx.navigator.pushNamed(name, args);
+    void ctx.navigator.pushNamed(name, ...args);
   }
 }

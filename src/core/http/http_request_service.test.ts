@@ -78,7 +78,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-async function make(options: HttpServiceOptions = {}) {
+async function make(options: Partial<HttpServiceOptions> = {}) {
   const log = vi.fn();
   const service = await HttpRequestService.factory({
     preferences: new MemoryPreferences(),

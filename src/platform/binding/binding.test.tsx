@@ -2,7 +2,7 @@ import { StrictMode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { SafeModel } from '../../core/base/safe_model';
-import { ModelProvider, useModel, useViewModel } from './binding';
+import { ModelProvider, owning, useModel, useViewModel } from './binding';
 
 class Counter extends SafeModel {
   static made: Counter[] = [];
@@ -60,6 +60,28 @@ describe('view-model binding', () => {
     await flush();
     expect(live[0].disposals).toBe(1);
     expect(Counter.made.every((m) => m.disposals <= 1)).toBe(true);
+  });
+
+  it('disposes the models a screen owns once when it goes, and leaves what it was only handed', async () => {
+    const a = new Counter();
+    const b = new Counter();
+    const shared = new Counter();
+    function Owner({ make }: { make: () => object }) {
+      useViewModel(make);
+      return null;
+    }
+    const owned = render(
+      <StrictMode>
+        <Owner make={() => owning([a, b], { a, b, shared })} />
+      </StrictMode>,
+    );
+    const handed = render(<Owner make={() => ({ shared })} />);
+    await flush();
+    expect([a.disposals, b.disposals]).toEqual([0, 0]);
+    owned.unmount();
+    handed.unmount();
+    await flush();
+    expect([a.disposals, b.disposals, shared.disposals]).toEqual([1, 1, 0]);
   });
 
   it('drops notifications after dispose', () => {
