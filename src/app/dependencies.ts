@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { PlanRepository } from '../data/plan_repository';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
@@ -22,6 +23,8 @@ import { SpUtil } from '../utils/sp_util';
 export interface AppDeps {
   readonly http: RequestService;
   readonly prefs: SpUtil;
+  /** The last dashboard data, shared by the two tabs. */
+  readonly plans: PlanRepository;
   readonly files: Files;
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBar;
@@ -62,6 +65,7 @@ export function appDeps(): AppDeps {
   deps = {
     http,
     prefs: new SpUtil(preferences),
+    plans: new PlanRepository({ http }),
     files,
     lifecycle: createAppLifecycle(),
     statusBar: createStatusBar(),

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { create, HomePage } from './home_page';
 import { routeObserver } from '../app/route_observer';
+import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
 import { useViewModel } from '../platform/binding/binding';
@@ -21,7 +22,7 @@ function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> =
   const http = new ScriptedService().on('GET', '/plan/info', reply);
   const lifecycle = new MemoryLifecycle();
   const deps: HomeDeps = {
-    http,
+    plans: new PlanRepository({ http }),
     lifecycle,
     prefs: new SpUtil(new MemoryPreferences(prefs)),
     statusBar: { setStyle: () => {}, setTransparent: () => {} },

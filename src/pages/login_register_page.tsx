@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { config } from '../config';
+import type { PlanRepository } from '../data/plan_repository';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { StatusBar } from '../platform/device/status_bar';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
@@ -18,12 +19,17 @@ export interface SignInDeps extends FormDeps {
   readonly lifecycle: AppLifecycle;
 }
 
-export const create = ({ http, prefs, statusBar, lifecycle }: SignInDeps): SignInDeps => ({
+export function create({
   http,
   prefs,
   statusBar,
   lifecycle,
-});
+  plans,
+}: SignInDeps & { plans: PlanRepository }): SignInDeps {
+  // Whoever signs in next must not see the last account's dashboard, not even until it reloads.
+  plans.clear();
+  return { http, prefs, statusBar, lifecycle };
+}
 
 export const NAV_DIALOG_TITLE = '欢迎! \\(^o^)/~';
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { create, UserCenterPage, type UserCenterTabDeps } from './user_center_page';
 import { routeObserver } from '../app/route_observer';
+import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
 import { useViewModel } from '../platform/binding/binding';
 import { MemoryPreferences } from '../platform/device/preferences';
@@ -26,6 +27,7 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
   const preferences = new MemoryPreferences();
   const deps: UserCenterTabDeps = {
     http,
+    plans: new PlanRepository({ http }),
     prefs: new SpUtil(preferences),
     statusBar: { setStyle: (s) => void styles.push(s), setTransparent: () => {} },
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomeViewModel, testCaption } from './home_view_model';
+import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
 import { MemoryPreferences } from '../platform/device/preferences';
@@ -14,7 +15,12 @@ function setup(prefs: Record<string, string | boolean> = {}) {
   const lifecycle = new MemoryLifecycle();
   const styles: string[] = [];
   const statusBar: StatusBar = { setStyle: (s) => void styles.push(s), setTransparent: () => {} };
-  const model = new HomeViewModel({ http, prefs: new SpUtil(new MemoryPreferences(prefs)), lifecycle, statusBar });
+  const model = new HomeViewModel({
+    plans: new PlanRepository({ http }),
+    prefs: new SpUtil(new MemoryPreferences(prefs)),
+    lifecycle,
+    statusBar,
+  });
   let notified = 0;
   model.addListener(() => notified++);
   return { http, lifecycle, styles, model, nav: testNav('root'), notified: () => notified };

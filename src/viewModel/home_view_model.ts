@@ -1,7 +1,6 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
-import { HomeData, TestType, type TestInfo } from '../model/home_data_model';
+import type { PlanRepository } from '../data/plan_repository';
+import { TestType, type HomeData, type TestInfo } from '../model/home_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
@@ -11,7 +10,7 @@ import type { SpUtil } from '../utils/sp_util';
 import { ToastUtil } from '../utils/toast_util';
 
 export interface HomeDeps {
-  readonly http: RequestService;
+  readonly plans: PlanRepository;
   readonly prefs: SpUtil;
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBar;
@@ -72,17 +71,22 @@ export function testCaption(test: TestInfo | undefined): string {
 }
 
 export class HomeViewModel extends SafeModel {
-  /** The last data received; kept through failures. */
-  data: HomeData | undefined;
   /** Shown after "Hi, ". */
   greetingName = '';
 
   readonly #deps: HomeDeps;
+  readonly #unlisten: () => void;
   #cards: { of: HomeData | undefined; cards: HomeCards } | undefined;
 
   constructor(deps: HomeDeps) {
     super();
     this.#deps = deps;
+    this.#unlisten = deps.plans.listen(() => this.notifyListeners());
+  }
+
+  /** The last "/plan/info" data received, by this tab or the other; kept through failures. */
+  get data(): HomeData | undefined {
+    return this.#deps.plans.latest;
   }
 
   get cards(): HomeCards {
@@ -93,17 +97,7 @@ export class HomeViewModel extends SafeModel {
 
   /** Loads "/plan/info"; the screen is used only to go to sign-in. */
   async getHomeData(ctx: NavContext): Promise<void> {
-    const { http } = this.#deps;
-    await loadReply(
-      ctx,
-      () => http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }),
-      LoadRules.common,
-      (reply) => {
-        this.data = HomeData.fromJson(reply.data);
-        this.notifyListeners();
-      },
-      this,
-    );
+    await this.#deps.plans.load(ctx, this);
   }
 
   /** Reloads the greeting name from the preferences. */
@@ -166,6 +160,11 @@ export class HomeViewModel extends SafeModel {
   // otherwise a quick double tap opens the recitation twice.
   #onTop(ctx: NavContext): boolean {
     return ctx.navigator.top === ctx.route;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#unlisten();
   }
 
   #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {

@@ -10,6 +10,7 @@ import { MemoryImageScaler } from '../../src/platform/device/image_scaler';
 import { MemoryPreferences } from '../../src/platform/device/preferences';
 import type { StatusBar } from '../../src/platform/device/status_bar';
 import { MemoryUrlOpener } from '../../src/platform/device/url_opener';
+import { PlanRepository } from '../../src/data/plan_repository';
 import { SpUtil } from '../../src/utils/sp_util';
 import { ScriptedService } from './scripted_service';
 
@@ -34,8 +35,10 @@ export function recordingStatusBar(): StatusBar & { readonly styles: string[]; t
 
 /** In-memory stand-ins for every collaborator of the app; a test passes the ones it looks at. */
 export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
+  const http = given.http ?? new ScriptedService();
   return {
-    http: new ScriptedService(),
+    http,
+    plans: new PlanRepository({ http }),
     prefs: memoryPrefs(),
     files: new MemoryFiles(),
     lifecycle: new MemoryLifecycle(),
