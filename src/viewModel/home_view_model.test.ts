@@ -7,6 +7,7 @@ import { MemoryPreferences } from '../platform/device/preferences';
 import type { StatusBar } from '../platform/device/status_bar';
 import { SpUtil } from '../utils/sp_util';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
+import { settle } from '../../tests/mount';
 
 const PLAN_INFO = '/plan/info';
 
@@ -27,7 +28,6 @@ function setup(prefs: Record<string, string | boolean> = {}) {
 }
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('HomeViewModel.getHomeData', () => {
   it('asks for "/plan/info" with the "mode: dev" header and stores the data', async () => {

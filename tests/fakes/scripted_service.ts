@@ -42,6 +42,9 @@ export interface RecordedRequest {
   readonly progress?: (sent: number, total: number) => void;
 }
 
+/** The deferred each deferred's promise belongs to, so that a reply function giving the promise is seen as held. */
+const deferredOf = new WeakMap<Promise<unknown>, { readonly settled: boolean }>();
+
 export class Deferred<T = JsonObject> {
   /** True once resolved or rejected. */
   settled = false;
@@ -57,6 +60,10 @@ export class Deferred<T = JsonObject> {
       reject(error);
     };
   });
+
+  constructor() {
+    deferredOf.set(this.promise, this);
+  }
 }
 
 export const deferred = <T = JsonObject>(): Deferred<T> => new Deferred<T>();
@@ -85,6 +92,11 @@ export function answersComing(): boolean {
 
 /** How many requests the scripted services have received so far. */
 export const requestsSent = (): number => sentCount;
+
+/** Forgets the requests a finished test left waiting (tests/setup.ts). */
+export function forgetRequestsInFlight(): void {
+  inFlight.clear();
+}
 
 export class ScriptedService implements RequestService {
   readonly requests: RecordedRequest[] = [];
@@ -134,6 +146,7 @@ export class ScriptedService implements RequestService {
     try {
       const given = typeof script === 'function' ? script(request) : script;
       if (given instanceof Deferred) flight.held = given;
+      else if (given instanceof Promise) flight.held = deferredOf.get(given);
       return given instanceof Deferred ? ((await given.promise) as Answer) : await given;
     } finally {
       inFlight.delete(flight);
