@@ -69,7 +69,7 @@ describe('HomeViewModel.getHomeData', () => {
     const first = deferred();
     const second = deferred();
     let calls = 0;
-    http.on('GET', PLAN_INFO, () => (++calls === 1 ? first.promise : second.promise));
+    http.on('GET', PLAN_INFO, () => (++calls === 1 ? first : second));
     const a = model.getHomeData(nav.ctx);
     const b = model.getHomeData(nav.ctx);
     second.resolve(ok({ reciteWordInfo: { todayWordsPlan: 2 } }));

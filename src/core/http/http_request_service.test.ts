@@ -8,6 +8,7 @@ import { MemoryCookies, type CookieEntry } from '../../platform/device/cookies';
 import { MemoryFiles } from '../../platform/device/files';
 import { MemoryPreferences } from '../../platform/device/preferences';
 import { deferred } from '../../../tests/fakes/scripted_service';
+import { settle } from '../../../tests/mount';
 
 let server: Server;
 let base: string;
@@ -197,7 +198,7 @@ describe('creation and cookie set-up', () => {
 
     const replies = Promise.all(Array.from({ length: 10 }, (_, i) => http.get(`${base}/echo?n=${i}`)));
     await vi.waitFor(() => expect(written).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     expect(fetched).toEqual([]);
     setUp.resolve();
 

@@ -5,7 +5,7 @@ import type { Navigator } from '../../platform/navigation/navigator';
 import { handleSystemBack } from '../../platform/navigation/system_back';
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../../tests/fakes/scripted_service';
-import { mountRoutes } from '../../../tests/mount';
+import { mountRoutes, settle } from '../../../tests/mount';
 
 const PAPER_URL = '/plan/test-paper?testType=testPaper&paperId=70';
 
@@ -167,7 +167,7 @@ describe('the test screen', () => {
       },
     ]);
     // The failure is still told after the screen has gone.
-    await act(async () => await new Promise((r) => setTimeout(r, 0)));
+    await settle();
     expect(notices().map((n) => n.text)).toEqual(['上传失败，请重试']);
   });
 
