@@ -10,7 +10,7 @@ import { appDeps, type AppDeps } from './dependencies';
 import { routeObserver } from './route_observer';
 
 /** The app's page stack over the route table, starting on the splash screen. */
-export function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
+function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
   const router = new LirvoRouter(deps);
   const navigator = new Navigator(
     (s) => router.generateRoute(s),

@@ -13,7 +13,7 @@ export interface TabProps<M> {
 }
 
 /** A tab's code: its screen and the factory of what the screen is given. */
-export interface TabCode<M> {
+interface TabCode<M> {
   readonly default: ComponentType<TabProps<M>>;
   readonly create: (deps: TabDeps) => M;
 }

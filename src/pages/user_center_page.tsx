@@ -52,8 +52,8 @@ function CardLink({
 /** The second tab of the root screen: who is signed in, the dictionary and its picking progress, and the entries. */
 export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create>>, 'model'>) {
   const ctx = useNav();
-  const { center: centre, profile, statusBar } = model;
-  useListen(centre);
+  const { center, profile, statusBar } = model;
+  useListen(center);
   useListen(profile);
   const loaded = useRef(false);
   const dicTitle = useId();
@@ -63,20 +63,20 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
     // Once per created screen (a development remount runs effects twice).
     if (loaded.current) return;
     loaded.current = true;
-    void centre.getHomeData(ctx);
+    void center.getHomeData(ctx);
     void profile.getProfileData(ctx);
-  }, [centre, profile, ctx, statusBar]);
+  }, [center, profile, ctx, statusBar]);
 
   // Back from a screen above the root screen: a saved profile or picked words show at once.
   useRouteAware({
     didPopNext: () => {
       void profile.getProfileData(ctx);
-      void centre.getHomeData(ctx);
+      void center.getHomeData(ctx);
     },
   });
 
   const user = profile.data;
-  const card = centre.card;
+  const card = center.card;
 
   return (
     <div className="page uc-page" data-testid="tab-center" data-screen-name="我的">
@@ -86,7 +86,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
           className="uc-setting"
           aria-label="设置"
           data-testid="uc-setting"
-          onClick={() => centre.onSettingTap(ctx)}
+          onClick={() => center.onSettingTap(ctx)}
         >
           <img src="assets/images/common/setting.png" alt="" width={24} height={24} draggable={false} />
         </button>
@@ -117,7 +117,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
             <h2 className="uc-dic-caption" id={dicTitle}>
               当前词库
             </h2>
-            <CardLink label="单词列表" active onTap={() => centre.onWordListTap(ctx)} testId="uc-word-list" />
+            <CardLink label="单词列表" active onTap={() => center.onWordListTap(ctx)} testId="uc-word-list" />
           </div>
           <p className="uc-dic-name" data-testid="uc-dic-name">
             {card.name}
@@ -127,7 +127,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
             <CardLink
               label="继续选词"
               active={!card.fullyPicked}
-              onTap={() => centre.onPickTap(ctx, profile.data)}
+              onTap={() => center.onPickTap(ctx, profile.data)}
               testId="uc-pick"
             />
           </div>
@@ -138,18 +138,18 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
 
         <div className="uc-rows">
           <UserItemWidget
-            model={{ title: '更换词库', onTap: () => centre.onChangeDictionaryTap() }}
+            model={{ title: '更换词库', onTap: () => center.onChangeDictionaryTap() }}
             rounder={UserItemRounder.all}
             greyed
             testId="uc-change-dictionary"
           />
           <UserItemWidget
-            model={{ title: '个人信息', onTap: () => centre.onProfileTap(ctx, profile.data) }}
+            model={{ title: '个人信息', onTap: () => center.onProfileTap(ctx, profile.data) }}
             rounder={UserItemRounder.all}
             testId="uc-profile"
           />
           <UserItemWidget
-            model={{ title: '关于Lirvo', onTap: () => centre.onAboutTap(ctx) }}
+            model={{ title: '关于Lirvo', onTap: () => center.onAboutTap(ctx) }}
             rounder={UserItemRounder.top}
             testId="uc-about"
           />

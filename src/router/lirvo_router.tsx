@@ -7,13 +7,13 @@ import type { Route, RouteSettings } from '../platform/navigation/route';
 import { Left2RightRouter, Right2LeftRouter, StandardPageRoute } from './page_routes';
 import { Args, type Decoder, type DecodedOf } from './route_args';
 
-export type Slide = 'right' | 'left';
+type Slide = 'right' | 'left';
 
 /**
  * A route's screen code: the screen, and the factory of what the screen is given — its view
  * models, or for a screen that only holds forms, the collaborators the forms need.
  */
-export interface ScreenCode<A, M> {
+interface ScreenCode<A, M> {
   readonly default: ComponentType<{ args: A; model: M }>;
   readonly create: (deps: AppDeps, args: A) => M;
 }
