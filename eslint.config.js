@@ -11,6 +11,27 @@ const noRequestServiceInScreens = {
   group: ['**/core/http/http_request_service', '**/core/http/http_request_service.ts'],
   message: 'Screens and controls draw and forward taps: call the service from the view model (forms excepted).',
 };
+const compositionRoot = ['**/app/dependencies', '**/app/dependencies.ts'];
+const noCompositionRoot = {
+  group: compositionRoot,
+  message:
+    'Only src/app/ wires the real collaborators: take them as a constructor argument (view models) or from the model your route entry or tab creates (screens).',
+};
+const noReactInViewModels = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+  message: 'View models hold no React: keep the state (a flag, a value) in the model and let the page draw it.',
+};
+const noScreensInViewModels = {
+  group: ['**/widget/**', '**/pages/**'],
+  message:
+    'View models hold no widgets or screens: a dialog the model asks for is drawn by its page from the model state.',
+};
+
+/** The import rule with these patterns (a later block replaces an earlier one, so each lists all it keeps). */
+const restrict = (...patterns) => ({
+  'no-restricted-imports': 'off',
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
 
 export default tseslint.config(
   {
@@ -39,7 +60,7 @@ export default tseslint.config(
       'react-hooks/refs': 'off',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInDevice] }],
+      ...restrict(capacitorOnlyInDevice),
     },
   },
   {
@@ -47,12 +68,26 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/**'],
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot),
+  },
+  {
+    // The route table types its factories with the app's collaborators; it is handed them at run time.
+    files: ['src/router/**'],
+    rules: restrict(capacitorOnlyInDevice, { ...noCompositionRoot, allowTypeImports: true }),
+  },
+  {
     files: ['src/platform/device/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: restrict(noCompositionRoot),
+  },
+  {
+    files: ['src/viewModel/**'],
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noReactInViewModels, noScreensInViewModels),
   },
   {
     files: ['src/pages/**', 'src/widget/**'],
     ignores: ['src/widget/login_register_widget/**', 'src/widget/feedback_form.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInDevice, noRequestServiceInScreens] }] },
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noRequestServiceInScreens),
   },
 );

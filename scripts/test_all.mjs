@@ -1,5 +1,5 @@
-// Runs the type-check, the unit tests and the end-to-end tests, then prints one
-// closing line summed over both runners: "N passed, N failed".
+// Runs the type-check, lint, format check, import-cycle check, the build, the unit tests and the
+// end-to-end tests, then prints one closing line summed over both runners: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumOrExit } from './chromium.mjs';
@@ -22,6 +22,9 @@ function run(cmd, args, env = {}) {
 
 let failedSteps = 0;
 if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps++;
+if (run('npx', ['eslint', '.']) !== 0) failedSteps++;
+if (run('npx', ['prettier', '--check', '.']) !== 0) failedSteps++;
+if (run('node', ['scripts/import_cycles.mjs', 'src']) !== 0) failedSteps++;
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failedSteps++;
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
 run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });

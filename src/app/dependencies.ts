@@ -1,4 +1,6 @@
-import { httpService } from '../core/http/http_request_service';
+import { config } from '../config';
+import { PlanRepository } from '../data/plan_repository';
+import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
 import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
@@ -9,14 +11,20 @@ import { createDeviceFiles, type Files } from '../platform/device/files';
 import { headRequest, type HeadRequest } from '../platform/device/head_request';
 import { createImagePicker, type ImagePicker } from '../platform/device/image_picker';
 import { createImageScaler, type ImageScaler } from '../platform/device/image_scaler';
-import { createDevicePreferences, type Preferences } from '../platform/device/preferences';
+import { createDevicePreferences } from '../platform/device/preferences';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
 import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
+import { SpUtil } from '../utils/sp_util';
 
-/** The app's real collaborators; view models default to these and tests pass their own. */
+/**
+ * The app's real collaborators. Route entries and tabs hand them to the view models and screens
+ * they create; tests build their own.
+ */
 export interface AppDeps {
   readonly http: RequestService;
-  readonly preferences: Preferences;
+  readonly prefs: SpUtil;
+  /** The last dashboard data, shared by the two tabs. */
+  readonly plans: PlanRepository;
   readonly files: Files;
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBar;
@@ -32,23 +40,33 @@ export interface AppDeps {
   readonly head: HeadRequest;
   /** The jar the service's cookies live in; on phones the app may clear it itself. */
   readonly cookies: CookieStore;
+  /** Scheme and host of the service, where the sound files and documents live. */
+  readonly baseUrl: string;
 }
 
 let deps: AppDeps | undefined;
 
-/** Made on first use; the device facilities used only by some screens are made when first asked for. */
+/**
+ * The one set of collaborators of the running app, made on first use: one request service,
+ * one preferences access object, one cookie jar. The device facilities used only by some
+ * screens are made when first asked for.
+ */
 export function appDeps(): AppDeps {
   if (deps) return deps;
+  const preferences = createDevicePreferences();
+  const files = createDeviceFiles();
+  const cookies = createDeviceCookies();
+  const http = delegatingService(HttpRequestService.factory({ preferences, files, cookies }));
   let clipboard: Clipboard | undefined;
   let urlOpener: UrlOpener | undefined;
   let imagePicker: ImagePicker | undefined;
   let imageScaler: ImageScaler | undefined;
   let audioSession: AudioSession | undefined;
-  let cookies: CookieStore | undefined;
   deps = {
-    http: httpService,
-    preferences: createDevicePreferences(),
-    files: createDeviceFiles(),
+    http,
+    prefs: new SpUtil(preferences),
+    plans: new PlanRepository({ http }),
+    files,
     lifecycle: createAppLifecycle(),
     statusBar: createStatusBar(),
     now: () => Date.now(),
@@ -69,9 +87,8 @@ export function appDeps(): AppDeps {
       return (audioSession ??= createAudioSession());
     },
     head: headRequest,
-    get cookies() {
-      return (cookies ??= createDeviceCookies());
-    },
+    cookies,
+    baseUrl: config.baseUrl,
   };
   return deps;
 }

@@ -6,15 +6,25 @@ import { installSystemBack } from '../platform/navigation/system_back';
 import { ToastHost } from '../platform/overlay/toast';
 import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
-import { appDeps } from './dependencies';
+import { appDeps, type AppDeps } from './dependencies';
 import { routeObserver } from './route_observer';
 
-/** The one navigator of the running app. */
-export let appNavigator: Navigator | undefined;
-
-export function createAppNavigator(): Navigator {
-  const navigator = new Navigator((s) => LirvoRouter.generateRoute(s), [routeObserver]);
-  navigator.reset(new PageRoute({ settings: { name: '/' }, transition: 'none', build: () => <SplashPage /> }));
+/** The app's page stack over the route table, starting on the splash screen. */
+function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
+  const router = new LirvoRouter(deps);
+  const navigator = new Navigator(
+    (s) => router.generateRoute(s),
+    [routeObserver],
+    false,
+    (name) => router.preload(name),
+  );
+  navigator.reset(
+    new PageRoute({
+      settings: { name: '/' },
+      transition: 'none',
+      build: () => <SplashPage statusBar={deps.statusBar} />,
+    }),
+  );
   return navigator;
 }
 
@@ -22,7 +32,6 @@ export function createAppNavigator(): Navigator {
 export function RootApp({ navigator: given }: { navigator?: Navigator } = {}) {
   const navigator = useMemo(() => given ?? createAppNavigator(), [given]);
   useEffect(() => {
-    appNavigator = navigator;
     document.title = 'Lirvo英语';
     return installSystemBack(navigator, appDeps().lifecycle);
   }, [navigator]);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import AboutPage, { SLOGAN } from './about_page';
 import HelpPage from './help_page';
 import { MemoryClipboard } from '../platform/device/clipboard';
 import { MemoryUrlOpener } from '../platform/device/url_opener';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { testNav, watchToasts } from '../../tests/fakes/scripted_service';
+import { settle } from '../../tests/mount';
 
 function within(page: 'about' | 'help', ui: React.ReactNode) {
   const nav = testNav('root');
@@ -26,7 +27,8 @@ function openAbout() {
   const nav = within(
     'about',
     <AboutPage
-      deps={{
+      args={undefined}
+      model={{
         clipboard,
         urlOpener,
         statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} },
@@ -39,7 +41,6 @@ function openAbout() {
   return { clipboard, urlOpener, styles, nav };
 }
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const row = (name: string) => screen.getByRole('button', { name });
 
 describe('AboutPage', () => {
@@ -62,7 +63,7 @@ describe('AboutPage', () => {
     const shown = watchToasts();
     fireEvent.click(row('咨询合作：coop@lirvo.test'));
     fireEvent.click(row('咨询合作：coop@lirvo.test'));
-    await flush();
+    await settle();
     expect(clipboard.written).toEqual(['coop@lirvo.test', 'coop@lirvo.test']);
     expect(shown()).toEqual([
       { text: '邮箱已复制', position: 'bottom' },
@@ -74,18 +75,18 @@ describe('AboutPage', () => {
     const { clipboard } = openAbout();
     const shown = watchToasts();
     fireEvent.click(row('Lirvo公众号：Lirvo英语'));
-    await flush();
+    await settle();
     expect(clipboard.text).toBe('Lirvo-ENG');
     clipboard.failing = true;
     fireEvent.click(row('Lirvo公众号：Lirvo英语'));
-    await flush();
+    await settle();
     expect(shown().map((t) => t.text)).toEqual(['公众号名称已复制']);
   });
 
   it('hands the official site to the URL opener and stays on the screen', async () => {
     const { urlOpener, clipboard, nav } = openAbout();
     fireEvent.click(row('官方网站：www.lirvo.test'));
-    await flush();
+    await settle();
     expect(urlOpener.opened).toEqual(['https://www.lirvo.test/']);
     expect(clipboard.written).toEqual([]);
     expect(nav.stack()).toEqual(['root', 'about']);
@@ -94,7 +95,10 @@ describe('AboutPage', () => {
 
 describe('HelpPage', () => {
   it('shows its title and the one help picture, and the back picture closes it', () => {
-    const nav = within('help', <HelpPage deps={{ statusBar: { setStyle() {}, setTransparent() {} } }} />);
+    const nav = within(
+      'help',
+      <HelpPage args={undefined} model={{ statusBar: { setStyle() {}, setTransparent() {} } }} />,
+    );
     expect(screen.getByRole('heading').textContent).toBe('帮助与反馈');
     expect(screen.getByRole('img', { name: '帮助与反馈' }).getAttribute('src')).toBe('assets/images/common/concat.png');
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);

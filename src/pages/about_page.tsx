@@ -1,41 +1,38 @@
-import { useEffect, useState } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
+import { useEffect } from 'react';
 import { config } from '../config';
 import { UserItemRounder } from '../model/user_item_model';
 import type { Clipboard } from '../platform/device/clipboard';
 import type { UrlOpener } from '../platform/device/url_opener';
-import type { ScreenProps } from '../router/screens';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { ScreenProps } from '../router/lirvo_router';
 import { ToastUtil } from '../utils/toast_util';
 import { TitleBar } from '../widget/title_bar';
 import { UserItemWidget } from '../widget/user_item_widget';
 import './about_page.css';
 
-export interface AboutDeps {
+export interface AboutModel {
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
-  readonly statusBar: AppDeps['statusBar'];
+  readonly statusBar: StatusBar;
   readonly contactEmail: string;
   readonly officialSiteDomain: string;
   readonly officialSiteUrl: string;
 }
 
-function defaultDeps(): AboutDeps {
-  return {
-    clipboard: appDeps().clipboard,
-    urlOpener: appDeps().urlOpener,
-    statusBar: appDeps().statusBar,
-    contactEmail: config.contactEmail,
-    officialSiteDomain: config.officialSiteDomain,
-    officialSiteUrl: config.officialSiteUrl,
-  };
-}
+export const create = (deps: Pick<AboutModel, 'clipboard' | 'urlOpener' | 'statusBar'>): AboutModel => ({
+  clipboard: deps.clipboard,
+  urlOpener: deps.urlOpener,
+  statusBar: deps.statusBar,
+  contactEmail: config.contactEmail,
+  officialSiteDomain: config.officialSiteDomain,
+  officialSiteUrl: config.officialSiteUrl,
+});
 
 export const SLOGAN = '以Lirvo为起点为大家提供一款真正能提高英语综合能力的产品，让教育回归初心和本质。';
 const OFFICIAL_ACCOUNT = 'Lirvo-ENG';
 
 /** "关于Lirvo": the version, the slogan and the ways to reach the makers. */
-export default function AboutPage({ deps }: Partial<ScreenProps> & { deps?: Partial<AboutDeps> }) {
-  const [d] = useState(() => ({ ...defaultDeps(), ...deps }));
+export default function AboutPage({ model: d }: ScreenProps<'about'>) {
   useEffect(() => d.statusBar.setStyle('dark'), [d]);
 
   // The notice says "copied" only once the text really is on the clipboard.

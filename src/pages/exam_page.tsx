@@ -1,7 +1,9 @@
-import type { ScreenProps } from '../router/screens';
-import { testArgs, TestSessionScreen } from './test/test_session_screen';
+import type { ScreenProps } from '../router/lirvo_router';
+import { createTestSession, TestSessionScreen } from './test/test_session_screen';
+
+export const create = createTestSession;
 
 /** Exams: the test screen with two options per line. */
-export default function ExamPage({ args }: ScreenProps) {
-  return <TestSessionScreen args={testArgs(args)} layout="wrap" />;
+export default function ExamPage({ model }: ScreenProps<'exam'>) {
+  return <TestSessionScreen model={model} layout="wrap" />;
 }

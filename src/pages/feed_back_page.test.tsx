@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { MemoryImagePicker } from '../platform/device/image_picker';
+import { MemoryImageScaler } from '../platform/device/image_scaler';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { ScriptedService, testNav } from '../../tests/fakes/scripted_service';
-import FeedBackPage from './feed_back_page';
+import FeedBackPage, { create } from './feed_back_page';
 
 it('shows the form under the title "反馈" with dark status-bar icons, and the back picture closes it', () => {
   const styles: string[] = [];
@@ -16,7 +17,12 @@ it('shows the form under the title "反馈" with dark status-bar icons, and the 
     <NavContextValue.Provider value={{ ...nav.ctx, route, mounted: () => nav.navigator.contains(route) }}>
       <FeedBackPage
         args={undefined}
-        deps={{ http: new ScriptedService(), picker: new MemoryImagePicker(), statusBar }}
+        model={create({
+          http: new ScriptedService(),
+          imagePicker: new MemoryImagePicker(),
+          imageScaler: new MemoryImageScaler(),
+          statusBar,
+        })}
       />
     </NavContextValue.Provider>,
   );

@@ -1,21 +1,28 @@
 import { useEffect } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
-import type { ScreenProps } from '../router/screens';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { ScreenProps } from '../router/lirvo_router';
 import { FeedbackForm, type FeedbackDeps } from '../widget/feedback_form';
 import { TitleBar } from '../widget/title_bar';
 import './feed_back_page.css';
 
+export const create = (deps: {
+  http: FeedbackDeps['http'];
+  imagePicker: FeedbackDeps['picker'];
+  imageScaler: FeedbackDeps['scaler'];
+  statusBar: StatusBar;
+}) => ({
+  form: { http: deps.http, picker: deps.imagePicker, scaler: deps.imageScaler } satisfies FeedbackDeps,
+  statusBar: deps.statusBar,
+});
+
 /** The screen "反馈"; whatever argument the route was given is not read. */
-export default function FeedBackPage({
-  deps,
-}: Partial<ScreenProps> & { deps?: Partial<FeedbackDeps> & Partial<Pick<AppDeps, 'statusBar'>> }) {
-  const statusBar = deps?.statusBar;
-  useEffect(() => (statusBar ?? appDeps().statusBar).setStyle('dark'), [statusBar]);
+export default function FeedBackPage({ model }: ScreenProps<'back'>) {
+  useEffect(() => model.statusBar.setStyle('dark'), [model]);
   return (
     <div className="page feed-back-page" data-testid="feedback-page">
       <TitleBar title="反馈" />
       <div className="feed-back-scroll">
-        <FeedbackForm deps={deps} />
+        <FeedbackForm deps={model.form} />
       </div>
     </div>
   );

@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { HomePage } from './home_page';
+import { create, HomePage } from './home_page';
 import { routeObserver } from '../app/route_observer';
+import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
+import { useViewModel } from '../platform/binding/binding';
 import { MemoryPreferences } from '../platform/device/preferences';
+import { SpUtil } from '../utils/sp_util';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute } from '../platform/navigation/route';
 import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
 import type { HomeDeps } from '../viewModel/home_view_model';
+import { settle } from '../../tests/mount';
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 
@@ -18,10 +22,10 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> = {}) {
   const http = new ScriptedService().on('GET', '/plan/info', reply);
   const lifecycle = new MemoryLifecycle();
-  const deps: Partial<HomeDeps> = {
-    http,
+  const deps: HomeDeps = {
+    plans: new PlanRepository({ http }),
     lifecycle,
-    preferences: new MemoryPreferences(prefs),
+    prefs: new SpUtil(new MemoryPreferences(prefs)),
     statusBar: { setStyle: () => {}, setTransparent: () => {} },
   };
   const navigator = new Navigator(
@@ -29,12 +33,15 @@ function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> =
     [routeObserver],
     true,
   );
-  // Stands in for the tab bar: only the selected tab exists.
+  function Home() {
+    return <HomePage model={useViewModel(() => create(deps))} />;
+  }
+  // Stands in for the tab bar: only the selected tab exists, and its models are made when it is selected.
   function Tabs() {
     const [home, setHome] = useState(true);
     return (
       <>
-        {home ? <HomePage deps={deps} /> : <p>我的</p>}
+        {home ? <Home /> : <p>我的</p>}
         <button type="button" onClick={() => setHome(!home)}>
           换页
         </button>
@@ -47,7 +54,6 @@ function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> =
   return { http, lifecycle, navigator, loads };
 }
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const card = (name: string) => within(screen.getByRole('region', { name }));
 const button = (region: string, label: string) => card(region).getByRole('button', { name: label });
 const looks = (el: HTMLElement) => [el.textContent, el.dataset.available, el.querySelector('img') !== null];
@@ -65,7 +71,7 @@ describe('HomePage', () => {
   it('shows every card in its empty state until the first answer', async () => {
     const held = deferred();
     const { loads } = mountHome(held);
-    await flush();
+    await settle();
     expect(loads()).toBe(1);
     expect(screen.getByTestId('home-greeting').textContent).toBe('Hi, ');
     expect(screen.getAllByText('0')).toHaveLength(5);
@@ -83,7 +89,7 @@ describe('HomePage', () => {
 
   it('draws the data: figures, greeting, available looks with the arrow, and the single test card', async () => {
     const { navigator } = mountHome(ok(full), { USERNAME: '李雷' });
-    await flush();
+    await settle();
     expect(screen.getByTestId('home-greeting').textContent).toBe('Hi, 李雷');
     expect(
       ['home-today-plan', 'home-recited', 'home-wrong-all', 'home-wrong-recited', 'home-wrong-waiting'].map(
@@ -105,7 +111,7 @@ describe('HomePage', () => {
       { testType: 'examTestPaper', paperId: 2 },
     ];
     const { navigator } = mountHome(ok({ testInfo: [{ testType: 'testPaper', paperId: 5 }, ...tests] }));
-    await flush();
+    await settle();
     const carousel = screen.getByRole('region', { name: '考核测试' });
     expect(carousel.getAttribute('aria-roledescription')).toBe('carousel');
     const slides = within(carousel).getAllByRole('group', { hidden: true });
@@ -119,36 +125,36 @@ describe('HomePage', () => {
 
   it('reloads once each time the student comes back, also after the tab was rebuilt', async () => {
     const { navigator, loads } = mountHome(ok(full));
-    await flush();
+    await settle();
     expect(loads()).toBe(1);
 
     fireEvent.click(button('学习计划', '开始背词'));
     expect(navigator.top?.settings.name).toBe('recite');
     act(() => navigator.pop());
-    await flush();
+    await settle();
     expect(loads()).toBe(2);
 
     // Switching tabs away and back builds the home tab anew, which loads again.
     fireEvent.click(screen.getByRole('button', { name: '换页' }));
     fireEvent.click(screen.getByRole('button', { name: '换页' }));
-    await flush();
+    await settle();
     expect(loads()).toBe(3);
 
     act(() => void navigator.pushNamed('setting'));
     act(() => navigator.pop());
-    await flush();
+    await settle();
     expect(loads()).toBe(4);
   });
 
   it('reloads when the app returns to the foreground, and stops listening once the tab is gone', async () => {
     const { lifecycle, loads } = mountHome(ok(full));
-    await flush();
+    await settle();
     act(() => lifecycle.fireResume());
-    await flush();
+    await settle();
     expect(loads()).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: '换页' }));
     act(() => lifecycle.fireResume());
-    await flush();
+    await settle();
     expect(loads()).toBe(2);
     expect(lifecycle.resume.size).toBe(0);
   });

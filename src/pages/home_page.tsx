@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useRouteAware } from '../app/use_route_aware';
 import type { TestInfo } from '../model/home_data_model';
-import { useListen, useViewModel } from '../platform/binding/binding';
+import { useListen } from '../platform/binding/binding';
 import { useNav } from '../platform/navigation/nav_context';
 import { StackedCarousel } from '../platform/stacked_carousel';
 import { HomeViewModel, testCaption, type HomeDeps } from '../viewModel/home_view_model';
@@ -96,10 +96,13 @@ function TestCardBody({ subtitle, test, onTap }: { subtitle: string; test: TestI
   );
 }
 
+export type HomeTabDeps = HomeDeps;
+
+export const create = (deps: HomeTabDeps) => new HomeViewModel(deps);
+
 /** The first tab of the root screen: greeting, plan, wrong-word and test cards. */
-export function HomePage({ deps }: Partial<TabProps> & { deps?: Partial<HomeDeps> }) {
+export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
   const ctx = useNav();
-  const model = useViewModel(() => new HomeViewModel(deps));
   useListen(model);
   const [width] = useState(screenWidth);
   // The carousel's cards are 190 high, taller when the text is set larger.

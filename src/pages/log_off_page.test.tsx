@@ -1,42 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import AccountSettingPage from './account_setting_page';
-import LogOffPage, { LOG_OFF_FAILED, LOG_OFF_QUESTION, LOG_OFF_TEXT } from './log_off_page';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { LOG_OFF_FAILED, LOG_OFF_QUESTION, LOG_OFF_TEXT } from './log_off_page';
 import type { JsonObject } from '../core/http/request_service';
-import { Navigator } from '../platform/navigation/navigator';
-import { NavigatorView } from '../platform/navigation/navigator_view';
-import { PageRoute } from '../platform/navigation/route';
 import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
-
-const statusBar = { setStyle: () => {}, setTransparent: () => {} };
+import { mountRoutes, settle } from '../../tests/mount';
 
 /** root → setting → account_setting on an instant navigator drawing the two screens of this flow. */
-function mount(reply: JsonObject | Deferred | 'decode-error') {
+async function mount(reply: JsonObject | Deferred | 'decode-error') {
   const http = new ScriptedService().on('GET', '/auth/logout?logoff=1', reply);
-  const screens: Record<string, () => React.ReactNode> = {
-    account_setting: () => <AccountSettingPage deps={{ statusBar }} />,
-    logoff: () => <LogOffPage deps={{ http, statusBar }} />,
-  };
-  const navigator = new Navigator(
-    (settings) =>
-      new PageRoute({ settings, transition: 'none', build: screens[settings.name] ?? (() => <p>{settings.name}</p>) }),
-    [],
-    true,
-  );
-  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <p>root</p> }));
-  render(<NavigatorView navigator={navigator} />);
+  const { navigator, stack } = await mountRoutes({ screens: ['account_setting', 'logoff'], deps: { http } });
   act(() => void navigator.pushNamed('setting'));
   act(() => void navigator.pushNamed('account_setting'));
-  const stack = () => navigator.routes.map((r) => r.settings.name);
   return { http, navigator, stack };
 }
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const tap = (name: string) => fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
 
 describe('AccountSettingPage and LogOffPage', () => {
   it('leads from "账号管理" to the explanation, and the back pictures lead back', async () => {
-    const { stack } = mount({ state: 0 });
+    const { stack } = await mount({ state: 0 });
     expect(screen.getByRole('heading').textContent).toBe('账号管理');
     fireEvent.click(screen.getByTestId('account-logoff'));
     fireEvent.click(screen.getByTestId('account-logoff')); // a second tap while the screen slides in opens nothing more
@@ -52,12 +34,12 @@ describe('AccountSettingPage and LogOffPage', () => {
   const dialog = () => screen.queryByRole('alertdialog');
 
   it('asks before filing: "取消" sends nothing', async () => {
-    const { http, stack } = mount({ state: 0 });
+    const { http, stack } = await mount({ state: 0 });
     tap('申请注销账号');
     tap('申请注销账号');
     expect(dialog()?.textContent).toContain(LOG_OFF_QUESTION);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await flush();
+    await settle();
     expect(dialog()).toBeNull();
     expect(http.requests).toEqual([]);
     expect(stack()).toEqual(['root', 'setting', 'account_setting', 'logoff']);
@@ -80,12 +62,12 @@ describe('AccountSettingPage and LogOffPage', () => {
     ['a failed request', {}, LOG_OFF_FAILED, ['root', 'setting', 'account_setting', 'logoff']],
     ['a body that is not JSON', 'decode-error', LOG_OFF_FAILED, ['root', 'setting', 'account_setting', 'logoff']],
   ])('after %s: its notice, and the sign-in screen only on success', async (_name, reply, notice, screens) => {
-    const { http, stack } = mount(reply);
+    const { http, stack } = await mount(reply);
     tap('申请注销账号');
     tap('申请注销账号');
     const shown = watchToasts();
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await flush();
+    await settle();
     expect(http.sent('GET', '/auth/logout?logoff=1')).toHaveLength(1);
     expect(shown()).toEqual([{ text: notice, position: 'bottom' }]);
     expect(stack()).toEqual(screens);
@@ -93,19 +75,19 @@ describe('AccountSettingPage and LogOffPage', () => {
 
   it('files one request while it is out: the button is busy and asks nothing more', async () => {
     const held = deferred();
-    const { http, stack } = mount(held);
+    const { http, stack } = await mount(held);
     tap('申请注销账号');
     tap('申请注销账号');
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await flush();
+    await settle();
     const button = screen.getByTestId('logoff-submit');
     expect([button.getAttribute('aria-busy'), button.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
     tap('申请注销账号');
-    await flush();
+    await settle();
     expect(dialog()).toBeNull();
     expect(http.requests).toHaveLength(1);
     held.resolve({ state: 0 });
-    await flush();
+    await settle();
     expect(stack()).toEqual(['nav']);
   });
 });

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
-import type { ScreenProps } from '../router/screens';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { ScreenProps } from '../router/lirvo_router';
 import { BusyButton, useCommand } from '../widget/busy_button';
 import { DeleteDialog } from '../widget/confirm_dialog';
 import { TitleBar } from '../widget/title_bar';
@@ -36,13 +36,13 @@ export async function requestLogOff(http: RequestService, ctx: NavContext): Prom
   return outcome;
 }
 
+export const create = ({ http, statusBar }: { http: RequestService; statusBar: StatusBar }) => ({ http, statusBar });
+
 /** "申请注销账号": the consequences, and the button that asks once more and files the request. */
-export default function LogOffPage({
-  deps,
-}: Partial<ScreenProps> & { deps?: Partial<Pick<AppDeps, 'http' | 'statusBar'>> }) {
+export default function LogOffPage({ model }: ScreenProps<'logoff'>) {
   const ctx = useNav();
-  const logOff = useCommand(() => requestLogOff(deps?.http ?? appDeps().http, ctx));
-  useEffect(() => (deps?.statusBar ?? appDeps().statusBar).setStyle('dark'), [deps]);
+  const logOff = useCommand(() => requestLogOff(model.http, ctx));
+  useEffect(() => model.statusBar.setStyle('dark'), [model]);
 
   const onTap = () => {
     void ctx.overlay.showDialog((close) => (

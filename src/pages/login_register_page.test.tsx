@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
 import { MemoryPreferences } from '../platform/device/preferences';
-import { Navigator } from '../platform/navigation/navigator';
-import { NavigatorView } from '../platform/navigation/navigator_view';
-import { PageRoute } from '../platform/navigation/route';
+import type { Navigator } from '../platform/navigation/navigator';
 import { handleSystemBack } from '../platform/navigation/system_back';
-import { ScriptedService, watchToasts } from '../../tests/fakes/scripted_service';
-import LoginRegisterPage from './login_register_page';
+import { SpUtil } from '../utils/sp_util';
+import { recordingStatusBar } from '../../tests/fakes/fake_deps';
+import { watchToasts } from '../../tests/fakes/scripted_service';
+import { mountRoutes, settle } from '../../tests/mount';
 
 class NativeLifecycle extends MemoryLifecycle {
   override exit() {
@@ -18,44 +18,20 @@ class NativeLifecycle extends MemoryLifecycle {
   }
 }
 
-function open(stored: Record<string, string> = {}, lifecycle = new MemoryLifecycle()) {
+async function open(stored: Record<string, string> = {}, lifecycle = new MemoryLifecycle()) {
   const preferences = new MemoryPreferences(stored);
-  const statusBar = {
-    transparent: 0,
-    setStyle() {},
-    setTransparent() {
-      this.transparent++;
-    },
-  };
-  const deps = { http: new ScriptedService(), preferences, statusBar, lifecycle };
-  const navigator = new Navigator(
-    (settings) =>
-      new PageRoute({
-        settings,
-        transition: 'none',
-        build: () =>
-          settings.name === 'nav' ? (
-            <LoginRegisterPage args={undefined} deps={deps} />
-          ) : (
-            <div data-testid={`screen-${settings.name}`}>{JSON.stringify(settings.arguments)}</div>
-          ),
-      }),
-    [],
-    true,
-  );
-  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => null }));
-  navigator.pushReplacementNamed('nav');
-  render(<NavigatorView navigator={navigator} />);
-  const stack = () => navigator.routes.map((r) => r.settings.name || r.kind);
+  const statusBar = recordingStatusBar();
+  const { navigator, stack } = await mountRoutes({
+    screens: ['nav'],
+    deps: { prefs: new SpUtil(preferences), statusBar, lifecycle },
+  });
+  act(() => navigator.pushReplacementNamed('nav'));
   return { preferences, lifecycle, statusBar, navigator, stack, user: userEvent.setup() };
 }
 
-/** Lets the preference read and the zero delay pass. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 5)));
-
 describe('the first-run agreement dialog', () => {
   it('is shown on a fresh installation, and "同意并继续" stores the text "true" for good', async () => {
-    const { preferences, statusBar, stack, user } = open();
+    const { preferences, statusBar, stack, user } = await open();
     const dialog = await screen.findByRole('dialog');
     expect(statusBar.transparent).toBe(1);
     expect(screen.getByRole('heading', { name: '欢迎! \\(^o^)/~' })).toBeTruthy();
@@ -69,13 +45,13 @@ describe('the first-run agreement dialog', () => {
   });
 
   it.each(['true', 'yes', ''])('is not shown when the stored value is %j', async (value) => {
-    open({ isShownNavDialog: value });
+    await open({ isShownNavDialog: value });
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('is shown again when the stored value is "false"', async () => {
-    open({ isShownNavDialog: 'false' });
+    await open({ isShownNavDialog: 'false' });
     expect(await screen.findByRole('dialog')).toBeTruthy();
   });
 
@@ -83,7 +59,7 @@ describe('the first-run agreement dialog', () => {
     ['a tap outside', () => fireEvent.click(document.querySelector('.nav-barrier')!)],
     ['the system back', (nav: Navigator) => handleSystemBack(nav, new MemoryLifecycle())],
   ])('%s closes it without storing anything', async (_, dismiss) => {
-    const { preferences, navigator, stack } = open();
+    const { preferences, navigator, stack } = await open();
     await screen.findByRole('dialog');
     await act(async () => void (await dismiss(navigator)));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -92,7 +68,7 @@ describe('the first-run agreement dialog', () => {
   });
 
   it('"不同意并退出" in a browser tab leaves only the closed page, storing nothing', async () => {
-    const { preferences, lifecycle, stack, user } = open();
+    const { preferences, lifecycle, stack, user } = await open();
     await screen.findByRole('dialog');
     await user.click(screen.getByRole('button', { name: '不同意并退出' }));
     expect(lifecycle.exits).toBe(1);
@@ -102,7 +78,7 @@ describe('the first-run agreement dialog', () => {
   });
 
   it('"不同意并退出" on a phone asks the platform to close the app', async () => {
-    const { lifecycle, stack, user } = open({}, new NativeLifecycle());
+    const { lifecycle, stack, user } = await open({}, new NativeLifecycle());
     await screen.findByRole('dialog');
     await user.click(screen.getByRole('button', { name: '不同意并退出' }));
     expect(lifecycle.exits).toBe(1);
@@ -110,7 +86,7 @@ describe('the first-run agreement dialog', () => {
   });
 
   it('opens the agreements above itself and is still there when they close', async () => {
-    const { navigator, stack, user } = open();
+    const { navigator, stack, user } = await open();
     const dialog = await screen.findByRole('dialog');
     await user.click(screen.getByRole('button', { name: '用户协议' }));
     expect(stack()).toEqual(['nav', 'popup', 'webview']);
@@ -130,7 +106,7 @@ describe('the first-run agreement dialog', () => {
   });
 
   it('goes with its screen when the screen is replaced', async () => {
-    const { navigator, stack } = open();
+    const { navigator, stack } = await open();
     await screen.findByRole('dialog');
     act(() => navigator.removeRoute(navigator.routes[0]));
     expect(stack()).toEqual([]);
@@ -139,7 +115,7 @@ describe('the first-run agreement dialog', () => {
 
 describe('the sign-in screen', () => {
   it('switching to registration and back shows an empty login form and keeps the tick', async () => {
-    const { user } = open({ isShownNavDialog: 'true' });
+    const { user } = await open({ isShownNavDialog: 'true' });
     await settle();
     await user.type(screen.getByRole('textbox', { name: '请输入账号' }), 'stu');
     await user.click(screen.getByRole('checkbox'));
@@ -152,7 +128,7 @@ describe('the sign-in screen', () => {
   });
 
   it('the agreement line opens the two web pages', async () => {
-    const { navigator, stack, user } = open({ isShownNavDialog: 'true' });
+    const { navigator, stack, user } = await open({ isShownNavDialog: 'true' });
     await settle();
     await user.click(screen.getByRole('button', { name: '隐私协议' }));
     expect(stack()).toEqual(['nav', 'webview']);
@@ -166,7 +142,7 @@ describe('the sign-in screen', () => {
   });
 
   it('the tick box is handed to the form: ticked, an empty form gets no notice', async () => {
-    const { user } = open({ isShownNavDialog: 'true' });
+    const { user } = await open({ isShownNavDialog: 'true' });
     await settle();
     await user.click(screen.getByRole('checkbox'));
     const notices = watchToasts();

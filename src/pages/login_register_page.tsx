@@ -1,17 +1,35 @@
 import { useEffect, useReducer, useState } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { config } from '../config';
+import type { PlanRepository } from '../data/plan_repository';
+import type { AppLifecycle } from '../platform/device/app_lifecycle';
+import type { StatusBar } from '../platform/device/status_bar';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
-import { preloadScreen, type ScreenProps } from '../router/screens';
+import type { ScreenProps } from '../router/lirvo_router';
 import { PrefKeys } from '../utils/pref_keys';
-import { SpUtil } from '../utils/sp_util';
+import type { FormDeps } from '../widget/login_register_widget/sign_in_requests';
 import { LoginForm } from '../widget/login_register_widget/login_form';
 import { RegisterForm } from '../widget/login_register_widget/register_form';
 import { NavDialog, RichText, type TextPiece } from '../widget/nav_dialog';
 import { showAppClosed } from './app_closed_page';
 import './login_register_page.css';
 
-export type SignInDeps = Pick<AppDeps, 'http' | 'preferences' | 'statusBar' | 'lifecycle'>;
+/** What the sign-in screen and its forms need. */
+export interface SignInDeps extends FormDeps {
+  readonly statusBar: StatusBar;
+  readonly lifecycle: AppLifecycle;
+}
+
+export function create({
+  http,
+  prefs,
+  statusBar,
+  lifecycle,
+  plans,
+}: SignInDeps & { plans: PlanRepository }): SignInDeps {
+  // Whoever signs in next must not see the last account's dashboard, not even until it reloads.
+  plans.clear();
+  return { http, prefs, statusBar, lifecycle };
+}
 
 export const NAV_DIALOG_TITLE = '欢迎! \\(^o^)/~';
 
@@ -34,9 +52,8 @@ function dialogContent(ctx: NavContext): TextPiece[] {
 }
 
 /** The sign-in screen: the login or registration form on a card, the agreement box, and the first-run dialog. */
-export default function LoginRegisterPage({ deps: given }: ScreenProps & { deps?: SignInDeps }) {
+export default function LoginRegisterPage({ model: deps }: ScreenProps<'nav'>) {
   const ctx = useNav();
-  const [deps] = useState<SignInDeps>(() => given ?? appDeps());
   const [loginMode, setLoginMode] = useState(true);
   const [agreementTicked, setAgreementTicked] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -44,8 +61,8 @@ export default function LoginRegisterPage({ deps: given }: ScreenProps & { deps?
   useEffect(() => {
     deps.statusBar.setTransparent();
     // The screens this one opens, so that a tap opens them at once.
-    preloadScreen('find_password');
-    preloadScreen('webview');
+    ctx.navigator.preload('find_password');
+    ctx.navigator.preload('webview');
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeDialog: (() => void) | undefined;
@@ -68,13 +85,13 @@ export default function LoginRegisterPage({ deps: given }: ScreenProps & { deps?
       });
     };
     const checkHasShownNavDialog = async () => {
-      const shown = (await new SpUtil(deps.preferences).getString(PrefKeys.isShownNavDialog.key)) ?? 'false';
+      const shown = await deps.prefs.read(PrefKeys.isShownNavDialog);
       if (cancelled || shown !== 'false') return;
       timer = setTimeout(() => {
         // Several expired loaders may open sign-in screens at once: only the one on top asks.
         if (!ctx.mounted() || ctx.navigator.top !== ctx.route) return;
         renderDialog(dialogContent(ctx), doQuit, () => {
-          void new SpUtil(deps.preferences).setString(PrefKeys.isShownNavDialog.key, 'true');
+          void deps.prefs.write(PrefKeys.isShownNavDialog, 'true');
           rebuild();
         });
       }, 0);

@@ -1,13 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryAudioPlayer } from '../platform/device/audio_player';
-import { MemoryAudioSession } from '../platform/device/audio_session';
-import { Navigator } from '../platform/navigation/navigator';
-import { NavigatorView } from '../platform/navigation/navigator_view';
-import { PageRoute } from '../platform/navigation/route';
-import PickWordPage from './pick_word_page';
+import { mountRoutes, settle } from '../../tests/mount';
 
 const word = (id: number, text: string, extra: JsonObject = {}) => ({
   id,
@@ -26,32 +22,23 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const tap = (el: HTMLElement) =>
   act(async () => {
     fireEvent.click(el);
   });
 
-function mount(reply: JsonObject | Deferred) {
+async function mount(reply: JsonObject | Deferred) {
   const http = new ScriptedService()
     .on('GET', '/plan/word/list?type=unselected', reply)
     .on('POST', '/plan/words/selected', { state: 0 })
     .on('POST', '/plan/words/ignore', { state: 0 });
   const player = new MemoryAudioPlayer();
-  const deps = { http, player, audioSession: new MemoryAudioSession(), head: async () => 200, baseUrl: 'http://svc' };
-  const navigator = new Navigator(
-    (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
-    [],
-    true,
-  );
-  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <p>root</p> }));
-  const route = new PageRoute({
-    settings: { name: 'pick' },
-    transition: 'none',
-    build: () => <PickWordPage args={{ dicId: 4, choiceIndex: 12, wordCount: 1 }} deps={deps} />,
+  const { navigator } = await mountRoutes({
+    screens: ['pick'],
+    open: ['pick', { dicId: 4, choiceIndex: 12, wordCount: 1 }],
+    deps: { http, newAudioPlayer: () => player, baseUrl: 'http://svc' },
   });
-  void navigator.push(route);
-  render(<NavigatorView navigator={navigator} />);
+  const route = navigator.top!;
   /** The current sound plays through, releasing the buttons. */
   const hear = () =>
     act(async () => {
@@ -67,8 +54,8 @@ const headline = () => screen.queryByRole('heading', { level: 2 })?.textContent;
 describe('the pick screen', () => {
   it('before the list arrives: title bar, buttons and "0 / 0"; answers do nothing', async () => {
     const held = deferred();
-    const { http } = mount(held);
-    await flush();
+    const { http } = await mount(held);
+    await settle();
     expect(progress()).toBe('当前进度：0 / 0');
     expect(screen.queryByTestId('pick-word')).toBeNull();
     await tap(screen.getByTestId('pick-know'));
@@ -77,8 +64,8 @@ describe('the pick screen', () => {
   });
 
   it('shows the word with its British spelling, the "美" chip and the meaning; answers move on', async () => {
-    const { hear, player } = mount(list([word(1, 'gap'), word(2, 'lamp', { phoneticSymbols: null })]));
-    await flush();
+    const { hear, player } = await mount(list([word(1, 'gap'), word(2, 'lamp', { phoneticSymbols: null })]));
+    await settle();
     expect(headline()).toBe('gap');
     expect(screen.getByTestId('pick-phonetic').textContent).toBe('[uk-gap]');
     expect(screen.getByText('gap 的意思')).toBeTruthy();
@@ -96,15 +83,15 @@ describe('the pick screen', () => {
   });
 
   it('an empty list shows the placeholder', async () => {
-    mount(list([], 300, 300));
-    await flush();
+    await mount(list([], 300, 300));
+    await settle();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     expect(progress()).toBe('当前进度：300 / 300');
   });
 
   it('leaving waits for both sends, once however often back is pressed, then pops', async () => {
-    const { http, navigator, route, hear } = mount(list([word(1, 'gap'), word(2, 'lamp')]));
-    await flush();
+    const { http, navigator, route, hear } = await mount(list([word(1, 'gap'), word(2, 'lamp')]));
+    await settle();
     await hear();
     await tap(screen.getByTestId('pick-know'));
     const held = deferred();
@@ -119,7 +106,7 @@ describe('the pick screen', () => {
     await hear();
     await tap(screen.getByTestId('pick-unknow'));
     await act(async () => held.resolve({ state: 0 }));
-    await flush();
+    await settle();
     expect(navigator.contains(route)).toBe(false);
     expect(http.sent('POST', '/plan/words/selected')).toHaveLength(1);
   });

@@ -1,17 +1,36 @@
 import { useEffect, useRef, useState } from 'react';
-import { appDeps } from '../app/dependencies';
-import { useListen, useViewModel } from '../platform/binding/binding';
+import type { RequestService } from '../core/http/request_service';
+import { owning, useListen } from '../platform/binding/binding';
+import type { AudioPlayer } from '../platform/device/audio_player';
+import type { AudioSession } from '../platform/device/audio_session';
+import type { HeadRequest } from '../platform/device/head_request';
+import type { StatusBar } from '../platform/device/status_bar';
 import { useBackHandler, useNav } from '../platform/navigation/nav_context';
-import type { ScreenProps } from '../router/screens';
-import { PickWordViewModel, type PickWordDeps } from '../viewModel/pick_word_view_model';
+import type { RouteArgs, ScreenProps } from '../router/lirvo_router';
+import { PickWordViewModel } from '../viewModel/pick_word_view_model';
 import { KeyBoardStyleButton } from '../widget/keyboard_style_button';
 import { TitleBar } from '../widget/title_bar';
 import './pick_word_page.css';
 
-const intArg = (args: unknown, key: string): number => {
-  const v = (args as Record<string, unknown> | undefined)?.[key];
-  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
-};
+export interface PickScreenDeps {
+  readonly http: RequestService;
+  readonly baseUrl: string;
+  readonly statusBar: StatusBar;
+  readonly newAudioPlayer: () => AudioPlayer;
+  readonly audioSession: AudioSession;
+  readonly head: HeadRequest;
+}
+
+export function create(deps: PickScreenDeps, { dicId, choiceIndex, wordCount }: RouteArgs['pick']) {
+  const pick = new PickWordViewModel(dicId, choiceIndex, wordCount, {
+    http: deps.http,
+    baseUrl: deps.baseUrl,
+    player: deps.newAudioPlayer(),
+    audioSession: deps.audioSession,
+    head: deps.head,
+  });
+  return owning([pick], { pick, statusBar: deps.statusBar });
+}
 
 /** Long words get a smaller headline so that they stay on one line or two. */
 function headlineSize(text: string): string {
@@ -21,20 +40,17 @@ function headlineSize(text: string): string {
 }
 
 /** The pick run: one word at a time, answered as mastered or put into the plan. */
-export default function PickWordPage({ args, deps }: ScreenProps & { deps?: PickWordDeps }) {
+export default function PickWordPage({ model: { pick: model, statusBar } }: ScreenProps<'pick'>) {
   const nav = useNav();
-  const model = useViewModel(
-    () => new PickWordViewModel(intArg(args, 'dicId'), intArg(args, 'choiceIndex'), intArg(args, 'wordCount'), deps),
-  );
   useListen(model);
   const [leaving, setLeaving] = useState(false);
   const leavingRef = useRef(false);
 
   useEffect(() => {
-    appDeps().statusBar.setStyle('dark');
+    statusBar.setStyle('dark');
     model.init();
     void model.activateAudioSession();
-  }, [model]);
+  }, [model, statusBar]);
 
   // The answers go out before the screen goes; a second back while they are on their way does nothing.
   const leave = async () => {

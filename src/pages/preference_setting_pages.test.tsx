@@ -1,20 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/device/preferences';
-import { NavContextValue } from '../platform/navigation/nav_context';
-import { testNav } from '../../tests/fakes/scripted_service';
-import {
-  AffixSettingPage,
-  SyllableSettingPage,
-  ThemeSettingPage,
-  VoiceSettingPage,
-  type PreferenceDeps,
-} from './preference_setting_pages';
+import type { RouteName } from '../router/lirvo_router';
+import { SpUtil } from '../utils/sp_util';
+import { recordingStatusBar } from '../../tests/fakes/fake_deps';
+import { mountRoutes } from '../../tests/mount';
 
 type Case = {
-  page: ComponentType<{ deps?: PreferenceDeps }>;
-  route: string;
+  route: RouteName;
   title: string;
   rows: [string, string];
   key: string;
@@ -23,7 +16,6 @@ type Case = {
 
 const cases: Record<string, Case> = {
   theme: {
-    page: ThemeSettingPage,
     route: 'theme_color_setting',
     title: '背词主题',
     rows: ['明亮模式', '深色模式'],
@@ -31,7 +23,6 @@ const cases: Record<string, Case> = {
     values: ['light', 'dark'],
   },
   voice: {
-    page: VoiceSettingPage,
     route: 'voice_setting',
     title: '发音设置',
     rows: ['英音', '美音'],
@@ -39,7 +30,6 @@ const cases: Record<string, Case> = {
     values: ['Eng', 'Usa'],
   },
   affix: {
-    page: AffixSettingPage,
     route: 'affix_setting',
     title: '词缀显示',
     rows: ['开启', '关闭'],
@@ -47,7 +37,6 @@ const cases: Record<string, Case> = {
     values: [true, false],
   },
   syllable: {
-    page: SyllableSettingPage,
     route: 'syllable_setting',
     title: '音节显示',
     rows: ['开启', '关闭'],
@@ -56,23 +45,17 @@ const cases: Record<string, Case> = {
   },
 };
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
-
+/** The preference screen of the case above the settings screen. */
 async function open(c: Case, stored: Record<string, string | boolean> = {}) {
   const preferences = new MemoryPreferences(stored);
-  const styles: string[] = [];
-  const statusBar = { setStyle: (s: 'dark' | 'light') => void styles.push(s), setTransparent() {} };
-  const nav = testNav('setting');
-  void nav.navigator.pushNamed(c.route);
-  const route = nav.navigator.top!;
-  const Page = c.page;
-  render(
-    <NavContextValue.Provider value={{ ...nav.ctx, route, mounted: () => nav.navigator.contains(route) }}>
-      <Page deps={{ preferences, statusBar }} />
-    </NavContextValue.Provider>,
-  );
-  await flush();
-  return { preferences, styles, nav };
+  const statusBar = recordingStatusBar();
+  const nav = await mountRoutes({
+    screens: [c.route],
+    initial: 'setting',
+    open: [c.route],
+    deps: { prefs: new SpUtil(preferences), statusBar },
+  });
+  return { preferences, styles: statusBar.styles, nav };
 }
 
 /** Row texts with whether each is checked (and draws the check picture). */

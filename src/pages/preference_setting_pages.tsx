@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
 import type { SafeModel } from '../core/base/safe_model';
-import { useListen, useViewModel } from '../platform/binding/binding';
+import { owning, useListen } from '../platform/binding/binding';
 import { radioGroup } from '../platform/form/radio_group';
-import type { Preferences } from '../platform/device/preferences';
-import type { ScreenProps } from '../router/screens';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { SpUtil } from '../utils/sp_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
@@ -12,13 +11,16 @@ import { VoiceViewModel } from '../viewModel/voice_view_model';
 import { TitleBar } from '../widget/title_bar';
 import './preference_setting_pages.css';
 
-export type PreferenceDeps = Partial<Pick<AppDeps, 'preferences' | 'statusBar'>>;
+interface PreferenceScreenDeps {
+  readonly prefs: SpUtil;
+  readonly statusBar: StatusBar;
+}
 
 /** What one preference screen shows and which model it flips. */
 interface PreferenceScreen<M extends SafeModel> {
   readonly title: string;
   readonly rows: readonly [string, string];
-  create(preferences?: Preferences): M;
+  create(deps: { prefs: SpUtil }): M;
   read(model: M): Promise<unknown>;
   flip(model: M): void;
   /** The checked row; undefined when the stored value is neither. */
@@ -31,7 +33,7 @@ const which = (value: unknown, first: unknown, second: unknown): 0 | 1 | undefin
 const theme: PreferenceScreen<ThemeViewModel> = {
   title: '背词主题',
   rows: ['明亮模式', '深色模式'],
-  create: (preferences) => new ThemeViewModel({ preferences }),
+  create: (deps) => new ThemeViewModel(deps),
   read: (m) => m.getThemeClass(),
   flip: (m) => m.toggleTheme(),
   checked: (m) => which(m.theme, 'light', 'dark'),
@@ -40,7 +42,7 @@ const theme: PreferenceScreen<ThemeViewModel> = {
 const voice: PreferenceScreen<VoiceViewModel> = {
   title: '发音设置',
   rows: ['英音', '美音'],
-  create: (preferences) => new VoiceViewModel({ preferences }),
+  create: (deps) => new VoiceViewModel(deps),
   read: (m) => m.init(),
   flip: (m) => m.toggleVoice(),
   checked: (m) => which(m.voice, 'Eng', 'Usa'),
@@ -49,7 +51,7 @@ const voice: PreferenceScreen<VoiceViewModel> = {
 const affix: PreferenceScreen<AffixViewModel> = {
   title: '词缀显示',
   rows: ['开启', '关闭'],
-  create: (preferences) => new AffixViewModel({ preferences }),
+  create: (deps) => new AffixViewModel(deps),
   read: (m) => m.init(),
   flip: (m) => m.toggleAffix(),
   checked: (m) => which(m.affix, true, false),
@@ -58,7 +60,7 @@ const affix: PreferenceScreen<AffixViewModel> = {
 const syllable: PreferenceScreen<SyllableViewModel> = {
   title: '音节显示',
   rows: ['开启', '关闭'],
-  create: (preferences) => new SyllableViewModel({ preferences }),
+  create: (deps) => new SyllableViewModel(deps),
   read: (m) => m.init(),
   flip: (m) => m.toggleSyllable(),
   checked: (m) => which(m.syllable, true, false),
@@ -94,17 +96,20 @@ function Rows<M extends SafeModel>({ screen, model }: { screen: PreferenceScreen
   );
 }
 
+interface PreferencePageModel<M> {
+  readonly choice: M;
+  readonly statusBar: StatusBar;
+}
+
 function PreferenceSettingPage<M extends SafeModel>({
   screen,
-  deps,
+  model: { choice: model, statusBar },
 }: {
   screen: PreferenceScreen<M>;
-  deps?: PreferenceDeps;
+  model: PreferencePageModel<M>;
 }) {
-  const model = useViewModel(() => screen.create(deps?.preferences));
-  const statusBar = deps?.statusBar;
   useEffect(() => {
-    (statusBar ?? appDeps().statusBar).setStyle('dark');
+    statusBar.setStyle('dark');
     void screen.read(model);
   }, [screen, model, statusBar]);
   return (
@@ -115,9 +120,20 @@ function PreferenceSettingPage<M extends SafeModel>({
   );
 }
 
-type Props = Partial<ScreenProps> & { deps?: PreferenceDeps };
+/** The code of one preference screen's route: the screen and the choice it flips. */
+function settingScreen<M extends SafeModel>(screen: PreferenceScreen<M>) {
+  return {
+    default: ({ model }: { args: undefined; model: PreferencePageModel<M> }) => (
+      <PreferenceSettingPage screen={screen} model={model} />
+    ),
+    create: ({ prefs, statusBar }: PreferenceScreenDeps) => {
+      const choice = screen.create({ prefs });
+      return owning([choice], { choice, statusBar });
+    },
+  };
+}
 
-export const ThemeSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={theme} deps={deps} />;
-export const VoiceSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={voice} deps={deps} />;
-export const AffixSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={affix} deps={deps} />;
-export const SyllableSettingPage = ({ deps }: Props) => <PreferenceSettingPage screen={syllable} deps={deps} />;
+export const themeSetting = settingScreen(theme);
+export const voiceSetting = settingScreen(voice);
+export const affixSetting = settingScreen(affix);
+export const syllableSetting = settingScreen(syllable);

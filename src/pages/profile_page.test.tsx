@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import ProfilePage, { PROFILE_FIELDS, validateField } from './profile_page';
+import { fireEvent, render, screen } from '@testing-library/react';
+import ProfilePage, { create, PROFILE_FIELDS, validateField } from './profile_page';
 import type { JsonObject } from '../core/http/request_service';
 import type { ProfileData } from '../model/profile_data_model';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+import { settle } from '../../tests/mount';
 
 const full: ProfileData = {
   id: 7,
@@ -32,7 +33,7 @@ function open(profile: ProfileData, reply: JsonObject | Deferred = { state: 0, m
     <NavContextValue.Provider value={{ ...nav.ctx, route, mounted: () => nav.navigator.contains(route) }}>
       <ProfilePage
         args={profile}
-        deps={{ http, statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} } }}
+        model={create({ http, statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} } })}
       />
     </NavContextValue.Provider>,
   );
@@ -40,12 +41,11 @@ function open(profile: ProfileData, reply: JsonObject | Deferred = { state: 0, m
   return { http, nav, styles, saves };
 }
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const input = (label: string) => screen.getByLabelText(`${label}:`) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
 const save = async () => {
   fireEvent.click(screen.getByRole('button', { name: '保 存' }));
-  await flush();
+  await settle();
 };
 const errors = () => screen.queryAllByRole('alert').map((e) => e.textContent);
 
@@ -98,10 +98,10 @@ describe('ProfilePage', () => {
     expect(document.activeElement).toBe(input('QQ号'));
     fireEvent.keyDown(input('QQ号'), { key: 'Enter', isComposing: true });
     expect(document.activeElement).toBe(input('QQ号'));
-    await flush();
+    await settle();
     expect(saves()).toEqual([]);
     fireEvent.keyDown(input('年级'), { key: 'Enter' });
-    await flush();
+    await settle();
     expect(saves()).toHaveLength(1);
   });
 
@@ -186,7 +186,7 @@ describe('ProfilePage', () => {
     await save();
     expect(saves()).toHaveLength(1);
     held.resolve({ state: 0 });
-    await flush();
+    await settle();
     expect(button.getAttribute('aria-busy')).toBeNull();
     http.on('POST', '/profile/user', { state: 0 });
     type('区县', '玄武区');

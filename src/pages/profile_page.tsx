@@ -1,13 +1,13 @@
 import { useId, useLayoutEffect, useRef, useEffect } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
 import type { FormController } from '../platform/form/form_controller';
 import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
 import { unfocus, useForm, useFormState } from '../platform/form/text_form_field';
-import type { ScreenProps } from '../router/screens';
-import { useViewModel } from '../platform/binding/binding';
+import { owning } from '../platform/binding/binding';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { ScreenProps } from '../router/lirvo_router';
 import { Command } from '../viewModel/command';
 import { BusyButton } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
@@ -74,6 +74,12 @@ export async function saveProfile(http: RequestService, map: ProfileMap): Promis
   });
 }
 
+/** The save of the form, with what the screen needs. */
+export function create({ http, statusBar }: { http: RequestService; statusBar: StatusBar }) {
+  const save = new Command((map: ProfileMap) => saveProfile(http, map));
+  return owning([save], { save, statusBar });
+}
+
 /** A caption over a filled single-line input; its message under it after a refused save. */
 function Field({
   form,
@@ -137,19 +143,15 @@ function Field({
 }
 
 /** "个人信息": the student corrects their details and saves them back. */
-export default function ProfilePage({
-  args,
-  deps,
-}: ScreenProps & { deps?: Partial<Pick<AppDeps, 'http' | 'statusBar'>> }) {
+export default function ProfilePage({ args, model: { save, statusBar } }: ScreenProps<'profile'>) {
   const form = useForm('off');
   // The body of the save: the loaded profile, with the fields' texts written in on each save.
   const map = useRef<ProfileMap>(null);
-  map.current ??= ProfileData.toMap(args as ProfileData);
+  map.current ??= ProfileData.toMap(args);
   const initial = useRef(map.current);
-  const save = useViewModel(() => new Command((map: ProfileMap) => saveProfile(deps?.http ?? appDeps().http, map)));
   const formRef = useRef<HTMLFormElement>(null);
 
-  useEffect(() => (deps?.statusBar ?? appDeps().statusBar).setStyle('dark'), [deps]);
+  useEffect(() => statusBar.setStyle('dark'), [statusBar]);
 
   const store = (key: FieldKey, text: string) => {
     map.current![key] = key === 'reciteVersion' ? asInteger(text) : text;

@@ -1,10 +1,15 @@
 import { useEffect } from 'react';
-import { appDeps } from '../app/dependencies';
 import { useRouteAware } from '../app/use_route_aware';
+import type { RequestService } from '../core/http/request_service';
 import type { Word } from '../model/recite_plan_data_model';
-import { useListen, useViewModel } from '../platform/binding/binding';
+import { owning, useListen } from '../platform/binding/binding';
+import type { AudioPlayer } from '../platform/device/audio_player';
+import type { AudioSession } from '../platform/device/audio_session';
+import type { HeadRequest } from '../platform/device/head_request';
+import type { StatusBar } from '../platform/device/status_bar';
 import { useBackHandler, useNav } from '../platform/navigation/nav_context';
-import type { ScreenProps } from '../router/screens';
+import type { ScreenProps } from '../router/lirvo_router';
+import type { SpUtil } from '../utils/sp_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
 import { ReciteWordViewModel } from '../viewModel/recite_word_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
@@ -18,6 +23,44 @@ import { announceBreakdown, breakdown } from './recite/breakdown';
 import './recite/recite_word_page.css';
 
 export const EXIT_QUESTION = '尚未完成全部内容，是否退出当前学习?';
+export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';
+
+export interface ReciteScreenDeps {
+  readonly http: RequestService;
+  readonly prefs: SpUtil;
+  readonly statusBar: StatusBar;
+  readonly now: () => number;
+  readonly baseUrl: string;
+  readonly newAudioPlayer: () => AudioPlayer;
+  readonly audioSession: AudioSession;
+  readonly head: HeadRequest;
+}
+
+/** The recitation and the four display choices it is drawn with; one voice setting serves both. */
+export function create(deps: ReciteScreenDeps, planType: string) {
+  const { prefs } = deps;
+  const theme = new ThemeViewModel({ prefs });
+  const voice = new VoiceViewModel({ prefs });
+  const affix = new AffixViewModel({ prefs });
+  const syllable = new SyllableViewModel({ prefs });
+  const recite = new ReciteWordViewModel(planType, {
+    http: deps.http,
+    now: deps.now,
+    baseUrl: deps.baseUrl,
+    voice,
+    player: deps.newAudioPlayer(),
+    audioSession: deps.audioSession,
+    head: deps.head,
+  });
+  return owning([recite, theme, voice, affix, syllable], {
+    recite,
+    theme,
+    voice,
+    affix,
+    syllable,
+    statusBar: deps.statusBar,
+  });
+}
 
 /** Long words get a smaller headline so that they stay on one or two lines. */
 function headlineSize(text: string): string {
@@ -60,14 +103,9 @@ function Headline({
 }
 
 /** The recitation screen: one word at a time, bare and then with its details. */
-export default function ReciteWordPage({ args }: ScreenProps) {
-  const planType = typeof args === 'string' ? args : 'usual';
+export default function ReciteWordPage({ model: screenModel }: ScreenProps<'recite'>) {
+  const { recite: model, theme, voice, affix, syllable, statusBar: bar } = screenModel;
   const nav = useNav();
-  const theme = useViewModel(() => new ThemeViewModel());
-  const voice = useViewModel(() => new VoiceViewModel());
-  const affix = useViewModel(() => new AffixViewModel());
-  const syllable = useViewModel(() => new SyllableViewModel());
-  const model = useViewModel(() => new ReciteWordViewModel(planType));
   useListen(theme);
   useListen(voice);
   useListen(affix);
@@ -76,22 +114,45 @@ export default function ReciteWordPage({ args }: ScreenProps) {
 
   useEffect(() => {
     void theme.getThemeClass();
-    void voice.init();
     void affix.init();
     void syllable.init();
+    // Reads the voice before it fetches the paper.
     void model.init(nav);
     void model.activateAudioSession();
-  }, [theme, voice, affix, syllable, model, nav]);
+  }, [theme, affix, syllable, model, nav]);
+
+  // The question of a paper left half-way; the close mark answers neither way.
+  const askingResume = model.askingResume;
+  useEffect(() => {
+    if (!askingResume) return;
+    let answered = false;
+    const answer = (fn: () => void) => () => {
+      answered = true;
+      fn();
+    };
+    void nav.overlay
+      .showDialog((close) => (
+        <DeleteDialog
+          title="确认"
+          content={RESUME_QUESTION}
+          close={close}
+          onConfirm={answer(() => model.restart())}
+          onCancel={answer(() => model.resume())}
+        />
+      ))
+      .then(() => {
+        if (!answered) model.dismissResume();
+      });
+  }, [askingResume, model, nav]);
 
   const dark = theme.theme === 'dark';
   useEffect(() => {
     // Status bar icons that stay visible on the screen's background; the app's other screens are light.
-    const bar = appDeps().statusBar;
     bar.setStyle(dark ? 'light' : 'dark');
     return () => bar.setStyle('dark');
-  }, [dark]);
+  }, [dark, bar]);
   // A screen opened above (the feedback screen) sets its own style: put ours back on return.
-  useRouteAware({ didPopNext: () => appDeps().statusBar.setStyle(dark ? 'light' : 'dark') });
+  useRouteAware({ didPopNext: () => bar.setStyle(dark ? 'light' : 'dark') });
 
   const leave = () => {
     if (nav.mounted()) nav.navigator.removeRoute(nav.route);

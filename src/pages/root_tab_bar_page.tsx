@@ -1,18 +1,32 @@
 import { Suspense, useEffect, type CSSProperties } from 'react';
-import { preloadScreen } from '../router/screens';
-import { ModelProvider, useModel, useViewModel } from '../platform/binding/binding';
+import { ModelProvider, owning, useModel, useViewModel } from '../platform/binding/binding';
+import { useLazyCode } from '../platform/binding/lazy_code';
+import { useNav } from '../platform/navigation/nav_context';
+import type { ScreenProps } from '../router/lirvo_router';
 import { RootTabBarViewModel } from '../viewModel/root_tab_bar_view_model';
-import { rootTabs } from './root_tabs';
+import { rootTabs, type RootTab, type TabDeps } from './root_tabs';
 
-function TabPager() {
+/** The tab bar, and what the tabs are made from each time one is selected. */
+export function create({ http, plans, prefs, lifecycle, statusBar }: TabDeps) {
+  const tabBar = new RootTabBarViewModel();
+  return owning([tabBar], { tabBar, tabs: { http, plans, prefs, lifecycle, statusBar } satisfies TabDeps });
+}
+
+/** A selected tab: its screen with the view models made for it, disposed when it is left. */
+function TabPage({ tab, deps, tabBar }: { tab: RootTab; deps: TabDeps; tabBar: RootTabBarViewModel }) {
+  const { default: Page, create } = useLazyCode(tab.code);
+  const model = useViewModel(() => create(deps));
+  return <Page tabBar={tabBar} model={model} />;
+}
+
+function TabPager({ deps }: { deps: TabDeps }) {
   const model = useModel<RootTabBarViewModel>();
   // Only the selected page exists; the other tab is built anew when selected again.
   const index = model.pageController?.page ?? model.currentIndex;
-  const Page = rootTabs[index].page;
   return (
     <div className="root-pager" id="root-tab-panel" role="tabpanel" aria-labelledby={`root-tab-${index}`}>
       <Suspense fallback={<div className="page page-loading" />}>
-        <Page key={index} tabBar={model} />
+        <TabPage key={index} tab={rootTabs[index]} deps={deps} tabBar={model} />
       </Suspense>
     </div>
   );
@@ -68,20 +82,22 @@ function BottomTabBar() {
 }
 
 /** The main screen: the pager of the two tabs and the bottom tab bar. */
-export default function RootTabBarPage() {
-  const model = useViewModel(() => new RootTabBarViewModel());
+export default function RootTabBarPage({ model: { tabBar: model, tabs } }: ScreenProps<'root'>) {
+  const { navigator } = useNav();
   model.onInit(); // creates the pager controller once, before the first draw
   useEffect(() => {
     // Once the dashboard is up, fetch the code of the screens it leads to, so they open at once.
     const timer = setTimeout(() => {
-      for (const name of ['recite', 'test', 'exam', 'word_list', 'pick', 'setting', 'profile']) preloadScreen(name);
+      for (const name of ['recite', 'test', 'exam', 'word_list', 'pick', 'setting', 'profile'] as const) {
+        navigator.preload(name);
+      }
     }, 1000);
     return () => clearTimeout(timer);
-  }, []);
+  }, [navigator]);
   return (
     <ModelProvider model={model}>
       <div className="page root-page">
-        <TabPager />
+        <TabPager deps={tabs} />
         <BottomTabBar />
       </div>
     </ModelProvider>

@@ -1,16 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { routeObserver } from '../app/route_observer';
 import { MemoryCookies } from '../platform/device/cookies';
 import { MemoryPreferences } from '../platform/device/preferences';
-import { Navigator } from '../platform/navigation/navigator';
-import { NavigatorView } from '../platform/navigation/navigator_view';
-import { PageRoute } from '../platform/navigation/route';
+import { SpUtil } from '../utils/sp_util';
+import { recordingStatusBar } from '../../tests/fakes/fake_deps';
 import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../tests/fakes/scripted_service';
-import { VoiceSettingPage } from './preference_setting_pages';
-import SettingPage, { SIGN_OUT_FAILED } from './setting_page';
-
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+import { mountRoutes, settle } from '../../tests/mount';
+import { SIGN_OUT_FAILED } from './setting_page';
 
 /** The settings screen above "root" on an instant navigator that reports to the app's route observer. */
 async function mountSettings(
@@ -20,32 +16,13 @@ async function mountSettings(
 ) {
   const preferences = new MemoryPreferences(stored);
   const http = new ScriptedService().on('GET', '/auth/logout', logout);
-  const styles: string[] = [];
-  const statusBar = { setStyle: (s: 'dark' | 'light') => void styles.push(s), setTransparent() {} };
-  const deps = { http, preferences, statusBar, cookies };
-  const navigator = new Navigator(
-    (settings) =>
-      new PageRoute({
-        settings,
-        transition: 'none',
-        build: () =>
-          settings.name === 'setting' ? (
-            <SettingPage deps={deps} />
-          ) : settings.name === 'voice_setting' ? (
-            <VoiceSettingPage deps={deps} />
-          ) : (
-            <p>{settings.name}</p>
-          ),
-      }),
-    [routeObserver],
-    true,
-  );
-  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <p>root</p> }));
-  void navigator.pushNamed('setting');
-  render(<NavigatorView navigator={navigator} />);
-  await flush();
-  const stack = () => navigator.routes.map((r) => r.settings.name);
-  return { http, preferences, styles, navigator, stack };
+  const statusBar = recordingStatusBar();
+  const { navigator, stack } = await mountRoutes({
+    screens: ['setting', 'voice_setting'],
+    open: ['setting'],
+    deps: { http, prefs: new SpUtil(preferences), statusBar, cookies },
+  });
+  return { http, preferences, styles: statusBar.styles, navigator, stack };
 }
 
 /** Each entry's label, value and whether it has the arrow, with the dividers, top to bottom. */
@@ -134,12 +111,12 @@ describe('SettingPage', () => {
   it('shows a choice made on the pronunciation screen as soon as the student is back', async () => {
     const { navigator, preferences } = await mountSettings();
     fireEvent.click(entry('发音模式'));
-    await flush();
+    await settle();
     fireEvent.click(screen.getByRole('radio', { name: '美音' }));
     // Changed elsewhere meanwhile: the return reads every preference again.
     await preferences.set('theme', 'dark');
     act(() => navigator.pop());
-    await flush();
+    await settle();
     expect(values()).toEqual(['美式发音', '开启', '开启', '深色']);
   });
 
@@ -156,7 +133,7 @@ describe('SettingPage', () => {
     const shown = watchToasts();
     fireEvent.click(entry('退出登录'));
     fireEvent.click(entry('退出登录'));
-    await flush();
+    await settle();
     expect(http.requests.map((r) => [r.method, r.url])).toEqual([['GET', `${location.origin}/api/v1/auth/logout`]]);
     expect(shown()).toEqual([{ text: '已退出登录', position: 'bottom' }]);
     expect(stack()).toEqual(['nav']);
@@ -166,7 +143,7 @@ describe('SettingPage', () => {
     const { stack } = await mountSettings({}, reply, new MemoryCookies(false));
     const shown = watchToasts();
     fireEvent.click(entry('退出登录'));
-    await flush();
+    await settle();
     expect(shown()).toEqual([{ text: SIGN_OUT_FAILED, position: 'bottom' }]);
     expect(stack()).toEqual(['root', 'setting']);
     expect(entry('退出登录').getAttribute('aria-busy')).toBeNull();
@@ -179,7 +156,7 @@ describe('SettingPage', () => {
       const { stack } = await mountSettings({}, reply, cookies);
       const shown = watchToasts();
       fireEvent.click(entry('退出登录'));
-      await flush();
+      await settle();
       expect(cookies.cleared).toContain(`${location.origin}/`);
       expect(shown()).toEqual([{ text: '已退出登录', position: 'bottom' }]);
       expect(stack()).toEqual(['nav']);
@@ -191,12 +168,12 @@ describe('SettingPage', () => {
     const { stack } = await mountSettings({}, held);
     const shown = watchToasts();
     fireEvent.click(entry('退出登录'));
-    await flush();
+    await settle();
     expect(stack()).toEqual(['root', 'setting']);
     expect(shown()).toEqual([]);
     expect(entry('退出登录').getAttribute('aria-busy')).toBe('true');
     held.resolve({ state: 0 });
-    await flush();
+    await settle();
     expect(stack()).toEqual(['nav']);
   });
 });

@@ -1,5 +1,4 @@
 import { useEffect, type ReactNode } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { useRouteAware } from '../app/use_route_aware';
 import { config } from '../config';
 import type { SafeModel } from '../core/base/safe_model';
@@ -7,9 +6,12 @@ import { apiUrl, Endpoint, State, stateOf } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { Cook } from '../core/http/utils/cook';
 import type { CookieStore } from '../platform/device/cookies';
-import { useListen, useViewModel } from '../platform/binding/binding';
+import { owning, useListen } from '../platform/binding/binding';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
-import type { ScreenProps } from '../router/screens';
+import type { ScreenProps } from '../router/lirvo_router';
+import type { SpUtil } from '../utils/sp_util';
 import { ToastUtil } from '../utils/toast_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
@@ -19,7 +21,21 @@ import { BusyButton, useCommand } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
 import './setting_page.css';
 
-export type SettingDeps = Partial<Pick<AppDeps, 'http' | 'preferences' | 'statusBar' | 'cookies'>>;
+export interface SettingDeps {
+  readonly http: RequestService;
+  readonly prefs: SpUtil;
+  readonly statusBar: StatusBar;
+  readonly cookies: CookieStore;
+}
+
+/** The four choices the screen shows, with what signing out needs. */
+export function create({ http, prefs, statusBar, cookies }: SettingDeps) {
+  const theme = new ThemeViewModel({ prefs });
+  const voice = new VoiceViewModel({ prefs });
+  const affix = new AffixViewModel({ prefs });
+  const syllable = new SyllableViewModel({ prefs });
+  return owning([theme, voice, affix, syllable], { theme, voice, affix, syllable, http, statusBar, cookies });
+}
 
 export const APP_VERSION = '1.0.0';
 
@@ -125,18 +141,13 @@ function PreferenceEntry({
 const Divider = () => <div className="setting-divider" role="separator" />;
 
 /** The screen "设置": the four display and pronunciation choices, documents, account and signing out. */
-export default function SettingPage({ deps }: Partial<ScreenProps> & { deps?: SettingDeps }) {
+export default function SettingPage({ model }: ScreenProps<'setting'>) {
   const ctx = useNav();
-  const preferences = deps?.preferences;
-  const theme = useViewModel(() => new ThemeViewModel({ preferences }));
-  const voice = useViewModel(() => new VoiceViewModel({ preferences }));
-  const affix = useViewModel(() => new AffixViewModel({ preferences }));
-  const syllable = useViewModel(() => new SyllableViewModel({ preferences }));
-  const signingOut = useCommand(() => signOut(ctx, deps?.http ?? appDeps().http, deps?.cookies ?? appDeps().cookies));
-  const statusBar = deps?.statusBar;
+  const { theme, voice, affix, syllable, statusBar } = model;
+  const signingOut = useCommand(() => signOut(ctx, model.http, model.cookies));
 
   useEffect(() => {
-    (statusBar ?? appDeps().statusBar).setStyle('dark');
+    statusBar.setStyle('dark');
     void theme.getThemeClass();
     void voice.init();
     void affix.init();
@@ -154,10 +165,12 @@ export default function SettingPage({ deps }: Partial<ScreenProps> & { deps?: Se
   });
 
   /** Opens a screen above this one; a second tap while it slides in opens nothing more. */
-  const open = (name: string, args?: unknown) => () => {
-    if (ctx.navigator.top !== ctx.route) return;
-    void ctx.navigator.pushNamed(name, args);
-  };
+  const open =
+    <K extends RouteName>(name: K, ...args: RouteArgParam<K>) =>
+    () => {
+      if (ctx.navigator.top !== ctx.route) return;
+      void ctx.navigator.pushNamed(name, ...args);
+    };
 
   return (
     <div className="page setting-page" data-testid="setting-page">

@@ -1,7 +1,9 @@
-import type { ScreenProps } from '../router/screens';
-import { testArgs, TestSessionScreen } from './test/test_session_screen';
+import type { ScreenProps } from '../router/lirvo_router';
+import { createTestSession, TestSessionScreen } from './test/test_session_screen';
+
+export const create = createTestSession;
 
 /** Section quizzes, wrong-word quizzes and stage tests: one option per row. */
-export default function TestWordPage({ args }: ScreenProps) {
-  return <TestSessionScreen args={testArgs(args)} layout="list" />;
+export default function TestWordPage({ model }: ScreenProps<'test'>) {
+  return <TestSessionScreen model={model} layout="list" />;
 }

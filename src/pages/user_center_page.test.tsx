@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { UserCenterPage, type UserCenterPageDeps } from './user_center_page';
+import { create, UserCenterPage, type UserCenterTabDeps } from './user_center_page';
 import { routeObserver } from '../app/route_observer';
+import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
+import { useViewModel } from '../platform/binding/binding';
 import { MemoryPreferences } from '../platform/device/preferences';
+import { SpUtil } from '../utils/sp_util';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute, PopupRoute } from '../platform/navigation/route';
 import { ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+import { settle } from '../../tests/mount';
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 
@@ -22,32 +26,34 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
   const http = new ScriptedService().on('GET', '/plan/info', replies.info).on('GET', '/profile/user', replies.profile);
   const styles: string[] = [];
   const preferences = new MemoryPreferences();
-  const deps: UserCenterPageDeps = {
+  const deps: UserCenterTabDeps = {
     http,
-    preferences,
+    plans: new PlanRepository({ http }),
+    prefs: new SpUtil(preferences),
     statusBar: { setStyle: (s) => void styles.push(s), setTransparent: () => {} },
   };
+  // Stands in for the tab bar, which makes the tab's models when the tab is selected.
+  function Tab() {
+    return <UserCenterPage model={useViewModel(() => create(deps))} />;
+  }
   const navigator = new Navigator(
     (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
     [routeObserver],
     true,
   );
-  navigator.reset(
-    new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <UserCenterPage deps={deps} /> }),
-  );
+  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <Tab /> }));
   render(<NavigatorView navigator={navigator} />);
   const loads = () => http.requests.map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
   return { http, navigator, styles, preferences, loads };
 }
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const tab = () => within(screen.getByTestId('tab-center'));
 const text = (id: string) => screen.getByTestId(id).textContent;
 
 describe('UserCenterPage', () => {
   it('loads both data sets under dark status-bar icons and shows the empty state until they arrive', async () => {
     const { loads, styles } = mount({ info: {}, profile: {} });
-    await flush();
+    await settle();
     expect(loads()).toEqual(['/plan/info', '/profile/user']);
     expect(styles).toEqual(['dark']);
     expect(text('uc-name')).toBe('');
@@ -60,7 +66,7 @@ describe('UserCenterPage', () => {
 
   it('draws the profile and the dictionary, and each entry opens its screen', async () => {
     const { navigator } = mount({ info: ok(info), profile: ok(profile) });
-    await flush();
+    await settle();
     expect(text('uc-name')).toBe('韩梅梅');
     expect(text('uc-dot-times')).toBe('打卡天数6');
     expect(text('uc-dic-name')).toBe('中考核心词汇');
@@ -78,7 +84,7 @@ describe('UserCenterPage', () => {
       expect(navigator.top?.settings).toEqual({ name: route, arguments: args });
       act(() => navigator.pop());
     }
-    await flush();
+    await settle();
   });
 
   it('greys "继续选词" once everything is picked, and "更换词库" only says why', async () => {
@@ -86,7 +92,7 @@ describe('UserCenterPage', () => {
       info: ok({ wordsStatistics: { currentAlreadyChoice: 300, allChoice: 300 } }),
       profile: ok(profile),
     });
-    await flush();
+    await settle();
     const shown = watchToasts();
     const pick = tab().getByRole('button', { name: '继续选词' });
     expect(pick.dataset.active).toBe('false');
@@ -100,13 +106,13 @@ describe('UserCenterPage', () => {
 
   it('reloads the profile, then the data, each time the student comes back to the root screen', async () => {
     const { http, navigator, loads, preferences } = mount({ info: ok(info), profile: ok(profile) });
-    await flush();
+    await settle();
     http.on('GET', '/profile/user', ok({ ...profile, realName: '韩梅', dotTimes: 7 }));
     http.on('GET', '/plan/info', ok({ ...info, wordsStatistics: { currentAlreadyChoice: 300, allChoice: 300 } }));
 
     fireEvent.click(tab().getByRole('button', { name: '个人信息' }));
     act(() => navigator.pop());
-    await flush();
+    await settle();
     expect(loads()).toEqual(['/plan/info', '/profile/user', '/profile/user', '/plan/info']);
     expect(text('uc-name')).toBe('韩梅');
     expect(text('uc-dot-times')).toBe('打卡天数7');
@@ -116,19 +122,19 @@ describe('UserCenterPage', () => {
     // A dialog above the root screen is no screen: closing it reloads nothing.
     act(() => void navigator.push(new PopupRoute({ transition: 'none', build: () => null })));
     act(() => navigator.pop());
-    await flush();
+    await settle();
     expect(loads()).toHaveLength(4);
   });
 
   it('keeps what it shows when a reload fails', async () => {
     const { http, navigator } = mount({ info: ok(info), profile: ok(profile) });
-    await flush();
+    await settle();
     http.on('GET', '/plan/info', {});
     http.on('GET', '/profile/user', { state: 500 });
     const shown = watchToasts();
     act(() => void navigator.pushNamed('setting'));
     act(() => navigator.pop());
-    await flush();
+    await settle();
     expect(shown().map((t) => t.text)).toEqual(['defalut false', '请求失败']);
     expect(text('uc-name')).toBe('韩梅梅');
     expect(text('uc-pick-progress')).toBe('120 / 300');

@@ -1,9 +1,8 @@
 import { useEffect, useId, useRef } from 'react';
-import { appDeps } from '../app/dependencies';
 import type { StatusBar } from '../platform/device/status_bar';
 import { useRouteAware } from '../app/use_route_aware';
 import { UserItemRounder } from '../model/user_item_model';
-import { useListen, useViewModel } from '../platform/binding/binding';
+import { owning, useListen } from '../platform/binding/binding';
 import { useNav } from '../platform/navigation/nav_context';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { UserCenterViewModel, type UserCenterDeps } from '../viewModel/user_center_view_model';
@@ -15,7 +14,13 @@ import './user_center_page.css';
 const NAVY = '#171c4b';
 const INACTIVE = '#bdbdbd';
 
-export type UserCenterPageDeps = Partial<UserCenterDeps & ProfileDeps & { statusBar: StatusBar }>;
+export type UserCenterTabDeps = UserCenterDeps & ProfileDeps & { readonly statusBar: StatusBar };
+
+export function create(deps: UserCenterTabDeps) {
+  const center = new UserCenterViewModel(deps);
+  const profile = new ProfileViewModel(deps);
+  return owning([center, profile], { center, profile, statusBar: deps.statusBar });
+}
 
 /** A link of the dictionary card: its label with the arrow at its right. */
 function CardLink({
@@ -45,34 +50,33 @@ function CardLink({
 }
 
 /** The second tab of the root screen: who is signed in, the dictionary and its picking progress, and the entries. */
-export function UserCenterPage({ deps }: Partial<TabProps> & { deps?: UserCenterPageDeps }) {
+export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create>>, 'model'>) {
   const ctx = useNav();
-  const centre = useViewModel(() => new UserCenterViewModel(deps));
-  const profile = useViewModel(() => new ProfileViewModel(deps));
-  useListen(centre);
+  const { center, profile, statusBar } = model;
+  useListen(center);
   useListen(profile);
   const loaded = useRef(false);
   const dicTitle = useId();
 
   useEffect(() => {
-    (deps?.statusBar ?? appDeps().statusBar).setStyle('dark');
+    statusBar.setStyle('dark');
     // Once per created screen (a development remount runs effects twice).
     if (loaded.current) return;
     loaded.current = true;
-    void centre.getHomeData(ctx);
+    void center.getHomeData(ctx);
     void profile.getProfileData(ctx);
-  }, [centre, profile, ctx, deps]);
+  }, [center, profile, ctx, statusBar]);
 
   // Back from a screen above the root screen: a saved profile or picked words show at once.
   useRouteAware({
     didPopNext: () => {
       void profile.getProfileData(ctx);
-      void centre.getHomeData(ctx);
+      void center.getHomeData(ctx);
     },
   });
 
   const user = profile.data;
-  const card = centre.card;
+  const card = center.card;
 
   return (
     <div className="page uc-page" data-testid="tab-center" data-screen-name="我的">
@@ -82,7 +86,7 @@ export function UserCenterPage({ deps }: Partial<TabProps> & { deps?: UserCenter
           className="uc-setting"
           aria-label="设置"
           data-testid="uc-setting"
-          onClick={() => centre.onSettingTap(ctx)}
+          onClick={() => center.onSettingTap(ctx)}
         >
           <img src="assets/images/common/setting.png" alt="" width={24} height={24} draggable={false} />
         </button>
@@ -113,7 +117,7 @@ export function UserCenterPage({ deps }: Partial<TabProps> & { deps?: UserCenter
             <h2 className="uc-dic-caption" id={dicTitle}>
               当前词库
             </h2>
-            <CardLink label="单词列表" active onTap={() => centre.onWordListTap(ctx)} testId="uc-word-list" />
+            <CardLink label="单词列表" active onTap={() => center.onWordListTap(ctx)} testId="uc-word-list" />
           </div>
           <p className="uc-dic-name" data-testid="uc-dic-name">
             {card.name}
@@ -123,7 +127,7 @@ export function UserCenterPage({ deps }: Partial<TabProps> & { deps?: UserCenter
             <CardLink
               label="继续选词"
               active={!card.fullyPicked}
-              onTap={() => centre.onPickTap(ctx, profile.data)}
+              onTap={() => center.onPickTap(ctx, profile.data)}
               testId="uc-pick"
             />
           </div>
@@ -134,18 +138,18 @@ export function UserCenterPage({ deps }: Partial<TabProps> & { deps?: UserCenter
 
         <div className="uc-rows">
           <UserItemWidget
-            model={{ title: '更换词库', onTap: () => centre.onChangeDictionaryTap() }}
+            model={{ title: '更换词库', onTap: () => center.onChangeDictionaryTap() }}
             rounder={UserItemRounder.all}
             greyed
             testId="uc-change-dictionary"
           />
           <UserItemWidget
-            model={{ title: '个人信息', onTap: () => centre.onProfileTap(ctx, profile.data) }}
+            model={{ title: '个人信息', onTap: () => center.onProfileTap(ctx, profile.data) }}
             rounder={UserItemRounder.all}
             testId="uc-profile"
           />
           <UserItemWidget
-            model={{ title: '关于Lirvo', onTap: () => centre.onAboutTap(ctx) }}
+            model={{ title: '关于Lirvo', onTap: () => center.onAboutTap(ctx) }}
             rounder={UserItemRounder.top}
             testId="uc-about"
           />

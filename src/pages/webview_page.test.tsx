@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { testNav } from '../../tests/fakes/scripted_service';
-import WebviewPage, { type WebviewArgs } from './webview_page';
+import type { RouteArgs } from '../router/lirvo_router';
+import WebviewPage from './webview_page';
+
+type WebviewArgs = RouteArgs['webview'];
 
 function open(args: WebviewArgs) {
   const styles: string[] = [];
@@ -12,7 +15,7 @@ function open(args: WebviewArgs) {
   const route = nav.navigator.top!;
   render(
     <NavContextValue.Provider value={{ ...nav.ctx, route, mounted: () => nav.navigator.contains(route) }}>
-      <WebviewPage args={args} deps={{ statusBar }} />
+      <WebviewPage args={args} model={{ statusBar }} />
     </NavContextValue.Provider>,
   );
   const frame = document.querySelector('iframe')!;

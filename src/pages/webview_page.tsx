@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { appDeps, type AppDeps } from '../app/dependencies';
+import type { StatusBar } from '../platform/device/status_bar';
 import { isComposing } from '../platform/form/field_keys';
-import type { ScreenProps } from '../router/screens';
+import type { ScreenProps } from '../router/lirvo_router';
 import { TitleBar } from '../widget/title_bar';
 import './webview_page.css';
 
-export type WebviewArgs = { url: string; title?: string };
+export const create = ({ statusBar }: { statusBar: StatusBar }) => ({ statusBar });
 
 /** The document of a frame, when it is ours to read (same origin); null otherwise. */
 function readableDocument(frame: HTMLIFrameElement | null): Document | null {
@@ -23,8 +23,8 @@ const isWeb = (url: URL): boolean => url.protocol === 'http:' || url.protocol ==
  * in a sandboxed frame without scripts; back closes the whole screen, so links
  * inside replace the frame's page instead of adding to the browser's history.
  */
-export default function WebviewPage({ args, deps }: ScreenProps & { deps?: Pick<AppDeps, 'statusBar'> }) {
-  const { url, title } = args as WebviewArgs;
+export default function WebviewPage({ args, model }: ScreenProps<'webview'>) {
+  const { url, title } = args;
   const frame = useRef<HTMLIFrameElement>(null);
   const titleRead = useRef(false);
   const [progress, setProgress] = useState(0);
@@ -32,7 +32,7 @@ export default function WebviewPage({ args, deps }: ScreenProps & { deps?: Pick<
   const [loads, setLoads] = useState(0);
   const [pageTitle, setPageTitle] = useState('');
 
-  useEffect(() => (deps ?? appDeps()).statusBar.setStyle('dark'), [deps]);
+  useEffect(() => model.statusBar.setStyle('dark'), [model]);
 
   const startLoad = () => {
     setProgress(0);

@@ -3,14 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { deferred, ScriptedService, watchToasts } from '../../tests/fakes/scripted_service';
 import type { JsonObject } from '../core/http/request_service';
 import type { Word } from '../model/word_list_model';
-import { MemoryPreferences } from '../platform/device/preferences';
-import { Navigator } from '../platform/navigation/navigator';
-import { NavigatorView } from '../platform/navigation/navigator_view';
-import { PageRoute } from '../platform/navigation/route';
+import { memoryPrefs } from '../../tests/fakes/fake_deps';
+import { mountRoutes, settle } from '../../tests/mount';
 import { animateScrollToTop, cubicBezier, ease } from './word_list/scroll_to_top';
 import { phoneticOf, WordItem } from './word_list/word_item';
 import { entryKeys } from './word_list/word_list_view';
-import WordListPage from './word_list_page';
 
 const word = (id: number, text: string, extra: JsonObject = {}) => ({
   id,
@@ -41,9 +38,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
-
-function mount(options: { voice?: string; ignore?: unknown; unselected?: unknown; selected?: unknown } = {}) {
+async function mount(options: { voice?: string; ignore?: unknown; unselected?: unknown; selected?: unknown } = {}) {
   const http = new ScriptedService()
     .on(
       'GET',
@@ -62,20 +57,9 @@ function mount(options: { voice?: string; ignore?: unknown; unselected?: unknown
     )
     .on('POST', '/plan/words/ignore', { state: 0 })
     .on('POST', '/plan/words/selected', { state: 0 });
-  const deps = { http, preferences: new MemoryPreferences(options.voice ? { voice: options.voice } : {}) };
-  const navigator = new Navigator(
-    (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
-    [],
-    true,
-  );
-  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <p>root</p> }));
-  const route = new PageRoute({
-    settings: { name: 'word_list' },
-    transition: 'none',
-    build: () => <WordListPage deps={deps} />,
-  });
-  void navigator.push(route);
-  render(<NavigatorView navigator={navigator} />);
+  const prefs = memoryPrefs(options.voice ? { voice: options.voice } : {});
+  const { navigator } = await mountRoutes({ screens: ['word_list'], open: ['word_list'], deps: { http, prefs } });
+  const route = navigator.top!;
   const loads = () => http.requests.filter((r) => r.method === 'GET').length;
   return { http, navigator, route, loads };
 }
@@ -95,8 +79,8 @@ const ticks = () => screen.queryAllByRole('checkbox').map((el) => el.getAttribut
 
 describe('the word list screen', () => {
   it('shows the counts, the picked words by id with their colours, and the filters', async () => {
-    mount();
-    await flush();
+    await mount();
+    await settle();
     expect(within(tab('已选')).getByText('4')).toBeTruthy();
     expect(within(tab('待选')).getByText('3')).toBeTruthy();
     expect(tab('已选').style.color).toBe('rgb(160, 96, 0)');
@@ -121,50 +105,50 @@ describe('the word list screen', () => {
 
   it('shows nothing while loading, then the placeholder for an empty list', async () => {
     const held = deferred();
-    mount({ ignore: held, selected: list([]) });
-    await flush();
+    await mount({ ignore: held, selected: list([]) });
+    await settle();
     expect(screen.queryByText('暂无数据')).toBeNull();
     expect(words()).toEqual([]);
     held.resolve(list([]));
-    await flush();
+    await settle();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     expect(within(tab('已选')).getByText('0')).toBeTruthy();
   });
 
   it('the voice "Usa" shows "美[" with the American spelling', async () => {
-    mount({ voice: 'Usa' });
-    await flush();
+    await mount({ voice: 'Usa' });
+    await settle();
     expect(screen.getAllByTestId('word-item')[0].querySelector('.wl-phonetic')!.textContent).toBe('美[us-bold]');
   });
 
   it('switches one word from the sheet: sends its id, closes the sheet and reloads', async () => {
-    const { http, loads } = mount();
-    await flush();
+    const { http, loads } = await mount();
+    await settle();
     const shown = watchToasts();
     await tap(screen.getByRole('button', { name: '切换 dust' }));
     expect(sheet()).not.toBeNull();
     expect(screen.getAllByTestId('word-item')[1].className).toContain('is-active');
     await tap(sheetButton('已掌握'));
-    await flush();
+    await settle();
     expect(http.sent('POST', '/plan/words/ignore').map((r) => r.body)).toEqual([{ wordList: [4] }]);
     expect(shown().map((t) => t.text)).toEqual(['已保存单词到已掌握列表']);
     expect(loads()).toBe(6);
-    await flush();
+    await settle();
     expect(sheet()).toBeNull();
   });
 
   it('a chip tap closes the switch sheet', async () => {
-    mount();
-    await flush();
+    await mount();
+    await settle();
     await tap(screen.getByRole('button', { name: '切换 bold' }));
     await tap(screen.getByRole('button', { name: '全部' }));
-    await flush();
+    await settle();
     expect(sheet()).toBeNull();
   });
 
   it('batch mode: ticks, a tab switch ends it and closes the sheet, the ticks come back with it', async () => {
-    mount();
-    await flush();
+    await mount();
+    await settle();
     await tap(tab('待选'));
     expect(words()).toEqual(['gap', 'lamp', 'yard']);
     expect(ticks()).toEqual([]);
@@ -181,7 +165,7 @@ describe('the word list screen', () => {
     expect(ticks()).toEqual(['true', 'false', 'true']);
 
     await tap(tab('已选'));
-    await flush();
+    await settle();
     expect(sheet()).toBeNull();
     await tap(tab('待选'));
     expect(batch().getAttribute('aria-pressed')).toBe('false');
@@ -191,13 +175,13 @@ describe('the word list screen', () => {
 
     // The batch button again: batch mode off, sheet closed.
     await tap(batch());
-    await flush();
+    await settle();
     expect([batch().getAttribute('aria-pressed'), sheet()]).toEqual(['false', null]);
   });
 
   it('a batch move sends the ticks in tick order once, waits, then ends batch mode', async () => {
-    const { http } = mount();
-    await flush();
+    const { http } = await mount();
+    await settle();
     const held = deferred();
     http.on('POST', '/plan/words/selected', held);
     await tap(tab('待选'));
@@ -212,8 +196,8 @@ describe('the word list screen', () => {
     expect(http.sent('POST', '/plan/words/ignore')).toEqual([]);
     http.on('GET', '/plan/word/list?type=unselected', list([word(12, 'lamp')]));
     held.resolve({ state: 0 });
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(words()).toEqual(['lamp']);
     expect(within(tab('待选')).getByText('1')).toBeTruthy();
     expect(batch().getAttribute('aria-pressed')).toBe('false');
@@ -221,15 +205,15 @@ describe('the word list screen', () => {
   });
 
   it('a failed batch move keeps the ticks but still ends batch mode', async () => {
-    const { http } = mount();
-    await flush();
+    const { http } = await mount();
+    await settle();
     http.on('POST', '/plan/words/ignore', { state: 403, msg: '拒绝' });
     await tap(tab('待选'));
     await tap(batch());
     await tap(screen.getByRole('checkbox', { name: '选择 gap' }));
     const shown = watchToasts();
     await tap(sheetButton('已掌握'));
-    await flush();
+    await settle();
     expect(shown().map((t) => t.text)).toEqual(['保存失败']);
     expect(batch().getAttribute('aria-pressed')).toBe('false');
     await tap(batch());
@@ -237,12 +221,12 @@ describe('the word list screen', () => {
   });
 
   it('the system back closes a sheet first (ending batch mode with it), then leaves', async () => {
-    const { navigator, route } = mount();
-    await flush();
+    const { navigator, route } = await mount();
+    await settle();
     await tap(tab('待选'));
     await tap(batch());
     await act(async () => void (await navigator.maybePop()));
-    await flush();
+    await settle();
     expect(sheet()).toBeNull();
     expect(batch().getAttribute('aria-pressed')).toBe('false');
     expect(navigator.contains(route)).toBe(true);
@@ -251,8 +235,8 @@ describe('the word list screen', () => {
   });
 
   it('a sheet takes focus from the control that opened it and gives it back when it closes', async () => {
-    const { navigator } = mount();
-    await flush();
+    const { navigator } = await mount();
+    await settle();
     const opener = screen.getByRole('button', { name: '切换 bold' });
     opener.focus();
     await tap(opener);
@@ -263,8 +247,8 @@ describe('the word list screen', () => {
   });
 
   it('the back arrow leaves the screen', async () => {
-    const { navigator, route } = mount();
-    await flush();
+    const { navigator, route } = await mount();
+    await settle();
     await tap(screen.getByRole('button', { name: '返回' }));
     expect(navigator.contains(route)).toBe(false);
   });

@@ -1,16 +1,25 @@
 import { useEffect } from 'react';
-import { appDeps } from '../app/dependencies';
-import { ModelProvider, useViewModel } from '../platform/binding/binding';
-import { WordListViewModel, type WordListDeps } from '../viewModel/word_list_view_model';
+import type { RequestService } from '../core/http/request_service';
+import { ModelProvider, owning } from '../platform/binding/binding';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { ScreenProps } from '../router/lirvo_router';
+import type { SpUtil } from '../utils/sp_util';
+import { VoiceViewModel } from '../viewModel/voice_view_model';
+import { WordListViewModel } from '../viewModel/word_list_view_model';
 import { Main } from './word_list/main';
 import './word_list/word_list.css';
 
+export function create({ http, prefs, statusBar }: { http: RequestService; prefs: SpUtil; statusBar: StatusBar }) {
+  const voice = new VoiceViewModel({ prefs });
+  const list = new WordListViewModel({ http, voice });
+  return owning([list, voice], { list, statusBar });
+}
+
 /** The word lists: picked words (mastered and planned) and words not yet picked. */
-export default function WordListPage({ deps }: { args?: unknown; deps?: WordListDeps }) {
-  const model = useViewModel(() => new WordListViewModel(deps));
-  useEffect(() => appDeps().statusBar.setStyle('dark'), []);
+export default function WordListPage({ model }: ScreenProps<'word_list'>) {
+  useEffect(() => model.statusBar.setStyle('dark'), [model]);
   return (
-    <ModelProvider model={model}>
+    <ModelProvider model={model.list}>
       <Main />
     </ModelProvider>
   );

@@ -1,16 +1,55 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
-import { LirvoRouter } from './lirvo_router';
+import { act, render, screen } from '@testing-library/react';
+import { LirvoRouter, routeNames, type RouteArgs, type RouteName } from './lirvo_router';
 import type { NavContext } from '../platform/navigation/nav_context';
+import { fakeDeps } from '../../tests/fakes/fake_deps';
+import { mountRoutes, settle } from '../../tests/mount';
 
 const ctx = {} as NavContext;
 
+/** An argument each route takes, and the side its screen slides in from. */
+const entries: { [K in RouteName]: { args: RouteArgs[K]; from: 'right' | 'left' } } = {
+  nav: { args: undefined, from: 'left' },
+  find_password: { args: undefined, from: 'left' },
+  root: { args: undefined, from: 'right' },
+  recite: { args: 'usual', from: 'right' },
+  test: { args: { testType: 'testPaper', paperId: 3 }, from: 'right' },
+  exam: { args: { testType: 'examTestPaper', paperId: 4 }, from: 'right' },
+  pick: { args: { choiceIndex: 0, dicId: 1, wordCount: 10 }, from: 'right' },
+  profile: { args: { realName: '李雷', reciteVersion: 20 }, from: 'right' },
+  about: { args: undefined, from: 'right' },
+  setting: { args: undefined, from: 'right' },
+  account_setting: { args: undefined, from: 'right' },
+  logoff: { args: undefined, from: 'right' },
+  theme_color_setting: { args: undefined, from: 'right' },
+  voice_setting: { args: undefined, from: 'right' },
+  affix_setting: { args: undefined, from: 'right' },
+  syllable_setting: { args: undefined, from: 'right' },
+  help: { args: undefined, from: 'right' },
+  back: { args: 'usual', from: 'right' },
+  word_list: { args: undefined, from: 'right' },
+  webview: { args: { url: 'about:blank' }, from: 'right' },
+};
+
 describe('route table', () => {
-  it.each([['root', undefined, 'right-to-left']])('opens "%s" with its slide', (name, args, transition) => {
-    const route = LirvoRouter.generateRoute({ name, arguments: args });
-    expect(route?.transition).toBe(transition);
-    expect(route?.kind).toBe('page');
-  });
+  it.each(routeNames)(
+    '"%s" takes its argument, slides in from its side and draws its screen with what its factory made',
+    async (name) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const { args, from } = entries[name];
+      const app = await mountRoutes({ screens: [name], initial: 'start' });
+      const route = new LirvoRouter(fakeDeps()).generateRoute({ name, arguments: args });
+      expect(route?.transition).toBe(from === 'right' ? 'right-to-left' : 'left-to-right');
+      act(() => void app.navigator.pushNamed(name, args));
+      await settle();
+      // The sign-in screen opens its first-run dialog above itself.
+      expect(app.stack().slice(0, 2)).toEqual(['start', name]);
+      const layer = document.querySelector(`[data-route="${name}"]`)!;
+      expect(layer.querySelector('.page:not(.page-loading)')).toBeTruthy();
+      expect(layer.querySelector('[data-testid^="screen-"]')).toBeNull();
+      vi.restoreAllMocks();
+    },
+  );
 
   it.each([
     ['recite', 3],
@@ -22,13 +61,13 @@ describe('route table', () => {
     ['profile', undefined],
   ])('opens nothing for "%s" with a wrong argument', (name, args) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(LirvoRouter.generateRoute({ name, arguments: args })).toBeNull();
+    expect(new LirvoRouter(fakeDeps()).generateRoute({ name, arguments: args })).toBeNull();
     expect(error).toHaveBeenCalled();
     error.mockRestore();
   });
 
   it('opens the plain page for a name it does not hold', () => {
-    const route = LirvoRouter.generateRoute({ name: 'nowhere' });
+    const route = new LirvoRouter(fakeDeps()).generateRoute({ name: 'nowhere' });
     expect(route?.transition).toBe('standard');
     render(<>{route!.build(ctx)}</>);
     expect(screen.getByText('No route defined for nowhere')).toBeTruthy();

@@ -1,19 +1,36 @@
-/** Checks a route argument; returns the value the screen receives, or an error text. */
-export type ArgRule = (arg: unknown) => { ok: true; value: unknown } | { ok: false; error: string };
+/** A checked route argument: the value the screen receives, or why the route opens nothing. */
+export type Decoded<A> = { readonly ok: true; readonly value: A } | { readonly ok: false; readonly error: string };
 
-const ok = (value: unknown) => ({ ok: true as const, value });
-const fail = (error: string) => ({ ok: false as const, error });
+export type Decoder<A> = (arg: unknown) => Decoded<A>;
+
+/** The type a decoder yields. */
+export type DecodedOf<D> = D extends Decoder<infer A> ? A : never;
+
+type Field = 'text' | 'int' | 'text?';
+type Given<F> = { -readonly [K in keyof F as F[K] extends 'text?' ? never : K]: F[K] extends 'int' ? number : string };
+type Maybe<F> = { -readonly [K in keyof F as F[K] extends 'text?' ? K : never]?: string };
+/** The map a field list describes; "text?" members may be absent. */
+export type MapOf<F> = { [K in keyof (Given<F> & Maybe<F>)]: (Given<F> & Maybe<F>)[K] };
+
+const ok = <A>(value: A): Decoded<A> => ({ ok: true, value });
+const fail = (error: string): Decoded<never> => ({ ok: false, error });
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const Args = {
-  /** The argument is not read. */
-  none: (): ArgRule => () => ok(undefined),
-  text: (): ArgRule => (arg) => (typeof arg === 'string' ? ok(arg) : fail('expected a text argument')),
-  object: (): ArgRule => (arg) => (isMap(arg) ? ok(arg) : fail('expected an object argument')),
+  /** The route reads no argument. */
+  none: (): Decoder<undefined> => () => ok(undefined),
+  /** The caller may give anything; the screen does not read it. */
+  ignored: (): Decoder<unknown> => () => ok(undefined),
+  text: (): Decoder<string> => (arg) => (typeof arg === 'string' ? ok(arg) : fail('expected a text argument')),
+  /** A record handed over as it is (a loaded record the screen edits). */
+  object:
+    <T extends object>(): Decoder<T> =>
+    (arg) =>
+      isMap(arg) ? ok(arg as T) : fail('expected an object argument'),
   map:
-    (fields: Record<string, 'text' | 'int' | 'text?'>): ArgRule =>
+    <const F extends Record<string, Field>>(fields: F): Decoder<MapOf<F>> =>
     (arg) => {
       if (!isMap(arg)) return fail('expected a map argument');
       const value: Record<string, unknown> = {};
@@ -25,6 +42,6 @@ export const Args = {
           return fail(`"${key}" must be a text when given`);
         value[key] = v ?? undefined;
       }
-      return ok(value);
+      return ok(value as MapOf<F>);
     },
 };

@@ -1,4 +1,3 @@
-import { appDeps } from '../app/dependencies';
 import type { Files } from '../platform/device/files';
 
 /** The proxy cache file in the documents directory. */
@@ -6,7 +5,7 @@ export const PROXY_CACHE_FILE = 'httpproxy';
 
 export class FileStorage {
   /** Whole text of the proxy cache file, created empty when missing; "" when it cannot be read. */
-  static async readFromCache(files: Files = appDeps().files): Promise<string> {
+  static async readFromCache(files: Files): Promise<string> {
     try {
       if (!(await files.exists(PROXY_CACHE_FILE))) await files.writeText(PROXY_CACHE_FILE, '');
       return await files.readText(PROXY_CACHE_FILE);

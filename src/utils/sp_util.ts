@@ -1,15 +1,20 @@
 import type { Preferences } from '../platform/device/preferences';
-import { appDeps } from '../app/dependencies';
+import type { PrefKey } from './pref_keys';
 
 /** The app's access object to the preferences store; a value of another type reads as absent. */
 export class SpUtil {
-  static #instance: SpUtil | undefined;
+  constructor(private readonly store: Preferences) {}
 
-  static get instance(): SpUtil {
-    return (SpUtil.#instance ??= new SpUtil(appDeps().preferences));
+  /** The stored value of a catalogued key, or the catalogue's default when it is absent. */
+  async read<T>(pref: PrefKey<T>): Promise<T> {
+    const stored = pref.type === 'boolean' ? await this.getBool(pref.key) : await this.getString(pref.key);
+    return (stored as T | undefined) ?? pref.absent;
   }
 
-  constructor(private readonly store: Preferences) {}
+  /** Stores a value of a catalogued key; true if the platform stored it. */
+  write<T>(pref: PrefKey<T>, value: NonNullable<T>): Promise<boolean> {
+    return this.store.set(pref.key, value as boolean | string);
+  }
 
   async getBool(key: string): Promise<boolean | undefined> {
     const value = await this.store.get(key);

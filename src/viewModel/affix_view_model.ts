@@ -1,11 +1,10 @@
-import type { Preferences } from '../platform/device/preferences';
 import { PrefKeys } from '../utils/pref_keys';
-import { PreferenceViewModel } from './preference_view_model';
+import { PreferenceViewModel, type PreferenceDeps } from './preference_view_model';
 
 /** Whether prefixes and suffixes are shown while reciting. */
 export class AffixViewModel extends PreferenceViewModel<boolean> {
-  constructor({ preferences }: { preferences?: Preferences } = {}) {
-    super(PrefKeys.affix, (on) => !on, preferences);
+  constructor(deps: PreferenceDeps) {
+    super(PrefKeys.affix, (on) => !on, deps);
   }
 
   get affix(): boolean {

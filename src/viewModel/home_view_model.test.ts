@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { HomeViewModel, testCaption } from './home_view_model';
+import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
 import { MemoryPreferences } from '../platform/device/preferences';
 import type { StatusBar } from '../platform/device/status_bar';
+import { SpUtil } from '../utils/sp_util';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
+import { settle } from '../../tests/mount';
 
 const PLAN_INFO = '/plan/info';
 
@@ -13,14 +16,18 @@ function setup(prefs: Record<string, string | boolean> = {}) {
   const lifecycle = new MemoryLifecycle();
   const styles: string[] = [];
   const statusBar: StatusBar = { setStyle: (s) => void styles.push(s), setTransparent: () => {} };
-  const model = new HomeViewModel({ http, preferences: new MemoryPreferences(prefs), lifecycle, statusBar });
+  const model = new HomeViewModel({
+    plans: new PlanRepository({ http }),
+    prefs: new SpUtil(new MemoryPreferences(prefs)),
+    lifecycle,
+    statusBar,
+  });
   let notified = 0;
   model.addListener(() => notified++);
   return { http, lifecycle, styles, model, nav: testNav('root'), notified: () => notified };
 }
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('HomeViewModel.getHomeData', () => {
   it('asks for "/plan/info" with the "mode: dev" header and stores the data', async () => {
@@ -62,7 +69,7 @@ describe('HomeViewModel.getHomeData', () => {
     const first = deferred();
     const second = deferred();
     let calls = 0;
-    http.on('GET', PLAN_INFO, () => (++calls === 1 ? first.promise : second.promise));
+    http.on('GET', PLAN_INFO, () => (++calls === 1 ? first : second));
     const a = model.getHomeData(nav.ctx);
     const b = model.getHomeData(nav.ctx);
     second.resolve(ok({ reciteWordInfo: { todayWordsPlan: 2 } }));

@@ -1,13 +1,20 @@
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
-import { HomeData, TestType, type TestInfo } from '../model/home_data_model';
+import type { PlanRepository } from '../data/plan_repository';
+import { TestType, type HomeData, type TestInfo } from '../model/home_data_model';
+import type { AppLifecycle } from '../platform/device/app_lifecycle';
+import type { StatusBar } from '../platform/device/status_bar';
+import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
-import { SpUtil } from '../utils/sp_util';
+import type { SpUtil } from '../utils/sp_util';
 import { ToastUtil } from '../utils/toast_util';
 
-export type HomeDeps = Pick<AppDeps, 'http' | 'preferences' | 'lifecycle' | 'statusBar'>;
+export interface HomeDeps {
+  readonly plans: PlanRepository;
+  readonly prefs: SpUtil;
+  readonly lifecycle: AppLifecycle;
+  readonly statusBar: StatusBar;
+}
 
 /** A quiz as the test screen opens it. */
 export interface Quiz {
@@ -64,21 +71,22 @@ export function testCaption(test: TestInfo | undefined): string {
 }
 
 export class HomeViewModel extends SafeModel {
-  /** The last data received; kept through failures. */
-  data: HomeData | undefined;
   /** Shown after "Hi, ". */
   greetingName = '';
 
-  readonly #deps: Partial<HomeDeps>;
+  readonly #deps: HomeDeps;
+  readonly #unlisten: () => void;
   #cards: { of: HomeData | undefined; cards: HomeCards } | undefined;
 
-  constructor(deps: Partial<HomeDeps> = {}) {
+  constructor(deps: HomeDeps) {
     super();
     this.#deps = deps;
+    this.#unlisten = deps.plans.listen(() => this.notifyListeners());
   }
 
-  #dep<K extends keyof HomeDeps>(key: K): HomeDeps[K] {
-    return this.#deps[key] ?? appDeps()[key];
+  /** The last "/plan/info" data received, by this tab or the other; kept through failures. */
+  get data(): HomeData | undefined {
+    return this.#deps.plans.latest;
   }
 
   get cards(): HomeCards {
@@ -89,22 +97,12 @@ export class HomeViewModel extends SafeModel {
 
   /** Loads "/plan/info"; the screen is used only to go to sign-in. */
   async getHomeData(ctx: NavContext): Promise<void> {
-    const http = this.#dep('http');
-    await loadReply(
-      ctx,
-      () => http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }),
-      LoadRules.common,
-      (reply) => {
-        this.data = HomeData.fromJson(reply.data);
-        this.notifyListeners();
-      },
-      this,
-    );
+    await this.#deps.plans.load(ctx, this);
   }
 
   /** Reloads the greeting name from the preferences. */
   async getUserProfile(): Promise<void> {
-    const name = await new SpUtil(this.#dep('preferences')).getString(PrefKeys.userName.key);
+    const name = await this.#deps.prefs.read(PrefKeys.userName);
     this.greetingName = name ?? '';
     this.notifyListeners();
   }
@@ -116,8 +114,8 @@ export class HomeViewModel extends SafeModel {
 
   /** The screen is showing: dark status-bar icons, and a refresh whenever the app comes back to the foreground. */
   attach(ctx: NavContext): () => void {
-    this.#dep('statusBar').setStyle('dark');
-    return this.#dep('lifecycle').onResume(() => this.refresh(ctx));
+    this.#deps.statusBar.setStyle('dark');
+    return this.#deps.lifecycle.onResume(() => this.refresh(ctx));
   }
 
   onReciteTap(ctx: NavContext): void {
@@ -164,7 +162,12 @@ export class HomeViewModel extends SafeModel {
     return ctx.navigator.top === ctx.route;
   }
 
-  #open(ctx: NavContext, name: string, args: unknown): void {
-    void ctx.navigator.pushNamed(name, args);
+  override dispose(): void {
+    super.dispose();
+    this.#unlisten();
+  }
+
+  #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {
+    void ctx.navigator.pushNamed(name, ...args);
   }
 }

@@ -5,6 +5,7 @@ import type { JsonObject } from '../core/http/request_service';
 import { MemoryAudioPlayer } from '../platform/device/audio_player';
 import { MemoryAudioSession } from '../platform/device/audio_session';
 import { ENOUGH_FOR_TODAY, ENOUGH_TWICE, PickWordViewModel } from './pick_word_view_model';
+import { settle } from '../../tests/mount';
 
 const BASE = 'http://svc.test';
 const LIST = '/plan/word/list?type=unselected';
@@ -24,10 +25,6 @@ const listReply = (wordList: unknown[], totalCount = 300, startIndex = 0): JsonO
   data: { wordList, totalCount, startIndex },
 });
 const uk = (text: string) => `${BASE}/static/tts/uk/${text}.mp3`;
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 function setup(
   reply: JsonObject | 'decode-error',
@@ -54,7 +51,7 @@ function setup(
   const played = () => player.calls.filter((c) => c.startsWith('source ')).map((c) => c.slice(7));
   /** The current pronunciation plays through, releasing the buttons. */
   const hear = async () => {
-    await flush();
+    await settle();
     player.emitState('playing');
     player.emitComplete();
   };
@@ -69,13 +66,13 @@ function setup(
     notices: () => shown().map((t) => t.text),
     start: async () => {
       vm.init();
-      await flush();
+      await settle();
     },
     /** Answers the current word once it has been heard. */
     answer: async (kind: 'know' | 'unKnow') => {
       await hear();
       vm[kind]();
-      await flush();
+      await settle();
     },
     posted: (url: string) => http.sent('POST', url).map((r) => r.body),
   };
@@ -118,7 +115,7 @@ describe('loading the words to pick', () => {
     expect(s.vm.isPlaying).toBe(true);
     s.vm.know();
     s.vm.unKnow();
-    await flush();
+    await settle();
     expect(s.http.requests).toHaveLength(1);
     expect([s.vm.knownIds, s.vm.unknownIds]).toEqual([[], []]);
   });
@@ -227,7 +224,7 @@ describe('a pick run', () => {
     expect(s.vm.currentWord).toBeUndefined();
     expect(s.vm.isPlaying).toBe(false);
     s.vm.know();
-    await flush();
+    await settle();
     expect(s.vm.currentWord?.id).toBe(3);
     expect([s.vm.knownIds, s.vm.unknownIds]).toEqual([[], [1]]);
   });
@@ -237,7 +234,7 @@ describe('a pick run', () => {
     await s.start();
     expect(s.vm.isPlaying).toBe(false);
     s.vm.know();
-    await flush();
+    await settle();
     expect(s.posted(SELECTED)).toEqual([{ dictionaryId: 3, wordList: [] }]);
     expect(s.posted(IGNORE)).toEqual([{ dictionaryId: 3, wordList: [] }]);
   });
@@ -276,7 +273,7 @@ describe('sending the answers', () => {
     await s.answer('unKnow');
     const first = s.vm.postStrangeWordList();
     const second = s.vm.postStrangeWordList();
-    await flush();
+    await settle();
     expect(s.http.sent('POST', SELECTED)).toHaveLength(1);
     held.resolve({});
     await first;

@@ -1,5 +1,3 @@
-import { appDeps } from '../app/dependencies';
-import { config } from '../config';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, DEV_MODE_HEADER, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
@@ -8,9 +6,9 @@ import { ToastUtil } from '../utils/toast_util';
 import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
 
 export interface PickWordDeps extends PronunciationDeps {
-  readonly http?: RequestService;
+  readonly http: RequestService;
   /** Scheme and host of the service, where the sound files live. */
-  readonly baseUrl?: string;
+  readonly baseUrl: string;
 }
 
 export const ENOUGH_FOR_TODAY = '选词数已够今日背词需要啦~';
@@ -43,14 +41,14 @@ export class PickWordViewModel extends SafeModel {
   /** The sends, one after the other, so a later send always lands last. */
   #sending: Promise<void> = Promise.resolve();
 
-  constructor(dicId: number, choiceIndex: number, wordCount: number, deps: PickWordDeps = {}) {
+  constructor(dicId: number, choiceIndex: number, wordCount: number, deps: PickWordDeps) {
     super();
     this.dicId = String(dicId);
     this.choiceIndex = choiceIndex;
     this.wordCount = wordCount;
     this.#position = choiceIndex;
-    this.#http = deps.http ?? appDeps().http;
-    this.#baseUrl = deps.baseUrl ?? config.baseUrl;
+    this.#http = deps.http;
+    this.#baseUrl = deps.baseUrl;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
   }
 

@@ -1,9 +1,11 @@
-import { appDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
-import type { Preferences } from '../platform/device/preferences';
-import { SpUtil } from '../utils/sp_util';
+import type { PrefKey } from '../utils/pref_keys';
+import type { SpUtil } from '../utils/sp_util';
 
-type Pref<T> = { readonly key: string; readonly absent: T };
+/** Where a preference view model reads and writes its choice. */
+export interface PreferenceDeps {
+  readonly prefs: SpUtil;
+}
 
 /** One stored display or pronunciation choice: read, flipped and written back. */
 export abstract class PreferenceViewModel<T extends boolean | string> extends SafeModel {
@@ -13,12 +15,12 @@ export abstract class PreferenceViewModel<T extends boolean | string> extends Sa
   #flips = 0;
 
   protected constructor(
-    private readonly pref: Pref<T>,
+    private readonly pref: PrefKey<T>,
     private readonly other: (value: T) => T,
-    preferences?: Preferences,
+    deps: PreferenceDeps,
   ) {
     super();
-    this.#sp = new SpUtil(preferences ?? appDeps().preferences);
+    this.#sp = deps.prefs;
     this.#value = pref.absent;
   }
 
@@ -29,10 +31,8 @@ export abstract class PreferenceViewModel<T extends boolean | string> extends Sa
   /** Reads the stored value (the default when none), notifies and yields it. */
   protected async read(): Promise<T> {
     const flips = this.#flips;
-    const stored = await (typeof this.pref.absent === 'boolean'
-      ? this.#sp.getBool(this.pref.key)
-      : this.#sp.getString(this.pref.key));
-    if (flips === this.#flips) this.#value = (stored as T | undefined) ?? this.pref.absent;
+    const stored = await this.#sp.read(this.pref);
+    if (flips === this.#flips) this.#value = stored;
     this.notifyListeners();
     return this.#value;
   }
@@ -46,8 +46,6 @@ export abstract class PreferenceViewModel<T extends boolean | string> extends Sa
   }
 
   protected write(value: T): Promise<boolean> {
-    return typeof value === 'boolean'
-      ? this.#sp.setBool(this.pref.key, value)
-      : this.#sp.setString(this.pref.key, value as string);
+    return this.#sp.write(this.pref, value as NonNullable<T>);
   }
 }

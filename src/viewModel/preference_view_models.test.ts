@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences, type Preferences } from '../platform/device/preferences';
+import { SpUtil } from '../utils/sp_util';
 import { AffixViewModel } from './affix_view_model';
 import { SyllableViewModel } from './syllable_view_model';
 import { ThemeViewModel } from './theme_view_model';
@@ -24,7 +25,7 @@ const subjects: Record<string, Subject> = {
     key: 'theme',
     fallback: 'light',
     make: (p) => {
-      const m = new ThemeViewModel({ preferences: p });
+      const m = new ThemeViewModel({ prefs: new SpUtil(p) });
       return { model: m, read: () => m.getThemeClass(), flip: m.toggleTheme, value: () => m.theme };
     },
   },
@@ -32,7 +33,7 @@ const subjects: Record<string, Subject> = {
     key: 'voice',
     fallback: 'Eng',
     make: (p) => {
-      const m = new VoiceViewModel({ preferences: p });
+      const m = new VoiceViewModel({ prefs: new SpUtil(p) });
       return { model: m, read: () => m.initVoiceClass(), flip: m.toggleVoice, value: () => m.voice };
     },
   },
@@ -40,7 +41,7 @@ const subjects: Record<string, Subject> = {
     key: 'affix',
     fallback: true,
     make: (p) => {
-      const m = new AffixViewModel({ preferences: p });
+      const m = new AffixViewModel({ prefs: new SpUtil(p) });
       return { model: m, read: () => m.initAffixClass(), flip: m.toggleAffix, value: () => m.affix };
     },
   },
@@ -48,7 +49,7 @@ const subjects: Record<string, Subject> = {
     key: 'syllable',
     fallback: true,
     make: (p) => {
-      const m = new SyllableViewModel({ preferences: p });
+      const m = new SyllableViewModel({ prefs: new SpUtil(p) });
       return { model: m, read: () => m.initSyllableClass(), flip: m.toggleSyllable, value: () => m.syllable };
     },
   },
@@ -119,7 +120,7 @@ describe('text preferences with odd stored values', () => {
 
   it('yields the stored booleans', async () => {
     const store = new MemoryPreferences({ affix: false, syllable: false });
-    expect(await new AffixViewModel({ preferences: store }).initAffixClass()).toBe(false);
-    expect(await new SyllableViewModel({ preferences: store }).initSyllableClass()).toBe(false);
+    expect(await new AffixViewModel({ prefs: new SpUtil(store) }).initAffixClass()).toBe(false);
+    expect(await new SyllableViewModel({ prefs: new SpUtil(store) }).initSyllableClass()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProfileViewModel } from './profile_view_model';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryPreferences } from '../platform/device/preferences';
+import { SpUtil } from '../utils/sp_util';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 
 const PROFILE = '/profile/user';
@@ -10,7 +11,7 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 function setup(prefs: Record<string, string> = {}) {
   const http = new ScriptedService();
   const preferences = new MemoryPreferences(prefs);
-  const model = new ProfileViewModel({ http, preferences });
+  const model = new ProfileViewModel({ http, prefs: new SpUtil(preferences) });
   let notified = 0;
   model.addListener(() => notified++);
   return { http, preferences, model, nav: testNav('root'), notified: () => notified };

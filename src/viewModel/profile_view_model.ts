@@ -1,26 +1,25 @@
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import type { RequestService } from '../core/http/request_service';
 import { ProfileData } from '../model/profile_data_model';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
-import { SpUtil } from '../utils/sp_util';
+import type { SpUtil } from '../utils/sp_util';
 
-export type ProfileDeps = Pick<AppDeps, 'http' | 'preferences'>;
+export interface ProfileDeps {
+  readonly http: RequestService;
+  readonly prefs: SpUtil;
+}
 
 export class ProfileViewModel extends SafeModel {
   /** The last profile received; kept through failures. */
   data: ProfileData | undefined;
 
-  readonly #deps: Partial<ProfileDeps>;
+  readonly #deps: ProfileDeps;
 
-  constructor(deps: Partial<ProfileDeps> = {}) {
+  constructor(deps: ProfileDeps) {
     super();
     this.#deps = deps;
-  }
-
-  #dep<K extends keyof ProfileDeps>(key: K): ProfileDeps[K] {
-    return this.#deps[key] ?? appDeps()[key];
   }
 
   /**
@@ -28,7 +27,7 @@ export class ProfileViewModel extends SafeModel {
    * "USERNAME", which the home greeting shows. The screen is used only to go to sign-in.
    */
   async getProfileData(ctx: NavContext): Promise<void> {
-    const http = this.#dep('http');
+    const { http } = this.#deps;
     let profile: ProfileData | undefined;
     const taken = await loadReply(
       ctx,
@@ -41,7 +40,7 @@ export class ProfileViewModel extends SafeModel {
     );
     if (!taken || !profile) return;
     this.data = profile;
-    if (profile.realName) await new SpUtil(this.#dep('preferences')).setString(PrefKeys.userName.key, profile.realName);
+    if (profile.realName) await this.#deps.prefs.write(PrefKeys.userName, profile.realName);
     this.notifyListeners();
   }
 }

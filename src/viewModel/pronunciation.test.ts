@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAudioPlayer } from '../platform/device/audio_player';
 import { Pronunciation } from './pronunciation';
+import { settle } from '../../tests/mount';
 
 function deferredStatus() {
   let resolve!: (status: number) => void;
@@ -21,7 +22,7 @@ describe('Pronunciation', () => {
     );
     const first = sound.play(() => ({ url: 'a.mp3' }));
     const second = sound.play(() => ({ url: 'b.mp3' }));
-    await new Promise((r) => setTimeout(r));
+    await settle();
     checks.get('b.mp3')!.resolve(200);
     checks.get('a.mp3')!.resolve(200);
     await Promise.all([first, second]);

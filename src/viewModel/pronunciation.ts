@@ -1,4 +1,3 @@
-import { appDeps } from '../app/dependencies';
 import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
 import type { HeadRequest } from '../platform/device/head_request';
@@ -20,9 +19,10 @@ export function soundUrl(baseUrl: string, voice: string, text: string): string {
 }
 
 export interface PronunciationDeps {
-  readonly player?: AudioPlayer;
-  readonly audioSession?: AudioSession;
-  readonly head?: HeadRequest;
+  /** Owned by the session: disposed with it. */
+  readonly player: AudioPlayer;
+  readonly audioSession: AudioSession;
+  readonly head: HeadRequest;
 }
 
 /** What to play once the player has rewound: the word's file, and a file worth fetching ahead. */
@@ -50,9 +50,9 @@ export class Pronunciation {
   readonly #unlisten: (() => void)[] = [];
 
   constructor(deps: PronunciationDeps, onChange: () => void) {
-    this.#player = deps.player ?? appDeps().newAudioPlayer();
-    this.#session = deps.audioSession ?? appDeps().audioSession;
-    this.#head = deps.head ?? appDeps().head;
+    this.#player = deps.player;
+    this.#session = deps.audioSession;
+    this.#head = deps.head;
     this.#onChange = onChange;
   }
 

@@ -1,35 +1,35 @@
-import { createElement, type ReactNode } from 'react';
-import { appDeps } from '../app/dependencies';
-import { config } from '../config';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
-import type { Preferences } from '../platform/device/preferences';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
-import { DeleteDialog } from '../widget/confirm_dialog';
-import type { PopupMenuAction } from '../widget/popup_menu_widget/popup_menu_widget';
 import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
-import { VoiceViewModel } from './voice_view_model';
+import type { VoiceViewModel } from './voice_view_model';
 
 export { RELEASE_MS, soundUrl } from './pronunciation';
 
 export interface ReciteWordDeps extends PronunciationDeps {
-  readonly http?: RequestService;
-  readonly preferences?: Preferences;
-  readonly now?: () => number;
+  readonly http: RequestService;
+  readonly now: () => number;
   /** Scheme and host of the service, where the sound files live. */
-  readonly baseUrl?: string;
+  readonly baseUrl: string;
+  /** The screen's pronunciation setting, read before the paper is fetched. */
+  readonly voice: VoiceViewModel;
 }
 
-export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';
+/** An entry of a popup menu: its text, its icon's name and the value it reports. */
+export interface MenuEntry {
+  readonly text: string;
+  readonly icon: string;
+  readonly value: number;
+}
 
-const skipEntry: PopupMenuAction = { text: '跳过该单词', icon: 'skip', value: 0 };
-const feedbackEntry: PopupMenuAction = { text: '报错&反馈', icon: 'feedback', value: 1 };
+const skipEntry: MenuEntry = { text: '跳过该单词', icon: 'skip', value: 0 };
+const feedbackEntry: MenuEntry = { text: '报错&反馈', icon: 'feedback', value: 1 };
 
 /** The popup menu of a recitation: skipping only in the day's plan. */
-export function menuItemsFor(planType: string): PopupMenuAction[] {
+export function menuItemsFor(planType: string): MenuEntry[] {
   return planType === 'usual' ? [skipEntry, feedbackEntry] : [feedbackEntry];
 }
 
@@ -46,9 +46,9 @@ export function cutListItem(list: readonly (Word | undefined)[], id: number | un
 /** One recitation of a recite paper: position, phases, pronunciation and the progress report. */
 export class ReciteWordViewModel extends SafeModel {
   readonly planType: string;
-  readonly menuItems: readonly PopupMenuAction[];
+  readonly menuItems: readonly MenuEntry[];
   readonly #http: RequestService;
-  readonly #preferences: Preferences;
+  readonly #voiceSetting: VoiceViewModel;
   readonly #sound: Pronunciation;
   readonly #now: () => number;
   readonly #baseUrl: string;
@@ -62,17 +62,18 @@ export class ReciteWordViewModel extends SafeModel {
   #startTime = 0;
   #voice = 'Eng';
   #started = false;
+  #askingResume = false;
   #reporting: Promise<void> | undefined;
 
-  constructor(planType = 'usual', deps: ReciteWordDeps = {}) {
+  constructor(planType: string, deps: ReciteWordDeps) {
     super();
     this.planType = planType;
     this.menuItems = menuItemsFor(planType);
-    this.#http = deps.http ?? appDeps().http;
-    this.#preferences = deps.preferences ?? appDeps().preferences;
+    this.#http = deps.http;
+    this.#voiceSetting = deps.voice;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
-    this.#now = deps.now ?? appDeps().now;
-    this.#baseUrl = deps.baseUrl ?? config.baseUrl;
+    this.#now = deps.now;
+    this.#baseUrl = deps.baseUrl;
   }
 
   get data(): RecitePlanData | undefined {
@@ -114,14 +115,19 @@ export class ReciteWordViewModel extends SafeModel {
   get currentWord(): Word | undefined {
     return this.#data?.wordList?.[this.#currentIndex];
   }
+  /**
+   * The paper was left half-way: the screen asks whether to start again, and answers with
+   * `restart` or `resume`. Nothing plays meanwhile.
+   */
+  get askingResume(): boolean {
+    return this.#askingResume;
+  }
 
   /** Reads the voice, then loads the paper without waiting, and follows the player. Runs once. */
   async init(ctx: NavContext): Promise<void> {
     if (this.#started) return;
     this.#started = true;
-    const voice = new VoiceViewModel({ preferences: this.#preferences });
-    this.#voice = await voice.initVoiceClass();
-    voice.dispose();
+    this.#voice = await this.#voiceSetting.initVoiceClass();
     if (this.disposed) return;
     void this.getReciteData(ctx);
     this.#sound.listen();
@@ -131,7 +137,7 @@ export class ReciteWordViewModel extends SafeModel {
     return this.#sound.activateAudioSession();
   }
 
-  /** Fetches the paper; an interrupted earlier session asks whether to start again. */
+  /** Fetches the paper; after an interrupted earlier session the screen asks whether to start again. */
   async getReciteData(ctx: NavContext): Promise<void> {
     const url = apiUrl(`${Endpoint.recitePaper}?planType=${encodeURIComponent(this.planType)}`);
     await loadReply(
@@ -149,31 +155,36 @@ export class ReciteWordViewModel extends SafeModel {
         const start = data.startIndex ?? -1;
         // A position past the end still has to name a word: the last one.
         this.#currentIndex = start < 0 ? 0 : Math.min(start, Math.max(count - 1, 0));
+        this.#askingResume = count > 0 && start >= 0;
         this.notifyListeners();
-        if (count === 0) return;
-        if (start < 0) {
-          void this.playTts();
-          return;
-        }
-        void ctx.overlay.showDialog((close) =>
-          this.renderDialog(
-            close,
-            () => void this.playTts(),
-            () => {
-              this.#currentIndex = 0;
-              this.notifyListeners();
-              void this.playTts();
-            },
-          ),
-        );
+        if (count > 0 && start < 0) void this.playTts();
       },
       this,
     );
   }
 
-  /** The resume question: "确定" starts again at the first word, "取消" continues. */
-  renderDialog(close: () => void, onCancel: () => void, onConfirm: () => void): ReactNode {
-    return createElement(DeleteDialog, { title: '确认', content: RESUME_QUESTION, close, onConfirm, onCancel });
+  /** The answer "确定" to the resume question: the paper again from its first word. */
+  restart(): void {
+    if (!this.#askingResume) return;
+    this.#askingResume = false;
+    this.#currentIndex = 0;
+    this.notifyListeners();
+    void this.playTts();
+  }
+
+  /** The answer "取消" to the resume question: on from where the earlier session stopped. */
+  resume(): void {
+    if (!this.#askingResume) return;
+    this.#askingResume = false;
+    this.notifyListeners();
+    void this.playTts();
+  }
+
+  /** The resume question was closed without an answer: nothing plays, as before it was asked. */
+  dismissResume(): void {
+    if (!this.#askingResume) return;
+    this.#askingResume = false;
+    this.notifyListeners();
   }
 
   /** Plays the pronunciation of the word that is current once the player has rewound. */

@@ -1,11 +1,10 @@
-import type { Preferences } from '../platform/device/preferences';
 import { PrefKeys } from '../utils/pref_keys';
-import { PreferenceViewModel } from './preference_view_model';
+import { PreferenceViewModel, type PreferenceDeps } from './preference_view_model';
 
 /** Whether the syllable breakdown is shown while reciting. */
 export class SyllableViewModel extends PreferenceViewModel<boolean> {
-  constructor({ preferences }: { preferences?: Preferences } = {}) {
-    super(PrefKeys.syllable, (on) => !on, preferences);
+  constructor(deps: PreferenceDeps) {
+    super(PrefKeys.syllable, (on) => !on, deps);
   }
 
   get syllable(): boolean {

@@ -7,6 +7,7 @@ import {
   watchToasts,
   type ScriptedReply,
 } from '../../tests/fakes/scripted_service';
+import { settle } from '../../tests/mount';
 
 const KEYS = ['A', 'B', 'C', 'D'];
 
@@ -43,7 +44,6 @@ async function session(reply: ScriptedReply, args: [string, number] = ['testPape
 }
 
 /** Lets a pending submission's reply be handled. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const answer = (model: TestWordViewModel, key: string) => {
   model.onClickOption(key);

@@ -1,7 +1,6 @@
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
-import type { JsonObject } from '../core/http/request_service';
+import type { JsonObject, RequestService } from '../core/http/request_service';
 import { TestData, testPaperSubmission, type Subject, type SubjectResult } from '../model/test_data_model';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
@@ -13,7 +12,7 @@ import { ToastUtil } from '../utils/toast_util';
 export class TestWordViewModel extends SafeModel {
   readonly testType: string;
   readonly paperId: number;
-  readonly #deps: Pick<AppDeps, 'http'>;
+  readonly #deps: { readonly http: RequestService };
   #fetched = false;
   #data: TestData | undefined;
   #currentIndex = 0;
@@ -23,7 +22,7 @@ export class TestWordViewModel extends SafeModel {
   #results: SubjectResult[] = [];
   #submitted = false;
 
-  constructor(testType: string, paperId: number, deps: Pick<AppDeps, 'http'> = appDeps()) {
+  constructor(testType: string, paperId: number, deps: { readonly http: RequestService }) {
     super();
     this.testType = testType;
     this.paperId = paperId;

@@ -1,12 +1,11 @@
-import type { Preferences } from '../platform/device/preferences';
 import { PrefKeys } from '../utils/pref_keys';
-import { PreferenceViewModel } from './preference_view_model';
+import { PreferenceViewModel, type PreferenceDeps } from './preference_view_model';
 
 /** The recite screen's look: "light" or "dark". */
 export class ThemeViewModel extends PreferenceViewModel<string> {
-  constructor({ preferences }: { preferences?: Preferences } = {}) {
+  constructor(deps: PreferenceDeps) {
     // "light" becomes "dark"; anything else becomes "light".
-    super(PrefKeys.theme, (theme) => (theme === 'light' ? 'dark' : 'light'), preferences);
+    super(PrefKeys.theme, (theme) => (theme === 'light' ? 'dark' : 'light'), deps);
   }
 
   get theme(): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dictionaryCard, pickArgs, UserCenterViewModel } from './user_center_view_model';
 import type { JsonObject } from '../core/http/request_service';
+import { PlanRepository } from '../data/plan_repository';
 import { HomeData } from '../model/home_data_model';
 import { ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 
@@ -9,7 +10,7 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 
 function setup() {
   const http = new ScriptedService();
-  const model = new UserCenterViewModel({ http });
+  const model = new UserCenterViewModel({ plans: new PlanRepository({ http }) });
   let notified = 0;
   model.addListener(() => notified++);
   return { http, model, nav: testNav('root'), notified: () => notified };

@@ -1,12 +1,14 @@
-import { appDeps, type AppDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
-import { HomeData } from '../model/home_data_model';
+import type { PlanRepository } from '../data/plan_repository';
+import type { HomeData } from '../model/home_data_model';
 import type { ProfileData } from '../model/profile_data_model';
+import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
 
-export type UserCenterDeps = Pick<AppDeps, 'http'>;
+export interface UserCenterDeps {
+  readonly plans: PlanRepository;
+}
 
 /** What the dictionary card shows, derived from the last data. */
 export interface DictionaryCard {
@@ -44,15 +46,19 @@ export function pickArgs(
 }
 
 export class UserCenterViewModel extends SafeModel {
-  /** The last "/plan/info" data received; kept through failures. */
-  data: HomeData | undefined;
-
-  readonly #deps: Partial<UserCenterDeps>;
+  readonly #deps: UserCenterDeps;
+  readonly #unlisten: () => void;
   #card: { of: HomeData | undefined; card: DictionaryCard } | undefined;
 
-  constructor(deps: Partial<UserCenterDeps> = {}) {
+  constructor(deps: UserCenterDeps) {
     super();
     this.#deps = deps;
+    this.#unlisten = deps.plans.listen(() => this.notifyListeners());
+  }
+
+  /** The last "/plan/info" data received, by this tab or the other; kept through failures. */
+  get data(): HomeData | undefined {
+    return this.#deps.plans.latest;
   }
 
   get card(): DictionaryCard {
@@ -63,17 +69,7 @@ export class UserCenterViewModel extends SafeModel {
 
   /** Loads "/plan/info" as the dashboard does; the screen is used only to go to sign-in. */
   async getHomeData(ctx: NavContext): Promise<void> {
-    const http = this.#deps.http ?? appDeps().http;
-    await loadReply(
-      ctx,
-      () => http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }),
-      LoadRules.common,
-      (reply) => {
-        this.data = HomeData.fromJson(reply.data);
-        this.notifyListeners();
-      },
-      this,
-    );
+    await this.#deps.plans.load(ctx, this);
   }
 
   onSettingTap(ctx: NavContext): void {
@@ -106,8 +102,13 @@ export class UserCenterViewModel extends SafeModel {
 
   // A second tap while the opened screen is still sliding in does nothing: a quick
   // double tap would otherwise open it twice.
-  #open(ctx: NavContext, name: string, args?: unknown): void {
+  override dispose(): void {
+    super.dispose();
+    this.#unlisten();
+  }
+
+  #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {
     if (ctx.navigator.top !== ctx.route) return;
-    void ctx.navigator.pushNamed(name, args);
+    void ctx.navigator.pushNamed(name, ...args);
   }
 }

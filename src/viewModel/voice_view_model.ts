@@ -1,12 +1,11 @@
-import type { Preferences } from '../platform/device/preferences';
 import { PrefKeys } from '../utils/pref_keys';
-import { PreferenceViewModel } from './preference_view_model';
+import { PreferenceViewModel, type PreferenceDeps } from './preference_view_model';
 
 /** The pronunciation: "Eng" (British) or "Usa" (American). */
 export class VoiceViewModel extends PreferenceViewModel<string> {
-  constructor({ preferences }: { preferences?: Preferences } = {}) {
+  constructor(deps: PreferenceDeps) {
     // "Eng" becomes "Usa"; anything else becomes "Eng".
-    super(PrefKeys.voice, (voice) => (voice === 'Eng' ? 'Usa' : 'Eng'), preferences);
+    super(PrefKeys.voice, (voice) => (voice === 'Eng' ? 'Usa' : 'Eng'), deps);
   }
 
   get voice(): string {

@@ -3,6 +3,8 @@ import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fak
 import { apiUrl } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryPreferences } from '../platform/device/preferences';
+import { SpUtil } from '../utils/sp_util';
+import { VoiceViewModel } from './voice_view_model';
 import { mergeSelected, WordListViewModel } from './word_list_view_model';
 
 const IGNORE_LIST = '/plan/word/list?type=ignore';
@@ -24,7 +26,8 @@ function setup(lists: { ignore?: unknown; unselected?: unknown; selected?: unkno
     .on('GET', SELECTED_LIST, (lists.selected ?? list([4, 9])) as JsonObject)
     .on('POST', TO_IGNORE, { state: 0 })
     .on('POST', TO_SELECTED, { state: 0 });
-  const vm = new WordListViewModel({ http, preferences: new MemoryPreferences(voice ? { voice } : {}) });
+  const prefs = new SpUtil(new MemoryPreferences(voice ? { voice } : {}));
+  const vm = new WordListViewModel({ http, voice: new VoiceViewModel({ prefs }) });
   let notified = 0;
   vm.addListener(() => notified++);
   const shown = watchToasts();

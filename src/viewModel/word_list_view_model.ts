@@ -1,4 +1,3 @@
-import { appDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
 import {
   apiUrl,
@@ -11,14 +10,13 @@ import {
 } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { WordListData, type Word } from '../model/word_list_model';
-import type { Preferences } from '../platform/device/preferences';
 import type { NavContext } from '../platform/navigation/nav_context';
-import { PrefKeys } from '../utils/pref_keys';
-import { SpUtil } from '../utils/sp_util';
+import type { VoiceViewModel } from './voice_view_model';
 
 export interface WordListDeps {
-  readonly http?: RequestService;
-  readonly preferences?: Preferences;
+  readonly http: RequestService;
+  /** The pronunciation setting, which decides the phonetic spelling shown. */
+  readonly voice: VoiceViewModel;
 }
 
 export type ListEntry = Word | undefined;
@@ -44,7 +42,7 @@ export function mergeSelected(known: readonly ListEntry[], unknown: readonly Lis
 /** The student's three word lists, the batch ticks on the unselected list, and the moves between lists. */
 export class WordListViewModel extends SafeModel {
   readonly #http: RequestService;
-  readonly #preferences: Preferences;
+  readonly #voice: VoiceViewModel;
 
   #knownWords: readonly ListEntry[] = [];
   #unselectedWords: readonly ListEntry[] = [];
@@ -52,17 +50,16 @@ export class WordListViewModel extends SafeModel {
   #selectedWords: readonly ListEntry[] = [];
   #checked: readonly number[] = [];
   #checkedSet: ReadonlySet<number> = new Set();
-  #voice = 'Eng';
   #loaded = false;
   #loading = 0;
   /** Loads are numbered; an answer older than the one last shown is dropped. */
   #loadSeq = 0;
   #shownSeq = 0;
 
-  constructor(deps: WordListDeps = {}) {
+  constructor(deps: WordListDeps) {
     super();
-    this.#http = deps.http ?? appDeps().http;
-    this.#preferences = deps.preferences ?? appDeps().preferences;
+    this.#http = deps.http;
+    this.#voice = deps.voice;
   }
 
   /** The mastered list; every entry has `known` true. */
@@ -86,7 +83,7 @@ export class WordListViewModel extends SafeModel {
     return this.#checked;
   }
   get voice(): string {
-    return this.#voice;
+    return this.#voice.voice;
   }
   /** True once the lists have been loaded at least once. */
   get loaded(): boolean {
@@ -142,10 +139,9 @@ export class WordListViewModel extends SafeModel {
 
   /** Reads the pronunciation setting ("Eng" when none), which decides the phonetic spelling shown. */
   async initVoiceClass(): Promise<string> {
-    const voice = await new SpUtil(this.#preferences).getString(PrefKeys.voice.key);
-    this.#voice = voice ?? PrefKeys.voice.absent;
+    const voice = await this.#voice.initVoiceClass();
     this.notifyListeners();
-    return this.#voice;
+    return voice;
   }
 
   /** Moves one word (`id`) or the ticked words to the mastered list. */

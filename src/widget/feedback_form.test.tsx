@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiUrl } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryImagePicker } from '../platform/device/image_picker';
@@ -13,11 +13,11 @@ import {
   type ScriptedReply,
 } from '../../tests/fakes/scripted_service';
 import { FeedbackForm, FeedbackFormState, FeedbackTexts } from './feedback_form';
+import { settle } from '../../tests/mount';
 
 const PICTURE = '/feedback/picture';
 const FEEDBACK = '/feedback/';
 const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `p${from + i}.png`);
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const uploaded = (request: { body?: unknown }) => (request.body as FormData).get('file') as File;
 
@@ -87,7 +87,7 @@ describe('FeedbackFormState submitting', () => {
     const first = deferred();
     const second = deferred();
     const held = [first, second];
-    http.on('POST', PICTURE, () => held.shift()!.promise);
+    http.on('POST', PICTURE, () => held.shift()!);
     const done = state.submitFeedbackForm();
     await settle();
     expect(http.requests).toHaveLength(1);
@@ -201,7 +201,7 @@ describe('FeedbackFormState submitting', () => {
       (await uploaded(request).slice(8).text()) === 'p0.png' ? never.promise : { state: 0, data: 'u-second' },
     );
     const done = state.submitFeedbackForm();
-    await settle();
+    await vi.waitFor(() => expect(http.sent('POST', PICTURE)).toHaveLength(1));
     state.removeImage(0);
     expect(picker.released).toEqual(['p0.png']);
     await done;

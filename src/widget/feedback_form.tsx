@@ -1,5 +1,4 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { appDeps } from '../app/dependencies';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, judgeSubmit, State, stateOf } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
@@ -78,11 +77,11 @@ export class FeedbackFormState extends SafeModel {
   /** Pictures are checked one after the other: a few large photos decoded at once would take much memory. */
   #checks: Promise<void> = Promise.resolve();
 
-  constructor(deps: Partial<FeedbackDeps> = {}) {
+  constructor(deps: FeedbackDeps) {
     super();
-    this.#http = deps.http ?? appDeps().http;
-    this.#picker = deps.picker ?? appDeps().imagePicker;
-    this.#scaler = deps.scaler ?? appDeps().imageScaler;
+    this.#http = deps.http;
+    this.#picker = deps.picker;
+    this.#scaler = deps.scaler;
   }
 
   /** Where the picture stands; 'checking' for one not (or no longer) on the form. */
@@ -449,7 +448,7 @@ function PictureArea({ state }: { state: FeedbackFormState }) {
 }
 
 /** Contact, description and up to ten pictures; sends them itself. */
-export function FeedbackForm({ deps }: { deps?: Partial<FeedbackDeps> }) {
+export function FeedbackForm({ deps }: { deps: FeedbackDeps }) {
   const state = useViewModel(() => new FeedbackFormState(deps));
   return (
     <form

@@ -4,7 +4,7 @@ import { useNav } from '../platform/navigation/nav_context';
 /**
  * The title bar of the secondary screens: the back picture at the left, which
  * closes the screen when there is one to go back to (or runs `onBack`), and a
- * centred title.
+ * centered title.
  */
 export function TitleBar({
   title,

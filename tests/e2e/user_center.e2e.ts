@@ -40,7 +40,8 @@ async function openCentre(page: Page, student: Student): Promise<void> {
 async function enters(page: Page, tap: Locator, route: string): Promise<void> {
   await tap.tap();
   await expect(screenOf(page, route)).toBeVisible();
-  await expect(page.getByRole('tablist')).toBeHidden();
+  // The root screen's own tab bar: the word list has tabs of its own.
+  await expect(screenOf(page, 'root').locator('.root-tab-bar')).toBeHidden();
 }
 
 /** Leaves the top screen by its back picture, confirming if it asks, until `below` is showing again. */

@@ -7,8 +7,10 @@
  *   const nav = testNav(); nav.opened  // names of routes pushed or replaced in
  *   const notices = watchToasts(); ... notices()  // [{ text, position }] shown since
  *
- * A reply is a value, a function of the request, a deferred, or 'decode-error' (a `get` rejects
- * with ReplyDecodeError, `post`/`patch` give `{}`, as the real service does). Unscripted calls give `{}`.
+ * A reply is a value, a function of the request (which may give a deferred), a deferred, or
+ * 'decode-error' (a `get` rejects with ReplyDecodeError, `post`/`patch` give `{}`, as the real
+ * service does). Unscripted calls give `{}`. A reply held back by a deferred is not waited for
+ * by `settle` (tests/mount.tsx) until the test settles the deferred.
  *
  * Uploads are recorded as POSTs; their reply function can report progress through
  * `request.progress(sent, total)`. For an upload `{}` or 'decode-error' stands for a failed
@@ -40,13 +42,28 @@ export interface RecordedRequest {
   readonly progress?: (sent: number, total: number) => void;
 }
 
+/** The deferred each deferred's promise belongs to, so that a reply function giving the promise is seen as held. */
+const deferredOf = new WeakMap<Promise<unknown>, { readonly settled: boolean }>();
+
 export class Deferred<T = JsonObject> {
+  /** True once resolved or rejected. */
+  settled = false;
   resolve!: (value: T) => void;
   reject!: (error: unknown) => void;
   readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
+    this.resolve = (value) => {
+      this.settled = true;
+      resolve(value);
+    };
+    this.reject = (error) => {
+      this.settled = true;
+      reject(error);
+    };
   });
+
+  constructor() {
+    deferredOf.set(this.promise, this);
+  }
 }
 
 export const deferred = <T = JsonObject>(): Deferred<T> => new Deferred<T>();
@@ -59,9 +76,27 @@ export type ScriptedReply =
   | Deferred
   | 'decode-error'
   | 'timeout'
-  | ((request: RecordedRequest) => Answer | Promise<Answer>);
+  | ((request: RecordedRequest) => Answer | Deferred<Answer> | Deferred | Promise<Answer>);
 
 const fullUrl = (url: string): string => (url.startsWith('/') ? apiUrl(url) : url);
+
+/** Requests of every scripted service still waiting for their reply; `held` while a test holds it back. */
+const inFlight = new Set<{ held?: { readonly settled: boolean } }>();
+let sentCount = 0;
+
+/** Whether a scripted reply is on its way: sent, not answered yet, and not held back by the test. */
+export function answersComing(): boolean {
+  for (const request of inFlight) if (!request.held || request.held.settled) return true;
+  return false;
+}
+
+/** How many requests the scripted services have received so far. */
+export const requestsSent = (): number => sentCount;
+
+/** Forgets the requests a finished test left waiting (tests/setup.ts). */
+export function forgetRequestsInFlight(): void {
+  inFlight.clear();
+}
 
 export class ScriptedService implements RequestService {
   readonly requests: RecordedRequest[] = [];
@@ -94,6 +129,7 @@ export class ScriptedService implements RequestService {
     const { headers, onProgress, signal } = options;
     const request: RecordedRequest = { method: 'POST', url, body, headers, progress: (s, t) => onProgress?.(s, t) };
     this.requests.push(request);
+    sentCount++;
     if (signal?.aborted) return { failure: 'aborted' };
     const ended = new Promise<'aborted'>((resolve) => signal?.addEventListener('abort', () => resolve('aborted')));
     const reply = await Promise.race([this.#reply(request), ended]);
@@ -105,15 +141,21 @@ export class ScriptedService implements RequestService {
 
   async #reply(request: RecordedRequest): Promise<Answer> {
     const script = this.#replies.get(`${request.method} ${request.url}`) ?? {};
-    return script instanceof Deferred
-      ? await script.promise
-      : typeof script === 'function'
-        ? await script(request)
-        : script;
+    const flight: { held?: { readonly settled: boolean } } = {};
+    inFlight.add(flight);
+    try {
+      const given = typeof script === 'function' ? script(request) : script;
+      if (given instanceof Deferred) flight.held = given;
+      else if (given instanceof Promise) flight.held = deferredOf.get(given);
+      return given instanceof Deferred ? ((await given.promise) as Answer) : await given;
+    } finally {
+      inFlight.delete(flight);
+    }
   }
 
   async #answer(request: RecordedRequest): Promise<JsonObject> {
     this.requests.push(request);
+    sentCount++;
     const reply = await this.#reply(request);
     if (reply === 'decode-error' || reply === 'timeout') {
       if (request.method === 'GET') throw new ReplyDecodeError();

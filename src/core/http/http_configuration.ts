@@ -1,4 +1,3 @@
-import { appDeps } from '../../app/dependencies';
 import type { Preferences } from '../../platform/device/preferences';
 import { PrefKeys } from '../../utils/pref_keys';
 import { SpUtil } from '../../utils/sp_util';
@@ -23,12 +22,6 @@ export function proxyRoute(info: ProxyInfo): string {
 
 /** Settings of the request service, read once per run. */
 export class HttpConfiguration {
-  static #instance: HttpConfiguration | undefined;
-
-  static get instance(): HttpConfiguration {
-    return (HttpConfiguration.#instance ??= new HttpConfiguration(appDeps().preferences));
-  }
-
   #proxyInfo: Promise<ProxyInfo> | undefined;
   readonly #prefs: SpUtil;
 
@@ -47,8 +40,8 @@ export class HttpConfiguration {
   }
 
   async #readProxyInfo(): Promise<ProxyInfo> {
-    const proxySwitch = (await this.#prefs.getBool(PrefKeys.proxySwitch.key)) ?? PrefKeys.proxySwitch.absent;
-    const address = await this.#prefs.getString(PrefKeys.httpProxy.key);
+    const proxySwitch = await this.#prefs.read(PrefKeys.proxySwitch);
+    const address = await this.#prefs.read(PrefKeys.httpProxy);
     return new ProxyInfo(address, proxySwitch);
   }
 }

@@ -50,15 +50,9 @@ export function decodeProxyItems(text: string): ProxyItem[] {
 }
 
 export class HttpProxy {
-  static #instance: HttpProxy | undefined;
-
-  static get instance(): HttpProxy {
-    return (HttpProxy.#instance ??= new HttpProxy());
-  }
-
   #items: Promise<ProxyItem[]> | undefined;
 
-  constructor(private readonly files?: Files) {}
+  constructor(private readonly files: Files) {}
 
   /** Read from the proxy cache file on the first call, then cached. */
   get proxyItems(): Promise<ProxyItem[]> {

@@ -8,6 +8,7 @@ import { MemoryCookies, type CookieEntry } from '../../platform/device/cookies';
 import { MemoryFiles } from '../../platform/device/files';
 import { MemoryPreferences } from '../../platform/device/preferences';
 import { deferred } from '../../../tests/fakes/scripted_service';
+import { settle } from '../../../tests/mount';
 
 let server: Server;
 let base: string;
@@ -78,7 +79,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-async function make(options: HttpServiceOptions = {}) {
+async function make(options: Partial<HttpServiceOptions> = {}) {
   const log = vi.fn();
   const service = await HttpRequestService.factory({
     preferences: new MemoryPreferences(),
@@ -197,7 +198,7 @@ describe('creation and cookie set-up', () => {
 
     const replies = Promise.all(Array.from({ length: 10 }, (_, i) => http.get(`${base}/echo?n=${i}`)));
     await vi.waitFor(() => expect(written).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     expect(fetched).toEqual([]);
     setUp.resolve();
 

@@ -70,13 +70,13 @@ export interface HttpServiceOptions {
   readonly fetch?: typeof fetch;
   readonly timers?: Timers;
   /** The jar the one-time "sessionID" cookie goes into. */
-  readonly cookies?: Pick<CookieStore, 'setCookie'>;
+  readonly cookies: Pick<CookieStore, 'setCookie'>;
   /** Address of the cookie domain; defaults to the build's. */
   readonly cookieUrl?: string;
-  /** Where the proxy setting is read; defaults to the app's store. */
-  readonly preferences?: Preferences;
-  /** Where the proxy cache file lies; defaults to the app's documents. */
-  readonly files?: Files;
+  /** Where the proxy setting is read. */
+  readonly preferences: Preferences;
+  /** Where the proxy cache file lies. */
+  readonly files: Files;
   readonly log?: Log;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
@@ -110,23 +110,14 @@ function decodeObject(text: string): JsonObject | undefined {
 
 /** All traffic with the web service: decoded objects, `{}` when a request failed. */
 export class HttpRequestService implements RequestService {
-  static #shared: (() => Promise<HttpRequestService>) | undefined;
-
-  /** The app's single service; concurrent first callers share one creation. */
-  static instance(): Promise<HttpRequestService> {
-    return (HttpRequestService.#shared ??= HttpRequestService.factory())();
-  }
-
-  /** A creator of one service over the given collaborators (the app's real ones by default). */
-  static factory(options: HttpServiceOptions = {}): () => Promise<HttpRequestService> {
+  /** A creator of one service over the given collaborators; concurrent first callers share one creation. */
+  static factory(options: HttpServiceOptions): () => Promise<HttpRequestService> {
     let creation: Promise<HttpRequestService> | undefined;
     const create = async (): Promise<HttpRequestService> => {
-      const configuration = options.preferences
-        ? new HttpConfiguration(options.preferences)
-        : HttpConfiguration.instance;
+      const configuration = new HttpConfiguration(options.preferences);
       const proxyInfo = await configuration.proxyInfo;
       // Loaded for completeness; no request is routed by the items.
-      await (options.files ? new HttpProxy(options.files) : HttpProxy.instance).proxyItems;
+      await new HttpProxy(options.files).proxyItems;
       return new HttpRequestService(proxyInfo, configuration, options);
     };
     return () => (creation ??= create());
@@ -145,7 +136,7 @@ export class HttpRequestService implements RequestService {
   constructor(
     readonly proxyInfo: ProxyInfo,
     private readonly configuration: HttpConfiguration,
-    private readonly deps: HttpServiceOptions = {},
+    private readonly deps: HttpServiceOptions,
   ) {
     this._options = {
       connectTimeoutMs: deps.connectTimeoutMs ?? 50000,
@@ -325,8 +316,7 @@ export class HttpRequestService implements RequestService {
   async #setUpCookie(): Promise<void> {
     try {
       const value = (await this.configuration.sessionID) ?? '';
-      const jar = this.deps.cookies ?? (await Cook.cookieJar);
-      await jar.setCookie({ url: this.deps.cookieUrl ?? Cook.cookieUrl(), name: 'sessionID', value });
+      await this.deps.cookies.setCookie({ url: this.deps.cookieUrl ?? Cook.cookieUrl(), name: 'sessionID', value });
     } catch (e) {
       // The service's own cookies still flow through the jar; requests go on without this one.
       this.#log('cookie set-up failed---------', String(e));
@@ -421,6 +411,3 @@ export function delegatingService(instance: () => Promise<HttpRequestService>): 
     upload: async (url, body, options) => (await instance()).upload(url, body, options),
   };
 }
-
-/** The app's request service for view models and forms. */
-export const httpService: RequestService = delegatingService(() => HttpRequestService.instance());

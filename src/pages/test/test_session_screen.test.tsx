@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { optionLook, TestSessionScreen, type TestArgs, type TestLayout } from './test_session_screen';
-import { Navigator } from '../../platform/navigation/navigator';
-import { NavigatorView } from '../../platform/navigation/navigator_view';
-import { PageRoute } from '../../platform/navigation/route';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { optionLook, type TestLayout } from './test_session_screen';
+import type { Navigator } from '../../platform/navigation/navigator';
 import { handleSystemBack } from '../../platform/navigation/system_back';
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../../tests/fakes/scripted_service';
+import { mountRoutes, settle } from '../../../tests/mount';
 
 const PAPER_URL = '/plan/test-paper?testType=testPaper&paperId=70';
 
@@ -31,26 +30,17 @@ const paper = (n: number) => ({
 
 const lifecycle = { exit: () => false, onResume: () => () => {}, onBackButton: () => () => {} } as AppLifecycle;
 
+/** The test screen ("list") or the exam screen ("wrap") above the home screen. */
 async function open(reply: ScriptedReply, layout: TestLayout = 'list') {
   const http = new ScriptedService().on('GET', PAPER_URL, reply);
   const deps = { http, statusBar: { setStyle: vi.fn(), setTransparent: () => {} } };
-  const navigator = new Navigator(
-    (settings) =>
-      new PageRoute({
-        settings,
-        transition: 'none',
-        build: () => <TestSessionScreen args={settings.arguments as TestArgs} layout={layout} deps={deps} />,
-      }),
-    [],
-    true,
-  );
-  navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <p>home</p> }));
-  render(<NavigatorView navigator={navigator} />);
-  await act(async () => {
-    void navigator.pushNamed('test', { testType: 'testPaper', paperId: 70 });
-    await Promise.resolve();
+  const name = layout === 'list' ? 'test' : 'exam';
+  const { navigator } = await mountRoutes({
+    screens: [name],
+    open: [name, { testType: 'testPaper', paperId: 70 }],
+    deps,
   });
-  const stack = () => navigator.routes.map((r) => r.settings.name || r.kind);
+  const stack = () => navigator.routes.map((r) => (r.settings.name === name ? 'test' : r.settings.name || r.kind));
   return { http, deps, navigator, stack };
 }
 
@@ -177,7 +167,7 @@ describe('the test screen', () => {
       },
     ]);
     // The failure is still told after the screen has gone.
-    await act(async () => await new Promise((r) => setTimeout(r, 0)));
+    await settle();
     expect(notices().map((n) => n.text)).toEqual(['上传失败，请重试']);
   });
 

@@ -1,7 +1,8 @@
 import { useEffect, useId } from 'react';
-import { appDeps, type AppDeps } from '../../app/dependencies';
+import type { RequestService } from '../../core/http/request_service';
 import type { Option } from '../../model/test_data_model';
-import { ModelProvider, useModel, useViewModel } from '../../platform/binding/binding';
+import { ModelProvider, owning, useModel } from '../../platform/binding/binding';
+import type { StatusBar } from '../../platform/device/status_bar';
 import { radioGroup } from '../../platform/form/radio_group';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import { DeleteDialog } from '../../widget/confirm_dialog';
@@ -17,6 +18,19 @@ export interface TestArgs {
   readonly testType: string;
   readonly paperId: number;
 }
+
+export interface TestSessionDeps {
+  readonly http: RequestService;
+  readonly statusBar: StatusBar;
+}
+
+/** The session over the paper the route names. */
+export function createTestSession({ http, statusBar }: TestSessionDeps, { testType, paperId }: TestArgs) {
+  const session = new TestWordViewModel(testType, paperId, { http });
+  return owning([session], { session, statusBar });
+}
+
+export type TestSessionModel = ReturnType<typeof createTestSession>;
 
 /** How one option looks, from the session's state. */
 export interface OptionLook {
@@ -153,23 +167,14 @@ function BottomArea() {
 }
 
 /** The test and exam screens: one session, two arrangements of the options. */
-export function TestSessionScreen({
-  args,
-  layout,
-  deps,
-}: {
-  args: TestArgs;
-  layout: TestLayout;
-  /** Collaborators of the session; the app's own by default. */
-  deps?: Pick<AppDeps, 'http' | 'statusBar'>;
-}) {
+export function TestSessionScreen({ model: screen, layout }: { model: TestSessionModel; layout: TestLayout }) {
   const nav = useNav();
-  const model = useViewModel(() => new TestWordViewModel(args.testType, args.paperId, deps ?? appDeps()));
+  const { session: model, statusBar } = screen;
 
   useEffect(() => {
-    (deps ?? appDeps()).statusBar.setStyle('dark');
+    statusBar.setStyle('dark');
     void model.getTestData(nav);
-  }, [model, nav, deps]);
+  }, [model, nav, statusBar]);
 
   const leave = () => {
     void model.postStrangeWordList();
@@ -210,10 +215,4 @@ export function TestSessionScreen({
       </div>
     </ModelProvider>
   );
-}
-
-/** The route's checked argument map. */
-export function testArgs(args: unknown): TestArgs {
-  const { testType, paperId } = args as TestArgs;
-  return { testType, paperId };
 }

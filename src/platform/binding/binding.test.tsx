@@ -2,7 +2,8 @@ import { StrictMode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { SafeModel } from '../../core/base/safe_model';
-import { ModelProvider, useModel, useViewModel } from './binding';
+import { ModelProvider, owning, useModel, useViewModel } from './binding';
+import { settle } from '../../../tests/mount';
 
 class Counter extends SafeModel {
   static made: Counter[] = [];
@@ -39,8 +40,6 @@ function Screen() {
   );
 }
 
-const flush = () => act(async () => await Promise.resolve());
-
 describe('view-model binding', () => {
   it('keeps one live model under strict mode and disposes it exactly once on removal', async () => {
     Counter.made = [];
@@ -49,7 +48,7 @@ describe('view-model binding', () => {
         <Screen />
       </StrictMode>,
     );
-    await flush();
+    await settle();
     const live = Counter.made.filter((m) => !m.disposed);
     expect(live).toHaveLength(1);
     act(() => screen.getByText('inc').click());
@@ -57,9 +56,31 @@ describe('view-model binding', () => {
     expect(screen.getByTestId('count').textContent).toBe('1');
     expect(live[0].count).toBe(1);
     view.unmount();
-    await flush();
+    await settle();
     expect(live[0].disposals).toBe(1);
     expect(Counter.made.every((m) => m.disposals <= 1)).toBe(true);
+  });
+
+  it('disposes the models a screen owns once when it goes, and leaves what it was only handed', async () => {
+    const a = new Counter();
+    const b = new Counter();
+    const shared = new Counter();
+    function Owner({ make }: { make: () => object }) {
+      useViewModel(make);
+      return null;
+    }
+    const owned = render(
+      <StrictMode>
+        <Owner make={() => owning([a, b], { a, b, shared })} />
+      </StrictMode>,
+    );
+    const handed = render(<Owner make={() => ({ shared })} />);
+    await settle();
+    expect([a.disposals, b.disposals]).toEqual([0, 0]);
+    owned.unmount();
+    handed.unmount();
+    await settle();
+    expect([a.disposals, b.disposals, shared.disposals]).toEqual([1, 1, 0]);
   });
 
   it('drops notifications after dispose', () => {

@@ -10,6 +10,22 @@ export interface NavigatorObserver {
 
 export type RouteFactory = (settings: RouteSettings) => Route | null;
 
+/**
+ * Route names with the type of each one's argument. Empty here: the app's route table
+ * registers its own, which makes every named push below type-checked.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegistry {}
+
+export type RouteName = [keyof RouteRegistry] extends [never] ? string : Extract<keyof RouteRegistry, string>;
+
+/** The argument a named push takes: optional where the route reads none. */
+export type RouteArgParam<K> = K extends keyof RouteRegistry
+  ? undefined extends RouteRegistry[K]
+    ? [args?: RouteRegistry[K]]
+    : [args: RouteRegistry[K]]
+  : [args?: unknown];
+
 export type EntryPhase = 'entering' | 'idle' | 'exiting';
 
 export interface StackEntry {
@@ -18,9 +34,15 @@ export interface StackEntry {
 }
 
 export interface NavigatorState {
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
-  pushReplacementNamed(name: string, args?: unknown): void;
-  pushNamedAndRemoveUntil(name: string, keep: (route: Route) => boolean, args?: unknown): void;
+  pushNamed<K extends RouteName, T = unknown>(name: K, ...args: RouteArgParam<K>): Promise<T | undefined>;
+  pushReplacementNamed<K extends RouteName>(name: K, ...args: RouteArgParam<K>): void;
+  pushNamedAndRemoveUntil<K extends RouteName>(
+    name: K,
+    keep: (route: Route) => boolean,
+    ...args: RouteArgParam<K>
+  ): void;
+  /** Starts fetching a route's screen code ahead of its first push. */
+  preload(name: RouteName): void;
   push<T = unknown>(route: Route<T>): Promise<T | undefined>;
   pop(result?: unknown): void;
   removeRoute(route: Route, result?: unknown): void;
@@ -47,7 +69,12 @@ export class Navigator implements NavigatorState {
     private readonly generate: RouteFactory,
     private readonly observers: NavigatorObserver[] = [],
     public instant = false,
+    private readonly preloader: (name: string) => void = () => {},
   ) {}
+
+  preload(name: string): void {
+    this.preloader(name);
+  }
 
   get entries(): readonly StackEntry[] {
     return this.#entries;

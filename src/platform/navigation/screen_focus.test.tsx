@@ -22,7 +22,9 @@ const pages: Record<string, () => ReactNode> = {
 };
 
 function Opener({ title }: { title: string }) {
-  const { navigator, overlay } = useNav();
+  const { overlay, ...nav } = useNav();
+  // This stack's own page names, outside the app's route table.
+  const navigator = nav.navigator as Navigator;
   return (
     <div>
       <h1>{title}</h1>

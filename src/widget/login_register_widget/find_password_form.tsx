@@ -6,19 +6,19 @@ import { BusyButton, useCommand } from '../busy_button';
 import { ToastUtil } from '../../utils/toast_util';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
-import { defaultFormDeps, resetPassword, sendResetCaptcha, type FormDeps } from './sign_in_requests';
+import { resetPassword, sendResetCaptcha, type FormDeps } from './sign_in_requests';
 import { FieldLimits as L, FindPasswordValidators as V, trimmed } from './validators';
 import './sign_in_forms.css';
 
 /** Sets a new password with a captcha sent to the account's e-mail address; closes its screen on success. */
-export function FindPasswordForm({ deps }: { deps?: FormDeps }) {
+export function FindPasswordForm({ deps }: { deps: FormDeps }) {
   const ctx = useNav();
   const form = useForm();
   const countdown = useCaptchaCountdown();
   const state = useRef({ email: '', captcha: '', password: '' });
-  const sendingCaptcha = useCommand((email: string) => sendResetCaptcha(deps ?? defaultFormDeps(), email));
+  const sendingCaptcha = useCommand((email: string) => sendResetCaptcha(deps, email));
   const resetting = useCommand((reset: { email: string; captcha: string; password: string }) =>
-    resetPassword(deps ?? defaultFormDeps(), reset),
+    resetPassword(deps, reset),
   );
   const mounted = useRef(true);
   useEffect(() => {

@@ -3,7 +3,7 @@ import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_f
 import { useNav } from '../../platform/navigation/nav_context';
 import { ToastUtil } from '../../utils/toast_util';
 import { BusyButton, useCommand } from '../busy_button';
-import { defaultFormDeps, login, type FormDeps } from './sign_in_requests';
+import { login, type FormDeps } from './sign_in_requests';
 import { FieldLimits, LoginValidators, trimmed } from './validators';
 import './sign_in_forms.css';
 
@@ -12,7 +12,7 @@ export interface SignInFormProps {
   readonly agreementTicked: boolean;
   /** true: the login form takes the card; false: the registration form. */
   readonly onSwitchRegisterAndLoginCallback: (loginMode: boolean) => void;
-  readonly deps?: FormDeps;
+  readonly deps: FormDeps;
 }
 
 export const AGREEMENT_FIRST = '请先同意服务协议和隐私政策';
@@ -22,9 +22,7 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
   const ctx = useNav();
   const form = useForm();
   const saved = useRef({ accountName: '', password: '' });
-  const sending = useCommand((userName: string, password: string) =>
-    login(deps ?? defaultFormDeps(), ctx, userName, password),
-  );
+  const sending = useCommand((userName: string, password: string) => login(deps, ctx, userName, password));
 
   const submitLoginForm = async () => {
     unfocus();

@@ -5,7 +5,7 @@ import { BusyButton, useCommand } from '../busy_button';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
 import { AGREEMENT_FIRST, type SignInFormProps } from './login_form';
-import { defaultFormDeps, register, sendRegisterCaptcha, type Registration } from './sign_in_requests';
+import { register, sendRegisterCaptcha, type Registration } from './sign_in_requests';
 import { FieldLimits as L, RegisterValidators as V, trimmed } from './validators';
 import './sign_in_forms.css';
 
@@ -23,8 +23,8 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
     viceInviteCode: '',
     realName: '',
   });
-  const sendingCaptcha = useCommand((email: string) => sendRegisterCaptcha(deps ?? defaultFormDeps(), email));
-  const registering = useCommand((registration: Registration) => register(deps ?? defaultFormDeps(), registration));
+  const sendingCaptcha = useCommand((email: string) => sendRegisterCaptcha(deps, email));
+  const registering = useCommand((registration: Registration) => register(deps, registration));
   // After an accepted registration the same form is not sent again; any change unlocks it.
   const [registered, setRegistered] = useState(false);
   const mounted = useRef(true);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/device/preferences';
+import { SpUtil } from '../../utils/sp_util';
 import { NavContextValue, type NavContext } from '../../platform/navigation/nav_context';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
 import { FindPasswordForm } from './find_password_form';
@@ -11,7 +12,8 @@ import { RegisterForm } from './register_form';
 
 function deps() {
   const http = new ScriptedService();
-  return { http, preferences: new MemoryPreferences() };
+  const preferences = new MemoryPreferences();
+  return { http, preferences, prefs: new SpUtil(preferences) };
 }
 
 function inNav(ctx: NavContext, ui: ReactNode) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/device/preferences';
+import { SpUtil } from '../../utils/sp_util';
 import { ScriptedService, testNav, watchToasts, type ScriptedReply } from '../../../tests/fakes/scripted_service';
 import {
   isStudentData,
@@ -15,7 +16,7 @@ function setUp(method: 'POST', path: string, reply: ScriptedReply | undefined) {
   const http = new ScriptedService();
   if (reply !== undefined) http.on(method, path, reply);
   const preferences = new MemoryPreferences();
-  return { http, preferences, deps: { http, preferences } };
+  return { http, preferences, deps: { http, prefs: new SpUtil(preferences) } };
 }
 
 describe('isStudentData', () => {

@@ -1,19 +1,15 @@
-import { appDeps } from '../../app/dependencies';
 import { apiUrl, Endpoint, judgeSubmit, State, stateOf, type SubmitOutcome } from '../../core/http/reply';
 import type { JsonObject, RequestService } from '../../core/http/request_service';
-import type { Preferences } from '../../platform/device/preferences';
 import type { NavContext } from '../../platform/navigation/nav_context';
 import { PrefKeys } from '../../utils/pref_keys';
-import { SpUtil } from '../../utils/sp_util';
+import type { SpUtil } from '../../utils/sp_util';
 import { ToastUtil } from '../../utils/toast_util';
 
-/** What the sign-in forms talk to; tests pass their own. */
+/** What the sign-in forms talk to. */
 export interface FormDeps {
   readonly http: RequestService;
-  readonly preferences: Preferences;
+  readonly prefs: SpUtil;
 }
-
-export const defaultFormDeps = (): FormDeps => appDeps();
 
 const REFUSED = [State.refused, State.refusedOrExpired];
 const CAPTCHA_REFUSED = [State.refused, State.refusedOrExpired, State.captchaRefused];
@@ -43,7 +39,7 @@ export async function login(
       ToastUtil.showTopToast('请使用学生账号登录');
       return 'not-student';
     }
-    await new SpUtil(deps.preferences).setString(PrefKeys.userName.key, userName);
+    await deps.prefs.write(PrefKeys.userName, userName);
     ToastUtil.showToast('登录成功');
     ctx.navigator.pushNamedAndRemoveUntil('root', () => false);
     return 'signed-in';

@@ -34,7 +34,7 @@ function wordmark(color, dotColor) {
   </g>`;
 }
 
-// The logo's "L", centred on (128,128) in a 256 box.
+// The logo's "L", centered on (128,128) in a 256 box.
 const logoL = (scale = 1) =>
   `<path transform="translate(128 128) scale(${scale}) translate(-128 -128)" d="M94 73 V183 H162" fill="none" stroke="${ORANGE}" stroke-width="38" stroke-linecap="round" stroke-linejoin="round"/>`;
 
@@ -159,7 +159,7 @@ const reciteDots = [
 const right = svg(48, 48, `<circle cx="24" cy="24" r="22" fill="#2EB872"/><path d="M13 24.5 L21 32 L35 17" ${stroke('#fff', 4.5)}/>`);
 const fault = svg(48, 48, `<circle cx="24" cy="24" r="22" fill="#F04438"/><path d="M16 16 L32 32 M32 16 L16 32" ${stroke('#fff', 4.5)}/>`);
 
-// ---------- user centre ----------
+// ---------- user center ----------
 
 const avatar = svg(
   256,

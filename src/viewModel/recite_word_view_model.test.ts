@@ -1,14 +1,12 @@
-import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPrefs } from '../../tests/fakes/fake_deps';
 import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+import { settle } from '../../tests/mount';
 import { apiUrl } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import type { Word } from '../model/recite_plan_data_model';
 import { MemoryAudioPlayer } from '../platform/device/audio_player';
 import { MemoryAudioSession } from '../platform/device/audio_session';
-import { MemoryPreferences } from '../platform/device/preferences';
-import { NavigatorView } from '../platform/navigation/navigator_view';
-import { PopupRoute } from '../platform/navigation/route';
 import {
   cutListItem,
   menuItemsFor,
@@ -16,6 +14,7 @@ import {
   roundHalfAwayFromZero,
   soundUrl,
 } from './recite_word_view_model';
+import { VoiceViewModel } from './voice_view_model';
 
 const BASE = 'http://svc.test';
 const PAPER_URL = '/plan/recite-paper?planType=usual';
@@ -27,11 +26,6 @@ const paper = (wordList: unknown[] | undefined, startIndex: number | undefined =
   data: { recitePaperId: 9, startIndex, count: wordList?.length ?? 0, wordList },
 });
 const uk = (text: string) => `${BASE}/static/tts/uk/${text}.mp3`;
-
-/** Lets every pending promise continuation run. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 function setup(
   reply: JsonObject,
@@ -45,7 +39,7 @@ function setup(
   let clock = T0;
   const vm = new ReciteWordViewModel(planType, {
     http,
-    preferences: new MemoryPreferences(options.voice ? { voice: options.voice } : {}),
+    voice: new VoiceViewModel({ prefs: memoryPrefs(options.voice ? { voice: options.voice } : {}) }),
     player,
     audioSession: session,
     head: async (url) => {
@@ -71,7 +65,7 @@ function setup(
     tick: (ms: number) => (clock += ms),
     start: async () => {
       await vm.init(nav.ctx);
-      await flush();
+      await settle();
     },
   };
 }
@@ -113,14 +107,14 @@ describe('a recitation, tap by tap', () => {
     // First tap: details, and the same word again.
     vm.onButtonTap();
     expect([vm.currentIndex, vm.singleTime, vm.showDetail]).toEqual([0, 1, true]);
-    await flush();
+    await settle();
     expect(s.played()).toEqual([uk('act'), uk('act')]);
     playThrough(player);
 
     // Second tap: the next word, bare, and its sound.
     vm.onButtonTap();
     expect([vm.currentIndex, vm.singleTime, vm.showDetail]).toEqual([1, 0, false]);
-    await flush();
+    await settle();
     expect(s.played().at(-1)).toBe(uk('bed'));
 
     // Still playing after 1999 ms; released at 2000 ms although no completion came.
@@ -134,10 +128,10 @@ describe('a recitation, tap by tap', () => {
     expect(vm.soundPlaying).toBe(false);
 
     vm.onButtonTap();
-    await flush();
+    await settle();
     playThrough(player);
     vm.onButtonTap();
-    await flush();
+    await settle();
     playThrough(player);
     expect(vm.currentIndex).toBe(2);
     expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(0);
@@ -145,13 +139,13 @@ describe('a recitation, tap by tap', () => {
     // The last word's second tap finishes the paper.
     s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
     vm.onButtonTap();
-    await flush();
+    await settle();
     playThrough(player);
     s.tick(200_600);
     vm.onButtonTap();
     expect(vm.done).toBe(true);
     expect(vm.currentIndex).toBe(2);
-    await flush();
+    await settle();
     expect(s.notices()).toEqual(['恭喜你！已完成今日计划~', '新数据已同步']);
     const [report] = s.http.sent('PATCH', '/plan/recite-paper');
     expect(Object.entries(report.body!)).toEqual([
@@ -167,10 +161,10 @@ describe('a recitation, tap by tap', () => {
     // Finished: taps keep cycling the last word; the end handling repeats, the report does not.
     playThrough(player);
     vm.onButtonTap();
-    await flush();
+    await settle();
     playThrough(player);
     vm.onButtonTap();
-    await flush();
+    await settle();
     expect(vm.currentIndex).toBe(2);
     expect(s.notices().slice(2)).toEqual(['无需重复提交', '恭喜你！已完成今日计划~']);
     expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(1);
@@ -183,10 +177,10 @@ describe('a recitation, tap by tap', () => {
     await s.start();
     playThrough(s.player);
     s.vm.onButtonTap();
-    await flush();
+    await settle();
     playThrough(s.player);
     s.vm.onButtonTap();
-    await flush();
+    await settle();
     expect(s.vm.currentIndex).toBe(1);
     expect(s.heads.at(-1)).toBe(uk('zzz'));
     expect(s.played()).not.toContain(uk('zzz'));
@@ -206,13 +200,13 @@ describe('a recitation, tap by tap', () => {
     });
     await s.start();
     checks[0].resolve(undefined); // no answer at all releases the button too
-    await flush();
+    await settle();
     expect(s.vm.isPlaying).toBe(false);
     s.vm.onButtonTap();
     s.vm.onButtonTap();
     s.vm.onButtonTap();
     expect([s.vm.currentIndex, s.vm.singleTime, s.vm.showDetail]).toEqual([1, 1, true]);
-    await flush();
+    await settle();
     // Each check reads the word only after the player has rewound: by then the second tap had moved on.
     expect(s.heads).toEqual([uk('act'), uk('bed'), uk('bed'), uk('bed')]);
   });
@@ -228,53 +222,52 @@ describe('a recitation, tap by tap', () => {
   });
 });
 
-describe('the resume dialog', () => {
+describe('the resume question', () => {
   const list = ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'].map((t, i) => word(i + 1, t));
 
-  async function openDialog() {
+  async function asked() {
     const s = setup(paper(list, 4));
-    render(<NavigatorView navigator={s.nav.navigator} />);
-    await act(s.start);
-    expect(s.nav.navigator.top).toBeInstanceOf(PopupRoute);
-    expect(screen.getByText('本节之前中途退出, 是否重背本节?')).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('确认');
+    await s.start();
+    expect(s.vm.askingResume).toBe(true);
+    expect(s.vm.currentIndex).toBe(4);
     expect(s.player.calls).toEqual([]);
     return s;
   }
 
   it('"确定" recites the paper again from its first word', async () => {
-    const s = await openDialog();
-    await act(async () => {
-      screen.getByRole('button', { name: '确定' }).click();
-      await flush();
-    });
-    expect(s.vm.currentIndex).toBe(0);
+    const s = await asked();
+    s.vm.restart();
+    await settle();
+    expect([s.vm.askingResume, s.vm.currentIndex]).toEqual([false, 0]);
     expect(s.played()).toEqual([uk('a0')]);
-    expect(s.nav.navigator.top).toBe(s.nav.ctx.route);
   });
 
   it('"取消" continues where the earlier session stopped', async () => {
-    const s = await openDialog();
-    await act(async () => {
-      screen.getByRole('button', { name: '取消' }).click();
-      await flush();
-    });
-    expect(s.vm.currentIndex).toBe(4);
+    const s = await asked();
+    s.vm.resume();
+    await settle();
+    expect([s.vm.askingResume, s.vm.currentIndex]).toEqual([false, 4]);
     expect(s.played()).toEqual([uk('a4')]);
   });
 
-  it('the close mark does neither: nothing plays and the button stays inert', async () => {
-    const s = await openDialog();
-    await act(async () => {
-      screen.getByRole('button', { name: '关闭' }).click();
-      await flush();
-    });
-    expect(s.nav.navigator.top).toBe(s.nav.ctx.route);
-    expect(s.vm.currentIndex).toBe(4);
+  it('closed without an answer: nothing plays, the button stays inert, and a late answer does nothing', async () => {
+    const s = await asked();
+    s.vm.dismissResume();
+    s.vm.restart();
+    s.vm.resume();
+    await settle();
+    expect([s.vm.askingResume, s.vm.currentIndex]).toEqual([false, 4]);
     expect(s.player.calls).toEqual([]);
     expect(s.vm.isPlaying).toBe(true);
     s.vm.onButtonTap();
     expect(s.vm.showDetail).toBe(false);
+  });
+
+  it('is not asked of a screen that has already left', async () => {
+    const s = setup(paper(list, 4));
+    s.nav.navigator.removeRoute(s.nav.ctx.route);
+    await s.start();
+    expect([s.vm.askingResume, s.vm.data]).toEqual([false, undefined]);
   });
 });
 
@@ -307,22 +300,20 @@ describe('loading the paper', () => {
     ['an absent list', paper(undefined, -1), 0, []],
     ['an empty list', paper([], 2), 0, []],
     ['an absent first word', paper([null, word(2, 'bed')], -1), 0, []],
-  ])('with %s: current %i, played %j, no dialog', async (_, reply, index, played) => {
+  ])('with %s: current %i, played %j, no question', async (_, reply, index, played) => {
     const s = setup(reply);
     await s.start();
     expect(s.vm.currentIndex).toBe(index);
     expect(s.played()).toEqual(played);
-    expect(s.nav.navigator.top).toBe(s.nav.ctx.route);
+    expect(s.vm.askingResume).toBe(false);
   });
 
   it('a start past the end of the list continues on the last word', async () => {
     const s = setup(paper([word(1, 'act'), word(2, 'bed')], 7));
-    render(<NavigatorView navigator={s.nav.navigator} />);
-    await act(s.start);
-    await act(async () => {
-      screen.getByRole('button', { name: '取消' }).click();
-      await flush();
-    });
+    await s.start();
+    expect(s.vm.askingResume).toBe(true);
+    s.vm.resume();
+    await settle();
     expect(s.vm.currentIndex).toBe(1);
     expect(s.played()).toEqual([uk('bed')]);
   });
@@ -341,9 +332,9 @@ describe('loading the paper', () => {
     await s.start();
     expect(s.vm.isPlaying).toBe(false);
     s.vm.onButtonTap();
-    await flush();
+    await settle();
     s.vm.onButtonTap();
-    await flush();
+    await settle();
     expect(s.vm.currentWord?.text).toBe('bed');
   });
 });
@@ -361,19 +352,18 @@ describe('skipping a word', () => {
     s.vm.onValueChanged(0);
     expect(ids(s.vm)).toEqual(['a', 'b', 'c']);
     expect([s.vm.currentIndex, s.vm.singleTime, s.vm.showDetail]).toEqual([1, 0, false]);
-    await flush();
+    await settle();
     expect(s.played().at(-1)).toBe(uk('b'));
   });
 
   it('skipping the last word finishes the paper and reports it', async () => {
     const s = setup(paper([word(1, 'a'), word(2, 'b'), word(1, 'a')], 1));
     s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
-    render(<NavigatorView navigator={s.nav.navigator} />);
-    await act(s.start);
-    await act(async () => screen.getByRole('button', { name: '取消' }).click());
+    await s.start();
+    s.vm.resume();
     s.vm.skip();
     s.vm.skip();
-    await flush();
+    await settle();
     expect(ids(s.vm)).toEqual(['a', 'b', 'a']);
     expect(s.vm.done).toBe(true);
     expect(s.notices()).toEqual(['恭喜你！已完成今日计划~', '新数据已同步']);
@@ -411,7 +401,7 @@ describe('reporting the progress', () => {
     await s.start();
     const first = s.vm.postStrangeWordList();
     const second = s.vm.postStrangeWordList();
-    await flush();
+    await settle();
     held.resolve({ state: 0 });
     await Promise.all([first, second]);
     expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(1);
@@ -470,7 +460,15 @@ describe('sound files and menu', () => {
   ])('plan type %s offers %j', (planType, entries) => {
     expect(menuItemsFor(planType).map((e) => `${e.text} ${e.icon} ${e.value}`)).toEqual(entries);
     expect(
-      new ReciteWordViewModel(planType, { player: new MemoryAudioPlayer(), http: new ScriptedService() }).menuItems,
+      new ReciteWordViewModel(planType, {
+        http: new ScriptedService(),
+        now: () => T0,
+        baseUrl: BASE,
+        voice: new VoiceViewModel({ prefs: memoryPrefs() }),
+        player: new MemoryAudioPlayer(),
+        audioSession: new MemoryAudioSession(),
+        head: async () => 200,
+      }).menuItems,
     ).toEqual(menuItemsFor(planType));
   });
 
@@ -486,7 +484,7 @@ describe('sound files and menu', () => {
     await s.start();
     s.vm.dispose();
     checks[0].resolve(200);
-    await flush();
+    await settle();
     expect(s.player.disposed).toBe(true);
     expect(s.player.listenerCount).toBe(0);
     expect(s.played()).toEqual([]);

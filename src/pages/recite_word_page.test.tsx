@@ -1,0 +1,69 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAudioPlayer } from '../platform/device/audio_player';
+import { memoryPrefs } from '../../tests/fakes/fake_deps';
+import { ScriptedService } from '../../tests/fakes/scripted_service';
+import { mountRoutes, settle } from '../../tests/mount';
+
+const BASE = 'http://svc.test';
+const word = (id: number, text: string) => ({ id, text, phoneticSymbols: `/${text}/`, meaning: `${text} 的意思` });
+const words = ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'].map((t, i) => word(i + 1, t));
+const uk = (text: string) => `${BASE}/static/tts/uk/${text}.mp3`;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+/** The recite screen above "root" with a paper that was left at its fifth word. */
+async function openHalfDone() {
+  const http = new ScriptedService().on('GET', '/plan/recite-paper?planType=usual', {
+    state: 0,
+    data: { recitePaperId: 9, startIndex: 4, count: words.length, wordList: words },
+  });
+  const player = new MemoryAudioPlayer();
+  const app = await mountRoutes({
+    screens: ['recite'],
+    open: ['recite', 'usual'],
+    deps: { http, prefs: memoryPrefs({ voice: 'Eng' }), newAudioPlayer: () => player, baseUrl: BASE },
+  });
+  const played = () => player.calls.filter((c) => c.startsWith('source ')).map((c) => c.slice(7));
+  return { ...app, player, played };
+}
+
+const progress = () => screen.getByTestId('progress').textContent;
+
+describe('the recite screen asks about a paper left half-way', () => {
+  it('with the question in a dialog above it, before any sound', async () => {
+    const { stack, player } = await openHalfDone();
+    expect(stack()).toEqual(['root', 'recite', 'popup']);
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toContain('本节之前中途退出, 是否重背本节?');
+    expect(screen.getByRole('heading', { name: '确认' })).toBeTruthy();
+    expect(player.calls).toEqual([]);
+    expect(progress()).toBe('当前进度：5 / 6');
+  });
+
+  it.each([
+    ['确定', '当前进度：1 / 6', [uk('a0')]],
+    ['取消', '当前进度：5 / 6', [uk('a4')]],
+  ])('"%s" closes it and goes on at %s', async (label, shown, sounds) => {
+    const { stack, played } = await openHalfDone();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
+    await settle();
+    expect(stack()).toEqual(['root', 'recite']);
+    expect(progress()).toBe(shown);
+    expect(played()).toEqual(sounds);
+  });
+
+  it('the close mark does neither: nothing plays and the continue button stays inert', async () => {
+    const { stack, player } = await openHalfDone();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
+    await settle();
+    expect(stack()).toEqual(['root', 'recite']);
+    fireEvent.click(screen.getByTestId('continue'));
+    await settle();
+    expect(player.calls).toEqual([]);
+    expect(progress()).toBe('当前进度：5 / 6');
+    expect(document.querySelector('.recite-meaning')).toBeNull();
+  });
+});

@@ -1,0 +1,58 @@
+import type { AppDeps } from '../../src/app/dependencies';
+import { MemoryLifecycle } from '../../src/platform/device/app_lifecycle';
+import { MemoryAudioPlayer } from '../../src/platform/device/audio_player';
+import { MemoryAudioSession } from '../../src/platform/device/audio_session';
+import { MemoryClipboard } from '../../src/platform/device/clipboard';
+import { MemoryCookies } from '../../src/platform/device/cookies';
+import { MemoryFiles } from '../../src/platform/device/files';
+import { MemoryImagePicker } from '../../src/platform/device/image_picker';
+import { MemoryImageScaler } from '../../src/platform/device/image_scaler';
+import { MemoryPreferences } from '../../src/platform/device/preferences';
+import type { StatusBar } from '../../src/platform/device/status_bar';
+import { MemoryUrlOpener } from '../../src/platform/device/url_opener';
+import { PlanRepository } from '../../src/data/plan_repository';
+import { SpUtil } from '../../src/utils/sp_util';
+import { ScriptedService } from './scripted_service';
+
+/** The preferences access object over an in-memory store holding `stored`. */
+export const memoryPrefs = (stored: Record<string, string | boolean> = {}): SpUtil =>
+  new SpUtil(new MemoryPreferences(stored));
+
+/** A status bar that records the styles it was asked for. */
+export function recordingStatusBar(): StatusBar & { readonly styles: string[]; transparent: number } {
+  const styles: string[] = [];
+  return {
+    styles,
+    transparent: 0,
+    setStyle(style) {
+      styles.push(style);
+    },
+    setTransparent() {
+      this.transparent++;
+    },
+  };
+}
+
+/** In-memory stand-ins for every collaborator of the app; a test passes the ones it looks at. */
+export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
+  const http = given.http ?? new ScriptedService();
+  return {
+    http,
+    plans: new PlanRepository({ http }),
+    prefs: memoryPrefs(),
+    files: new MemoryFiles(),
+    lifecycle: new MemoryLifecycle(),
+    statusBar: recordingStatusBar(),
+    now: () => Date.now(),
+    clipboard: new MemoryClipboard(),
+    urlOpener: new MemoryUrlOpener(),
+    imagePicker: new MemoryImagePicker(),
+    imageScaler: new MemoryImageScaler(),
+    newAudioPlayer: () => new MemoryAudioPlayer(),
+    audioSession: new MemoryAudioSession(),
+    head: async () => 200,
+    cookies: new MemoryCookies(),
+    baseUrl: 'http://svc.test',
+    ...given,
+  };
+}
