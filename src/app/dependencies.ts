@@ -1,5 +1,12 @@
 import { config } from '../config';
+import { CurrentAccount } from '../data/account';
+import { AccountStore } from '../data/account_store';
+import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
+import { KeptDay } from '../data/kept_day';
+import { Outbox } from '../data/outbox';
 import { PlanRepository } from '../data/plan_repository';
+import { CacheStorageSoundStore, SoundCache } from '../data/sound_cache';
+import { ToastUtil } from '../utils/toast_util';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
@@ -42,9 +49,53 @@ export interface AppDeps {
   readonly cookies: CookieStore;
   /** Scheme and host of the service, where the sound files and documents live. */
   readonly baseUrl: string;
+  /** Who is signed in, as far as the app can tell: the name the outbox and the kept day file under. */
+  readonly account: CurrentAccount;
+  /** Every student write, kept on the device until the service has it. */
+  readonly outbox: Outbox;
+  /** The day's recite papers kept for offline use, per account. */
+  readonly keptDay: KeptDay;
+  /** Pronunciation files kept on the device. */
+  readonly sounds: SoundCache;
 }
 
 let deps: AppDeps | undefined;
+
+interface Opened {
+  readonly account: CurrentAccount;
+  readonly outbox: Outbox;
+}
+
+let opened: Opened | undefined;
+let opening: Promise<void> | undefined;
+/** What an expired sign-in met by a background send does; the app root points it at its navigator. */
+let sessionExpired: () => void = () => {};
+
+export function onSessionExpired(handler: () => void): void {
+  sessionExpired = handler;
+}
+
+/**
+ * Reads what earlier runs left on the device (the account, the pending writes) before the first
+ * screen shows; done once at start.
+ */
+export function openAppData(): Promise<void> {
+  return (opening ??= (async () => {
+    const base = baseDeps();
+    const small = new PreferencesJsonStore(base.preferences);
+    const account = await CurrentAccount.open({ store: small, http: base.http });
+    const outbox = await Outbox.open({
+      store: small,
+      http: base.http,
+      account,
+      onExpired: () => sessionExpired(),
+      onRefused: ({ msg }) => {
+        if (msg) ToastUtil.showToast(msg);
+      },
+    });
+    opened = { account, outbox };
+  })());
+}
 
 /**
  * The one set of collaborators of the running app, made on first use: one request service,
@@ -53,10 +104,14 @@ let deps: AppDeps | undefined;
  */
 export function appDeps(): AppDeps {
   if (deps) return deps;
-  const preferences = createDevicePreferences();
-  const files = createDeviceFiles();
-  const cookies = createDeviceCookies();
-  const http = delegatingService(HttpRequestService.factory({ preferences, files, cookies }));
+  if (!opened) throw new Error('appDeps() before openAppData()');
+  const { preferences, files, cookies, http } = baseDeps();
+  const { account, outbox } = opened;
+  const keptDay = new KeptDay({ store: new AccountStore(new FilesJsonStore(files)), now: () => Date.now() });
+  // What was kept for an account that signed out or was replaced is not the next student's.
+  account.onChange(({ previous, next }) => {
+    if (previous !== undefined && previous !== next) void keptDay.forget(previous);
+  });
   let clipboard: Clipboard | undefined;
   let urlOpener: UrlOpener | undefined;
   let imagePicker: ImagePicker | undefined;
@@ -89,6 +144,29 @@ export function appDeps(): AppDeps {
     head: headRequest,
     cookies,
     baseUrl: config.baseUrl,
+    account,
+    outbox,
+    keptDay,
+    sounds: new SoundCache({ store: new CacheStorageSoundStore() }),
   };
   return deps;
+}
+
+let base:
+  | {
+      readonly preferences: ReturnType<typeof createDevicePreferences>;
+      readonly files: Files;
+      readonly cookies: CookieStore;
+      readonly http: RequestService;
+    }
+  | undefined;
+
+/** The device stores and the one request service, shared by what opens at start and by the rest. */
+function baseDeps(): NonNullable<typeof base> {
+  if (base) return base;
+  const preferences = createDevicePreferences();
+  const files = createDeviceFiles();
+  const cookies = createDeviceCookies();
+  const http = delegatingService(HttpRequestService.factory({ preferences, files, cookies }));
+  return (base = { preferences, files, cookies, http });
 }

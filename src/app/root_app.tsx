@@ -6,7 +6,10 @@ import { installSystemBack } from '../platform/navigation/system_back';
 import { ToastHost } from '../platform/overlay/toast';
 import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
-import { appDeps, type AppDeps } from './dependencies';
+import { ToastUtil } from '../utils/toast_util';
+import { appDeps, onSessionExpired, type AppDeps } from './dependencies';
+
+export { openAppData } from './dependencies';
 import { routeObserver } from './route_observer';
 
 /** The app's page stack over the route table, starting on the splash screen. */
@@ -28,12 +31,38 @@ function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
   return navigator;
 }
 
+/**
+ * The outbox sends what earlier runs left at start, and again whenever the device is back online or
+ * the app back in the foreground. An expired sign-in met by such a send opens sign-in like any other.
+ */
+export function installOutboxSends(deps: AppDeps, navigator: Navigator): () => void {
+  onSessionExpired(() => {
+    ToastUtil.showToast('去登录');
+    const top = navigator.top?.settings.name;
+    if (top !== 'nav' && top !== '/') navigator.pushReplacementNamed('nav');
+  });
+  void deps.outbox.flush('start');
+  const offOnline = deps.lifecycle.onOnline(() => void deps.outbox.flush('online'));
+  const offResume = deps.lifecycle.onResume(() => void deps.outbox.flush('foreground'));
+  return () => {
+    offOnline();
+    offResume();
+    onSessionExpired(() => {});
+  };
+}
+
 /** The application root: the page stack, starting on the splash screen, and the notices above it. */
 export function RootApp({ navigator: given }: { navigator?: Navigator } = {}) {
   const navigator = useMemo(() => given ?? createAppNavigator(), [given]);
   useEffect(() => {
     document.title = 'Lirvo英语';
-    return installSystemBack(navigator, appDeps().lifecycle);
+    const deps = appDeps();
+    const offBack = installSystemBack(navigator, deps.lifecycle);
+    const offSends = installOutboxSends(deps, navigator);
+    return () => {
+      offBack();
+      offSends();
+    };
   }, [navigator]);
   return (
     <div className="app-root">

@@ -82,6 +82,11 @@ export class CurrentAccount implements AccountSource {
     this.#newId = deps.newId ?? newUuid;
   }
 
+  /** An account source over a store known to be empty: a session whose account is not known yet, or `id`'s. */
+  static fresh(deps: CurrentAccountDeps, id?: number): CurrentAccount {
+    return new CurrentAccount(deps, { session: (deps.newId ?? newUuid)(), id });
+  }
+
   /** Reads the stored account; a first run (or an unreadable store) starts an unknown session. */
   static async open(deps: CurrentAccountDeps): Promise<CurrentAccount> {
     const stored = decodeStored(await deps.store.read(STORE_KEY));

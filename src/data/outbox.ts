@@ -307,6 +307,11 @@ export class Outbox {
     });
   }
 
+  /** An outbox over a store known to be empty (tests, or a store that cannot be read). */
+  static empty(deps: OutboxDeps): Outbox {
+    return new Outbox(deps, []);
+  }
+
   /** The outbox over what its store holds from earlier runs. */
   static async open(deps: OutboxDeps): Promise<Outbox> {
     const outbox = new Outbox(deps, decodeEntries(await deps.store.read(STORE_KEY)));

@@ -5,8 +5,8 @@ import { FindPasswordForm } from '../widget/login_register_widget/find_password_
 import type { FormDeps } from '../widget/login_register_widget/sign_in_requests';
 import './login_register_page.css';
 
-export const create = ({ http, prefs, statusBar }: FormDeps & { statusBar: StatusBar }) => ({
-  form: { http, prefs } satisfies FormDeps,
+export const create = ({ http, prefs, statusBar, account }: FormDeps & { statusBar: StatusBar }) => ({
+  form: { http, prefs, account } satisfies FormDeps,
   statusBar,
 });
 

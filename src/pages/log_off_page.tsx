@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
+import type { CurrentAccount } from '../data/account';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
@@ -19,7 +20,11 @@ export const LOG_OFF_FAILED = '注销申请未能提交，请稍后重试';
  * Files the deletion request. Only an accepted request signs the student out (the sign-in
  * screen as the only screen left); otherwise the notice says it failed and the screen stays.
  */
-export async function requestLogOff(http: RequestService, ctx: NavContext): Promise<SubmitOutcome> {
+export async function requestLogOff(
+  http: RequestService,
+  ctx: NavContext,
+  account: Pick<CurrentAccount, 'signedOut'>,
+): Promise<SubmitOutcome> {
   let reply: JsonObject;
   try {
     reply = await http.get(apiUrl(Endpoint.logoff));
@@ -32,16 +37,26 @@ export async function requestLogOff(http: RequestService, ctx: NavContext): Prom
     refusedWithMsg: [State.refused, State.refusedOrExpired],
     position: 'bottom',
   });
-  if (outcome === 'success' && ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+  if (outcome !== 'success') return outcome;
+  await account.signedOut();
+  if (ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
   return outcome;
 }
 
-export const create = ({ http, statusBar }: { http: RequestService; statusBar: StatusBar }) => ({ http, statusBar });
+export const create = ({
+  http,
+  statusBar,
+  account,
+}: {
+  http: RequestService;
+  statusBar: StatusBar;
+  account: Pick<CurrentAccount, 'signedOut'>;
+}) => ({ http, statusBar, account });
 
 /** "申请注销账号": the consequences, and the button that asks once more and files the request. */
 export default function LogOffPage({ model }: ScreenProps<'logoff'>) {
   const ctx = useNav();
-  const logOff = useCommand(() => requestLogOff(model.http, ctx));
+  const logOff = useCommand(() => requestLogOff(model.http, ctx, model.account));
   useEffect(() => model.statusBar.setStyle('dark'), [model]);
 
   const onTap = () => {

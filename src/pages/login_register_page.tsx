@@ -25,10 +25,11 @@ export function create({
   statusBar,
   lifecycle,
   plans,
+  account,
 }: SignInDeps & { plans: PlanRepository }): SignInDeps {
   // Whoever signs in next must not see the last account's dashboard, not even until it reloads.
   plans.clear();
-  return { http, prefs, statusBar, lifecycle };
+  return { http, prefs, statusBar, lifecycle, account };
 }
 
 export const NAV_DIALOG_TITLE = '欢迎! \\(^o^)/~';

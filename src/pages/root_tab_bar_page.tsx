@@ -7,9 +7,9 @@ import { RootTabBarViewModel } from '../viewModel/root_tab_bar_view_model';
 import { rootTabs, type RootTab, type TabDeps } from './root_tabs';
 
 /** The tab bar, and what the tabs are made from each time one is selected. */
-export function create({ http, plans, prefs, lifecycle, statusBar }: TabDeps) {
+export function create(deps: TabDeps) {
   const tabBar = new RootTabBarViewModel();
-  return owning([tabBar], { tabBar, tabs: { http, plans, prefs, lifecycle, statusBar } satisfies TabDeps });
+  return owning([tabBar], { tabBar, tabs: deps });
 }
 
 /** A selected tab: its screen with the view models made for it, disposed when it is left. */

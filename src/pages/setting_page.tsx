@@ -5,6 +5,7 @@ import type { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, State, stateOf } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { Cook } from '../core/http/utils/cook';
+import type { CurrentAccount } from '../data/account';
 import type { CookieStore } from '../platform/device/cookies';
 import { owning, useListen } from '../platform/binding/binding';
 import type { StatusBar } from '../platform/device/status_bar';
@@ -26,15 +27,16 @@ export interface SettingDeps {
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
   readonly cookies: CookieStore;
+  readonly account: Pick<CurrentAccount, 'signedOut'>;
 }
 
 /** The four choices the screen shows, with what signing out needs. */
-export function create({ http, prefs, statusBar, cookies }: SettingDeps) {
+export function create({ http, prefs, statusBar, cookies, account }: SettingDeps) {
   const theme = new ThemeViewModel({ prefs });
   const voice = new VoiceViewModel({ prefs });
   const affix = new AffixViewModel({ prefs });
   const syllable = new SyllableViewModel({ prefs });
-  return owning([theme, voice, affix, syllable], { theme, voice, affix, syllable, http, statusBar, cookies });
+  return owning([theme, voice, affix, syllable], { theme, voice, affix, syllable, http, statusBar, cookies, account });
 }
 
 export const APP_VERSION = '1.0.0';
@@ -65,7 +67,12 @@ async function clearDeviceSession(cookies: CookieStore): Promise<boolean> {
  * When the service did not end it, a phone drops the cookie itself; a browser cannot reach
  * its sign-in cookie, so the student is told and stays, still signed in, on this screen.
  */
-export async function signOut(ctx: NavContext, http: RequestService, cookies: CookieStore): Promise<boolean> {
+export async function signOut(
+  ctx: NavContext,
+  http: RequestService,
+  cookies: CookieStore,
+  account: Pick<CurrentAccount, 'signedOut'>,
+): Promise<boolean> {
   let reply: JsonObject;
   try {
     reply = await http.get(apiUrl(Endpoint.logout));
@@ -79,6 +86,8 @@ export async function signOut(ctx: NavContext, http: RequestService, cookies: Co
     ToastUtil.showToast(SIGN_OUT_FAILED);
     return false;
   }
+  // What the device keeps for this account (pending writes stay, filed under it) is not the next student's.
+  await account.signedOut();
   ToastUtil.showToast('已退出登录');
   if (ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
   return true;
@@ -144,7 +153,7 @@ const Divider = () => <div className="setting-divider" role="separator" />;
 export default function SettingPage({ model }: ScreenProps<'setting'>) {
   const ctx = useNav();
   const { theme, voice, affix, syllable, statusBar } = model;
-  const signingOut = useCommand(() => signOut(ctx, model.http, model.cookies));
+  const signingOut = useCommand(() => signOut(ctx, model.http, model.cookies, model.account));
 
   useEffect(() => {
     statusBar.setStyle('dark');

@@ -11,6 +11,7 @@ import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute, PopupRoute } from '../platform/navigation/route';
 import { ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+import { recordingAccount } from '../../tests/fakes/fake_deps';
 import { settle } from '../../tests/mount';
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
@@ -30,6 +31,7 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
     http,
     plans: new PlanRepository({ http }),
     prefs: new SpUtil(preferences),
+    account: recordingAccount(),
     statusBar: { setStyle: (s) => void styles.push(s), setTransparent: () => {} },
   };
   // Stands in for the tab bar, which makes the tab's models when the tab is selected.

@@ -4,6 +4,7 @@ import type { JsonObject } from '../core/http/request_service';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { SpUtil } from '../utils/sp_util';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
+import { recordingAccount } from '../../tests/fakes/fake_deps';
 
 const PROFILE = '/profile/user';
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
@@ -11,17 +12,19 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 function setup(prefs: Record<string, string> = {}) {
   const http = new ScriptedService();
   const preferences = new MemoryPreferences(prefs);
-  const model = new ProfileViewModel({ http, prefs: new SpUtil(preferences) });
+  const account = recordingAccount();
+  const model = new ProfileViewModel({ http, prefs: new SpUtil(preferences), account });
   let notified = 0;
   model.addListener(() => notified++);
-  return { http, preferences, model, nav: testNav('root'), notified: () => notified };
+  return { http, preferences, account, model, nav: testNav('root'), notified: () => notified };
 }
 
 describe('ProfileViewModel.getProfileData', () => {
   it('asks for "/profile/user" with the common headers only, stores the profile and the name', async () => {
-    const { http, preferences, model, nav, notified } = setup({ USERNAME: 'lilei' });
+    const { http, preferences, account, model, nav, notified } = setup({ USERNAME: 'lilei' });
     http.on('GET', PROFILE, ok({ realName: '李雷', reciteVersion: 30, dotTimes: 4 }));
     await model.getProfileData(nav.ctx);
+    expect(account.told).toEqual([['profileLoaded', { realName: '李雷', reciteVersion: 30, dotTimes: 4 }]]);
     expect(http.sent('GET', PROFILE)).toEqual([expect.objectContaining({ headers: undefined })]);
     expect(model.data).toEqual({ realName: '李雷', reciteVersion: 30, dotTimes: 4 });
     expect(await preferences.get('USERNAME')).toBe('李雷');

@@ -1,6 +1,7 @@
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, loadReply, LoadRules } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
+import type { CurrentAccount } from '../data/account';
 import { ProfileData } from '../model/profile_data_model';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
@@ -9,6 +10,8 @@ import type { SpUtil } from '../utils/sp_util';
 export interface ProfileDeps {
   readonly http: RequestService;
   readonly prefs: SpUtil;
+  /** Told who the profile belongs to, so pending writes are filed under the right account. */
+  readonly account: Pick<CurrentAccount, 'profileLoaded'>;
 }
 
 export class ProfileViewModel extends SafeModel {
@@ -35,6 +38,7 @@ export class ProfileViewModel extends SafeModel {
       LoadRules.common,
       (reply) => {
         profile = ProfileData.fromJson(reply.data);
+        void this.#deps.account.profileLoaded(reply.data);
       },
       this,
     );

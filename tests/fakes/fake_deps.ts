@@ -10,13 +10,32 @@ import { MemoryImageScaler } from '../../src/platform/device/image_scaler';
 import { MemoryPreferences } from '../../src/platform/device/preferences';
 import type { StatusBar } from '../../src/platform/device/status_bar';
 import { MemoryUrlOpener } from '../../src/platform/device/url_opener';
+import { CurrentAccount } from '../../src/data/account';
+import { AccountStore } from '../../src/data/account_store';
+import { FilesJsonStore, PreferencesJsonStore } from '../../src/data/json_store';
+import { KeptDay } from '../../src/data/kept_day';
+import { Outbox } from '../../src/data/outbox';
 import { PlanRepository } from '../../src/data/plan_repository';
+import { MemorySoundStore, SoundCache } from '../../src/data/sound_cache';
 import { SpUtil } from '../../src/utils/sp_util';
 import { ScriptedService } from './scripted_service';
 
 /** The preferences access object over an in-memory store holding `stored`. */
 export const memoryPrefs = (stored: Record<string, string | boolean> = {}): SpUtil =>
   new SpUtil(new MemoryPreferences(stored));
+
+/** An account source that records what it was told (sign-ins with their reply data, profiles, sign-outs). */
+export function recordingAccount(): Pick<CurrentAccount, 'signedIn' | 'profileLoaded' | 'signedOut'> & {
+  readonly told: unknown[][];
+} {
+  const told: unknown[][] = [];
+  return {
+    told,
+    signedIn: async (data, typed) => void told.push(['signedIn', data, typed]),
+    profileLoaded: async (data) => void told.push(['profileLoaded', data]),
+    signedOut: async () => void told.push(['signedOut']),
+  };
+}
 
 /** A status bar that records the styles it was asked for. */
 export function recordingStatusBar(): StatusBar & { readonly styles: string[]; transparent: number } {
@@ -33,14 +52,26 @@ export function recordingStatusBar(): StatusBar & { readonly styles: string[]; t
   };
 }
 
-/** In-memory stand-ins for every collaborator of the app; a test passes the ones it looks at. */
+/**
+ * In-memory stand-ins for every collaborator of the app; a test passes the ones it looks at. The
+ * account is known (id 1), so the outbox sends what is put in it.
+ */
 export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
   const http = given.http ?? new ScriptedService();
+  const small = new PreferencesJsonStore(new MemoryPreferences());
+  const account = given.account ?? CurrentAccount.fresh({ store: small, http }, 1);
+  const files = given.files ?? new MemoryFiles();
   return {
+    account,
+    outbox: Outbox.empty({ store: small, http, account, onExpired: () => {}, onRefused: () => {} }),
+    keptDay: new KeptDay({ store: new AccountStore(new FilesJsonStore(files)), now: () => Date.now() }),
+    sounds: new SoundCache({
+      store: new MemorySoundStore({ create: (blob) => `blob:fake/${blob.size}`, revoke: () => {} }),
+    }),
     http,
     plans: new PlanRepository({ http }),
     prefs: memoryPrefs(),
-    files: new MemoryFiles(),
+    files,
     lifecycle: new MemoryLifecycle(),
     statusBar: recordingStatusBar(),
     now: () => Date.now(),

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { optionLook, type TestLayout } from './test_session_screen';
 import type { Navigator } from '../../platform/navigation/navigator';
 import { handleSystemBack } from '../../platform/navigation/system_back';
-import type { AppLifecycle } from '../../platform/device/app_lifecycle';
+import { MemoryLifecycle, type AppLifecycle } from '../../platform/device/app_lifecycle';
 import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../../tests/fakes/scripted_service';
 import { mountRoutes, settle } from '../../../tests/mount';
 
@@ -28,7 +28,7 @@ const paper = (n: number) => ({
   })),
 });
 
-const lifecycle = { exit: () => false, onResume: () => () => {}, onBackButton: () => () => {} } as AppLifecycle;
+const lifecycle: AppLifecycle = new MemoryLifecycle();
 
 /** The test screen ("list") or the exam screen ("wrap") above the home screen. */
 async function open(reply: ScriptedReply, layout: TestLayout = 'list') {

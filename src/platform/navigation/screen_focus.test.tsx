@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AppLifecycle } from '../device/app_lifecycle';
+import { MemoryLifecycle, type AppLifecycle } from '../device/app_lifecycle';
 import { useNav } from './nav_context';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -134,7 +134,7 @@ describe('focus follows the screens', () => {
 });
 
 describe('the Escape key', () => {
-  const lifecycle: AppLifecycle = { onResume: () => () => {}, onBackButton: () => () => {}, exit: () => false };
+  const lifecycle: AppLifecycle = new MemoryLifecycle();
 
   it.each([
     ['goes back', {}, ['root']],

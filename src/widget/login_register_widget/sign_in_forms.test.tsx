@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../../platform/device/preferences';
 import { SpUtil } from '../../utils/sp_util';
 import { NavContextValue, type NavContext } from '../../platform/navigation/nav_context';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
+import { recordingAccount } from '../../../tests/fakes/fake_deps';
 import { FindPasswordForm } from './find_password_form';
 import { LoginForm } from './login_form';
 import { RegisterForm } from './register_form';
@@ -13,7 +14,7 @@ import { RegisterForm } from './register_form';
 function deps() {
   const http = new ScriptedService();
   const preferences = new MemoryPreferences();
-  return { http, preferences, prefs: new SpUtil(preferences) };
+  return { http, preferences, prefs: new SpUtil(preferences), account: recordingAccount() };
 }
 
 function inNav(ctx: NavContext, ui: ReactNode) {

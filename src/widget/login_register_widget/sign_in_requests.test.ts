@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/device/preferences';
 import { SpUtil } from '../../utils/sp_util';
 import { ScriptedService, testNav, watchToasts, type ScriptedReply } from '../../../tests/fakes/scripted_service';
+import { recordingAccount } from '../../../tests/fakes/fake_deps';
 import {
   isStudentData,
   login,
@@ -16,7 +17,8 @@ function setUp(method: 'POST', path: string, reply: ScriptedReply | undefined) {
   const http = new ScriptedService();
   if (reply !== undefined) http.on(method, path, reply);
   const preferences = new MemoryPreferences();
-  return { http, preferences, deps: { http, prefs: new SpUtil(preferences) } };
+  const account = recordingAccount();
+  return { http, preferences, account, deps: { http, prefs: new SpUtil(preferences), account } };
 }
 
 describe('isStudentData', () => {
@@ -64,7 +66,7 @@ describe('login reply', () => {
   });
 
   it('a student: stores the name as text, says so at the bottom, and leaves only the root screen', async () => {
-    const { deps, preferences } = setUp('POST', '/auth/login', {
+    const { deps, preferences, account } = setUp('POST', '/auth/login', {
       state: 0,
       data: { id: 3, userName: 'stu', userType: 'Transfer' },
     });
@@ -74,6 +76,8 @@ describe('login reply', () => {
     const notices = watchToasts();
     expect(await login(deps, nav.ctx, 'stu', 'pw')).toBe('signed-in');
     expect(preferences.store.get('USERNAME')).toBe(JSON.stringify('stu'));
+    // The outbox files what follows under this account.
+    expect(account.told).toEqual([['signedIn', { id: 3, userName: 'stu', userType: 'Transfer' }, 'stu']]);
     expect(notices()).toEqual([{ text: '登录成功', position: 'bottom' }]);
     expect(nav.stack()).toEqual(['root']);
   });

@@ -1,5 +1,6 @@
 import { apiUrl, Endpoint, judgeSubmit, State, stateOf, type SubmitOutcome } from '../../core/http/reply';
 import type { JsonObject, RequestService } from '../../core/http/request_service';
+import type { CurrentAccount } from '../../data/account';
 import type { NavContext } from '../../platform/navigation/nav_context';
 import { PrefKeys } from '../../utils/pref_keys';
 import type { SpUtil } from '../../utils/sp_util';
@@ -9,6 +10,8 @@ import { ToastUtil } from '../../utils/toast_util';
 export interface FormDeps {
   readonly http: RequestService;
   readonly prefs: SpUtil;
+  /** Told who signed in, so pending writes are filed under that account. */
+  readonly account: Pick<CurrentAccount, 'signedIn'>;
 }
 
 const REFUSED = [State.refused, State.refusedOrExpired];
@@ -39,6 +42,7 @@ export async function login(
       ToastUtil.showTopToast('请使用学生账号登录');
       return 'not-student';
     }
+    await deps.account.signedIn(reply.data, userName);
     await deps.prefs.write(PrefKeys.userName, userName);
     ToastUtil.showToast('登录成功');
     ctx.navigator.pushNamedAndRemoveUntil('root', () => false);
