@@ -17,7 +17,7 @@ import { authRoutes } from './routes/auth_routes.ts';
 import { feedbackRoutes } from './routes/feedback_routes.ts';
 import { planRoutes } from './routes/plan_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
-import { requireSession } from './routes/session.ts';
+import { requireSession, sessionToken } from './routes/session.ts';
 import { staticRoutes } from './routes/static_routes.ts';
 import type { Uploads } from './uploads.ts';
 
@@ -45,7 +45,14 @@ export function createApp(services: Services): Hono<AppEnv> {
 
   app.use('*', services.shedder.middleware());
   app.use('*', services.dbBusy.middleware());
-  if (services.config.devMode && services.faults) app.use('*', faultInjection(services.faults));
+  if (services.config.devMode && services.faults)
+    app.use(
+      '*',
+      faultInjection(services.faults, (c) => {
+        const token = sessionToken(c);
+        return token && token.length <= 128 ? services.accounts.sessionUser(token)?.account : undefined;
+      }),
+    );
   app.use('*', originGuard(services.config));
   app.use(`${API_BASE}/*`, compressJson());
   if (services.config.devMode && services.faults) app.route('/dev', devRoutes(services, services.faults));

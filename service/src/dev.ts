@@ -35,6 +35,8 @@ export type FaultRule = {
   dropReply?: boolean;
   /** how many requests it hits before it is removed; unlimited when absent */
   times?: number;
+  /** only requests signed in as this account (tests running side by side each fault their own student) */
+  account?: string;
 };
 
 export class Faults {
@@ -52,13 +54,19 @@ export class Faults {
     return this.#rules.map((r) => ({ ...r }));
   }
 
-  /** The first rule for this request, counted as used. */
-  take(method: string, path: string): FaultRule | undefined {
+  /** Whether some rule names an account: only then is a request's account worth looking up. */
+  get scoped(): boolean {
+    return this.#rules.some((r) => r.account !== undefined);
+  }
+
+  /** The first rule for this request, counted as used; `account` is who the request is signed in as. */
+  take(method: string, path: string, account?: string): FaultRule | undefined {
     const m = method === 'HEAD' ? 'GET' : method;
     const i = this.#rules.findIndex(
       (r) =>
         (r.method === undefined || r.method.toUpperCase() === m || r.method.toUpperCase() === method) &&
-        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path),
+        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path) &&
+        (r.account === undefined || r.account === account),
     );
     if (i < 0) return undefined;
     const rule = this.#rules[i];
@@ -91,6 +99,10 @@ export function parseFaultRules(value: unknown): FaultRule[] {
     }
     if (rule.delayMs !== undefined && rule.delayMs > 120_000) throw bad('"delayMs" is at most 120000');
     if (rule.status !== undefined && (rule.status < 200 || rule.status > 599)) throw bad('"status" must be 200 to 599');
+    if (r.account !== undefined) {
+      if (typeof r.account !== 'string' || r.account === '') throw bad('"account" must be an account name');
+      rule.account = r.account;
+    }
     for (const key of ['malformed', 'drop', 'dropReply'] as const) {
       const v = r[key];
       if (v === undefined) continue;
@@ -115,10 +127,13 @@ async function dropConnection(c: Context<AppEnv>): Promise<void> {
   socket.destroy();
 }
 
-export function faultInjection(faults: Faults): MiddlewareHandler<AppEnv> {
+export function faultInjection(
+  faults: Faults,
+  accountOf: (c: Context<AppEnv>) => string | undefined,
+): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/dev/')) return next();
-    const rule = faults.take(c.req.method, c.req.path);
+    const rule = faults.take(c.req.method, c.req.path, faults.scoped ? accountOf(c) : undefined);
     if (!rule) return next();
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
     if (rule.drop) {

@@ -167,12 +167,23 @@ describe('development helpers', () => {
     expect((await c.get('/api/v1/plan/word/list?type=ignore')).state).toBe(0);
   });
 
-  it.each([[{ path: 'no-slash' }], [{ path: '/x', status: 99 }], [{ path: '/x', delayMs: 'soon' }]])(
-    'refuse the fault rule %j',
-    async (rule) => {
-      expect((await t.client().post('/dev/faults', rule)).state).toBe(403);
-    },
-  );
+  it('fault only the named account, so that tests side by side keep to their own student', async () => {
+    const faulted = await t.student({ account: 'faulted1' });
+    const other = await t.student();
+    await t.client().post('/dev/faults', { path: '/api/v1/profile/user', status: 500, account: 'faulted1' });
+    expect((await other.raw('GET', '/api/v1/profile/user')).status).toBe(200);
+    expect((await faulted.raw('GET', '/api/v1/profile/user')).status).toBe(500);
+    await t.client().call('DELETE', '/dev/faults');
+  });
+
+  it.each([
+    [{ path: 'no-slash' }],
+    [{ path: '/x', status: 99 }],
+    [{ path: '/x', delayMs: 'soon' }],
+    [{ path: '/x', account: 7 }],
+  ])('refuse the fault rule %j', async (rule) => {
+    expect((await t.client().post('/dev/faults', rule)).state).toBe(403);
+  });
 
   it('create ready students, teachers and pending accounts, and approve them', async () => {
     const dev = t.client();
