@@ -198,7 +198,7 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
     >
       <img
         className="recite-bg"
-        src={dark ? 'assets/images/background/recite_dark.png' : 'assets/images/background/recite.png'}
+        src={dark ? 'assets/images/background/recite_dark.webp' : 'assets/images/background/recite.webp'}
         alt=""
         draggable={false}
       />
@@ -207,7 +207,7 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
         tint={textColor}
         right={
           <WPopupMenu theme={theme.theme} actions={model.menuItems} onValueChanged={onMenu} label="更多操作">
-            <TintedIcon src="assets/images/common/action.png" color={textColor} />
+            <TintedIcon src="assets/images/common/action.webp" color={textColor} />
           </WPopupMenu>
         }
       />
@@ -227,7 +227,7 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
                 onClick={() => void model.playTts()}
               >
                 <span>{usa ? '美' : '英'}</span>
-                <img src="assets/images/common/common_player.png" alt="" width={16} height={16} />
+                <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
               </button>
             </div>
             {model.showDetail && <p className="recite-meaning">{word.meaning ?? ''}</p>}

@@ -60,13 +60,13 @@ function BottomTabBar() {
                   data-icon={icon}
                   style={
                     {
-                      '--icon': `url(${new URL(`assets/images/home/${icon}.png`, document.baseURI).href})`,
+                      '--icon': `url(${new URL(`assets/images/home/${icon}.webp`, document.baseURI).href})`,
                     } as CSSProperties
                   }
                 />
               ) : (
                 <img
-                  src={`assets/images/home/${icon}.png`}
+                  src={`assets/images/home/${icon}.webp`}
                   alt=""
                   className="tab-icon"
                   data-icon={icon}

@@ -26,7 +26,7 @@ export function TitleBar({
   return (
     <header className="title-bar">
       <button type="button" className="title-bar-back" aria-label="返回" onClick={back} data-testid="back">
-        <TintedIcon src="assets/images/common/common_back.png" color={tint} />
+        <TintedIcon src="assets/images/common/common_back.webp" color={tint} />
       </button>
       <h1 className="title-bar-title" aria-hidden={title ? undefined : true}>
         {title}

@@ -56,8 +56,8 @@ export function optionLook(
 }
 
 const MARKS = {
-  right: { src: 'assets/images/test/right.png', label: '正确答案' },
-  fault: { src: 'assets/images/test/fault.png', label: '选择错误' },
+  right: { src: 'assets/images/test/right.webp', label: '正确答案' },
+  fault: { src: 'assets/images/test/fault.webp', label: '选择错误' },
 } as const;
 
 function OptionBox({
