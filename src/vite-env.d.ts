@@ -8,3 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_OFFICIAL_SITE_DOMAIN?: string;
   readonly VITE_OFFICIAL_SITE_URL?: string;
 }
+
+interface Window {
+  /** When the page's own splash was first painted (performance.now()), set by index.html. */
+  __splashPaintedAt?: number;
+}
