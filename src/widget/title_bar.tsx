@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useNav } from '../platform/navigation/nav_context';
 
 /**
@@ -37,20 +37,27 @@ export function TitleBar({
 }
 
 /** A picture drawn in one colour (the picture's shape as a mask); the picture itself when no colour is given. */
-export function TintedIcon({ src, color, size = 24 }: { src: string; color?: string; size?: number }) {
-  if (!color) return <img src={src} alt="" width={size} height={size} draggable={false} />;
-  const url = new URL(src, document.baseURI).href;
-  return (
-    <span
-      aria-hidden="true"
-      className="tinted-icon"
-      style={{
-        width: size,
-        height: size,
-        backgroundColor: color,
-        WebkitMask: `url(${url}) center / contain no-repeat`,
-        mask: `url(${url}) center / contain no-repeat`,
-      }}
-    />
-  );
-}
+export const TintedIcon = memo(function TintedIcon({
+  src,
+  color,
+  size = 24,
+}: {
+  src: string;
+  color?: string;
+  size?: number;
+}) {
+  // The same style object while nothing changes: a screen drawn again leaves the mask alone.
+  const style = useMemo<CSSProperties | undefined>(() => {
+    if (!color) return undefined;
+    const url = new URL(src, document.baseURI).href;
+    return {
+      width: size,
+      height: size,
+      backgroundColor: color,
+      WebkitMask: `url(${url}) center / contain no-repeat`,
+      mask: `url(${url}) center / contain no-repeat`,
+    };
+  }, [src, color, size]);
+  if (!style) return <img src={src} alt="" width={size} height={size} draggable={false} />;
+  return <span aria-hidden="true" className="tinted-icon" style={style} />;
+});
