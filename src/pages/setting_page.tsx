@@ -240,7 +240,7 @@ export default function SettingPage({ model }: ScreenProps<'setting'>) {
           <span className="setting-label">退出登录</span>
           <img
             className="setting-arrow"
-            src="assets/images/userCenter/user_setting_arrow.png"
+            src="assets/images/userCenter/user_setting_arrow.webp"
             alt=""
             draggable={false}
           />

@@ -19,7 +19,7 @@ export function UpdateNotice({ update, navigator }: { update: AppUpdate; navigat
     <div className="update-notice-host" role="status" aria-live="polite">
       {ready && onRoot && (
         <button type="button" className="update-notice" data-testid="update-notice" onClick={() => void update.apply()}>
-          {UPDATE_TEXT}
+          <span className="update-notice-pill">{UPDATE_TEXT}</span>
         </button>
       )}
     </div>
