@@ -32,6 +32,7 @@ export default defineConfig({
         },
       },
       other: { modules: ['src/pages/login_register_page.tsx'], pictures: ['assets/images/splash/login_bg.webp'] },
+      after: 'assets/images/splash/splash_bg.webp',
     }),
     // The built shell is precached so the app starts offline; service replies always go to the network.
     VitePWA({

@@ -14,6 +14,8 @@ export interface FirstScreenPreloadOptions {
   /** Tried first when the stored key is present (localStorage), else second. */
   likelyWhenStored: { key: string; screen: FirstScreen };
   other: FirstScreen;
+  /** The picture the page shows first: the hints wait for it, so that they do not hold it up. */
+  after: string;
 }
 
 interface ChunkLike {
@@ -69,7 +71,7 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
         };
         const likely = hintsFor(options.likelyWhenStored.screen);
         const other = hintsFor(options.other);
-        const script = `(function (likely, other, key) {
+        const script = `(function (likely, other, key, after) {
   var stored = false;
   try {
     stored = localStorage.getItem(key) !== null;
@@ -87,13 +89,18 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
     if (cors) link.crossOrigin = '';
     document.head.appendChild(link);
   }
-  (stored ? [likely, other] : [other, likely]).forEach(function (s) {
-    s.js.forEach(function (f) { hint('modulepreload', f); });
-    s.css.forEach(function (f) { hint('preload', f, 'style', true); });
-    s.img.forEach(function (f) { hint('preload', f, 'image'); });
-    s.mask.forEach(function (f) { hint('preload', f, 'image', true); });
-  });
-})(${JSON.stringify(likely)}, ${JSON.stringify(other)}, ${JSON.stringify(options.likelyWhenStored.key)});`;
+  function all() {
+    (stored ? [likely, other] : [other, likely]).forEach(function (s) {
+      s.js.forEach(function (f) { hint('modulepreload', f); });
+      s.css.forEach(function (f) { hint('preload', f, 'style', true); });
+      s.img.forEach(function (f) { hint('preload', f, 'image'); });
+      s.mask.forEach(function (f) { hint('preload', f, 'image', true); });
+    });
+  }
+  var first = new Image();
+  first.onload = first.onerror = all;
+  first.src = after;
+})(${JSON.stringify(likely)}, ${JSON.stringify(other)}, ${JSON.stringify(options.likelyWhenStored.key)}, ${JSON.stringify(options.after)});`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },
