@@ -1,12 +1,58 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress_plugin.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreload } from './scripts/vite_first_screen_preload.ts';
+import { PrefKeys } from './src/utils/pref_keys.ts';
 
 // The dev server hands service paths to the demo service (npm run service).
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+// Addresses the service answers itself: never the app's page, never from the worker's cache.
+const servicePaths = [/^\/api\//, /^\/static\//, /^\/agreement\//, /^\/uploads\//, /^\/dev\//];
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // During the splash: the dashboard first for a device that has signed in before, else sign-in.
+    firstScreenPreload({
+      likelyWhenStored: {
+        // Where the preferences plugin keeps a key in a browser's localStorage.
+        key: `CapacitorStorage.${PrefKeys.userName.key}`,
+        screen: {
+          modules: ['src/pages/root_tab_bar_page.tsx', 'src/pages/home_page.tsx'],
+          pictures: [
+            'assets/images/home/recite_card_bg.webp',
+            'assets/images/home/error_card_bg.webp',
+            'assets/images/home/test_card_bg.webp',
+            'assets/images/home/toolbar_center_off.webp',
+            'assets/images/home/home_card_arrow.webp',
+          ],
+          maskPictures: ['assets/images/home/toolbar_home_on.webp'],
+        },
+      },
+      other: { modules: ['src/pages/login_register_page.tsx'], pictures: ['assets/images/splash/login_bg.webp'] },
+      after: 'assets/images/splash/splash_bg.webp',
+    }),
+    // The built shell is precached so the app starts offline; service replies always go to the network.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false, // public/manifest.webmanifest is the app's own
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,webmanifest,webp,avif,png,svg,woff2}'],
+        globIgnores: ['assets/images/_src/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: servicePaths,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    precompress(),
+  ],
   base: './',
   build: { target: 'es2022', sourcemap: false },
   server: {

@@ -1,18 +1,22 @@
 /* global window */
 // Benchmarks against the budgets: reported, never asserted.
-// Builds the app, starts the demo service on a free port with a fresh data
-// folder, then measures bundle size, start-up paint, /plan/info latency, and
-// taps, the long word list and memory inside the app (bench/screens.mjs).
+// Builds the app and a bare React page, starts the demo service on a free port with a fresh
+// data folder, then measures bundle size, /plan/info latency, Lighthouse mobile runs and
+// real-time start-up beside the bare page, and taps, the long word list, the first sound
+// and memory inside the app (bench/screens.mjs). Prints the budgets, then every goal with
+// its ratio to the bare page, and writes everything to .tmp/bench/report.json.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumOrExit } from '../scripts/chromium.mjs';
+import { lighthouseMedians } from './lighthouse.mjs';
 import {
   continueTaps,
+  firstSound,
   heapAfterRecital,
   heapOverReciteCycles,
   longWordList,
@@ -20,13 +24,19 @@ import {
   tapFloor,
   tabTaps,
 } from './screens.mjs';
+import { realTimeStartup } from './startup.mjs';
+import { serveStatic } from './static_server.mjs';
+import { printGoals } from './goals.mjs';
 
 // The browser is found (or installed) before the build, so a machine without one stops at once.
 process.env.CHROMIUM_PATH = chromiumOrExit();
 
-const dist = '.tmp/bench-dist';
+const bareDist = '.tmp/bench-bare';
+const out = process.env.BENCH_OUT ?? '.tmp/bench';
 const results = [];
 const report = (what, value, budget) => results.push({ what, value, budget });
+/** Raw figures by measurement, for the goals and the JSON report. */
+const figures = {};
 
 function freePort() {
   return new Promise((resolve) => {
@@ -38,10 +48,47 @@ function freePort() {
   });
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const loginBody = (student) => ({ userName: student.account, password: student.password });
+
+/** A fresh approved student made through the demo service's development helper. */
+async function benchStudent(base, options) {
+  const student = { account: `benchlh${Date.now().toString(36)}`, password: 'Pass1234', realName: '测试同学' };
+  const res = await fetch(`${base}/dev/students`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...student, ...options }),
+  });
+  if (!res.ok) throw new Error(`/dev/students: ${res.status}`);
+  return student;
+}
+
+/** The cookies a sign-in sets, as { name, value }. */
+async function signInCookies(base, student) {
+  const res = await fetch(`${base}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(loginBody(student)),
+  });
+  return (res.headers.getSetCookie?.() ?? []).map((c) => {
+    const [name, ...value] = c.split(';')[0].split('=');
+    return { name, value: value.join('=') };
+  });
+}
+
+// BENCH_DIST measures a build made before (say, of an earlier commit) instead of building now.
+const dist = process.env.BENCH_DIST ?? '.tmp/bench-dist';
+if (!process.env.BENCH_DIST) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const bareBuild = spawnSync(
+  'npx',
+  ['vite', 'build', 'bench/bare', '--logLevel', 'warn', '--outDir', `${process.cwd()}/${bareDist}`, '--emptyOutDir'],
+  { stdio: 'inherit' },
+);
+if (bareBuild.status !== 0) process.exit(bareBuild.status ?? 1);
 
 // JS loaded before the splash shows: the entry script and what it preloads.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -54,7 +101,7 @@ report('all JS (gzip)', `${(totalGzip / 1024).toFixed(1)} KB in ${allJs.length} 
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const service = spawn('npx', ['tsx', 'service/src/main.ts', 'serve'], {
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
   env: {
     ...process.env,
     PORT: String(port),
@@ -103,57 +150,91 @@ try {
   const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))].toFixed(2);
   report('/plan/info p50 / p99 at 500 req/s', `${pct(50)} / ${pct(99)} ms`, 'p99 ≤ 10 ms');
 
-  // Start-up on a throttled phone: first paint (the HTML splash) and the largest paint.
+  // Start-up beside the bare page: Lighthouse (simulated), then real time under CDP throttling.
+  const bare = await serveStatic(bareDist);
+  const dashboardStudent = await benchStudent(base, { planned: 20, reciteVersion: 10 });
+  try {
+    // A returning student: signed in, with the name the app stored at sign-in.
+    const returning = {
+      cookies: await signInCookies(base, dashboardStudent),
+      localStorage: { 'CapacitorStorage.USERNAME': JSON.stringify(dashboardStudent.account) },
+    };
+    try {
+      figures.lighthouse = await lighthouseMedians(
+        [
+          { name: 'bare', url: `${bare.base}/` },
+          { name: 'first', url: `${base}/` },
+          { name: 'dashboard', url: `${base}/`, prepare: returning },
+        ],
+        { runs: 5, outDir: join(out, 'lighthouse') },
+      );
+      for (const [name, m] of Object.entries(figures.lighthouse)) {
+        report(
+          `Lighthouse mobile: ${name} (median of 5)`,
+          `performance ${m.performance}, accessibility ${m.accessibility}, FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, ${(m.bytes / 1024).toFixed(0)} KB` +
+            (m.lcpElement ? ` (LCP: ${m.lcpElement.slice(0, 50)})` : ''),
+          name === 'bare' ? '—' : '≥ 98, LCP ≤ 1.3 × bare, TBT ≤ 50 ms',
+        );
+      }
+    } catch (e) {
+      report('Lighthouse', `failed: ${String(e.message ?? e).split('\n')[0]}`, '—');
+    }
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update'],
+    });
+    try {
+      figures.startup = await realTimeStartup(browser, [
+        { name: 'bare', url: `${bare.base}/`, ready: 'button' },
+        { name: 'first', url: `${base}/`, ready: '[data-route="nav"]' },
+        {
+          name: 'dashboard',
+          url: `${base}/`,
+          ready: '[data-testid="home-card-plan"]',
+          signIn: async (page) => {
+            await page.request.post(`${base}/api/v1/auth/login`, { data: loginBody(dashboardStudent) });
+            await page.goto(`${base}/manifest.webmanifest`);
+            await page.evaluate((entries) => {
+              for (const [k, v] of entries) window.localStorage.setItem(k, v);
+            }, Object.entries(returning.localStorage));
+          },
+        },
+      ]);
+      for (const [name, m] of Object.entries(figures.startup)) {
+        const splash = m.splashShown
+          ? `, root screen ${m.splashShown.median.toFixed(0)} ms after first paint (shortest ${m.splashShown.shortest.toFixed(0)})`
+          : '';
+        report(
+          `real-time start-up: ${name} (slow 4G, 4× CPU, median of 5)`,
+          `FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms (${m.lcpWhat})${splash}`,
+          name === 'bare' ? '—' : 'LCP ≤ 1.5 s + 1.1 × bare',
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    bare.close();
+  }
+
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update'],
   });
-  const fcps = [];
-  const lcps = [];
-  for (let run = 0; run < 6; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await page.addInitScript(() => {
-      window.__lcp = 0;
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) window.__lcp = e.startTime;
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
-    await page.goto(base, { waitUntil: 'load' });
-    await page.waitForTimeout(2500);
-    const { fcp, lcp } = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-      lcp: window.__lcp,
-    }));
-    if (run > 0) {
-      fcps.push(fcp);
-      lcps.push(lcp);
-    }
-    await context.close();
-  }
-  const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(0);
-  report('FCP (slow 4G, 4× CPU, median of 5)', `${median(fcps)} ms`, '≤ 1000 ms');
-  report('LCP (slow 4G, 4× CPU, median of 5)', `${median(lcps)} ms`, '≤ 1800 ms');
-
   // Inside the app: a measurement that breaks is reported as such and the others still run.
-  const inside = [tapFloor, continueTaps, optionTaps, tabTaps, longWordList, heapAfterRecital, heapOverReciteCycles];
+  const inside = [
+    tapFloor,
+    continueTaps,
+    optionTaps,
+    tabTaps,
+    longWordList,
+    firstSound,
+    heapAfterRecital,
+    heapOverReciteCycles,
+  ];
   for (const measure of inside) {
     try {
-      await measure(browser, base, report);
+      figures[measure.name] = await measure(browser, base, report);
     } catch (e) {
       report(measure.name, `failed: ${String(e.message ?? e).split('\n')[0]}`, '—');
     }
@@ -166,3 +247,10 @@ await (await import('./service_load.mjs')).serviceBench(report, { dist });
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);
+const goals = printGoals(figures);
+mkdirSync(out, { recursive: true });
+writeFileSync(
+  join(out, 'report.json'),
+  JSON.stringify({ at: new Date().toISOString(), results, goals, figures }, null, 2),
+);
+console.log(`\nreport: ${join(out, 'report.json')}`);

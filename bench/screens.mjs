@@ -101,6 +101,13 @@ async function openAppAs(page, base, student) {
   await page.getByRole('tablist').waitFor();
 }
 
+/** Opens the recite screen from the plan card, once the dashboard's data says it can. */
+async function openRecite(page) {
+  const card = page.locator('[data-testid="home-recite"][data-available="true"]');
+  await card.waitFor();
+  await card.tap();
+}
+
 /** Taps `target(i)` `n` times, each after `ready(i)`, and returns the probe's times. */
 async function tapTimes(page, target, ready, n = TAPS) {
   await page.evaluate(() => (window.__taps.length = 0));
@@ -116,6 +123,7 @@ const sorted = (xs) => [...xs].sort((a, b) => a - b);
 const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
 const tapSummary = (xs) =>
   `median ${median(xs).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms (${xs.length} taps)`;
+const tapFigures = (xs) => ({ median: median(xs), worst: Math.max(...xs), taps: xs });
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 /** The same probe on a bare button: what the browser and the probe cost before the app adds anything. */
@@ -135,6 +143,7 @@ export async function tapFloor(browser, base, report) {
       () => page.waitForTimeout(50),
     );
     report('tap → next frame: bare button, for reference (4× CPU)', tapSummary(times), '—');
+    return tapFigures(times);
   } finally {
     await context.close();
   }
@@ -163,7 +172,7 @@ export async function continueTaps(browser, base, report) {
   const { context, page } = await phone(browser, 4);
   try {
     await openAppAs(page, base, await newStudent(base, { planned: 20, reciteVersion: 12 }));
-    await page.getByTestId('home-recite').tap();
+    await openRecite(page);
     const r = reciteScreen(page);
     // The opening sound, then one per tap.
     const times = await tapTimes(
@@ -171,7 +180,8 @@ export async function continueTaps(browser, base, report) {
       () => r.next,
       (i) => r.heard(i + 1),
     );
-    report('tap → next frame: continue (4× CPU)', tapSummary(times), 'median ≤ 16 ms, worst ≤ 50 ms');
+    report('tap → next frame: continue (4× CPU)', tapSummary(times), 'median ≤ 1.2 × bare, worst ≤ 50 ms');
+    return tapFigures(times);
   } finally {
     await context.close();
   }
@@ -190,7 +200,8 @@ export async function optionTaps(browser, base, report) {
       (i) => page.getByTestId(i % 2 ? 'option-B' : 'option-A'),
       () => page.waitForTimeout(100),
     );
-    report('tap → next frame: test option (4× CPU)', tapSummary(times), 'median ≤ 16 ms, worst ≤ 50 ms');
+    report('tap → next frame: test option (4× CPU)', tapSummary(times), 'median ≤ 1.2 × bare, worst ≤ 50 ms');
+    return tapFigures(times);
   } finally {
     await context.close();
   }
@@ -206,7 +217,8 @@ export async function tabTaps(browser, base, report) {
       if (i > 0) await page.getByRole('tab', { name: i % 2 ? '我的' : '首页', selected: true }).waitFor();
       await page.waitForTimeout(400);
     });
-    report('tap → next frame: tab bar (4× CPU)', tapSummary(times), 'median ≤ 16 ms, worst ≤ 50 ms');
+    report('tap → next frame: tab bar (4× CPU)', tapSummary(times), 'median ≤ 1.2 × bare, worst ≤ 50 ms');
+    return tapFigures(times);
   } finally {
     await context.close();
   }
@@ -228,13 +240,33 @@ const LONG_LIST = JSON.stringify({
   },
 });
 
+/**
+ * Runs in the page: the gaps between animation frames and the long animation frames while
+ * `window.__frames.on` is set.
+ */
+function frameProbe() {
+  const frames = { on: false, gaps: [], long: [] };
+  window.__frames = frames;
+  let last = 0;
+  const tick = (t) => {
+    if (frames.on && last) frames.gaps.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((l) => {
+    if (frames.on) for (const e of l.getEntries()) frames.long.push(e.duration);
+  }).observe({ type: 'long-animation-frame' });
+}
+
 /** Opens the word lists with 10,000 planned words, served by the page (the dictionary is smaller). */
-async function openLongList(browser, base, rate) {
-  const { context, page } = await phone(browser, rate);
+async function openLongList(browser, base, rate, { scroll = false } = {}) {
+  const { context, page, cdp } = await phone(browser, rate);
   try {
     await page.route('**/api/v1/plan/word/list?type=selected', (route) =>
       route.fulfill({ body: LONG_LIST, contentType: 'application/json' }),
     );
+    await page.addInitScript(frameProbe);
     await openAppAs(page, base, await newStudent(base, {}));
     await page.getByRole('tab', { name: '我的' }).tap();
     await page.getByTestId('uc-word-list').waitFor();
@@ -255,20 +287,111 @@ async function openLongList(browser, base, rate) {
         answered: load && load.responseEnd - window.__tapStart,
       };
     });
-    return { painted, ...shown };
+    let frames;
+    if (scroll) {
+      // A finger flicking down the list, five times over.
+      await page.evaluate(() => (window.__frames.on = true));
+      for (let i = 0; i < 5; i++) {
+        await cdp.send('Input.synthesizeScrollGesture', {
+          x: 200,
+          y: 700,
+          yDistance: -1500,
+          speed: 3000,
+          gestureSourceType: 'touch',
+        });
+      }
+      frames = await page.evaluate(() => {
+        window.__frames.on = false;
+        return { gaps: window.__frames.gaps, long: window.__frames.long };
+      });
+    }
+    return { painted, ...shown, frames };
   } finally {
     await context.close();
   }
 }
 
-/** Tap to rows on a phone and unthrottled, with when the list was asked for and when it arrived. */
+/** The slide of a pushed screen. */
+const SLIDE_MS = 500;
+
+/** Tap to rows on a phone and unthrottled, with when the list was asked for and when it arrived; then scrolling. */
 export async function longWordList(browser, base, report) {
+  const out = {};
   for (const rate of [4, 1]) {
-    const l = await openLongList(browser, base, rate);
+    const l = await openLongList(browser, base, rate, { scroll: rate === 4 });
     const when = l.sent === undefined ? '' : ` (asked at ${l.sent.toFixed(0)} ms, in at ${l.answered.toFixed(0)} ms)`;
-    report(`10,000 words: tap → rows painted (${rate}× CPU)`, `${l.painted.toFixed(0)} ms${when}`, '≤ 150 ms');
-    if (rate === 4) report('10,000 words: DOM nodes once shown', String(l.nodes), '≤ 2,000');
+    report(`10,000 words: tap → rows painted (${rate}× CPU)`, `${l.painted.toFixed(0)} ms${when}`, '≤ 650 ms');
+    out[`painted${rate}x`] = l.painted;
+    out[`sent${rate}x`] = l.sent;
+    if (rate === 4) {
+      report('10,000 words: DOM nodes once shown', String(l.nodes), '≤ 2,000');
+      out.nodes = l.nodes;
+      const worst = Math.max(...l.frames.gaps);
+      const over = l.frames.gaps.filter((g) => g > 50).length;
+      report(
+        '10,000 words: scrolling at 4× CPU, longest frame',
+        `${worst.toFixed(1)} ms (${over} of ${l.frames.gaps.length} frames over 50 ms; longest animation frame ${Math.max(0, ...l.frames.long).toFixed(0)} ms)`,
+        'no frame over 50 ms',
+      );
+      out.scrollWorst = worst;
+      out.scrollOver50 = over;
+    }
   }
+  out.afterSlide = out.painted4x - SLIDE_MS;
+  return out;
+}
+
+/**
+ * Runs in the page: when the recite screen first shows its word (painted), and when each sound
+ * starts playing.
+ */
+function soundProbe() {
+  window.__wordShown = undefined;
+  window.__playing = [];
+  new MutationObserver(() => {
+    if (window.__wordShown === undefined && document.querySelector('.nav-page[data-route="recite"] .recite-headline')) {
+      window.__wordShown = -1;
+      requestAnimationFrame(() => setTimeout(() => (window.__wordShown = performance.now())));
+    }
+  }).observe(document, { subtree: true, childList: true });
+  const play = window.HTMLMediaElement.prototype.play;
+  window.HTMLMediaElement.prototype.play = function () {
+    this.addEventListener('playing', () => window.__playing.push(performance.now()), { once: true });
+    return play.call(this);
+  };
+}
+
+/**
+ * The first word's sound at 4× CPU, fresh students, first visit each: from the tap that opens
+ * the recite screen, and from the first word being painted on it.
+ */
+export async function firstSound(browser, base, report) {
+  const fromTap = [];
+  const fromWord = [];
+  for (let i = 0; i < 5; i++) {
+    const { context, page } = await phone(browser, 4);
+    try {
+      await page.addInitScript(soundProbe);
+      await openAppAs(page, base, await newStudent(base, { planned: 20, reciteVersion: 10 }));
+      await openRecite(page);
+      await page.waitForFunction(() => window.__wordShown > 0 && window.__playing.length > 0, null, {
+        timeout: 30_000,
+      });
+
+      const t = await page.evaluate(() => ({
+        tap: window.__playing[0] - window.__tapStart,
+        word: Math.max(0, window.__playing[0] - window.__wordShown),
+      }));
+      fromTap.push(t.tap);
+      fromWord.push(t.word);
+    } finally {
+      await context.close();
+    }
+  }
+  const summary = (xs) => `median ${median(xs).toFixed(0)} ms, worst ${Math.max(...xs).toFixed(0)} ms`;
+  report('first word shown on the recite screen → its sound (4× CPU, 5 visits)', summary(fromWord), '≤ 100 ms');
+  report('tap on the plan card → the first word’s sound (4× CPU, 5 visits)', summary(fromTap), '—');
+  return { median: median(fromWord), worst: Math.max(...fromWord), fromTap: median(fromTap) };
 }
 
 async function heapAfterGc(cdp) {
@@ -283,7 +406,7 @@ export async function heapAfterRecital(browser, base, report) {
   const { context, page, cdp } = await phone(browser, 1);
   try {
     await openAppAs(page, base, await newStudent(base, { planned: 40, reciteVersion: 30 }));
-    await page.getByTestId('home-recite').tap();
+    await openRecite(page);
     const r = reciteScreen(page);
     const progress = r.screen.getByTestId('progress');
     await progress.filter({ hasText: /\/ 30$/ }).waitFor();
@@ -294,7 +417,9 @@ export async function heapAfterRecital(browser, base, report) {
     }
     await reported;
     await r.heard(61);
-    report('JS heap after 30 recited words (after GC)', mib(await heapAfterGc(cdp)), '≤ 8 MiB');
+    const heap = await heapAfterGc(cdp);
+    report('JS heap after 30 recited words (after GC)', mib(heap), '≤ 8 MiB');
+    return { heap };
   } finally {
     await context.close();
   }
@@ -304,7 +429,7 @@ export async function heapAfterRecital(browser, base, report) {
 async function reciteCycle(page) {
   const r = reciteScreen(page);
   const paper = page.waitForResponse((res) => res.url().includes('/plan/recite-paper?'));
-  await page.getByTestId('home-recite').tap();
+  await openRecite(page);
   await paper;
   // From the second visit on the screen offers to start again; continuing is fine.
   const resume = page.getByRole('alertdialog').getByRole('button', { name: '取消' });
@@ -336,6 +461,7 @@ export async function heapOverReciteCycles(browser, base, report) {
       `${after >= before ? '+' : '−'}${mib(Math.abs(after - before))} (${mib(before)} → ${mib(after)})`,
       'within 1 MiB',
     );
+    return { before, after };
   } finally {
     await context.close();
   }

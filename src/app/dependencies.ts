@@ -10,6 +10,7 @@ import { ToastUtil } from '../utils/toast_util';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
+import { createAppUpdate, type AppUpdate } from '../platform/device/app_update';
 import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
 import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
 import { createDeviceClipboard, type Clipboard } from '../platform/device/clipboard';
@@ -57,6 +58,8 @@ export interface AppDeps {
   readonly keptDay: KeptDay;
   /** Pronunciation files kept on the device. */
   readonly sounds: SoundCache;
+  /** The app's own next version, where the platform installs it. */
+  readonly appUpdate: AppUpdate;
 }
 
 let deps: AppDeps | undefined;
@@ -117,6 +120,7 @@ export function appDeps(): AppDeps {
   let imagePicker: ImagePicker | undefined;
   let imageScaler: ImageScaler | undefined;
   let audioSession: AudioSession | undefined;
+  let appUpdate: AppUpdate | undefined;
   deps = {
     http,
     prefs: new SpUtil(preferences),
@@ -148,6 +152,9 @@ export function appDeps(): AppDeps {
     outbox,
     keptDay,
     sounds: new SoundCache({ store: new CacheStorageSoundStore() }),
+    get appUpdate() {
+      return (appUpdate ??= createAppUpdate());
+    },
   };
   return deps;
 }

@@ -6,6 +6,7 @@ import { installSystemBack } from '../platform/navigation/system_back';
 import { ToastHost } from '../platform/overlay/toast';
 import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
+import { UpdateNotice } from '../widget/update_notice';
 import { ToastUtil } from '../utils/toast_util';
 import { appDeps, onSessionExpired, type AppDeps } from './dependencies';
 
@@ -68,6 +69,7 @@ export function RootApp({ navigator: given }: { navigator?: Navigator } = {}) {
     <div className="app-root">
       <NavigatorView navigator={navigator} />
       <ToastHost />
+      <UpdateNotice update={appDeps().appUpdate} navigator={navigator} />
     </div>
   );
 }

@@ -100,7 +100,9 @@ describe('HelpPage', () => {
       <HelpPage args={undefined} model={{ statusBar: { setStyle() {}, setTransparent() {} } }} />,
     );
     expect(screen.getByRole('heading').textContent).toBe('帮助与反馈');
-    expect(screen.getByRole('img', { name: '帮助与反馈' }).getAttribute('src')).toBe('assets/images/common/concat.png');
+    expect(screen.getByRole('img', { name: '帮助与反馈' }).getAttribute('src')).toBe(
+      'assets/images/common/concat.webp',
+    );
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(nav.stack()).toEqual(['root']);

@@ -59,7 +59,7 @@ export default function AboutPage({ model: d }: ScreenProps<'about'>) {
       <TitleBar title="关于Lirvo" />
       <div className="info-scroll">
         <div className="info-body">
-          <img className="info-logo" src="assets/images/common/lirvo_logo.png" alt="Lirvo" width={88} height={88} />
+          <img className="info-logo" src="assets/images/common/lirvo_logo.webp" alt="Lirvo" width={88} height={88} />
           <p className="info-faded">当前版本：1.0.6</p>
           <p className="info-text info-slogan">{SLOGAN}</p>
           <hr className="info-divider" />

@@ -15,7 +15,7 @@ export default function HelpPage({ model }: ScreenProps<'help'>) {
       <div className="help-body">
         <img
           className="help-picture"
-          src="assets/images/common/concat.png"
+          src="assets/images/common/concat.webp"
           alt="帮助与反馈"
           width={750}
           height={1000}

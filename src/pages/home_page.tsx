@@ -10,7 +10,7 @@ import './home_page.css';
 
 type CardKind = 'plan' | 'wrong' | 'test';
 
-const ARROW = 'assets/images/home/home_card_arrow.png';
+const ARROW = 'assets/images/home/home_card_arrow.webp';
 
 /** The display width (the app is at most 480 px wide), read once when the screen is created. */
 function screenWidth(): number {

@@ -70,7 +70,7 @@ export default function LogOffPage({ model }: ScreenProps<'logoff'>) {
       <TitleBar title="申请注销账号" />
       <div className="info-scroll">
         <div className="info-body">
-          <img className="info-logo" src="assets/images/common/lirvo_logo.png" alt="Lirvo" width={88} height={88} />
+          <img className="info-logo" src="assets/images/common/lirvo_logo.webp" alt="Lirvo" width={88} height={88} />
           <p className="info-faded">请谨慎使用此功能</p>
           <p className="info-text">{LOG_OFF_TEXT}</p>
           <hr className="info-divider" />

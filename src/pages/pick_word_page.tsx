@@ -101,7 +101,7 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
                 onClick={() => void model.playTts()}
               >
                 <span aria-hidden="true">美</span>
-                <img src="assets/images/common/common_player.png" alt="" width={16} height={16} />
+                <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
               </button>
             </div>
             <p className="pick-meaning">{word.meaning ?? ''}</p>

@@ -88,7 +88,7 @@ function Rows<M extends SafeModel>({ screen, model }: { screen: PreferenceScreen
         >
           <span className="pref-row-text">{text}</span>
           {checked === i && (
-            <img className="pref-row-check" src="assets/images/common/check.png" alt="" draggable={false} />
+            <img className="pref-row-check" src="assets/images/common/check.webp" alt="" draggable={false} />
           )}
         </button>
       ))}

@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useRouteAware } from '../app/use_route_aware';
 import type { RequestService } from '../core/http/request_service';
 import type { Word } from '../model/recite_plan_data_model';
 import { owning, useListen } from '../platform/binding/binding';
+import { useStableCallback } from '../platform/binding/stable_callback';
 import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
 import type { HeadRequest } from '../platform/device/head_request';
@@ -69,7 +70,7 @@ function headlineSize(text: string): string {
   return '';
 }
 
-function Headline({
+const Headline = memo(function Headline({
   word,
   detailed,
   affix,
@@ -80,11 +81,14 @@ function Headline({
   affix: boolean;
   syllable: boolean;
 }) {
+  const pieces = useMemo(
+    () => (detailed ? breakdown(word, { affix, syllable }) : []),
+    [word, detailed, affix, syllable],
+  );
   if (!detailed) {
     const text = word.text ?? '';
     return <h2 className={`recite-headline ${headlineSize(text)}`}>{text}</h2>;
   }
-  const pieces = breakdown(word, { affix, syllable });
   const all = pieces.map((p) => p.text).join('');
   return (
     <h2 className={`recite-headline ${headlineSize(all)}`} data-testid="breakdown">
@@ -100,7 +104,83 @@ function Headline({
       </span>
     </h2>
   );
-}
+});
+
+/** The word with its phonetics, speaker and (on the second tap) its meaning. */
+const ReciteWord = memo(function ReciteWord({
+  word,
+  detailed,
+  affix,
+  syllable,
+  usa,
+  sounding,
+  onSpeak,
+}: {
+  word: Word;
+  detailed: boolean;
+  affix: boolean;
+  syllable: boolean;
+  usa: boolean;
+  sounding: boolean;
+  onSpeak: () => void;
+}) {
+  return (
+    <section className="recite-word">
+      <Headline word={word} detailed={detailed} affix={affix} syllable={syllable} />
+      <div className="recite-phonetic-row">
+        {word.phoneticSymbols !== undefined && <span className="recite-phonetic">[{word.phoneticSymbols}]</span>}
+        <button
+          type="button"
+          className={`recite-speaker${sounding ? ' is-playing' : ''}`}
+          // Starts with the chip's own text, as it is seen.
+          aria-label={usa ? '美音朗读' : '英音朗读'}
+          data-testid="speaker"
+          onClick={onSpeak}
+        >
+          <span>{usa ? '美' : '英'}</span>
+          <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
+        </button>
+      </div>
+      {detailed && <p className="recite-meaning">{word.meaning ?? ''}</p>}
+    </section>
+  );
+});
+
+/** The background picture and the title bar with its menu: drawn again only when the theme changes. */
+const ReciteFrame = memo(function ReciteFrame({
+  dark,
+  theme,
+  actions,
+  onBack,
+  onMenu,
+}: {
+  dark: boolean;
+  theme: string;
+  actions: ReciteWordViewModel['menuItems'];
+  onBack: () => void;
+  onMenu: (value: number) => void;
+}) {
+  const textColor = dark ? '#FFFFFF' : '#171C4B';
+  return (
+    <>
+      <img
+        className="recite-bg"
+        src={dark ? 'assets/images/background/recite_dark.webp' : 'assets/images/background/recite.webp'}
+        alt=""
+        draggable={false}
+      />
+      <TitleBar
+        onBack={onBack}
+        tint={textColor}
+        right={
+          <WPopupMenu theme={theme} actions={actions} onValueChanged={onMenu} label="更多操作">
+            <TintedIcon src="assets/images/common/action.webp" color={textColor} />
+          </WPopupMenu>
+        }
+      />
+    </>
+  );
+});
 
 /** The recitation screen: one word at a time, bare and then with its details. */
 export default function ReciteWordPage({ model: screenModel }: ScreenProps<'recite'>) {
@@ -157,7 +237,7 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
   const leave = () => {
     if (nav.mounted()) nav.navigator.removeRoute(nav.route);
   };
-  const onBack = () => {
+  const onBack = useStableCallback(() => {
     if (model.done) {
       void model.postStrangeWordList();
       leave();
@@ -174,64 +254,41 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
         }}
       />
     ));
-  };
+  });
   // The system back only asks; it never leaves by itself.
   useBackHandler(() => {
     onBack();
     return false;
   });
 
-  const onMenu = (value: number) => {
+  const onMenu = useStableCallback((value: number) => {
     if (value === 1) void nav.navigator.pushNamed('back', 'usual');
     else model.onValueChanged(value);
-  };
+  });
+  const onSpeak = useCallback(() => void model.playTts(), [model]);
 
-  const textColor = dark ? '#FFFFFF' : '#171C4B';
   const word = model.currentWord;
   const count = model.wordCount;
-  const usa = voice.voice !== 'Eng';
   return (
     <div
       className={`page recite-page ${dark ? 'recite-dark' : 'recite-light'}`}
       data-theme={dark ? 'dark' : 'light'}
       data-screen-name="背单词"
     >
-      <img
-        className="recite-bg"
-        src={dark ? 'assets/images/background/recite_dark.png' : 'assets/images/background/recite.png'}
-        alt=""
-        draggable={false}
-      />
-      <TitleBar
-        onBack={onBack}
-        tint={textColor}
-        right={
-          <WPopupMenu theme={theme.theme} actions={model.menuItems} onValueChanged={onMenu} label="更多操作">
-            <TintedIcon src="assets/images/common/action.png" color={textColor} />
-          </WPopupMenu>
-        }
-      />
+      <ReciteFrame dark={dark} theme={theme.theme} actions={model.menuItems} onBack={onBack} onMenu={onMenu} />
       {/* The live region stays in place so that each new word is announced. */}
       <div className="recite-main" aria-live="polite">
         {word && (
-          <section className="recite-word" key={model.currentIndex}>
-            <Headline word={word} detailed={model.showDetail} affix={affix.affix} syllable={syllable.syllable} />
-            <div className="recite-phonetic-row">
-              {word.phoneticSymbols !== undefined && <span className="recite-phonetic">[{word.phoneticSymbols}]</span>}
-              <button
-                type="button"
-                className={`recite-speaker${model.soundPlaying ? ' is-playing' : ''}`}
-                // Starts with the chip's own text, as it is seen.
-                aria-label={usa ? '美音朗读' : '英音朗读'}
-                data-testid="speaker"
-                onClick={() => void model.playTts()}
-              >
-                <span>{usa ? '美' : '英'}</span>
-                <img src="assets/images/common/common_player.png" alt="" width={16} height={16} />
-              </button>
-            </div>
-            {model.showDetail && <p className="recite-meaning">{word.meaning ?? ''}</p>}
-          </section>
+          <ReciteWord
+            key={model.currentIndex}
+            word={word}
+            detailed={model.showDetail}
+            affix={affix.affix}
+            syllable={syllable.syllable}
+            usa={voice.voice !== 'Eng'}
+            sounding={model.soundPlaying}
+            onSpeak={onSpeak}
+          />
         )}
       </div>
       <footer className="recite-bottom" data-busy={model.isPlaying}>

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type CSSProperties } from 'react';
+import { memo, Suspense, useEffect, useMemo, type CSSProperties } from 'react';
 import { ModelProvider, owning, useModel, useViewModel } from '../platform/binding/binding';
 import { useLazyCode } from '../platform/binding/lazy_code';
 import { useNav } from '../platform/navigation/nav_context';
@@ -32,50 +32,51 @@ function TabPager({ deps }: { deps: TabDeps }) {
   );
 }
 
+/** Selected icons are tinted amber through a mask of the picture. */
+const maskStyle = (icon: string): CSSProperties =>
+  ({ '--icon': `url(${new URL(`assets/images/home/${icon}.webp`, document.baseURI).href})` }) as CSSProperties;
+
+/**
+ * Both pictures of a tab stay in place and the selection only shows one or the other, so a
+ * switch draws no new picture and restyles two small boxes.
+ */
+const TabIcons = memo(function TabIcons({ icon }: { icon: string }) {
+  const style = useMemo(() => maskStyle(`${icon}_on`), [icon]);
+  return (
+    <>
+      <span className="tab-icon tab-icon-amber tab-icon-on" data-icon={`${icon}_on`} style={style} />
+      <img
+        src={`assets/images/home/${icon}_off.webp`}
+        alt=""
+        className="tab-icon tab-icon-off"
+        data-icon={`${icon}_off`}
+        draggable={false}
+      />
+    </>
+  );
+});
+
 function BottomTabBar() {
   const model = useModel<RootTabBarViewModel>();
   return (
     <nav className="root-tab-bar" aria-label="主导航">
       <div className="root-tab-list" role="tablist">
-        {rootTabs.map((tab, i) => {
-          const selected = model.currentIndex === i;
-          const icon = `${tab.icon}_${selected ? 'on' : 'off'}`;
-          return (
-            <button
-              key={tab.icon}
-              type="button"
-              role="tab"
-              id={`root-tab-${i}`}
-              aria-selected={selected}
-              aria-controls="root-tab-panel"
-              aria-label={tab.label}
-              className="root-tab"
-              data-testid={`tab-${i}`}
-              onClick={() => model.selectIndex(i)}
-            >
-              {icon.includes('on') ? (
-                // Selected icons are tinted amber through a mask of the picture.
-                <span
-                  className="tab-icon tab-icon-amber"
-                  data-icon={icon}
-                  style={
-                    {
-                      '--icon': `url(${new URL(`assets/images/home/${icon}.png`, document.baseURI).href})`,
-                    } as CSSProperties
-                  }
-                />
-              ) : (
-                <img
-                  src={`assets/images/home/${icon}.png`}
-                  alt=""
-                  className="tab-icon"
-                  data-icon={icon}
-                  draggable={false}
-                />
-              )}
-            </button>
-          );
-        })}
+        {rootTabs.map((tab, i) => (
+          <button
+            key={tab.icon}
+            type="button"
+            role="tab"
+            id={`root-tab-${i}`}
+            aria-selected={model.currentIndex === i}
+            aria-controls="root-tab-panel"
+            aria-label={tab.label}
+            className="root-tab"
+            data-testid={`tab-${i}`}
+            onClick={() => model.selectIndex(i)}
+          >
+            <TabIcons icon={tab.icon} />
+          </button>
+        ))}
       </div>
     </nav>
   );

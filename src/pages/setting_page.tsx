@@ -111,7 +111,12 @@ function Entry({
       <span className="setting-label">{label}</span>
       {value !== undefined && <span className="setting-value">{value}</span>}
       {arrow && (
-        <img className="setting-arrow" src="assets/images/userCenter/user_setting_arrow.png" alt="" draggable={false} />
+        <img
+          className="setting-arrow"
+          src="assets/images/userCenter/user_setting_arrow.webp"
+          alt=""
+          draggable={false}
+        />
       )}
     </>
   );
@@ -235,7 +240,7 @@ export default function SettingPage({ model }: ScreenProps<'setting'>) {
           <span className="setting-label">退出登录</span>
           <img
             className="setting-arrow"
-            src="assets/images/userCenter/user_setting_arrow.png"
+            src="assets/images/userCenter/user_setting_arrow.webp"
             alt=""
             draggable={false}
           />

@@ -88,7 +88,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
           data-testid="uc-setting"
           onClick={() => center.onSettingTap(ctx)}
         >
-          <img src="assets/images/common/setting.png" alt="" width={24} height={24} draggable={false} />
+          <img src="assets/images/common/setting.webp" alt="" width={24} height={24} draggable={false} />
         </button>
       </header>
 
@@ -96,7 +96,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
         <section className="uc-student" aria-label="学生信息">
           <img
             className="uc-avatar"
-            src="assets/images/userCenter/avator.png"
+            src="assets/images/userCenter/avator.webp"
             alt=""
             width={64}
             height={64}

@@ -1,7 +1,11 @@
-import { useState, type CSSProperties } from 'react';
+import { memo, useMemo, useRef, type CSSProperties } from 'react';
+
+const RIPPLE: Keyframe[] = [{ opacity: 0.18 }, { opacity: 0 }];
+// Labels such as "继  续" keep their spacing.
+const LABEL_STYLE: CSSProperties = { whiteSpace: 'pre' };
 
 /** The raised, key-like button that drives a recitation, a pick run, a test or an exam. */
-export function KeyBoardStyleButton({
+export const KeyBoardStyleButton = memo(function KeyBoardStyleButton({
   text,
   theme,
   width,
@@ -20,9 +24,9 @@ export function KeyBoardStyleButton({
   /** Told to assistive technology while the screen ignores taps; the look never changes. */
   inactive?: boolean;
 }) {
-  const [ripple, setRipple] = useState(0);
+  const ripple = useRef<HTMLSpanElement>(null);
   const light = theme === 'light';
-  const style: CSSProperties = { width, height };
+  const style = useMemo<CSSProperties>(() => ({ width, height }), [width, height]);
   return (
     <button
       type="button"
@@ -31,14 +35,14 @@ export function KeyBoardStyleButton({
       data-testid={testId}
       data-look={light ? 'light' : 'dark'}
       aria-disabled={inactive || undefined}
-      onPointerDown={() => setRipple((r) => r + 1)}
+      // The press flash runs on the compositor: nothing is drawn anew for it.
+      onPointerDown={() => ripple.current?.animate?.(RIPPLE, { duration: 350, easing: 'ease-out' })}
       onClick={onTap}
     >
-      {ripple > 0 && <span key={ripple} className="key-ripple" aria-hidden="true" />}
-      {/* Labels such as "继  续" keep their spacing. */}
-      <span className="key-label" style={{ whiteSpace: 'pre' }}>
+      <span ref={ripple} className="key-ripple" aria-hidden="true" />
+      <span className="key-label" style={LABEL_STYLE}>
         {text}
       </span>
     </button>
   );
-}
+});

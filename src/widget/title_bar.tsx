@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useNav } from '../platform/navigation/nav_context';
 
 /**
@@ -26,7 +26,7 @@ export function TitleBar({
   return (
     <header className="title-bar">
       <button type="button" className="title-bar-back" aria-label="返回" onClick={back} data-testid="back">
-        <TintedIcon src="assets/images/common/common_back.png" color={tint} />
+        <TintedIcon src="assets/images/common/common_back.webp" color={tint} />
       </button>
       <h1 className="title-bar-title" aria-hidden={title ? undefined : true}>
         {title}
@@ -37,20 +37,27 @@ export function TitleBar({
 }
 
 /** A picture drawn in one colour (the picture's shape as a mask); the picture itself when no colour is given. */
-export function TintedIcon({ src, color, size = 24 }: { src: string; color?: string; size?: number }) {
-  if (!color) return <img src={src} alt="" width={size} height={size} draggable={false} />;
-  const url = new URL(src, document.baseURI).href;
-  return (
-    <span
-      aria-hidden="true"
-      className="tinted-icon"
-      style={{
-        width: size,
-        height: size,
-        backgroundColor: color,
-        WebkitMask: `url(${url}) center / contain no-repeat`,
-        mask: `url(${url}) center / contain no-repeat`,
-      }}
-    />
-  );
-}
+export const TintedIcon = memo(function TintedIcon({
+  src,
+  color,
+  size = 24,
+}: {
+  src: string;
+  color?: string;
+  size?: number;
+}) {
+  // The same style object while nothing changes: a screen drawn again leaves the mask alone.
+  const style = useMemo<CSSProperties | undefined>(() => {
+    if (!color) return undefined;
+    const url = new URL(src, document.baseURI).href;
+    return {
+      width: size,
+      height: size,
+      backgroundColor: color,
+      WebkitMask: `url(${url}) center / contain no-repeat`,
+      mask: `url(${url}) center / contain no-repeat`,
+    };
+  }, [src, color, size]);
+  if (!style) return <img src={src} alt="" width={size} height={size} draggable={false} />;
+  return <span aria-hidden="true" className="tinted-icon" style={style} />;
+});

@@ -2,7 +2,7 @@ import { hasDivider, UserItemRounder, type UserItemModel } from '../model/user_i
 import { TintedIcon } from './title_bar';
 import './user_item_widget.css';
 
-export const ROW_ARROW = 'assets/images/userCenter/user_setting_arrow.png';
+export const ROW_ARROW = 'assets/images/userCenter/user_setting_arrow.webp';
 const GREY = '#bdbdbd';
 
 /** One tappable row: the title at the left, the arrow at the right; the whole row answers taps. */

@@ -1,15 +1,28 @@
 import { expect, test } from '@playwright/test';
 import { newStudent, signInByApi, snap, systemBack } from './helpers';
 
-test('the splash gives way to the root screen after 1.5 s and never comes back', async ({ page }) => {
+test('the splash gives way to the root screen 1.5 s after its first paint and never comes back', async ({ page }) => {
   await signInByApi(page, await newStudent(page.request));
+  // When the root screen's tab bar first appears, on the page's own clock.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[role="tablist"]')) {
+        (window as unknown as { __rootAt: number }).__rootAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
   await page.goto('/');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
-  const shownAt = Date.now();
   await snap(page, 'splash');
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 10_000 });
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1300);
+  const { paintedAt, rootAt } = await page.evaluate(() => ({
+    paintedAt: window.__splashPaintedAt,
+    rootAt: (window as unknown as { __rootAt: number }).__rootAt,
+  }));
+  expect(paintedAt).toBeGreaterThan(0);
+  expect(rootAt - paintedAt!).toBeGreaterThanOrEqual(1500);
   await expect(splash).toHaveCount(0);
   await snap(page, 'root');
 
@@ -39,4 +52,57 @@ test('the tab bar switches tabs and rebuilds a tab when it is selected again', a
   await home.tap();
   await expect(home).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.root-pager > *').first()).not.toHaveAttribute('data-marker', 'first');
+});
+
+/** Where each first-screen file of the page was asked for, in the order the page hinted them. */
+async function hintsAndFetches(page: import('@playwright/test').Page) {
+  return page.evaluate(() => {
+    const hinted = [
+      ...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]'),
+    ].map((l) => new URL(l.href).pathname);
+    // The last time each file was asked for: a file fetched again after the splash counts as late.
+    const started: Record<string, number> = {};
+    for (const e of performance.getEntriesByType('resource')) {
+      const path = new URL(e.name).pathname;
+      started[path] = Math.max(started[path] ?? 0, e.startTime);
+    }
+    return { hinted, started, paintedAt: window.__splashPaintedAt ?? 0 };
+  });
+}
+
+test.describe('during the splash the first screens are fetched', () => {
+  for (const [who, stored, first] of [
+    ['a device that signed in before', true, /root_tab_bar_page-.*\.js$/],
+    ['a new device', false, /login_register_page-.*\.js$/],
+  ] as const) {
+    test(`the likely one first: ${who}`, async ({ page }) => {
+      if (stored) {
+        await signInByApi(page, await newStudent(page.request));
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.USERNAME', '"someone"'));
+      }
+      await page.goto('/');
+      // Read once the splash has gone, when every hinted file has arrived.
+      await expect(page.locator(stored ? '[data-route="root"]' : '[data-route="nav"]')).toBeVisible({
+        timeout: 15_000,
+      });
+      const { hinted, started, paintedAt } = await hintsAndFetches(page);
+      const scripts = hinted.filter((h) => h.endsWith('.js'));
+      expect(scripts[0]).toMatch(first);
+      // Both screens and their pictures are hinted, whichever comes first.
+      for (const needed of [
+        /root_tab_bar_page-.*\.js$/,
+        /home_page-.*\.js$/,
+        /login_register_page-.*\.js$/,
+        /home_page-.*\.css$/,
+        /recite_card_bg\.webp$/,
+        /toolbar_home_on\.webp$/,
+        /login_bg\.webp$/,
+      ]) {
+        const file = hinted.find((h) => needed.test(h));
+        expect(file, String(needed)).toBeTruthy();
+        // Asked for while the splash still shows, long before its 1.5 s are up.
+        expect(started[file!], file).toBeLessThan(paintedAt + 1500);
+      }
+    });
+  }
 });

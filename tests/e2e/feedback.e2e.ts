@@ -4,20 +4,20 @@ import { expectToast, newStudent, openAppAs, settled, snap } from './helpers';
 
 /** Real pictures of the app, as if from the phone's photo library. */
 const PHOTOS = [
-  'home/recite_card_bg.png',
-  'home/error_card_bg.png',
-  'home/test_card_bg.png',
-  'splash/login_bg.png',
-  'splash/splash_bg.png',
-  'background/recite.png',
-  'background/recite_dark.png',
-  'common/concat.png',
-  'common/lirvo_logo.png',
-  'userCenter/avator.png',
-  'common/common_player.png',
+  'home/recite_card_bg.webp',
+  'home/error_card_bg.webp',
+  'home/test_card_bg.webp',
+  'splash/login_bg.webp',
+  'splash/splash_bg.webp',
+  'background/recite.webp',
+  'background/recite_dark.webp',
+  'common/concat.webp',
+  'common/lirvo_logo.webp',
+  'userCenter/avator.webp',
+  'common/common_player.webp',
 ].map((path, i) => ({
-  name: `photo${i}.png`,
-  mimeType: 'image/png',
+  name: `photo${i}.webp`,
+  mimeType: 'image/webp',
   buffer: readFileSync(`public/assets/images/${path}`),
 }));
 
@@ -116,7 +116,7 @@ test('a report with pictures: the fields are checked, each picture is uploaded a
   // The addresses are the stored pictures, in the order on screen.
   for (const [i, address] of body.pictures.entries()) {
     const res = await page.request.get(address);
-    expect(res.headers()['content-type']).toBe('image/png');
+    expect(res.headers()['content-type']).toBe('image/webp');
     expect((await res.body()).equals(PHOTOS[i].buffer)).toBe(true);
   }
 

@@ -6,12 +6,12 @@ import { feedbackOf, stored } from './stored';
 const photo = (path: string, name: string) => ({
   name,
   mimeType: 'image/png',
-  buffer: readFileSync(`public/assets/images/${path}`),
+  buffer: readFileSync(`public/${path}`),
 });
 const PHOTOS = [
-  photo('home/recite_card_bg.png', 'a.png'),
-  photo('home/error_card_bg.png', 'b.png'),
-  photo('home/test_card_bg.png', 'c.png'),
+  photo('icons/icon-512.png', 'a.png'),
+  photo('icons/icon-192.png', 'b.png'),
+  photo('icons/maskable-512.png', 'c.png'),
 ];
 const NOT_A_PICTURE = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('just some text') };
 

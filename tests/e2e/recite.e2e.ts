@@ -168,7 +168,7 @@ test('the dark theme, the American voice and the affix and syllable settings cha
   const r = await openRecite(page, student);
   await heard(page, r, 1, DAY[0], 'us');
   await expect(r.screen.locator('.recite-page')).toHaveCSS('background-color', 'rgb(7, 10, 38)');
-  await expect(r.screen.locator('.recite-bg')).toHaveAttribute('src', /recite_dark\.png$/);
+  await expect(r.screen.locator('.recite-bg')).toHaveAttribute('src', /recite_dark\.webp$/);
   await expect(r.headline).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(r.next).toHaveAttribute('data-look', 'dark');
   await expect(r.speaker).toHaveText('美');

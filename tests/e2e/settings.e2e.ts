@@ -52,7 +52,7 @@ test('each preference screen changes its choice, the settings show it on return,
   const voice = screenOf(page, 'voice_setting');
   await expect(voice.getByRole('heading')).toHaveText('发音设置');
   expect(await checks(voice)).toEqual(['true', 'false']);
-  await expect(voice.getByRole('radio', { name: '英音' }).locator('img')).toHaveAttribute('src', /check\.png$/);
+  await expect(voice.getByRole('radio', { name: '英音' }).locator('img')).toHaveAttribute('src', /check\.webp$/);
   await settled(page);
   await snap(page, 'settings-voice');
   await voice.getByRole('radio', { name: '美音' }).tap();

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../src/app/dependencies';
 import { MemoryLifecycle } from '../../src/platform/device/app_lifecycle';
+import { MemoryAppUpdate } from '../../src/platform/device/app_update';
 import { MemoryAudioPlayer } from '../../src/platform/device/audio_player';
 import { MemoryAudioSession } from '../../src/platform/device/audio_session';
 import { MemoryClipboard } from '../../src/platform/device/clipboard';
@@ -84,6 +85,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     head: async () => 200,
     cookies: new MemoryCookies(),
     baseUrl: 'http://svc.test',
+    appUpdate: new MemoryAppUpdate(),
     ...given,
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { memo, useCallback, useEffect, useId } from 'react';
 import type { RequestService } from '../../core/http/request_service';
 import type { Option } from '../../model/test_data_model';
 import { ModelProvider, owning, useModel } from '../../platform/binding/binding';
@@ -56,39 +56,42 @@ export function optionLook(
 }
 
 const MARKS = {
-  right: { src: 'assets/images/test/right.png', label: '正确答案' },
-  fault: { src: 'assets/images/test/fault.png', label: '选择错误' },
+  right: { src: 'assets/images/test/right.webp', label: '正确答案' },
+  fault: { src: 'assets/images/test/fault.webp', label: '选择错误' },
 } as const;
 
-function OptionBox({
+/** One answer; drawn again only when its own look changes. */
+const OptionBox = memo(function OptionBox({
   option,
-  look,
+  tone,
+  faded,
+  mark: markKind,
+  selected,
   frozen,
   tabIndex,
-  onTap,
+  onChoose,
 }: {
   option: Option;
-  look: OptionLook;
   frozen: boolean;
   tabIndex: number;
-  onTap: () => void;
-}) {
+  onChoose: (key: string) => void;
+} & OptionLook) {
   const stateId = useId();
   const key = option.optionKey ?? '';
-  const mark = look.mark && MARKS[look.mark];
+  const mark = markKind && MARKS[markKind];
   return (
     <button
       type="button"
       role="radio"
-      className={`test-option test-option-${look.tone}${look.faded ? ' test-option-faded' : ''}`}
-      aria-checked={look.selected}
+      className={`test-option test-option-${tone}${faded ? ' test-option-faded' : ''}`}
+      aria-checked={selected}
       aria-disabled={frozen || undefined}
       aria-describedby={mark ? stateId : undefined}
       tabIndex={tabIndex}
       data-testid={`option-${key}`}
-      data-tone={look.tone}
-      data-mark={look.mark}
-      onClick={onTap}
+      data-tone={tone}
+      data-mark={markKind}
+      onClick={() => onChoose(key)}
     >
       {/* The name is the visible text: "A n. 故事". */}
       <span className="test-option-key">{key}</span>
@@ -106,11 +109,12 @@ function OptionBox({
       )}
     </button>
   );
-}
+});
 
 function QuestionArea() {
   const model = useModel<TestWordViewModel>();
   const stemId = useId();
+  const onChoose = useCallback((key: string) => model.onClickOption(key), [model]);
   const subject = model.currentSubject;
   if (!subject) return <div className="test-question test-question-empty" />;
   const shown = (subject.options ?? []).filter((o): o is Option => o?.optionValue !== undefined);
@@ -136,10 +140,10 @@ function QuestionArea() {
           <OptionBox
             key={`${option.optionKey}-${i}`}
             option={option}
-            look={optionLook(option.optionKey, state)}
+            {...optionLook(option.optionKey, state)}
             frozen={model.answered}
             tabIndex={group.tabIndex(i)}
-            onTap={() => model.onClickOption(option.optionKey ?? '')}
+            onChoose={onChoose}
           />
         ))}
       </div>
@@ -149,16 +153,11 @@ function QuestionArea() {
 
 function BottomArea() {
   const model = useModel<TestWordViewModel>();
+  const onTap = useCallback(() => model.onButtonTap(), [model]);
   const count = model.subjectCount;
   return (
     <div className="test-bottom">
-      <KeyBoardStyleButton
-        text="继续"
-        theme="light"
-        width={250}
-        onTap={() => model.onButtonTap()}
-        testId="test-continue"
-      />
+      <KeyBoardStyleButton text="继续" theme="light" width={250} onTap={onTap} testId="test-continue" />
       <p className="test-progress" data-testid="test-progress">
         {model.data && count !== undefined ? `当前进度：${model.currentIndex + 1} / ${count}` : ''}
       </p>

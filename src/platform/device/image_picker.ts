@@ -1,4 +1,4 @@
-import { Camera } from '@capacitor/camera';
+import type { Camera } from '@capacitor/camera';
 import { isNativePlatform } from './platform_info';
 
 /** A picture from the photo library: `path` names the file, `webPath` can be drawn by an <img>. */
@@ -22,8 +22,11 @@ export function isCancelled(e: unknown): boolean {
   return /cancel|no image picked/i.test(message);
 }
 
+/** The camera plugin is loaded on the first pick: only the feedback form needs it. */
+const pickWithPlugin: typeof Camera.pickImages = async (o) => (await import('@capacitor/camera')).Camera.pickImages(o);
+
 /** The phone's photo library through the camera plugin. */
-export function createNativeImagePicker(pick: typeof Camera.pickImages = (o) => Camera.pickImages(o)): ImagePicker {
+export function createNativeImagePicker(pick: typeof Camera.pickImages = pickWithPlugin): ImagePicker {
   return {
     async pickMultiple() {
       try {

@@ -75,7 +75,7 @@ export function FindPasswordForm({ deps }: { deps: FormDeps }) {
             if (ctx.navigator.canPop()) ctx.navigator.pop();
           }}
         >
-          <TintedIcon src="assets/images/common/common_back.png" size={22} />
+          <TintedIcon src="assets/images/common/common_back.webp" size={22} />
         </button>
         <h1 id="find-password-title" className="sign-in-form-title">
           修改密码

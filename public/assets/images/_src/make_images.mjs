@@ -1,9 +1,12 @@
 // Remakes every picture of the app from the drawings below.
 //   node public/assets/images/_src/make_images.mjs
-// Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium) and, for small files, pngquant.
+// Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium), cwebp (Debian's webp package) for
+// the app's pictures and, for small icon files, pngquant.
+// The app's pictures are WebP; only the icons a phone shell or an installed web app asks for stay PNG.
 // Text on the splash is rasterised here, so the app never depends on a font for it.
-import { mkdir, writeFile, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile, stat, rm } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -203,9 +206,9 @@ const login = svg(
 
 // ---------- pictures list ----------
 
-const B = (p) => join(imagesDir, p);
+const B = (p) => join(imagesDir, p.replace(/\.png$/, '.webp'));
 const I = (p) => join(iconsDir, p);
-const pngs = [
+const pictures = [
   [B('splash/splash_bg.png'), splash, 1080, 2340],
   [B('splash/login_bg.png'), login, 1080, 2340],
   [B('home/toolbar_home_off.png'), houseOff, 96, 96],
@@ -271,36 +274,57 @@ const svgs = [
   [I('favicon.svg'), logoRounded(64).replace('</svg>', '</svg>\n')],
 ];
 
-function hasPngquant() {
+function hasTool(name, arg) {
   try {
-    execFileSync('pngquant', ['--version'], { stdio: 'ignore' });
+    execFileSync(name, [arg], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
 }
 
+/**
+ * Encodes a rendered PNG as WebP: lossless from the same full palette the PNGs had, so the
+ * drawing stays exact; lossy only where that saves 40 % or more (light gradients hide its blocks,
+ * the dark splash gradient does not).
+ */
+function toWebp(png, file, quantise) {
+  const candidates = [`${png}.lossy.webp`];
+  execFileSync('cwebp', ['-quiet', '-q', '90', '-m', '6', '-sharp_yuv', '-alpha_q', '100', '-metadata', 'none', png, '-o', candidates[0]]);
+  const flat = `${png}.flat.png`;
+  if (quantise) execFileSync('pngquant', ['--force', '--speed', '1', '--nofs', '--strip', '256', '--output', flat, png]);
+  candidates.push(`${png}.lossless.webp`);
+  execFileSync('cwebp', ['-quiet', '-lossless', '-z', '9', '-metadata', 'none', quantise ? flat : png, '-o', candidates[1]]);
+  const size = (f) => Number(execFileSync('stat', ['-c', '%s', f]).toString());
+  execFileSync('cp', [size(candidates[0]) <= 0.6 * size(candidates[1]) ? candidates[0] : candidates[1], file]);
+}
+
+if (!hasTool('cwebp', '-version')) throw new Error('cwebp not found: apt-get install webp');
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-const quantise = hasPngquant();
-if (!quantise) console.warn('pngquant not found: PNGs are written unquantised');
+const quantise = hasTool('pngquant', '--version');
+if (!quantise) console.warn('pngquant not found: PNG icons are written unquantised');
+const scratch = await mkdtemp(join(tmpdir(), 'lirvo-images-'));
 
-for (const [file, source, w, h] of pngs) {
+for (const [file, source, w, h] of pictures) {
   await mkdir(dirname(file), { recursive: true });
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${source.replace('<svg ', '<svg style="display:block" ')}</body></html>`);
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  const png = file.endsWith('.webp') ? join(scratch, 'shot.png') : file;
+  await page.screenshot({ path: png, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  if (file.endsWith('.webp')) toWebp(png, file, quantise);
   // A full palette without dithering: no banding in the soft gradients, and flat areas stay small.
-  if (quantise) execFileSync('pngquant', ['--force', '--skip-if-larger', '--speed', '1', '--nofs', '--strip', '256', '--output', file, file]);
+  else if (quantise) execFileSync('pngquant', ['--force', '--skip-if-larger', '--speed', '1', '--nofs', '--strip', '256', '--output', file, file]);
 }
 await browser.close();
+await rm(scratch, { recursive: true, force: true });
 
 for (const [file, source] of svgs) {
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, source);
 }
 
-for (const [file] of [...pngs, ...svgs]) {
+for (const [file] of [...pictures, ...svgs]) {
   console.log(`${relative(join(imagesDir, '..', '..', '..'), file)}\t${(await stat(file)).size} B`);
 }
