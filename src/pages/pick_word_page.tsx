@@ -139,7 +139,11 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
           )
         )}
       </div>
-      <footer className="pick-bottom" data-busy={inactive}>
+      <footer
+        className="pick-bottom"
+        data-busy={inactive}
+        data-closed={model.ended || model.listState === 'failed' || undefined}
+      >
         <div className="pick-buttons">
           <KeyBoardStyleButton
             text="已掌握"
