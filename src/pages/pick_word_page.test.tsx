@@ -52,15 +52,26 @@ const progress = () => screen.getByTestId('progress').textContent;
 const headline = () => screen.queryByRole('heading', { level: 2 })?.textContent;
 
 describe('the pick screen', () => {
-  it('before the list arrives: title bar, buttons and "0 / 0"; answers do nothing', async () => {
+  it('before the list arrives: a waiting look, no "0 / 0", inactive answers; a failed list can be retried', async () => {
     const held = deferred();
     const { http } = await mount(held);
     await settle();
-    expect(progress()).toBe('当前进度：0 / 0');
+    expect(screen.getByTestId('pick-loading').getAttribute('aria-busy')).toBe('true');
+    expect(progress()).toBe('');
     expect(screen.queryByTestId('pick-word')).toBeNull();
+    expect(screen.getByTestId('pick-know').getAttribute('aria-disabled')).toBe('true');
     await tap(screen.getByTestId('pick-know'));
     await tap(screen.getByTestId('pick-unknow'));
     expect(http.requests).toHaveLength(1);
+
+    await act(async () => held.resolve({}));
+    expect(screen.getByTestId('pick-load-failed').textContent).toContain('单词列表加载失败');
+    expect(progress()).toBe('');
+    http.on('GET', '/plan/word/list?type=unselected', list([word(1, 'gap')]));
+    await tap(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(headline()).toBe('gap');
+    expect(progress()).toBe('当前进度：12 / 300');
   });
 
   it('shows the word with its British spelling, the "美" chip and the meaning; answers move on', async () => {
@@ -82,11 +93,31 @@ describe('the pick screen', () => {
     expect(player.calls.filter((c) => c.startsWith('source')).at(-1)).toBe('source http://svc/static/tts/uk/lamp.mp3');
   });
 
-  it('an empty list shows the placeholder', async () => {
+  it('an empty list says the dictionary is through', async () => {
     await mount(list([], 300, 300));
     await settle();
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByTestId('pick-end').textContent).toContain('本词库已全部选完');
     expect(progress()).toBe('当前进度：300 / 300');
+  });
+
+  it('the last answer ends the run: it says so, the answers are inactive, and its button leaves', async () => {
+    const { http, navigator, route, hear } = await mount(list([word(1, 'gap'), word(2, 'lamp')], 14, 12));
+    await settle();
+    await hear();
+    await tap(screen.getByTestId('pick-know'));
+    await hear();
+    const shown = watchToasts();
+    await tap(screen.getByTestId('pick-unknow'));
+    await settle();
+    expect(shown().map((t) => t.text)).toContain('新数据已同步');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('本词库已全部选完');
+    expect(progress()).toBe('当前进度：14 / 14');
+    expect(screen.getByTestId('pick-know').getAttribute('aria-disabled')).toBe('true');
+    await tap(screen.getByTestId('pick-know'));
+    await tap(screen.getByTestId('pick-end').querySelector('button')!);
+    await settle();
+    expect(navigator.contains(route)).toBe(false);
+    expect(http.sent('POST', '/plan/words/ignore')).toHaveLength(1);
   });
 
   it('leaving waits for both sends, once however often back is pressed, then pops', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RequestService } from '../core/http/request_service';
+import type { Outbox } from '../data/outbox';
 import { owning, useListen } from '../platform/binding/binding';
 import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
@@ -9,11 +10,13 @@ import { useBackHandler, useNav } from '../platform/navigation/nav_context';
 import type { RouteArgs, ScreenProps } from '../router/lirvo_router';
 import { PickWordViewModel } from '../viewModel/pick_word_view_model';
 import { KeyBoardStyleButton } from '../widget/keyboard_style_button';
+import { LoadFailed, Skeleton } from '../widget/load_state';
 import { TitleBar } from '../widget/title_bar';
 import './pick_word_page.css';
 
 export interface PickScreenDeps {
   readonly http: RequestService;
+  readonly outbox: Outbox;
   readonly baseUrl: string;
   readonly statusBar: StatusBar;
   readonly newAudioPlayer: () => AudioPlayer;
@@ -24,6 +27,7 @@ export interface PickScreenDeps {
 export function create(deps: PickScreenDeps, { dicId, choiceIndex, wordCount }: RouteArgs['pick']) {
   const pick = new PickWordViewModel(dicId, choiceIndex, wordCount, {
     http: deps.http,
+    outbox: deps.outbox,
     baseUrl: deps.baseUrl,
     player: deps.newAudioPlayer(),
     audioSession: deps.audioSession,
@@ -76,46 +80,70 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
     if (!leavingRef.current) run();
   };
 
-  const list = model.data;
   const word = model.currentWord;
   const text = word?.text ?? '';
+  const loaded = model.listState === 'loaded';
+  const inactive = !model.answering;
   return (
     <div className="page pick-page" aria-busy={leaving || undefined} data-screen-name="选词">
       <TitleBar onBack={() => void leave()} />
       {/* The live region stays in place so that each new word is announced. */}
       <div className="pick-main" aria-live="polite">
-        {word ? (
-          <section className="pick-word" key={model.position} data-testid="pick-word">
-            <h2 className={`pick-headline${headlineSize(text)}`}>{text}</h2>
-            <div className="pick-phonetic-row">
-              {word.phoneticSymbols !== undefined && (
-                <span className="pick-phonetic" data-testid="pick-phonetic">
-                  [{word.phoneticSymbols}]
-                </span>
-              )}
-              <button
-                type="button"
-                className={`pick-speaker${model.soundPlaying ? ' is-playing' : ''}`}
-                aria-label="美音朗读"
-                data-testid="speaker"
-                onClick={() => void model.playTts()}
-              >
-                <span aria-hidden="true">美</span>
-                <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
-              </button>
-            </div>
-            <p className="pick-meaning">{word.meaning ?? ''}</p>
+        {model.listState === 'loading' ? (
+          <Skeleton
+            className="pick-skeleton"
+            label="正在加载单词"
+            testId="pick-loading"
+            lines={[
+              { width: '60%', height: 48 },
+              { width: '40%', height: 24 },
+              { width: '80%', height: 20 },
+              { width: '70%', height: 20 },
+            ]}
+          />
+        ) : model.listState === 'failed' ? (
+          <LoadFailed text="单词列表加载失败" onRetry={() => void model.retry()} testId="pick-load-failed" />
+        ) : model.ended ? (
+          <section className="pick-end" data-testid="pick-end" aria-labelledby="pick-end-title">
+            <img src="assets/images/common/empty.svg" alt="" width={160} height={120} />
+            <h2 className="pick-end-title" id="pick-end-title">
+              本词库已全部选完
+            </h2>
+            <button type="button" className="pill pill-navy pick-end-back" onClick={() => void leave()}>
+              返回
+            </button>
           </section>
         ) : (
-          list?.length === 0 && (
-            <div className="pick-empty" data-testid="pick-empty">
-              <img src="assets/images/common/empty.svg" alt="" width={160} height={120} />
-              <p>暂无数据</p>
-            </div>
+          word && (
+            <section className="pick-word" key={model.position} data-testid="pick-word">
+              <h2 className={`pick-headline${headlineSize(text)}`}>{text}</h2>
+              <div className="pick-phonetic-row">
+                {word.phoneticSymbols !== undefined && (
+                  <span className="pick-phonetic" data-testid="pick-phonetic">
+                    [{word.phoneticSymbols}]
+                  </span>
+                )}
+                <button
+                  type="button"
+                  className={`pick-speaker${model.soundPlaying ? ' is-playing' : ''}`}
+                  aria-label="美音朗读"
+                  data-testid="speaker"
+                  onClick={() => void model.playTts()}
+                >
+                  <span aria-hidden="true">美</span>
+                  <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
+                </button>
+              </div>
+              <p className="pick-meaning">{word.meaning ?? ''}</p>
+            </section>
           )
         )}
       </div>
-      <footer className="pick-bottom" data-busy={model.isPlaying}>
+      <footer
+        className="pick-bottom"
+        data-busy={inactive}
+        data-closed={model.ended || model.listState === 'failed' || undefined}
+      >
         <div className="pick-buttons">
           <KeyBoardStyleButton
             text="已掌握"
@@ -123,7 +151,7 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
             theme="light"
             onTap={answer(model.know)}
             testId="pick-know"
-            inactive={model.isPlaying}
+            inactive={inactive}
           />
           <KeyBoardStyleButton
             text="加入计划"
@@ -131,11 +159,12 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
             theme="light"
             onTap={answer(model.unKnow)}
             testId="pick-unknow"
-            inactive={model.isPlaying}
+            inactive={inactive}
           />
         </div>
+        {/* Nothing until the list has come: "0 / 0" would look like the student's progress. */}
         <p className="pick-progress" data-testid="progress">
-          当前进度：{model.progress} / {model.totalCount}
+          {loaded ? `当前进度：${model.progress} / ${model.totalCount}` : ''}
         </p>
       </footer>
     </div>

@@ -6,6 +6,7 @@ import type { ProfileData } from '../model/profile_data_model';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
+import { memoryPrefs, recordingAccount } from '../../tests/fakes/fake_deps';
 
 const full: ProfileData = {
   id: 7,
@@ -23,8 +24,12 @@ const full: ProfileData = {
   dotTimes: 12,
 };
 
-function open(profile: ProfileData, reply: JsonObject | Deferred = { state: 0, msg: '保存成功' }) {
-  const http = new ScriptedService().on('POST', '/profile/user', reply);
+function open(
+  profile: ProfileData | undefined,
+  reply: JsonObject | Deferred = { state: 0, msg: '保存成功' },
+  load: JsonObject | Deferred = {},
+) {
+  const http = new ScriptedService().on('POST', '/profile/user', reply).on('GET', '/profile/user', load);
   const styles: string[] = [];
   const nav = testNav('root');
   void nav.navigator.pushNamed('profile', profile);
@@ -33,7 +38,12 @@ function open(profile: ProfileData, reply: JsonObject | Deferred = { state: 0, m
     <NavContextValue.Provider value={{ ...nav.ctx, route, mounted: () => nav.navigator.contains(route) }}>
       <ProfilePage
         args={profile}
-        model={create({ http, statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} } })}
+        model={create({
+          http,
+          prefs: memoryPrefs(),
+          account: recordingAccount(),
+          statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} },
+        })}
       />
     </NavContextValue.Provider>,
   );
@@ -193,5 +203,21 @@ describe('ProfilePage', () => {
     await save();
     expect(saves()).toHaveLength(2);
     expect(saves()[1]).toMatchObject({ area: '玄武区', reciteVersion: 30 });
+  });
+
+  it('opened before the profile had loaded: waits visibly, says a failure with a retry, then shows the form', async () => {
+    const held = deferred();
+    const { http } = open(undefined, undefined, held);
+    expect(screen.getByTestId('profile-loading').getAttribute('aria-busy')).toBe('true');
+    expect(screen.queryAllByRole('textbox')).toEqual([]);
+    await settle();
+    held.resolve({});
+    await settle();
+    expect(screen.getByTestId('profile-load-failed').textContent).toContain('个人信息加载失败');
+    http.on('GET', '/profile/user', { state: 0, data: full });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(input('姓名').value).toBe('李雷');
+    expect(http.sent('GET', '/profile/user')).toHaveLength(2);
   });
 });

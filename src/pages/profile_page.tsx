@@ -5,11 +5,14 @@ import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_
 import type { FormController } from '../platform/form/form_controller';
 import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
 import { unfocus, useForm, useFormState } from '../platform/form/text_form_field';
-import { owning } from '../platform/binding/binding';
+import { owning, useListen } from '../platform/binding/binding';
 import type { StatusBar } from '../platform/device/status_bar';
+import { useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import { Command } from '../viewModel/command';
+import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { BusyButton } from '../widget/busy_button';
+import { LoadFailed, Skeleton } from '../widget/load_state';
 import { TitleBar } from '../widget/title_bar';
 import './profile_page.css';
 
@@ -74,10 +77,11 @@ export async function saveProfile(http: RequestService, map: ProfileMap): Promis
   });
 }
 
-/** The save of the form, with what the screen needs. */
-export function create({ http, statusBar }: { http: RequestService; statusBar: StatusBar }) {
-  const save = new Command((map: ProfileMap) => saveProfile(http, map));
-  return owning([save], { save, statusBar });
+/** The save of the form, and the load of the profile when the screen was opened without one. */
+export function create(deps: ProfileDeps & { statusBar: StatusBar }) {
+  const save = new Command((map: ProfileMap) => saveProfile(deps.http, map));
+  const profile = new ProfileViewModel(deps);
+  return owning([save, profile], { save, profile, statusBar: deps.statusBar });
 }
 
 /** A caption over a filled single-line input; its message under it after a refused save. */
@@ -142,16 +146,14 @@ function Field({
   );
 }
 
-/** "个人信息": the student corrects their details and saves them back. */
-export default function ProfilePage({ args, model: { save, statusBar } }: ScreenProps<'profile'>) {
+/** The fields for a profile's ten keys, with the save. */
+function ProfileForm({ profile, save }: { profile: ProfileData; save: Command<[ProfileMap], SubmitOutcome> }) {
   const form = useForm('off');
   // The body of the save: the loaded profile, with the fields' texts written in on each save.
   const map = useRef<ProfileMap>(null);
-  map.current ??= ProfileData.toMap(args);
+  map.current ??= ProfileData.toMap(profile);
   const initial = useRef(map.current);
   const formRef = useRef<HTMLFormElement>(null);
-
-  useEffect(() => statusBar.setStyle('dark'), [statusBar]);
 
   const store = (key: FieldKey, text: string) => {
     map.current![key] = key === 'reciteVersion' ? asInteger(text) : text;
@@ -174,33 +176,72 @@ export default function ProfilePage({ args, model: { save, statusBar } }: Screen
   };
 
   return (
+    <form
+      ref={formRef}
+      className="profile-form"
+      noValidate
+      aria-label="个人信息"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <div className="profile-fields">
+        {PROFILE_FIELDS.map((field) => (
+          <Field
+            key={field.key}
+            form={form}
+            field={field}
+            initial={asText(initial.current[field.key])}
+            onSaved={store}
+          />
+        ))}
+      </div>
+      <BusyButton command={save} type="submit" className="profile-save" testId="profile-save">
+        保 存
+      </BusyButton>
+    </form>
+  );
+}
+
+/** The shape of the form while the profile is on its way. */
+const FORM_SKELETON = Array.from({ length: 5 }, () => [
+  { width: '25%', height: 14 },
+  { width: '100%', height: 44 },
+]).flat();
+
+/**
+ * "个人信息": the student corrects their details and saves them back. Opened with the loaded profile,
+ * the form shows at once; opened before one had loaded, the screen loads it and says that it waits.
+ */
+export default function ProfilePage({ args, model: { save, profile, statusBar } }: ScreenProps<'profile'>) {
+  const nav = useNav();
+  useListen(profile);
+  useEffect(() => statusBar.setStyle('dark'), [statusBar]);
+  useEffect(() => {
+    if (!args) void profile.getProfileData(nav);
+  }, [args, profile, nav]);
+
+  const shown = args ?? profile.data;
+  return (
     <div className="page profile-page" data-testid="profile">
       <TitleBar title="个人信息" />
-      <form
-        ref={formRef}
-        className="profile-form"
-        noValidate
-        aria-label="个人信息"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
-        <div className="profile-fields">
-          {PROFILE_FIELDS.map((field) => (
-            <Field
-              key={field.key}
-              form={form}
-              field={field}
-              initial={asText(initial.current[field.key])}
-              onSaved={store}
-            />
-          ))}
-        </div>
-        <BusyButton command={save} type="submit" className="profile-save" testId="profile-save">
-          保 存
-        </BusyButton>
-      </form>
+      {shown ? (
+        <ProfileForm profile={shown} save={save} />
+      ) : profile.load === 'failed' ? (
+        <LoadFailed
+          text="个人信息加载失败"
+          onRetry={() => void profile.getProfileData(nav)}
+          testId="profile-load-failed"
+        />
+      ) : (
+        <Skeleton
+          lines={FORM_SKELETON}
+          className="profile-skeleton"
+          label="正在加载个人信息"
+          testId="profile-loading"
+        />
+      )}
     </div>
   );
 }

@@ -103,16 +103,37 @@ describe('the word list screen', () => {
     expect(screen.getByRole('button', { name: '计划中' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('shows nothing while loading, then the placeholder for an empty list', async () => {
+  it('says it waits while loading (no "0" and no "暂无数据"), then the placeholder for an empty list', async () => {
     const held = deferred();
     await mount({ ignore: held, selected: list([]) });
     await settle();
     expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByTestId('word-list-loading').getAttribute('aria-busy')).toBe('true');
+    expect(tab('已选').querySelector('.wl-tab-count')!.textContent).toBe('–加载中');
     expect(words()).toEqual([]);
     held.resolve(list([]));
     await settle();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     expect(within(tab('已选')).getByText('0')).toBeTruthy();
+  });
+
+  it('a list that failed says which, shows no count for it, and its retry brings it', async () => {
+    const { http } = await mount({ selected: {} });
+    await settle();
+    // The mastered words are there; the planned ones are not, so neither "全部" nor the count can be told.
+    expect(screen.getByTestId('word-list-failed').textContent).toContain('计划中的单词未能加载');
+    expect(tab('已选').querySelector('.wl-tab-count')!.textContent).toBe('–未能加载');
+    expect(within(tab('待选')).getByText('3')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: '已掌握' }));
+    expect(words()).toEqual(['eager', 'bold']);
+    await tap(screen.getByRole('button', { name: '计划中' }));
+    expect(screen.getByTestId('word-list-failed')).toBeTruthy();
+
+    http.on('GET', '/plan/word/list?type=selected', list([word(4, 'dust')]));
+    await tap(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(words()).toEqual(['dust']);
+    expect(within(tab('已选')).getByText('3')).toBeTruthy();
   });
 
   it('the voice "Usa" shows "美[" with the American spelling', async () => {
@@ -189,7 +210,10 @@ describe('the word list screen', () => {
     await tap(screen.getByRole('checkbox', { name: '选择 yard' }));
     await tap(screen.getByRole('checkbox', { name: '选择 gap' }));
     await tap(sheetButton('加入计划'));
+    // The pressed button is busy; both ignore taps meanwhile.
+    expect(sheetButton('加入计划').getAttribute('aria-busy')).toBe('true');
     expect(sheetButton('加入计划').getAttribute('aria-disabled')).toBe('true');
+    expect(sheetButton('已掌握').getAttribute('aria-disabled')).toBe('true');
     await tap(sheetButton('加入计划'));
     await tap(sheetButton('已掌握'));
     expect(http.sent('POST', '/plan/words/selected').map((r) => r.body)).toEqual([{ wordList: [30, 7] }]);

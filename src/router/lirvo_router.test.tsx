@@ -58,7 +58,7 @@ describe('route table', () => {
     ['pick', { choiceIndex: 0, wordCount: 10 }],
     ['webview', { title: 't' }],
     ['webview', { url: 'u', title: 5 }],
-    ['profile', undefined],
+    ['profile', 'a text'],
   ])('opens nothing for "%s" with a wrong argument', (name, args) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(new LirvoRouter(fakeDeps()).generateRoute({ name, arguments: args })).toBeNull();

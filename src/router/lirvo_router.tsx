@@ -48,8 +48,12 @@ const routes = {
     slide: 'right',
     load: () => import('../pages/pick_word_page'),
   },
-  /** The loaded profile to edit. */
-  profile: { decode: Args.object<ProfileData>(), slide: 'right', load: () => import('../pages/profile_page') },
+  /** The loaded profile to edit; without one the screen loads it. */
+  profile: {
+    decode: Args.optionalObject<ProfileData>(),
+    slide: 'right',
+    load: () => import('../pages/profile_page'),
+  },
   about: { decode: Args.none(), slide: 'right', load: () => import('../pages/about_page') },
   setting: { decode: Args.none(), slide: 'right', load: () => import('../pages/setting_page') },
   account_setting: { decode: Args.none(), slide: 'right', load: () => import('../pages/account_setting_page') },

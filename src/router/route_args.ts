@@ -29,6 +29,15 @@ export const Args = {
     <T extends object>(): Decoder<T> =>
     (arg) =>
       isMap(arg) ? ok(arg as T) : fail('expected an object argument'),
+  /** A loaded record, or none: the screen then loads it itself. */
+  optionalObject:
+    <T extends object>(): Decoder<T | undefined> =>
+    (arg) =>
+      arg === undefined || arg === null
+        ? ok(undefined)
+        : isMap(arg)
+          ? ok(arg as T)
+          : fail('expected an object argument or none'),
   map:
     <const F extends Record<string, Field>>(fields: F): Decoder<MapOf<F>> =>
     (arg) => {

@@ -6,6 +6,8 @@ import { MemoryAudioPlayer } from '../platform/device/audio_player';
 import { MemoryAudioSession } from '../platform/device/audio_session';
 import { ENOUGH_FOR_TODAY, ENOUGH_TWICE, PickWordViewModel } from './pick_word_view_model';
 import { settle } from '../../tests/mount';
+import { tellingOutbox } from '../../tests/fakes/telling_outbox';
+import { OutboxKey } from '../data/outbox';
 
 const BASE = 'http://svc.test';
 const LIST = '/plan/word/list?type=unselected';
@@ -37,8 +39,10 @@ function setup(
   const player = new MemoryAudioPlayer();
   const session = new MemoryAudioSession();
   const heads: string[] = [];
+  const told = tellingOutbox(http);
   const vm = new PickWordViewModel(options.dicId ?? 3, options.choiceIndex ?? 0, options.wordCount ?? 10, {
     http,
+    outbox: told.outbox,
     player,
     audioSession: session,
     baseUrl: BASE,
@@ -58,6 +62,7 @@ function setup(
   return {
     vm,
     http,
+    outbox: told.outbox,
     player,
     session,
     heads,
@@ -112,12 +117,27 @@ describe('loading the words to pick', () => {
     await s.start();
     expect(s.notices()).toEqual(notices);
     expect(s.vm.data).toBeUndefined();
-    expect(s.vm.isPlaying).toBe(true);
+    expect([s.vm.listState, s.vm.answering]).toEqual(['failed', false]);
     s.vm.know();
     s.vm.unKnow();
     await settle();
     expect(s.http.requests).toHaveLength(1);
     expect([s.vm.knownIds, s.vm.unknownIds]).toEqual([[], []]);
+  });
+
+  it('waits with the answers inactive, and a failed list can be fetched again', async () => {
+    const held = deferred();
+    const s = setup({});
+    s.http.on('GET', LIST, held);
+    s.vm.init();
+    expect([s.vm.listState, s.vm.answering]).toEqual(['loading', false]);
+    held.resolve({});
+    await settle();
+    expect(s.vm.listState).toBe('failed');
+    s.http.on('GET', LIST, listReply(words(2)));
+    await s.vm.retry();
+    await s.hear();
+    expect([s.vm.listState, s.vm.currentWord?.text, s.vm.answering]).toEqual(['loaded', 'w1', true]);
   });
 
   it('a missing sound file releases the buttons at once and plays nothing', async () => {
@@ -163,27 +183,28 @@ describe('a pick run', () => {
     expect(s.posted(SELECTED)).toEqual([{ dictionaryId: 7, wordList: [102, 104, 105] }]);
     expect(s.posted(IGNORE)).toEqual([{ dictionaryId: 7, wordList: [101, 103] }]);
     expect(s.notices()).toEqual(['新数据已同步']);
-    // The run stays on the last word, which is played again.
-    expect([s.vm.currentWord?.text, s.vm.progress]).toEqual(['w105', 34]);
-    expect(s.played().at(-1)).toBe(uk('w105'));
+    // The run is through: all five passed, the last word is not played again, answers are not taken.
+    expect([s.vm.ended, s.vm.progress, s.vm.answering]).toEqual([true, 35, false]);
+    expect(s.played()).toHaveLength(5);
+    s.vm.know();
+    await s.vm.postStrangeWordList(); // leaving: everything was taken, nothing goes again
+    expect(s.http.requests).toHaveLength(3);
+    expect(s.vm.knownIds).toEqual([101, 103]);
   });
 
-  it('answering the last word again changes its answer and sends everything again', async () => {
-    const s = setup(listReply(words(2)));
+  it('keeps every answer in the outbox as it is given, both lists, before anything is sent', async () => {
+    const s = setup(listReply(words(3)), { dicId: 7 });
     await s.start();
-    const lists = () => [[...s.vm.knownIds], [...s.vm.unknownIds]];
     await s.answer('know');
     await s.answer('unKnow');
-    expect(lists()).toEqual([[1], [2]]);
-    await s.answer('know');
-    expect(lists()).toEqual([[1, 2], []]);
-    await s.answer('know');
-    expect(lists()).toEqual([[1, 2], []]);
-    await s.answer('unKnow');
-    expect(lists()).toEqual([[1], [2]]);
-    const sent = (url: string) => s.posted(url).map((b) => (b as { wordList: number[] }).wordList);
-    expect(sent(SELECTED)).toEqual([[2], [], [], [2]]);
-    expect(sent(IGNORE)).toEqual([[1], [1, 2], [1, 2], [1]]);
+    expect(s.http.requests).toHaveLength(1);
+    expect(s.outbox.latest(OutboxKey.pick('selected', 7))).toEqual({
+      kind: 'pick',
+      list: 'selected',
+      dictionaryId: 7,
+      wordList: [2],
+    });
+    expect(s.outbox.latest(OutboxKey.pick('ignore', 7))).toMatchObject({ wordList: [1] });
   });
 
   it('wordCount 10: the 10th and 20th "加入计划" cheer, the 11th and 21st do not, "已掌握" never counts', async () => {
@@ -229,40 +250,44 @@ describe('a pick run', () => {
     expect([s.vm.knownIds, s.vm.unknownIds]).toEqual([[], [1]]);
   });
 
-  it('an empty list: an answer sends two empty lists', async () => {
+  it('an empty list: the dictionary is through, answers are not taken and nothing is sent', async () => {
     const s = setup(listReply([], 300, 300));
     await s.start();
-    expect(s.vm.isPlaying).toBe(false);
+    expect([s.vm.ended, s.vm.answering, s.vm.progress]).toEqual([true, false, 300]);
     s.vm.know();
-    await settle();
-    expect(s.posted(SELECTED)).toEqual([{ dictionaryId: 3, wordList: [] }]);
-    expect(s.posted(IGNORE)).toEqual([{ dictionaryId: 3, wordList: [] }]);
+    await s.vm.postStrangeWordList();
+    expect(s.http.requests).toHaveLength(1);
+    expect(s.notices()).toEqual([]);
   });
 });
 
 describe('sending the answers', () => {
-  it.each<[string, JsonObject, JsonObject, string]>([
-    ['accepted', { state: 0 }, { state: 0 }, '新数据已同步'],
-    ['no reply', {}, { state: 0 }, '上传失败，请重试'],
-    ['refused', { state: 403, msg: '拒绝' }, { state: 0 }, '上传失败，请重试'],
-    ['state 1', { state: 1, msg: '过期' }, { state: 0 }, '上传失败，请重试'],
-    ['only the second refused (not examined)', { state: 0 }, { state: 500 }, '新数据已同步'],
-  ])('%s: "%s"', async (_name, first, second, notice) => {
-    const s = setup(listReply(words(2)));
-    s.http.on('POST', SELECTED, first).on('POST', IGNORE, second);
+  const KEPT = '已保存在本机，联网后自动同步';
+  it.each<[string, JsonObject, JsonObject, string[], number, number]>([
+    ['both accepted', { state: 0 }, { state: 0 }, ['新数据已同步'], 2, 0],
+    ['the plan failed', {}, { state: 0 }, [KEPT], 1, 2],
+    ['the mastered words failed', { state: 0 }, {}, [KEPT], 2, 1],
+    ['the mastered words got a 500', { state: 0 }, { state: 500 }, [KEPT], 2, 1],
+    ['an expired sign-in', { state: 401 }, { state: 0 }, ['去登录'], 1, 2],
+    ['a refusal with a reason', { state: 0 }, { state: 403, msg: '单词不存在' }, ['单词不存在'], 2, 0],
+  ])('%s: %j', async (_name, plan, mastered, notices, requests, pending) => {
+    const s = setup(listReply(words(3)));
+    s.http.on('POST', SELECTED, plan).on('POST', IGNORE, mastered);
     await s.start();
+    await s.answer('unKnow');
+    await s.answer('know');
     await s.vm.postStrangeWordList();
-    expect(s.notices()).toEqual([notice]);
+    expect(s.notices()).toEqual(notices);
+    expect(s.http.requests.slice(1).map((r) => r.url)).toEqual([apiUrl(SELECTED), apiUrl(IGNORE)].slice(0, requests));
+    expect(s.outbox.pending()).toBe(pending);
   });
 
-  it('leaving before any answer sends two empty lists, plan first', async () => {
+  it('leaving before any answer sends nothing', async () => {
     const s = setup(listReply(words(2)), { dicId: 12 });
     await s.start();
     await s.vm.postStrangeWordList();
-    expect(s.http.requests.slice(1).map((r) => [r.url, r.body])).toEqual([
-      [apiUrl(SELECTED), { dictionaryId: 12, wordList: [] }],
-      [apiUrl(IGNORE), { dictionaryId: 12, wordList: [] }],
-    ]);
+    expect(s.http.requests).toHaveLength(1);
+    expect([s.notices(), s.outbox.pending()]).toEqual([[], 0]);
   });
 
   it('keeps the answers after a failed send and sends them again; sends go out one after the other', async () => {
@@ -279,17 +304,15 @@ describe('sending the answers', () => {
     await first;
     s.http.on('POST', SELECTED, { state: 0 });
     await second;
-    expect(s.http.requests.slice(1).map((r) => r.url)).toEqual([
-      apiUrl(SELECTED),
-      apiUrl(IGNORE),
-      apiUrl(SELECTED),
-      apiUrl(IGNORE),
+    const sent = s.http.requests.slice(1);
+    expect(sent.map((r) => [r.url, r.body])).toEqual([
+      [apiUrl(SELECTED), { dictionaryId: 3, wordList: [1] }],
+      [apiUrl(SELECTED), { dictionaryId: 3, wordList: [1] }],
+      [apiUrl(IGNORE), { dictionaryId: 3, wordList: [] }],
     ]);
-    expect(s.posted(SELECTED)).toEqual([
-      { dictionaryId: 3, wordList: [1] },
-      { dictionaryId: 3, wordList: [1] },
-    ]);
-    expect(s.notices()).toEqual(['上传失败，请重试', '新数据已同步']);
+    // The same entry again: a service that took the first one does not take it twice.
+    expect(sent[1].headers?.['Idempotency-Key']).toBe(sent[0].headers?.['Idempotency-Key']);
+    expect(s.notices()).toEqual([KEPT, '新数据已同步']);
   });
 });
 

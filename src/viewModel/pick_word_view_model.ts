@@ -1,15 +1,21 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
+import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
+import { OutboxKey, type Outbox, type PickList } from '../data/outbox';
 import { WordListData, type Word } from '../model/word_list_model';
 import { ToastUtil } from '../utils/toast_util';
 import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
+import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
 
 export interface PickWordDeps extends PronunciationDeps {
   readonly http: RequestService;
+  readonly outbox: Pick<Outbox, 'put' | 'flush'>;
   /** Scheme and host of the service, where the sound files live. */
   readonly baseUrl: string;
 }
+
+/** Where the list stands: on its way, shown, or failed (a retry may help). */
+export type PickListState = 'loading' | 'loaded' | 'failed';
 
 export const ENOUGH_FOR_TODAY = '选词数已够今日背词需要啦~';
 export const ENOUGH_TWICE = '很棒了，可以先去背一背再选啦, 接着选也行~';
@@ -29,6 +35,7 @@ export class PickWordViewModel extends SafeModel {
   readonly wordCount: number;
 
   readonly #http: RequestService;
+  readonly #outbox: PickWordDeps['outbox'];
   readonly #baseUrl: string;
   readonly #sound: Pronunciation;
   #position: number;
@@ -38,6 +45,13 @@ export class PickWordViewModel extends SafeModel {
   readonly #unknownIds: number[] = [];
   readonly #knownIds: number[] = [];
   #started = false;
+  #listState: PickListState = 'loading';
+  /** Every word of the list has been answered. */
+  #ended = false;
+  #lastSend: SyncOutcome | undefined;
+  /** Answers given, and how many of them the service has taken (or refused). */
+  #answerCount = 0;
+  #settledCount = 0;
   /** The sends, one after the other, so a later send always lands last. */
   #sending: Promise<void> = Promise.resolve();
 
@@ -48,6 +62,7 @@ export class PickWordViewModel extends SafeModel {
     this.wordCount = wordCount;
     this.#position = choiceIndex;
     this.#http = deps.http;
+    this.#outbox = deps.outbox;
     this.#baseUrl = deps.baseUrl;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
   }
@@ -74,6 +89,21 @@ export class PickWordViewModel extends SafeModel {
   get isPlaying(): boolean {
     return this.#sound.isPlaying;
   }
+  get listState(): PickListState {
+    return this.#listState;
+  }
+  /** The list is through: nothing is left to answer. */
+  get ended(): boolean {
+    return this.#ended;
+  }
+  /** Whether an answer would be taken now. */
+  get answering(): boolean {
+    return this.#listState === 'loaded' && !this.#ended && !this.#sound.isPlaying;
+  }
+  /** What the last send came to; undefined before the first has ended. */
+  get lastSend(): SyncOutcome | undefined {
+    return this.#lastSend;
+  }
   get soundPlaying(): boolean {
     return this.#sound.soundPlaying;
   }
@@ -99,7 +129,11 @@ export class PickWordViewModel extends SafeModel {
 
   /** Fetches the words not yet picked; an expired sign-in is only told, the screen stays. */
   async getPickData(): Promise<void> {
-    await loadReply(
+    if (this.#listState !== 'loading') {
+      this.#listState = 'loading';
+      this.notifyListeners();
+    }
+    const taken = await loadReply(
       undefined,
       () => this.#http.get(apiUrl(`${Endpoint.wordList}?type=unselected`), { ...DEV_MODE_HEADER }),
       LoadRules.pick,
@@ -109,39 +143,66 @@ export class PickWordViewModel extends SafeModel {
         this.#data = list.data;
         this.#totalCount = list.totalCount;
         this.#progress = list.startIndex;
-        void this.playTts();
+        this.#listState = 'loaded';
+        // Nothing left to pick: the run is through before it starts.
+        this.#ended = list.data.length === 0;
+        if (!this.#ended) void this.playTts();
         this.notifyListeners();
       },
     );
+    if (!taken && !this.disposed) {
+      this.#listState = 'failed';
+      this.notifyListeners();
+    }
+  }
+
+  /** Fetches the list again after a failed load. */
+  retry(): Promise<void> {
+    return this.#listState === 'failed' ? this.getPickData() : Promise.resolve();
   }
 
   /** "已掌握" for the current word. */
   know = (): void => {
-    if (this.#sound.isPlaying) return;
+    if (!this.answering) return;
     const id = this.currentWord?.id;
-    if (isId(id)) {
-      // Answering the last word again replaces its earlier answer instead of leaving it in both lists.
-      remove(this.#unknownIds, id);
-      if (!this.#knownIds.includes(id)) this.#knownIds.push(id);
-    }
-    void this.goNext();
-    void this.playTts();
-    this.notifyListeners();
+    if (isId(id) && !this.#knownIds.includes(id)) this.#knownIds.push(id);
+    this.#answered();
   };
 
   /** "加入计划" for the current word. */
   unKnow = (): void => {
-    if (this.#sound.isPlaying) return;
+    if (!this.answering) return;
     const id = this.currentWord?.id;
     if (isId(id)) this.recordResult(id);
-    void this.goNext();
-    void this.playTts();
-    this.notifyListeners();
+    this.#answered();
   };
+
+  /** The answer is kept on the device at once; the next word comes (or the run ends and is sent). */
+  #answered(): void {
+    this.#answerCount++;
+    this.#keep();
+    void this.goNext();
+    if (!this.#ended) void this.playTts();
+    this.notifyListeners();
+  }
+
+  /** Both lists into the outbox, the plan first, as they will be sent. */
+  #keep(): void {
+    if (this.#unknownIds.length === 0 && this.#knownIds.length === 0) return;
+    const dictionaryId = Number(this.dicId);
+    const put = (list: PickList, wordList: readonly number[]) =>
+      void this.#outbox.put({ kind: 'pick', list, dictionaryId, wordList: [...wordList] });
+    put('selected', this.#unknownIds);
+    put('ignore', this.#knownIds);
+  }
+
+  get #keys(): string[] {
+    const dictionaryId = Number(this.dicId);
+    return [OutboxKey.pick('selected', dictionaryId), OutboxKey.pick('ignore', dictionaryId)];
+  }
 
   /** Records a word put into the plan; the counts of one and two days' words are cheered once each. */
   recordResult(id: number): void {
-    remove(this.#knownIds, id);
     if (this.#unknownIds.includes(id)) return;
     this.#unknownIds.push(id);
     const count = this.#unknownIds.length;
@@ -149,12 +210,16 @@ export class PickWordViewModel extends SafeModel {
     if (count === this.wordCount * 2) ToastUtil.showToast(ENOUGH_TWICE);
   }
 
-  /** Passes the current word; after the last one (or with no list) the answers are sent. */
+  /** Passes the current word; after the last one (or with no list) the run ends and the answers are sent. */
   async goNext(): Promise<void> {
     if (this.#data && this.#index + 1 < this.#data.length) {
       this.#position += 1;
       this.#progress += 1;
       return;
+    }
+    if (this.#data && !this.#ended) {
+      this.#ended = true;
+      this.#progress += 1;
     }
     await this.postStrangeWordList();
   }
@@ -172,16 +237,22 @@ export class PickWordViewModel extends SafeModel {
     });
   }
 
-  /** Sends everything answered since the screen opened; only the first answer is judged. */
+  /**
+   * Sends everything answered since the screen opened, both lists; "新数据已同步" only when the
+   * service took both, otherwise they wait on the device. Nothing is sent when every answer has been
+   * taken already (or none was given).
+   */
   postStrangeWordList(): Promise<void> {
     const send = this.#sending.then(async () => {
-      const dictionaryId = Number(this.dicId);
-      const first = await this.#http.post(apiUrl(Endpoint.wordsSelected), {
-        dictionaryId,
-        wordList: [...this.#unknownIds],
-      });
-      await this.#http.post(apiUrl(Endpoint.wordsIgnore), { dictionaryId, wordList: [...this.#knownIds] });
-      judgeSubmit(first, UploadTexts);
+      const answers = this.#answerCount;
+      // Each answer is in the outbox already.
+      if (answers === this.#settledCount) return;
+      const keys = this.#keys;
+      const outcome = syncOutcome(await this.#outbox.flush('screen', { keys }), keys);
+      if (outcome === 'accepted' || outcome === 'refused') this.#settledCount = answers;
+      this.#lastSend = outcome;
+      showSyncNotice(outcome);
+      this.notifyListeners();
     });
     this.#sending = send.catch(() => {});
     return send;
@@ -191,9 +262,4 @@ export class PickWordViewModel extends SafeModel {
     super.dispose();
     this.#sound.dispose();
   }
-}
-
-function remove(list: number[], id: number): void {
-  const i = list.indexOf(id);
-  if (i >= 0) list.splice(i, 1);
 }

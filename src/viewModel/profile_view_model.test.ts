@@ -23,12 +23,14 @@ describe('ProfileViewModel.getProfileData', () => {
   it('asks for "/profile/user" with the common headers only, stores the profile and the name', async () => {
     const { http, preferences, account, model, nav, notified } = setup({ USERNAME: 'lilei' });
     http.on('GET', PROFILE, ok({ realName: '李雷', reciteVersion: 30, dotTimes: 4 }));
-    await model.getProfileData(nav.ctx);
+    const load = model.getProfileData(nav.ctx);
+    expect([model.load, notified()]).toEqual(['loading', 1]);
+    await load;
     expect(account.told).toEqual([['profileLoaded', { realName: '李雷', reciteVersion: 30, dotTimes: 4 }]]);
     expect(http.sent('GET', PROFILE)).toEqual([expect.objectContaining({ headers: undefined })]);
     expect(model.data).toEqual({ realName: '李雷', reciteVersion: 30, dotTimes: 4 });
     expect(await preferences.get('USERNAME')).toBe('李雷');
-    expect(notified()).toBe(1);
+    expect([model.load, notified()]).toEqual(['loaded', 2]);
   });
 
   it.each([
@@ -40,7 +42,7 @@ describe('ProfileViewModel.getProfileData', () => {
     await model.getProfileData(nav.ctx);
     expect(model.data).toEqual(data);
     expect(await preferences.get('USERNAME')).toBe('lilei');
-    expect(notified()).toBe(1);
+    expect(notified()).toBe(2);
   });
 
   it.each<[string, JsonObject | 'decode-error', string[], string[]]>([
@@ -55,7 +57,7 @@ describe('ProfileViewModel.getProfileData', () => {
     ['no data', { state: 0 }, [], ['root']],
     ['a body that is not JSON', 'decode-error', [], ['root']],
   ])('keeps the previous profile and name on %s', async (_name, reply, notices, stack) => {
-    const { http, preferences, model, nav, notified } = setup();
+    const { http, preferences, model, nav } = setup();
     http.on('GET', PROFILE, ok({ realName: '李雷' }));
     await model.getProfileData(nav.ctx);
     const before = model.data;
@@ -64,7 +66,7 @@ describe('ProfileViewModel.getProfileData', () => {
     await model.getProfileData(nav.ctx);
     expect(model.data).toBe(before);
     expect(await preferences.get('USERNAME')).toBe('李雷');
-    expect(notified()).toBe(1);
+    expect(model.load).toBe('failed');
     expect(shown()).toEqual(notices.map((text) => ({ text, position: 'bottom' })));
     expect(nav.stack()).toEqual(stack);
   });
@@ -74,10 +76,11 @@ describe('ProfileViewModel.getProfileData', () => {
     const held = deferred();
     http.on('GET', PROFILE, held);
     const load = model.getProfileData(nav.ctx);
+    const before = notified();
     model.dispose();
     held.resolve(ok({ dotTimes: 9 }));
     await load;
     expect(model.data?.dotTimes).toBe(9);
-    expect(notified()).toBe(0);
+    expect(notified()).toBe(before);
   });
 });

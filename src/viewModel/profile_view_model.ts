@@ -14,15 +14,23 @@ export interface ProfileDeps {
   readonly account: Pick<CurrentAccount, 'profileLoaded'>;
 }
 
+/** Where the last load stands: none asked yet, on its way, taken, or failed. */
+export type ProfileLoad = 'idle' | 'loading' | 'loaded' | 'failed';
+
 export class ProfileViewModel extends SafeModel {
   /** The last profile received; kept through failures. */
   data: ProfileData | undefined;
 
   readonly #deps: ProfileDeps;
+  #load: ProfileLoad = 'idle';
 
   constructor(deps: ProfileDeps) {
     super();
     this.#deps = deps;
+  }
+
+  get load(): ProfileLoad {
+    return this.#load;
   }
 
   /**
@@ -31,6 +39,7 @@ export class ProfileViewModel extends SafeModel {
    */
   async getProfileData(ctx: NavContext): Promise<void> {
     const { http } = this.#deps;
+    this.#setLoad('loading');
     let profile: ProfileData | undefined;
     const taken = await loadReply(
       ctx,
@@ -42,9 +51,19 @@ export class ProfileViewModel extends SafeModel {
       },
       this,
     );
-    if (!taken || !profile) return;
+    if (!taken || !profile) {
+      this.#setLoad('failed');
+      return;
+    }
     this.data = profile;
     if (profile.realName) await this.#deps.prefs.write(PrefKeys.userName, profile.realName);
+    this.#load = 'loaded';
+    this.notifyListeners();
+  }
+
+  #setLoad(load: ProfileLoad): void {
+    if (this.#load === load) return;
+    this.#load = load;
     this.notifyListeners();
   }
 }

@@ -8,6 +8,8 @@ import {
   type ScriptedReply,
 } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
+import { tellingOutbox } from '../../tests/fakes/telling_outbox';
+import { OutboxKey } from '../data/outbox';
 
 const KEYS = ['A', 'B', 'C', 'D'];
 
@@ -31,19 +33,23 @@ function paperOf(n: number, extra: Record<string, unknown> = {}) {
 
 const PAPER_URL = '/plan/test-paper?testType=testPaper&paperId=70';
 
-async function session(reply: ScriptedReply, args: [string, number] = ['testPaper', 70]) {
-  const http = new ScriptedService().on('GET', `/plan/test-paper?testType=${args[0]}&paperId=${args[1]}`, reply);
+async function session(
+  reply: ScriptedReply,
+  args: [string, number] = ['testPaper', 70],
+  { http = new ScriptedService(), told = tellingOutbox(http), reopenWaitMs = 3000 } = {},
+) {
+  http.on('GET', `/plan/test-paper?testType=${args[0]}&paperId=${args[1]}`, reply);
   const nav = testNav('test');
-  const model = new TestWordViewModel(args[0], args[1], { http });
+  const model = new TestWordViewModel(args[0], args[1], { http, outbox: told.outbox, reopenWaitMs });
   let notified = 0;
   model.addListener(() => notified++);
   await model.getTestData(nav.ctx);
   const notices = watchToasts();
   const texts = () => notices().map((n) => n.text);
-  return { http, nav, model, texts, notified: () => notified };
+  return { http, nav, model, texts, notified: () => notified, ...told };
 }
 
-/** Lets a pending submission's reply be handled. */
+const KEY = OutboxKey.test('testPaper', 70);
 
 const answer = (model: TestWordViewModel, key: string) => {
   model.onClickOption(key);
@@ -74,6 +80,33 @@ describe('loading the paper', () => {
     expect(notes().map((n) => n.text)).toEqual(notices);
     expect(nav.stack()).toEqual(stack);
     expect(model.data).toBeUndefined();
+  });
+
+  it('says it waits, then that it failed, and a retry fetches again', async () => {
+    const held = deferred();
+    const http = new ScriptedService().on('GET', PAPER_URL, held);
+    const nav = testNav('test');
+    const model = new TestWordViewModel('testPaper', 70, { http, outbox: tellingOutbox(http).outbox });
+    const loading = model.getTestData(nav.ctx);
+    expect(model.paperState).toBe('loading');
+    held.resolve({});
+    await loading;
+    expect(model.paperState).toBe('failed');
+
+    http.on('GET', PAPER_URL, { state: 0, data: paperOf(2) });
+    await model.retry(nav.ctx);
+    expect([model.paperState, model.currentSubject?.stem]).toEqual(['loaded', 'word0']);
+    await model.retry(nav.ctx); // only after a failure
+    expect(http.sent('GET', PAPER_URL)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal keeps its reason', { state: 403, msg: '该试卷已完成' }, 'refused', '该试卷已完成'],
+    ['1 is a refusal too', { state: 1, msg: '试卷已关闭' }, 'refused', '试卷已关闭'],
+    ['an unknown state is a failure', { state: 2 }, 'failed', undefined],
+  ])('%s', async (_name, reply, state, refusal) => {
+    const { model } = await session(reply);
+    expect([model.paperState, model.refusal]).toEqual([state, refusal]);
   });
 
   it('starts a paper without a start index at its first question', async () => {
@@ -121,6 +154,23 @@ describe('a session, tap by tap', () => {
     expect(texts()).toEqual(['请先选择']);
   });
 
+  it('puts each answer into the outbox as it is checked, before anything is sent', async () => {
+    const { model, outbox, http } = await session({ state: 0, data: paperOf(5) });
+    answer(model, 'B');
+    model.onClickOption('C');
+    model.onButtonTap();
+    expect(http.sent('PATCH', '/plan/test-paper')).toEqual([]);
+    expect(outbox.latest(KEY)).toEqual({
+      kind: 'test',
+      testType: 'testPaper',
+      paperId: 70,
+      answers: [
+        { sId: 100, result: true, choice: 'B' },
+        { sId: 101, result: false, choice: 'C' },
+      ],
+    });
+  });
+
   it.each([
     ['the right key', 'B', 'B', true],
     ['another key', 'B', 'A', false],
@@ -140,6 +190,7 @@ describe('a session, tap by tap', () => {
     expect(model.currentIndex + 1).toBe(3);
     for (const key of ['B', 'A', 'B']) answer(model, key);
     expect(model.finished).toBe(true);
+    await settle();
     const [patch] = http.sent('PATCH', '/plan/test-paper');
     expect(patch.body).toEqual({
       testType: 'testPaper',
@@ -155,7 +206,7 @@ describe('a session, tap by tap', () => {
 
 describe('handing the answers in', () => {
   it('on a one-question paper: finishes, refuses a second send while under way, then stops', async () => {
-    const { model, http, texts } = await session({ state: 0, data: paperOf(1) });
+    const { model, http, texts, outbox } = await session({ state: 0, data: paperOf(1) });
     const held = deferred();
     http.on('PATCH', '/plan/test-paper', held);
 
@@ -163,10 +214,14 @@ describe('handing the answers in', () => {
     model.onButtonTap(); // check
     expect(http.requests).toHaveLength(1);
     model.onButtonTap(); // finish and send
-    expect(model.finished).toBe(true);
-    expect(model.selectedOptionKey).toBeUndefined();
-    expect(model.answered).toBe(true);
-    expect(model.submitted).toBe(true);
+    await settle();
+    expect([model.finished, model.selectedOptionKey, model.answered, model.submitted]).toEqual([
+      true,
+      undefined,
+      true,
+      true,
+    ]);
+    expect(model.handIn).toBe('sending');
     expect(http.sent('PATCH', '/plan/test-paper')).toHaveLength(1);
 
     model.onButtonTap();
@@ -176,8 +231,7 @@ describe('handing the answers in', () => {
     held.resolve({ state: 0, msg: '测验已完成' });
     await settle();
     expect(texts()).toEqual(['无需重复提交', '新数据已同步']);
-    expect(model.subjectResultList).toEqual([]);
-    expect(model.submitted).toBe(true);
+    expect([model.handIn, model.submitted, outbox.pending()]).toEqual(['accepted', true, 0]);
 
     model.onButtonTap();
     await settle();
@@ -186,27 +240,55 @@ describe('handing the answers in', () => {
   });
 
   it.each([
-    ['no reply', {}],
-    ['no "state"', { msg: 'x' }],
-    ['an expired sign-in', { state: 401, msg: '过期' }],
-    ['a refusal', { state: 403, msg: '答案无效' }],
-  ])('after %s keeps the answers and sends the same ones again', async (_name, failure) => {
-    const { model, http, texts, nav } = await session({ state: 0, data: paperOf(1) });
-    http.on('PATCH', '/plan/test-paper', failure);
+    ['no reply', {}, 'kept', ['已保存在本机，联网后自动同步'], 1],
+    ['no "state"', { msg: 'x' }, 'kept', ['已保存在本机，联网后自动同步'], 1],
+    ['a 500 answer', { state: 500 }, 'kept', ['已保存在本机，联网后自动同步'], 1],
+    ['an expired sign-in', { state: 401, msg: '过期' }, 'expired', ['去登录'], 1],
+    ['a refusal with its reason', { state: 403, msg: '题目不存在' }, 'refused', ['题目不存在'], 0],
+    ['a refusal with 1', { state: 1, msg: '答案无效' }, 'refused', ['答案无效'], 0],
+    ['acceptance', { state: 0 }, 'accepted', ['新数据已同步'], 0],
+  ])('after %s: %s, told once', async (_name, reply, outcome, notices, pending) => {
+    const { model, http, texts, outbox, expired } = await session({ state: 0, data: paperOf(1) });
+    http.on('PATCH', '/plan/test-paper', reply);
     answer(model, 'C');
     await settle();
-    expect(texts()).toEqual(['上传失败，请重试']);
-    expect(model.submitted).toBe(false);
-    expect(model.subjectResultList).toEqual([{ sId: 100, result: false, choice: 'C' }]);
-    expect(nav.stack()).toEqual(['test']);
+    expect(model.handIn).toBe(outcome);
+    expect(texts()).toEqual(notices);
+    expect(outbox.pending()).toBe(pending);
+    expect(expired()).toBe(outcome === 'expired' ? 1 : 0);
+  });
 
+  it('a kept hand-in goes again, with the same answers, on the button and is then synced', async () => {
+    const { model, http, texts } = await session({ state: 0, data: paperOf(1) });
+    http.on('PATCH', '/plan/test-paper', {});
+    answer(model, 'C');
+    await settle();
     http.on('PATCH', '/plan/test-paper', { state: 0 });
     model.onButtonTap();
     await settle();
-    const sent = http.sent('PATCH', '/plan/test-paper').map((r) => r.body);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]).toEqual(sent[0]);
-    expect(texts()).toEqual(['上传失败，请重试', '新数据已同步']);
+    const sent = http.sent('PATCH', '/plan/test-paper');
+    expect(sent.map((r) => r.body)).toEqual([
+      { testType: 'testPaper', testPaper: [{ sId: 100, result: false, choice: 'C' }], paperId: 70 },
+      { testType: 'testPaper', testPaper: [{ sId: 100, result: false, choice: 'C' }], paperId: 70 },
+    ]);
+    // The resend of a lost reply is the same version of the entry: the service applies it once.
+    expect(sent[1].headers?.['Idempotency-Key']).toBe(sent[0].headers?.['Idempotency-Key']);
+    expect(texts()).toEqual(['已保存在本机，联网后自动同步', '新数据已同步']);
+  });
+
+  it('keeps the answers when the account is not known, and says so', async () => {
+    const http = new ScriptedService();
+    const { model, texts, outbox } = await session({ state: 0, data: paperOf(1) }, undefined, {
+      http,
+      told: tellingOutbox(http, { signedIn: false }),
+    });
+    http.on('PATCH', '/plan/test-paper', { state: 0 });
+    answer(model, 'B');
+    await settle();
+    expect(http.sent('PATCH', '/plan/test-paper')).toEqual([]);
+    expect(model.handIn).toBe('kept');
+    expect(texts()).toEqual(['已保存在本机，联网后自动同步']);
+    expect(outbox.latest(KEY)).toBeUndefined(); // filed under the session until the account is known
   });
 
   it('sends the two answers given when the student leaves after two of five', async () => {
@@ -233,6 +315,7 @@ describe('handing the answers in', () => {
       70,
     ]);
     answer(model, 'B');
+    await settle();
     const [patch] = http.sent('PATCH', '/plan/test-paper');
     expect(patch.body).toMatchObject({ testType: 'errorTestPaper', paperId: 81 });
     expect(Object.keys(patch.body!)).toEqual(['testType', 'testPaper', 'paperId']);
@@ -250,5 +333,107 @@ describe('handing the answers in', () => {
     expect(http.sent('PATCH', '/plan/test-paper')).toEqual([]);
     expect(texts()).toEqual([]);
     expect(model.currentSubject).toBeUndefined();
+  });
+});
+
+describe('reopening a paper whose answers are still on the device', () => {
+  const held = (answers: [number, string][]) => ({
+    kind: 'test' as const,
+    testType: 'testPaper',
+    paperId: 70,
+    answers: answers.map(([sId, choice]) => ({ sId, result: choice === 'B', choice })),
+  });
+
+  it('sends them first, then fetches the paper, which resumes after them', async () => {
+    const http = new ScriptedService();
+    const told = tellingOutbox(http);
+    await told.outbox.put(
+      held([
+        [100, 'B'],
+        [101, 'A'],
+      ]),
+    );
+    const order: string[] = [];
+    http.on('PATCH', '/plan/test-paper', () => (order.push('PATCH'), { state: 0 }));
+    const paper = () => (order.push('GET'), { state: 0, data: paperOf(5, { startIndex: 2 }) });
+    const { model } = await session(paper, undefined, { http, told });
+    expect(order).toEqual(['PATCH', 'GET']);
+    expect(model.currentIndex).toBe(2);
+  });
+
+  it('waits a bounded time only, and passes over the questions whose answers still wait', async () => {
+    const http = new ScriptedService().on('PATCH', '/plan/test-paper', deferred());
+    const told = tellingOutbox(http);
+    await told.outbox.put(
+      held([
+        [100, 'B'],
+        [101, 'A'],
+      ]),
+    );
+    // The service has not seen the answers yet: it would start at the first question.
+    const { model } = await session({ state: 0, data: paperOf(5) }, undefined, { http, told, reopenWaitMs: 5 });
+    expect(model.currentIndex).toBe(2);
+    answer(model, 'B');
+    answer(model, 'B');
+    answer(model, 'A');
+    expect(model.finished).toBe(true);
+    // The result counts the earlier answers too.
+    expect(model.score).toEqual({
+      right: 3,
+      total: 5,
+      wrong: [
+        { sId: 101, word: 'word1', meaning: 'B1' },
+        { sId: 104, word: 'word4', meaning: 'B4' },
+      ],
+    });
+  });
+
+  it('with every answer waiting, the session is over: the result shows and the answers go again', async () => {
+    const http = new ScriptedService().on('PATCH', '/plan/test-paper', {});
+    const told = tellingOutbox(http);
+    await told.outbox.put(
+      held([
+        [100, 'B'],
+        [101, 'B'],
+      ]),
+    );
+    const { model } = await session({ state: 0, data: paperOf(2) }, undefined, { http, told });
+    await settle();
+    expect([model.finished, model.resultOpen, model.handIn]).toEqual([true, true, 'kept']);
+    expect(model.score.right).toBe(2);
+    expect(http.sent('PATCH', '/plan/test-paper')).toHaveLength(2); // before the fetch, and the hand-in
+  });
+
+  it('an expired sign-in met before the fetch stops there: sign-in has been opened', async () => {
+    const http = new ScriptedService().on('PATCH', '/plan/test-paper', { state: 401 });
+    const told = tellingOutbox(http);
+    await told.outbox.put(held([[100, 'B']]));
+    const { model } = await session({ state: 0, data: paperOf(2) }, undefined, { http, told });
+    expect(http.sent('GET', PAPER_URL)).toEqual([]);
+    expect([model.paperState, told.expired(), told.outbox.pending()]).toEqual(['failed', 1, 1]);
+  });
+});
+
+describe('the result', () => {
+  it('opens after the last question with the score and the wrong words; closed, the button shows it again', async () => {
+    const { model } = await session({ state: 0, data: paperOf(3) });
+    answer(model, 'B');
+    answer(model, 'A');
+    expect(model.resultOpen).toBe(false);
+    answer(model, 'C');
+    await settle();
+    expect(model.resultOpen).toBe(true);
+    expect(model.score).toEqual({
+      right: 1,
+      total: 3,
+      wrong: [
+        { sId: 101, word: 'word1', meaning: 'B1' },
+        { sId: 102, word: 'word2', meaning: 'B2' },
+      ],
+    });
+    model.closeResult();
+    expect(model.resultOpen).toBe(false);
+    model.onButtonTap();
+    expect(model.resultOpen).toBe(true);
   });
 });

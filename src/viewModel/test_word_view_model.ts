@@ -1,28 +1,71 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
+import { apiUrl, Endpoint, loadReply, LoadRules, stateOf } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
-import { TestData, testPaperSubmission, type Subject, type SubjectResult } from '../model/test_data_model';
+import { OutboxKey, type Outbox, type SubjectResultJson } from '../data/outbox';
+import { TestData, type Subject, type SubjectResult } from '../model/test_data_model';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
+import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
+
+export interface TestSessionDeps {
+  readonly http: RequestService;
+  readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending'>;
+  /** How long a reopened paper waits for its answers still on the device to go out before it is fetched. */
+  readonly reopenWaitMs?: number;
+}
+
+/** A slow network must not hold the paper back for a whole request time-out. */
+const REOPEN_WAIT_MS = 3000;
+
+/** Where the paper stands: on its way, shown, failed (a retry may help), or refused with the service's reason. */
+export type PaperState = 'loading' | 'loaded' | 'failed' | 'refused';
+
+/** Where the hand-in stands: nothing sent yet, on its way, or what the last send came to. */
+export type HandInState = 'none' | 'sending' | SyncOutcome;
+
+export interface WrongWord {
+  readonly sId: number | undefined;
+  readonly word: string;
+  readonly meaning: string;
+}
+
+/** The answers the session knows of: right ones of all, and the words answered wrongly. */
+export interface TestScore {
+  readonly right: number;
+  readonly total: number;
+  readonly wrong: readonly WrongWord[];
+}
+
+const isId = (id: number | undefined): id is number => id !== undefined && Number.isSafeInteger(id);
+const wait = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
 
 /**
- * One test session over one paper: questions one at a time, each choice checked
- * on the device, all recorded answers handed in together at the end (or on leaving).
+ * One test session over one paper: questions one at a time, each choice checked on the device and
+ * kept in the outbox as it is recorded; the answers go to the service after the last question, on
+ * leaving, and on the button once finished.
  */
 export class TestWordViewModel extends SafeModel {
   readonly testType: string;
   readonly paperId: number;
-  readonly #deps: { readonly http: RequestService };
+  readonly #deps: TestSessionDeps;
   #fetched = false;
+  #paperState: PaperState = 'loading';
+  #refusal: string | undefined;
   #data: TestData | undefined;
   #currentIndex = 0;
   #selectedOptionKey: string | undefined;
   #answered = false;
   #finished = false;
+  #resultOpen = false;
+  /** Answers recorded in this session, in answering order. */
   #results: SubjectResult[] = [];
-  #submitted = false;
+  /** Answers of this paper still on the device from an earlier visit. */
+  #earlier: readonly SubjectResultJson[] = [];
+  #handIn: HandInState = 'none';
+  /** Answers were put since the last hand-in the service took. */
+  #unsent = false;
 
-  constructor(testType: string, paperId: number, deps: { readonly http: RequestService }) {
+  constructor(testType: string, paperId: number, deps: TestSessionDeps) {
     super();
     this.testType = testType;
     this.paperId = paperId;
@@ -31,6 +74,15 @@ export class TestWordViewModel extends SafeModel {
 
   get data(): TestData | undefined {
     return this.#data;
+  }
+
+  get paperState(): PaperState {
+    return this.#paperState;
+  }
+
+  /** The service's reason when it refused the paper. */
+  get refusal(): string | undefined {
+    return this.#refusal;
   }
 
   get currentIndex(): number {
@@ -49,14 +101,23 @@ export class TestWordViewModel extends SafeModel {
     return this.#finished;
   }
 
-  /** Answers recorded and not yet accepted by the service, in answering order. */
+  /** The result panel is showing. */
+  get resultOpen(): boolean {
+    return this.#resultOpen;
+  }
+
+  /** Answers recorded in this session, in answering order (the outbox keeps them until the service has them). */
   get subjectResultList(): readonly SubjectResult[] {
     return this.#results;
   }
 
-  /** A submission is under way or has been accepted. */
+  get handIn(): HandInState {
+    return this.#handIn;
+  }
+
+  /** A hand-in is under way or has been accepted. */
   get submitted(): boolean {
-    return this.#submitted;
+    return this.#handIn === 'sending' || this.#handIn === 'accepted';
   }
 
   /** The question shown, if the paper holds one at the current index. */
@@ -69,32 +130,122 @@ export class TestWordViewModel extends SafeModel {
     return this.#data?.subjectCount ?? this.#data?.subjectDetail?.length;
   }
 
+  /** The paper's own kind and id; the requested ones only where the paper leaves them out. */
+  get #paperType(): string {
+    return this.#data?.testType ?? this.testType;
+  }
+  get #paperNo(): number {
+    return this.#data?.paperId ?? this.paperId;
+  }
+  get #key(): string {
+    return OutboxKey.test(this.#paperType, this.#paperNo);
+  }
+
+  /** Right answers among all this session knows of (earlier answers still on the device included). */
+  get score(): TestScore {
+    const subjects = new Map<number, Subject>();
+    for (const s of this.#data?.subjectDetail ?? []) if (s && isId(s.sId)) subjects.set(s.sId, s);
+    const seen = new Set<number>();
+    const answers: { sId: number | undefined; result: boolean }[] = [];
+    for (const a of [...this.#earlier, ...this.#results]) {
+      if (isId(a.sId)) {
+        if (seen.has(a.sId)) continue;
+        seen.add(a.sId);
+      }
+      answers.push(a);
+    }
+    const wrong = answers
+      .filter((a) => !a.result)
+      .map((a) => {
+        const subject = isId(a.sId) ? subjects.get(a.sId) : undefined;
+        const meaning = subject?.options?.find((o) => o?.optionKey === subject.solution)?.optionValue ?? '';
+        return { sId: a.sId, word: subject?.stem ?? '', meaning };
+      });
+    return { right: answers.length - wrong.length, total: answers.length, wrong };
+  }
+
   /** Fetches the paper, once per session. */
   async getTestData(ctx: NavContext): Promise<void> {
     if (this.#fetched) return;
     this.#fetched = true;
+    await this.#load(ctx);
+  }
+
+  /** Fetches the paper again after a failed load. */
+  async retry(ctx: NavContext): Promise<void> {
+    if (this.#paperState !== 'failed' && this.#paperState !== 'refused') return;
+    await this.#load(ctx);
+  }
+
+  async #load(ctx: NavContext): Promise<void> {
+    this.#paperState = 'loading';
+    this.#refusal = undefined;
+    this.notifyListeners();
+    // Answers of this paper left on the device go first, so that the paper resumes where the student was.
+    const key = OutboxKey.test(this.testType, this.paperId);
+    if (this.#deps.outbox.isPending(key)) {
+      const flushed = await Promise.race([
+        this.#deps.outbox.flush('reopen', { keys: [key] }),
+        wait(this.#deps.reopenWaitMs ?? REOPEN_WAIT_MS),
+      ]);
+      // The outbox has said "去登录" and opened sign-in.
+      if (flushed?.expired) return this.#loadFailed('failed');
+    }
     const url = apiUrl(`${Endpoint.testPaper}?testType=${encodeURIComponent(this.testType)}&paperId=${this.paperId}`);
-    await loadReply(
+    let reply: JsonObject | undefined;
+    const taken = await loadReply(
       ctx,
-      () => this.#deps.http.get(url),
+      async () => (reply = await this.#deps.http.get(url)),
       LoadRules.paper,
-      (reply) => {
+      (r) => {
         let paper: TestData;
         try {
-          paper = TestData.fromJson(reply.data);
+          paper = TestData.fromJson(r.data);
         } catch (e) {
           console.debug('test paper rejected---------', e);
           ToastUtil.showToast('请求失败');
           return false;
         }
         console.debug('get success data---------', paper);
-        this.#data = paper;
-        // A paper without a start goes from its first question.
-        this.#currentIndex = paper.startIndex ?? 0;
-        this.notifyListeners();
+        this.#open(paper);
       },
       this,
     );
+    if (taken) return;
+    const state = reply && stateOf(reply);
+    const refused = state !== undefined && LoadRules.paper.refused.includes(state);
+    this.#loadFailed(refused ? 'refused' : 'failed', refused && typeof reply?.msg === 'string' ? reply.msg : undefined);
+  }
+
+  #loadFailed(state: 'failed' | 'refused', refusal?: string): void {
+    this.#paperState = state;
+    this.#refusal = refusal;
+    this.notifyListeners();
+  }
+
+  #open(paper: TestData): void {
+    this.#data = paper;
+    this.#paperState = 'loaded';
+    // A paper without a start goes from its first question.
+    let index = paper.startIndex ?? 0;
+    // Questions answered on an earlier visit whose answers have not reached the service yet are passed over.
+    const held = this.#deps.outbox.latest(this.#key);
+    this.#earlier = held?.kind === 'test' ? held.answers : [];
+    const answered = new Set(this.#earlier.map((a) => a.sId));
+    const subjects = paper.subjectDetail ?? [];
+    while (index < subjects.length && isId(subjects[index]?.sId) && answered.has(subjects[index]!.sId!)) index++;
+    if (subjects.length > 0 && index >= subjects.length && answered.size > 0) {
+      // Every question is answered and waits on the device: the session is over.
+      this.#currentIndex = subjects.length - 1;
+      this.#answered = true;
+      this.#finished = true;
+      this.#resultOpen = true;
+      this.notifyListeners();
+      void this.postStrangeWordList();
+      return;
+    }
+    this.#currentIndex = index;
+    this.notifyListeners();
   }
 
   onClickOption(optionKey: string): void {
@@ -103,10 +254,18 @@ export class TestWordViewModel extends SafeModel {
     this.notifyListeners();
   }
 
-  /** The bottom button: checks the choice, moves on, and hands the answers in. */
+  /** The bottom button: checks the choice, moves on, and once finished shows the result and hands in what waits. */
   onButtonTap(): void {
     const subject = this.currentSubject;
-    if (this.#finished || subject === undefined) {
+    if (this.#finished) {
+      if (!this.#resultOpen) {
+        this.#resultOpen = true;
+        this.notifyListeners();
+      }
+      void this.postStrangeWordList();
+      return;
+    }
+    if (subject === undefined) {
       void this.postStrangeWordList();
       return;
     }
@@ -127,9 +286,19 @@ export class TestWordViewModel extends SafeModel {
     this.notifyListeners();
   }
 
+  /** Records one answer and puts it into the outbox at once, so that a reload or a crash keeps it. */
   recordResult(sId: number | undefined, result: boolean, choice: string): void {
     this.#results = [...this.#results, { sId, result, choice }];
     console.debug('record result---------', { sId, result, choice });
+    // The service cannot take an answer without its question.
+    if (!isId(sId)) return;
+    this.#unsent = true;
+    void this.#deps.outbox.put({
+      kind: 'test',
+      testType: this.#paperType,
+      paperId: this.#paperNo,
+      answers: [{ sId, result, choice }],
+    });
   }
 
   /** Moves to the next question or finishes; the caller notifies. */
@@ -142,36 +311,36 @@ export class TestWordViewModel extends SafeModel {
       return;
     }
     this.#finished = true;
+    this.#resultOpen = true;
     this.#selectedOptionKey = undefined;
     void this.postStrangeWordList();
   }
 
-  /** The body handed in for the answers recorded so far. */
-  submissionBody(): JsonObject {
-    // The paper's own kind and id; the requested ones only when the paper leaves them out.
-    return testPaperSubmission(
-      this.#data?.testType ?? this.testType,
-      this.#data?.paperId ?? this.paperId,
-      this.#results,
-    );
+  closeResult(): void {
+    if (!this.#resultOpen) return;
+    this.#resultOpen = false;
+    this.notifyListeners();
   }
 
-  /** Hands in the recorded answers; the outcome is shown only by a notice. */
+  /** Hands in what the outbox holds for this paper; the outcome is told by a notice. */
   async postStrangeWordList(): Promise<void> {
-    if (this.#results.length === 0) return;
-    if (this.#submitted) {
+    const key = this.#key;
+    const outbox = this.#deps.outbox;
+    if (this.#handIn === 'sending') {
       ToastUtil.showToast('无需重复提交');
       return;
     }
-    this.#submitted = true;
-    const body = this.submissionBody();
-    const sent = this.#results.length;
-    console.debug('submit test paper---------', body);
-    const reply = await this.#deps.http.patch(apiUrl(Endpoint.testPaper), body);
-    if (judgeSubmit(reply, UploadTexts) === 'success') {
-      this.#results = this.#results.slice(sent);
-    } else {
-      this.#submitted = false;
-    }
+    // Nothing recorded, or all of it taken already.
+    if (!this.#unsent && !outbox.isPending(key)) return;
+    this.#setHandIn('sending');
+    const outcome = syncOutcome(await outbox.flush('screen', { keys: [key] }), [key]);
+    if (outcome === 'accepted' || outcome === 'refused') this.#unsent = false;
+    this.#setHandIn(outcome);
+    showSyncNotice(outcome);
+  }
+
+  #setHandIn(state: HandInState): void {
+    this.#handIn = state;
+    this.notifyListeners();
   }
 }

@@ -131,6 +131,8 @@ describe('the taps', () => {
       { dicId: 2, choiceIndex: 10, wordCount: 15 },
     ],
     ['"个人信息"', (m, ctx) => m.onProfileTap(ctx, { realName: '李雷' }), 'profile', { realName: '李雷' }],
+    // The screen loads the profile itself.
+    ['"个人信息" before the profile has loaded', (m, ctx) => m.onProfileTap(ctx, undefined), 'profile', undefined],
     ['"关于Lirvo"', (m, ctx) => m.onAboutTap(ctx), 'about', undefined],
   ])('%s opens its route once, however quickly it is tapped again', async (_name, tap, route, args) => {
     const { model, nav } = await loaded(progress);
@@ -144,10 +146,6 @@ describe('the taps', () => {
     [
       '"继续选词" when everything is picked',
       (m: UserCenterViewModel, ctx: ReturnType<typeof testNav>['ctx']) => m.onPickTap(ctx, { reciteVersion: 15 }),
-    ],
-    [
-      '"个人信息" before the profile has loaded',
-      (m: UserCenterViewModel, ctx: ReturnType<typeof testNav>['ctx']) => m.onProfileTap(ctx, undefined),
     ],
   ])('%s does nothing', async (_name, tap) => {
     const { model, nav } = await loaded({ wordsStatistics: { currentAlreadyChoice: 300, allChoice: 300 } });

@@ -90,9 +90,8 @@ export class UserCenterViewModel extends SafeModel {
     ToastUtil.showToast('教师已设置阶段词库');
   }
 
-  /** Opens the profile screen with the loaded profile; nothing while none has loaded. */
+  /** Opens the profile screen with the loaded profile; before one has loaded, the screen loads it. */
   onProfileTap(ctx: NavContext, profile: ProfileData | undefined): void {
-    if (profile === undefined) return;
     this.#open(ctx, 'profile', profile);
   }
 

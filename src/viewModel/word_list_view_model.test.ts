@@ -5,7 +5,8 @@ import type { JsonObject } from '../core/http/request_service';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { SpUtil } from '../utils/sp_util';
 import { VoiceViewModel } from './voice_view_model';
-import { mergeSelected, WordListViewModel } from './word_list_view_model';
+import { LIST_NAMES as LIST, mergeSelected, WordListViewModel } from './word_list_view_model';
+import { settle } from '../../tests/mount';
 
 const IGNORE_LIST = '/plan/word/list?type=ignore';
 const UNSELECTED_LIST = '/plan/word/list?type=unselected';
@@ -113,24 +114,65 @@ describe('loading the three lists', () => {
     expect(s.nav.stack()).toEqual(['word_list']);
   });
 
-  it.each<[string, unknown, unknown]>([
-    ['the unselected answer lacks its data', { state: 500 }, list([4])],
+  it.each<[string, unknown, unknown, string[]]>([
+    ['the unselected answer is a 500', { state: 500 }, list([4]), []],
     [
       'the selected answer has a text id',
       list([7]),
       { state: 0, data: { wordList: [{ id: '4' }], totalCount: 1, startIndex: 0 } },
+      [],
     ],
-    ['the selected answer is not JSON', list([7]), 'decode-error'],
-  ])('the whole load fails quietly when %s', async (_name, unselected, selected) => {
-    const s = setup();
-    await s.vm.getWordList();
-    const before = s.vm.selectedWords;
-    s.http.on('GET', UNSELECTED_LIST, unselected as JsonObject).on('GET', SELECTED_LIST, selected as JsonObject);
-    const shown = watchToasts();
-    await s.vm.getWordList();
-    expect(s.vm.selectedWords).toBe(before);
-    expect(ids(s.vm.unselectedWords)).toEqual([7, 12, 30]);
-    expect(shown()).toEqual([]);
+    ['the selected answer is not JSON', list([7]), 'decode-error', []],
+    ['the selected answer is missing', list([7]), {}, ['请求失败']],
+  ])(
+    'when %s, that list alone fails: it keeps its words and the others are taken',
+    async (_n, unselected, selected, notices) => {
+      const s = setup();
+      await s.vm.getWordList();
+      const before = { unselected: s.vm.unselectedWords, selected: s.vm.unknownWords };
+      s.http
+        .on('GET', IGNORE_LIST, list([5, 2, 8]))
+        .on('GET', UNSELECTED_LIST, unselected as JsonObject)
+        .on('GET', SELECTED_LIST, selected as JsonObject);
+      const shown = watchToasts();
+      await s.vm.getWordList();
+      expect(ids(s.vm.knownWords)).toEqual([5, 2, 8]);
+      const failed = s.vm.failedLists;
+      expect(failed).toHaveLength(1);
+      expect(s.vm.listState('ignore')).toBe('loaded');
+      if (failed[0] === 'unselected') expect(s.vm.unselectedWords).toBe(before.unselected);
+      else expect(s.vm.unknownWords).toBe(before.selected);
+      expect(s.vm.loaded).toBe(false);
+      expect(shown().map((t) => t.text)).toEqual(notices);
+    },
+  );
+
+  it('says each list is on its way until its answer, and a retry asks again for the failed ones only', async () => {
+    const s = setup({ selected: {} });
+    const held = deferred();
+    s.http.on('GET', UNSELECTED_LIST, held);
+    const load = s.vm.getWordList();
+    expect(LIST.map((n) => s.vm.listState(n))).toEqual(['loading', 'loading', 'loading']);
+    await settle();
+    expect(LIST.map((n) => s.vm.listState(n))).toEqual(['loading', 'loading', 'loading']);
+    held.resolve({});
+    await load;
+    expect(LIST.map((n) => s.vm.listState(n))).toEqual(['loaded', 'failed', 'failed']);
+    // Two lists failed for the same reason: said once.
+    expect(s.notices()).toEqual(['请求失败']);
+
+    s.http.on('GET', UNSELECTED_LIST, list([7])).on('GET', SELECTED_LIST, list([4]));
+    const before = s.loads();
+    await s.vm.retry();
+    expect(s.http.requests.slice(before).map((r) => r.url)).toEqual([apiUrl(UNSELECTED_LIST), apiUrl(SELECTED_LIST)]);
+    expect([s.vm.loaded, ids(s.vm.selectedWords)]).toEqual([true, [2, 4, 5]]);
+  });
+
+  it('an expired sign-in on any list says "去登录" once and leaves for sign-in', async () => {
+    const s = setup({ unselected: { state: 401 }, selected: { state: 401 } });
+    await s.vm.getWordList({ context: s.nav.ctx });
+    expect(s.notices()).toEqual(['去登录']);
+    expect(s.nav.stack()).toEqual(['nav']);
   });
 
   it('null entries stay absent words and sort last', async () => {

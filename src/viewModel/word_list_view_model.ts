@@ -3,14 +3,16 @@ import {
   apiUrl,
   DEV_MODE_HEADER,
   Endpoint,
+  goToSignIn,
   judgeSubmit,
-  loadReply,
   LoadRules,
+  stateOf,
   type SubmitTexts,
 } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { WordListData, type Word } from '../model/word_list_model';
 import type { NavContext } from '../platform/navigation/nav_context';
+import { ToastUtil } from '../utils/toast_util';
 import type { VoiceViewModel } from './voice_view_model';
 
 export interface WordListDeps {
@@ -20,6 +22,21 @@ export interface WordListDeps {
 }
 
 export type ListEntry = Word | undefined;
+
+/** The service's three lists: mastered, not yet picked, planned. */
+export type ListName = 'ignore' | 'unselected' | 'selected';
+export const LIST_NAMES: readonly ListName[] = ['ignore', 'unselected', 'selected'];
+
+/** Where one list stands: its first load on its way, shown, or its last load failed. */
+export type ListState = 'loading' | 'loaded' | 'failed';
+
+/** How the student knows each list. */
+export const LIST_LABELS: Record<ListName, string> = { ignore: '已掌握', unselected: '待选', selected: '计划中' };
+
+/** What one answer came to. */
+type Judged =
+  | { readonly ok: true; readonly words: readonly ListEntry[] }
+  | { readonly ok: false; readonly why: 'missing' | 'expired' | 'quiet' | { readonly msg: string } };
 
 const KnownTexts: SubmitTexts = { failed: '保存失败', success: '已保存单词到已掌握列表', position: 'bottom' };
 const PlanTexts: SubmitTexts = { failed: '加入计划失败', success: '加入计划成功', position: 'bottom' };
@@ -50,11 +67,11 @@ export class WordListViewModel extends SafeModel {
   #selectedWords: readonly ListEntry[] = [];
   #checked: readonly number[] = [];
   #checkedSet: ReadonlySet<number> = new Set();
-  #loaded = false;
+  #states: Record<ListName, ListState> = { ignore: 'loading', unselected: 'loading', selected: 'loading' };
   #loading = 0;
-  /** Loads are numbered; an answer older than the one last shown is dropped. */
+  /** Loads of each list are numbered; an answer older than the one last taken is dropped. */
   #loadSeq = 0;
-  #shownSeq = 0;
+  readonly #takenSeq: Record<ListName, number> = { ignore: 0, unselected: 0, selected: 0 };
 
   constructor(deps: WordListDeps) {
     super();
@@ -85,55 +102,104 @@ export class WordListViewModel extends SafeModel {
   get voice(): string {
     return this.#voice.voice;
   }
-  /** True once the lists have been loaded at least once. */
+  /** True while every list shows what the service holds. */
   get loaded(): boolean {
-    return this.#loaded;
+    return LIST_NAMES.every((name) => this.#states[name] === 'loaded');
   }
   /** A load is under way. */
   get loading(): boolean {
     return this.#loading > 0;
+  }
+  listState(name: ListName): ListState {
+    return this.#states[name];
+  }
+  /** The lists whose last load failed. */
+  get failedLists(): ListName[] {
+    return LIST_NAMES.filter((name) => this.#states[name] === 'failed');
   }
 
   isChecked(id: number | undefined): boolean {
     return id !== undefined && this.#checkedSet.has(id);
   }
 
-  /** Loads the three lists together; only the first answer is judged. `context` lets it leave for sign-in. */
-  async getWordList({ context }: { context?: NavContext } = {}): Promise<void> {
+  /**
+   * Loads the three lists together (or only those named). Each list is judged on its own answer: one
+   * that fails keeps its previous words and is marked failed, the others are shown. An expired sign-in
+   * says "去登录" once, and leaves for sign-in when `context` is given.
+   */
+  async getWordList({
+    context,
+    only = LIST_NAMES,
+  }: { context?: NavContext; only?: readonly ListName[] } = {}): Promise<void> {
     const seq = ++this.#loadSeq;
-    const get = (type: string) => this.#http.get(apiUrl(`${Endpoint.wordList}?type=${type}`), { ...DEV_MODE_HEADER });
-    const ignore = get('ignore');
-    const others = Promise.allSettled([get('unselected'), get('selected')]);
-    let rest: PromiseSettledResult<JsonObject>[] = [];
+    for (const name of only) if (this.#states[name] === 'failed') this.#states[name] = 'loading';
     this.#setLoading(+1);
     try {
-      await loadReply(
-        context,
-        async () => {
-          const [first, settled] = await Promise.all([ignore, others]);
-          rest = settled;
-          return first;
-        },
-        LoadRules.wordList,
-        (reply) => {
-          const [unselected, selected] = rest;
-          if (unselected.status !== 'fulfilled' || selected.status !== 'fulfilled') return false;
-          // Any list that does not parse fails the whole load.
-          const known = WordListData.fromJson(markKnown(reply, true)).data;
-          const unselectedWords = WordListData.fromJson(unselected.value).data;
-          const unknown = WordListData.fromJson(markKnown(selected.value, false)).data;
-          if (seq < this.#shownSeq) return true;
-          this.#shownSeq = seq;
-          this.#knownWords = known;
-          this.#unselectedWords = unselectedWords;
-          this.#unknownWords = unknown;
-          this.#selectedWords = mergeSelected(known, unknown);
-          this.#loaded = true;
-          this.notifyListeners();
-        },
-      );
+      const judged = await Promise.all(only.map((name) => this.#fetch(name)));
+      const missed = new Set<string>();
+      let expired = false;
+      let changed = false;
+      only.forEach((name, i) => {
+        const answer = judged[i];
+        if (seq < this.#takenSeq[name]) return;
+        this.#takenSeq[name] = seq;
+        changed = true;
+        if (!answer.ok) {
+          this.#states[name] = 'failed';
+          if (answer.why === 'expired') expired = true;
+          else if (answer.why === 'missing') missed.add('请求失败');
+          else if (typeof answer.why === 'object') missed.add(answer.why.msg);
+          return;
+        }
+        this.#states[name] = 'loaded';
+        if (name === 'ignore') this.#knownWords = answer.words;
+        else if (name === 'unselected') this.#unselectedWords = answer.words;
+        else this.#unknownWords = answer.words;
+      });
+      if (!changed) return;
+      this.#selectedWords = mergeSelected(this.#knownWords, this.#unknownWords);
+      // One notice for what the three answers have in common.
+      if (expired) {
+        ToastUtil.showToast('去登录');
+        goToSignIn(context, this);
+      } else {
+        missed.forEach((text) => ToastUtil.showToast(text));
+      }
+      this.notifyListeners();
     } finally {
       this.#setLoading(-1);
+    }
+  }
+
+  /** Loads the lists whose last load failed. */
+  retry({ context }: { context?: NavContext } = {}): Promise<void> {
+    const failed = this.failedLists;
+    return failed.length > 0 ? this.getWordList({ context, only: failed }) : Promise.resolve();
+  }
+
+  async #fetch(name: ListName): Promise<Judged> {
+    let reply: JsonObject;
+    try {
+      reply = await this.#http.get(apiUrl(`${Endpoint.wordList}?type=${name}`), { ...DEV_MODE_HEADER });
+    } catch {
+      // A body that is not JSON: failed, without a notice.
+      return { ok: false, why: 'quiet' };
+    }
+    if (reply.state === undefined || reply.state === null) return { ok: false, why: 'missing' };
+    const state = stateOf(reply);
+    const rules = LoadRules.wordList;
+    if (state !== undefined && rules.expired.includes(state)) return { ok: false, why: 'expired' };
+    if (state !== undefined && rules.refused.includes(state)) {
+      return { ok: false, why: typeof reply.msg === 'string' ? { msg: reply.msg } : 'quiet' };
+    }
+    if (state !== 0) return { ok: false, why: 'quiet' };
+    try {
+      // Mastered and planned words carry which list they are in.
+      const known = name === 'ignore' ? true : name === 'selected' ? false : undefined;
+      return { ok: true, words: WordListData.fromJson(known === undefined ? reply : markKnown(reply, known)).data };
+    } catch (e) {
+      console.debug('word list rejected---------', name, e);
+      return { ok: false, why: 'quiet' };
     }
   }
 

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, settled, signInByApi, snap } from './helpers';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectToast, newStudent, openAppAs, settled, signInByApi, snap, type Student } from './helpers';
+import { stored } from './stored';
 
 type Paper = {
   paperId: number;
@@ -27,6 +28,29 @@ async function reciteThroughService(page: Page): Promise<void> {
   expect((await res.json()).state).toBe(0);
 }
 
+/** What the service holds of one paper: each answered question's choice, in question order. */
+function answersOf(paperId: number): { sId: number; choice: string }[] {
+  return stored<{ sId: number; choice: string }>(
+    'SELECT id AS sId, choice FROM questions WHERE paper_id = ? AND choice IS NOT NULL ORDER BY idx',
+    paperId,
+  );
+}
+
+/** The student's wrong-word book: how often each word was answered wrongly. */
+function wrongCounts(account: string): number[] {
+  return stored<{ n: number }>(
+    'SELECT w.wrong_count AS n FROM wrong_words w JOIN users u ON u.id = w.user_id WHERE u.account = ? ORDER BY w.word_id',
+    account,
+  ).map((r) => r.n);
+}
+
+/** A fault rule of the demo service for this student's requests only. */
+async function fault(request: APIRequestContext, student: Student, rule: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/dev/faults', { data: { ...rule, account: student.account } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+const KEPT = '已保存在本机，联网后自动同步';
 const session = (page: Page) => page.getByTestId('test-page');
 const option = (page: Page, key: string) => page.getByTestId(`option-${key}`);
 const continueButton = (page: Page) => page.getByTestId('test-continue');
@@ -76,9 +100,24 @@ test('the section quiz after a recitation: ticks, crosses, hand-in and the wrong
     await continueButton(page).tap();
   }
 
-  // The last question stays on screen after the hand-in.
+  // The result ends the session: the score, the wrong word with its meaning, the hand-in accepted.
   await expectToast(page, '新数据已同步', 'bottom');
+  const result = page.getByTestId('test-result');
+  await expect(page.getByTestId('test-score')).toHaveText('答对 4 / 5 题');
+  await expect(page.getByTestId('test-hand-in')).toHaveText('答案已提交');
+  const meaning = (q: Paper['subjectDetail'][number]) =>
+    (q.options as { optionKey: string; optionValue: string }[]).find((o) => o.optionKey === q.solution)!.optionValue;
+  await expect(result.getByRole('listitem')).toHaveText([`${questions[0].stem}${meaning(questions[0])}`]);
+  await settled(page);
+  await snap(page, 'test-result');
+  expect(answersOf(paper.paperId)).toEqual(
+    questions.map((q, i) => ({ sId: q.sId, choice: i === 0 ? wrongKey(q) : q.solution })),
+  );
+  // Closed, the last question stays on screen; "继续" shows the result again.
+  await result.getByRole('button', { name: '关闭' }).tap();
   await expect(page.getByTestId('stem')).toHaveText(questions[4].stem);
+  await continueButton(page).tap();
+  await expect(result).toBeVisible();
 
   // Finished: the back icon closes at once, and the dashboard counts the wrong word.
   await page.getByTestId('back').tap();
@@ -119,6 +158,9 @@ test('the stage test opens the test screen and the exam the exam screen, two opt
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(session(page)).toHaveCount(0);
   await expectToast(page, '新数据已同步');
+  expect(answersOf(stage.paperId)).toEqual(
+    stage.subjectDetail.slice(0, 2).map((q) => ({ sId: q.sId, choice: q.solution })),
+  );
   const resumed = await (
     await page.request.get(`/api/v1/plan/test-paper?testType=stageTestPaper&paperId=${stage.paperId}`)
   ).json();
@@ -147,4 +189,173 @@ test('the stage test opens the test screen and the exam the exam screen, two opt
   await continueButton(page).tap();
   await expect(page.locator('[data-mark="right"]')).toHaveCount(1);
   await snap(page, 'exam-checked');
+});
+
+/** Opens the stage test from the dashboard's test card. */
+async function openStageTest(page: Page): Promise<void> {
+  await page.getByTestId('home-test-carousel').locator('[data-current="true"]').getByTestId('home-start-test').tap();
+  await expect(session(page)).toHaveAttribute('data-layout', 'list');
+}
+
+/** Answers the questions from the one shown on, `n` of them; the first of them wrongly unless told. */
+async function answerSome(
+  page: Page,
+  questions: Paper['subjectDetail'],
+  n: number,
+  { wrongFirst = true } = {},
+): Promise<{ sId: number; choice: string }[]> {
+  const given: { sId: number; choice: string }[] = [];
+  for (const q of questions.slice(0, n)) {
+    await expect(page.getByTestId('stem')).toHaveText(q.stem);
+    const choice = given.length === 0 && wrongFirst ? wrongKey(q) : q.solution;
+    await option(page, choice).tap();
+    await continueButton(page).tap();
+    await expect(option(page, q.solution)).toHaveAttribute('data-mark', 'right');
+    await continueButton(page).tap();
+    given.push({ sId: q.sId, choice });
+  }
+  return given;
+}
+
+/** Leaves an unfinished test through the confirm dialog. */
+async function leaveTest(page: Page): Promise<void> {
+  await page.getByTestId('back').tap();
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(session(page)).toHaveCount(0);
+}
+
+for (const [name, inject, appliedAtOnce] of [
+  [
+    'the request aborted',
+    async (page: Page) =>
+      page.route('**/api/v1/plan/test-paper', (r) => (r.request().method() === 'PATCH' ? r.abort() : r.continue())),
+    false,
+  ],
+  [
+    'the connection dropped unread',
+    async (page: Page, request: APIRequestContext, s: Student) =>
+      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', drop: true, times: 1 }),
+    false,
+  ],
+  [
+    'a 500',
+    async (page: Page, request: APIRequestContext, s: Student) =>
+      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', status: 500, times: 1 }),
+    false,
+  ],
+  [
+    'the reply lost',
+    async (page: Page, request: APIRequestContext, s: Student) =>
+      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', dropReply: true, times: 1 }),
+    true,
+  ],
+  [
+    'a reply slower than the time-out',
+    async (page: Page, request: APIRequestContext, s: Student) =>
+      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', delayMs: 52_000, times: 1 }),
+    true,
+  ],
+] as const) {
+  test(`five answers handed in on leaving with ${name}: kept on the device, then stored once`, async ({
+    page,
+    request,
+  }) => {
+    // The app gives up on a reply without headers after 50 s.
+    if (name.includes('time-out')) test.slow();
+    const student = await newStudent(request);
+    await signInByApi(page, student);
+    const stage = await paperOf(page, 'stageTestPaper');
+    await openAppAs(page, student);
+    await openStageTest(page);
+    const given = await answerSome(page, stage.subjectDetail, 5);
+
+    await inject(page, request, student);
+    await leaveTest(page);
+    await expect(page.getByTestId('toast').filter({ hasText: KEPT })).toBeVisible({ timeout: 60_000 });
+    if (!appliedAtOnce) expect(answersOf(stage.paperId)).toEqual([]);
+
+    // The network is back: the app's next start sends what waits, and the service holds each answer once.
+    await page.unroute('**/api/v1/plan/test-paper');
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect.poll(() => answersOf(stage.paperId)).toEqual(given);
+    expect(wrongCounts(student.account)).toEqual([1]);
+    // Reopened, the paper goes on after the five.
+    await openStageTest(page);
+    await expect(page.getByTestId('stem')).toHaveText(stage.subjectDetail[5].stem);
+    await expect(page.getByTestId('test-progress')).toHaveText('当前进度：6 / 10');
+  });
+}
+
+test('the sign-in expiring during a test: the answers wait, sign-in opens, and after it they are stored once', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isShownNavDialog', JSON.stringify('true')));
+  const student = await newStudent(request);
+  await signInByApi(page, student);
+  const stage = await paperOf(page, 'stageTestPaper');
+  await openAppAs(page, student);
+  await openStageTest(page);
+  const given = await answerSome(page, stage.subjectDetail, 2);
+
+  // Signed out elsewhere: the session cookie no longer counts.
+  await page.request.get('/api/v1/auth/logout');
+  given.push(...(await answerSome(page, stage.subjectDetail.slice(2), 1, { wrongFirst: false })));
+  await leaveTest(page);
+  await expectToast(page, '去登录', 'bottom');
+  await expect(page.getByTestId('sign-in')).toBeVisible();
+  await expect(page.getByTestId('toast').filter({ hasText: '上传失败，请重试' })).toHaveCount(0);
+  expect(answersOf(stage.paperId)).toEqual([]);
+
+  await page.getByRole('checkbox', { name: '阅读并同意用户协议和隐私协议' }).tap();
+  await page.getByRole('textbox', { name: '请输入账号' }).fill(student.account);
+  await page.getByLabel('请输入密码').fill(student.password);
+  await page.getByRole('button', { name: '登 录' }).tap();
+  await expect(page.getByRole('tablist')).toBeVisible();
+
+  // Reopening the paper sends what waited first: it goes on at the fourth question.
+  await openStageTest(page);
+  await expect(page.getByTestId('stem')).toHaveText(stage.subjectDetail[3].stem);
+  expect(answersOf(stage.paperId)).toEqual(given);
+  expect(wrongCounts(student.account)).toEqual([1]);
+});
+
+test('the paper: a waiting look, a failed load with a retry, and a reload midway that loses nothing', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request);
+  await signInByApi(page, student);
+  const stage = await paperOf(page, 'stageTestPaper');
+  await openAppAs(page, student);
+
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/api/v1/plan/test-paper?*', async (route) => {
+    await gate;
+    await route.abort();
+  });
+  await page.getByTestId('home-test-carousel').locator('[data-current="true"]').getByTestId('home-start-test').tap();
+  await expect(page.getByTestId('test-loading')).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('test-progress')).toHaveText('');
+  await settled(page);
+  await snap(page, 'test-loading');
+  release();
+  const failed = page.getByTestId('test-load-failed');
+  await expect(failed).toContainText('试卷加载失败');
+  await expectToast(page, '请求失败', 'bottom');
+  await snap(page, 'test-load-failed');
+
+  await page.unroute('**/api/v1/plan/test-paper?*');
+  await failed.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByTestId('stem')).toHaveText(stage.subjectDetail[0].stem);
+  const given = await answerSome(page, stage.subjectDetail, 3);
+
+  // A reload midway: the three answers were kept as they were given, and go out when the app starts again.
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect.poll(() => answersOf(stage.paperId)).toEqual(given);
+  await openStageTest(page);
+  await expect(page.getByTestId('stem')).toHaveText(stage.subjectDetail[3].stem);
 });

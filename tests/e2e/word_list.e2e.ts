@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectToast, newStudent, openAppAs, settled, snap, type Student } from './helpers';
+import { stored } from './stored';
 
 type ListWord = { id: number; text: string; phoneticSymbols: string; UsPhoneticSymbols: string; meaning: string };
 
@@ -244,4 +245,74 @@ test('ten thousand words not yet picked: the list opens with few nodes and scrol
   await expect(l.empty).toBeVisible();
   await l.tab('待选').tap();
   await expect(l.card('word9999')).toBeVisible();
+});
+
+test('a list that cannot be loaded: a waiting look, then which list failed, no count for it, and a retry', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, { mastered: 3, planned: 2 });
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/api/v1/plan/word/list?type=selected', async (route) => {
+    await gate;
+    await route.abort();
+  });
+  const l = await openLists(page, student);
+  await expect(l.screen.getByTestId('word-list-loading')).toHaveAttribute('aria-busy', 'true');
+  await expect(l.count('已选')).toHaveText('–加载中');
+  await expect(l.empty).toHaveCount(0);
+  await settled(page);
+  await snap(page, 'word-list-loading');
+
+  release();
+  const failed = l.screen.getByTestId('word-list-failed');
+  await expect(failed).toContainText('计划中的单词未能加载');
+  await expectToast(page, '请求失败', 'bottom');
+  // Neither the planned words nor the picked count can be told; the other lists are there.
+  await expect(l.count('已选')).toHaveText('–未能加载');
+  await expect(l.count('待选')).toHaveText('295');
+  await settled(page);
+  await snap(page, 'word-list-failed');
+  await l.chip('已掌握').tap();
+  await expect.poll(() => texts(l)).toEqual((await words(page.request, 'ignore')).map((w) => w.text));
+
+  await page.unroute('**/api/v1/plan/word/list?type=selected');
+  await l.chip('计划中').tap();
+  await l.screen.getByRole('button', { name: '重试' }).tap();
+  await expect.poll(() => texts(l)).toEqual((await words(page.request, 'selected')).map((w) => w.text));
+  const picked = stored<{ n: number }>(
+    'SELECT count(*) AS n FROM word_states s JOIN users u ON u.id = s.user_id WHERE u.account = ?',
+    student.account,
+  )[0].n;
+  await expect(l.count('已选')).toHaveText(String(picked));
+});
+
+test('a move that fails: its button shows that it works, then the failure; the ticks stay, nothing is stored', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, { mastered: 1 });
+  const l = await openLists(page, student);
+  await l.tab('待选').tap();
+  const [a, b] = await words(page.request, 'unselected');
+  const before = await ids(page.request, 'ignore');
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/api/v1/plan/words/ignore', async (route) => {
+    await gate;
+    await route.abort();
+  });
+  await l.batch.tap();
+  await l.screen.getByRole('checkbox', { name: `选择 ${a.text}` }).tap();
+  await l.screen.getByRole('checkbox', { name: `选择 ${b.text}` }).tap();
+  await sheetButton(l, '已掌握').tap();
+  await expect(sheetButton(l, '已掌握')).toHaveAttribute('aria-busy', 'true');
+  await expect(sheetButton(l, '加入计划')).toHaveAttribute('aria-disabled', 'true');
+  release();
+  await expectToast(page, '保存失败', 'bottom');
+  await expect(l.sheet).toHaveCount(0);
+  expect(await ids(page.request, 'ignore')).toEqual(before);
+  await l.batch.tap();
+  await expect(l.screen.getByRole('checkbox', { checked: true })).toHaveCount(2);
 });

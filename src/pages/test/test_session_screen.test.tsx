@@ -108,25 +108,69 @@ describe('the test screen', () => {
     expect(screen.getByTestId('stem').textContent).toBe('word1');
     expect(screen.getByTestId('test-progress').textContent).toBe('当前进度：2 / 2');
 
-    // After the last question the right option stays marked; the wrong choice loses tint and cross.
+    // After the last question the result shows; closed, the right option stays marked and the
+    // wrong choice has lost its tint and cross.
     await answer('A');
+    expect(screen.getByTestId('test-result')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: '关闭' }));
     expect(screen.getByTestId('stem').textContent).toBe('word1');
     expect(option('B').dataset).toMatchObject({ tone: 'right', mark: 'right' });
     expect(option('A').dataset).toMatchObject({ tone: 'plain' });
     expect(option('A').dataset.mark).toBeUndefined();
   });
 
-  it('shows only its frame until the paper arrives, and the button then does nothing', async () => {
+  it('says it waits until the paper arrives, and the button then does nothing', async () => {
     const held = deferred();
     const { http } = await open(held);
     const notices = watchToasts();
     expect(screen.queryByTestId('stem')).toBeNull();
+    expect(screen.getByTestId('test-loading').getAttribute('aria-busy')).toBe('true');
     expect(screen.getByTestId('test-progress').textContent).toBe('');
+    expect(continueButton().getAttribute('aria-disabled')).toBe('true');
     await tap(continueButton());
     expect(http.sent('PATCH', '/plan/test-paper')).toEqual([]);
     expect(notices()).toEqual([]);
     await act(async () => held.resolve({ state: 0, data: paper(1) }));
+    expect(screen.queryByTestId('test-loading')).toBeNull();
     expect(screen.getByTestId('stem').textContent).toBe('word0');
+  });
+
+  it('a failed paper says so in place with a retry; a refused one gives its reason and the way back', async () => {
+    const { http, stack } = await open({});
+    const failed = screen.getByTestId('test-load-failed');
+    expect(failed.textContent).toContain('试卷加载失败');
+    http.on('GET', PAPER_URL, { state: 403, msg: '该试卷已完成' });
+    await tap(within(failed).getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.getByTestId('test-load-failed').textContent).toContain('该试卷已完成');
+    // Nothing answered: the way back asks nothing.
+    await tap(within(screen.getByTestId('test-load-failed')).getByRole('button', { name: '返回' }));
+    expect(stack()).toEqual(['root']);
+    expect(http.sent('GET', PAPER_URL)).toHaveLength(2);
+  });
+
+  it('ends with the result: the score, the wrong words with their meanings, closed and shown again', async () => {
+    const { http } = await open({ state: 0, data: paper(3) });
+    http.on('PATCH', '/plan/test-paper', { state: 0 });
+    await answer('B');
+    await answer('A');
+    await answer('B');
+    await settle();
+    const result = screen.getByTestId('test-result');
+    expect(screen.getByTestId('test-score').textContent).toBe('答对 2 / 3 题');
+    expect(within(result).getByRole('heading', { level: 2 }).textContent).toBe('答题结束');
+    expect(document.activeElement).toBe(within(result).getByRole('heading', { level: 2 }));
+    expect(
+      within(screen.getByTestId('test-wrong-words'))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['word1香蕉1']);
+    expect(screen.getByTestId('test-hand-in').textContent).toBe('答案已提交');
+    await tap(within(result).getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('test-result')).toBeNull();
+    await tap(continueButton());
+    expect(screen.getByTestId('test-result')).toBeTruthy();
+    expect(http.sent('PATCH', '/plan/test-paper')).toHaveLength(1);
   });
 
   it('asks before leaving an unfinished test, from the back icon and the system back', async () => {
@@ -148,7 +192,7 @@ describe('the test screen', () => {
 
   it('hands in the two answers given when the student confirms leaving after two of five', async () => {
     const { stack, http } = await open({ state: 0, data: paper(5) });
-    http.on('PATCH', '/plan/test-paper', { state: 1 });
+    http.on('PATCH', '/plan/test-paper', {});
     const notices = watchToasts();
     await answer('B');
     await answer('A');
@@ -166,9 +210,9 @@ describe('the test screen', () => {
         paperId: 70,
       },
     ]);
-    // The failure is still told after the screen has gone.
+    // The answers stay on the device, and the student is told so after the screen has gone.
     await settle();
-    expect(notices().map((n) => n.text)).toEqual(['上传失败，请重试']);
+    expect(notices().map((n) => n.text)).toEqual(['已保存在本机，联网后自动同步']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import { memo, useCallback, useEffect, useId } from 'react';
+import { memo, useCallback, useEffect, useId, useRef } from 'react';
 import type { RequestService } from '../../core/http/request_service';
+import type { Outbox } from '../../data/outbox';
 import type { Option } from '../../model/test_data_model';
 import { ModelProvider, owning, useModel } from '../../platform/binding/binding';
 import type { StatusBar } from '../../platform/device/status_bar';
@@ -7,8 +8,10 @@ import { radioGroup } from '../../platform/form/radio_group';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import { DeleteDialog } from '../../widget/confirm_dialog';
 import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
+import { LoadFailed, Skeleton } from '../../widget/load_state';
 import { TitleBar } from '../../widget/title_bar';
-import { TestWordViewModel } from '../../viewModel/test_word_view_model';
+import { KEPT_ON_DEVICE } from '../../viewModel/sync_outcome';
+import { TestWordViewModel, type HandInState } from '../../viewModel/test_word_view_model';
 import './test_session.css';
 
 /** "list": one full-width row per option (tests); "wrap": two options per line (exams). */
@@ -21,12 +24,13 @@ export interface TestArgs {
 
 export interface TestSessionDeps {
   readonly http: RequestService;
+  readonly outbox: Outbox;
   readonly statusBar: StatusBar;
 }
 
 /** The session over the paper the route names. */
-export function createTestSession({ http, statusBar }: TestSessionDeps, { testType, paperId }: TestArgs) {
-  const session = new TestWordViewModel(testType, paperId, { http });
+export function createTestSession({ http, outbox, statusBar }: TestSessionDeps, { testType, paperId }: TestArgs) {
+  const session = new TestWordViewModel(testType, paperId, { http, outbox });
   return owning([session], { session, statusBar });
 }
 
@@ -111,11 +115,110 @@ const OptionBox = memo(function OptionBox({
   );
 });
 
-function QuestionArea() {
+/** The shape of a question while the paper is on its way. */
+const PAPER_SKELETON = [
+  { width: '55%', height: 34 },
+  { width: '100%', height: 62 },
+  { width: '100%', height: 62 },
+  { width: '100%', height: 62 },
+  { width: '100%', height: 62 },
+];
+
+const HAND_IN_TEXTS: Record<HandInState, string> = {
+  none: '',
+  sending: '正在提交答案…',
+  accepted: '答案已提交',
+  kept: KEPT_ON_DEVICE,
+  expired: '登录已过期，答案已保存在本机，登录后自动同步',
+  refused: '答案未被接受',
+};
+
+/** After the last question: right answers of all, the words answered wrongly with their meanings. */
+function ResultPanel({ onClose }: { onClose: () => void }) {
   const model = useModel<TestWordViewModel>();
+  const titleId = useId();
+  const title = useRef<HTMLHeadingElement>(null);
+  // Focus moves to the result, so that it is announced.
+  useEffect(() => title.current?.focus({ preventScroll: true }), []);
+  const { right, total, wrong } = model.score;
+  return (
+    <section className="test-result" aria-labelledby={titleId} data-testid="test-result">
+      <h2 className="test-result-title" id={titleId} ref={title} tabIndex={-1}>
+        答题结束
+      </h2>
+      <p className="test-result-score" data-testid="test-score">
+        答对 <strong>{right}</strong> / {total} 题
+      </p>
+      <p className="test-result-hand-in" aria-live="polite" data-testid="test-hand-in" data-state={model.handIn}>
+        {HAND_IN_TEXTS[model.handIn]}
+      </p>
+      <div className="test-result-wrong">
+        {wrong.length === 0 ? (
+          <p className="test-result-none">全部答对，没有错词</p>
+        ) : (
+          <>
+            <h3 className="test-result-caption">错词（{wrong.length}）</h3>
+            <ul className="test-result-list" data-testid="test-wrong-words">
+              {wrong.map((w, i) => (
+                <li key={w.sId ?? `i${i}`} className="test-result-item">
+                  <span className="test-result-word">{w.word}</span>
+                  <span className="test-result-meaning">{w.meaning}</span>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
+      </div>
+      <button
+        type="button"
+        className="pill pill-navy test-result-close"
+        onClick={onClose}
+        data-testid="test-result-close"
+      >
+        关闭
+      </button>
+    </section>
+  );
+}
+
+function QuestionArea({ onLeave }: { onLeave: () => void }) {
+  const model = useModel<TestWordViewModel>();
+  const nav = useNav();
   const stemId = useId();
   const onChoose = useCallback((key: string) => model.onClickOption(key), [model]);
   const subject = model.currentSubject;
+  switch (model.paperState) {
+    case 'loading':
+      return (
+        <div className="test-question">
+          <Skeleton lines={PAPER_SKELETON} className="test-skeleton" label="正在加载试卷" testId="test-loading" />
+        </div>
+      );
+    case 'failed':
+      return (
+        <div className="test-question">
+          <LoadFailed text="试卷加载失败" onRetry={() => void model.retry(nav)} testId="test-load-failed" />
+        </div>
+      );
+    case 'refused':
+      return (
+        <div className="test-question">
+          <LoadFailed
+            text={model.refusal ?? '无法打开试卷'}
+            onRetry={onLeave}
+            retryLabel="返回"
+            testId="test-load-failed"
+          />
+        </div>
+      );
+  }
+  if (model.resultOpen) {
+    return (
+      <div className="test-question">
+        <ResultPanel onClose={() => model.closeResult()} />
+      </div>
+    );
+  }
   if (!subject) return <div className="test-question test-question-empty" />;
   const shown = (subject.options ?? []).filter((o): o is Option => o?.optionValue !== undefined);
   const state = { answered: model.answered, selected: model.selectedOptionKey, solution: subject.solution };
@@ -157,7 +260,14 @@ function BottomArea() {
   const count = model.subjectCount;
   return (
     <div className="test-bottom">
-      <KeyBoardStyleButton text="继续" theme="light" width={250} onTap={onTap} testId="test-continue" />
+      <KeyBoardStyleButton
+        text="继续"
+        theme="light"
+        width={250}
+        onTap={onTap}
+        testId="test-continue"
+        inactive={model.paperState !== 'loaded'}
+      />
       <p className="test-progress" data-testid="test-progress">
         {model.data && count !== undefined ? `当前进度：${model.currentIndex + 1} / ${count}` : ''}
       </p>
@@ -177,11 +287,12 @@ export function TestSessionScreen({ model: screen, layout }: { model: TestSessio
 
   const leave = () => {
     void model.postStrangeWordList();
-    nav.navigator.removeRoute(nav.route);
+    if (nav.mounted()) nav.navigator.removeRoute(nav.route);
   };
 
   const onBack = () => {
-    if (model.finished) {
+    // Nothing answered yet (the paper is still coming, or did not come): nothing to lose.
+    if (model.finished || model.paperState !== 'loaded') {
       leave();
       return;
     }
@@ -209,7 +320,7 @@ export function TestSessionScreen({ model: screen, layout }: { model: TestSessio
             if (nav.navigator.canPop()) onBack();
           }}
         />
-        <QuestionArea />
+        <QuestionArea onLeave={leave} />
         <BottomArea />
       </div>
     </ModelProvider>

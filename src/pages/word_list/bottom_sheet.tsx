@@ -1,25 +1,33 @@
 import { useRef } from 'react';
+import { useListen } from '../../platform/binding/binding';
 import { useFocusReturn } from '../../platform/overlay/focus_return';
+import type { Command } from '../../viewModel/command';
+import { BusyButton } from '../../widget/busy_button';
 
 /** The two-button action bar that slides up from the bottom of the word list screen. */
 export function BottomSheet({
   label,
+  known,
+  plan,
   onKnown,
   onPlan,
-  busy = false,
   leaving = false,
 }: {
   /** What the bar acts on, for assistive technology. */
   label: string;
+  /** The moves the buttons run: while one runs, its button is busy and both ignore taps. */
+  known: Command<never[], unknown>;
+  plan: Command<never[], unknown>;
   onKnown: () => void;
   onPlan: () => void;
-  /** A move is under way: the buttons wait for it. */
-  busy?: boolean;
   /** The bar is sliding away. */
   leaving?: boolean;
 }) {
   const sheet = useRef<HTMLElement>(null);
   useFocusReturn(sheet, !leaving);
+  useListen(known);
+  useListen(plan);
+  const busy = known.running || plan.running;
   return (
     <section
       ref={sheet}
@@ -29,22 +37,12 @@ export function BottomSheet({
       inert={leaving}
       data-testid="word-sheet"
     >
-      <button
-        type="button"
-        className="wl-sheet-button wl-sheet-known"
-        aria-disabled={busy || undefined}
-        onClick={() => !busy && onKnown()}
-      >
+      <BusyButton command={known} locked={plan.running} className="wl-sheet-button wl-sheet-known" onClick={onKnown}>
         已掌握
-      </button>
-      <button
-        type="button"
-        className="wl-sheet-button wl-sheet-plan"
-        aria-disabled={busy || undefined}
-        onClick={() => !busy && onPlan()}
-      >
+      </BusyButton>
+      <BusyButton command={plan} locked={known.running} className="wl-sheet-button wl-sheet-plan" onClick={onPlan}>
         加入计划
-      </button>
+      </BusyButton>
     </section>
   );
 }

@@ -3,9 +3,11 @@ import type { Word } from '../../model/word_list_model';
 import { useModel } from '../../platform/binding/binding';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import type { WordListViewModel } from '../../viewModel/word_list_view_model';
+import { useCommand } from '../../widget/busy_button';
 import { TintedIcon, TitleBar } from '../../widget/title_bar';
 import { BottomSheet } from './bottom_sheet';
-import { SelectedPage } from './selected_page';
+import { ListCount } from './list_status';
+import { FILTER_LISTS, SelectedPage } from './selected_page';
 import { UnSelectedPage } from './un_selected_page';
 
 /** The orange as text: #FF9900 would not read on white. */
@@ -52,7 +54,6 @@ export function Main() {
     current.current = next;
     setSheetState(next);
   }, []);
-  const [busy, setBusy] = useState<number | undefined>(undefined);
   const [filter, setFilter] = useState(0);
   const offsets = useRef({ selected: 0, unselected: 0 });
   const leavingSheet = useLeaving(sheet);
@@ -62,13 +63,11 @@ export function Main() {
     void model.initVoiceClass();
   }, [model, nav]);
 
-  // Runs a move from a sheet; the sheet waits for it, then goes.
+  // A move from a sheet; the sheet waits for it, then goes. One move at a time.
   const run = async (mine: Sheet, move: () => Promise<void>) => {
-    setBusy(mine.serial);
     try {
       await move();
     } finally {
-      setBusy((b) => (b === mine.serial ? undefined : b));
       // A sheet opened meanwhile stays.
       if (current.current === mine) {
         setSheet(null);
@@ -76,6 +75,12 @@ export function Main() {
       }
     }
   };
+  const toKnown = useCommand((mine: Sheet) =>
+    run(mine, () => (mine.kind === 'batch' ? model.submitKnown() : model.submitKnown({ id: mine.word.id }))),
+  );
+  const toPlan = useCommand((mine: Sheet) =>
+    run(mine, () => (mine.kind === 'batch' ? model.submitUnknown() : model.submitUnknown({ id: mine.word.id }))),
+  );
 
   const onBatchTap = () => {
     if (batchMode) setSheet(null);
@@ -114,8 +119,8 @@ export function Main() {
   const shown = sheet ?? leavingSheet;
   const switchWord = sheet?.kind === 'switch' ? sheet.word : undefined;
   const tabs = [
-    { name: '已选', count: model.selectedWords.length, onTap: onSelectedTab },
-    { name: '待选', count: model.unselectedWords.length, onTap: onUnselectedTab },
+    { name: '已选', count: model.selectedWords.length, lists: FILTER_LISTS[0], onTap: onSelectedTab },
+    { name: '待选', count: model.unselectedWords.length, lists: ['unselected'] as const, onTap: onUnselectedTab },
   ];
 
   return (
@@ -151,7 +156,7 @@ export function Main() {
             onClick={t.onTap}
             data-testid={`wl-tab-${i}`}
           >
-            <span className="wl-tab-count">{t.count}</span>
+            <ListCount names={t.lists} count={t.count} />
             <span className="wl-tab-name">{t.name}</span>
           </button>
         ))}
@@ -179,18 +184,11 @@ export function Main() {
         <BottomSheet
           key={shown.serial}
           label={shown.kind === 'batch' ? '批量操作' : `切换 ${shown.word.text ?? ''}`}
-          busy={busy === shown.serial}
+          known={toKnown}
+          plan={toPlan}
           leaving={shown !== sheet}
-          onKnown={() =>
-            void run(shown, () =>
-              shown.kind === 'batch' ? model.submitKnown() : model.submitKnown({ id: shown.word.id }),
-            )
-          }
-          onPlan={() =>
-            void run(shown, () =>
-              shown.kind === 'batch' ? model.submitUnknown() : model.submitUnknown({ id: shown.word.id }),
-            )
-          }
+          onKnown={() => void toKnown.run(shown)}
+          onPlan={() => void toPlan.run(shown)}
         />
       )}
     </div>

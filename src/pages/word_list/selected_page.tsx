@@ -1,13 +1,17 @@
 import { useEffect, useRef } from 'react';
 import type { Word } from '../../model/word_list_model';
 import { useModel } from '../../platform/binding/binding';
-import type { ListEntry, WordListViewModel } from '../../viewModel/word_list_view_model';
+import type { ListEntry, ListName, WordListViewModel } from '../../viewModel/word_list_view_model';
 import { EmptyPage } from './empty_page';
+import { ListPlaceholder, listsState } from './list_status';
 import { animateScrollToTop } from './scroll_to_top';
 import { CARD_BLUE, CARD_GREY, WordItem } from './word_item';
 import { useExpanded, WordListView } from './word_list_view';
 
 export const FILTERS = ['全部', '已掌握', '计划中'] as const;
+
+/** The lists each filter draws from. */
+export const FILTER_LISTS: readonly (readonly ListName[])[] = [['ignore', 'selected'], ['ignore'], ['selected']];
 
 /** The "已选" tab: filter chips over the mastered and planned words. */
 export function SelectedPage({
@@ -61,26 +65,32 @@ export function SelectedPage({
           </button>
         ))}
       </div>
-      <WordListView
-        words={words}
-        label={FILTERS[filter]}
-        scrollRef={scroller}
-        initialOffset={initialOffset}
-        onOffset={onOffset}
-        empty={model.loaded || !model.loading ? <EmptyPage /> : null}
-        renderItem={(word, key) => (
-          <WordItem
-            word={word}
-            background={word?.known === false ? CARD_BLUE : CARD_GREY}
-            voice={model.voice}
-            expanded={isExpanded(key)}
-            expandKey={key}
-            onExpand={expand}
-            active={activeKey !== undefined && activeKey === key}
-            onSwitch={openSwitchSheet}
-          />
-        )}
-      />
+      {listsState(model, FILTER_LISTS[filter]) !== 'loaded' ? (
+        <div className="wl-scroll" ref={scroller}>
+          <ListPlaceholder names={FILTER_LISTS[filter]} />
+        </div>
+      ) : (
+        <WordListView
+          words={words}
+          label={FILTERS[filter]}
+          scrollRef={scroller}
+          initialOffset={initialOffset}
+          onOffset={onOffset}
+          empty={<EmptyPage />}
+          renderItem={(word, key) => (
+            <WordItem
+              word={word}
+              background={word?.known === false ? CARD_BLUE : CARD_GREY}
+              voice={model.voice}
+              expanded={isExpanded(key)}
+              expandKey={key}
+              onExpand={expand}
+              active={activeKey !== undefined && activeKey === key}
+              onSwitch={openSwitchSheet}
+            />
+          )}
+        />
+      )}
     </div>
   );
 }

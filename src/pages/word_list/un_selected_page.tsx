@@ -1,6 +1,7 @@
 import { useModel } from '../../platform/binding/binding';
 import type { WordListViewModel } from '../../viewModel/word_list_view_model';
 import { EmptyPage } from './empty_page';
+import { ListPlaceholder } from './list_status';
 import { CARD_WHITE, WordItem } from './word_item';
 import { useExpanded, WordListView } from './word_list_view';
 
@@ -19,28 +20,34 @@ export function UnSelectedPage({
   const words = model.unselectedWords;
   return (
     <div className="wl-tab-page">
-      <WordListView
-        words={words}
-        label="待选"
-        initialOffset={initialOffset}
-        onOffset={onOffset}
-        empty={model.loaded || !model.loading ? <EmptyPage /> : null}
-        renderItem={(word, key) => (
-          <WordItem
-            word={word}
-            background={CARD_WHITE}
-            type="unselected"
-            checked={model.isChecked(word?.id)}
-            batchMode={batchMode}
-            voice={model.voice}
-            expanded={isExpanded(key)}
-            expandKey={key}
-            onExpand={expand}
-            addSelectedWord={model.addSelectedWord}
-            deleteSelectedWord={model.deleteSelectedWord}
-          />
-        )}
-      />
+      {model.listState('unselected') !== 'loaded' ? (
+        <div className="wl-scroll">
+          <ListPlaceholder names={['unselected']} />
+        </div>
+      ) : (
+        <WordListView
+          words={words}
+          label="待选"
+          initialOffset={initialOffset}
+          onOffset={onOffset}
+          empty={<EmptyPage />}
+          renderItem={(word, key) => (
+            <WordItem
+              word={word}
+              background={CARD_WHITE}
+              type="unselected"
+              checked={model.isChecked(word?.id)}
+              batchMode={batchMode}
+              voice={model.voice}
+              expanded={isExpanded(key)}
+              expandKey={key}
+              onExpand={expand}
+              addSelectedWord={model.addSelectedWord}
+              deleteSelectedWord={model.deleteSelectedWord}
+            />
+          )}
+        />
+      )}
     </div>
   );
 }

@@ -1,0 +1,31 @@
+import type { FlushResult } from '../data/outbox';
+import { ToastUtil } from '../utils/toast_util';
+
+/** Everything the screen sent was accepted. */
+export const SYNCED = '新数据已同步';
+/** The write waits on the device for the next send. */
+export const KEPT_ON_DEVICE = '已保存在本机，联网后自动同步';
+
+/**
+ * What a screen's send of its outbox entries came to:
+ * - accepted: none of them waits any more, and none was refused;
+ * - refused: the service refused one with a reason (the outbox has shown it and dropped the entry);
+ * - expired: the sign-in has expired (the outbox has said "去登录" and opened sign-in); kept meanwhile;
+ * - kept: the network or the service failed; the entries wait on the device.
+ */
+export type SyncOutcome = 'accepted' | 'refused' | 'expired' | 'kept';
+
+export function syncOutcome(result: FlushResult, keys: readonly string[]): SyncOutcome {
+  // Nothing could be sent without knowing whose it is.
+  if (result.accountUnknown) return 'kept';
+  // An entry leaves the outbox only when accepted or refused, whichever send took it.
+  if (keys.some((key) => result.pending.includes(key))) return result.expired ? 'expired' : 'kept';
+  const refused = result.sent.some((s) => s.outcome === 'refused' && keys.includes(s.key));
+  return refused ? 'refused' : 'accepted';
+}
+
+/** The notice of an outcome; the outbox itself tells an expired sign-in and a refusal. */
+export function showSyncNotice(outcome: SyncOutcome): void {
+  if (outcome === 'accepted') ToastUtil.showToast(SYNCED);
+  else if (outcome === 'kept') ToastUtil.showToast(KEPT_ON_DEVICE);
+}
