@@ -92,7 +92,18 @@ function Card({
   );
 }
 
-function TestCardBody({ subtitle, test, onTap }: { subtitle: string; test: TestInfo | undefined; onTap: () => void }) {
+/** `held`: its answers wait to be synced, so it is shown but not started. */
+function TestCardBody({
+  subtitle,
+  test,
+  held,
+  onTap,
+}: {
+  subtitle: string;
+  test: TestInfo | undefined;
+  held: boolean;
+  onTap: () => void;
+}) {
   return (
     <div className="home-card home-card-test home-test-card">
       <h2 className="home-card-title">考核测试</h2>
@@ -102,8 +113,8 @@ function TestCardBody({ subtitle, test, onTap }: { subtitle: string; test: TestI
       <div className="home-buttons home-buttons-single">
         <CardButton
           kind="test"
-          label={test ? '开始考试' : '暂无考试'}
-          available={test !== undefined}
+          label={!test ? '暂无考试' : held ? '待同步' : '开始考试'}
+          available={test !== undefined && !held}
           onTap={onTap}
           testId="home-start-test"
         />
@@ -294,6 +305,7 @@ function HomeCardsView({
           <TestCardBody
             subtitle={testCaption(single)}
             test={single}
+            held={single !== undefined && cards.heldTests.has(single)}
             onTap={() => single && model.onTestTap(ctx, single)}
           />
         </section>
@@ -306,7 +318,12 @@ function HomeCardsView({
           testId="home-test-carousel"
           itemKey={(t, i) => `${t.testType ?? ''}:${t.paperId ?? ''}:${i}`}
           renderItem={(t) => (
-            <TestCardBody subtitle={t.testName ?? ''} test={t} onTap={() => model.onTestTap(ctx, t)} />
+            <TestCardBody
+              subtitle={t.testName ?? ''}
+              test={t}
+              held={cards.heldTests.has(t)}
+              onTap={() => model.onTestTap(ctx, t)}
+            />
           )}
         />
       )}

@@ -413,7 +413,12 @@ describe('the outbox seen from the dashboard', () => {
     http.on('GET', PLAN_INFO, ok({ testInfo: [] }));
     const back = model.comeBack(nav.ctx);
     await settle();
-    expect(model.cards.offeredTests).toEqual([]);
+    // Shown, not startable: a tap says why.
+    const [shownTest] = model.cards.offeredTests;
+    expect(model.cards.heldTests.has(shownTest)).toBe(true);
+    const shown = watchToasts();
+    model.onTestTap(nav.ctx, shownTest);
+    expect([shown().map((t) => t.text), nav.stack()]).toEqual([[HELD_NOTICE], ['root']]);
     expect(http.sent('GET', PLAN_INFO)).toHaveLength(1);
 
     slow.resolve({ state: 0 });
@@ -430,7 +435,7 @@ describe('the outbox seen from the dashboard', () => {
     http.on('PATCH', TEST, {});
     await model.comeBack(nav.ctx);
     // The service still lists it: the answers have not reached it.
-    expect(model.cards.offeredTests).toEqual([]);
+    expect(model.cards.heldTests.size).toBe(1);
     expect(model.cards.sectionQuiz).toEqual({ testType: 'testPaper', paperId: 3 });
     expect(outbox.isPending(OutboxKey.test('stageTestPaper', 3))).toBe(true);
 

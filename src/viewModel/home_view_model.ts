@@ -58,6 +58,11 @@ export interface HomeCards {
   readonly wrongWordHeld: boolean;
   /** Tests of the test card, in list order. */
   readonly offeredTests: readonly TestInfo[];
+  /**
+   * The tests of the card whose answers wait to be synced: shown, not startable. A reopen would hand
+   * them in first, and the service may then say the paper is done; the answers alone do not tell.
+   */
+  readonly heldTests: ReadonlySet<TestInfo>;
 }
 
 const keyOf = (t: TestInfo): string => OutboxKey.test(t.testType ?? '', t.paperId ?? 0);
@@ -73,29 +78,31 @@ export function homeCards(data: HomeData | undefined, held: HeldWork = NOTHING_H
   const wrong = data?.errorWordInfo;
   const all = data?.testInfo ?? [];
   const handedIn = (t: TestInfo | undefined) => t !== undefined && held.tests.has(keyOf(t));
-  const tests = all.filter((t) => !handedIn(t));
+  const quizzes = all.filter((t) => !handedIn(t));
+  const offeredTests = all.filter(
+    (t): t is TestInfo =>
+      t !== undefined && t.testType !== TestType.sectionQuiz && t.testType !== TestType.wrongWordQuiz,
+  );
   const heldOfType = (type: string) => all.some((t) => t?.testType === type && handedIn(t));
   return {
     todayWordsPlan: recite?.todayWordsPlan ?? 0,
     recitedWordsNumber: recite?.recitedWordsNumber ?? 0,
     reciteOpen: (recite?.canRecite ?? false) && !held.recites.has('usual'),
-    sectionQuiz: lastOfType(tests, TestType.sectionQuiz),
+    sectionQuiz: lastOfType(quizzes, TestType.sectionQuiz),
     sectionHeld: held.recites.has('usual') || heldOfType(TestType.sectionQuiz),
     allCount: wrong?.allCount ?? 0,
     recitedCount: wrong?.recitedCount ?? 0,
     noRecitedTaskCount: wrong?.noRecitedTaskCount ?? 0,
     wrongWordReciteOpen: (wrong?.ewCanRecite ?? false) && !held.recites.has('error'),
-    wrongWordQuiz: lastOfType(tests, TestType.wrongWordQuiz),
+    wrongWordQuiz: lastOfType(quizzes, TestType.wrongWordQuiz),
     wrongWordHeld: held.recites.has('error') || heldOfType(TestType.wrongWordQuiz),
-    offeredTests: tests.filter(
-      (t): t is TestInfo =>
-        t !== undefined && t.testType !== TestType.sectionQuiz && t.testType !== TestType.wrongWordQuiz,
-    ),
+    offeredTests,
+    heldTests: new Set(offeredTests.filter(handedIn)),
   };
 }
 
 /** What a tap on an action says while its work waits to be synced. */
-export const HELD_NOTICE = '已完成，同步后更新';
+export const HELD_NOTICE = '学习记录待同步，同步后更新';
 
 /** The line that tells how many records wait to be sent. */
 export const pendingLine = (count: number): string => `${count} 条学习记录待同步`;
@@ -260,6 +267,10 @@ export class HomeViewModel extends SafeModel {
   /** "开始考试" on an offered test: stage tests open the test screen, every other kind the exam screen. */
   onTestTap(ctx: NavContext, test: TestInfo): void {
     if (!this.#onTop(ctx)) return;
+    if (this.cards.heldTests.has(test)) {
+      ToastUtil.showToast(HELD_NOTICE);
+      return;
+    }
     const paperId = test.paperId ?? 0;
     if (test.testType === TestType.stage) this.#open(ctx, 'test', { testType: TestType.stage, paperId });
     else this.#open(ctx, 'exam', { testType: test.testType ?? TestType.exam, paperId });
