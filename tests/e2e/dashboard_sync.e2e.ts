@@ -247,16 +247,17 @@ test('a slow hand-in: back on the dashboard the finished quiz is not offered, be
 test('a hand-in the service refused shows "N 条学习记录待同步"; a tap sends it and the line goes', async ({ page }) => {
   const { student, paper } = await studentWithQuiz(page);
   await openHome(page, student);
-  await expect(page.getByRole('status').filter({ hasText: '待同步' })).toHaveCount(0);
+  const status = page.getByTestId('tab-home').getByRole('status');
+  await expect(status).toHaveText('');
   await page.route(`**${TEST_PAPER}`, (route) =>
     route.request().method() === 'PATCH' ? route.fulfill({ status: 500, body: 'down' }) : route.fallback(),
   );
   await takeQuiz(page, paper);
   await leave(page, 'test');
 
-  const line = page.getByRole('status').getByRole('button', { name: '1 条学习记录待同步' });
+  const line = status.getByRole('button', { name: '1 条学习记录待同步' });
   await expect(line).toBeVisible();
-  await expect(page.getByRole('status')).toHaveAttribute('aria-live', 'polite');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
   await expect(page.getByTestId('home-quiz')).toHaveAttribute('data-available', 'false');
   await snap(page, 'home-pending');
   expect(paperStored(paper.paperId)).toEqual({ answered: 0, done: false });
@@ -276,7 +277,7 @@ test('a hand-in the service refused shows "N 条学习记录待同步"; a tap se
   await expect(line).toHaveAttribute('aria-busy', 'true');
   release();
   await expectToast(page, '新数据已同步', 'bottom');
-  await expect(page.getByRole('status').getByRole('button')).toHaveCount(0);
+  await expect(status.getByRole('button')).toHaveCount(0);
   expect(paperStored(paper.paperId)).toEqual({ answered: paper.subjectDetail.length, done: true });
   await page.getByTestId('home-quiz').tap();
   await expectToast(page, '暂无当节小测,请先完成背词', 'bottom');
