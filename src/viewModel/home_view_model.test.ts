@@ -125,6 +125,29 @@ describe('HomeViewModel.attach', () => {
     lifecycle.fireResume();
     expect(http.sent('GET', PLAN_INFO)).toHaveLength(2);
   });
+
+  it('reloads when the network is back only while it shows the kept copy or a failure', async () => {
+    const { http, lifecycle, model, nav } = setup();
+    model.attach(nav.ctx);
+    http.on('GET', PLAN_INFO, {});
+    await model.getHomeData(nav.ctx);
+    expect(model.status).toBe('failed');
+    http.on('GET', PLAN_INFO, ok({}));
+    lifecycle.fireOnline();
+    await settle();
+    expect([model.status, model.offline]).toEqual(['ready', false]);
+    lifecycle.fireOnline();
+    await settle();
+    expect(http.sent('GET', PLAN_INFO)).toHaveLength(2);
+
+    http.on('GET', PLAN_INFO, {});
+    await model.getHomeData(nav.ctx);
+    expect(model.offline).toBe(true);
+    http.on('GET', PLAN_INFO, ok({}));
+    lifecycle.fireOnline();
+    await settle();
+    expect([http.sent('GET', PLAN_INFO).length, model.offline]).toEqual([4, false]);
+  });
 });
 
 // What a tap does: a notice, or the route opened with its argument.

@@ -219,13 +219,20 @@ export class HomeViewModel extends SafeModel {
     await this.getHomeData(ctx);
   }
 
-  /** The screen is showing: dark status-bar icons, and a refresh whenever the app comes back to the foreground. */
+  /**
+   * The screen is showing: dark status-bar icons, a refresh whenever the app comes back to the
+   * foreground, and one when the network is back while the kept copy or a failure is shown.
+   */
   attach(ctx: NavContext): () => void {
     this.#ctx = ctx;
     this.#deps.statusBar.setStyle('dark');
-    const off = this.#deps.lifecycle.onResume(() => this.refresh(ctx));
+    const offResume = this.#deps.lifecycle.onResume(() => this.refresh(ctx));
+    const offOnline = this.#deps.lifecycle.onOnline(() => {
+      if (this.offline || this.status === 'failed') void this.getHomeData(ctx);
+    });
     return () => {
-      off();
+      offResume();
+      offOnline();
       if (this.#ctx === ctx) this.#ctx = undefined;
     };
   }
