@@ -420,6 +420,15 @@ describe('the outbox seen from the dashboard', () => {
     expect(http.sent('PATCH', TEST)).toHaveLength(2);
   });
 
+  it('a tap whose record the service refused claims no sync', async () => {
+    const { http, outbox, model } = setup();
+    await outbox.put(handIn);
+    http.on('PATCH', TEST, { state: 403, msg: '该试卷已完成' });
+    const shown = watchToasts();
+    await model.sendNow.run();
+    expect([model.pending, shown()]).toEqual([0, []]);
+  });
+
   it('back from a test: the hand-in on its way is not offered, and the reload waits until it has ended', async () => {
     const { http, outbox, model, nav } = setup();
     http.on('GET', PLAN_INFO, ok({ testInfo: [stage] }));

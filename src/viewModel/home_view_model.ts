@@ -294,9 +294,13 @@ export class HomeViewModel extends SafeModel {
   async #sendNow(): Promise<void> {
     const result = await this.#deps.outbox.flush('screen');
     if (result.expired) return; // the outbox has sent the student to sign in
+    if (result.accountUnknown || result.pending.length > 0) {
+      ToastUtil.showToast('已保存在本机，联网后自动同步');
+      return;
+    }
+    // A refusal was told by the outbox with the service's reason.
     const sentKeys = [...new Set(result.sent.map((s) => s.key))];
-    if (result.pending.length === 0 && acceptedAll(result, sentKeys)) ToastUtil.showToast('新数据已同步');
-    else if (result.pending.length > 0) ToastUtil.showToast('已保存在本机，联网后自动同步');
+    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) ToastUtil.showToast('新数据已同步');
   }
 
   #onPendingChanged(count: number): void {
