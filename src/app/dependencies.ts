@@ -31,7 +31,7 @@ import { SpUtil } from '../utils/sp_util';
 export interface AppDeps {
   readonly http: RequestService;
   readonly prefs: SpUtil;
-  /** The last dashboard data, shared by the two tabs. */
+  /** The last dashboard data, shared by the two tabs, and its copy kept on the device per account. */
   readonly plans: PlanRepository;
   readonly files: Files;
   readonly lifecycle: AppLifecycle;
@@ -110,7 +110,9 @@ export function appDeps(): AppDeps {
   if (!opened) throw new Error('appDeps() before openAppData()');
   const { preferences, files, cookies, http } = baseDeps();
   const { account, outbox } = opened;
-  const keptDay = new KeptDay({ store: new AccountStore(new FilesJsonStore(files)), now: () => Date.now() });
+  // One per-account store for everything kept for offline use, so that forgetting an account drops it all.
+  const perAccount = new AccountStore(new FilesJsonStore(files));
+  const keptDay = new KeptDay({ store: perAccount, now: () => Date.now() });
   // What was kept for an account that signed out or was replaced is not the next student's.
   account.onChange(({ previous, next }) => {
     if (previous !== undefined && previous !== next) void keptDay.forget(previous);
@@ -124,7 +126,7 @@ export function appDeps(): AppDeps {
   deps = {
     http,
     prefs: new SpUtil(preferences),
-    plans: new PlanRepository({ http }),
+    plans: new PlanRepository({ http, store: perAccount, account }),
     files,
     lifecycle: createAppLifecycle(),
     statusBar: createStatusBar(),

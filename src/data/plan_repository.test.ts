@@ -1,28 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPrefs } from '../../tests/fakes/fake_deps';
-import { ScriptedService, testNav } from '../../tests/fakes/scripted_service';
+import { fakeDeps } from '../../tests/fakes/fake_deps';
+import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 import { mountRoutes } from '../../tests/mount';
-import { MemoryLifecycle } from '../platform/device/app_lifecycle';
+import type { JsonObject } from '../core/http/request_service';
+import { MemoryFiles } from '../platform/device/files';
+import { MemoryPreferences } from '../platform/device/preferences';
 import { HomeViewModel } from '../viewModel/home_view_model';
 import { UserCenterViewModel } from '../viewModel/user_center_view_model';
+import { CurrentAccount } from './account';
+import { AccountStore } from './account_store';
+import { FilesJsonStore, PreferencesJsonStore } from './json_store';
+import { KeptDay } from './kept_day';
 import { PlanRepository } from './plan_repository';
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 const info = (plan: number, dictionaryName: string) =>
-  ok({ reciteWordInfo: { todayWordsPlan: plan }, currentDic: { dictionaryId: 4, dictionaryName } });
+  ok({ reciteWordInfo: { todayWordsPlan: plan, canRecite: true }, currentDic: { dictionaryId: 4, dictionaryName } });
 
 function setup() {
   const http = new ScriptedService().on('GET', '/plan/info', info(10, '中考核心词汇'));
-  const plans = new PlanRepository({ http });
-  const home = () =>
-    new HomeViewModel({
-      plans,
-      prefs: memoryPrefs(),
-      lifecycle: new MemoryLifecycle(),
-      statusBar: { setStyle() {}, setTransparent() {} },
+  const deps = fakeDeps({ http });
+  const home = () => new HomeViewModel(deps);
+  const center = () => new UserCenterViewModel(deps);
+  return { http, deps, plans: deps.plans, home, center, nav: testNav('root') };
+}
+
+/**
+ * One device: files and preferences that outlive a run, and a run (account, repository, kept day) opened
+ * over them, as the composition root wires them.
+ */
+function device() {
+  const files = new MemoryFiles();
+  const preferences = new MemoryPreferences();
+  const http = new ScriptedService();
+  const run = async () => {
+    const account = await CurrentAccount.open({ store: new PreferencesJsonStore(preferences), http });
+    const store = new AccountStore(new FilesJsonStore(files));
+    const keptDay = new KeptDay({ store, now: () => Date.now() });
+    account.onChange(({ previous, next }) => {
+      if (previous !== undefined && previous !== next) void keptDay.forget(previous);
     });
-  const center = () => new UserCenterViewModel({ plans });
-  return { http, plans, home, center, nav: testNav('root') };
+    return { account, plans: new PlanRepository({ http, store, account }) };
+  };
+  return { http, files, run, nav: testNav('root') };
 }
 
 describe('PlanRepository', () => {
@@ -40,7 +60,8 @@ describe('PlanRepository', () => {
     tab.addListener(() => notified++);
     http.on('GET', '/plan/info', info(12, '高考词汇'));
     await tab.getHomeData(nav.ctx);
-    expect([tab.card.name, notified]).toEqual(['高考词汇', 1]);
+    expect(tab.card.name).toBe('高考词汇');
+    expect(notified).toBeGreaterThan(0);
     expect(http.sent('GET', '/plan/info')).toHaveLength(2);
   });
 
@@ -55,7 +76,7 @@ describe('PlanRepository', () => {
     expect(heard).toEqual({ a: 1, b: 1 });
     b.dispose();
     heard = { a: 0, b: 0 };
-    await a.getHomeData(nav.ctx);
+    await plans.load(nav.ctx);
     expect(heard).toEqual({ a: 1, b: 0 });
   });
 
@@ -65,5 +86,102 @@ describe('PlanRepository', () => {
     expect(plans.latest).toBeDefined();
     await mountRoutes({ screens: ['nav'], open: ['nav'], deps: { http, plans } });
     expect(plans.latest).toBeUndefined();
+  });
+});
+
+describe('the copy kept on the device', () => {
+  it('is shown, marked offline, when a later run cannot reach the service; a fresh answer clears the mark', async () => {
+    const { http, run, nav } = device();
+    const first = await run();
+    await first.account.signedIn({ id: 5 }, 'stu5');
+    http.on('GET', '/plan/info', info(10, '中考核心词汇'));
+    expect(await first.plans.load(nav.ctx)).toBe('fresh');
+    expect(first.plans.offline).toBe(false);
+
+    // The app starts again without a network: the notice as before, and the kept copy.
+    const second = await run();
+    const changes: boolean[] = [];
+    second.plans.listen(() => changes.push(second.plans.offline));
+    http.on('GET', '/plan/info', {});
+    const shown = watchToasts();
+    expect(await second.plans.load(nav.ctx)).toBe('offline');
+    expect(shown().map((t) => t.text)).toEqual(['请求失败']);
+    expect(second.plans.latest?.currentDic?.dictionaryName).toBe('中考核心词汇');
+    expect(changes).toEqual([true]);
+
+    http.on('GET', '/plan/info', info(12, '高考词汇'));
+    expect(await second.plans.load(nav.ctx)).toBe('fresh');
+    expect([second.plans.offline, second.plans.latest?.reciteWordInfo?.todayWordsPlan]).toEqual([false, 12]);
+  });
+
+  it('marks what this run already shows as offline when the service stops answering', async () => {
+    const { plans, http, nav } = setup();
+    await plans.load(nav.ctx);
+    const shown = plans.latest;
+    http.on('GET', '/plan/info', 'decode-error');
+    // A body that is no JSON is an answer of the service, not a network failure.
+    expect(await plans.load(nav.ctx)).toBe('failed');
+    expect(plans.offline).toBe(false);
+    http.on('GET', '/plan/info', {});
+    expect(await plans.load(nav.ctx)).toBe('offline');
+    expect([plans.latest, plans.offline]).toEqual([shown, true]);
+  });
+
+  it.each<[string, JsonObject, string[]]>([
+    ['an expired sign-in (401)', { state: 401 }, ['nav']],
+    ['an expired sign-in (1)', { state: 1 }, ['nav']],
+    ['a refusal (403)', { state: 403, msg: '无权访问' }, ['root']],
+    ['any other state', { state: 500 }, ['root']],
+  ])('is never used on %s', async (_name, reply, stack) => {
+    const { http, run, nav } = device();
+    const first = await run();
+    await first.account.signedIn({ id: 5 }, 'stu5');
+    http.on('GET', '/plan/info', info(10, '中考核心词汇'));
+    await first.plans.load(nav.ctx);
+
+    const second = await run();
+    http.on('GET', '/plan/info', reply);
+    expect(await second.plans.load(nav.ctx)).toBe('failed');
+    expect([second.plans.latest, second.plans.offline]).toEqual([undefined, false]);
+    expect(nav.stack()).toEqual(stack);
+  });
+
+  it('belongs to one account: another account never sees it, and sign-out drops it', async () => {
+    const { http, files, run, nav } = device();
+    const first = await run();
+    await first.account.signedIn({ id: 5 }, 'stu5');
+    http.on('GET', '/plan/info', info(10, '中考核心词汇'));
+    await first.plans.load(nav.ctx);
+    expect([...files.files.keys()]).toEqual(['data/account.u5.json']);
+
+    // Another student signs in on this device: nothing shown, nothing kept for them.
+    await first.account.signedIn({ id: 6 }, 'stu6');
+    expect(first.plans.latest).toBeUndefined();
+    http.on('GET', '/plan/info', {});
+    expect(await first.plans.load(nav.ctx)).toBe('failed');
+    expect(first.plans.latest).toBeUndefined();
+
+    // The first student comes back: their copy was dropped when the account changed.
+    await first.account.signedIn({ id: 5 }, 'stu5');
+    expect(await first.plans.load(nav.ctx)).toBe('failed');
+    const again = await run();
+    expect(await again.plans.load(nav.ctx)).toBe('failed');
+    expect(again.plans.latest).toBeUndefined();
+  });
+
+  it('drops an answer that comes after the student signed out', async () => {
+    const { http, run, nav } = device();
+    const { account, plans } = await run();
+    await account.signedIn({ id: 5 }, 'stu5');
+    const held = deferred();
+    http.on('GET', '/plan/info', held);
+    const load = plans.load(nav.ctx);
+    await account.signedOut();
+    held.resolve(info(10, '中考核心词汇'));
+    expect(await load).toBe('failed');
+    expect(plans.latest).toBeUndefined();
+    await account.signedIn({ id: 5 }, 'stu5');
+    http.on('GET', '/plan/info', {});
+    expect(await plans.load(nav.ctx)).toBe('failed');
   });
 });

@@ -3,17 +3,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { create, HomePage } from './home_page';
 import { routeObserver } from '../app/route_observer';
-import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
 import { useViewModel } from '../platform/binding/binding';
-import { MemoryPreferences } from '../platform/device/preferences';
-import { SpUtil } from '../utils/sp_util';
+import { fakeDeps, memoryPrefs } from '../../tests/fakes/fake_deps';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute } from '../platform/navigation/route';
 import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
-import type { HomeDeps } from '../viewModel/home_view_model';
 import { settle } from '../../tests/mount';
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
@@ -22,12 +19,7 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> = {}) {
   const http = new ScriptedService().on('GET', '/plan/info', reply);
   const lifecycle = new MemoryLifecycle();
-  const deps: HomeDeps = {
-    plans: new PlanRepository({ http }),
-    lifecycle,
-    prefs: new SpUtil(new MemoryPreferences(prefs)),
-    statusBar: { setStyle: () => {}, setTransparent: () => {} },
-  };
+  const deps = fakeDeps({ http, lifecycle, prefs: memoryPrefs(prefs) });
   const navigator = new Navigator(
     (settings) => new PageRoute({ settings, transition: 'none', build: () => <p>{settings.name}</p> }),
     [routeObserver],
@@ -51,7 +43,7 @@ function mountHome(reply: JsonObject | Deferred, prefs: Record<string, string> =
   navigator.reset(new PageRoute({ settings: { name: 'root' }, transition: 'none', build: () => <Tabs /> }));
   render(<NavigatorView navigator={navigator} />);
   const loads = () => http.sent('GET', '/plan/info').length;
-  return { http, lifecycle, navigator, loads };
+  return { http, lifecycle, navigator, loads, outbox: deps.outbox };
 }
 
 const card = (name: string) => within(screen.getByRole('region', { name }));
@@ -68,23 +60,91 @@ const full = {
 };
 
 describe('HomePage', () => {
-  it('shows every card in its empty state until the first answer', async () => {
+  it('shows the loading look until the first answer: no figure, no card, the region busy', async () => {
     const held = deferred();
     const { loads } = mountHome(held);
     await settle();
     expect(loads()).toBe(1);
     expect(screen.getByTestId('home-greeting').textContent).toBe('Hi, ');
+    expect(screen.queryAllByText('0')).toHaveLength(0);
+    expect(screen.queryAllByRole('region')).toHaveLength(0);
+    expect(screen.queryByText('本节背词已完成')).toBeNull();
+    expect(screen.queryByText('暂无考试')).toBeNull();
+    expect(screen.getAllByTestId('home-skeleton')).toHaveLength(3);
+    expect(screen.getByText('正在加载').closest('[aria-busy="true"]')).not.toBeNull();
+
+    // An empty answer is the student's data: zeros, and nothing open.
+    held.resolve(ok({}));
+    await settle();
     expect(screen.getAllByText('0')).toHaveLength(5);
     expect(looks(button('学习计划', '本节背词已完成'))).toEqual(['本节背词已完成', 'false', false]);
-    expect(looks(button('学习计划', '开始测验'))).toEqual(['开始测验', 'false', false]);
-    expect(looks(button('消灭错词', '复习错词'))).toEqual(['复习错词', 'false', false]);
-    expect(looks(button('消灭错词', '开始测验'))).toEqual(['开始测验', 'false', false]);
     expect(looks(button('考核测试', '暂无考试'))).toEqual(['暂无考试', 'false', false]);
-
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
     const shown = watchToasts();
     fireEvent.click(button('考核测试', '暂无考试'));
     fireEvent.click(button('学习计划', '本节背词已完成'));
     expect(shown().map((t) => t.text)).toEqual(['请先选词~']);
+  });
+
+  it('a failed first load says so in place; "重试" is busy while it runs, then the cards come', async () => {
+    const { http, loads } = mountHome({});
+    await settle();
+    expect(screen.getByText('学习数据加载失败')).toBeTruthy();
+    const held = deferred();
+    http.on('GET', '/plan/info', held);
+    const retry = screen.getByRole('button', { name: '重试' });
+    fireEvent.click(retry);
+    fireEvent.click(retry);
+    expect(loads()).toBe(2);
+    expect([retry.getAttribute('aria-busy'), retry.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
+    held.resolve(ok(full));
+    await settle();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(looks(button('学习计划', '开始背词'))).toEqual(['开始背词', 'true', true]);
+  });
+
+  it('marks the cards offline when the service is out of reach; "开始背词" still opens the recitation', async () => {
+    const { http, lifecycle, navigator } = mountHome(ok(full));
+    await settle();
+    expect(screen.queryByText('离线')).toBeNull();
+    http.on('GET', '/plan/info', {});
+    act(() => lifecycle.fireResume());
+    await settle();
+    expect(screen.getByTestId('home-offline').textContent).toBe('离线');
+    for (const name of ['学习计划 离线', '消灭错词 离线', '考核测试 离线']) {
+      expect(screen.getByRole('region', { name })).toBeTruthy();
+    }
+    fireEvent.click(button('学习计划 离线', '开始背词'));
+    expect(navigator.top?.settings).toEqual({ name: 'recite', arguments: 'usual' });
+
+    // Back, and the service answers again: fresh data, no mark.
+    http.on('GET', '/plan/info', ok(full));
+    act(() => navigator.pop());
+    await settle();
+    expect(screen.queryByText('离线')).toBeNull();
+  });
+
+  it('tells politely how many records wait; a tap sends them, busy meanwhile, and the line goes', async () => {
+    const { http, outbox } = mountHome(ok({}));
+    await settle();
+    const status = screen.getByRole('status');
+    expect(status.getAttribute('aria-live')).toBe('polite');
+    expect(status.textContent).toBe('');
+
+    http.on('PATCH', '/plan/recite-paper', {});
+    await act(() =>
+      outbox.put({ kind: 'recite', recitePaperId: 7, latestReciteWordIndex: 2, studiedMs: 0, done: false }),
+    );
+    expect(status.textContent).toBe('1 条学习记录待同步');
+    const held = deferred();
+    http.on('PATCH', '/plan/recite-paper', held);
+    const line = within(status).getByRole('button', { name: '1 条学习记录待同步' });
+    fireEvent.click(line);
+    expect(line.getAttribute('aria-busy')).toBe('true');
+    held.resolve({ state: 0 });
+    await settle();
+    expect(status.textContent).toBe('');
+    expect(http.sent('PATCH', '/plan/recite-paper')).toHaveLength(1);
   });
 
   it('draws the data: figures, greeting, available looks with the arrow, and the single test card', async () => {

@@ -4,7 +4,8 @@ import type { TestInfo } from '../model/home_data_model';
 import { useListen } from '../platform/binding/binding';
 import { useNav } from '../platform/navigation/nav_context';
 import { StackedCarousel } from '../platform/stacked_carousel';
-import { HomeViewModel, testCaption, type HomeDeps } from '../viewModel/home_view_model';
+import { HomeViewModel, pendingLine, testCaption, type HomeDeps } from '../viewModel/home_view_model';
+import { BusyButton } from '../widget/busy_button';
 import type { TabProps } from './root_tabs';
 import './home_page.css';
 
@@ -64,10 +65,25 @@ function Figure({ value, caption, testId }: { value: number; caption: string; te
   );
 }
 
-function Card({ kind, title, children }: { kind: CardKind; title: string; children: ReactNode }) {
+/** `offlineId`: the offline badge, which the card's name then includes. */
+function Card({
+  kind,
+  title,
+  offlineId,
+  children,
+}: {
+  kind: CardKind;
+  title: string;
+  offlineId: string | undefined;
+  children: ReactNode;
+}) {
   const titleId = useId();
   return (
-    <section className={`home-card home-card-${kind}`} aria-labelledby={titleId} data-testid={`home-card-${kind}`}>
+    <section
+      className={`home-card home-card-${kind}`}
+      aria-labelledby={offlineId ? `${titleId} ${offlineId}` : titleId}
+      data-testid={`home-card-${kind}`}
+    >
       <h2 className="home-card-title" id={titleId}>
         {title}
       </h2>
@@ -76,7 +92,18 @@ function Card({ kind, title, children }: { kind: CardKind; title: string; childr
   );
 }
 
-function TestCardBody({ subtitle, test, onTap }: { subtitle: string; test: TestInfo | undefined; onTap: () => void }) {
+/** `held`: its answers wait to be synced, so it is shown but not started. */
+function TestCardBody({
+  subtitle,
+  test,
+  held,
+  onTap,
+}: {
+  subtitle: string;
+  test: TestInfo | undefined;
+  held: boolean;
+  onTap: () => void;
+}) {
   return (
     <div className="home-card home-card-test home-test-card">
       <h2 className="home-card-title">考核测试</h2>
@@ -86,12 +113,67 @@ function TestCardBody({ subtitle, test, onTap }: { subtitle: string; test: TestI
       <div className="home-buttons home-buttons-single">
         <CardButton
           kind="test"
-          label={test ? '开始考试' : '暂无考试'}
-          available={test !== undefined}
+          label={!test ? '暂无考试' : held ? '待同步' : '开始考试'}
+          available={test !== undefined && !held}
           onTap={onTap}
           testId="home-start-test"
         />
       </div>
+    </div>
+  );
+}
+
+/** The cards' places while the first data is on its way: no figure that could be taken for the student's. */
+function Skeleton() {
+  return (
+    <>
+      <p className="visually-hidden">正在加载</p>
+      {[0, 1, 2].map((i) => (
+        <div key={i} className="home-card home-skeleton" aria-hidden="true" data-testid="home-skeleton">
+          <span className="home-skeleton-line home-skeleton-title" />
+          <span className="home-skeleton-line home-skeleton-figure" />
+          <span className="home-skeleton-line home-skeleton-button" />
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The first load failed and nothing is kept: say so where the cards would be, with a retry. */
+function LoadFailed({ model }: { model: HomeViewModel }) {
+  const ctx = useNav();
+  return (
+    <div className="home-failed" data-testid="home-failed">
+      <p className="home-failed-text">学习数据加载失败</p>
+      <BusyButton
+        command={model.retry}
+        className="pill pill-navy"
+        testId="home-retry"
+        onClick={() => void model.retry.run(ctx)}
+      >
+        重试
+      </BusyButton>
+    </div>
+  );
+}
+
+/** Records of this account waiting to be sent; a tap sends them now. Always there, so that changes are announced. */
+function PendingLine({ model }: { model: HomeViewModel }) {
+  const count = model.pending;
+  return (
+    <div className="home-pending" role="status" aria-live="polite">
+      {count > 0 && (
+        <BusyButton
+          command={model.sendNow}
+          className="home-pending-button"
+          spinner="end"
+          testId="home-pending"
+          onClick={() => void model.sendNow.run()}
+        >
+          <span className="home-pending-dot" aria-hidden="true" />
+          {pendingLine(count)}
+        </BusyButton>
+      )}
     </div>
   );
 }
@@ -108,6 +190,7 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
   // The carousel's cards are 190 high, taller when the text is set larger.
   const [cardHeight] = useState(() => Math.round(190 * textScale()));
   const loaded = useRef(false);
+  const offlineId = useId();
 
   useEffect(() => {
     const detach = model.attach(ctx);
@@ -119,90 +202,132 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
     return detach;
   }, [model, ctx]);
 
-  useRouteAware({ didPopNext: () => model.refresh(ctx) });
+  useRouteAware({ didPopNext: () => void model.comeBack(ctx) });
 
-  const cards = model.cards;
-  const tests = cards.offeredTests;
-  const single = tests.length === 1 ? tests[0] : undefined;
+  const status = model.status;
+  const offline = model.offline ? offlineId : undefined;
 
   return (
     <div className="page home-page" data-testid="tab-home">
-      <h1 className="home-greeting" data-testid="home-greeting">
-        Hi, {model.greetingName}
-      </h1>
-      <div className="home-list">
+      <div className="home-header">
+        <h1 className="home-greeting" data-testid="home-greeting">
+          Hi, {model.greetingName}
+        </h1>
+        {offline && (
+          <span className="home-offline" id={offlineId} data-testid="home-offline" title="未联网，显示上次同步的数据">
+            离线
+          </span>
+        )}
+      </div>
+      <PendingLine model={model} />
+      <div className="home-list" aria-busy={status === 'loading' || model.retry.running || undefined}>
         <div className="home-list-content">
-          <Card kind="plan" title="学习计划">
-            <div className="home-figures">
-              <Figure value={cards.todayWordsPlan} caption="今日计划背词数" testId="home-today-plan" />
-              <Figure value={cards.recitedWordsNumber} caption="全部已背词数" testId="home-recited" />
-            </div>
-            <div className="home-buttons">
-              <CardButton
-                kind="plan"
-                label={cards.reciteOpen ? '开始背词' : '本节背词已完成'}
-                available={cards.reciteOpen}
-                onTap={() => model.onReciteTap(ctx)}
-                testId="home-recite"
-              />
-              <CardButton
-                kind="plan"
-                label="开始测验"
-                available={cards.sectionQuiz !== undefined}
-                onTap={() => model.onSectionQuizTap(ctx)}
-                testId="home-quiz"
-              />
-            </div>
-          </Card>
-
-          <Card kind="wrong" title="消灭错词">
-            <div className="home-figures">
-              <Figure value={cards.allCount} caption="累计错词" testId="home-wrong-all" />
-              <Figure value={cards.recitedCount} caption="已背错词" testId="home-wrong-recited" />
-              <Figure value={cards.noRecitedTaskCount} caption="待背任务" testId="home-wrong-waiting" />
-            </div>
-            <div className="home-buttons">
-              <CardButton
-                kind="wrong"
-                label="复习错词"
-                available={cards.wrongWordReciteOpen}
-                onTap={() => model.onReviewTap(ctx)}
-                testId="home-review"
-              />
-              <CardButton
-                kind="wrong"
-                label="开始测验"
-                available={cards.wrongWordQuiz !== undefined}
-                onTap={() => model.onWrongWordQuizTap(ctx)}
-                testId="home-wrong-quiz"
-              />
-            </div>
-          </Card>
-
-          {tests.length < 2 ? (
-            <section aria-label="考核测试" data-testid="home-card-test">
-              <TestCardBody
-                subtitle={testCaption(single)}
-                test={single}
-                onTap={() => single && model.onTestTap(ctx, single)}
-              />
-            </section>
+          {status === 'ready' ? (
+            <HomeCardsView model={model} offlineId={offline} width={width} cardHeight={cardHeight} />
+          ) : status === 'loading' ? (
+            <Skeleton />
           ) : (
-            <StackedCarousel
-              items={tests}
-              itemWidth={width - 44}
-              itemHeight={cardHeight}
-              label="考核测试"
-              testId="home-test-carousel"
-              itemKey={(t, i) => `${t.testType ?? ''}:${t.paperId ?? ''}:${i}`}
-              renderItem={(t) => (
-                <TestCardBody subtitle={t.testName ?? ''} test={t} onTap={() => model.onTestTap(ctx, t)} />
-              )}
-            />
+            <LoadFailed model={model} />
           )}
         </div>
       </div>
     </div>
+  );
+}
+
+/** The plan, wrong-word and test cards, drawn from the data. */
+function HomeCardsView({
+  model,
+  offlineId,
+  width,
+  cardHeight,
+}: {
+  model: HomeViewModel;
+  offlineId: string | undefined;
+  width: number;
+  cardHeight: number;
+}) {
+  const ctx = useNav();
+  const cards = model.cards;
+  const tests = cards.offeredTests;
+  const single = tests.length === 1 ? tests[0] : undefined;
+  return (
+    <>
+      <Card kind="plan" title="学习计划" offlineId={offlineId}>
+        <div className="home-figures">
+          <Figure value={cards.todayWordsPlan} caption="今日计划背词数" testId="home-today-plan" />
+          <Figure value={cards.recitedWordsNumber} caption="全部已背词数" testId="home-recited" />
+        </div>
+        <div className="home-buttons">
+          <CardButton
+            kind="plan"
+            label={cards.reciteOpen ? '开始背词' : '本节背词已完成'}
+            available={cards.reciteOpen}
+            onTap={() => model.onReciteTap(ctx)}
+            testId="home-recite"
+          />
+          <CardButton
+            kind="plan"
+            label="开始测验"
+            available={cards.sectionQuiz !== undefined}
+            onTap={() => model.onSectionQuizTap(ctx)}
+            testId="home-quiz"
+          />
+        </div>
+      </Card>
+
+      <Card kind="wrong" title="消灭错词" offlineId={offlineId}>
+        <div className="home-figures">
+          <Figure value={cards.allCount} caption="累计错词" testId="home-wrong-all" />
+          <Figure value={cards.recitedCount} caption="已背错词" testId="home-wrong-recited" />
+          <Figure value={cards.noRecitedTaskCount} caption="待背任务" testId="home-wrong-waiting" />
+        </div>
+        <div className="home-buttons">
+          <CardButton
+            kind="wrong"
+            label="复习错词"
+            available={cards.wrongWordReciteOpen}
+            onTap={() => model.onReviewTap(ctx)}
+            testId="home-review"
+          />
+          <CardButton
+            kind="wrong"
+            label="开始测验"
+            available={cards.wrongWordQuiz !== undefined}
+            onTap={() => model.onWrongWordQuizTap(ctx)}
+            testId="home-wrong-quiz"
+          />
+        </div>
+      </Card>
+
+      {tests.length < 2 ? (
+        <section aria-label={offlineId ? '考核测试 离线' : '考核测试'} data-testid="home-card-test">
+          <TestCardBody
+            subtitle={testCaption(single)}
+            test={single}
+            held={single !== undefined && cards.heldTests.has(single)}
+            onTap={() => single && model.onTestTap(ctx, single)}
+          />
+        </section>
+      ) : (
+        <StackedCarousel
+          items={tests}
+          itemWidth={width - 44}
+          itemHeight={cardHeight}
+          label={offlineId ? '考核测试 离线' : '考核测试'}
+          testId="home-test-carousel"
+          itemKey={(t, i) => `${t.testType ?? ''}:${t.paperId ?? ''}:${i}`}
+          renderItem={(t) => (
+            <TestCardBody
+              subtitle={t.testName ?? ''}
+              test={t}
+              held={cards.heldTests.has(t)}
+              onTap={() => model.onTestTap(ctx, t)}
+            />
+          )}
+        />
+      )}
+    </>
   );
 }
 

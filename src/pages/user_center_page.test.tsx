@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { create, UserCenterPage, type UserCenterTabDeps } from './user_center_page';
 import { routeObserver } from '../app/route_observer';
-import { PlanRepository } from '../data/plan_repository';
 import type { JsonObject } from '../core/http/request_service';
 import { useViewModel } from '../platform/binding/binding';
 import { MemoryPreferences } from '../platform/device/preferences';
@@ -10,8 +9,8 @@ import { SpUtil } from '../utils/sp_util';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute, PopupRoute } from '../platform/navigation/route';
-import { ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
-import { recordingAccount } from '../../tests/fakes/fake_deps';
+import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
+import { fakeDeps, recordingAccount } from '../../tests/fakes/fake_deps';
 import { settle } from '../../tests/mount';
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
@@ -29,7 +28,7 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
   const preferences = new MemoryPreferences();
   const deps: UserCenterTabDeps = {
     http,
-    plans: new PlanRepository({ http }),
+    plans: fakeDeps({ http }).plans,
     prefs: new SpUtil(preferences),
     account: recordingAccount(),
     statusBar: { setStyle: (s) => void styles.push(s), setTransparent: () => {} },
@@ -53,17 +52,58 @@ const tab = () => within(screen.getByTestId('tab-center'));
 const text = (id: string) => screen.getByTestId(id).textContent;
 
 describe('UserCenterPage', () => {
-  it('loads both data sets under dark status-bar icons and shows the empty state until they arrive', async () => {
-    const { loads, styles } = mount({ info: {}, profile: {} });
+  it('loads both data sets under dark status-bar icons, each region busy and showing no data until it arrives', async () => {
+    const info$ = deferred();
+    const profile$ = deferred();
+    const { loads, styles } = mount({ info: info$, profile: profile$ });
     await settle();
     expect(loads()).toEqual(['/plan/info', '/profile/user']);
     expect(styles).toEqual(['dark']);
-    expect(text('uc-name')).toBe('');
-    expect(text('uc-dot-times')).toBe('打卡天数0');
-    expect(text('uc-dic-name')).toBe('');
-    expect(text('uc-pick-progress')).toBe(' / ');
-    const pick = tab().getByRole('button', { name: '继续选词' });
-    expect(pick.getAttribute('aria-disabled')).toBe('true');
+    for (const id of ['uc-name', 'uc-dot-times', 'uc-dic-name', 'uc-pick-progress']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    expect(screen.queryByText(/打卡天数/)).toBeNull();
+    expect(screen.getByRole('region', { name: '学生信息' }).getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('region', { name: '当前词库' }).getAttribute('aria-busy')).toBe('true');
+    expect(tab().queryByRole('button', { name: '继续选词' })).toBeNull();
+
+    info$.resolve(ok(info));
+    profile$.resolve(ok(profile));
+    await settle();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    expect([text('uc-name'), text('uc-pick-progress')]).toEqual(['韩梅梅', '120 / 300']);
+  });
+
+  it('a failed first load says so in each region, whose own "重试" loads it again', async () => {
+    const { http, loads } = mount({ info: {}, profile: { state: 500 } });
+    await settle();
+    const student = within(screen.getByRole('region', { name: '学生信息' }));
+    const dictionary = within(screen.getByRole('region', { name: '当前词库' }));
+    expect(student.getByText('个人信息加载失败')).toBeTruthy();
+    expect(dictionary.getByText('词库数据加载失败')).toBeTruthy();
+
+    http.on('GET', '/plan/info', ok(info));
+    fireEvent.click(dictionary.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(text('uc-pick-progress')).toBe('120 / 300');
+    expect(loads()).toEqual(['/plan/info', '/profile/user', '/plan/info']);
+
+    http.on('GET', '/profile/user', ok(profile));
+    fireEvent.click(student.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(text('uc-name')).toBe('韩梅梅');
+  });
+
+  it('marks the dictionary card offline when the service is out of reach', async () => {
+    const { http, navigator } = mount({ info: ok(info), profile: ok(profile) });
+    await settle();
+    http.on('GET', '/plan/info', {});
+    act(() => void navigator.pushNamed('setting'));
+    act(() => navigator.pop());
+    await settle();
+    const card = screen.getByRole('region', { name: '当前词库 离线' });
+    expect(within(card).getByText('离线')).toBeTruthy();
+    expect(text('uc-pick-progress')).toBe('120 / 300');
   });
 
   it('draws the profile and the dictionary, and each entry opens its screen', async () => {

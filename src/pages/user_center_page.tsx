@@ -3,9 +3,11 @@ import type { StatusBar } from '../platform/device/status_bar';
 import { useRouteAware } from '../app/use_route_aware';
 import { UserItemRounder } from '../model/user_item_model';
 import { owning, useListen } from '../platform/binding/binding';
-import { useNav } from '../platform/navigation/nav_context';
+import { useNav, type NavContext } from '../platform/navigation/nav_context';
+import type { Command } from '../viewModel/command';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { UserCenterViewModel, type UserCenterDeps } from '../viewModel/user_center_view_model';
+import { BusyButton } from '../widget/busy_button';
 import { TintedIcon } from '../widget/title_bar';
 import { ROW_ARROW, UserItemWidget } from '../widget/user_item_widget';
 import type { TabProps } from './root_tabs';
@@ -17,9 +19,42 @@ const INACTIVE = '#bdbdbd';
 export type UserCenterTabDeps = UserCenterDeps & ProfileDeps & { readonly statusBar: StatusBar };
 
 export function create(deps: UserCenterTabDeps) {
-  const center = new UserCenterViewModel(deps);
   const profile = new ProfileViewModel(deps);
+  const center = new UserCenterViewModel(deps, profile);
   return owning([center, profile], { center, profile, statusBar: deps.statusBar });
+}
+
+/** Lines in place of data that is on its way. */
+function SkeletonLines({ widths }: { widths: readonly string[] }) {
+  return (
+    <div className="uc-skeleton" aria-hidden="true" data-testid="uc-skeleton">
+      {widths.map((width, i) => (
+        <span key={i} className="uc-skeleton-line" style={{ width }} />
+      ))}
+    </div>
+  );
+}
+
+/** A first load that failed: says so in place, with a retry. */
+function LoadFailed({
+  text,
+  command,
+  onRetry,
+  testId,
+}: {
+  text: string;
+  command: Command<[NavContext]>;
+  onRetry: () => void;
+  testId: string;
+}) {
+  return (
+    <div className="uc-failed" data-testid={testId}>
+      <p className="uc-failed-text">{text}</p>
+      <BusyButton command={command} className="pill pill-navy uc-retry" onClick={onRetry}>
+        重试
+      </BusyButton>
+    </div>
+  );
 }
 
 /** A link of the dictionary card: its label with the arrow at its right. */
@@ -57,6 +92,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
   useListen(profile);
   const loaded = useRef(false);
   const dicTitle = useId();
+  const offlineId = useId();
 
   useEffect(() => {
     statusBar.setStyle('dark');
@@ -64,19 +100,22 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
     if (loaded.current) return;
     loaded.current = true;
     void center.getHomeData(ctx);
-    void profile.getProfileData(ctx);
-  }, [center, profile, ctx, statusBar]);
+    void center.getProfileData(ctx);
+  }, [center, ctx, statusBar]);
 
   // Back from a screen above the root screen: a saved profile or picked words show at once.
   useRouteAware({
     didPopNext: () => {
-      void profile.getProfileData(ctx);
+      void center.getProfileData(ctx);
       void center.getHomeData(ctx);
     },
   });
 
   const user = profile.data;
   const card = center.card;
+  const profileStatus = center.profileStatus;
+  const status = center.status;
+  const offline = center.offline;
 
   return (
     <div className="page uc-page" data-testid="tab-center" data-screen-name="我的">
@@ -93,7 +132,11 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
       </header>
 
       <div className="uc-scroll">
-        <section className="uc-student" aria-label="学生信息">
+        <section
+          className="uc-student"
+          aria-label="学生信息"
+          aria-busy={profileStatus === 'loading' || center.retryProfile.running || undefined}
+        >
           <img
             className="uc-avatar"
             src="assets/images/userCenter/avator.webp"
@@ -103,37 +146,75 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
             draggable={false}
           />
           <div className="uc-student-text">
-            <p className="uc-name" data-testid="uc-name">
-              {user?.realName ?? ''}
-            </p>
-            <p className="uc-dot-times" data-testid="uc-dot-times">
-              打卡天数{user?.dotTimes ?? 0}
-            </p>
+            {profileStatus === 'ready' ? (
+              <>
+                <p className="uc-name" data-testid="uc-name">
+                  {user?.realName ?? ''}
+                </p>
+                <p className="uc-dot-times" data-testid="uc-dot-times">
+                  打卡天数{user?.dotTimes ?? 0}
+                </p>
+              </>
+            ) : profileStatus === 'loading' ? (
+              <SkeletonLines widths={['60%', '40%']} />
+            ) : (
+              <LoadFailed
+                text="个人信息加载失败"
+                command={center.retryProfile}
+                onRetry={() => void center.retryProfile.run(ctx)}
+                testId="uc-profile-failed"
+              />
+            )}
           </div>
         </section>
 
-        <section className="uc-dic" aria-labelledby={dicTitle} data-testid="uc-dictionary">
+        <section
+          className="uc-dic"
+          aria-labelledby={offline ? `${dicTitle} ${offlineId}` : dicTitle}
+          aria-busy={status === 'loading' || center.retry.running || undefined}
+          data-testid="uc-dictionary"
+        >
           <div className="uc-dic-line">
-            <h2 className="uc-dic-caption" id={dicTitle}>
-              当前词库
-            </h2>
+            <div className="uc-dic-heading">
+              <h2 className="uc-dic-caption" id={dicTitle}>
+                当前词库
+              </h2>
+              {offline && (
+                <span className="uc-offline" id={offlineId} data-testid="uc-offline">
+                  离线
+                </span>
+              )}
+            </div>
             <CardLink label="单词列表" active onTap={() => center.onWordListTap(ctx)} testId="uc-word-list" />
           </div>
-          <p className="uc-dic-name" data-testid="uc-dic-name">
-            {card.name}
-          </p>
-          <div className="uc-dic-line">
-            <span className="uc-dic-caption">已选/总词数</span>
-            <CardLink
-              label="继续选词"
-              active={!card.fullyPicked}
-              onTap={() => center.onPickTap(ctx, profile.data)}
-              testId="uc-pick"
+          {status === 'ready' ? (
+            <>
+              <p className="uc-dic-name" data-testid="uc-dic-name">
+                {card.name}
+              </p>
+              <div className="uc-dic-line">
+                <span className="uc-dic-caption">已选/总词数</span>
+                <CardLink
+                  label="继续选词"
+                  active={!card.fullyPicked}
+                  onTap={() => center.onPickTap(ctx, profile.data)}
+                  testId="uc-pick"
+                />
+              </div>
+              <p className="uc-dic-count" data-testid="uc-pick-progress">
+                {card.picked} / {card.total}
+              </p>
+            </>
+          ) : status === 'loading' ? (
+            <SkeletonLines widths={['70%', '35%', '45%']} />
+          ) : (
+            <LoadFailed
+              text="词库数据加载失败"
+              command={center.retry}
+              onRetry={() => void center.retry.run(ctx)}
+              testId="uc-dictionary-failed"
             />
-          </div>
-          <p className="uc-dic-count" data-testid="uc-pick-progress">
-            {card.picked} / {card.total}
-          </p>
+          )}
         </section>
 
         <div className="uc-rows">

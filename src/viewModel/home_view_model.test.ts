@@ -1,30 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { HomeViewModel, testCaption } from './home_view_model';
-import { PlanRepository } from '../data/plan_repository';
+import { HELD_NOTICE, HomeViewModel, testCaption } from './home_view_model';
 import type { JsonObject } from '../core/http/request_service';
+import { OutboxKey } from '../data/outbox';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
-import { MemoryPreferences } from '../platform/device/preferences';
-import type { StatusBar } from '../platform/device/status_bar';
-import { SpUtil } from '../utils/sp_util';
+import { fakeDeps, memoryPrefs, recordingStatusBar } from '../../tests/fakes/fake_deps';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
 
 const PLAN_INFO = '/plan/info';
+const RECITE = '/plan/recite-paper';
+const TEST = '/plan/test-paper';
 
 function setup(prefs: Record<string, string | boolean> = {}) {
   const http = new ScriptedService();
   const lifecycle = new MemoryLifecycle();
-  const styles: string[] = [];
-  const statusBar: StatusBar = { setStyle: (s) => void styles.push(s), setTransparent: () => {} };
-  const model = new HomeViewModel({
-    plans: new PlanRepository({ http }),
-    prefs: new SpUtil(new MemoryPreferences(prefs)),
-    lifecycle,
-    statusBar,
-  });
+  const statusBar = recordingStatusBar();
+  const deps = fakeDeps({ http, prefs: memoryPrefs(prefs), lifecycle, statusBar });
+  const model = new HomeViewModel(deps);
   let notified = 0;
   model.addListener(() => notified++);
-  return { http, lifecycle, styles, model, nav: testNav('root'), notified: () => notified };
+  return {
+    http,
+    lifecycle,
+    styles: statusBar.styles,
+    outbox: deps.outbox,
+    model,
+    nav: testNav('root'),
+    notified: () => notified,
+  };
 }
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
@@ -37,7 +40,7 @@ describe('HomeViewModel.getHomeData', () => {
     expect(http.sent('GET', PLAN_INFO)).toEqual([expect.objectContaining({ headers: { mode: 'dev' } })]);
     expect(model.data).toEqual({ reciteWordInfo: { todayWordsPlan: 10 } });
     expect(model.cards.todayWordsPlan).toBe(10);
-    expect(notified()).toBe(1);
+    expect(notified()).toBeGreaterThan(0);
   });
 
   it.each<[string, JsonObject | 'decode-error', string[], string[]]>([
@@ -50,7 +53,7 @@ describe('HomeViewModel.getHomeData', () => {
     ['data that is not an object', ok([]), [], ['root']],
     ['a body that is not JSON', 'decode-error', [], ['root']],
   ])('keeps the previous data on %s', async (_name, reply, notices, stack) => {
-    const { http, model, nav, notified } = setup();
+    const { http, model, nav } = setup();
     http.on('GET', PLAN_INFO, ok({ reciteWordInfo: { todayWordsPlan: 7 } }));
     await model.getHomeData(nav.ctx);
     const before = model.data;
@@ -58,7 +61,7 @@ describe('HomeViewModel.getHomeData', () => {
     http.on('GET', PLAN_INFO, reply);
     await model.getHomeData(nav.ctx);
     expect(model.data).toBe(before);
-    expect(notified()).toBe(1);
+    expect(model.status).toBe('ready');
     expect(shown().map((t) => t.text)).toEqual(notices);
     expect(shown().every((t) => t.position === 'bottom')).toBe(true);
     expect(nav.stack()).toEqual(stack);
@@ -85,10 +88,11 @@ describe('HomeViewModel.getHomeData', () => {
     http.on('GET', PLAN_INFO, held);
     const load = model.getHomeData(nav.ctx);
     model.dispose();
+    const before = notified();
     held.resolve(ok({ errorWordInfo: { allCount: 4 } }));
     await load;
     expect(model.cards.allCount).toBe(4);
-    expect(notified()).toBe(0);
+    expect(notified()).toBe(before);
   });
 });
 
@@ -120,6 +124,29 @@ describe('HomeViewModel.attach', () => {
     detach();
     lifecycle.fireResume();
     expect(http.sent('GET', PLAN_INFO)).toHaveLength(2);
+  });
+
+  it('reloads when the network is back only while it shows the kept copy or a failure', async () => {
+    const { http, lifecycle, model, nav } = setup();
+    model.attach(nav.ctx);
+    http.on('GET', PLAN_INFO, {});
+    await model.getHomeData(nav.ctx);
+    expect(model.status).toBe('failed');
+    http.on('GET', PLAN_INFO, ok({}));
+    lifecycle.fireOnline();
+    await settle();
+    expect([model.status, model.offline]).toEqual(['ready', false]);
+    lifecycle.fireOnline();
+    await settle();
+    expect(http.sent('GET', PLAN_INFO)).toHaveLength(2);
+
+    http.on('GET', PLAN_INFO, {});
+    await model.getHomeData(nav.ctx);
+    expect(model.offline).toBe(true);
+    http.on('GET', PLAN_INFO, ok({}));
+    lifecycle.fireOnline();
+    await settle();
+    expect([http.sent('GET', PLAN_INFO).length, model.offline]).toEqual([4, false]);
   });
 });
 
@@ -301,4 +328,195 @@ describe('the cards derived from the data, and their taps', () => {
     expect(nav.stack()).toEqual(['root', 'recite']);
     expect(shown()).toEqual([]);
   });
+});
+
+describe('the loading look and the failure in place', () => {
+  it('waits for the first data, then shows it; a reload with data keeps showing it', async () => {
+    const { http, model, nav } = setup();
+    expect(model.status).toBe('loading');
+    const held = deferred();
+    http.on('GET', PLAN_INFO, held);
+    const load = model.getHomeData(nav.ctx);
+    expect(model.status).toBe('loading');
+    held.resolve(ok({ reciteWordInfo: { todayWordsPlan: 3 } }));
+    await load;
+    expect(model.status).toBe('ready');
+    http.on('GET', PLAN_INFO, deferred());
+    void model.getHomeData(nav.ctx);
+    expect(model.status).toBe('ready');
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no reply', {}],
+    ['a refusal', { state: 403, msg: '无权访问' }],
+  ])(
+    'says it failed after %s with nothing to show; "重试" keeps the failure busy in place, then loads',
+    async (_n, reply) => {
+      const { http, model, nav } = setup();
+      http.on('GET', PLAN_INFO, reply);
+      await model.getHomeData(nav.ctx);
+      expect(model.status).toBe('failed');
+
+      const held = deferred();
+      http.on('GET', PLAN_INFO, held);
+      const retry = model.retry.run(nav.ctx);
+      expect([model.status, model.retry.running]).toEqual(['failed', true]);
+      // A reload of another cause shows the loading look.
+      void model.getHomeData(nav.ctx);
+      held.resolve(ok({ reciteWordInfo: { todayWordsPlan: 3 } }));
+      await retry;
+      expect([model.status, model.cards.todayWordsPlan]).toEqual(['ready', 3]);
+    },
+  );
+});
+
+describe('the outbox seen from the dashboard', () => {
+  const stage = { testType: 'stageTestPaper', testName: '第一阶段', paperId: 3 };
+  const handIn = {
+    kind: 'test',
+    testType: 'stageTestPaper',
+    paperId: 3,
+    answers: [{ sId: 1, result: true, choice: 'A' }],
+  } as const;
+  const finished = (done: boolean) =>
+    ({ kind: 'recite', recitePaperId: 7, latestReciteWordIndex: 4, studiedMs: 9000, done }) as const;
+
+  it('sends what waits after each load that brought data, not after a failed one', async () => {
+    const { http, outbox, model, nav } = setup();
+    http.on('PATCH', TEST, { state: 0 });
+    await outbox.put(handIn);
+    http.on('GET', PLAN_INFO, {});
+    await model.getHomeData(nav.ctx);
+    expect(http.sent('PATCH', TEST)).toHaveLength(0);
+    http.on('GET', PLAN_INFO, ok({}));
+    await model.getHomeData(nav.ctx);
+    expect(http.requests.map((r) => r.method)).toEqual(['GET', 'GET', 'PATCH']);
+    expect(outbox.pending()).toBe(0);
+  });
+
+  it('counts what waits, and a tap sends it now: honest about what the service took', async () => {
+    const { http, outbox, model } = setup();
+    await outbox.put(handIn);
+    await outbox.put(finished(false));
+    expect(model.pending).toBe(2);
+
+    http.on('PATCH', TEST, {});
+    http.on('PATCH', RECITE, { state: 0 });
+    let shown = watchToasts();
+    await model.sendNow.run();
+    expect(model.pending).toBe(1);
+    expect(shown().map((t) => t.text)).toEqual(['已保存在本机，联网后自动同步']);
+
+    const held = deferred();
+    http.on('PATCH', TEST, held);
+    shown = watchToasts();
+    const tap = model.sendNow.run();
+    expect(model.sendNow.running).toBe(true);
+    expect(await model.sendNow.run()).toBeUndefined(); // a second tap meanwhile sends nothing more
+    held.resolve({ state: 0 });
+    await tap;
+    expect(model.pending).toBe(0);
+    expect(shown().map((t) => t.text)).toEqual(['新数据已同步']);
+    expect(http.sent('PATCH', TEST)).toHaveLength(2);
+  });
+
+  it('a tap whose record the service refused claims no sync', async () => {
+    const { http, outbox, model } = setup();
+    await outbox.put(handIn);
+    http.on('PATCH', TEST, { state: 403, msg: '该试卷已完成' });
+    const shown = watchToasts();
+    await model.sendNow.run();
+    expect([model.pending, shown()]).toEqual([0, []]);
+  });
+
+  it('back from a test: the hand-in on its way is not offered, and the reload waits until it has ended', async () => {
+    const { http, outbox, model, nav } = setup();
+    http.on('GET', PLAN_INFO, ok({ testInfo: [stage] }));
+    model.attach(nav.ctx);
+    await model.getHomeData(nav.ctx);
+    model.onTestTap(nav.ctx, model.cards.offeredTests[0]);
+
+    // The test screen hands in as it closes; the service is slow.
+    await outbox.put(handIn);
+    const slow = deferred();
+    http.on('PATCH', TEST, slow);
+    void outbox.flush('screen');
+    nav.navigator.pop();
+    http.on('GET', PLAN_INFO, ok({ testInfo: [] }));
+    const back = model.comeBack(nav.ctx);
+    await settle();
+    // Shown, not startable: a tap says why.
+    const [shownTest] = model.cards.offeredTests;
+    expect(model.cards.heldTests.has(shownTest)).toBe(true);
+    const shown = watchToasts();
+    model.onTestTap(nav.ctx, shownTest);
+    expect([shown().map((t) => t.text), nav.stack()]).toEqual([[HELD_NOTICE], ['root']]);
+    expect(http.sent('GET', PLAN_INFO)).toHaveLength(1);
+
+    slow.resolve({ state: 0 });
+    await back;
+    expect(http.sent('GET', PLAN_INFO)).toHaveLength(2);
+    expect([model.cards.offeredTests, model.pending]).toEqual([[], 0]);
+  });
+
+  it('a hand-in the service has not taken keeps its test unoffered; once taken, the dashboard reloads', async () => {
+    const { http, outbox, model, nav } = setup();
+    http.on('GET', PLAN_INFO, ok({ testInfo: [stage, { testType: 'testPaper', paperId: 3 }] }));
+    model.attach(nav.ctx);
+    await outbox.put(handIn);
+    http.on('PATCH', TEST, {});
+    await model.comeBack(nav.ctx);
+    // The service still lists it: the answers have not reached it.
+    expect(model.cards.heldTests.size).toBe(1);
+    expect(model.cards.sectionQuiz).toEqual({ testType: 'testPaper', paperId: 3 });
+    expect(outbox.isPending(OutboxKey.test('stageTestPaper', 3))).toBe(true);
+
+    http.on('PATCH', TEST, { state: 0 });
+    http.on('GET', PLAN_INFO, ok({ testInfo: [{ testType: 'testPaper', paperId: 3 }] }));
+    const loads = http.sent('GET', PLAN_INFO).length;
+    await outbox.flush('online');
+    await settle();
+    expect(http.sent('GET', PLAN_INFO)).toHaveLength(loads + 1);
+    expect(model.cards.offeredTests).toEqual([]);
+  });
+
+  it.each([
+    ['the section', 'usual', 'onReciteTap', 'onSectionQuizTap', { reciteWordInfo: { canRecite: true } }],
+    ['the wrong words', 'error', 'onReviewTap', 'onWrongWordQuizTap', { errorWordInfo: { ewCanRecite: true } }],
+  ] as const)(
+    'a recitation of %s finished here and not yet synced is shown as done',
+    async (_n, plan, open, quiz, data) => {
+      const { http, outbox, model, nav } = setup();
+      http.on('GET', PLAN_INFO, ok(data));
+      http.on('PATCH', RECITE, {});
+      model.attach(nav.ctx);
+      await model.getHomeData(nav.ctx);
+
+      // Left half-way: still open.
+      model[open](nav.ctx);
+      await outbox.put(finished(false));
+      nav.navigator.pop();
+      await model.comeBack(nav.ctx);
+      expect([model.cards.reciteOpen, model.cards.wrongWordReciteOpen]).toEqual([plan === 'usual', plan === 'error']);
+
+      model[open](nav.ctx);
+      expect(nav.opened).toEqual(['recite', 'recite']);
+      await outbox.put(finished(true));
+      nav.navigator.pop();
+      await model.comeBack(nav.ctx);
+      expect([model.cards.reciteOpen, model.cards.wrongWordReciteOpen]).toEqual([false, false]);
+      const shown = watchToasts();
+      model[open](nav.ctx);
+      model[quiz](nav.ctx);
+      expect(shown().map((t) => t.text)).toEqual([HELD_NOTICE, HELD_NOTICE]);
+      expect(nav.stack()).toEqual(['root']);
+
+      // Synced: the service's answer tells what comes next.
+      http.on('PATCH', RECITE, { state: 0 });
+      http.on('GET', PLAN_INFO, ok({}));
+      await model.sendNow.run();
+      await settle();
+      expect(model.cards.sectionHeld || model.cards.wrongWordHeld).toBe(false);
+    },
+  );
 });

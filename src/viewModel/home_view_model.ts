@@ -1,4 +1,5 @@
 import { SafeModel } from '../core/base/safe_model';
+import { acceptedAll, OutboxKey, type Outbox } from '../data/outbox';
 import type { PlanRepository } from '../data/plan_repository';
 import { TestType, type HomeData, type TestInfo } from '../model/home_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
@@ -8,9 +9,12 @@ import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
 import type { SpUtil } from '../utils/sp_util';
 import { ToastUtil } from '../utils/toast_util';
+import { Command } from './command';
+import { LoadTracker, type LoadStatus } from './load_tracker';
 
 export interface HomeDeps {
   readonly plans: PlanRepository;
+  readonly outbox: Pick<Outbox, 'flush' | 'pending' | 'pendingKeys' | 'latest' | 'settled' | 'onPendingChanged'>;
   readonly prefs: SpUtil;
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBar;
@@ -22,20 +26,46 @@ export interface Quiz {
   readonly paperId: number;
 }
 
+export type PlanType = 'usual' | 'error';
+
+/**
+ * Work the student finished on this device that the service has not taken yet: the cards treat it
+ * as done, so that the dashboard never offers a paper that is already handed in.
+ */
+export interface HeldWork {
+  /** Outbox keys of test papers whose answers wait to be sent. */
+  readonly tests: ReadonlySet<string>;
+  /** Plan types whose recitation was finished and waits to be sent. */
+  readonly recites: ReadonlySet<PlanType>;
+}
+
+const NOTHING_HELD: HeldWork = { tests: new Set(), recites: new Set() };
+
 /** What the three cards show, derived from the last data. */
 export interface HomeCards {
   readonly todayWordsPlan: number;
   readonly recitedWordsNumber: number;
   readonly reciteOpen: boolean;
   readonly sectionQuiz: Quiz | undefined;
+  /** The section's recitation or its quiz is done here and waits to be synced. */
+  readonly sectionHeld: boolean;
   readonly allCount: number;
   readonly recitedCount: number;
   readonly noRecitedTaskCount: number;
   readonly wrongWordReciteOpen: boolean;
   readonly wrongWordQuiz: Quiz | undefined;
+  /** The wrong-word review or its quiz is done here and waits to be synced. */
+  readonly wrongWordHeld: boolean;
   /** Tests of the test card, in list order. */
   readonly offeredTests: readonly TestInfo[];
+  /**
+   * The tests of the card whose answers wait to be synced: shown, not startable. A reopen would hand
+   * them in first, and the service may then say the paper is done; the answers alone do not tell.
+   */
+  readonly heldTests: ReadonlySet<TestInfo>;
 }
+
+const keyOf = (t: TestInfo): string => OutboxKey.test(t.testType ?? '', t.paperId ?? 0);
 
 /** The last entry of the given type; its paper is 0 when the entry has none. */
 function lastOfType(tests: readonly (TestInfo | undefined)[], type: string): Quiz | undefined {
@@ -43,26 +73,41 @@ function lastOfType(tests: readonly (TestInfo | undefined)[], type: string): Qui
   return last ? { testType: type, paperId: last.paperId ?? 0 } : undefined;
 }
 
-export function homeCards(data: HomeData | undefined): HomeCards {
+export function homeCards(data: HomeData | undefined, held: HeldWork = NOTHING_HELD): HomeCards {
   const recite = data?.reciteWordInfo;
   const wrong = data?.errorWordInfo;
-  const tests = data?.testInfo ?? [];
+  const all = data?.testInfo ?? [];
+  const handedIn = (t: TestInfo | undefined) => t !== undefined && held.tests.has(keyOf(t));
+  const quizzes = all.filter((t) => !handedIn(t));
+  const offeredTests = all.filter(
+    (t): t is TestInfo =>
+      t !== undefined && t.testType !== TestType.sectionQuiz && t.testType !== TestType.wrongWordQuiz,
+  );
+  const heldOfType = (type: string) => all.some((t) => t?.testType === type && handedIn(t));
   return {
     todayWordsPlan: recite?.todayWordsPlan ?? 0,
     recitedWordsNumber: recite?.recitedWordsNumber ?? 0,
-    reciteOpen: recite?.canRecite ?? false,
-    sectionQuiz: lastOfType(tests, TestType.sectionQuiz),
+    reciteOpen: (recite?.canRecite ?? false) && !held.recites.has('usual'),
+    sectionQuiz: lastOfType(quizzes, TestType.sectionQuiz),
+    sectionHeld: held.recites.has('usual') || heldOfType(TestType.sectionQuiz),
     allCount: wrong?.allCount ?? 0,
     recitedCount: wrong?.recitedCount ?? 0,
     noRecitedTaskCount: wrong?.noRecitedTaskCount ?? 0,
-    wrongWordReciteOpen: wrong?.ewCanRecite ?? false,
-    wrongWordQuiz: lastOfType(tests, TestType.wrongWordQuiz),
-    offeredTests: tests.filter(
-      (t): t is TestInfo =>
-        t !== undefined && t.testType !== TestType.sectionQuiz && t.testType !== TestType.wrongWordQuiz,
-    ),
+    wrongWordReciteOpen: (wrong?.ewCanRecite ?? false) && !held.recites.has('error'),
+    wrongWordQuiz: lastOfType(quizzes, TestType.wrongWordQuiz),
+    wrongWordHeld: held.recites.has('error') || heldOfType(TestType.wrongWordQuiz),
+    offeredTests,
+    heldTests: new Set(offeredTests.filter(handedIn)),
   };
 }
+
+/** What a tap on an action says while its work waits to be synced. */
+export const HELD_NOTICE = '学习记录待同步，同步后更新';
+
+/** The line that tells how many records wait to be sent. */
+export const pendingLine = (count: number): string => `${count} 条学习记录待同步`;
+
+const isPaperKey = (key: string): boolean => key.startsWith('recite:') || key.startsWith('test:');
 
 /** The second line of the single test card. */
 export function testCaption(test: TestInfo | undefined): string {
@@ -73,31 +118,73 @@ export function testCaption(test: TestInfo | undefined): string {
 export class HomeViewModel extends SafeModel {
   /** Shown after "Hi, ". */
   greetingName = '';
+  /** "重试" of a failed first load. */
+  readonly retry: Command<[NavContext]>;
+  /** A tap on the pending line: sends what waits now. */
+  readonly sendNow: Command;
 
   readonly #deps: HomeDeps;
   readonly #unlisten: () => void;
-  #cards: { of: HomeData | undefined; cards: HomeCards } | undefined;
+  readonly #unlistenPending: () => void;
+  #cards: { of: HomeData | undefined; held: HeldWork; cards: HomeCards } | undefined;
+  #held: HeldWork = NOTHING_HELD;
+  #pending: number;
+  readonly #load = new LoadTracker(() => this.data !== undefined);
+  #comingBack = 0;
+  #ctx: NavContext | undefined;
+  /** The recitation last opened from here, with the papers that were already finished then. */
+  #opened: { planType: PlanType; finished: ReadonlySet<string> } | undefined;
+  /** Recite papers finished on a screen opened from here, by outbox key. */
+  readonly #finished = new Map<string, PlanType>();
 
   constructor(deps: HomeDeps) {
     super();
     this.#deps = deps;
-    this.#unlisten = deps.plans.listen(() => this.notifyListeners());
+    this.retry = new Command((ctx) => this.getHomeData(ctx));
+    this.sendNow = new Command(() => this.#sendNow());
+    this.#pending = deps.outbox.pending();
+    this.#unlisten = deps.plans.listen(() => {
+      this.#held = this.#heldWork();
+      this.notifyListeners();
+    });
+    this.#unlistenPending = deps.outbox.onPendingChanged((count) => this.#onPendingChanged(count));
   }
 
-  /** The last "/plan/info" data received, by this tab or the other; kept through failures. */
+  /** The last "/plan/info" data received, by this tab or the other, or the copy kept on the device; kept through failures. */
   get data(): HomeData | undefined {
     return this.#deps.plans.latest;
   }
 
+  /** The data shown is the kept copy: the service could not be reached. */
+  get offline(): boolean {
+    return this.#deps.plans.offline && this.data !== undefined;
+  }
+
+  /** The cards (a kept copy included), the loading look, or the failure in place with its retry. */
+  get status(): LoadStatus {
+    return this.#load.status(this.retry.running);
+  }
+
+  /** Records of this account waiting to be sent. */
+  get pending(): number {
+    return this.#pending;
+  }
+
   get cards(): HomeCards {
     let memo = this.#cards;
-    if (!memo || memo.of !== this.data) memo = this.#cards = { of: this.data, cards: homeCards(this.data) };
+    if (!memo || memo.of !== this.data || memo.held !== this.#held) {
+      memo = this.#cards = { of: this.data, held: this.#held, cards: homeCards(this.data, this.#held) };
+    }
     return memo.cards;
   }
 
-  /** Loads "/plan/info"; the screen is used only to go to sign-in. */
+  /** Loads "/plan/info", then sends what waits; the screen is used only to go to sign-in. */
   async getHomeData(ctx: NavContext): Promise<void> {
-    await this.#deps.plans.load(ctx, this);
+    const outcome = await this.#load.track(
+      () => this.#deps.plans.load(ctx, this),
+      () => this.notifyListeners(),
+    );
+    if (outcome === 'fresh') await this.#deps.outbox.flush('dashboard');
   }
 
   /** Reloads the greeting name from the preferences. */
@@ -112,59 +199,159 @@ export class HomeViewModel extends SafeModel {
     void this.getHomeData(ctx);
   }
 
-  /** The screen is showing: dark status-bar icons, and a refresh whenever the app comes back to the foreground. */
+  /**
+   * The student came back from a screen above. Papers a recite or test screen left in the outbox are
+   * shown as done at once, and the data is reloaded only once their sends have ended, so that the
+   * service's answer already knows them.
+   */
+  async comeBack(ctx: NavContext): Promise<void> {
+    this.#noteFinished();
+    void this.getUserProfile();
+    const keys = this.#deps.outbox.pendingKeys().filter(isPaperKey);
+    this.#comingBack++;
+    this.#held = this.#heldWork();
+    this.notifyListeners();
+    try {
+      await this.#deps.outbox.settled(keys);
+    } finally {
+      this.#comingBack--;
+    }
+    await this.getHomeData(ctx);
+  }
+
+  /**
+   * The screen is showing: dark status-bar icons, a refresh whenever the app comes back to the
+   * foreground, and one when the network is back while the kept copy or a failure is shown.
+   */
   attach(ctx: NavContext): () => void {
+    this.#ctx = ctx;
     this.#deps.statusBar.setStyle('dark');
-    return this.#deps.lifecycle.onResume(() => this.refresh(ctx));
+    const offResume = this.#deps.lifecycle.onResume(() => this.refresh(ctx));
+    const offOnline = this.#deps.lifecycle.onOnline(() => {
+      if (this.offline || this.status === 'failed') void this.getHomeData(ctx);
+    });
+    return () => {
+      offResume();
+      offOnline();
+      if (this.#ctx === ctx) this.#ctx = undefined;
+    };
   }
 
   onReciteTap(ctx: NavContext): void {
-    const { reciteOpen, sectionQuiz } = this.cards;
+    const { reciteOpen, sectionQuiz, sectionHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
     if (!reciteOpen && sectionQuiz) ToastUtil.showToast('请先完成本节测验~');
-    else if (reciteOpen) this.#open(ctx, 'recite', 'usual');
+    else if (reciteOpen) this.#openRecite(ctx, 'usual');
+    else if (sectionHeld) ToastUtil.showToast(HELD_NOTICE);
     else ToastUtil.showToast('请先选词~');
   }
 
   onSectionQuizTap(ctx: NavContext): void {
-    const { sectionQuiz } = this.cards;
+    const { sectionQuiz, sectionHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
     if (sectionQuiz) this.#open(ctx, 'test', { ...sectionQuiz });
+    else if (sectionHeld) ToastUtil.showToast(HELD_NOTICE);
     else ToastUtil.showToast('暂无当节小测,请先完成背词');
   }
 
   onReviewTap(ctx: NavContext): void {
-    const { wrongWordReciteOpen, wrongWordQuiz } = this.cards;
+    const { wrongWordReciteOpen, wrongWordQuiz, wrongWordHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
     if (!wrongWordReciteOpen && wrongWordQuiz) ToastUtil.showToast('请先完成本节错词测验~');
-    else if (wrongWordReciteOpen) this.#open(ctx, 'recite', 'error');
+    else if (wrongWordReciteOpen) this.#openRecite(ctx, 'error');
+    else if (wrongWordHeld) ToastUtil.showToast(HELD_NOTICE);
     else ToastUtil.showToast('暂无待背任务');
   }
 
   onWrongWordQuizTap(ctx: NavContext): void {
-    const { wrongWordQuiz } = this.cards;
+    const { wrongWordQuiz, wrongWordHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
     if (wrongWordQuiz) this.#open(ctx, 'test', { ...wrongWordQuiz });
+    else if (wrongWordHeld) ToastUtil.showToast(HELD_NOTICE);
     else ToastUtil.showToast('暂无错词测验,请先完成背词');
   }
 
   /** "开始考试" on an offered test: stage tests open the test screen, every other kind the exam screen. */
   onTestTap(ctx: NavContext, test: TestInfo): void {
     if (!this.#onTop(ctx)) return;
+    if (this.cards.heldTests.has(test)) {
+      ToastUtil.showToast(HELD_NOTICE);
+      return;
+    }
     const paperId = test.paperId ?? 0;
     if (test.testType === TestType.stage) this.#open(ctx, 'test', { testType: TestType.stage, paperId });
     else this.#open(ctx, 'exam', { testType: test.testType ?? TestType.exam, paperId });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#unlisten();
+    this.#unlistenPending();
+    this.retry.dispose();
+    this.sendNow.dispose();
+  }
+
+  async #sendNow(): Promise<void> {
+    const result = await this.#deps.outbox.flush('screen');
+    if (result.expired) return; // the outbox has sent the student to sign in
+    if (result.accountUnknown || result.pending.length > 0) {
+      ToastUtil.showToast('已保存在本机，联网后自动同步');
+      return;
+    }
+    // A refusal was told by the outbox with the service's reason.
+    const sentKeys = [...new Set(result.sent.map((s) => s.key))];
+    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) ToastUtil.showToast('新数据已同步');
+  }
+
+  #onPendingChanged(count: number): void {
+    this.#pending = count;
+    const before = this.#held;
+    this.#held = this.#heldWork();
+    const released =
+      [...before.tests].some((k) => !this.#held.tests.has(k)) || before.recites.size > this.#held.recites.size;
+    this.notifyListeners();
+    // Work the cards held back has reached the service: its answer now tells what comes next.
+    const ctx = this.#ctx;
+    if (released && ctx && this.#comingBack === 0 && this.#onTop(ctx)) void this.getHomeData(ctx);
+  }
+
+  /** The papers of the data, and the recitations finished here, that wait in the outbox. */
+  #heldWork(): HeldWork {
+    const pending = new Set(this.#deps.outbox.pendingKeys());
+    for (const key of this.#finished.keys()) if (!pending.has(key)) this.#finished.delete(key);
+    const tests = new Set((this.data?.testInfo ?? []).flatMap((t) => (t && pending.has(keyOf(t)) ? [keyOf(t)] : [])));
+    const recites = new Set(this.#finished.values());
+    if (tests.size === 0 && recites.size === 0) return NOTHING_HELD;
+    return { tests, recites };
+  }
+
+  /** Recite papers finished since the recitation opened from here belong to its plan type. */
+  #noteFinished(): void {
+    const opened = this.#opened;
+    this.#opened = undefined;
+    if (!opened) return;
+    for (const key of this.#finishedRecites()) {
+      if (!opened.finished.has(key)) this.#finished.set(key, opened.planType);
+    }
+  }
+
+  #finishedRecites(): string[] {
+    const { outbox } = this.#deps;
+    return outbox.pendingKeys().filter((key) => {
+      const write = outbox.latest(key);
+      return write?.kind === 'recite' && write.done;
+    });
+  }
+
+  #openRecite(ctx: NavContext, planType: PlanType): void {
+    this.#opened = { planType, finished: new Set(this.#finishedRecites()) };
+    this.#open(ctx, 'recite', planType);
   }
 
   // A second tap while a pushed screen is still sliding in, or under a dialog, does nothing:
   // otherwise a quick double tap opens the recitation twice.
   #onTop(ctx: NavContext): boolean {
     return ctx.navigator.top === ctx.route;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.#unlisten();
   }
 
   #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {

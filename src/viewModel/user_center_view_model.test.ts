@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dictionaryCard, pickArgs, UserCenterViewModel } from './user_center_view_model';
 import type { JsonObject } from '../core/http/request_service';
-import { PlanRepository } from '../data/plan_repository';
+import { fakeDeps } from '../../tests/fakes/fake_deps';
+import { ProfileViewModel } from './profile_view_model';
 import { HomeData } from '../model/home_data_model';
 import { ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 
@@ -10,7 +11,7 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 
 function setup() {
   const http = new ScriptedService();
-  const model = new UserCenterViewModel({ plans: new PlanRepository({ http }) });
+  const model = new UserCenterViewModel(fakeDeps({ http }));
   let notified = 0;
   model.addListener(() => notified++);
   return { http, model, nav: testNav('root'), notified: () => notified };
@@ -28,7 +29,7 @@ describe('UserCenterViewModel.getHomeData', () => {
     const { http, model, notified } = await loaded({ currentDic: { dictionaryName: '中考词汇' } });
     expect(http.sent('GET', PLAN_INFO)).toEqual([expect.objectContaining({ headers: { mode: 'dev' } })]);
     expect(model.card.name).toBe('中考词汇');
-    expect(notified()).toBe(1);
+    expect(notified()).toBeGreaterThan(0);
   });
 
   it.each<[string, JsonObject | 'decode-error', string[], string[]]>([
@@ -39,16 +40,40 @@ describe('UserCenterViewModel.getHomeData', () => {
     ['state 500', { state: 500 }, ['defalut false'], ['root']],
     ['data of the wrong type', ok({ wordsStatistics: { allChoice: '300' } }), [], ['root']],
     ['a body that is not JSON', 'decode-error', [], ['root']],
-  ])('keeps the previous data on %s', async (_name, reply, notices, stack) => {
-    const { http, model, nav, notified } = await loaded({ currentDic: { dictionaryName: '中考词汇' } });
+  ])('keeps the previous data on %s', async (name, reply, notices, stack) => {
+    const { http, model, nav } = await loaded({ currentDic: { dictionaryName: '中考词汇' } });
     const before = model.data;
     const shown = watchToasts();
     http.on('GET', PLAN_INFO, reply);
     await model.getHomeData(nav.ctx);
     expect(model.data).toBe(before);
-    expect(notified()).toBe(1);
+    expect(model.status).toBe('ready');
+    // Only a service out of reach marks what is shown as offline.
+    expect(model.offline).toBe(name === 'no reply');
     expect(shown()).toEqual(notices.map((text) => ({ text, position: 'bottom' })));
     expect(nav.stack()).toEqual(stack);
+  });
+});
+
+describe('the two regions while they wait', () => {
+  it('follow their own loads: the loading look, a failure with its own retry, then the data', async () => {
+    const http = new ScriptedService();
+    const deps = fakeDeps({ http });
+    const profile = new ProfileViewModel(deps);
+    const model = new UserCenterViewModel(deps, profile);
+    const { ctx } = testNav('root');
+    expect([model.status, model.profileStatus]).toEqual(['loading', 'loading']);
+
+    http.on('GET', PLAN_INFO, ok({ currentDic: { dictionaryName: '中考词汇' } }));
+    http.on('GET', '/profile/user', {});
+    await Promise.all([model.getHomeData(ctx), model.getProfileData(ctx)]);
+    expect([model.status, model.profileStatus]).toEqual(['ready', 'failed']);
+
+    http.on('GET', '/profile/user', ok({ id: 1, realName: '李雷', dotTimes: 3 }));
+    const retry = model.retryProfile.run(ctx);
+    expect(model.profileStatus).toBe('failed');
+    await retry;
+    expect([model.profileStatus, profile.data?.realName]).toEqual(['ready', '李雷']);
   });
 });
 

@@ -2,6 +2,9 @@ import { SafeModel } from '../core/base/safe_model';
 import type { PlanRepository } from '../data/plan_repository';
 import type { HomeData } from '../model/home_data_model';
 import type { ProfileData } from '../model/profile_data_model';
+import type { ProfileViewModel } from './profile_view_model';
+import { Command } from './command';
+import { LoadTracker, type LoadStatus } from './load_tracker';
 import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
@@ -9,6 +12,9 @@ import { ToastUtil } from '../utils/toast_util';
 export interface UserCenterDeps {
   readonly plans: PlanRepository;
 }
+
+/** The profile the student block shows, loaded by its own view model. */
+export type ProfileSource = Pick<ProfileViewModel, 'data' | 'getProfileData'>;
 
 /** What the dictionary card shows, derived from the last data. */
 export interface DictionaryCard {
@@ -46,19 +52,46 @@ export function pickArgs(
 }
 
 export class UserCenterViewModel extends SafeModel {
+  /** "重试" of the dictionary card when its first load failed. */
+  readonly retry: Command<[NavContext]>;
+  /** "重试" of the student block when its first load failed. */
+  readonly retryProfile: Command<[NavContext]>;
+
   readonly #deps: UserCenterDeps;
+  readonly #profile: ProfileSource | undefined;
   readonly #unlisten: () => void;
+  readonly #load = new LoadTracker(() => this.data !== undefined);
+  readonly #profileLoad = new LoadTracker(() => this.#profile?.data !== undefined);
   #card: { of: HomeData | undefined; card: DictionaryCard } | undefined;
 
-  constructor(deps: UserCenterDeps) {
+  /** `profile`: the student block's view model, whose loads this one follows for the block's look. */
+  constructor(deps: UserCenterDeps, profile?: ProfileSource) {
     super();
     this.#deps = deps;
+    this.#profile = profile;
+    this.retry = new Command((ctx) => this.getHomeData(ctx));
+    this.retryProfile = new Command((ctx) => this.getProfileData(ctx));
     this.#unlisten = deps.plans.listen(() => this.notifyListeners());
   }
 
-  /** The last "/plan/info" data received, by this tab or the other; kept through failures. */
+  /** The last "/plan/info" data received, by this tab or the other, or the copy kept on the device; kept through failures. */
   get data(): HomeData | undefined {
     return this.#deps.plans.latest;
+  }
+
+  /** The data shown is the kept copy: the service could not be reached. */
+  get offline(): boolean {
+    return this.#deps.plans.offline && this.data !== undefined;
+  }
+
+  /** The dictionary card: its data, the loading look, or the failure with its retry. */
+  get status(): LoadStatus {
+    return this.#load.status(this.retry.running);
+  }
+
+  /** The student block, as `status` for the profile. */
+  get profileStatus(): LoadStatus {
+    return this.#profileLoad.status(this.retryProfile.running);
   }
 
   get card(): DictionaryCard {
@@ -69,7 +102,20 @@ export class UserCenterViewModel extends SafeModel {
 
   /** Loads "/plan/info" as the dashboard does; the screen is used only to go to sign-in. */
   async getHomeData(ctx: NavContext): Promise<void> {
-    await this.#deps.plans.load(ctx, this);
+    await this.#load.track(
+      () => this.#deps.plans.load(ctx, this),
+      () => this.notifyListeners(),
+    );
+  }
+
+  /** Loads the profile through its view model, following the load for the student block's look. */
+  async getProfileData(ctx: NavContext): Promise<void> {
+    const profile = this.#profile;
+    if (!profile) return;
+    await this.#profileLoad.track(
+      () => profile.getProfileData(ctx),
+      () => this.notifyListeners(),
+    );
   }
 
   onSettingTap(ctx: NavContext): void {
@@ -104,6 +150,8 @@ export class UserCenterViewModel extends SafeModel {
   override dispose(): void {
     super.dispose();
     this.#unlisten();
+    this.retry.dispose();
+    this.retryProfile.dispose();
   }
 
   #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {

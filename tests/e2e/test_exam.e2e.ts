@@ -234,13 +234,14 @@ for (const [name, inject, appliedAtOnce] of [
   [
     'the connection dropped unread',
     async (page: Page, request: APIRequestContext, s: Student) =>
-      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', drop: true, times: 1 }),
+      // Twice: the hand-in on leaving, and the dashboard's send once it has loaded again.
+      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', drop: true, times: 2 }),
     false,
   ],
   [
     'a 500',
     async (page: Page, request: APIRequestContext, s: Student) =>
-      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', status: 500, times: 1 }),
+      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', status: 500, times: 2 }),
     false,
   ],
   [

@@ -112,6 +112,51 @@ test('the user centre shows the student, the dictionary and the picking progress
   }
 });
 
+test('the user centre shows that it waits, and says which part failed, each with its own "重试"', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, { planned: 20, mastered: 10, realName: '赵小云' });
+  const paths = ['**/api/v1/plan/info', '**/api/v1/profile/user'];
+  for (const path of paths) await page.route(path, (route) => route.fulfill({ status: 500, body: 'down' }));
+  await openAppAs(page, student);
+  await page.getByRole('tab', { name: '我的' }).tap();
+  const block = page.getByRole('region', { name: '学生信息' });
+  const dictionary = page.getByRole('region', { name: '当前词库' });
+  await expect(block.getByText('个人信息加载失败')).toBeVisible();
+  await expect(dictionary.getByText('词库数据加载失败')).toBeVisible();
+  // Nothing that looks like the student's data.
+  await expect(centre(page).getByText(/打卡天数| \/ /)).toHaveCount(0);
+  await picture(page, 'center-load-failed');
+
+  for (const path of paths) await page.unroute(path);
+  await dictionary.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByTestId('uc-pick-progress')).toHaveText('30 / 300');
+  await block.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByTestId('uc-name')).toHaveText('赵小云');
+
+  // A new start with a slow service: both parts wait, busy, with no figure in them.
+  let answer!: () => void;
+  const slow = new Promise<void>((resolve) => (answer = resolve));
+  for (const path of paths)
+    await page.route(path, async (route) => {
+      await slow;
+      await route.continue();
+    });
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await expect(block).toHaveAttribute('aria-busy', 'true');
+  await expect(dictionary).toHaveAttribute('aria-busy', 'true');
+  await expect(centre(page).getByTestId('uc-skeleton')).toHaveCount(2);
+  await expect(centre(page).getByText(/打卡天数| \/ /)).toHaveCount(0);
+  await picture(page, 'center-loading');
+  answer();
+  await expect(page.getByTestId('uc-name')).toHaveText('赵小云');
+  await expect(page.getByTestId('uc-pick-progress')).toHaveText('30 / 300');
+  await expect(centre(page).locator('[aria-busy="true"]')).toHaveCount(0);
+});
+
 test('a fully picked dictionary greys "继续选词", which then opens nothing', async ({ page, request }) => {
   const student = await newStudent(request, { mastered: 290, planned: 10 });
   await openCentre(page, student);

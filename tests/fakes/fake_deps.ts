@@ -62,15 +62,16 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
   const small = new PreferencesJsonStore(new MemoryPreferences());
   const account = given.account ?? CurrentAccount.fresh({ store: small, http }, 1);
   const files = given.files ?? new MemoryFiles();
+  const perAccount = new AccountStore(new FilesJsonStore(files));
   return {
     account,
     outbox: Outbox.empty({ store: small, http, account, onExpired: () => {}, onRefused: () => {} }),
-    keptDay: new KeptDay({ store: new AccountStore(new FilesJsonStore(files)), now: () => Date.now() }),
+    keptDay: new KeptDay({ store: perAccount, now: () => Date.now() }),
     sounds: new SoundCache({
       store: new MemorySoundStore({ create: (blob) => `blob:fake/${blob.size}`, revoke: () => {} }),
     }),
     http,
-    plans: new PlanRepository({ http }),
+    plans: new PlanRepository({ http, store: perAccount, account }),
     prefs: memoryPrefs(),
     files,
     lifecycle: new MemoryLifecycle(),
