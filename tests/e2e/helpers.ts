@@ -136,12 +136,15 @@ export async function signInByApi(page: Page, student: Student): Promise<void> {
   expect(body.state).toBe(0);
 }
 
-/** Opens the app signed in as the student and waits for the root screen. */
+/** Opens the app signed in as the student and waits for the root screen and the dashboard's first answer. */
 export async function openAppAs(page: Page, student: Student): Promise<void> {
   await signInByApi(page, student);
+  // The dashboard's first answer, so that a flow that changes the sign-in next does not race its load.
+  const dashboard = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/plan/info');
   await page.goto('/');
   await waitPastSplash(page);
   await expect(page.getByRole('tablist')).toBeVisible();
+  await dashboard;
 }
 
 /** Records every sound file that reached "playing", in order (the app's audio elements are detached). */
