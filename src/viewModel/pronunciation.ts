@@ -28,6 +28,8 @@ export interface PronunciationDeps {
 /** What to play once the player has rewound: the word's file, and a file worth fetching ahead. */
 export interface SoundChoice {
   readonly url: string;
+  /** A copy of the file on the device: played as it is, with no availability check. */
+  readonly local?: string;
   readonly preload?: string;
 }
 
@@ -101,17 +103,19 @@ export class Pronunciation {
       this.#setPlaying(false);
       return;
     }
-    const status = await this.#head(choice.url);
-    // A later call owns the player now, whichever check answers first.
-    if (this.#disposed || generation !== this.#generation) return;
-    if (status !== 200) {
-      this.#setPlaying(false);
-      return;
+    if (choice.local === undefined) {
+      const status = await this.#head(choice.url);
+      // A later call owns the player now, whichever check answers first.
+      if (this.#disposed || generation !== this.#generation) return;
+      if (status !== 200) {
+        this.#setPlaying(false);
+        return;
+      }
     }
     clearTimeout(this.#releaseTimer);
     this.#releaseTimer = setTimeout(() => this.#setPlaying(false), RELEASE_MS);
     try {
-      await this.#player.setSource(choice.url);
+      await this.#player.setSource(choice.local ?? choice.url);
       await this.#player.play();
     } catch (e) {
       console.debug('play failed---------', e);
