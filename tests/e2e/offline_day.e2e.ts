@@ -77,8 +77,10 @@ test('without network the app starts, the day is recited with every sound from t
   await expectToast(page, OFFLINE_NOTICE);
   await expect(r.headline).toHaveText(DAY[0]);
   await snap(page, 'recite-offline');
-  await reciteWords(page, r, DAY, 0);
-  expect(await playedFromDevice(page)).toEqual(DAY.flatMap(() => [true, true]));
+  const sounds = await reciteWords(page, r, DAY, 0);
+  // Every word heard twice, and the last once more at the end: all from the device.
+  await expect.poll(async () => (await playedFromDevice(page)).length).toBe(sounds + 1);
+  expect(await playedFromDevice(page)).toEqual(Array(sounds + 1).fill(true));
   await expectToast(page, KEPT_NOTICE);
   expect(papersOf(student)[0]).toMatchObject({ latest_index: -1, done_at: null });
 
