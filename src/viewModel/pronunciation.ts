@@ -123,6 +123,25 @@ export class Pronunciation {
     if (choice.preload !== undefined && !this.#disposed) this.#player.preload(choice.preload);
   }
 
+  /**
+   * Plays a file kept on the device at once, in the caller's turn: nothing to check, and the player
+   * starts before the screen draws what the tap changed. A check under way for an earlier call is void.
+   */
+  playNow(choice: SoundChoice & { readonly local: string }): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    ++this.#generation;
+    clearTimeout(this.#releaseTimer);
+    this.#releaseTimer = setTimeout(() => this.#setPlaying(false), RELEASE_MS);
+    const { local, preload } = choice;
+    // The web player does each step as it is called; a player that waits is waited for in order.
+    const started = Promise.all([this.#player.seek(0), this.#player.setSource(local), this.#player.play()]).then(
+      () => {},
+      (e: unknown) => console.debug('play failed---------', e),
+    );
+    if (preload !== undefined) this.#player.preload(preload);
+    return started;
+  }
+
   /** Sets the guard; notifies when it changed, or always when the player reported a state. */
   #setPlaying(playing: boolean, soundChanged = false): void {
     if (this.#disposed || (this.#isPlaying === playing && !soundChanged)) return;

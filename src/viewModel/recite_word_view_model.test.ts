@@ -745,7 +745,12 @@ describe('sound files and menu', () => {
     expect(s.heads).toEqual([]);
     // The next file is on the device too: nothing to fetch ahead.
     expect(s.player.preloaded).toEqual([]);
-    for (let tap = 0; tap < 4; tap++) {
+    // Started in the tap's own turn, before the screen draws the change.
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    expect(s.player.calls.slice(-3)).toEqual(['seek 0', 'source blob:kept/7', 'play']);
+    await settle();
+    for (let tap = 0; tap < 3; tap++) {
       playThrough(s.player);
       s.vm.onButtonTap();
       await settle();

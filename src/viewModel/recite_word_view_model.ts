@@ -10,7 +10,7 @@ import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
 import { Command } from './command';
-import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
+import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from './pronunciation';
 import type { VoiceViewModel } from './voice_view_model';
 
 export { RELEASE_MS, soundUrl } from './pronunciation';
@@ -116,6 +116,7 @@ export class ReciteWordViewModel extends SafeModel {
   #lastPut = 0;
   /** The kept sound files of the paper are open (or given up on). */
   #soundsReady: Promise<void> = Promise.resolve();
+  #soundsPrepared = false;
   #offHide: (() => void) | undefined;
 
   constructor(planType: string, deps: ReciteWordDeps) {
@@ -298,7 +299,11 @@ export class ReciteWordViewModel extends SafeModel {
     this.#currentIndex = start < 0 ? 0 : Math.min(start, Math.max(count - 1, 0));
     this.#askingResume = count > 0 && start >= 0;
     this.#keepForOffline(raw, offline, start);
-    this.#soundsReady = atMost(this.#sounds.prepare(this.#paperSounds()), PREPARE_WAIT_MS);
+    this.#soundsPrepared = false;
+    const ready = atMost(this.#sounds.prepare(this.#paperSounds()), PREPARE_WAIT_MS).then(() => {
+      if (this.#soundsReady === ready) this.#soundsPrepared = true;
+    });
+    this.#soundsReady = ready;
     this.#offHide ??= this.#lifecycle.onHide(() => this.#saveOnHide());
     this.notifyListeners();
     if (count > 0 && start < 0) void this.playTts();
@@ -342,23 +347,37 @@ export class ReciteWordViewModel extends SafeModel {
     this.resume();
   }
 
-  /** Plays the pronunciation of the word that is current once the player has rewound; from the device when kept. */
-  async playTts(): Promise<void> {
+  /**
+   * Plays the pronunciation of the current word: a file kept on the device at once; else, once the
+   * player has rewound, the word that is current by then, after checking that its file exists.
+   */
+  playTts(): Promise<void> {
+    if (this.#soundsPrepared) {
+      const choice = this.#choice();
+      if (choice?.local !== undefined) return this.#sound.playNow({ ...choice, local: choice.local });
+    }
+    return this.#playChecked();
+  }
+
+  async #playChecked(): Promise<void> {
     await this.#soundsReady;
     if (this.disposed) return;
-    await this.#sound.play(() => {
-      const text = this.currentWord?.text;
-      if (text === undefined) return undefined;
-      const url = soundUrl(this.#baseUrl, this.#voice, text);
-      const next = this.#data?.wordList?.[this.#currentIndex + 1]?.text;
-      const nextUrl = next !== undefined && next !== text ? soundUrl(this.#baseUrl, this.#voice, next) : undefined;
-      return {
-        url,
-        local: this.#sounds.local(url),
-        // A file kept on the device needs no fetching ahead.
-        preload: nextUrl !== undefined && this.#sounds.local(nextUrl) === undefined ? nextUrl : undefined,
-      };
-    });
+    await this.#sound.play(() => this.#choice());
+  }
+
+  /** The current word's sound: its address, its copy on the device, and the next word's file to fetch ahead. */
+  #choice(): SoundChoice | undefined {
+    const text = this.currentWord?.text;
+    if (text === undefined) return undefined;
+    const url = soundUrl(this.#baseUrl, this.#voice, text);
+    const next = this.#data?.wordList?.[this.#currentIndex + 1]?.text;
+    const nextUrl = next !== undefined && next !== text ? soundUrl(this.#baseUrl, this.#voice, next) : undefined;
+    return {
+      url,
+      local: this.#sounds.local(url),
+      // A file kept on the device needs no fetching ahead.
+      preload: nextUrl !== undefined && this.#sounds.local(nextUrl) === undefined ? nextUrl : undefined,
+    };
   }
 
   /** The continue button: the first tap shows the details, the second moves on. */
@@ -378,14 +397,16 @@ export class ReciteWordViewModel extends SafeModel {
     this.#singleTime += 1;
   }
 
-  /** Passes the current word; after the last one the paper is finished and reported. */
+  /** Passes the current word (and plays the one then current); after the last one the paper is finished and reported. */
   goNext(): void {
-    void this.playTts();
     this.#singleTime = 0;
     if (this.#currentIndex + 1 < this.wordCount) {
       this.#currentIndex += 1;
+      void this.playTts();
       this.#record();
     } else {
+      // The last word once more.
+      void this.playTts();
       this.#done = true;
       void this.postStrangeWordList();
       ToastUtil.showToast('恭喜你！已完成今日计划~');
