@@ -743,8 +743,8 @@ describe('sound files and menu', () => {
     await s.start();
     expect(s.played()).toEqual(['blob:kept/7']);
     expect(s.heads).toEqual([]);
-    // The next file is on the device too: nothing to fetch ahead.
-    expect(s.player.preloaded).toEqual([]);
+    // The next file is made ready ahead from the device too.
+    expect(s.player.preloaded).toEqual(['blob:kept/7']);
     // Started in the tap's own turn, before the screen draws the change.
     playThrough(s.player);
     s.vm.onButtonTap();

@@ -375,8 +375,8 @@ export class ReciteWordViewModel extends SafeModel {
     return {
       url,
       local: this.#sounds.local(url),
-      // A file kept on the device needs no fetching ahead.
-      preload: nextUrl !== undefined && this.#sounds.local(nextUrl) === undefined ? nextUrl : undefined,
+      // The next word's file made ready ahead, from the device when it is kept there.
+      preload: nextUrl === undefined ? undefined : (this.#sounds.local(nextUrl) ?? nextUrl),
     };
   }
 
