@@ -23,6 +23,7 @@ import { createImageScaler, type ImageScaler } from '../platform/device/image_sc
 import { createDevicePreferences } from '../platform/device/preferences';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
 import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
+import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
 import { SpUtil } from '../utils/sp_util';
 import { soundUrl } from '../viewModel/pronunciation';
@@ -66,6 +67,9 @@ export interface AppDeps {
 }
 
 let deps: AppDeps | undefined;
+
+/** The context of a load no screen asked for: a reply that wants the sign-in screen opens nothing from here. */
+const NO_SCREEN = { mounted: () => false } as Partial<NavContext> as NavContext;
 
 interface Opened {
   readonly account: CurrentAccount;
@@ -140,6 +144,7 @@ export function appDeps(): AppDeps {
     voice: () => prefs.read(PrefKeys.voice),
     soundUrl: (voice, text) => soundUrl(config.baseUrl, voice, text),
     now: () => Date.now(),
+    reloadPlans: () => plans.load(NO_SCREEN),
   }).start();
   deps = {
     http,

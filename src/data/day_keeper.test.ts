@@ -58,6 +58,7 @@ function setUp() {
     offline: false,
     listen: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
   };
+  let reloads = 0;
   const keeper = new DayKeeper({
     plans,
     http,
@@ -68,6 +69,7 @@ function setUp() {
     voice: async () => voice,
     soundUrl: sound,
     now: () => now,
+    reloadPlans: async () => void reloads++,
   });
   keeper.start();
   /** A dashboard load as the plan repository announces it. */
@@ -85,6 +87,7 @@ function setUp() {
     fetched,
     loaded,
     gets,
+    reloads: () => reloads,
     setVoice: (v: string) => (voice = v),
     setNow: (ms: number) => (now = ms),
   };
@@ -106,12 +109,19 @@ describe('DayKeeper', () => {
     expect(s.gets()).toHaveLength(2);
     expect(s.fetched).toHaveLength(3);
 
-    // A new section (the first was finished), and a new school day.
+    expect(s.reloads()).toBe(0);
+
+    // A new section (the first was finished): its paper, now open, counts into the day's plan.
+    s.http.on('GET', USUAL, paperReply(9, ['cat', 'dog']));
     await s.loaded(offering(true, true, 4));
     expect(s.gets().slice(2)).toEqual([apiUrl(USUAL)]);
+    expect(s.reloads()).toBe(1);
+    await s.loaded(offering(true, true, 4));
+    expect([s.gets().length, s.reloads()]).toEqual([3, 1]);
     s.setNow(T0 + 86_400_000);
     await s.loaded(offering(true, true, 4));
     expect(s.gets().slice(3)).toEqual([apiUrl(USUAL), apiUrl(ERROR)]);
+    expect(s.fetched).toEqual(['act', 'bed', 'cat', 'dog'].map((t) => sound('Eng', t)));
   });
 
   it('keeps nothing for a copy the device showed, and drops a paper no longer offered', async () => {

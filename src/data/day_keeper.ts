@@ -6,10 +6,11 @@
  *
  * The early fetch opens the paper on the service a little before the student taps "开始背词" (the
  * service makes a paper when none is open). Its words are then those of the plan at that moment, as
- * they would be for a tap at that moment.
+ * they would be for a tap at that moment. A later section of the day counts into the day's planned
+ * words once it is open, so after opening one the dashboard's data is loaded again (`reloadPlans`).
  *
  * Wiring (composition root): `new DayKeeper({ plans, http, account, outbox, keptDay, sounds, voice,
- * soundUrl, now }).start()`.
+ * soundUrl, now, reloadPlans }).start()`.
  */
 import { apiUrl, Endpoint, stateOf, State } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
@@ -41,6 +42,8 @@ export interface DayKeeperDeps {
   /** Address of a word's sound file in a voice. */
   readonly soundUrl: (voice: string, text: string) => string;
   readonly now: () => number;
+  /** Loads the dashboard's data again, with no screen waiting for it. */
+  readonly reloadPlans?: () => Promise<unknown>;
 }
 
 /** How long a fetch waits for the progress reports on their way, so that the copy starts where the student is. */
@@ -51,11 +54,14 @@ const PLAN_TYPES: readonly PlanType[] = ['usual', 'error'];
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Whether the dashboard offers the plan type's recitation, and a mark of its section (it changes once one is finished). */
+/**
+ * Whether the dashboard offers the plan type's recitation, and a mark of its section: it changes once
+ * a section is finished, and not when the keeper opens the next one.
+ */
 function offer(data: HomeData, planType: PlanType): string | undefined {
   if (planType === 'usual') {
     const r = data.reciteWordInfo;
-    return r?.canRecite === true ? `${r.recitedWordsNumber ?? 0}|${r.todayWordsPlan ?? 0}` : undefined;
+    return r?.canRecite === true ? `${r.recitedWordsNumber ?? 0}` : undefined;
   }
   const e = data.errorWordInfo;
   return e?.ewCanRecite === true ? `${e.allCount ?? 0}|${e.recitedCount ?? 0}|${e.noRecitedTaskCount ?? 0}` : undefined;
@@ -119,6 +125,7 @@ export class DayKeeper {
     const account = source.key;
     if (account === undefined) return;
     const day = schoolDay(now());
+    let opened = false;
     for (const planType of PLAN_TYPES) {
       const mark = `${account}:${planType}`;
       const section = offer(data, planType);
@@ -129,35 +136,43 @@ export class DayKeeper {
         continue;
       }
       const stamp = `${day}|${section}`;
-      if (this.#fetched.get(mark) === stamp && (await keptDay.paper(account, planType)) !== undefined) continue;
-      if (await this.#fetchPaper(account, planType)) this.#fetched.set(mark, stamp);
+      const before = await keptDay.paper(account, planType);
+      if (this.#fetched.get(mark) === stamp && before !== undefined) continue;
+      const kept = await this.#fetchPaper(account, planType);
+      if (kept === undefined) continue;
+      this.#fetched.set(mark, stamp);
       if (source.key !== account) return;
+      // A new paper of a later section: the day's planned words have grown on the service.
+      const later = (data.reciteWordInfo?.recitedWordsNumber ?? 0) > 0;
+      if (planType === 'usual' && later && kept !== before?.recitePaperId) opened = true;
     }
     await this.#keepSounds(account);
+    if (opened && source.key === account) await this.#deps.reloadPlans?.();
   }
 
-  /** Fetches the paper and keeps it, starting where the outbox says the student is; false when nothing was kept. */
-  async #fetchPaper(account: string, planType: PlanType): Promise<boolean> {
+  /** Fetches the paper and keeps it, starting where the outbox says the student is; gives its id once kept. */
+  async #fetchPaper(account: string, planType: PlanType): Promise<number | undefined> {
     const { http, outbox, keptDay, account: source } = this.#deps;
     await atMost(outbox.settled(outbox.pendingKeys().filter((k) => k.startsWith('recite:'))), SETTLE_WAIT_MS);
     let reply: JsonObject;
     try {
       reply = await http.get(apiUrl(`${Endpoint.recitePaper}?planType=${planType}`));
     } catch {
-      return false;
+      return undefined;
     }
     // A refusal says nothing here (the recite screen tells it); another account's reply is not this one's.
-    if (source.key !== account || stateOf(reply) !== State.ok || !isObject(reply.data)) return false;
+    if (source.key !== account || stateOf(reply) !== State.ok || !isObject(reply.data)) return undefined;
     let paper: RecitePlanData;
     try {
       paper = RecitePlanData.fromJson(reply.data);
     } catch {
-      return false;
+      return undefined;
     }
     const id = paper.recitePaperId;
-    const pending = id === undefined ? undefined : outbox.latest(OutboxKey.recite(id));
+    if (id === undefined) return undefined;
+    const pending = outbox.latest(OutboxKey.recite(id));
     const kept = pending?.kind === 'recite' ? { ...reply.data, startIndex: pending.latestReciteWordIndex } : reply.data;
-    return keptDay.keepPaper(account, planType, kept);
+    return (await keptDay.keepPaper(account, planType, kept)) ? id : undefined;
   }
 
   /**
