@@ -763,6 +763,25 @@ describe('sound files and menu', () => {
     expect(s.sounds.local(uk('act'))).toBeUndefined();
   });
 
+  it('plays a kept file from the device even after another screen freed what was made ready', async () => {
+    const s = setup(paper([word(1, 'act'), word(2, 'bed')]));
+    await s.sounds.keep([uk('act'), uk('bed')]);
+    await s.start();
+    // The screen that was left just before goes away now.
+    s.sounds.release();
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+    expect(s.heads).toEqual([]);
+    expect(s.played()).toEqual(['blob:kept/7', 'blob:kept/7']);
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+    expect(s.heads).toEqual([]);
+    expect(s.played()).toHaveLength(3);
+    expect(s.vm.currentWord?.text).toBe('bed');
+  });
+
   it('stops playing and listening when disposed', async () => {
     const checks: Deferred<number | undefined>[] = [];
     const s = setup(paper([word(1, 'a'), word(2, 'b')]), {

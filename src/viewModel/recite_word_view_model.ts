@@ -37,7 +37,7 @@ export interface ReciteWordDeps extends PronunciationDeps {
   /** The day's papers kept on the device, used when the network fails. */
   readonly keptDay: Pick<KeptDay, 'paper' | 'keepPaper' | 'setStartIndex' | 'dropPaper'>;
   /** Pronunciation files kept on the device. */
-  readonly sounds: Pick<SoundCache, 'prepare' | 'local' | 'release'>;
+  readonly sounds: Pick<SoundCache, 'prepare' | 'local' | 'playable' | 'release'>;
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
 }
 
@@ -247,7 +247,7 @@ export class ReciteWordViewModel extends SafeModel {
       const kept = await this.#keptPaper();
       if (this.disposed) return false;
       if (kept && this.#take(ctx, kept, true)) {
-        ToastUtil.showToast(OFFLINE_NOTICE);
+        if (this.#offline) ToastUtil.showToast(OFFLINE_NOTICE);
         return true;
       }
     }
@@ -361,6 +361,9 @@ export class ReciteWordViewModel extends SafeModel {
 
   async #playChecked(): Promise<void> {
     await this.#soundsReady;
+    const text = this.currentWord?.text;
+    // Made ready again if it is kept (the screen before may have freed what it had made ready).
+    if (text !== undefined) await this.#sounds.playable(soundUrl(this.#baseUrl, this.#voice, text));
     if (this.disposed) return;
     await this.#sound.play(() => this.#choice());
   }
