@@ -229,6 +229,7 @@ try {
     tabTaps,
     longWordList,
     firstSound,
+    (await import('./kept_sounds.mjs')).keptSoundTaps,
     heapAfterRecital,
     heapOverReciteCycles,
   ];

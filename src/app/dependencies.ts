@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { CurrentAccount } from '../data/account';
 import { AccountStore } from '../data/account_store';
+import { DayKeeper } from '../data/day_keeper';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
@@ -22,7 +23,10 @@ import { createImageScaler, type ImageScaler } from '../platform/device/image_sc
 import { createDevicePreferences } from '../platform/device/preferences';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
 import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
+import type { NavContext } from '../platform/navigation/nav_context';
+import { PrefKeys } from '../utils/pref_keys';
 import { SpUtil } from '../utils/sp_util';
+import { soundUrl } from '../viewModel/pronunciation';
 
 /**
  * The app's real collaborators. Route entries and tabs hand them to the view models and screens
@@ -63,6 +67,9 @@ export interface AppDeps {
 }
 
 let deps: AppDeps | undefined;
+
+/** The context of a load no screen asked for: a reply that wants the sign-in screen opens nothing from here. */
+const NO_SCREEN = { mounted: () => false } as Partial<NavContext> as NavContext;
 
 interface Opened {
   readonly account: CurrentAccount;
@@ -123,10 +130,26 @@ export function appDeps(): AppDeps {
   let imageScaler: ImageScaler | undefined;
   let audioSession: AudioSession | undefined;
   let appUpdate: AppUpdate | undefined;
+  const prefs = new SpUtil(preferences);
+  const plans = new PlanRepository({ http, store: perAccount, account });
+  const sounds = new SoundCache({ store: new CacheStorageSoundStore() });
+  // After each dashboard load from the service: the day's papers and their sounds, for a day without network.
+  new DayKeeper({
+    plans,
+    http,
+    account,
+    outbox,
+    keptDay,
+    sounds,
+    voice: () => prefs.read(PrefKeys.voice),
+    soundUrl: (voice, text) => soundUrl(config.baseUrl, voice, text),
+    now: () => Date.now(),
+    reloadPlans: () => plans.load(NO_SCREEN),
+  }).start();
   deps = {
     http,
-    prefs: new SpUtil(preferences),
-    plans: new PlanRepository({ http, store: perAccount, account }),
+    prefs,
+    plans,
     files,
     lifecycle: createAppLifecycle(),
     statusBar: createStatusBar(),
@@ -153,7 +176,7 @@ export function appDeps(): AppDeps {
     account,
     outbox,
     keptDay,
-    sounds: new SoundCache({ store: new CacheStorageSoundStore() }),
+    sounds,
     get appUpdate() {
       return (appUpdate ??= createAppUpdate());
     },

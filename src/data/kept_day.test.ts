@@ -42,6 +42,17 @@ describe('KeptDay', () => {
     expect(await kept.paper('u1', 'usual')).toMatchObject({ recitePaperId: 5, startIndex: 4 });
   });
 
+  it('drops the kept paper it was told of: the one with that id, or whichever when none is given', async () => {
+    const { kept } = setUp();
+    await kept.keepPaper('u1', 'usual', paper(5));
+    await kept.keepPaper('u1', 'error', paper(6));
+    await kept.dropPaper('u1', 'usual', 9);
+    expect(await kept.paper('u1', 'usual')).toEqual(paper(5));
+    await kept.dropPaper('u1', 'usual', 5);
+    await kept.dropPaper('u1', 'error');
+    expect([await kept.paper('u1', 'usual'), await kept.paper('u1', 'error')]).toEqual([undefined, undefined]);
+  });
+
   it("forgets one account's papers and sound list, and nothing of another", async () => {
     const { kept, make } = setUp();
     for (const account of ['u1', 'u2']) {

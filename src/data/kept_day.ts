@@ -12,7 +12,8 @@
  *     URLs to the sound cache.
  *   - recite view model, when its paper request fails for the network (never on a refusal or 401):
  *     `paper(account, planType)`, which gives only a paper of the current school day; as the student
- *     moves on, `setStartIndex(...)` so that an offline reopen resumes where they were.
+ *     moves on, `setStartIndex(...)` so that an offline reopen resumes where they were; once the paper is
+ *     finished, `dropPaper(account, planType, id)`, so that it is not recited again offline.
  */
 import type { JsonObject } from '../core/http/request_service';
 import type { AccountStore } from './account_store';
@@ -67,6 +68,15 @@ export class KeptDay {
       const kept = decodeKept(value);
       if (!kept || kept.paper.recitePaperId !== recitePaperId) return value;
       return { ...kept, paper: { ...kept.paper, startIndex: index } };
+    });
+  }
+
+  /** Forgets the kept paper of this plan type (only when it is paper `recitePaperId`, if given): finished, or no longer offered. */
+  async dropPaper(account: string, planType: PlanType, recitePaperId?: number): Promise<void> {
+    await this.deps.store.update(account, paperName(planType), (value) => {
+      const kept = decodeKept(value);
+      if (kept && recitePaperId !== undefined && kept.paper.recitePaperId !== recitePaperId) return value;
+      return undefined;
     });
   }
 

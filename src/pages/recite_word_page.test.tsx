@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioPlayer } from '../platform/device/audio_player';
 import { memoryPrefs } from '../../tests/fakes/fake_deps';
-import { ScriptedService } from '../../tests/fakes/scripted_service';
+import { deferred, ScriptedService } from '../../tests/fakes/scripted_service';
 import { mountRoutes, settle } from '../../tests/mount';
 
 const BASE = 'http://svc.test';
@@ -55,15 +55,43 @@ describe('the recite screen asks about a paper left half-way', () => {
     expect(played()).toEqual(sounds);
   });
 
-  it('the close mark does neither: nothing plays and the continue button stays inert', async () => {
-    const { stack, player } = await openHalfDone();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
+  it.each([
+    ['its close mark', () => fireEvent.click(screen.getByRole('button', { name: '关闭' }))],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.nav-barrier')!)],
+  ])('closed by %s, it continues where the student was, and "继续" works', async (_, close) => {
+    const { stack, player, played } = await openHalfDone();
+    await act(async () => close());
     await settle();
     expect(stack()).toEqual(['root', 'recite']);
-    fireEvent.click(screen.getByTestId('continue'));
+    expect(played()).toEqual([uk('a4')]);
+    player.emitComplete();
+    await act(async () => fireEvent.click(screen.getByTestId('continue')));
     await settle();
-    expect(player.calls).toEqual([]);
     expect(progress()).toBe('当前进度：5 / 6');
-    expect(document.querySelector('.recite-meaning')).toBeNull();
+    expect(document.querySelector('.recite-meaning')?.textContent).toBe('a4 的意思');
+  });
+});
+
+describe('the recite screen waits and fails in place', () => {
+  it('shows the shape of the word card while the paper loads, then a failed load with "重试" that loads it', async () => {
+    const held = deferred();
+    const http = new ScriptedService().on('GET', '/plan/recite-paper?planType=usual', held);
+    await mountRoutes({ screens: ['recite'], open: ['recite', 'usual'], deps: { http, baseUrl: BASE } });
+    const main = document.querySelector('.recite-main')!;
+    expect(main.getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByTestId('recite-loading')).toBeTruthy();
+    await act(async () => held.resolve({}));
+    await settle();
+    expect(main.getAttribute('aria-busy')).toBeNull();
+    expect(screen.queryByTestId('recite-loading')).toBeNull();
+    http.on('GET', '/plan/recite-paper?planType=usual', {
+      state: 0,
+      data: { recitePaperId: 9, startIndex: -1, count: 1, wordList: [words[0]] },
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '重试' })));
+    await settle();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'a0' })).toBeTruthy();
+    expect(http.sent('GET', '/plan/recite-paper?planType=usual')).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useRouteAware } from '../app/use_route_aware';
 import type { RequestService } from '../core/http/request_service';
 import type { Word } from '../model/recite_plan_data_model';
+import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import { owning, useListen } from '../platform/binding/binding';
 import { useStableCallback } from '../platform/binding/stable_callback';
 import type { AudioPlayer } from '../platform/device/audio_player';
@@ -12,10 +13,11 @@ import { useBackHandler, useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import type { SpUtil } from '../utils/sp_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
-import { ReciteWordViewModel } from '../viewModel/recite_word_view_model';
+import { ReciteWordViewModel, type ReciteWordDeps } from '../viewModel/recite_word_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
+import { BusyButton } from '../widget/busy_button';
 import { DeleteDialog } from '../widget/confirm_dialog';
 import { KeyBoardStyleButton } from '../widget/keyboard_style_button';
 import { WPopupMenu } from '../widget/popup_menu_widget/popup_menu_widget';
@@ -35,6 +37,11 @@ export interface ReciteScreenDeps {
   readonly newAudioPlayer: () => AudioPlayer;
   readonly audioSession: AudioSession;
   readonly head: HeadRequest;
+  readonly outbox: ReciteWordDeps['outbox'];
+  readonly account: ReciteWordDeps['account'];
+  readonly keptDay: ReciteWordDeps['keptDay'];
+  readonly sounds: ReciteWordDeps['sounds'];
+  readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
 }
 
 /** The recitation and the four display choices it is drawn with; one voice setting serves both. */
@@ -52,6 +59,11 @@ export function create(deps: ReciteScreenDeps, planType: string) {
     player: deps.newAudioPlayer(),
     audioSession: deps.audioSession,
     head: deps.head,
+    outbox: deps.outbox,
+    account: deps.account,
+    keptDay: deps.keptDay,
+    sounds: deps.sounds,
+    lifecycle: deps.lifecycle,
   });
   return owning([recite, theme, voice, affix, syllable], {
     recite,
@@ -182,6 +194,17 @@ const ReciteFrame = memo(function ReciteFrame({
   );
 });
 
+/** The shape of the word card while the paper is on its way. */
+function WordSkeleton() {
+  return (
+    <div className="recite-skeleton" data-testid="recite-loading">
+      <span className="sr-only">正在加载本节单词</span>
+      <div className="recite-skeleton-headline" aria-hidden="true" />
+      <div className="recite-skeleton-line" aria-hidden="true" />
+    </div>
+  );
+}
+
 /** The recitation screen: one word at a time, bare and then with its details. */
 export default function ReciteWordPage({ model: screenModel }: ScreenProps<'recite'>) {
   const { recite: model, theme, voice, affix, syllable, statusBar: bar } = screenModel;
@@ -201,7 +224,7 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
     void model.activateAudioSession();
   }, [theme, affix, syllable, model, nav]);
 
-  // The question of a paper left half-way; the close mark answers neither way.
+  // The question of a paper left half-way; closed any other way, it continues as "取消" does.
   const askingResume = model.askingResume;
   useEffect(() => {
     if (!askingResume) return;
@@ -266,6 +289,7 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
     else model.onValueChanged(value);
   });
   const onSpeak = useCallback(() => void model.playTts(), [model]);
+  const onRetry = useCallback(() => void model.retry.run(), [model]);
 
   const word = model.currentWord;
   const count = model.wordCount;
@@ -277,7 +301,21 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
     >
       <ReciteFrame dark={dark} theme={theme.theme} actions={model.menuItems} onBack={onBack} onMenu={onMenu} />
       {/* The live region stays in place so that each new word is announced. */}
-      <div className="recite-main" aria-live="polite">
+      <div className="recite-main" aria-live="polite" aria-busy={model.loading || undefined}>
+        {model.loading && <WordSkeleton />}
+        {!model.loading && model.loadFailed && (
+          <div className="recite-failed">
+            <p>加载失败</p>
+            <BusyButton
+              command={model.retry}
+              className="pill pill-navy recite-retry"
+              testId="recite-retry"
+              onClick={onRetry}
+            >
+              重试
+            </BusyButton>
+          </div>
+        )}
         {word && (
           <ReciteWord
             key={model.currentIndex}

@@ -28,6 +28,8 @@ export interface PronunciationDeps {
 /** What to play once the player has rewound: the word's file, and a file worth fetching ahead. */
 export interface SoundChoice {
   readonly url: string;
+  /** A copy of the file on the device: played as it is, with no availability check. */
+  readonly local?: string;
   readonly preload?: string;
 }
 
@@ -101,22 +103,43 @@ export class Pronunciation {
       this.#setPlaying(false);
       return;
     }
-    const status = await this.#head(choice.url);
-    // A later call owns the player now, whichever check answers first.
-    if (this.#disposed || generation !== this.#generation) return;
-    if (status !== 200) {
-      this.#setPlaying(false);
-      return;
+    if (choice.local === undefined) {
+      const status = await this.#head(choice.url);
+      // A later call owns the player now, whichever check answers first.
+      if (this.#disposed || generation !== this.#generation) return;
+      if (status !== 200) {
+        this.#setPlaying(false);
+        return;
+      }
     }
     clearTimeout(this.#releaseTimer);
     this.#releaseTimer = setTimeout(() => this.#setPlaying(false), RELEASE_MS);
     try {
-      await this.#player.setSource(choice.url);
+      await this.#player.setSource(choice.local ?? choice.url);
       await this.#player.play();
     } catch (e) {
       console.debug('play failed---------', e);
     }
     if (choice.preload !== undefined && !this.#disposed) this.#player.preload(choice.preload);
+  }
+
+  /**
+   * Plays a file kept on the device at once, in the caller's turn: nothing to check, and the player
+   * starts before the screen draws what the tap changed. A check under way for an earlier call is void.
+   */
+  playNow(choice: SoundChoice & { readonly local: string }): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    ++this.#generation;
+    clearTimeout(this.#releaseTimer);
+    this.#releaseTimer = setTimeout(() => this.#setPlaying(false), RELEASE_MS);
+    const { local, preload } = choice;
+    // The web player does each step as it is called; a player that waits is waited for in order.
+    const started = Promise.all([this.#player.seek(0), this.#player.setSource(local), this.#player.play()]).then(
+      () => {},
+      (e: unknown) => console.debug('play failed---------', e),
+    );
+    if (preload !== undefined) this.#player.preload(preload);
+    return started;
   }
 
   /** Sets the guard; notifies when it changed, or always when the player reported a state. */

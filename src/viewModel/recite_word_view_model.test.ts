@@ -4,15 +4,28 @@ import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '
 import { settle } from '../../tests/mount';
 import { apiUrl } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
+import { CurrentAccount } from '../data/account';
+import { AccountStore } from '../data/account_store';
+import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
+import { KeptDay } from '../data/kept_day';
+import { Outbox, OutboxKey, type OutboxWrite } from '../data/outbox';
+import { MemorySoundStore, SoundCache } from '../data/sound_cache';
 import type { Word } from '../model/recite_plan_data_model';
+import { MemoryLifecycle } from '../platform/device/app_lifecycle';
 import { MemoryAudioPlayer } from '../platform/device/audio_player';
 import { MemoryAudioSession } from '../platform/device/audio_session';
+import { MemoryFiles } from '../platform/device/files';
+import { MemoryPreferences } from '../platform/device/preferences';
 import {
   cutListItem,
+  KEPT_NOTICE,
   menuItemsFor,
+  OFFLINE_NOTICE,
+  REOPEN_WAIT_MS,
   ReciteWordViewModel,
   roundHalfAwayFromZero,
   soundUrl,
+  SYNCED_NOTICE,
 } from './recite_word_view_model';
 import { VoiceViewModel } from './voice_view_model';
 
@@ -27,16 +40,36 @@ const paper = (wordList: unknown[] | undefined, startIndex: number | undefined =
 });
 const uk = (text: string) => `${BASE}/static/tts/uk/${text}.mp3`;
 
-function setup(
-  reply: JsonObject,
-  options: { voice?: string; planType?: string; head?: (url: string) => Promise<number | undefined> } = {},
-) {
+interface SetupOptions {
+  voice?: string;
+  planType?: string;
+  head?: (url: string) => Promise<number | undefined>;
+  /** Signed in as user 1 (the default), or with the account not known. */
+  account?: 'u1' | 'unknown';
+}
+
+function setup(reply: JsonObject, options: SetupOptions = {}) {
   const planType = options.planType ?? 'usual';
   const http = new ScriptedService().on('GET', `/plan/recite-paper?planType=${planType}`, reply);
   const player = new MemoryAudioPlayer();
   const session = new MemoryAudioSession();
   const heads: string[] = [];
   let clock = T0;
+  const now = () => clock;
+  const small = new PreferencesJsonStore(new MemoryPreferences());
+  const account = CurrentAccount.fresh({ store: small, http }, options.account === 'unknown' ? undefined : 1);
+  const told: string[] = [];
+  const outbox = Outbox.empty({
+    store: small,
+    http,
+    account,
+    onExpired: () => told.push('expired'),
+    onRefused: (r) => told.push(`refused ${r.msg}`),
+  });
+  const keptDay = new KeptDay({ store: new AccountStore(new FilesJsonStore(new MemoryFiles())), now });
+  const soundStore = new MemorySoundStore({ create: (blob) => `blob:kept/${blob.size}`, revoke: () => {} });
+  const sounds = new SoundCache({ store: soundStore, fetch: async () => new Response(new Uint8Array(7)) });
+  const lifecycle = new MemoryLifecycle();
   const vm = new ReciteWordViewModel(planType, {
     http,
     voice: new VoiceViewModel({ prefs: memoryPrefs(options.voice ? { voice: options.voice } : {}) }),
@@ -46,8 +79,13 @@ function setup(
       heads.push(url);
       return options.head ? options.head(url) : 200;
     },
-    now: () => clock,
+    now,
     baseUrl: BASE,
+    outbox,
+    account,
+    keptDay,
+    sounds,
+    lifecycle,
   });
   const nav = testNav('recite');
   const notices = watchToasts();
@@ -60,15 +98,25 @@ function setup(
     session,
     heads,
     nav,
+    outbox,
+    keptDay,
+    sounds,
+    soundStore,
+    lifecycle,
+    told,
     notices: () => notices().map((n) => n.text),
     played,
     tick: (ms: number) => (clock += ms),
+    setNow: (ms: number) => (clock = ms),
     start: async () => {
       await vm.init(nav.ctx);
       await settle();
     },
   };
 }
+
+/** The recite PATCHes sent, as bodies. */
+const reports = (http: ScriptedService) => http.sent('PATCH', '/plan/recite-paper').map((r) => r.body);
 
 /** The player plays the file through to its end. */
 function playThrough(player: MemoryAudioPlayer): void {
@@ -250,17 +298,16 @@ describe('the resume question', () => {
     expect(s.played()).toEqual([uk('a4')]);
   });
 
-  it('closed without an answer: nothing plays, the button stays inert, and a late answer does nothing', async () => {
+  it('closed another way (its close mark, a tap outside, the back) continues where it stopped, as "取消"', async () => {
     const s = await asked();
     s.vm.dismissResume();
     s.vm.restart();
-    s.vm.resume();
     await settle();
     expect([s.vm.askingResume, s.vm.currentIndex]).toEqual([false, 4]);
-    expect(s.player.calls).toEqual([]);
-    expect(s.vm.isPlaying).toBe(true);
+    expect(s.played()).toEqual([uk('a4')]);
+    playThrough(s.player);
     s.vm.onButtonTap();
-    expect(s.vm.showDetail).toBe(false);
+    expect(s.vm.showDetail).toBe(true);
   });
 
   it('is not asked of a screen that has already left', async () => {
@@ -381,17 +428,107 @@ describe('skipping a word', () => {
 });
 
 describe('reporting the progress', () => {
-  it('sends a rejected report again on leaving, then says there is nothing more to send', async () => {
-    const s = setup(paper([word(1, 'a')]));
-    s.http.on('PATCH', '/plan/recite-paper', { state: 403, msg: '拒绝' });
-    await s.start();
-    await s.vm.postStrangeWordList();
-    expect(s.vm.submitted).toBe(false);
+  const list = ['a0', 'a1', 'a2', 'a3'].map((t, i) => word(i + 1, t));
+
+  /** Moves one word on: the details, then the next word. */
+  async function nextWord(s: ReturnType<typeof setup>): Promise<void> {
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+  }
+
+  it('puts the position into the outbox at every word, with the time since the previous put, and sends at the end', async () => {
+    const s = setup(paper(list));
+    const put = vi.spyOn(s.outbox, 'put');
     s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
+    await s.start();
+    for (const ms of [3_000, 4_000, 5_000]) {
+      s.tick(ms);
+      await nextWord(s);
+    }
+    expect(reports(s.http)).toEqual([]);
+    expect(s.outbox.latest(OutboxKey.recite(9))).toMatchObject({ latestReciteWordIndex: 3, studiedMs: 12_000 });
+    s.tick(2_600);
+    await nextWord(s);
+    expect(put.mock.calls.map(([w]) => w)).toEqual(
+      [
+        [1, 3_000, false],
+        [2, 4_000, false],
+        [3, 5_000, false],
+        [3, 2_600, true],
+      ].map(([i, ms, done]) => ({ kind: 'recite', recitePaperId: 9, latestReciteWordIndex: i, studiedMs: ms, done })),
+    );
+    // One request for the whole paper, with the idempotency key the outbox gives it.
+    expect(reports(s.http)).toEqual([{ studyTime: 15, latestReciteWordIndex: 3, recitePaperId: 9, done: true }]);
+    expect(s.http.sent('PATCH', '/plan/recite-paper')[0].headers?.['Idempotency-Key']).toBeTruthy();
+    expect(s.notices()).toEqual(['恭喜你！已完成今日计划~', SYNCED_NOTICE]);
+    expect(s.outbox.pendingKeys()).toEqual([]);
+  });
+
+  it('sends what was done when the app is hidden, silently; the end then reports only the time since', async () => {
+    const s = setup(paper(list));
+    s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
+    await s.start();
+    s.tick(6_000);
+    await nextWord(s);
+    s.tick(1_000);
+    s.lifecycle.fireHide();
+    await settle();
+    expect(reports(s.http)).toEqual([{ studyTime: 7, latestReciteWordIndex: 1, recitePaperId: 9, done: false }]);
+    expect(s.notices()).toEqual([]);
+    s.tick(9_000);
     await s.vm.postStrangeWordList();
+    expect(reports(s.http).at(-1)).toEqual({ studyTime: 9, latestReciteWordIndex: 1, recitePaperId: 9, done: false });
+    expect(s.notices()).toEqual([SYNCED_NOTICE]);
+    s.vm.dispose();
+    expect(s.lifecycle.hide.size).toBe(0);
+  });
+
+  it.each([
+    ['no answer (network, time-out)', {}, [KEPT_NOTICE], [], 1],
+    ['a server error', { state: 500, msg: 'x' }, [KEPT_NOTICE], [], 1],
+    ['an expired sign-in', { state: 401, msg: '过期' }, [], ['expired'], 1],
+    ['a refusal with a reason', { state: 403, msg: '该任务已关闭' }, [], ['refused 该任务已关闭'], 0],
+  ])('a report met by %s says so honestly and keeps what must be kept', async (_, reply, notices, told, kept) => {
+    const s = setup(paper(list));
+    s.http.on('PATCH', '/plan/recite-paper', reply);
+    await s.start();
+    s.tick(4_000);
+    await nextWord(s);
     await s.vm.postStrangeWordList();
-    expect(s.notices()).toEqual(['上传失败，请重试', '新数据已同步', '无需重复提交']);
-    expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(2);
+    expect(s.notices()).toEqual(notices);
+    expect(s.told).toEqual(told);
+    expect(s.vm.submitted).toBe(false);
+    expect(s.outbox.pending()).toBe(kept);
+  });
+
+  it('after a failed end report, leaving sends the kept report and the time since once, never counted twice', async () => {
+    const s = setup(paper(list, 3));
+    s.http.on('PATCH', '/plan/recite-paper', {});
+    await s.start();
+    s.vm.resume();
+    await settle();
+    s.tick(10_000);
+    await nextWord(s);
+    expect(s.vm.done).toBe(true);
+    expect(s.notices()).toEqual(['恭喜你！已完成今日计划~', KEPT_NOTICE]);
+    const [first] = s.http.sent('PATCH', '/plan/recite-paper');
+
+    s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
+    s.tick(3_000);
+    await s.vm.postStrangeWordList();
+    const [, resent, rest] = s.http.sent('PATCH', '/plan/recite-paper');
+    // The same report again under the same key (its first answer may have been lost), then the rest.
+    expect([resent.body, resent.headers]).toEqual([first.body, first.headers]);
+    expect(rest.body).toEqual({ studyTime: 3, latestReciteWordIndex: 3, recitePaperId: 9, done: true });
+    expect(rest.headers?.['Idempotency-Key']).not.toBe(first.headers?.['Idempotency-Key']);
+    expect(s.notices().slice(2)).toEqual([SYNCED_NOTICE]);
+    await s.vm.postStrangeWordList();
+    expect(s.notices().slice(3)).toEqual(['无需重复提交']);
+    expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(3);
   });
 
   it('waits for a report under way instead of sending the same one twice', async () => {
@@ -405,7 +542,7 @@ describe('reporting the progress', () => {
     held.resolve({ state: 0 });
     await Promise.all([first, second]);
     expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(1);
-    expect(s.notices()).toEqual(['新数据已同步', '无需重复提交']);
+    expect(s.notices()).toEqual([SYNCED_NOTICE, '无需重复提交']);
   });
 
   it('sends nothing without a paper', async () => {
@@ -421,7 +558,8 @@ describe('reporting the progress', () => {
     [2_500, 3],
     [1_499, 1],
     [0, 0],
-    [-2_500, -3],
+    // A clock set back counts nothing (the service takes no negative time).
+    [-2_500, 0],
   ])('%i ms since loading reports studyTime %i', async (ms, seconds) => {
     const s = setup(paper([word(1, 'a')]));
     await s.start();
@@ -437,6 +575,143 @@ describe('reporting the progress', () => {
     [-1.5, -2],
   ])('rounds %d to %i', (x, y) => {
     expect(roundHalfAwayFromZero(x)).toBe(y);
+  });
+});
+
+describe('a reopened paper', () => {
+  const list = ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'].map((t, i) => word(i + 1, t));
+  const progress = (index: number, studiedMs = 1000): OutboxWrite => ({
+    kind: 'recite',
+    recitePaperId: 9,
+    latestReciteWordIndex: index,
+    studiedMs,
+    done: false,
+  });
+
+  it('waits a bounded time for a slow report, then resumes where the student really was', async () => {
+    // The service still says -1: the report of the last visit (at the fourth word) is slow.
+    const s = setup(paper(list, -1));
+    const slow = deferred();
+    s.http.on('PATCH', '/plan/recite-paper', slow);
+    await s.outbox.put(progress(3));
+    void s.outbox.flush('screen');
+    const starting = s.vm.init(s.nav.ctx);
+    await settle();
+    expect(s.http.sent('GET', PAPER_URL)).toHaveLength(0);
+    expect(s.vm.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(REOPEN_WAIT_MS);
+    await starting;
+    await settle();
+    expect(s.http.sent('GET', PAPER_URL)).toHaveLength(1);
+    expect([s.vm.loading, s.vm.askingResume, s.vm.currentIndex]).toEqual([false, true, 3]);
+    slow.resolve({ state: 0 });
+    await settle();
+  });
+
+  it('goes on as soon as the earlier report is answered', async () => {
+    const s = setup(paper(list, 2));
+    s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
+    await s.outbox.put(progress(2));
+    await s.start();
+    expect(s.http.requests.map((r) => r.method)).toEqual(['PATCH', 'GET']);
+    expect([s.vm.askingResume, s.vm.currentIndex]).toEqual([true, 2]);
+  });
+});
+
+describe('without a network', () => {
+  const list = ['a0', 'a1', 'a2'].map((t, i) => word(i + 1, t));
+  const keptData = (startIndex = -1) => paper(list, startIndex).data as JsonObject;
+
+  it('recites the paper kept for the day, says so once, and keeps the progress in the outbox', async () => {
+    const s = setup({});
+    await s.keptDay.keepPaper('u1', 'usual', keptData());
+    await s.start();
+    expect(s.notices()).toEqual([OFFLINE_NOTICE]);
+    expect([s.vm.offline, s.vm.loadFailed, s.vm.wordCount]).toEqual([true, false, 3]);
+    expect(s.played()).toEqual([uk('a0')]);
+    s.tick(5_000);
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+    expect(s.outbox.latest(OutboxKey.recite(9))).toMatchObject({ latestReciteWordIndex: 1, studiedMs: 5_000 });
+    // A reopen without network starts where the student was, from the kept copy.
+    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ startIndex: 1 });
+    await s.vm.postStrangeWordList();
+    expect(s.notices().slice(1)).toEqual([KEPT_NOTICE]);
+    expect(s.outbox.pending()).toBe(1);
+  });
+
+  it('resumes at the position waiting in the outbox, over the kept copy', async () => {
+    const s = setup({});
+    await s.keptDay.keepPaper('u1', 'usual', keptData(0));
+    await s.outbox.put({ kind: 'recite', recitePaperId: 9, latestReciteWordIndex: 2, studiedMs: 1, done: false });
+    await s.start();
+    expect([s.vm.askingResume, s.vm.currentIndex]).toEqual([true, 2]);
+  });
+
+  it.each([
+    ['a refusal', { state: 403, msg: '请先完成本节测验' }, '请先完成本节测验', ['recite']],
+    ['a refusal (1)', { state: 1, msg: '暂停' }, '暂停', ['recite']],
+    ['an expired sign-in', { state: 401 }, '去登录', ['nav']],
+    ['another state', { state: 500 }, 'defalut false', ['recite']],
+  ])('is never used after %s', async (_, reply, notice, stack) => {
+    const s = setup(reply);
+    await s.keptDay.keepPaper('u1', 'usual', keptData());
+    await s.start();
+    expect(s.notices()).toEqual([notice]);
+    expect(s.nav.stack()).toEqual(stack);
+    expect([s.vm.data, s.vm.offline]).toEqual([undefined, false]);
+  });
+
+  it.each([
+    ['kept on an earlier school day', { keptAt: T0 - 86_400_000 }],
+    ['of another plan type', { planType: 'error' as const }],
+    ['with the account unknown', { account: 'unknown' as const }],
+  ])('is not used when %s', async (_, o: { keptAt?: number; planType?: 'error'; account?: 'unknown' }) => {
+    const s = setup({}, { account: o.account });
+    s.setNow(o.keptAt ?? T0);
+    await s.keptDay.keepPaper('u1', o.planType ?? 'usual', keptData());
+    s.setNow(T0);
+    await s.start();
+    expect(s.notices()).toEqual(['请求失败']);
+    expect([s.vm.data, s.vm.loadFailed]).toEqual([undefined, true]);
+  });
+
+  it('drops the kept copy once the paper is finished', async () => {
+    const s = setup({});
+    await s.keptDay.keepPaper('u1', 'usual', keptData(2));
+    await s.start();
+    s.vm.resume();
+    await settle();
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+    expect(s.vm.done).toBe(true);
+    expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
+    expect(s.outbox.latest(OutboxKey.recite(9))).toMatchObject({ done: true });
+  });
+});
+
+describe('loading the paper again', () => {
+  it('after a failed load, "重试" fetches it again and recites it', async () => {
+    const s = setup({});
+    await s.start();
+    expect([s.vm.loading, s.vm.loadFailed]).toEqual([false, true]);
+    s.http.on('GET', PAPER_URL, paper([word(1, 'act')]));
+    await s.vm.retry.run();
+    await settle();
+    expect([s.vm.loadFailed, s.vm.wordCount]).toEqual([false, 1]);
+    expect(s.played()).toEqual([uk('act')]);
+  });
+
+  it('keeps the paper it fetched for a reopen without network, starting where the student is', async () => {
+    const s = setup(paper([word(1, 'act'), word(2, 'bed')], 1));
+    await s.start();
+    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ recitePaperId: 9, startIndex: 1 });
   });
 });
 
@@ -459,17 +734,52 @@ describe('sound files and menu', () => {
     ['other', ['报错&反馈 feedback 1']],
   ])('plan type %s offers %j', (planType, entries) => {
     expect(menuItemsFor(planType).map((e) => `${e.text} ${e.icon} ${e.value}`)).toEqual(entries);
-    expect(
-      new ReciteWordViewModel(planType, {
-        http: new ScriptedService(),
-        now: () => T0,
-        baseUrl: BASE,
-        voice: new VoiceViewModel({ prefs: memoryPrefs() }),
-        player: new MemoryAudioPlayer(),
-        audioSession: new MemoryAudioSession(),
-        head: async () => 200,
-      }).menuItems,
-    ).toEqual(menuItemsFor(planType));
+    expect(setup(paper([]), { planType }).vm.menuItems).toEqual(menuItemsFor(planType));
+  });
+
+  it('plays the files kept on the device at once, without asking the service, and frees them when disposed', async () => {
+    const s = setup(paper([word(1, 'act'), word(2, 'bed'), word(3, 'cat')]));
+    await s.sounds.keep([uk('act'), uk('bed')]);
+    await s.start();
+    expect(s.played()).toEqual(['blob:kept/7']);
+    expect(s.heads).toEqual([]);
+    // The next file is made ready ahead from the device too.
+    expect(s.player.preloaded).toEqual(['blob:kept/7']);
+    // Started in the tap's own turn, before the screen draws the change.
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    expect(s.player.calls.slice(-3)).toEqual(['seek 0', 'source blob:kept/7', 'play']);
+    await settle();
+    for (let tap = 0; tap < 3; tap++) {
+      playThrough(s.player);
+      s.vm.onButtonTap();
+      await settle();
+    }
+    // Not kept: checked and played from the service as before.
+    expect(s.heads).toEqual([uk('cat')]);
+    expect(s.played().at(-1)).toBe(uk('cat'));
+    expect(s.sounds.local(uk('act'))).toBe('blob:kept/7');
+    s.vm.dispose();
+    expect(s.sounds.local(uk('act'))).toBeUndefined();
+  });
+
+  it('plays a kept file from the device even after another screen freed what was made ready', async () => {
+    const s = setup(paper([word(1, 'act'), word(2, 'bed')]));
+    await s.sounds.keep([uk('act'), uk('bed')]);
+    await s.start();
+    // The screen that was left just before goes away now.
+    s.sounds.release();
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+    expect(s.heads).toEqual([]);
+    expect(s.played()).toEqual(['blob:kept/7', 'blob:kept/7']);
+    playThrough(s.player);
+    s.vm.onButtonTap();
+    await settle();
+    expect(s.heads).toEqual([]);
+    expect(s.played()).toHaveLength(3);
+    expect(s.vm.currentWord?.text).toBe('bed');
   });
 
   it('stops playing and listening when disposed', async () => {

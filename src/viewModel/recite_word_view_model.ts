@@ -1,13 +1,28 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, judgeSubmit, loadReply, LoadRules, UploadTexts } from '../core/http/reply';
-import type { JsonObject, RequestService } from '../core/http/request_service';
+import { apiUrl, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import { ReplyDecodeError, type JsonObject, type RequestService } from '../core/http/request_service';
+import type { AccountSource } from '../data/account';
+import type { KeptDay, PlanType } from '../data/kept_day';
+import { acceptedAll, OutboxKey, type Outbox } from '../data/outbox';
+import type { SoundCache } from '../data/sound_cache';
 import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
+import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { ToastUtil } from '../utils/toast_util';
-import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
+import { Command } from './command';
+import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from './pronunciation';
 import type { VoiceViewModel } from './voice_view_model';
 
 export { RELEASE_MS, soundUrl } from './pronunciation';
+
+/** How long a reopened paper waits for the progress sends still on their way before it is fetched. */
+export const REOPEN_WAIT_MS = 1500;
+/** How long the first word waits for the kept sound files to be opened. */
+export const PREPARE_WAIT_MS = 1000;
+
+export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
+export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
+export const SYNCED_NOTICE = '新数据已同步';
 
 export interface ReciteWordDeps extends PronunciationDeps {
   readonly http: RequestService;
@@ -16,6 +31,24 @@ export interface ReciteWordDeps extends PronunciationDeps {
   readonly baseUrl: string;
   /** The screen's pronunciation setting, read before the paper is fetched. */
   readonly voice: VoiceViewModel;
+  /** Where the progress goes, word by word, until the service has it. */
+  readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest'>;
+  readonly account: Pick<AccountSource, 'key'>;
+  /** The day's papers kept on the device, used when the network fails. */
+  readonly keptDay: Pick<KeptDay, 'paper' | 'keepPaper' | 'setStartIndex' | 'dropPaper'>;
+  /** Pronunciation files kept on the device. */
+  readonly sounds: Pick<SoundCache, 'prepare' | 'local' | 'playable' | 'release'>;
+  readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
+}
+
+const keptPlanType = (planType: string): PlanType | undefined =>
+  planType === 'usual' || planType === 'error' ? planType : undefined;
+
+/** A wait of at most `ms` for `work`, whose failure counts as done. */
+async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work.catch(() => {}), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
 }
 
 /** An entry of a popup menu: its text, its icon's name and the value it reports. */
@@ -43,15 +76,26 @@ export function cutListItem(list: readonly (Word | undefined)[], id: number | un
   return list.filter((word) => word?.id !== id);
 }
 
-/** One recitation of a recite paper: position, phases, pronunciation and the progress report. */
+/**
+ * One recitation of a recite paper: position, phases, pronunciation and the progress report. The
+ * position goes into the outbox at every word and is sent at the end, on leaving and when the app is
+ * hidden; without a network the paper kept for the day stands in for the service's.
+ */
 export class ReciteWordViewModel extends SafeModel {
   readonly planType: string;
   readonly menuItems: readonly MenuEntry[];
+  /** Fetches the paper again after a failed load. */
+  readonly retry: Command;
   readonly #http: RequestService;
   readonly #voiceSetting: VoiceViewModel;
   readonly #sound: Pronunciation;
   readonly #now: () => number;
   readonly #baseUrl: string;
+  readonly #outbox: ReciteWordDeps['outbox'];
+  readonly #account: ReciteWordDeps['account'];
+  readonly #keptDay: ReciteWordDeps['keptDay'];
+  readonly #sounds: ReciteWordDeps['sounds'];
+  readonly #lifecycle: ReciteWordDeps['lifecycle'];
 
   #data: RecitePlanData | undefined;
   #currentIndex = 0;
@@ -64,6 +108,16 @@ export class ReciteWordViewModel extends SafeModel {
   #started = false;
   #askingResume = false;
   #reporting: Promise<void> | undefined;
+  #ctx: NavContext | undefined;
+  #loading = false;
+  #loadFailed = false;
+  #offline = false;
+  /** When the position was last put into the outbox (or the paper loaded): the study time since counts next. */
+  #lastPut = 0;
+  /** The kept sound files of the paper are open (or given up on). */
+  #soundsReady: Promise<void> = Promise.resolve();
+  #soundsPrepared = false;
+  #offHide: (() => void) | undefined;
 
   constructor(planType: string, deps: ReciteWordDeps) {
     super();
@@ -74,6 +128,14 @@ export class ReciteWordViewModel extends SafeModel {
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
     this.#now = deps.now;
     this.#baseUrl = deps.baseUrl;
+    this.#outbox = deps.outbox;
+    this.#account = deps.account;
+    this.#keptDay = deps.keptDay;
+    this.#sounds = deps.sounds;
+    this.#lifecycle = deps.lifecycle;
+    this.retry = new Command(async () => {
+      if (this.#ctx && !this.#loading) await this.getReciteData(this.#ctx);
+    });
   }
 
   get data(): RecitePlanData | undefined {
@@ -122,11 +184,25 @@ export class ReciteWordViewModel extends SafeModel {
   get askingResume(): boolean {
     return this.#askingResume;
   }
+  /** The paper is on its way. */
+  get loading(): boolean {
+    return this.#loading;
+  }
+  /** The last load brought no paper: the screen offers to try again. */
+  get loadFailed(): boolean {
+    return this.#loadFailed;
+  }
+  /** The paper is the one kept on the device: the service could not be reached. */
+  get offline(): boolean {
+    return this.#offline;
+  }
 
   /** Reads the voice, then loads the paper without waiting, and follows the player. Runs once. */
   async init(ctx: NavContext): Promise<void> {
     if (this.#started) return;
     this.#started = true;
+    this.#ctx = ctx;
+    this.#loading = true;
     this.#voice = await this.#voiceSetting.initVoiceClass();
     if (this.disposed) return;
     void this.getReciteData(ctx);
@@ -137,30 +213,115 @@ export class ReciteWordViewModel extends SafeModel {
     return this.#sound.activateAudioSession();
   }
 
-  /** Fetches the paper; after an interrupted earlier session the screen asks whether to start again. */
+  /**
+   * Fetches the paper; after an interrupted earlier session the screen asks whether to start again.
+   * Progress sends still on their way go first (for a bounded time), so that the paper starts where the
+   * student really was; when the network fails, the paper kept for the day stands in.
+   */
   async getReciteData(ctx: NavContext): Promise<void> {
+    this.#loading = true;
+    this.#loadFailed = false;
+    this.notifyListeners();
+    let loaded = false;
+    try {
+      loaded = await this.#load(ctx);
+    } finally {
+      this.#loading = false;
+      this.#loadFailed = !loaded;
+      this.notifyListeners();
+    }
+  }
+
+  async #load(ctx: NavContext): Promise<boolean> {
+    await atMost(this.#outbox.flush('reopen', { kinds: ['recite'] }), REOPEN_WAIT_MS);
+    if (this.disposed) return false;
     const url = apiUrl(`${Endpoint.recitePaper}?planType=${encodeURIComponent(this.planType)}`);
-    await loadReply(
+    let reply: JsonObject | undefined;
+    try {
+      reply = await this.#http.get(url);
+    } catch (e) {
+      if (!(e instanceof ReplyDecodeError)) throw e;
+    }
+    // No answer at all (no network, a time-out, a server error): the day's kept paper, if there is one.
+    if (reply !== undefined && (reply.state === undefined || reply.state === null)) {
+      const kept = await this.#keptPaper();
+      if (this.disposed) return false;
+      if (kept && this.#take(ctx, kept, true)) {
+        if (this.#offline) ToastUtil.showToast(OFFLINE_NOTICE);
+        return true;
+      }
+    }
+    return loadReply(
       ctx,
-      () => this.#http.get(url),
-      LoadRules.paper,
-      (reply: JsonObject) => {
-        // The screen may be sliding out already: no dialog or sound over the screen below.
-        if (this.disposed || !ctx.mounted()) return;
-        this.#startTime = this.#now();
-        const data = RecitePlanData.fromJson(reply.data);
-        console.debug('get success data---------', data);
-        this.#data = data;
-        const count = this.wordCount;
-        const start = data.startIndex ?? -1;
-        // A position past the end still has to name a word: the last one.
-        this.#currentIndex = start < 0 ? 0 : Math.min(start, Math.max(count - 1, 0));
-        this.#askingResume = count > 0 && start >= 0;
-        this.notifyListeners();
-        if (count > 0 && start < 0) void this.playTts();
+      async () => {
+        if (reply === undefined) throw new ReplyDecodeError();
+        return reply;
       },
+      LoadRules.paper,
+      (answer: JsonObject) => this.#take(ctx, answer.data, false),
       this,
     );
+  }
+
+  async #keptPaper(): Promise<JsonObject | undefined> {
+    const account = this.#account.key;
+    const planType = keptPlanType(this.planType);
+    if (account === undefined || planType === undefined) return undefined;
+    try {
+      return await this.#keptDay.paper(account, planType);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Takes a paper (the service's or the kept one); false when it cannot be read. */
+  #take(ctx: NavContext, raw: unknown, offline: boolean): boolean {
+    // The screen may be sliding out already: no dialog or sound over the screen below.
+    if (this.disposed || !ctx.mounted()) return true;
+    let data: RecitePlanData;
+    try {
+      data = RecitePlanData.fromJson(raw);
+    } catch (e) {
+      console.debug('reply data rejected', e);
+      return false;
+    }
+    console.debug('get success data---------', data);
+    this.#startTime = this.#now();
+    this.#lastPut = this.#startTime;
+    this.#data = data;
+    this.#offline = offline;
+    const id = data.recitePaperId;
+    // Progress the service has not confirmed yet is where the student really was.
+    const pending = id === undefined ? undefined : this.#outbox.latest(OutboxKey.recite(id));
+    const start = pending?.kind === 'recite' ? pending.latestReciteWordIndex : (data.startIndex ?? -1);
+    const count = this.wordCount;
+    // A position past the end still has to name a word: the last one.
+    this.#currentIndex = start < 0 ? 0 : Math.min(start, Math.max(count - 1, 0));
+    this.#askingResume = count > 0 && start >= 0;
+    this.#keepForOffline(raw, offline, start);
+    this.#soundsPrepared = false;
+    const ready = atMost(this.#sounds.prepare(this.#paperSounds()), PREPARE_WAIT_MS).then(() => {
+      if (this.#soundsReady === ready) this.#soundsPrepared = true;
+    });
+    this.#soundsReady = ready;
+    this.#offHide ??= this.#lifecycle.onHide(() => this.#saveOnHide());
+    this.notifyListeners();
+    if (count > 0 && start < 0) void this.playTts();
+    return true;
+  }
+
+  /** A paper fetched now is the freshest copy for a reopen without network. */
+  #keepForOffline(raw: unknown, offline: boolean, start: number): void {
+    const account = this.#account.key;
+    const planType = keptPlanType(this.planType);
+    if (offline || account === undefined || planType === undefined) return;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
+    void this.#keptDay.keepPaper(account, planType, { ...(raw as JsonObject), startIndex: start });
+  }
+
+  #paperSounds(): string[] {
+    const texts = (this.#data?.wordList ?? []).map((w) => w?.text).filter((t) => t !== undefined);
+    return [...new Set(texts)].map((text) => soundUrl(this.#baseUrl, this.#voice, text));
   }
 
   /** The answer "确定" to the resume question: the paper again from its first word. */
@@ -168,6 +329,7 @@ export class ReciteWordViewModel extends SafeModel {
     if (!this.#askingResume) return;
     this.#askingResume = false;
     this.#currentIndex = 0;
+    this.#record();
     this.notifyListeners();
     void this.playTts();
   }
@@ -180,24 +342,45 @@ export class ReciteWordViewModel extends SafeModel {
     void this.playTts();
   }
 
-  /** The resume question was closed without an answer: nothing plays, as before it was asked. */
+  /** The resume question was closed another way (its close mark, a tap outside, the back): as "取消". */
   dismissResume(): void {
-    if (!this.#askingResume) return;
-    this.#askingResume = false;
-    this.notifyListeners();
+    this.resume();
   }
 
-  /** Plays the pronunciation of the word that is current once the player has rewound. */
+  /**
+   * Plays the pronunciation of the current word: a file kept on the device at once; else, once the
+   * player has rewound, the word that is current by then, after checking that its file exists.
+   */
   playTts(): Promise<void> {
-    return this.#sound.play(() => {
-      const text = this.currentWord?.text;
-      if (text === undefined) return undefined;
-      const next = this.#data?.wordList?.[this.#currentIndex + 1]?.text;
-      return {
-        url: soundUrl(this.#baseUrl, this.#voice, text),
-        preload: next !== undefined && next !== text ? soundUrl(this.#baseUrl, this.#voice, next) : undefined,
-      };
-    });
+    if (this.#soundsPrepared) {
+      const choice = this.#choice();
+      if (choice?.local !== undefined) return this.#sound.playNow({ ...choice, local: choice.local });
+    }
+    return this.#playChecked();
+  }
+
+  async #playChecked(): Promise<void> {
+    await this.#soundsReady;
+    const text = this.currentWord?.text;
+    // Made ready again if it is kept (the screen before may have freed what it had made ready).
+    if (text !== undefined) await this.#sounds.playable(soundUrl(this.#baseUrl, this.#voice, text));
+    if (this.disposed) return;
+    await this.#sound.play(() => this.#choice());
+  }
+
+  /** The current word's sound: its address, its copy on the device, and the next word's file to fetch ahead. */
+  #choice(): SoundChoice | undefined {
+    const text = this.currentWord?.text;
+    if (text === undefined) return undefined;
+    const url = soundUrl(this.#baseUrl, this.#voice, text);
+    const next = this.#data?.wordList?.[this.#currentIndex + 1]?.text;
+    const nextUrl = next !== undefined && next !== text ? soundUrl(this.#baseUrl, this.#voice, next) : undefined;
+    return {
+      url,
+      local: this.#sounds.local(url),
+      // The next word's file made ready ahead, from the device when it is kept there.
+      preload: nextUrl === undefined ? undefined : (this.#sounds.local(nextUrl) ?? nextUrl),
+    };
   }
 
   /** The continue button: the first tap shows the details, the second moves on. */
@@ -217,13 +400,16 @@ export class ReciteWordViewModel extends SafeModel {
     this.#singleTime += 1;
   }
 
-  /** Passes the current word; after the last one the paper is finished and reported. */
+  /** Passes the current word (and plays the one then current); after the last one the paper is finished and reported. */
   goNext(): void {
-    void this.playTts();
     this.#singleTime = 0;
     if (this.#currentIndex + 1 < this.wordCount) {
       this.#currentIndex += 1;
+      void this.playTts();
+      this.#record();
     } else {
+      // The last word once more.
+      void this.playTts();
       this.#done = true;
       void this.postStrangeWordList();
       ToastUtil.showToast('恭喜你！已完成今日计划~');
@@ -252,25 +438,61 @@ export class ReciteWordViewModel extends SafeModel {
     return cutListItem(list, id);
   }
 
+  /**
+   * Puts where the student is, and the time studied since the last put, into the outbox (which stores it
+   * at once); the kept copy of the paper follows, so that a reopen without network starts there too.
+   */
+  #record(): void {
+    const id = this.#data?.recitePaperId;
+    if (id === undefined) return;
+    const now = this.#now();
+    const studiedMs = Math.max(0, now - this.#lastPut);
+    this.#lastPut = now;
+    void this.#outbox.put({
+      kind: 'recite',
+      recitePaperId: id,
+      latestReciteWordIndex: this.#currentIndex,
+      studiedMs,
+      done: this.#done,
+    });
+    const account = this.#account.key;
+    const planType = keptPlanType(this.planType);
+    if (account === undefined || planType === undefined) return;
+    // A finished paper is not to be recited again offline.
+    if (this.#done) void this.#keptDay.dropPaper(account, planType, id);
+    else void this.#keptDay.setStartIndex(account, planType, id, this.#currentIndex);
+  }
+
+  /** The app goes to the background or the page is hidden: what was done so far leaves now. */
+  #saveOnHide(): void {
+    const id = this.#data?.recitePaperId;
+    if (id === undefined || this.#submitted) return;
+    this.#record();
+    void this.#outbox.flush('screen', { keys: [OutboxKey.recite(id)] });
+  }
+
   /** Reports the progress; after an accepted report it only says so. */
   async postStrangeWordList(): Promise<void> {
-    // A report under way is awaited first, so one recitation is never counted twice.
+    // A report under way is awaited first, so the notices follow the order of the reports.
     while (this.#reporting) await this.#reporting.catch(() => {});
     if (this.#submitted) {
       ToastUtil.showToast('无需重复提交');
       return;
     }
-    const data = this.#data;
-    if (!data) return;
-    const body = {
-      studyTime: roundHalfAwayFromZero((this.#now() - this.#startTime) / 1000),
-      latestReciteWordIndex: this.#currentIndex,
-      recitePaperId: data.recitePaperId,
-      done: this.#done,
-    };
+    const id = this.#data?.recitePaperId;
+    if (id === undefined) return;
+    const key = OutboxKey.recite(id);
+    this.#record();
     const report = (async () => {
-      const reply = await this.#http.patch(apiUrl(Endpoint.recitePaper), body);
-      this.#submitted = judgeSubmit(reply, UploadTexts) === 'success';
+      const result = await this.#outbox.flush('screen', { keys: [key] });
+      if (acceptedAll(result, [key])) {
+        this.#submitted = true;
+        ToastUtil.showToast(SYNCED_NOTICE);
+        return;
+      }
+      // A refusal or an expired sign-in has been told by the outbox; anything else waits on the device.
+      const told = result.expired || result.sent.some((s) => s.key === key && s.outcome === 'refused');
+      if (!told) ToastUtil.showToast(KEPT_NOTICE);
     })();
     this.#reporting = report;
     try {
@@ -282,6 +504,9 @@ export class ReciteWordViewModel extends SafeModel {
 
   override dispose(): void {
     super.dispose();
+    this.#offHide?.();
+    this.retry.dispose();
     this.#sound.dispose();
+    this.#sounds.release();
   }
 }

@@ -147,22 +147,50 @@ export async function openAppAs(page: Page, student: Student): Promise<void> {
   await dashboard;
 }
 
-/** Records every sound file that reached "playing", in order (the app's audio elements are detached). */
+/**
+ * Records every sound file that reached "playing", in order (the app's audio elements are detached). A
+ * file played from the device (an object URL of a kept copy) is recorded under the address it was kept for.
+ */
 export async function recordPlayback(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const played: string[] = [];
-    (window as unknown as { __played: string[] }).__played = played;
+    const fromDevice: boolean[] = [];
+    Object.assign(window, { __played: played, __playedFromDevice: fromDevice });
+    // A kept copy's reply knows its address; the blob made from it, and its object URL, are traced back to it.
+    const blobOf = new WeakMap<Blob, string>();
+    const addressOf = new Map<string, string>();
+    const readBlob = Response.prototype.blob;
+    Response.prototype.blob = async function (this: Response) {
+      const blob = await readBlob.call(this);
+      if (this.url) blobOf.set(blob, this.url);
+      return blob;
+    };
+    const createUrl = URL.createObjectURL;
+    URL.createObjectURL = (obj: Blob | MediaSource) => {
+      const url = createUrl.call(URL, obj);
+      const address = obj instanceof Blob ? blobOf.get(obj) : undefined;
+      if (address) addressOf.set(url, address);
+      return url;
+    };
     const play = HTMLMediaElement.prototype.play;
     const watched = new WeakSet<HTMLMediaElement>();
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!watched.has(this)) {
         watched.add(this);
-        this.addEventListener('playing', () => played.push(new URL(this.currentSrc).pathname));
+        this.addEventListener('playing', () => {
+          const address = addressOf.get(this.currentSrc);
+          played.push(new URL(address ?? this.currentSrc).pathname);
+          fromDevice.push(this.currentSrc.startsWith('blob:'));
+        });
       }
       return play.call(this);
     };
   });
 }
+
+/** For each sound played so far (see recordPlayback), whether it came from a copy on the device. */
+export const playedFromDevice = (page: Page): Promise<boolean[]> =>
+  page.evaluate(() => (window as unknown as { __playedFromDevice: boolean[] }).__playedFromDevice);
 
 /** The sound files played so far (see recordPlayback). */
 export const played = (page: Page): Promise<string[]> =>

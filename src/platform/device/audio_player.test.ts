@@ -10,6 +10,7 @@ class FakeElement extends EventTarget {
   sourceSets = 0;
   currentTime = 3;
   preload = '';
+  error: { code: number } | null = null;
   #src = '';
   play = vi.fn(async () => {});
   pause = vi.fn();
@@ -73,6 +74,26 @@ describe('audio player', () => {
     player.preload('http://svc.test/static/tts/uk/bed.mp3');
     expect(ahead.src).toBe('http://svc.test/static/tts/uk/bed.mp3');
     expect(ahead.sourceSets).toBe(1);
+  });
+
+  it('plays a file loaded ahead from the element that loaded it, and only that element speaks', async () => {
+    const { el, ahead, player, states } = setup();
+    await player.setSource('http://svc.test/static/tts/uk/act.mp3');
+    player.preload('http://svc.test/static/tts/uk/bed.mp3');
+    await player.seek(0);
+    await player.setSource('http://svc.test/static/tts/uk/bed.mp3');
+    await player.play();
+    expect([ahead.play.mock.calls.length, el.play.mock.calls.length, el.pause.mock.calls.length]).toEqual([1, 0, 1]);
+    expect([ahead.sourceSets, ahead.currentTime]).toEqual([1, 0]);
+    el.dispatchEvent(new Event('playing'));
+    ahead.dispatchEvent(new Event('playing'));
+    // The next file ahead goes to the element that played before; a file that failed to load is loaded anew.
+    player.preload('http://svc.test/static/tts/uk/cat.mp3');
+    expect(el.src).toBe('http://svc.test/static/tts/uk/cat.mp3');
+    el.error = { code: 4 };
+    await player.setSource('http://svc.test/static/tts/uk/cat.mp3');
+    expect(ahead.src).toBe('http://svc.test/static/tts/uk/cat.mp3');
+    expect(states).toEqual(['playing']);
   });
 
   it('goes quiet once disposed', async () => {

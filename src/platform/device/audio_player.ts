@@ -14,31 +14,42 @@ export interface AudioPlayer {
   dispose(): void;
 }
 
-/** A player over one HTMLAudioElement; a second, silent element fetches files ahead. */
+/**
+ * A player over two HTMLAudioElements: one plays, the other loads the file asked for ahead. A source
+ * that the spare element has loaded is played by it (the two swap roles), so the next word starts
+ * without a new load.
+ */
 export function createAudioPlayer(
-  audio: HTMLAudioElement = new Audio(),
-  preloader: HTMLAudioElement = new Audio(),
+  first: HTMLAudioElement = new Audio(),
+  second: HTMLAudioElement = new Audio(),
 ): AudioPlayer {
   const stateListeners = new Set<(state: PlayerState) => void>();
   const completeListeners = new Set<() => void>();
   const emit = (state: PlayerState) => {
     for (const l of [...stateListeners]) l(state);
   };
-  const events: [string, () => void][] = [
-    ['playing', () => emit('playing')],
+  let audio = first;
+  let spare = second;
+  // Only the playing element speaks for the player: the spare one loads silently.
+  const events = (el: HTMLAudioElement): [string, () => void][] => [
+    ['playing', () => el === audio && emit('playing')],
     // The end of playback also pauses; it is reported once, as completion.
-    ['pause', () => !audio.ended && emit('paused')],
+    ['pause', () => el === audio && !el.ended && emit('paused')],
     [
       'ended',
       () => {
+        if (el !== audio) return;
         emit('completed');
         for (const l of [...completeListeners]) l();
       },
     ],
-    ['error', () => emit('stopped')],
+    ['error', () => el === audio && emit('stopped')],
   ];
-  for (const [name, handler] of events) audio.addEventListener(name, handler);
-  audio.preload = 'auto';
+  const wired = [first, second].map((el) => [el, events(el)] as const);
+  for (const [el, handlers] of wired) {
+    for (const [name, handler] of handlers) el.addEventListener(name, handler);
+    el.preload = 'auto';
+  }
   let disposed = false;
 
   return {
@@ -49,17 +60,24 @@ export function createAudioPlayer(
     async setSource(url) {
       const absolute = new URL(url, document.baseURI).href;
       // The same file again: keep what is loaded, the seek already rewound it.
-      if (audio.src !== absolute) audio.src = absolute;
+      if (audio.src === absolute) return;
+      if (spare.src === absolute && spare.error === null) {
+        const done = audio;
+        audio = spare;
+        spare = done;
+        done.pause();
+        audio.currentTime = 0;
+        return;
+      }
+      audio.src = absolute;
     },
     async play() {
       if (!disposed) await audio.play();
     },
     preload(url) {
-      // The media stack caches what it loaded; the playing element then starts from the cache.
       const absolute = new URL(url, document.baseURI).href;
-      if (disposed || preloader.src === absolute) return;
-      preloader.preload = 'auto';
-      preloader.src = absolute;
+      if (disposed || spare.src === absolute || audio.src === absolute) return;
+      spare.src = absolute;
     },
     onStateChanged(listener) {
       stateListeners.add(listener);
@@ -71,10 +89,12 @@ export function createAudioPlayer(
     },
     dispose() {
       disposed = true;
-      for (const [name, handler] of events) audio.removeEventListener(name, handler);
+      for (const [el, handlers] of wired) {
+        for (const [name, handler] of handlers) el.removeEventListener(name, handler);
+      }
       stateListeners.clear();
       completeListeners.clear();
-      for (const el of [audio, preloader]) {
+      for (const el of [first, second]) {
         el.pause();
         el.removeAttribute('src');
         el.load();

@@ -1,0 +1,139 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectToast, newStudent, openAppAs, playedFromDevice, recordPlayback, snap, type Student } from './helpers';
+import { countsOf, DAY, KEPT_NOTICE, OFFLINE_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
+import { stored } from './stored';
+
+/** Waits until the app's service worker is active, so that a reload without network still starts the app. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state === 'activated') return;
+    await new Promise<void>((done) =>
+      registration.active?.addEventListener('statechange', function on(this: ServiceWorker) {
+        if (this.state === 'activated') done();
+      }),
+    );
+  });
+}
+
+/** The pronunciation files kept on the device, by path. */
+const keptSounds = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const cache = await caches.open('sounds-v1');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+  });
+
+/** Where the app keeps an account's day on the web: a file of the filesystem adapter, in IndexedDB. */
+function keptDocPath(student: Student): string {
+  const [{ id }] = stored<{ id: number }>('SELECT id FROM users WHERE account = ?', student.account);
+  return `/DOCUMENTS/data/account.u${id}.json`;
+}
+
+/** The account's kept document as the device holds it ('' once forgotten, undefined when never written). */
+function keptDoc(page: Page, path: string): Promise<string | undefined> {
+  return page.evaluate(
+    (path) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get(path);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve((get.result as { content?: string } | undefined)?.content);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    path,
+  );
+}
+
+/** Signs in, lets the dashboard load and waits until the day is kept: the paper and its four sounds. */
+async function keepTheDay(page: Page, student: Student): Promise<string> {
+  await openAppAs(page, student);
+  await workerActive(page);
+  await expect.poll(() => keptSounds(page)).toEqual(DAY.map((w) => `/static/tts/uk/${w}.mp3`).sort());
+  const path = keptDocPath(student);
+  await expect.poll(async () => JSON.parse((await keptDoc(page, path)) ?? '{}').sounds?.length).toBe(DAY.length);
+  return path;
+}
+
+const day = () => ({ planned: 12, reciteVersion: DAY.length });
+
+test('without network the app starts, the day is recited with every sound from the device, and synced once back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  await recordPlayback(page);
+  const student = await newStudent(request, day());
+  await keepTheDay(page, student);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  const r = await openRecite(page);
+  await expectToast(page, OFFLINE_NOTICE);
+  await expect(r.headline).toHaveText(DAY[0]);
+  await snap(page, 'recite-offline');
+  const sounds = await reciteWords(page, r, DAY, 0);
+  // Every word heard twice, and the last once more at the end: all from the device.
+  await expect.poll(async () => (await playedFromDevice(page)).length).toBe(sounds + 1);
+  expect(await playedFromDevice(page)).toEqual(Array(sounds + 1).fill(true));
+  await expectToast(page, KEPT_NOTICE);
+  expect(papersOf(student)[0]).toMatchObject({ latest_index: -1, done_at: null });
+
+  await context.setOffline(false);
+  await expect.poll(() => papersOf(student)[0].done_at).not.toBeNull();
+  expect(papersOf(student)).toMatchObject([{ latest_index: DAY.length - 1 }]);
+  expect(papersOf(student)[0].study_time).toBeGreaterThan(0);
+  expect(countsOf(student)).toEqual({ checkins: 1, quizzes: 1 });
+});
+
+test('a paper kept on an earlier school day is never recited', async ({ page, context, request }) => {
+  const student = await newStudent(request, day());
+  const path = await keepTheDay(page, student);
+  // The kept copy now says it was fetched yesterday.
+  await page.evaluate(
+    ({ path }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onsuccess = () => {
+          const store = open.result.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
+          const get = store.get(path);
+          get.onsuccess = () => {
+            const entry = get.result as { content: string };
+            const doc = JSON.parse(entry.content);
+            const [y, m, d] = doc['paper.usual'].day.split('-').map(Number);
+            doc['paper.usual'].day = new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+            const put = store.put({ ...entry, content: JSON.stringify(doc) });
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(put.error);
+          };
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    { path },
+  );
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  const r = await openRecite(page);
+  await expectToast(page, '请求失败');
+  await expect(r.retry).toBeVisible();
+  await expect(r.headline).toHaveCount(0);
+  await expect(page.getByTestId('toast').filter({ hasText: OFFLINE_NOTICE })).toHaveCount(0);
+});
+
+test('signing out drops what was kept of the day for that account', async ({ page, request }) => {
+  const student = await newStudent(request, day());
+  const path = await keepTheDay(page, student);
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('uc-setting').tap();
+  await page.getByTestId('setting-sign-out').tap();
+  await expectToast(page, '已退出登录');
+  await expect(page.locator('.nav-page[data-route="nav"]')).toBeVisible();
+  await expect.poll(() => keptDoc(page, path)).toBe('');
+});

@@ -1,0 +1,94 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { played, type Student } from './helpers';
+import { stored } from './stored';
+
+/** The first words of the demo dictionary, in the order a new student's plan recites them. */
+export const DAY = ['act', 'active', 'agreement', 'almost'];
+
+export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
+export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
+
+export function reciteScreen(page: Page) {
+  const screen = page.locator('.nav-page[data-route="recite"]');
+  return {
+    screen,
+    headline: screen.locator('.recite-headline'),
+    meaning: screen.locator('.recite-meaning'),
+    progress: screen.getByTestId('progress'),
+    next: screen.getByTestId('continue'),
+    bottom: screen.locator('.recite-bottom'),
+    back: screen.getByRole('button', { name: '返回' }),
+    loading: screen.getByTestId('recite-loading'),
+    retry: screen.getByRole('button', { name: '重试' }),
+  };
+}
+
+export type ReciteScreen = ReturnType<typeof reciteScreen>;
+
+/** Waits until the n-th sound has played (that word's file) and the continue button answers again. */
+export async function heard(page: Page, r: ReciteScreen, n: number, word: string): Promise<void> {
+  await expect.poll(async () => (await played(page)).length).toBeGreaterThanOrEqual(n);
+  expect((await played(page))[n - 1], (await played(page)).join(' ')).toBe(`/static/tts/uk/${word}.mp3`);
+  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
+}
+
+/**
+ * Recites `words` from the current one, each heard twice (bare, then with its details), the sounds
+ * counted from `sounds` already heard; the last second tap passes the last word. Gives the sounds heard.
+ */
+export async function reciteWords(page: Page, r: ReciteScreen, words: readonly string[], sounds: number) {
+  for (const [i, word] of words.entries()) {
+    await expect(r.headline).toHaveText(word);
+    await heard(page, r, ++sounds, word);
+    await r.next.tap();
+    await expect(r.meaning).toBeVisible();
+    await heard(page, r, ++sounds, word);
+    await r.next.tap();
+    if (i + 1 < words.length) await expect(r.headline).toHaveText(words[i + 1]);
+  }
+  return sounds;
+}
+
+/** Opens the recite screen from the dashboard's plan card. */
+export async function openRecite(page: Page): Promise<ReciteScreen> {
+  await page.getByTestId('home-recite').tap();
+  const r = reciteScreen(page);
+  await expect(r.screen).toBeVisible();
+  return r;
+}
+
+/** The student's "usual" recite papers as the service stored them, oldest first. */
+export function papersOf(student: Student) {
+  return stored<{ id: number; latest_index: number; study_time: number; done_at: number | null }>(
+    `SELECT p.id, p.latest_index, p.study_time, p.done_at FROM recite_papers p JOIN users u ON u.id = p.user_id
+     WHERE u.account = ? AND p.plan_type = 'usual' ORDER BY p.id`,
+    student.account,
+  );
+}
+
+/** What finishing a paper adds besides the paper itself: check-in days and section quizzes. */
+export function countsOf(student: Student): { checkins: number; quizzes: number } {
+  const [row] = stored<{ checkins: number; quizzes: number }>(
+    `SELECT (SELECT count(*) FROM checkins c WHERE c.user_id = u.id) AS checkins,
+            (SELECT count(*) FROM test_papers t WHERE t.user_id = u.id AND t.test_type = 'testPaper') AS quizzes
+     FROM users u WHERE u.account = ?`,
+    student.account,
+  );
+  return row;
+}
+
+/** A fault rule of the demo service for this student's recite reports (the first `times` of them). */
+export async function faultReports(
+  request: APIRequestContext,
+  student: Student,
+  rule: Record<string, unknown>,
+  times = 1,
+): Promise<void> {
+  const res = await request.post('/dev/faults', {
+    data: { path: '/api/v1/plan/recite-paper', method: 'PATCH', times, account: student.account, ...rule },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+/** Time studied from `since` (ms) until now, in whole seconds. */
+export const secondsSince = (since: number): number => Math.round((Date.now() - since) / 1000);
