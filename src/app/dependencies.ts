@@ -6,7 +6,7 @@ import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
 import { PlanRepository } from '../data/plan_repository';
-import { CacheStorageSoundStore, SoundCache } from '../data/sound_cache';
+import { CacheStorageSoundStore, FilesSoundStore, SoundCache } from '../data/sound_cache';
 import { ToastUtil } from '../utils/toast_util';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
@@ -20,7 +20,9 @@ import { createDeviceFiles, type Files } from '../platform/device/files';
 import { headRequest, type HeadRequest } from '../platform/device/head_request';
 import { createImagePicker, type ImagePicker } from '../platform/device/image_picker';
 import { createImageScaler, type ImageScaler } from '../platform/device/image_scaler';
+import { isNativePlatform } from '../platform/device/platform_info';
 import { createDevicePreferences } from '../platform/device/preferences';
+import { createDeviceSoundFiles } from '../platform/device/sound_files';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
 import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
 import type { NavContext } from '../platform/navigation/nav_context';
@@ -132,7 +134,10 @@ export function appDeps(): AppDeps {
   let appUpdate: AppUpdate | undefined;
   const prefs = new SpUtil(preferences);
   const plans = new PlanRepository({ http, store: perAccount, account });
-  const sounds = new SoundCache({ store: new CacheStorageSoundStore() });
+  // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
+  const sounds = new SoundCache({
+    store: isNativePlatform() ? new FilesSoundStore(createDeviceSoundFiles()) : new CacheStorageSoundStore(),
+  });
   // After each dashboard load from the service: the day's papers and their sounds, for a day without network.
   new DayKeeper({
     plans,

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../tests/fakes/scripted_service';
 import { memoryCacheStorage } from '../../tests/fakes/memory_cache_storage';
-import { CacheStorageSoundStore, MemorySoundStore, SoundCache, type ObjectUrls, type SoundStore } from './sound_cache';
+import { MemorySoundFiles } from '../platform/device/sound_files';
+import {
+  CacheStorageSoundStore,
+  FilesSoundStore,
+  MemorySoundStore,
+  SoundCache,
+  soundFileName,
+  type ObjectUrls,
+  type SoundStore,
+} from './sound_cache';
 
 const url = (word: string) => `https://lirvo.test/static/tts/uk/${word}.mp3`;
 
@@ -127,5 +136,39 @@ describe('CacheStorageSoundStore', () => {
     expect(fetched).toEqual([]);
     expect(report.failed).toEqual([{ url: url('act'), reason: 'Error: no Cache Storage here' }]);
     expect(await sounds.playable(url('act'))).toBeUndefined();
+  });
+});
+
+describe('FilesSoundStore', () => {
+  it('keeps each address in a file of its own and plays it by its file address', async () => {
+    const files = new MemorySoundFiles();
+    const { sounds, fetched } = setUp({ store: () => new FilesSoundStore(files) });
+    await sounds.keep([url('act'), `https://lirvo.test/static/tts/us/act.mp3`, url('act')]);
+    await sounds.keep([url('act')]);
+    expect(fetched).toEqual([url('act'), 'https://lirvo.test/static/tts/us/act.mp3']);
+    expect(files.files.size).toBe(2);
+    expect(await sounds.playable(url('act'))).toMatch(/^file:\/\/sounds\/[0-9a-f]{8}_static_tts_uk_act\.mp3$/);
+    await sounds.remove([url('act')]);
+    expect(await sounds.playable(url('act'))).toBeUndefined();
+  });
+
+  it('reports a file the device refused as failed, and nothing to play', async () => {
+    const files = new MemorySoundFiles();
+    files.failWrites = true;
+    const { sounds } = setUp({ store: () => new FilesSoundStore(files) });
+    expect((await sounds.keep([url('act')])).failed).toEqual([{ url: url('act'), reason: 'Error: disk full' }]);
+    expect(await sounds.playable(url('act'))).toBeUndefined();
+  });
+
+  it.each([
+    ['a word with a space', 'https://lirvo.test/static/tts/uk/ice%20cream.mp3', /_static_tts_uk_ice_20cream\.mp3$/],
+    [
+      'a path that climbs out',
+      'https://lirvo.test/static/tts/uk/..%2F..%2Fetc.mp3',
+      /^[0-9a-f]{8}_static_tts_uk_\.\._2F\.\._2Fetc\.mp3$/,
+    ],
+  ])('names %s safely', (_, address, name) => {
+    expect(soundFileName(address)).toMatch(name);
+    expect(soundFileName(address)).not.toContain('/');
   });
 });

@@ -2,12 +2,12 @@
  * Pronunciation files kept on the device, so that a tap plays from it, offline too.
  *
  * `SoundCache` holds the logic (fetch each file once, a few at a time; URLs ready to play); a
- * `SoundStore` holds the files: `CacheStorageSoundStore` on the web, `MemorySoundStore` in tests. A phone
- * store over the filesystem adapter implements the same four operations (`open` giving a file URL the
- * web view can play, whose `release` does nothing).
+ * `SoundStore` holds the files: `CacheStorageSoundStore` on the web, `FilesSoundStore` on phones (the app's
+ * data folder; `open` gives a file address the web view can play, whose `release` does nothing),
+ * `MemorySoundStore` in tests.
  *
  * Wiring:
- *   - composition root: `const sounds = new SoundCache({ store: new CacheStorageSoundStore() })`.
+ *   - composition root: `new SoundCache({ store })` with the store of the platform.
  *   - after the dashboard kept the day's papers: `void sounds.keep(urls)` (its report lists failures;
  *     it never throws).
  *   - recite view model, once its paper is there: `await sounds.prepare(urlsOfThePaper)`; at each word
@@ -16,6 +16,8 @@
  *   - sign-out may drop the account's list (`KeptDay.forget`); the files themselves are shared and may stay,
  *     or be dropped with `remove(urls)` when no account lists them.
  */
+
+import type { SoundFiles } from '../platform/device/sound_files';
 
 /** A file the audio element can play from the device; `release` frees what holds it. */
 export interface LocalSound {
@@ -104,6 +106,48 @@ export class CacheStorageSoundStore implements SoundStore {
     } catch {
       // Nothing kept, nothing to remove.
     }
+  }
+}
+
+/**
+ * A file name for a sound address: its path made safe for a file system, with a short hash of the whole
+ * address so that two addresses never share a file.
+ */
+export function soundFileName(url: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < url.length; i++) hash = Math.imul(hash ^ url.charCodeAt(i), 0x01000193) >>> 0;
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url;
+  }
+  const safe = path
+    .replace(/^\/+/, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .slice(-80);
+  return `${hash.toString(16).padStart(8, '0')}_${safe}`;
+}
+
+/** Sound files in the phone's own data folder: the web view plays them by their file address. */
+export class FilesSoundStore implements SoundStore {
+  constructor(private readonly files: SoundFiles) {}
+
+  has(url: string): Promise<boolean> {
+    return this.files.exists(soundFileName(url));
+  }
+
+  async put(url: string, response: Response): Promise<void> {
+    await this.files.write(soundFileName(url), await response.blob());
+  }
+
+  async open(url: string): Promise<LocalSound | undefined> {
+    const src = await this.files.playableUrl(soundFileName(url));
+    return src === undefined ? undefined : { src, release: () => {} };
+  }
+
+  remove(url: string): Promise<void> {
+    return this.files.remove(soundFileName(url));
   }
 }
 
