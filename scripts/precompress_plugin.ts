@@ -5,23 +5,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import { COMPRESSIBLE_EXTENSIONS } from '../service/src/compression.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-const TEXT = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.map',
-  '.txt',
-  '.svg',
-  '.ico',
-  '.wasm',
-]);
 const SMALLEST = 1024;
 
 async function* filesUnder(dir: string): AsyncGenerator<string> {
@@ -70,7 +58,7 @@ export function precompress(): Plugin {
       async handler() {
         const jobs: Promise<void>[] = [];
         for await (const file of filesUnder(outDir)) {
-          if (TEXT.has(path.extname(file).toLowerCase())) jobs.push(compressFile(file));
+          if (COMPRESSIBLE_EXTENSIONS.has(path.extname(file).toLowerCase())) jobs.push(compressFile(file));
         }
         await Promise.all(jobs);
       },

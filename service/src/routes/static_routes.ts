@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import type { AppEnv, Services } from '../app.ts';
-import { chooseEncoding, type Encoding } from '../compression.ts';
+import { chooseEncoding, COMPRESSIBLE_EXTENSIONS, type Encoding } from '../compression.ts';
 import { PICTURE_TYPES, UPLOAD_NAME } from '../uploads.ts';
 
 const TYPES: Record<string, string> = {
@@ -59,19 +59,6 @@ export function appPolicy(html: string): string {
   ].join('; ');
 }
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.map',
-  '.txt',
-  '.svg',
-  '.ico',
-  '.wasm',
-]);
 // Vite's output: assets/<name>-<8 character hash>.<ext>, directly in assets/ (public pictures sit deeper).
 const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
 
@@ -111,7 +98,7 @@ class BuiltFiles {
     const known = this.#known.get(file);
     if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
     const variants: Encoding[] = [];
-    if (COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
+    if (COMPRESSIBLE_EXTENSIONS.has(path.extname(file).toLowerCase())) {
       for (const [encoding, ext] of [
         ['br', '.br'],
         ['gzip', '.gz'],
@@ -132,7 +119,7 @@ class BuiltFiles {
     const encoding = chooseEncoding(c.req.header('accept-encoding'), built.variants);
     const tag = `"${built.mtimeMs.toString(36)}-${built.size.toString(36)}${encoding ? `-${encoding}` : ''}"`;
     const headers: Record<string, string> = { 'Cache-Control': cacheControl, ETag: tag };
-    if (COMPRESSIBLE.has(path.extname(file).toLowerCase())) headers.Vary = 'Accept-Encoding';
+    if (COMPRESSIBLE_EXTENSIONS.has(path.extname(file).toLowerCase())) headers.Vary = 'Accept-Encoding';
     if (built.policy) headers['Content-Security-Policy'] = built.policy;
     const match = c.req.header('if-none-match');
     if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
