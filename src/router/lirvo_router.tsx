@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { AppDeps } from '../app/dependencies';
 import type { ProfileData } from '../model/profile_data_model';
 import { LazyCode, useLazyCode } from '../platform/binding/lazy_code';
@@ -30,7 +30,18 @@ export interface RouteEntry<A, M> {
 const routes = {
   nav: { decode: Args.none(), slide: 'left', load: () => import('../pages/login_register_page') },
   find_password: { decode: Args.none(), slide: 'left', load: () => import('../pages/find_password_page') },
-  root: { decode: Args.none(), slide: 'right', load: () => import('../pages/root_tab_bar_page') },
+  root: {
+    decode: Args.none(),
+    slide: 'right',
+    // With its first tab, so that the screen comes up whole; a tab that fails fetches again when drawn.
+    load: () =>
+      import('../pages/root_tab_bar_page').then((m) =>
+        m.firstTabCode().then(
+          () => m,
+          () => m,
+        ),
+      ),
+  },
   /** The plan type: "usual" or "error". */
   recite: { decode: Args.text(), slide: 'right', load: () => import('../pages/recite_word_page') },
   test: {
@@ -128,10 +139,16 @@ const Loading = () => <div className="page page-loading" aria-busy="true" />;
 type AnyCode = ScreenCode<unknown, unknown>;
 
 /** Draws a route's screen with what its factory made from the app's collaborators and the argument. */
-function RouteScreen({ code, deps, args }: { code: LazyCode<AnyCode>; deps: AppDeps; args: unknown }) {
-  const { default: Screen, create } = useLazyCode(code);
+function LoadedScreen({ code, deps, args }: { code: AnyCode; deps: AppDeps; args: unknown }) {
+  const { default: Screen, create } = code;
   const model = useViewModel(() => create(deps, args));
   return <Screen args={args} model={model} />;
+}
+
+/** A blank page until the route's code has come, then its screen. */
+function RouteScreen({ code, deps, args }: { code: LazyCode<AnyCode>; deps: AppDeps; args: unknown }) {
+  const loaded = useLazyCode(code);
+  return loaded ? <LoadedScreen code={loaded} deps={deps} args={args} /> : <Loading />;
 }
 
 /** Turns route requests into page routes; the screens' collaborators are the ones it was made with. */
@@ -165,11 +182,7 @@ export class LirvoRouter {
       return null;
     }
     const code = this.#codeOf(name);
-    const build = () => (
-      <Suspense fallback={<Loading />}>
-        <RouteScreen code={code} deps={this.#deps} args={checked.value} />
-      </Suspense>
-    );
+    const build = () => <RouteScreen code={code} deps={this.#deps} args={checked.value} />;
     return entry.slide === 'right'
       ? new Right2LeftRouter({ settings, build })
       : new Left2RightRouter({ settings, build });
