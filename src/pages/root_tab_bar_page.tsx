@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, type CSSProperties } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, type CSSProperties } from 'react';
 import { ModelProvider, owning, useModel, useViewModel } from '../platform/binding/binding';
 import { useLazyCode } from '../platform/binding/lazy_code';
 import { useNav } from '../platform/navigation/nav_context';
@@ -24,15 +24,24 @@ function LoadedTab({ code, deps, tabBar }: { code: TabCode; deps: TabDeps; tabBa
   return <Page tabBar={tabBar} model={model} />;
 }
 
-function TabPage({ tab, deps, tabBar }: { tab: RootTab; deps: TabDeps; tabBar: RootTabBarViewModel }) {
+const TabPage = memo(function TabPage({
+  tab,
+  deps,
+  tabBar,
+}: {
+  tab: RootTab;
+  deps: TabDeps;
+  tabBar: RootTabBarViewModel;
+}) {
   const code = useLazyCode(tab.code);
   return code ? <LoadedTab code={code} deps={deps} tabBar={tabBar} /> : <div className="page page-loading" />;
-}
+});
 
 function TabPager({ deps }: { deps: TabDeps }) {
   const model = useModel<RootTabBarViewModel>();
-  // Only the selected page exists; the other tab is built anew when selected again.
-  const index = model.pageController?.page ?? model.currentIndex;
+  // Only the selected page exists; the other tab is built anew when selected again. The tab bar
+  // answers the tap in its own frame; the page is built just after, without holding that frame up.
+  const index = useDeferredValue(model.pageController?.page ?? model.currentIndex);
   return (
     <div className="root-pager" id="root-tab-panel" role="tabpanel" aria-labelledby={`root-tab-${index}`}>
       <TabPage key={index} tab={rootTabs[index]} deps={deps} tabBar={model} />

@@ -87,23 +87,24 @@ function setup() {
 const focused = () => document.activeElement as HTMLElement;
 
 describe('focus follows the screens', () => {
-  it('goes to the new screen’s title, names its landmark, and returns to the opener on close', () => {
+  it('goes to the new screen’s title, names its landmark, and returns to the opener on close', async () => {
     const nav = setup();
     expect(focused().textContent).toBe('首页');
     const opener = screen.getByRole('button', { name: '打开设置' });
     act(() => opener.focus());
     act(() => opener.click());
     expect(focused()).toBe(screen.getByRole('heading', { name: '设置' }));
-    expect(screen.getByRole('main', { name: '设置' })).toBeTruthy();
+    // Named once the screen's frame is painted.
+    expect(await screen.findByRole('main', { name: '设置' })).toBeTruthy();
     act(() => nav.pop());
     expect(focused()).toBe(opener);
   });
 
-  it('goes to the first control that is not a text field on a screen without a title', () => {
+  it('goes to the first control that is not a text field on a screen without a title', async () => {
     setup();
     act(() => screen.getByRole('button', { name: '开始背词' }).click());
     expect(focused()).toBe(screen.getByRole('button', { name: '返回' }));
-    expect(screen.getByRole('main', { name: '背单词' })).toBeTruthy();
+    expect(await screen.findByRole('main', { name: '背单词' })).toBeTruthy();
   });
 
   it('waits for a screen still loading, then takes its title', async () => {
