@@ -178,8 +178,10 @@ try {
         for (const [name, m] of Object.entries(figures.lighthouse)) {
           report(
             `Lighthouse mobile: ${name} (median of 5)`,
-            `performance ${m.performance}, accessibility ${m.accessibility}, FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, ${(m.bytes / 1024).toFixed(0)} KB` +
-              (m.lcpElement ? ` (LCP: ${m.lcpElement.slice(0, 50)})` : ''),
+            `performance ${m.performance ?? 'not scored'}, accessibility ${m.accessibility}, FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp === undefined ? 'none' : `${m.lcp.toFixed(0)} ms`}, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, ${(m.bytes / 1024).toFixed(0)} KB` +
+              (m.lcpElement ? ` (LCP: ${m.lcpElement.slice(0, 50)})` : '') +
+              // Chrome takes no element first painted outside the viewport, as a screen sliding in is.
+              (m.withoutLcp ? ` (${m.withoutLcp} of ${m.runs.length} runs without an LCP element)` : ''),
             name === 'bare' ? '—' : '≥ 98, LCP ≤ 1.3 × bare, TBT ≤ 50 ms',
           );
         }
@@ -214,7 +216,8 @@ try {
             : '';
           report(
             `real-time start-up: ${name} (slow 4G, 4× CPU, median of 5)`,
-            `FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms (${m.lcpWhat})${splash}`,
+            `FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp === undefined ? 'none' : `${m.lcp.toFixed(0)} ms (${m.lcpWhat})`}${splash}` +
+              (m.withoutLcp ? ` (${m.withoutLcp} runs without an LCP element)` : ''),
             name === 'bare' ? '—' : 'LCP ≤ 1.5 s + 1.1 × bare',
           );
         }
