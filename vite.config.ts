@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress_plugin.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './scripts/vite_first_screen_preload.ts';
-import { stylesAfterSplash } from './scripts/vite_styles_after_splash.ts';
 import { PrefKeys } from './src/utils/pref_keys.ts';
 
 // The dev server hands service paths to the demo service (npm run service).
@@ -35,8 +34,6 @@ export default defineConfig({
       other: { modules: ['src/pages/login_register_page.tsx'], pictures: ['assets/images/splash/login_bg.webp'] },
       after: 'assets/images/splash/splash_bg.webp',
     }),
-    // The splash is styled inline: it paints before the app's stylesheet has come.
-    stylesAfterSplash('boot-splash'),
     // The built shell is precached so the app starts offline; service replies always go to the network.
     VitePWA({
       registerType: 'prompt',
