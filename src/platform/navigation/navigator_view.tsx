@@ -104,8 +104,9 @@ function RouteLayer({
     return () => node.removeEventListener('focusin', onFocusIn);
   }, []);
 
-  // A page is a landmark named after its title, kept in step as the screen draws. Finding the
-  // shown title reads layout, so it waits until the frame of the change has been painted.
+  // A page is a landmark named after its title, kept in step as the screen draws and named again
+  // when it is uncovered (a covered title does not count). Finding the shown title reads layout,
+  // so it waits until the frame of the change has been painted.
   useEffect(() => {
     const node = el.current;
     if (!node || popup) return;
@@ -129,7 +130,7 @@ function RouteLayer({
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [popup]);
+  }, [popup, onTop]);
 
   // On top: focus goes back where it was on this screen, or, on arrival, to the title or the first
   // control, once the screen's code has loaded.

@@ -115,6 +115,16 @@ describe('focus follows the screens', () => {
     await vi.waitFor(() => expect(focused().textContent).toBe('单词列表'));
   });
 
+  it('names the landmark of a screen covered by a dialog before its first frame once the dialog closes', async () => {
+    setup();
+    // The root screen's exit dialog opens at once, over the title the landmark is named after.
+    act(() => screen.getByRole('button', { name: '退出' }).click());
+    // The turn after the next frame, when the landmark is named.
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    act(() => screen.getByRole('button', { name: '取消' }).click());
+    expect(await screen.findByRole('main', { name: '首页' })).toBeTruthy();
+  });
+
   it('keeps Tab inside a dialog and gives focus back to its opener when it closes', () => {
     setup();
     const opener = screen.getByRole('button', { name: '退出' });
