@@ -39,6 +39,8 @@ const runs = (name) => !only || only.includes(name);
 const out = process.env.BENCH_OUT ?? '.tmp/bench';
 const results = [];
 const report = (what, value, budget) => results.push({ what, value, budget });
+/** A time in ms, or "none" for a figure a run could not give. */
+const msOf = (v) => (v === undefined ? 'none' : `${v.toFixed(0)} ms`);
 /** Raw figures by measurement, for the goals and the JSON report. */
 const figures = {};
 
@@ -178,7 +180,7 @@ try {
         for (const [name, m] of Object.entries(figures.lighthouse)) {
           report(
             `Lighthouse mobile: ${name} (median of 5)`,
-            `performance ${m.performance ?? 'not scored'}, accessibility ${m.accessibility}, FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp === undefined ? 'none' : `${m.lcp.toFixed(0)} ms`}, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, ${(m.bytes / 1024).toFixed(0)} KB` +
+            `performance ${m.performance ?? 'not scored'}, accessibility ${m.accessibility}, FCP ${msOf(m.fcp)}, LCP ${msOf(m.lcp)}, TBT ${msOf(m.tbt)}, CLS ${m.cls?.toFixed(3) ?? 'none'}, ${(m.bytes / 1024).toFixed(0)} KB` +
               (m.lcpElement ? ` (LCP: ${m.lcpElement.slice(0, 50)})` : '') +
               // Chrome takes no element first painted outside the viewport, as a screen sliding in is.
               (m.withoutLcp ? ` (${m.withoutLcp} of ${m.runs.length} runs without an LCP element)` : ''),
