@@ -87,6 +87,9 @@ export function printGoals(f) {
     );
     goal(`tap → next frame, ${label}: worst`, t?.worst, floor?.worst, ms, '≤ 50 ms', (v) => v <= 50);
   }
+  const tabScreen = f.tabTaps?.screen;
+  goal('tap → the tab’s new screen painted, median', tabScreen?.median, floor?.median, ms, 'reported', () => true);
+  goal('tap → the tab’s new screen painted, worst', tabScreen?.worst, floor?.worst, ms, 'reported', () => true);
   const list = f.longWordList;
   goal(
     '10,000 words: tap → first rows, after the slide ends',

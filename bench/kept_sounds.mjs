@@ -5,6 +5,8 @@
 // service). Each time is split into the browser's share (pointerdown to click), the app's (click to
 // the player's play()) and the media's (play() to "playing"). Also the size kept for one day.
 
+import { fingerTap } from './screens.mjs';
+
 const WORDS = 10;
 const TAPS = 12;
 
@@ -121,7 +123,7 @@ async function tapToSound(page) {
   for (let i = 0; i < TAPS; i++) {
     await idle.waitFor();
     const before = await page.evaluate(() => window.__sound.starts.length);
-    await next.tap();
+    await fingerTap(next);
     await page.waitForFunction((k) => window.__sound.starts.length > k, before);
     taps.push(await page.evaluate((k) => window.__sound.starts[k], before));
   }
@@ -169,7 +171,9 @@ export async function keptSoundTaps(browser, base, report) {
         await page.reload();
         await page.getByRole('tablist').waitFor();
       }
-      await page.locator('[data-testid="home-recite"][data-available="true"]').tap();
+      const card = page.locator('[data-testid="home-recite"][data-available="true"]');
+      await card.waitFor();
+      await fingerTap(card);
       const f = figuresOf(await tapToSound(page));
       figures[mode] = f;
       report(

@@ -95,10 +95,12 @@ export async function lighthouseRun({ lighthouse, launcher, puppeteer }, url, { 
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
     const a = lhr.audits;
     const lcpElement = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    // A score Lighthouse could not compute (say, no LCP: the page painted no candidate) stays undefined.
+    const score = (category) => (category.score === null ? undefined : Math.round(category.score * 100));
     return {
       figures: {
-        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+        performance: score(lhr.categories.performance),
+        accessibility: score(lhr.categories.accessibility),
         fcp: a['first-contentful-paint'].numericValue,
         lcp: a['largest-contentful-paint'].numericValue,
         tbt: a['total-blocking-time'].numericValue,
@@ -114,7 +116,11 @@ export async function lighthouseRun({ lighthouse, launcher, puppeteer }, url, { 
   }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The median of the values a run gave; undefined when none gave one. */
+function median(values) {
+  const xs = values.filter((x) => x !== undefined).sort((a, b) => a - b);
+  return xs.length === 0 ? undefined : xs[Math.floor(xs.length / 2)];
+}
 
 /**
  * Runs each target once to warm up, then `runs` rounds with the targets interleaved, and returns
@@ -133,7 +139,8 @@ export async function lighthouseMedians(targets, { runs = 5, outDir, log = conso
         mkdirSync(outDir, { recursive: true });
         writeFileSync(join(outDir, `${t.name}-${round}.json`), JSON.stringify(lhr));
       }
-      log(`  lighthouse ${t.name} #${round}: ${figures.performance}, LCP ${figures.lcp.toFixed(0)} ms`);
+      const lcp = figures.lcp === undefined ? 'none' : `${figures.lcp.toFixed(0)} ms`;
+      log(`  lighthouse ${t.name} #${round}: ${figures.performance ?? 'no score'}, LCP ${lcp}`);
     }
   }
   const out = {};
@@ -143,6 +150,7 @@ export async function lighthouseMedians(targets, { runs = 5, outDir, log = conso
       m[key] = median(list.map((f) => f[key]));
     }
     m.lcpElement = list.find((f) => f.lcp === m.lcp)?.lcpElement;
+    m.withoutLcp = list.filter((f) => f.lcp === undefined).length;
     m.runs = list;
     out[name] = m;
   }

@@ -32,9 +32,15 @@ import { printGoals } from './goals.mjs';
 process.env.CHROMIUM_PATH = chromiumOrExit();
 
 const bareDist = '.tmp/bench-bare';
+// BENCH_ONLY=lighthouse,startup,tabTaps,… runs only the measurements named (the bundle sizes
+// always), for comparing builds on one part quickly.
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const runs = (name) => !only || only.includes(name);
 const out = process.env.BENCH_OUT ?? '.tmp/bench';
 const results = [];
 const report = (what, value, budget) => results.push({ what, value, budget });
+/** A time in ms, or "none" for a figure a run could not give. */
+const msOf = (v) => (v === undefined ? 'none' : `${v.toFixed(0)} ms`);
 /** Raw figures by measurement, for the goals and the JSON report. */
 const figures = {};
 
@@ -123,32 +129,34 @@ try {
   }
 
   // /plan/info at 500 requests/s for 5 s, signed in as the demo student.
-  const login = await fetch(`${base}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName: 'demo', password: 'Bench1234' }),
-  });
-  const cookie = (login.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]).join('; ');
-  const latencies = [];
-  const pending = [];
-  const started = performance.now();
-  for (let tick = 0; tick < 250; tick++) {
-    const due = started + tick * 20;
-    const wait = due - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    for (let k = 0; k < 10; k++) {
-      const t0 = performance.now();
-      pending.push(
-        fetch(`${base}/api/v1/plan/info`, { headers: { cookie, mode: 'dev' } })
-          .then((r) => r.text())
-          .then(() => latencies.push(performance.now() - t0)),
-      );
+  if (runs('planInfo')) {
+    const login = await fetch(`${base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: 'demo', password: 'Bench1234' }),
+    });
+    const cookie = (login.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]).join('; ');
+    const latencies = [];
+    const pending = [];
+    const started = performance.now();
+    for (let tick = 0; tick < 250; tick++) {
+      const due = started + tick * 20;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      for (let k = 0; k < 10; k++) {
+        const t0 = performance.now();
+        pending.push(
+          fetch(`${base}/api/v1/plan/info`, { headers: { cookie, mode: 'dev' } })
+            .then((r) => r.text())
+            .then(() => latencies.push(performance.now() - t0)),
+        );
+      }
     }
+    await Promise.all(pending);
+    latencies.sort((a, b) => a - b);
+    const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))].toFixed(2);
+    report('/plan/info p50 / p99 at 500 req/s', `${pct(50)} / ${pct(99)} ms`, 'p99 ≤ 10 ms');
   }
-  await Promise.all(pending);
-  latencies.sort((a, b) => a - b);
-  const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))].toFixed(2);
-  report('/plan/info p50 / p99 at 500 req/s', `${pct(50)} / ${pct(99)} ms`, 'p99 ≤ 10 ms');
 
   // Start-up beside the bare page: Lighthouse (simulated), then real time under CDP throttling.
   const bare = await serveStatic(bareDist);
@@ -159,59 +167,65 @@ try {
       cookies: await signInCookies(base, dashboardStudent),
       localStorage: { 'CapacitorStorage.USERNAME': JSON.stringify(dashboardStudent.account) },
     };
-    try {
-      figures.lighthouse = await lighthouseMedians(
-        [
-          { name: 'bare', url: `${bare.base}/` },
-          { name: 'first', url: `${base}/` },
-          { name: 'dashboard', url: `${base}/`, prepare: returning },
-        ],
-        { runs: 5, outDir: join(out, 'lighthouse') },
-      );
-      for (const [name, m] of Object.entries(figures.lighthouse)) {
-        report(
-          `Lighthouse mobile: ${name} (median of 5)`,
-          `performance ${m.performance}, accessibility ${m.accessibility}, FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, ${(m.bytes / 1024).toFixed(0)} KB` +
-            (m.lcpElement ? ` (LCP: ${m.lcpElement.slice(0, 50)})` : ''),
-          name === 'bare' ? '—' : '≥ 98, LCP ≤ 1.3 × bare, TBT ≤ 50 ms',
+    if (runs('lighthouse'))
+      try {
+        figures.lighthouse = await lighthouseMedians(
+          [
+            { name: 'bare', url: `${bare.base}/` },
+            { name: 'first', url: `${base}/` },
+            { name: 'dashboard', url: `${base}/`, prepare: returning },
+          ],
+          { runs: 5, outDir: join(out, 'lighthouse') },
         );
+        for (const [name, m] of Object.entries(figures.lighthouse)) {
+          report(
+            `Lighthouse mobile: ${name} (median of 5)`,
+            `performance ${m.performance ?? 'not scored'}, accessibility ${m.accessibility}, FCP ${msOf(m.fcp)}, LCP ${msOf(m.lcp)}, TBT ${msOf(m.tbt)}, CLS ${m.cls?.toFixed(3) ?? 'none'}, ${(m.bytes / 1024).toFixed(0)} KB` +
+              (m.lcpElement ? ` (LCP: ${m.lcpElement.slice(0, 50)})` : '') +
+              // Chrome takes no element first painted outside the viewport, as a screen sliding in is.
+              (m.withoutLcp ? ` (${m.withoutLcp} of ${m.runs.length} runs without an LCP element)` : ''),
+            name === 'bare' ? '—' : '≥ 98, LCP ≤ 1.3 × bare, TBT ≤ 50 ms',
+          );
+        }
+      } catch (e) {
+        report('Lighthouse', `failed: ${String(e.message ?? e).split('\n')[0]}`, '—');
       }
-    } catch (e) {
-      report('Lighthouse', `failed: ${String(e.message ?? e).split('\n')[0]}`, '—');
-    }
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update'],
-    });
-    try {
-      figures.startup = await realTimeStartup(browser, [
-        { name: 'bare', url: `${bare.base}/`, ready: 'button' },
-        { name: 'first', url: `${base}/`, ready: '[data-route="nav"]' },
-        {
-          name: 'dashboard',
-          url: `${base}/`,
-          ready: '[data-testid="home-card-plan"]',
-          signIn: async (page) => {
-            await page.request.post(`${base}/api/v1/auth/login`, { data: loginBody(dashboardStudent) });
-            await page.goto(`${base}/manifest.webmanifest`);
-            await page.evaluate((entries) => {
-              for (const [k, v] of entries) window.localStorage.setItem(k, v);
-            }, Object.entries(returning.localStorage));
+    if (runs('startup')) {
+      const browser = await chromium.launch({
+        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+        args: ['--disable-background-networking', '--disable-component-update'],
+      });
+      try {
+        figures.startup = await realTimeStartup(browser, [
+          { name: 'bare', url: `${bare.base}/`, ready: 'button' },
+          { name: 'first', url: `${base}/`, ready: '[data-route="nav"]' },
+          {
+            name: 'dashboard',
+            url: `${base}/`,
+            ready: '[data-testid="home-card-plan"]',
+            signIn: async (page) => {
+              await page.request.post(`${base}/api/v1/auth/login`, { data: loginBody(dashboardStudent) });
+              await page.goto(`${base}/manifest.webmanifest`);
+              await page.evaluate((entries) => {
+                for (const [k, v] of entries) window.localStorage.setItem(k, v);
+              }, Object.entries(returning.localStorage));
+            },
           },
-        },
-      ]);
-      for (const [name, m] of Object.entries(figures.startup)) {
-        const splash = m.splashShown
-          ? `, root screen ${m.splashShown.median.toFixed(0)} ms after first paint (shortest ${m.splashShown.shortest.toFixed(0)})`
-          : '';
-        report(
-          `real-time start-up: ${name} (slow 4G, 4× CPU, median of 5)`,
-          `FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms (${m.lcpWhat})${splash}`,
-          name === 'bare' ? '—' : 'LCP ≤ 1.5 s + 1.1 × bare',
-        );
+        ]);
+        for (const [name, m] of Object.entries(figures.startup)) {
+          const splash = m.splashShown
+            ? `, root screen ${m.splashShown.median.toFixed(0)} ms after first paint (shortest ${m.splashShown.shortest.toFixed(0)})`
+            : '';
+          report(
+            `real-time start-up: ${name} (slow 4G, 4× CPU, median of 5)`,
+            `FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp === undefined ? 'none' : `${m.lcp.toFixed(0)} ms (${m.lcpWhat})`}${splash}` +
+              (m.withoutLcp ? ` (${m.withoutLcp} runs without an LCP element)` : ''),
+            name === 'bare' ? '—' : 'LCP ≤ 1.5 s + 1.1 × bare',
+          );
+        }
+      } finally {
+        await browser.close();
       }
-    } finally {
-      await browser.close();
     }
   } finally {
     bare.close();
@@ -233,7 +247,7 @@ try {
     heapAfterRecital,
     heapOverReciteCycles,
   ];
-  for (const measure of inside) {
+  for (const measure of inside.filter((m) => runs(m.name))) {
     try {
       figures[measure.name] = await measure(browser, base, report);
     } catch (e) {
@@ -244,7 +258,7 @@ try {
 } finally {
   service.kill();
 }
-await (await import('./service_load.mjs')).serviceBench(report, { dist });
+if (runs('serviceBench')) await (await import('./service_load.mjs')).serviceBench(report, { dist });
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

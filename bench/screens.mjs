@@ -24,11 +24,15 @@ async function phone(browser, rate) {
 /**
  * Runs in the page. For each tap: the time from its pointerdown to the end of the first frame
  * painted after the DOM changed in answer to its click (or, with window.__until set, after that
- * selector first matched). Mutations before the click (the button's ripple) do not count.
+ * selector first matched). Mutations before the click (the button's ripple) do not count. With
+ * window.__shownWhen set, also the time to the first frame painted once that selector matched,
+ * in window.__shown.
  */
 function tapProbe() {
   const taps = [];
+  const shown = [];
   window.__taps = taps;
+  window.__shown = shown;
   let tap;
   // A message posted from a frame callback arrives once that frame has been handed to the compositor.
   const afterPaint = (done) =>
@@ -39,9 +43,16 @@ function tapProbe() {
     });
   const settle = () => {
     const t = tap;
-    if (!t?.clicked || (window.__until && !document.querySelector(window.__until))) return;
-    tap = undefined;
-    afterPaint(() => taps.push(performance.now() - t.start));
+    if (!t?.clicked) return;
+    if (!t.changed && !(window.__until && !document.querySelector(window.__until))) {
+      t.changed = true;
+      afterPaint(() => taps.push(performance.now() - t.start));
+    }
+    if (window.__shownWhen && !t.shown && document.querySelector(window.__shownWhen)) {
+      t.shown = true;
+      afterPaint(() => shown.push(performance.now() - t.start));
+    }
+    if (t.changed && (t.shown || !window.__shownWhen)) tap = undefined;
   };
   addEventListener(
     'pointerdown',
@@ -101,22 +112,37 @@ async function openAppAs(page, base, student) {
   await page.getByRole('tablist').waitFor();
 }
 
+/**
+ * A finger on the middle of the element. Unlike locator.tap(), which checks during the tap that
+ * the touch lands on it (hit tests that cost more the larger the page is), nothing of the test
+ * runs in the page between the touch and what the page draws for it.
+ */
+export async function fingerTap(locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${locator}`);
+  await locator.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Opens the recite screen from the plan card, once the dashboard's data says it can. */
 async function openRecite(page) {
   const card = page.locator('[data-testid="home-recite"][data-available="true"]');
   await card.waitFor();
-  await card.tap();
+  await fingerTap(card);
 }
 
 /** Taps `target(i)` `n` times, each after `ready(i)`, and returns the probe's times. */
 async function tapTimes(page, target, ready, n = TAPS) {
-  await page.evaluate(() => (window.__taps.length = 0));
+  const times = [];
   for (let i = 0; i < n; i++) {
     await ready(i);
-    await target(i).tap();
-    await page.waitForFunction((k) => window.__taps.length > k, i);
+    // A tap made before (the one that opened the screen) may still be counted meanwhile.
+    const before = await page.evaluate(() => window.__taps.length);
+    await fingerTap(target(i));
+    await page.waitForFunction((k) => window.__taps.length > k, before);
+    times.push(await page.evaluate((k) => window.__taps[k], before));
   }
-  return page.evaluate(() => [...window.__taps]);
+  return times;
 }
 
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
@@ -216,9 +242,17 @@ export async function tabTaps(browser, base, report) {
     const times = await tapTimes(page, tab, async (i) => {
       if (i > 0) await page.getByRole('tab', { name: i % 2 ? '我的' : '首页', selected: true }).waitFor();
       await page.waitForTimeout(400);
+      // The screen of the tab about to be selected, built anew.
+      await page.evaluate(
+        (home) => (window.__shownWhen = `[data-testid="${home ? 'tab-home' : 'tab-center'}"]`),
+        i % 2,
+      );
     });
+    await page.waitForFunction((n) => window.__shown.length >= n, times.length);
+    const built = await page.evaluate(() => [...window.__shown]);
     report('tap → next frame: tab bar (4× CPU)', tapSummary(times), 'median ≤ 1.2 × bare, worst ≤ 50 ms');
-    return tapFigures(times);
+    report('tap → the tab’s screen painted (4× CPU)', tapSummary(built), 'reported');
+    return { ...tapFigures(times), screen: tapFigures(built) };
   } finally {
     await context.close();
   }

@@ -61,7 +61,8 @@ export async function realTimeStartup(browser, targets, { runs = 5 } = {}) {
         await page.waitForTimeout(1500); // late pictures of the first screen
         const s = await page.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-          lcp: window.__lcp.at,
+          // No entry at all: no element was first painted inside the viewport.
+          lcp: window.__lcp.at || undefined,
           lcpWhat: window.__lcp.what,
           seen: window.__seen,
         }));
@@ -73,12 +74,14 @@ export async function realTimeStartup(browser, targets, { runs = 5 } = {}) {
   }
   const out = {};
   for (const [name, list] of Object.entries(samples)) {
-    const lcp = median(list.map((s) => s.lcp));
+    const withLcp = list.filter((s) => s.lcp !== undefined);
+    const lcp = withLcp.length ? median(withLcp.map((s) => s.lcp)) : undefined;
     const splashShown = list.filter((s) => s.seen.root !== undefined).map((s) => s.seen.root - s.fcp);
     out[name] = {
       fcp: median(list.map((s) => s.fcp)),
       lcp,
       lcpWhat: list.find((s) => s.lcp === lcp)?.lcpWhat,
+      withoutLcp: list.length - withLcp.length,
       rootAt: list[0].seen.root === undefined ? undefined : median(list.map((s) => s.seen.root)),
       splashShown: splashShown.length ? { median: median(splashShown), shortest: Math.min(...splashShown) } : undefined,
       samples: list,

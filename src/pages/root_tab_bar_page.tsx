@@ -1,4 +1,4 @@
-import { memo, Suspense, useEffect, useMemo, type CSSProperties } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, type CSSProperties } from 'react';
 import { ModelProvider, owning, useModel, useViewModel } from '../platform/binding/binding';
 import { useLazyCode } from '../platform/binding/lazy_code';
 import { useNav } from '../platform/navigation/nav_context';
@@ -12,22 +12,39 @@ export function create(deps: TabDeps) {
   return owning([tabBar], { tabBar, tabs: deps });
 }
 
+/** The code of the tab the screen starts on. */
+export const firstTabCode = () => rootTabs[0].code.fetch();
+
+type TabCode = NonNullable<RootTab['code']['loaded']>['value'];
+
 /** A selected tab: its screen with the view models made for it, disposed when it is left. */
-function TabPage({ tab, deps, tabBar }: { tab: RootTab; deps: TabDeps; tabBar: RootTabBarViewModel }) {
-  const { default: Page, create } = useLazyCode(tab.code);
+function LoadedTab({ code, deps, tabBar }: { code: TabCode; deps: TabDeps; tabBar: RootTabBarViewModel }) {
+  const { default: Page, create } = code;
   const model = useViewModel(() => create(deps));
   return <Page tabBar={tabBar} model={model} />;
 }
 
+const TabPage = memo(function TabPage({
+  tab,
+  deps,
+  tabBar,
+}: {
+  tab: RootTab;
+  deps: TabDeps;
+  tabBar: RootTabBarViewModel;
+}) {
+  const code = useLazyCode(tab.code);
+  return code ? <LoadedTab code={code} deps={deps} tabBar={tabBar} /> : <div className="page page-loading" />;
+});
+
 function TabPager({ deps }: { deps: TabDeps }) {
   const model = useModel<RootTabBarViewModel>();
-  // Only the selected page exists; the other tab is built anew when selected again.
-  const index = model.pageController?.page ?? model.currentIndex;
+  // Only the selected page exists; the other tab is built anew when selected again. The tab bar
+  // answers the tap in its own frame; the page is built just after, without holding that frame up.
+  const index = useDeferredValue(model.pageController?.page ?? model.currentIndex);
   return (
     <div className="root-pager" id="root-tab-panel" role="tabpanel" aria-labelledby={`root-tab-${index}`}>
-      <Suspense fallback={<div className="page page-loading" />}>
-        <TabPage key={index} tab={rootTabs[index]} deps={deps} tabBar={model} />
-      </Suspense>
+      <TabPage key={index} tab={rootTabs[index]} deps={deps} tabBar={model} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { RequestService } from '../core/http/request_service';
 import { ModelProvider, owning } from '../platform/binding/binding';
 import type { StatusBar } from '../platform/device/status_bar';
+import type { NavContext } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import type { SpUtil } from '../utils/sp_util';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
@@ -9,9 +10,16 @@ import { WordListViewModel } from '../viewModel/word_list_view_model';
 import { Main } from './word_list/main';
 import './word_list/word_list.css';
 
-export function create({ http, prefs, statusBar }: { http: RequestService; prefs: SpUtil; statusBar: StatusBar }) {
+export function create(
+  { http, prefs, statusBar }: { http: RequestService; prefs: SpUtil; statusBar: StatusBar },
+  _args: undefined,
+  nav: NavContext,
+) {
   const voice = new VoiceViewModel({ prefs });
   const list = new WordListViewModel({ http, voice });
+  // Asked for as the screen is pushed: the lists are on their way while it slides in.
+  void list.getWordList({ context: nav });
+  void list.initVoiceClass();
   return owning([list, voice], { list, statusBar });
 }
 

@@ -4,6 +4,10 @@ import { LirvoRouter, routeNames, type RouteArgs, type RouteName } from './lirvo
 import type { NavContext } from '../platform/navigation/nav_context';
 import { fakeDeps } from '../../tests/fakes/fake_deps';
 import { mountRoutes, settle } from '../../tests/mount';
+import { ScriptedService } from '../../tests/fakes/scripted_service';
+import { Navigator } from '../platform/navigation/navigator';
+import { PageRoute } from '../platform/navigation/route';
+import { WordListViewModel } from '../viewModel/word_list_view_model';
 
 const ctx = {} as NavContext;
 
@@ -71,5 +75,69 @@ describe('route table', () => {
     expect(route?.transition).toBe('standard');
     render(<>{route!.build(ctx)}</>);
     expect(screen.getByText('No route defined for nowhere')).toBeTruthy();
+  });
+});
+
+describe('what a route factory makes', () => {
+  const lists = (http: ScriptedService) => http.requests.filter((r) => r.url.includes('/plan/word/list')).length;
+  const wordList = (http: ScriptedService) =>
+    ['ignore', 'unselected', 'selected'].reduce(
+      (h, type) =>
+        h.on('GET', `/plan/word/list?type=${type}`, {
+          state: 0,
+          data: { wordList: [{ id: 1, text: 'w1' }], totalCount: 1, startIndex: 0 },
+        }),
+      http,
+    );
+
+  /** A stack with no view: nothing is ever drawn. */
+  function undrawnStack(http: ScriptedService) {
+    const router = new LirvoRouter(fakeDeps({ http }));
+    const navigator = new Navigator((s) => router.generateRoute(s));
+    navigator.reset(new PageRoute({ transition: 'none', build: () => null }));
+    return { router, navigator };
+  }
+
+  it('is made at the push, before the screen is drawn, and disposed once when the route leaves undrawn', async () => {
+    const dispose = vi.spyOn(WordListViewModel.prototype, 'dispose');
+    const http = wordList(new ScriptedService());
+    const { router, navigator } = undrawnStack(http);
+    await router.preload('word_list');
+    // Generating a route is not pushing it.
+    router.generateRoute({ name: 'word_list' });
+    expect(lists(http)).toBe(0);
+    void navigator.pushNamed('word_list');
+    expect(lists(http)).toBe(3);
+    navigator.pop();
+    await settle();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    dispose.mockRestore();
+  });
+
+  it('waits for code not yet there, and makes nothing for a route that left meanwhile', async () => {
+    const http = wordList(new ScriptedService());
+    const { navigator } = undrawnStack(http);
+    void navigator.pushNamed('word_list');
+    expect(lists(http)).toBe(0);
+    navigator.pop();
+    await settle();
+    expect(lists(http)).toBe(0);
+
+    void navigator.pushNamed('word_list');
+    await vi.waitFor(() => expect(lists(http)).toBe(3));
+  });
+
+  it('is what the drawn screen shows, made once, and disposed once the screen has gone', async () => {
+    const dispose = vi.spyOn(WordListViewModel.prototype, 'dispose');
+    const http = wordList(new ScriptedService());
+    const app = await mountRoutes({ screens: ['word_list'], open: ['word_list'], deps: { http } });
+    // Mastered and planned: the count of what the factory's model loaded.
+    expect(document.querySelector('[data-route="word_list"] .wl-tab-count')?.textContent).toBe('2');
+    expect(lists(http)).toBe(3);
+    act(() => app.navigator.pop());
+    await settle();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(lists(http)).toBe(3);
+    dispose.mockRestore();
   });
 });

@@ -1,8 +1,8 @@
-import { Suspense, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import type { AppDeps } from '../app/dependencies';
 import type { ProfileData } from '../model/profile_data_model';
 import { LazyCode, useLazyCode } from '../platform/binding/lazy_code';
-import { useViewModel } from '../platform/binding/binding';
+import type { NavContext } from '../platform/navigation/nav_context';
 import type { Route, RouteSettings } from '../platform/navigation/route';
 import { Left2RightRouter, Right2LeftRouter, StandardPageRoute } from './page_routes';
 import { Args, type Decoder, type DecodedOf } from './route_args';
@@ -11,11 +11,13 @@ type Slide = 'right' | 'left';
 
 /**
  * A route's screen code: the screen, and the factory of what the screen is given — its view
- * models, or for a screen that only holds forms, the collaborators the forms need.
+ * models, or for a screen that only holds forms, the collaborators the forms need. The factory
+ * runs when the route is pushed, before the screen slides in, so it may start the screen's first
+ * loads; `nav` is the route's context, which says it is not mounted until the screen is drawn.
  */
 interface ScreenCode<A, M> {
   readonly default: ComponentType<{ args: A; model: M }>;
-  readonly create: (deps: AppDeps, args: A) => M;
+  readonly create: (deps: AppDeps, args: A, nav: NavContext) => M;
 }
 
 export interface RouteEntry<A, M> {
@@ -30,7 +32,18 @@ export interface RouteEntry<A, M> {
 const routes = {
   nav: { decode: Args.none(), slide: 'left', load: () => import('../pages/login_register_page') },
   find_password: { decode: Args.none(), slide: 'left', load: () => import('../pages/find_password_page') },
-  root: { decode: Args.none(), slide: 'right', load: () => import('../pages/root_tab_bar_page') },
+  root: {
+    decode: Args.none(),
+    slide: 'right',
+    // With its first tab, so that the screen comes up whole; a tab that fails fetches again when drawn.
+    load: () =>
+      import('../pages/root_tab_bar_page').then((m) =>
+        m.firstTabCode().then(
+          () => m,
+          () => m,
+        ),
+      ),
+  },
   /** The plan type: "usual" or "error". */
   recite: { decode: Args.text(), slide: 'right', load: () => import('../pages/recite_word_page') },
   test: {
@@ -122,16 +135,93 @@ export function UnknownRoutePage({ name }: { name: string }) {
   );
 }
 
+type AnyCode = ScreenCode<unknown, unknown>;
+
+const isDisposable = (x: unknown): x is { dispose(): void } =>
+  typeof x === 'object' && x !== null && typeof (x as { dispose?: unknown }).dispose === 'function';
+
+/**
+ * What one route's factory made. Made when the route is pushed and its code is there, so that the
+ * screen's first loads run during the slide; disposed once when the drawn screen goes, or when the
+ * route leaves before its screen was drawn. A screen drawn again after that gets a new one.
+ */
+class ScreenModel {
+  readonly #make: (code: AnyCode) => unknown;
+  #made: { readonly model: unknown } | undefined;
+  #mounts = 0;
+  #drawn = false;
+
+  constructor(make: (code: AnyCode) => unknown) {
+    this.#make = make;
+  }
+
+  of(code: AnyCode): unknown {
+    return (this.#made ??= { model: this.#make(code) }).model;
+  }
+
+  /** The screen is on the page; the answer is called when it goes. */
+  mounted(): () => void {
+    this.#mounts++;
+    this.#drawn = true;
+    return () => {
+      this.#mounts--;
+      // Deferred, so that React's development remount (effects run, clean up, run again) keeps it.
+      queueMicrotask(() => {
+        if (this.#mounts === 0) this.#drop();
+      });
+    };
+  }
+
+  /** The route has left the stack. */
+  left(): void {
+    if (!this.#drawn) this.#drop();
+  }
+
+  #drop(): void {
+    const made = this.#made;
+    this.#made = undefined;
+    if (made && isDisposable(made.model)) made.model.dispose();
+  }
+}
+
+/**
+ * The route's context for what its factory made, which comes before the screen is first drawn:
+ * not mounted until then, and afterwards the context the screen is drawn in.
+ */
+function earlyContext(route: () => Route): { nav: NavContext; drawnIn(ctx: NavContext): void } {
+  let drawn: NavContext | undefined;
+  const inside = (): NavContext => {
+    if (!drawn) throw new Error('the route has not been drawn yet');
+    return drawn;
+  };
+  const nav: NavContext = {
+    get navigator() {
+      return inside().navigator;
+    },
+    get route() {
+      return route();
+    },
+    get overlay() {
+      return inside().overlay;
+    },
+    mounted: () => drawn?.mounted() ?? false,
+  };
+  return { nav, drawnIn: (ctx) => (drawn = ctx) };
+}
+
 /** A blank page of the screen's size while its code loads. */
 const Loading = () => <div className="page page-loading" aria-busy="true" />;
 
-type AnyCode = ScreenCode<unknown, unknown>;
+function LoadedScreen({ code, model, args }: { code: AnyCode; model: ScreenModel; args: unknown }) {
+  const { default: Screen } = code;
+  useEffect(() => model.mounted(), [model]);
+  return <Screen args={args} model={model.of(code)} />;
+}
 
-/** Draws a route's screen with what its factory made from the app's collaborators and the argument. */
-function RouteScreen({ code, deps, args }: { code: LazyCode<AnyCode>; deps: AppDeps; args: unknown }) {
-  const { default: Screen, create } = useLazyCode(code);
-  const model = useViewModel(() => create(deps, args));
-  return <Screen args={args} model={model} />;
+/** A blank page until the route's code has come, then its screen with what its factory made. */
+function RouteScreen({ code, model, args }: { code: LazyCode<AnyCode>; model: ScreenModel; args: unknown }) {
+  const loaded = useLazyCode(code);
+  return loaded ? <LoadedScreen code={loaded} model={model} args={args} /> : <Loading />;
 }
 
 /** Turns route requests into page routes; the screens' collaborators are the ones it was made with. */
@@ -165,14 +255,29 @@ export class LirvoRouter {
       return null;
     }
     const code = this.#codeOf(name);
-    const build = () => (
-      <Suspense fallback={<Loading />}>
-        <RouteScreen code={code} deps={this.#deps} args={checked.value} />
-      </Suspense>
-    );
-    return entry.slide === 'right'
-      ? new Right2LeftRouter({ settings, build })
-      : new Left2RightRouter({ settings, build });
+    const args = checked.value;
+    const early = earlyContext(() => route);
+    const model = new ScreenModel((c) => c.create(this.#deps, args, early.nav));
+    const build = (ctx: NavContext) => {
+      early.drawnIn(ctx);
+      return <RouteScreen code={code} model={model} args={args} />;
+    };
+    const onInstall = () => {
+      void route.popped.then(() => model.left());
+      const loaded = code.loaded;
+      if (loaded) model.of(loaded.value);
+      else
+        code.fetch().then(
+          (c) => route.isDone || model.of(c),
+          // Drawing the screen fetches again and shows the failure.
+          () => {},
+        );
+    };
+    const route: Route =
+      entry.slide === 'right'
+        ? new Right2LeftRouter({ settings, build, onInstall })
+        : new Left2RightRouter({ settings, build, onInstall });
+    return route;
   }
 
   /** Starts fetching a route's screen code ahead of its first push; settles once it has come or failed. */

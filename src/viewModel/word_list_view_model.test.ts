@@ -147,14 +147,16 @@ describe('loading the three lists', () => {
     },
   );
 
-  it('says each list is on its way until its answer, and a retry asks again for the failed ones only', async () => {
+  it('takes each list as its answer comes, says the failures once all are in, and a retry asks again for the failed ones only', async () => {
     const s = setup({ selected: {} });
     const held = deferred();
     s.http.on('GET', UNSELECTED_LIST, held);
     const load = s.vm.getWordList();
     expect(LIST.map((n) => s.vm.listState(n))).toEqual(['loading', 'loading', 'loading']);
     await settle();
-    expect(LIST.map((n) => s.vm.listState(n))).toEqual(['loading', 'loading', 'loading']);
+    expect(LIST.map((n) => s.vm.listState(n))).toEqual(['loaded', 'loading', 'failed']);
+    expect(ids(s.vm.selectedWords)).toEqual([2, 5]);
+    expect(s.notices()).toEqual([]);
     held.resolve({});
     await load;
     expect(LIST.map((n) => s.vm.listState(n))).toEqual(['loaded', 'failed', 'failed']);

@@ -123,9 +123,10 @@ export class WordListViewModel extends SafeModel {
   }
 
   /**
-   * Loads the three lists together (or only those named). Each list is judged on its own answer: one
-   * that fails keeps its previous words and is marked failed, the others are shown. An expired sign-in
-   * says "去登录" once, and leaves for sign-in when `context` is given.
+   * Loads the three lists together (or only those named). Each list is taken as its own answer
+   * comes, so the first rows show before the slowest list is in: one that fails keeps its previous
+   * words and is marked failed. Notices wait for all answers; an expired sign-in says "去登录" once,
+   * and leaves for sign-in when `context` is given.
    */
   async getWordList({
     context,
@@ -134,38 +135,34 @@ export class WordListViewModel extends SafeModel {
     const seq = ++this.#loadSeq;
     for (const name of only) if (this.#states[name] === 'failed') this.#states[name] = 'loading';
     this.#setLoading(+1);
-    try {
-      const judged = await Promise.all(only.map((name) => this.#fetch(name)));
-      const missed = new Set<string>();
-      let expired = false;
-      let changed = false;
-      only.forEach((name, i) => {
-        const answer = judged[i];
-        if (seq < this.#takenSeq[name]) return;
-        this.#takenSeq[name] = seq;
-        changed = true;
-        if (!answer.ok) {
-          this.#states[name] = 'failed';
-          if (answer.why === 'expired') expired = true;
-          else if (answer.why === 'missing') missed.add('请求失败');
-          else if (typeof answer.why === 'object') missed.add(answer.why.msg);
-          return;
-        }
+    const missed = new Set<string>();
+    let expired = false;
+    const take = (name: ListName, answer: Judged) => {
+      if (seq < this.#takenSeq[name]) return;
+      this.#takenSeq[name] = seq;
+      if (!answer.ok) {
+        this.#states[name] = 'failed';
+        if (answer.why === 'expired') expired = true;
+        else if (answer.why === 'missing') missed.add('请求失败');
+        else if (typeof answer.why === 'object') missed.add(answer.why.msg);
+      } else {
         this.#states[name] = 'loaded';
         if (name === 'ignore') this.#knownWords = answer.words;
         else if (name === 'unselected') this.#unselectedWords = answer.words;
         else this.#unknownWords = answer.words;
-      });
-      if (!changed) return;
-      this.#selectedWords = mergeSelected(this.#knownWords, this.#unknownWords);
-      // One notice for what the three answers have in common.
+        if (name !== 'unselected') this.#selectedWords = mergeSelected(this.#knownWords, this.#unknownWords);
+      }
+      this.notifyListeners();
+    };
+    try {
+      await Promise.all(only.map(async (name) => take(name, await this.#fetch(name))));
+      // One notice for what the answers have in common.
       if (expired) {
         ToastUtil.showToast('去登录');
         goToSignIn(context, this);
       } else {
         missed.forEach((text) => ToastUtil.showToast(text));
       }
-      this.notifyListeners();
     } finally {
       this.#setLoading(-1);
     }

@@ -22,7 +22,9 @@ export function SplashPage({ statusBar }: { statusBar: StatusBar }) {
     // The page's own first paint drew the same picture; it can go now.
     document.getElementById('boot-splash')?.remove();
     statusBar.setTransparent();
+    // The screens that can come first: the root screen, and sign-in for a device that is not signed in.
     ctx.navigator.preload('root');
+    ctx.navigator.preload('nav');
     let timer: ReturnType<typeof setTimeout>;
     const wait = () => {
       const left = splashRemainingMs(performance.now(), paintedAt);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Word } from '../../model/word_list_model';
 import { useModel } from '../../platform/binding/binding';
-import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
+import { useBackHandler } from '../../platform/navigation/nav_context';
 import type { WordListViewModel } from '../../viewModel/word_list_view_model';
 import { useCommand } from '../../widget/busy_button';
 import { TintedIcon, TitleBar } from '../../widget/title_bar';
@@ -44,7 +44,6 @@ function useLeaving(sheet: Sheet | null): Sheet | null {
 /** Title bar, batch button, tab bar and the current tab's page; owns the bottom sheet. */
 export function Main() {
   const model = useModel<WordListViewModel>();
-  const nav = useNav();
   const [tab, setTab] = useState(0);
   const [batchMode, setBatchMode] = useState(false);
   const [sheet, setSheetState] = useState<Sheet | null>(null);
@@ -57,11 +56,6 @@ export function Main() {
   const [filter, setFilter] = useState(0);
   const offsets = useRef({ selected: 0, unselected: 0 });
   const leavingSheet = useLeaving(sheet);
-
-  useEffect(() => {
-    void model.getWordList({ context: nav });
-    void model.initVoiceClass();
-  }, [model, nav]);
 
   // A move from a sheet; the sheet waits for it, then goes. One move at a time.
   const run = async (mine: Sheet, move: () => Promise<void>) => {

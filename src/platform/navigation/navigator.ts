@@ -113,6 +113,7 @@ export class Navigator implements NavigatorState {
   /** Sets the first route without a transition. */
   reset(route: Route): void {
     for (const e of this.#entries) e.route.complete();
+    route.install();
     this.#set([{ route, phase: 'idle' }]);
   }
 
@@ -128,6 +129,7 @@ export class Navigator implements NavigatorState {
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {
     const previous = this.top;
+    route.install();
     this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
     for (const o of this.observers) o.didPush?.(route, previous);
     return route.popped;
@@ -137,6 +139,7 @@ export class Navigator implements NavigatorState {
     const route = this.#named(name, args);
     if (!route) return;
     const old = this.top;
+    route.install();
     this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
     if (!old) return;
     for (const o of this.observers) o.didReplace?.(route, old);
@@ -151,6 +154,7 @@ export class Navigator implements NavigatorState {
     const removed: Route[] = [];
     for (let i = below.length - 1; i >= 0 && !keep(below[i]); i--) removed.push(below[i]);
     const previous = below[below.length - 1];
+    route.install();
     this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
     for (const o of this.observers) o.didPush?.(route, previous);
     for (const r of removed) {

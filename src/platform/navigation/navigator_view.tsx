@@ -104,15 +104,33 @@ function RouteLayer({
     return () => node.removeEventListener('focusin', onFocusIn);
   }, []);
 
-  // A page is a landmark named after its title, kept in step as the screen draws.
+  // A page is a landmark named after its title, kept in step as the screen draws and named again
+  // when it is uncovered (a covered title does not count). Finding the shown title reads layout,
+  // so it waits until the frame of the change has been painted.
   useEffect(() => {
     const node = el.current;
     if (!node || popup) return;
-    labelScreen(node);
-    const observer = new MutationObserver(() => labelScreen(node));
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const label = () => {
+      if (frame || timer) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          frame = 0;
+          timer = undefined;
+          labelScreen(node);
+        });
+      });
+    };
+    label();
+    const observer = new MutationObserver(label);
     observer.observe(node, { childList: true, subtree: true, characterData: true });
-    return () => observer.disconnect();
-  }, [popup]);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [popup, onTop]);
 
   // On top: focus goes back where it was on this screen, or, on arrival, to the title or the first
   // control, once the screen's code has loaded.

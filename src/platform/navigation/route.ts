@@ -13,6 +13,8 @@ export interface RouteOptions {
   settings?: RouteSettings;
   transition: Transition;
   build: (ctx: NavContext) => ReactNode;
+  /** Called once when the route enters a navigator's stack, before its screen is first drawn. */
+  onInstall?: () => void;
   /** Popups: a tap on the barrier (or the system back) closes the route. */
   barrierDismissible?: boolean;
   /** Popups: colour of the barrier behind the content; none for a plain layer. */
@@ -32,16 +34,26 @@ export abstract class Route<T = unknown> {
   readonly popped: Promise<T | undefined>;
   #resolve!: (value: unknown) => void;
   #done = false;
+  readonly #onInstall: (() => void) | undefined;
+  #installed = false;
 
   constructor(options: RouteOptions) {
     this.settings = options.settings ?? { name: '' };
     this.transition = options.transition;
     this.build = options.build;
+    this.#onInstall = options.onInstall;
     this.popped = new Promise<T | undefined>((resolve) => (this.#resolve = resolve as (value: unknown) => void));
   }
 
   get isDone(): boolean {
     return this.#done;
+  }
+
+  /** Called by the navigator when the route enters the stack; only the first call counts. */
+  install(): void {
+    if (this.#installed) return;
+    this.#installed = true;
+    this.#onInstall?.();
   }
 
   /** Called by the navigator when the route leaves the stack. */

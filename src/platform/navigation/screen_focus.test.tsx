@@ -87,23 +87,24 @@ function setup() {
 const focused = () => document.activeElement as HTMLElement;
 
 describe('focus follows the screens', () => {
-  it('goes to the new screen’s title, names its landmark, and returns to the opener on close', () => {
+  it('goes to the new screen’s title, names its landmark, and returns to the opener on close', async () => {
     const nav = setup();
     expect(focused().textContent).toBe('首页');
     const opener = screen.getByRole('button', { name: '打开设置' });
     act(() => opener.focus());
     act(() => opener.click());
     expect(focused()).toBe(screen.getByRole('heading', { name: '设置' }));
-    expect(screen.getByRole('main', { name: '设置' })).toBeTruthy();
+    // Named once the screen's frame is painted.
+    expect(await screen.findByRole('main', { name: '设置' })).toBeTruthy();
     act(() => nav.pop());
     expect(focused()).toBe(opener);
   });
 
-  it('goes to the first control that is not a text field on a screen without a title', () => {
+  it('goes to the first control that is not a text field on a screen without a title', async () => {
     setup();
     act(() => screen.getByRole('button', { name: '开始背词' }).click());
     expect(focused()).toBe(screen.getByRole('button', { name: '返回' }));
-    expect(screen.getByRole('main', { name: '背单词' })).toBeTruthy();
+    expect(await screen.findByRole('main', { name: '背单词' })).toBeTruthy();
   });
 
   it('waits for a screen still loading, then takes its title', async () => {
@@ -112,6 +113,16 @@ describe('focus follows the screens', () => {
     expect(focused().textContent).not.toBe('单词列表');
     act(() => showLazy());
     await vi.waitFor(() => expect(focused().textContent).toBe('单词列表'));
+  });
+
+  it('names the landmark of a screen covered by a dialog before its first frame once the dialog closes', async () => {
+    setup();
+    // The root screen's exit dialog opens at once, over the title the landmark is named after.
+    act(() => screen.getByRole('button', { name: '退出' }).click());
+    // The turn after the next frame, when the landmark is named.
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    act(() => screen.getByRole('button', { name: '取消' }).click());
+    expect(await screen.findByRole('main', { name: '首页' })).toBeTruthy();
   });
 
   it('keeps Tab inside a dialog and gives focus back to its opener when it closes', () => {
