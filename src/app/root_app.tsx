@@ -39,7 +39,7 @@ function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
 export function installOutboxSends(deps: AppDeps, navigator: Navigator): () => void {
   onSessionExpired(() => {
     ToastUtil.showToast('去登录');
-    const top = navigator.top?.settings.name;
+    const top = navigator.topPage?.settings.name;
     if (top !== 'nav' && top !== '/') navigator.pushReplacementNamed('nav');
   });
   void deps.outbox.flush('start');

@@ -69,6 +69,8 @@ export const LoadRules = {
 /** Replaces the top screen with the sign-in screen, unless the caller's screen has gone meanwhile. */
 export function goToSignIn(ctx: NavContext | undefined, owner?: { readonly disposed: boolean }): void {
   if (!ctx || !ctx.mounted() || owner?.disposed) return;
+  // A second expired load finds sign-in already open (perhaps with its first-run dialog on top).
+  if (ctx.navigator.topPage?.settings.name === 'nav') return;
   ctx.navigator.pushReplacementNamed('nav');
 }
 

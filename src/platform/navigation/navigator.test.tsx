@@ -3,6 +3,7 @@ import { Navigator } from './navigator';
 import { PageRoute, PopupRoute, type Route } from './route';
 import { RouteObserver, type RouteAware } from '../../app/route_observer';
 import { createOverlayHost } from '../overlay/overlay_host';
+import { goToSignIn } from '../../core/http/reply';
 
 function setup() {
   const observer = new RouteObserver();
@@ -91,5 +92,31 @@ describe('page stack', () => {
     ]);
     nav.entered(nav.top!);
     expect(names(nav)).toEqual(['next']);
+  });
+
+  it('a successor replaced again before it entered takes what it was replacing with it', () => {
+    const { nav, root } = setup();
+    nav.instant = false;
+    nav.pushReplacementNamed('nav');
+    const first = nav.top!;
+    nav.pushReplacementNamed('nav');
+    const second = nav.top!;
+    // The second slide ends first: the first successor leaves, and so does the screen it replaced.
+    nav.entered(second);
+    expect(nav.entries.map((e) => e.route)).toEqual([second]);
+    expect([root.isDone, first.isDone]).toEqual([true, true]);
+    // The first slide's late end changes nothing.
+    nav.entered(first);
+    expect(nav.entries.map((e) => e.route)).toEqual([second]);
+  });
+
+  it('a second expired load finds sign-in open, even under its first-run dialog, and opens no other', () => {
+    const { nav, root } = setup();
+    const ctx = { navigator: nav, route: root, overlay: createOverlayHost(nav), mounted: () => true };
+    goToSignIn(ctx);
+    void nav.push(new PopupRoute({ settings: { name: '' }, transition: 'none', build: () => null }));
+    expect(nav.topPage?.settings.name).toBe('nav');
+    goToSignIn(ctx);
+    expect(nav.routes.map((r) => r.kind + ':' + r.settings.name)).toEqual(['page:nav', 'popup:']);
   });
 });

@@ -51,6 +51,8 @@ export interface NavigatorState {
   contains(route: Route): boolean;
   /** The route on top, not counting one that is leaving. */
   readonly top: Route | undefined;
+  /** The page on top, not counting the dialogs and sheets above it or one that is leaving. */
+  readonly topPage: Route | undefined;
 }
 
 /**
@@ -90,6 +92,10 @@ export class Navigator implements NavigatorState {
     return routes[routes.length - 1];
   }
 
+  get topPage(): Route | undefined {
+    return this.routes.findLast((r) => r.kind === 'page');
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -113,9 +119,12 @@ export class Navigator implements NavigatorState {
   /** Sets the first route without a transition. */
   reset(route: Route): void {
     for (const e of this.#entries) e.route.complete();
-    route.install();
     this.#set([{ route, phase: 'idle' }]);
+    route.install();
   }
+
+  // Each push installs its route last, once the stack and its bookkeeping are whole: installing
+  // makes the screen's view models, which may start work that pushes again.
 
   #named(name: string, args: unknown): Route | null {
     return this.generate({ name, arguments: args });
@@ -129,9 +138,9 @@ export class Navigator implements NavigatorState {
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {
     const previous = this.top;
-    route.install();
     this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
     for (const o of this.observers) o.didPush?.(route, previous);
+    route.install();
     return route.popped;
   }
 
@@ -139,12 +148,13 @@ export class Navigator implements NavigatorState {
     const route = this.#named(name, args);
     if (!route) return;
     const old = this.top;
-    route.install();
     this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
-    if (!old) return;
-    for (const o of this.observers) o.didReplace?.(route, old);
-    if (this.instant) this.#drop([old]);
-    else this.#replacing.set(route.id, [old]);
+    if (old) {
+      for (const o of this.observers) o.didReplace?.(route, old);
+      if (this.instant) this.#drop([old]);
+      else this.#replacing.set(route.id, [old]);
+    }
+    route.install();
   }
 
   pushNamedAndRemoveUntil(name: string, keep: (route: Route) => boolean, args?: unknown): void {
@@ -154,7 +164,6 @@ export class Navigator implements NavigatorState {
     const removed: Route[] = [];
     for (let i = below.length - 1; i >= 0 && !keep(below[i]); i--) removed.push(below[i]);
     const previous = below[below.length - 1];
-    route.install();
     this.#set([...this.#entries, { route, phase: this.instant ? 'idle' : 'entering' }]);
     for (const o of this.observers) o.didPush?.(route, previous);
     for (const r of removed) {
@@ -163,12 +172,30 @@ export class Navigator implements NavigatorState {
     }
     if (this.instant) this.#drop(removed);
     else this.#replacing.set(route.id, removed);
+    route.install();
   }
 
   #drop(routes: Route[]): void {
     if (routes.length === 0) return;
-    this.#set(this.#entries.filter((e) => !routes.includes(e.route)));
-    for (const r of routes) r.complete();
+    const gone = this.#withWaiting(routes);
+    this.#set(this.#entries.filter((e) => !gone.includes(e.route)));
+    for (const r of gone) r.complete();
+  }
+
+  /**
+   * The routes and those still waiting for them to enter before leaving. A successor replaced
+   * again before its own slide ended (two expired loads each opening sign-in) would otherwise
+   * leave the screen it was replacing in the stack for good.
+   */
+  #withWaiting(routes: Route[]): Route[] {
+    const all = [...routes];
+    for (let i = 0; i < all.length; i++) {
+      const waiting = this.#replacing.get(all[i].id);
+      if (!waiting) continue;
+      this.#replacing.delete(all[i].id);
+      all.push(...waiting);
+    }
+    return all;
   }
 
   canPop(): boolean {
@@ -192,7 +219,9 @@ export class Navigator implements NavigatorState {
       else this.#phase(route, 'exiting');
       for (const o of this.observers) o.didPop?.(route, previous);
     } else {
-      this.#set(this.#entries.filter((e) => e.route !== route));
+      const gone = this.#withWaiting([route]);
+      this.#set(this.#entries.filter((e) => !gone.includes(e.route)));
+      for (const r of gone) if (r !== route) r.complete();
       for (const o of this.observers) o.didRemove?.(route, previous);
     }
   }
@@ -224,6 +253,8 @@ export class Navigator implements NavigatorState {
 
   /** Closing transition finished: the route leaves the tree. */
   exited(route: Route): void {
-    this.#set(this.#entries.filter((e) => e.route !== route));
+    const gone = this.#withWaiting([route]);
+    this.#set(this.#entries.filter((e) => !gone.includes(e.route)));
+    for (const r of gone) if (r !== route) r.complete();
   }
 }
