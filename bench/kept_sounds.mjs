@@ -5,7 +5,7 @@
 // service). Each time is split into the browser's share (pointerdown to click), the app's (click to
 // the player's play()) and the media's (play() to "playing"). Also the size kept for one day.
 
-import { fingerTap } from './screens.mjs';
+import { fingerTap, PHONE } from './screens.mjs';
 
 const WORDS = 10;
 const TAPS = 12;
@@ -82,12 +82,7 @@ async function keptSizes(page, userId) {
 
 /** One phone, signed in, with the dashboard loaded and the day kept (its sound files only when `keepSounds`). */
 async function keptPhone(browser, base, keepSounds) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
   await page.addInitScript(soundStarts);

@@ -1,6 +1,7 @@
 /* global window, document, MutationObserver */
 // Start-up as a phone sees it in real time (CDP throttling: slow 4G, 4× CPU), not simulated:
 // first paint, the largest paint, and when the root screen replaced the splash.
+import { PHONE } from './screens.mjs';
 
 /** Runs in the page: the largest paint and when each watched selector first matched. */
 function startupProbe() {
@@ -35,12 +36,7 @@ export async function realTimeStartup(browser, targets, { runs = 5 } = {}) {
   const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
   for (let round = 0; round <= runs; round++) {
     for (const t of targets) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.6,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(PHONE);
       try {
         const page = await context.newPage();
         page.setDefaultTimeout(30_000);

@@ -21,6 +21,7 @@ import type { KeptDay, PlanType } from './kept_day';
 import { OutboxKey, type Outbox } from './outbox';
 import { schoolDay } from './school_day';
 import type { SoundCache } from './sound_cache';
+import { atMost } from '../utils/async_util';
 
 /** What the day keeper reads of the dashboard's data. */
 export interface DashboardSource {
@@ -65,12 +66,6 @@ function offer(data: HomeData, planType: PlanType): string | undefined {
   }
   const e = data.errorWordInfo;
   return e?.ewCanRecite === true ? `${e.allCount ?? 0}|${e.recitedCount ?? 0}|${e.noRecitedTaskCount ?? 0}` : undefined;
-}
-
-async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([work.catch(() => {}), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
 }
 
 export class DayKeeper {

@@ -130,9 +130,9 @@ function Skeleton() {
       <p className="visually-hidden">正在加载</p>
       {[0, 1, 2].map((i) => (
         <div key={i} className="home-card home-skeleton" aria-hidden="true" data-testid="home-skeleton">
-          <span className="home-skeleton-line home-skeleton-title" />
-          <span className="home-skeleton-line home-skeleton-figure" />
-          <span className="home-skeleton-line home-skeleton-button" />
+          <span className="home-skeleton-line shimmer home-skeleton-title" />
+          <span className="home-skeleton-line shimmer home-skeleton-figure" />
+          <span className="home-skeleton-line shimmer home-skeleton-button" />
         </div>
       ))}
     </>

@@ -29,7 +29,7 @@ function SkeletonLines({ widths }: { widths: readonly string[] }) {
   return (
     <div className="uc-skeleton" aria-hidden="true" data-testid="uc-skeleton">
       {widths.map((width, i) => (
-        <span key={i} className="uc-skeleton-line" style={{ width }} />
+        <span key={i} className="uc-skeleton-line shimmer" style={{ width }} />
       ))}
     </div>
   );

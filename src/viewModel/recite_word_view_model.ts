@@ -8,6 +8,7 @@ import type { SoundCache } from '../data/sound_cache';
 import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { NavContext } from '../platform/navigation/nav_context';
+import { atMost } from '../utils/async_util';
 import { ToastUtil } from '../utils/toast_util';
 import { Command } from './command';
 import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from './pronunciation';
@@ -43,13 +44,6 @@ export interface ReciteWordDeps extends PronunciationDeps {
 
 const keptPlanType = (planType: string): PlanType | undefined =>
   planType === 'usual' || planType === 'error' ? planType : undefined;
-
-/** A wait of at most `ms` for `work`, whose failure counts as done. */
-async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([work.catch(() => {}), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
-}
 
 /** An entry of a popup menu: its text, its icon's name and the value it reports. */
 export interface MenuEntry {

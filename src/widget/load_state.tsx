@@ -25,7 +25,7 @@ export function Skeleton({
       {lines.map((line, i) => {
         const { width, height } = typeof line === 'string' ? { width: line, height: 16 } : line;
         const style: CSSProperties = { width, height };
-        return <span key={i} className="skeleton-bar" style={style} aria-hidden="true" />;
+        return <span key={i} className="skeleton-bar shimmer" style={style} aria-hidden="true" />;
       })}
     </div>
   );

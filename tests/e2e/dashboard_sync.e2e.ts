@@ -1,5 +1,14 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, signInByApi, snap, waitPastSplash, type Student } from './helpers';
+import {
+  expectToast,
+  newStudent,
+  openAppAs,
+  signInByApi,
+  snap,
+  type Student,
+  waitPastSplash,
+  workerActive,
+} from './helpers';
 import { stored } from './stored';
 
 const PLAN_INFO = '/api/v1/plan/info';
@@ -25,19 +34,6 @@ function planInfoLoads(page: Page): Request[] {
     if (new URL(r.url()).pathname === PLAN_INFO) sent.push(r);
   });
   return sent;
-}
-
-/** Waits until the app's service worker is active, so that a reload without network still starts the app. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (registration.active?.state === 'activated') return;
-    await new Promise<void>((done) =>
-      registration.active?.addEventListener('statechange', function on(this: ServiceWorker) {
-        if (this.state === 'activated') done();
-      }),
-    );
-  });
 }
 
 /** The dashboard data the app keeps in device storage (files, IndexedDB on the web) for the student. */

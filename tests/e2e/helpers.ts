@@ -136,6 +136,19 @@ export async function signInByApi(page: Page, student: Student): Promise<void> {
   expect(body.state).toBe(0);
 }
 
+/** Waits until the app's service worker is active, so that a reload without network still starts the app. */
+export async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state === 'activated') return;
+    await new Promise<void>((done) =>
+      registration.active?.addEventListener('statechange', function on(this: ServiceWorker) {
+        if (this.state === 'activated') done();
+      }),
+    );
+  });
+}
+
 /** Opens the app signed in as the student and waits for the root screen and the dashboard's first answer. */
 export async function openAppAs(page: Page, student: Student): Promise<void> {
   await signInByApi(page, student);

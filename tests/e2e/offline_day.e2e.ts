@@ -1,20 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, playedFromDevice, recordPlayback, snap, type Student } from './helpers';
+import {
+  expectToast,
+  newStudent,
+  openAppAs,
+  playedFromDevice,
+  recordPlayback,
+  snap,
+  type Student,
+  workerActive,
+} from './helpers';
 import { countsOf, DAY, KEPT_NOTICE, OFFLINE_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
 import { stored } from './stored';
-
-/** Waits until the app's service worker is active, so that a reload without network still starts the app. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (registration.active?.state === 'activated') return;
-    await new Promise<void>((done) =>
-      registration.active?.addEventListener('statechange', function on(this: ServiceWorker) {
-        if (this.state === 'activated') done();
-      }),
-    );
-  });
-}
 
 /** The pronunciation files kept on the device, by path. */
 const keptSounds = (page: Page): Promise<string[]> =>

@@ -3,22 +3,9 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { newStudent, openAppAs, snap } from './helpers';
+import { newStudent, openAppAs, snap, workerActive } from './helpers';
 
 const UPDATE = '有新版本，点击更新';
-
-/** Waits until the app's service worker is active for this origin. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (registration.active?.state === 'activated') return;
-    await new Promise<void>((done) =>
-      registration.active?.addEventListener('statechange', function on(this: ServiceWorker) {
-        if (this.state === 'activated') done();
-      }),
-    );
-  });
-}
 
 test('with the network gone, a reload starts the app from what it keeps and shows its own screens', async ({
   page,
