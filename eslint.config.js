@@ -68,8 +68,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Start-up runs the composition root once, before the first render.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/app/**'],
+    ignores: ['src/app/**', 'src/main.tsx'],
     rules: restrict(capacitorOnlyInDevice, noCompositionRoot),
   },
   {

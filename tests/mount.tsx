@@ -83,6 +83,7 @@ export async function mountRoutes(options: MountOptions) {
       build: () => <Placeholder settings={{ name: initial }} />,
     }),
   );
+  deps.session.attach(navigator);
   const view = render(<NavigatorView navigator={navigator} />);
   if (options.open) {
     const [name, args] = options.open;

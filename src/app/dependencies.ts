@@ -7,7 +7,6 @@ import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
 import { PlanRepository } from '../data/plan_repository';
 import { CacheStorageSoundStore, FilesSoundStore, SoundCache } from '../data/sound_cache';
-import { ToastUtil } from '../utils/toast_util';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
@@ -25,17 +24,25 @@ import { createDevicePreferences } from '../platform/device/preferences';
 import { createDeviceSoundFiles } from '../platform/device/sound_files';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
 import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
-import type { NavContext } from '../platform/navigation/nav_context';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import { PrefKeys } from '../utils/pref_keys';
 import { SpUtil } from '../utils/sp_util';
 import { soundUrl } from '../viewModel/pronunciation';
+import { consoleLogger, type Logger, type Notices } from '../core/ports';
+import { SignInSession } from './sign_in_session';
 
 /**
- * The app's real collaborators. Route entries and tabs hand them to the view models and screens
- * they create; tests build their own.
+ * The app's real collaborators, made once by `createAppDeps()` and handed to `RootApp`. Route
+ * entries and tabs hand them to the view models and screens they create; tests build their own.
  */
 export interface AppDeps {
   readonly http: RequestService;
+  /** Notices over the screen. */
+  readonly notices: Notices;
+  /** Where an expired sign-in leads; the app root points it at the page stack it draws. */
+  readonly session: SignInSession;
+  /** Where the data layer's failures end up. */
+  readonly logger: Logger;
   readonly prefs: SpUtil;
   /** The last dashboard data, shared by the two tabs, and its copy kept on the device per account. */
   readonly plans: PlanRepository;
@@ -68,57 +75,35 @@ export interface AppDeps {
   readonly appUpdate: AppUpdate;
 }
 
-let deps: AppDeps | undefined;
-
-/** The context of a load no screen asked for: a reply that wants the sign-in screen opens nothing from here. */
-const NO_SCREEN = { mounted: () => false } as Partial<NavContext> as NavContext;
-
-interface Opened {
-  readonly account: CurrentAccount;
-  readonly outbox: Outbox;
-}
-
-let opened: Opened | undefined;
-let opening: Promise<void> | undefined;
-/** What an expired sign-in met by a background send does; the app root points it at its navigator. */
-let sessionExpired: () => void = () => {};
-
-export function onSessionExpired(handler: () => void): void {
-  sessionExpired = handler;
-}
-
 /**
- * Reads what earlier runs left on the device (the account, the pending writes) before the first
- * screen shows; done once at start.
+ * The one set of collaborators of the running app, made once before the first screen: one request
+ * service, one preferences access object, one cookie jar, and what earlier runs left on the device
+ * (the account, the pending writes) read. The device facilities used only by some screens are made
+ * when first asked for.
  */
-export function openAppData(): Promise<void> {
-  return (opening ??= (async () => {
-    const base = baseDeps();
-    const small = new PreferencesJsonStore(base.preferences);
-    const account = await CurrentAccount.open({ store: small, http: base.http });
-    const outbox = await Outbox.open({
-      store: small,
-      http: base.http,
-      account,
-      onExpired: () => sessionExpired(),
-      onRefused: ({ msg }) => {
-        if (msg) ToastUtil.showToast(msg);
-      },
-    });
-    opened = { account, outbox };
-  })());
-}
-
-/**
- * The one set of collaborators of the running app, made on first use: one request service,
- * one preferences access object, one cookie jar. The device facilities used only by some
- * screens are made when first asked for.
- */
-export function appDeps(): AppDeps {
-  if (deps) return deps;
-  if (!opened) throw new Error('appDeps() before openAppData()');
-  const { preferences, files, cookies, http } = baseDeps();
-  const { account, outbox } = opened;
+export async function createAppDeps(): Promise<AppDeps> {
+  const preferences = createDevicePreferences();
+  const files = createDeviceFiles();
+  const cookies = createDeviceCookies();
+  const http = delegatingService(HttpRequestService.factory({ preferences, files, cookies }));
+  const notices: Notices = ToastUtil;
+  const session = new SignInSession();
+  const logger = consoleLogger;
+  const small = new PreferencesJsonStore(preferences);
+  const account = await CurrentAccount.open({ store: small, http });
+  const outbox = await Outbox.open({
+    store: small,
+    http,
+    account,
+    // A background send that meets an expired sign-in opens sign-in like any other load.
+    onExpired: () => {
+      notices.showToast('去登录');
+      session.openSignIn();
+    },
+    onRefused: ({ msg }) => {
+      if (msg) notices.showToast(msg);
+    },
+  });
   // One per-account store for everything kept for offline use, so that forgetting an account drops it all.
   const perAccount = new AccountStore(new FilesJsonStore(files));
   const keptDay = new KeptDay({ store: perAccount, now: () => Date.now() });
@@ -133,7 +118,7 @@ export function appDeps(): AppDeps {
   let audioSession: AudioSession | undefined;
   let appUpdate: AppUpdate | undefined;
   const prefs = new SpUtil(preferences);
-  const plans = new PlanRepository({ http, store: perAccount, account });
+  const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger });
   // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
   const sounds = new SoundCache({
     store: isNativePlatform() ? new FilesSoundStore(createDeviceSoundFiles()) : new CacheStorageSoundStore(),
@@ -146,13 +131,18 @@ export function appDeps(): AppDeps {
     outbox,
     keptDay,
     sounds,
+    logger,
     voice: () => prefs.read(PrefKeys.voice),
     soundUrl: (voice, text) => soundUrl(config.baseUrl, voice, text),
     now: () => Date.now(),
-    reloadPlans: () => plans.load(NO_SCREEN),
+    // No screen asked for this load: an expired sign-in is told, and opens nothing from here.
+    reloadPlans: () => plans.load(undefined),
   }).start();
-  deps = {
+  return {
     http,
+    notices,
+    session,
+    logger,
     prefs,
     plans,
     files,
@@ -186,24 +176,4 @@ export function appDeps(): AppDeps {
       return (appUpdate ??= createAppUpdate());
     },
   };
-  return deps;
-}
-
-let base:
-  | {
-      readonly preferences: ReturnType<typeof createDevicePreferences>;
-      readonly files: Files;
-      readonly cookies: CookieStore;
-      readonly http: RequestService;
-    }
-  | undefined;
-
-/** The device stores and the one request service, shared by what opens at start and by the rest. */
-function baseDeps(): NonNullable<typeof base> {
-  if (base) return base;
-  const preferences = createDevicePreferences();
-  const files = createDeviceFiles();
-  const cookies = createDeviceCookies();
-  const http = delegatingService(HttpRequestService.factory({ preferences, files, cookies }));
-  return (base = { preferences, files, cookies, http });
 }

@@ -7,14 +7,11 @@ import { ToastHost } from '../platform/overlay/toast';
 import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
 import { UpdateNotice } from '../widget/update_notice';
-import { ToastUtil } from '../utils/toast_util';
-import { appDeps, onSessionExpired, type AppDeps } from './dependencies';
-
-export { openAppData } from './dependencies';
+import type { AppDeps } from './dependencies';
 import { routeObserver } from './route_observer';
 
 /** The app's page stack over the route table, starting on the splash screen. */
-function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
+function createAppNavigator(deps: AppDeps): Navigator {
   const router = new LirvoRouter(deps);
   const navigator = new Navigator(
     (s) => router.generateRoute(s),
@@ -37,39 +34,37 @@ function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
  * the app back in the foreground. An expired sign-in met by such a send opens sign-in like any other.
  */
 export function installOutboxSends(deps: AppDeps, navigator: Navigator): () => void {
-  onSessionExpired(() => {
-    ToastUtil.showToast('去登录');
-    const top = navigator.topPage?.settings.name;
-    if (top !== 'nav' && top !== '/') navigator.pushReplacementNamed('nav');
-  });
+  const offSession = deps.session.attach(navigator);
   void deps.outbox.flush('start');
   const offOnline = deps.lifecycle.onOnline(() => void deps.outbox.flush('online'));
   const offResume = deps.lifecycle.onResume(() => void deps.outbox.flush('foreground'));
   return () => {
     offOnline();
     offResume();
-    onSessionExpired(() => {});
+    offSession();
   };
 }
 
-/** The application root: the page stack, starting on the splash screen, and the notices above it. */
-export function RootApp({ navigator: given }: { navigator?: Navigator } = {}) {
-  const navigator = useMemo(() => given ?? createAppNavigator(), [given]);
+/**
+ * The application root over the collaborators `createAppDeps()` made: the page stack, starting on
+ * the splash screen, and the notices above it.
+ */
+export function RootApp({ deps, navigator: given }: { deps: AppDeps; navigator?: Navigator }) {
+  const navigator = useMemo(() => given ?? createAppNavigator(deps), [given, deps]);
   useEffect(() => {
     document.title = 'Lirvo英语';
-    const deps = appDeps();
     const offBack = installSystemBack(navigator, deps.lifecycle);
     const offSends = installOutboxSends(deps, navigator);
     return () => {
       offBack();
       offSends();
     };
-  }, [navigator]);
+  }, [navigator, deps]);
   return (
     <div className="app-root">
       <NavigatorView navigator={navigator} />
       <ToastHost />
-      <UpdateNotice update={appDeps().appUpdate} navigator={navigator} />
+      <UpdateNotice update={deps.appUpdate} navigator={navigator} />
     </div>
   );
 }

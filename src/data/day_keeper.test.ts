@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, ScriptedService } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
 import { apiUrl } from '../core/http/reply';
+import { consoleLogger } from '../core/ports';
 import type { HomeData } from '../model/home_data_model';
 import { MemoryFiles } from '../platform/device/files';
 import { MemoryPreferences } from '../platform/device/preferences';
@@ -66,6 +67,7 @@ function setUp() {
     outbox,
     keptDay,
     sounds,
+    logger: consoleLogger,
     voice: async () => voice,
     soundUrl: sound,
     now: () => now,

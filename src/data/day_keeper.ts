@@ -13,6 +13,7 @@
  * soundUrl, now, reloadPlans }).start()`.
  */
 import { apiUrl, Endpoint, stateOf, State } from '../core/http/reply';
+import type { Logger } from '../core/ports';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import type { HomeData } from '../model/home_data_model';
 import { RecitePlanData } from '../model/recite_plan_data_model';
@@ -43,6 +44,7 @@ export interface DayKeeperDeps {
   /** Address of a word's sound file in a voice. */
   readonly soundUrl: (voice: string, text: string) => string;
   readonly now: () => number;
+  readonly logger: Logger;
   /** Loads the dashboard's data again, with no screen waiting for it. */
   readonly reloadPlans?: () => Promise<unknown>;
 }
@@ -101,7 +103,7 @@ export class DayKeeper {
         try {
           await this.#keep(next);
         } catch (e) {
-          console.debug('day not kept---------', String(e));
+          this.#deps.logger.failed('day not kept', e);
         }
       }
     })().finally(() => (this.#running = undefined));
@@ -200,6 +202,6 @@ export class DayKeeper {
     if (source.key !== account) return;
     await keptDay.keepSounds(account, list);
     if (report.failed.length === 0) this.#soundsKept.set(account, listKey);
-    else console.debug('sounds not kept---------', report.failed);
+    else this.#deps.logger.failed('sounds not kept', report.failed);
   }
 }

@@ -3,6 +3,7 @@ import { fakeDeps } from '../../tests/fakes/fake_deps';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 import { mountRoutes } from '../../tests/mount';
 import type { JsonObject } from '../core/http/request_service';
+import { consoleLogger } from '../core/ports';
 import { MemoryFiles } from '../platform/device/files';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { HomeViewModel } from '../viewModel/home_view_model';
@@ -19,10 +20,11 @@ const info = (plan: number, dictionaryName: string) =>
 
 function setup() {
   const http = new ScriptedService().on('GET', '/plan/info', info(10, '中考核心词汇'));
-  const deps = fakeDeps({ http });
+  const nav = testNav('root');
+  const deps = fakeDeps({ http, ...nav.ports });
   const home = () => new HomeViewModel(deps);
   const center = () => new UserCenterViewModel(deps);
-  return { http, deps, plans: deps.plans, home, center, nav: testNav('root') };
+  return { http, deps, plans: deps.plans, home, center, nav };
 }
 
 /**
@@ -33,6 +35,7 @@ function device() {
   const files = new MemoryFiles();
   const preferences = new MemoryPreferences();
   const http = new ScriptedService();
+  const nav = testNav('root');
   const run = async () => {
     const account = await CurrentAccount.open({ store: new PreferencesJsonStore(preferences), http });
     const store = new AccountStore(new FilesJsonStore(files));
@@ -40,9 +43,9 @@ function device() {
     account.onChange(({ previous, next }) => {
       if (previous !== undefined && previous !== next) void keptDay.forget(previous);
     });
-    return { account, plans: new PlanRepository({ http, store, account }) };
+    return { account, plans: new PlanRepository({ http, store, account, ...nav.ports, logger: consoleLogger }) };
   };
-  return { http, files, run, nav: testNav('root') };
+  return { http, files, run, nav };
 }
 
 describe('PlanRepository', () => {

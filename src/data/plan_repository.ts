@@ -1,7 +1,7 @@
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { HomeData } from '../model/home_data_model';
-import type { NavContext } from '../platform/navigation/nav_context';
+import type { Logger, Screen } from '../core/ports';
 import type { AccountSource } from './account';
 import type { AccountStore } from './account_store';
 
@@ -11,11 +11,12 @@ import type { AccountStore } from './account_store';
  */
 export type PlanLoad = 'fresh' | 'offline' | 'failed';
 
-export interface PlanRepositoryDeps {
+export interface PlanRepositoryDeps extends ReplyPorts {
   readonly http: RequestService;
   /** The per-account store the kept day uses too, so that forgetting an account drops this copy with it. */
   readonly store: AccountStore;
   readonly account: AccountSource;
+  readonly logger: Logger;
 }
 
 /** Name of the kept "/plan/info" data in the account's document. */
@@ -63,9 +64,9 @@ export class PlanRepository {
 
   /**
    * Loads "/plan/info" and keeps what it holds. An expired sign-in goes to the sign-in screen,
-   * unless the asking screen's `owner` model has gone meanwhile.
+   * unless the asking `screen` (none for a load no screen asked for) or its `owner` model has gone.
    */
-  async load(ctx: NavContext, owner?: { readonly disposed: boolean }): Promise<PlanLoad> {
+  async load(screen: Screen | undefined, owner?: { readonly disposed: boolean }): Promise<PlanLoad> {
     const { http, account } = this.#deps;
     // An answer that comes after a sign-out or another sign-in belongs to nobody on screen.
     const session = account.session;
@@ -73,7 +74,8 @@ export class PlanRepository {
     let data: HomeData | undefined;
     let raw: unknown;
     const taken = await loadReply(
-      ctx,
+      this.#deps,
+      screen,
       async () => (reply = await http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER })),
       LoadRules.common,
       (r) => {
@@ -101,7 +103,7 @@ export class PlanRepository {
     const { account, store } = this.#deps;
     const key = await account.resolve();
     if (key === undefined || account.session !== session) return;
-    if (!(await store.write(key, KEPT, data))) console.debug('plan info not kept---------');
+    if (!(await store.write(key, KEPT, data))) this.#deps.logger.failed('plan info not kept');
   }
 
   /** The service could not be reached: what this run already shows, or else the copy kept on the device. */
@@ -118,7 +120,7 @@ export class PlanRepository {
       const stored = await store.read(key, KEPT);
       kept = stored === undefined ? undefined : HomeData.fromJson(stored);
     } catch (e) {
-      console.debug('kept plan info unreadable---------', e);
+      this.#deps.logger.failed('kept plan info unreadable', e);
     }
     // A fresh answer of another tab may have come meanwhile: it wins.
     if (!kept || account.session !== session || account.key !== key || this.#latest !== undefined) {

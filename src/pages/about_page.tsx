@@ -5,7 +5,7 @@ import type { Clipboard } from '../platform/device/clipboard';
 import type { UrlOpener } from '../platform/device/url_opener';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
-import { ToastUtil } from '../utils/toast_util';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import { TitleBar } from '../widget/title_bar';
 import { UserItemWidget } from '../widget/user_item_widget';
 import './about_page.css';

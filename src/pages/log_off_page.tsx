@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import type { CurrentAccount } from '../data/account';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
@@ -31,12 +32,16 @@ export async function requestLogOff(
   } catch {
     reply = {}; // a body that is not JSON: nothing says it was filed
   }
-  const outcome = judgeSubmit(reply, {
-    failed: LOG_OFF_FAILED,
-    success: '已发起注销申请',
-    refusedWithMsg: [State.refused, State.refusedOrExpired],
-    position: 'bottom',
-  });
+  const outcome = judgeSubmit(
+    reply,
+    {
+      failed: LOG_OFF_FAILED,
+      success: '已发起注销申请',
+      refusedWithMsg: [State.refused, State.refusedOrExpired],
+      position: 'bottom',
+    },
+    ToastUtil,
+  );
   if (outcome !== 'success') return outcome;
   await account.signedOut();
   if (ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);

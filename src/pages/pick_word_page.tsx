@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { ReplyPorts } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import type { Outbox } from '../data/outbox';
 import { owning, useListen } from '../platform/binding/binding';
@@ -14,7 +15,7 @@ import { LoadFailed, Skeleton } from '../widget/load_state';
 import { TitleBar } from '../widget/title_bar';
 import './pick_word_page.css';
 
-export interface PickScreenDeps {
+export interface PickScreenDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly outbox: Outbox;
   readonly baseUrl: string;
@@ -27,6 +28,8 @@ export interface PickScreenDeps {
 export function create(deps: PickScreenDeps, { dicId, choiceIndex, wordCount }: RouteArgs['pick']) {
   const pick = new PickWordViewModel(dicId, choiceIndex, wordCount, {
     http: deps.http,
+    notices: deps.notices,
+    session: deps.session,
     outbox: deps.outbox,
     baseUrl: deps.baseUrl,
     player: deps.newAudioPlayer(),

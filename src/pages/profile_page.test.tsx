@@ -40,6 +40,7 @@ function open(
         args={profile}
         model={create({
           http,
+          ...nav.ports,
           prefs: memoryPrefs(),
           account: recordingAccount(),
           statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} },

@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useRef, useEffect } from 'react';
 import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import type { RequestService } from '../core/http/request_service';
 import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
 import type { FormController } from '../platform/form/form_controller';
@@ -69,12 +70,16 @@ function asInteger(text: string): number | null {
 /** Sends the whole form map; never opens the sign-in screen (an expired sign-in ends in "保存失败"). */
 export async function saveProfile(http: RequestService, map: ProfileMap): Promise<SubmitOutcome> {
   const reply = await http.post(apiUrl(Endpoint.profile), { ...map });
-  return judgeSubmit(reply, {
-    failed: '保存失败',
-    success: '保存成功',
-    refusedWithMsg: [State.refused, State.refusedOrExpired],
-    position: 'bottom',
-  });
+  return judgeSubmit(
+    reply,
+    {
+      failed: '保存失败',
+      success: '保存成功',
+      refusedWithMsg: [State.refused, State.refusedOrExpired],
+      position: 'bottom',
+    },
+    ToastUtil,
+  );
 }
 
 /** The save of the form, and the load of the profile when the screen was opened without one. */

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useRouteAware } from '../app/use_route_aware';
+import type { ReplyPorts } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import type { Word } from '../model/recite_plan_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
@@ -28,7 +29,7 @@ import './recite/recite_word_page.css';
 export const EXIT_QUESTION = '尚未完成全部内容，是否退出当前学习?';
 export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';
 
-export interface ReciteScreenDeps {
+export interface ReciteScreenDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
@@ -53,6 +54,8 @@ export function create(deps: ReciteScreenDeps, planType: string) {
   const syllable = new SyllableViewModel({ prefs });
   const recite = new ReciteWordViewModel(planType, {
     http: deps.http,
+    notices: deps.notices,
+    session: deps.session,
     now: deps.now,
     baseUrl: deps.baseUrl,
     voice,

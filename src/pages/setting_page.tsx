@@ -13,7 +13,7 @@ import type { RouteArgParam, RouteName } from '../platform/navigation/navigator'
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import type { SpUtil } from '../utils/sp_util';
-import { ToastUtil } from '../utils/toast_util';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';

@@ -26,9 +26,12 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
   const http = new ScriptedService().on('GET', '/plan/info', replies.info).on('GET', '/profile/user', replies.profile);
   const styles: string[] = [];
   const preferences = new MemoryPreferences();
+  const { plans, notices, session } = fakeDeps({ http });
   const deps: UserCenterTabDeps = {
     http,
-    plans: fakeDeps({ http }).plans,
+    notices,
+    session,
+    plans,
     prefs: new SpUtil(preferences),
     account: recordingAccount(),
     statusBar: { setStyle: (s) => void styles.push(s), setTransparent: () => {} },

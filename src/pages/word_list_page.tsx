@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { ReplyPorts } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import { ModelProvider, owning } from '../platform/binding/binding';
 import type { StatusBar } from '../platform/device/status_bar';
@@ -11,12 +12,18 @@ import { Main } from './word_list/main';
 import './word_list/word_list.css';
 
 export function create(
-  { http, prefs, statusBar }: { http: RequestService; prefs: SpUtil; statusBar: StatusBar },
+  {
+    http,
+    notices,
+    session,
+    prefs,
+    statusBar,
+  }: ReplyPorts & { http: RequestService; prefs: SpUtil; statusBar: StatusBar },
   _args: undefined,
   nav: NavContext,
 ) {
   const voice = new VoiceViewModel({ prefs });
-  const list = new WordListViewModel({ http, voice });
+  const list = new WordListViewModel({ http, notices, session, voice });
   // Asked for as the screen is pushed: the lists are on their way while it slides in.
   void list.getWordList({ context: nav });
   void list.initVoiceClass();

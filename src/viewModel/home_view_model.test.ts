@@ -15,7 +15,8 @@ function setup(prefs: Record<string, string | boolean> = {}) {
   const http = new ScriptedService();
   const lifecycle = new MemoryLifecycle();
   const statusBar = recordingStatusBar();
-  const deps = fakeDeps({ http, prefs: memoryPrefs(prefs), lifecycle, statusBar });
+  const nav = testNav('root');
+  const deps = fakeDeps({ http, ...nav.ports, prefs: memoryPrefs(prefs), lifecycle, statusBar });
   const model = new HomeViewModel(deps);
   let notified = 0;
   model.addListener(() => notified++);
@@ -25,7 +26,7 @@ function setup(prefs: Record<string, string | boolean> = {}) {
     styles: statusBar.styles,
     outbox: deps.outbox,
     model,
-    nav: testNav('root'),
+    nav,
     notified: () => notified,
   };
 }

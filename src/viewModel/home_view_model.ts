@@ -8,11 +8,12 @@ import type { RouteArgParam, RouteName } from '../platform/navigation/navigator'
 import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
 import type { SpUtil } from '../utils/sp_util';
-import { ToastUtil } from '../utils/toast_util';
+import type { Notices } from '../core/ports';
 import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
 
 export interface HomeDeps {
+  readonly notices: Notices;
   readonly plans: PlanRepository;
   readonly outbox: Pick<Outbox, 'flush' | 'pending' | 'pendingKeys' | 'latest' | 'settled' | 'onPendingChanged'>;
   readonly prefs: SpUtil;
@@ -240,42 +241,42 @@ export class HomeViewModel extends SafeModel {
   onReciteTap(ctx: NavContext): void {
     const { reciteOpen, sectionQuiz, sectionHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
-    if (!reciteOpen && sectionQuiz) ToastUtil.showToast('请先完成本节测验~');
+    if (!reciteOpen && sectionQuiz) this.#deps.notices.showToast('请先完成本节测验~');
     else if (reciteOpen) this.#openRecite(ctx, 'usual');
-    else if (sectionHeld) ToastUtil.showToast(HELD_NOTICE);
-    else ToastUtil.showToast('请先选词~');
+    else if (sectionHeld) this.#deps.notices.showToast(HELD_NOTICE);
+    else this.#deps.notices.showToast('请先选词~');
   }
 
   onSectionQuizTap(ctx: NavContext): void {
     const { sectionQuiz, sectionHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
     if (sectionQuiz) this.#open(ctx, 'test', { ...sectionQuiz });
-    else if (sectionHeld) ToastUtil.showToast(HELD_NOTICE);
-    else ToastUtil.showToast('暂无当节小测,请先完成背词');
+    else if (sectionHeld) this.#deps.notices.showToast(HELD_NOTICE);
+    else this.#deps.notices.showToast('暂无当节小测,请先完成背词');
   }
 
   onReviewTap(ctx: NavContext): void {
     const { wrongWordReciteOpen, wrongWordQuiz, wrongWordHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
-    if (!wrongWordReciteOpen && wrongWordQuiz) ToastUtil.showToast('请先完成本节错词测验~');
+    if (!wrongWordReciteOpen && wrongWordQuiz) this.#deps.notices.showToast('请先完成本节错词测验~');
     else if (wrongWordReciteOpen) this.#openRecite(ctx, 'error');
-    else if (wrongWordHeld) ToastUtil.showToast(HELD_NOTICE);
-    else ToastUtil.showToast('暂无待背任务');
+    else if (wrongWordHeld) this.#deps.notices.showToast(HELD_NOTICE);
+    else this.#deps.notices.showToast('暂无待背任务');
   }
 
   onWrongWordQuizTap(ctx: NavContext): void {
     const { wrongWordQuiz, wrongWordHeld } = this.cards;
     if (!this.#onTop(ctx)) return;
     if (wrongWordQuiz) this.#open(ctx, 'test', { ...wrongWordQuiz });
-    else if (wrongWordHeld) ToastUtil.showToast(HELD_NOTICE);
-    else ToastUtil.showToast('暂无错词测验,请先完成背词');
+    else if (wrongWordHeld) this.#deps.notices.showToast(HELD_NOTICE);
+    else this.#deps.notices.showToast('暂无错词测验,请先完成背词');
   }
 
   /** "开始考试" on an offered test: stage tests open the test screen, every other kind the exam screen. */
   onTestTap(ctx: NavContext, test: TestInfo): void {
     if (!this.#onTop(ctx)) return;
     if (this.cards.heldTests.has(test)) {
-      ToastUtil.showToast(HELD_NOTICE);
+      this.#deps.notices.showToast(HELD_NOTICE);
       return;
     }
     const paperId = test.paperId ?? 0;
@@ -295,12 +296,12 @@ export class HomeViewModel extends SafeModel {
     const result = await this.#deps.outbox.flush('screen');
     if (result.expired) return; // the outbox has sent the student to sign in
     if (result.accountUnknown || result.pending.length > 0) {
-      ToastUtil.showToast('已保存在本机，联网后自动同步');
+      this.#deps.notices.showToast('已保存在本机，联网后自动同步');
       return;
     }
     // A refusal was told by the outbox with the service's reason.
     const sentKeys = [...new Set(result.sent.map((s) => s.key))];
-    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) ToastUtil.showToast('新数据已同步');
+    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) this.#deps.notices.showToast('新数据已同步');
   }
 
   #onPendingChanged(count: number): void {

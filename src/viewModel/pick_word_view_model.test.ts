@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, ScriptedService, watchToasts } from '../../tests/fakes/scripted_service';
+import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 import { apiUrl } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryAudioPlayer } from '../platform/device/audio_player';
@@ -42,6 +42,7 @@ function setup(
   const told = tellingOutbox(http);
   const vm = new PickWordViewModel(options.dicId ?? 3, options.choiceIndex ?? 0, options.wordCount ?? 10, {
     http,
+    ...testNav().ports,
     outbox: told.outbox,
     player,
     audioSession: session,

@@ -1,13 +1,12 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import { OutboxKey, type Outbox, type PickList } from '../data/outbox';
 import { WordListData, type Word } from '../model/word_list_model';
-import { ToastUtil } from '../utils/toast_util';
 import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
 
-export interface PickWordDeps extends PronunciationDeps {
+export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
   readonly http: RequestService;
   readonly outbox: Pick<Outbox, 'put' | 'flush'>;
   /** Scheme and host of the service, where the sound files live. */
@@ -34,6 +33,8 @@ export class PickWordViewModel extends SafeModel {
   /** Words recited per day: drives the two encouragement notices. */
   readonly wordCount: number;
 
+  /** Where notices go and an expired sign-in leads. */
+  readonly #ui: ReplyPorts;
   readonly #http: RequestService;
   readonly #outbox: PickWordDeps['outbox'];
   readonly #baseUrl: string;
@@ -61,6 +62,7 @@ export class PickWordViewModel extends SafeModel {
     this.choiceIndex = choiceIndex;
     this.wordCount = wordCount;
     this.#position = choiceIndex;
+    this.#ui = deps;
     this.#http = deps.http;
     this.#outbox = deps.outbox;
     this.#baseUrl = deps.baseUrl;
@@ -134,6 +136,7 @@ export class PickWordViewModel extends SafeModel {
       this.notifyListeners();
     }
     const taken = await loadReply(
+      this.#ui,
       undefined,
       () => this.#http.get(apiUrl(`${Endpoint.wordList}?type=unselected`), { ...DEV_MODE_HEADER }),
       LoadRules.pick,
@@ -206,8 +209,8 @@ export class PickWordViewModel extends SafeModel {
     if (this.#unknownIds.includes(id)) return;
     this.#unknownIds.push(id);
     const count = this.#unknownIds.length;
-    if (count === this.wordCount) ToastUtil.showToast(ENOUGH_FOR_TODAY);
-    if (count === this.wordCount * 2) ToastUtil.showToast(ENOUGH_TWICE);
+    if (count === this.wordCount) this.#ui.notices.showToast(ENOUGH_FOR_TODAY);
+    if (count === this.wordCount * 2) this.#ui.notices.showToast(ENOUGH_TWICE);
   }
 
   /** Passes the current word; after the last one (or with no list) the run ends and the answers are sent. */
@@ -251,7 +254,7 @@ export class PickWordViewModel extends SafeModel {
       const outcome = syncOutcome(await this.#outbox.flush('screen', { keys }), keys);
       if (outcome === 'accepted' || outcome === 'refused') this.#settledCount = answers;
       this.#lastSend = outcome;
-      showSyncNotice(outcome);
+      showSyncNotice(this.#ui.notices, outcome);
       this.notifyListeners();
     });
     this.#sending = send.catch(() => {});

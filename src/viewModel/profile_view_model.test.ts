@@ -13,10 +13,11 @@ function setup(prefs: Record<string, string> = {}) {
   const http = new ScriptedService();
   const preferences = new MemoryPreferences(prefs);
   const account = recordingAccount();
-  const model = new ProfileViewModel({ http, prefs: new SpUtil(preferences), account });
+  const nav = testNav('root');
+  const model = new ProfileViewModel({ http, prefs: new SpUtil(preferences), account, ...nav.ports });
   let notified = 0;
   model.addListener(() => notified++);
-  return { http, preferences, account, model, nav: testNav('root'), notified: () => notified };
+  return { http, preferences, account, model, nav, notified: () => notified };
 }
 
 describe('ProfileViewModel.getProfileData', () => {

@@ -1,5 +1,5 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import { apiUrl, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import type { CurrentAccount } from '../data/account';
 import { ProfileData } from '../model/profile_data_model';
@@ -7,7 +7,7 @@ import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
 import type { SpUtil } from '../utils/sp_util';
 
-export interface ProfileDeps {
+export interface ProfileDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly prefs: SpUtil;
   /** Told who the profile belongs to, so pending writes are filed under the right account. */
@@ -42,6 +42,7 @@ export class ProfileViewModel extends SafeModel {
     this.#setLoad('loading');
     let profile: ProfileData | undefined;
     const taken = await loadReply(
+      this.#deps,
       ctx,
       () => http.get(apiUrl(Endpoint.profile)),
       LoadRules.common,

@@ -70,8 +70,10 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
   const soundStore = new MemorySoundStore({ create: (blob) => `blob:kept/${blob.size}`, revoke: () => {} });
   const sounds = new SoundCache({ store: soundStore, fetch: async () => new Response(new Uint8Array(7)) });
   const lifecycle = new MemoryLifecycle();
+  const nav = testNav('recite');
   const vm = new ReciteWordViewModel(planType, {
     http,
+    ...nav.ports,
     voice: new VoiceViewModel({ prefs: memoryPrefs(options.voice ? { voice: options.voice } : {}) }),
     player,
     audioSession: session,
@@ -87,7 +89,6 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     sounds,
     lifecycle,
   });
-  const nav = testNav('recite');
   const notices = watchToasts();
   /** Sources played, in order. */
   const played = () => player.calls.filter((c) => c.startsWith('source ')).map((c) => c.slice(7));

@@ -1,5 +1,5 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, loadReply, LoadRules } from '../core/http/reply';
+import { apiUrl, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
 import { ReplyDecodeError, type JsonObject, type RequestService } from '../core/http/request_service';
 import type { AccountSource } from '../data/account';
 import type { KeptDay, PlanType } from '../data/kept_day';
@@ -9,7 +9,6 @@ import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { atMost } from '../utils/async_util';
-import { ToastUtil } from '../utils/toast_util';
 import { Command } from './command';
 import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from './pronunciation';
 import type { VoiceViewModel } from './voice_view_model';
@@ -25,7 +24,7 @@ export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
 export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
 export const SYNCED_NOTICE = '新数据已同步';
 
-export interface ReciteWordDeps extends PronunciationDeps {
+export interface ReciteWordDeps extends PronunciationDeps, ReplyPorts {
   readonly http: RequestService;
   readonly now: () => number;
   /** Scheme and host of the service, where the sound files live. */
@@ -80,6 +79,8 @@ export class ReciteWordViewModel extends SafeModel {
   readonly menuItems: readonly MenuEntry[];
   /** Fetches the paper again after a failed load. */
   readonly retry: Command;
+  /** Where notices go and an expired sign-in leads. */
+  readonly #ui: ReplyPorts;
   readonly #http: RequestService;
   readonly #voiceSetting: VoiceViewModel;
   readonly #sound: Pronunciation;
@@ -117,6 +118,7 @@ export class ReciteWordViewModel extends SafeModel {
     super();
     this.planType = planType;
     this.menuItems = menuItemsFor(planType);
+    this.#ui = deps;
     this.#http = deps.http;
     this.#voiceSetting = deps.voice;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
@@ -241,11 +243,12 @@ export class ReciteWordViewModel extends SafeModel {
       const kept = await this.#keptPaper();
       if (this.disposed) return false;
       if (kept && this.#take(ctx, kept, true)) {
-        if (this.#offline) ToastUtil.showToast(OFFLINE_NOTICE);
+        if (this.#offline) this.#ui.notices.showToast(OFFLINE_NOTICE);
         return true;
       }
     }
     return loadReply(
+      this.#ui,
       ctx,
       async () => {
         if (reply === undefined) throw new ReplyDecodeError();
@@ -406,7 +409,7 @@ export class ReciteWordViewModel extends SafeModel {
       void this.playTts();
       this.#done = true;
       void this.postStrangeWordList();
-      ToastUtil.showToast('恭喜你！已完成今日计划~');
+      this.#ui.notices.showToast('恭喜你！已完成今日计划~');
     }
   }
 
@@ -470,7 +473,7 @@ export class ReciteWordViewModel extends SafeModel {
     // A report under way is awaited first, so the notices follow the order of the reports.
     while (this.#reporting) await this.#reporting.catch(() => {});
     if (this.#submitted) {
-      ToastUtil.showToast('无需重复提交');
+      this.#ui.notices.showToast('无需重复提交');
       return;
     }
     const id = this.#data?.recitePaperId;
@@ -481,12 +484,12 @@ export class ReciteWordViewModel extends SafeModel {
       const result = await this.#outbox.flush('screen', { keys: [key] });
       if (acceptedAll(result, [key])) {
         this.#submitted = true;
-        ToastUtil.showToast(SYNCED_NOTICE);
+        this.#ui.notices.showToast(SYNCED_NOTICE);
         return;
       }
       // A refusal or an expired sign-in has been told by the outbox; anything else waits on the device.
       const told = result.expired || result.sent.some((s) => s.key === key && s.outcome === 'refused');
-      if (!told) ToastUtil.showToast(KEPT_NOTICE);
+      if (!told) this.#ui.notices.showToast(KEPT_NOTICE);
     })();
     this.#reporting = report;
     try {

@@ -1,5 +1,5 @@
 import type { FlushResult } from '../data/outbox';
-import { ToastUtil } from '../utils/toast_util';
+import type { Notices } from '../core/ports';
 
 /** Everything the screen sent was accepted. */
 export const SYNCED = '新数据已同步';
@@ -25,7 +25,7 @@ export function syncOutcome(result: FlushResult, keys: readonly string[]): SyncO
 }
 
 /** The notice of an outcome; the outbox itself tells an expired sign-in and a refusal. */
-export function showSyncNotice(outcome: SyncOutcome): void {
-  if (outcome === 'accepted') ToastUtil.showToast(SYNCED);
-  else if (outcome === 'kept') ToastUtil.showToast(KEPT_ON_DEVICE);
+export function showSyncNotice(notices: Notices, outcome: SyncOutcome): void {
+  if (outcome === 'accepted') notices.showToast(SYNCED);
+  else if (outcome === 'kept') notices.showToast(KEPT_ON_DEVICE);
 }

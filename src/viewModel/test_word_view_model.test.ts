@@ -40,7 +40,7 @@ async function session(
 ) {
   http.on('GET', `/plan/test-paper?testType=${args[0]}&paperId=${args[1]}`, reply);
   const nav = testNav('test');
-  const model = new TestWordViewModel(args[0], args[1], { http, outbox: told.outbox, reopenWaitMs });
+  const model = new TestWordViewModel(args[0], args[1], { http, ...nav.ports, outbox: told.outbox, reopenWaitMs });
   let notified = 0;
   model.addListener(() => notified++);
   await model.getTestData(nav.ctx);
@@ -86,7 +86,7 @@ describe('loading the paper', () => {
     const held = deferred();
     const http = new ScriptedService().on('GET', PAPER_URL, held);
     const nav = testNav('test');
-    const model = new TestWordViewModel('testPaper', 70, { http, outbox: tellingOutbox(http).outbox });
+    const model = new TestWordViewModel('testPaper', 70, { http, ...nav.ports, outbox: tellingOutbox(http).outbox });
     const loading = model.getTestData(nav.ctx);
     expect(model.paperState).toBe('loading');
     held.resolve({});

@@ -1,13 +1,12 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, loadReply, LoadRules, stateOf } from '../core/http/reply';
+import { apiUrl, Endpoint, loadReply, LoadRules, stateOf, type ReplyPorts } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { OutboxKey, type Outbox, type SubjectResultJson } from '../data/outbox';
 import { TestData, type Subject, type SubjectResult } from '../model/test_data_model';
 import type { NavContext } from '../platform/navigation/nav_context';
-import { ToastUtil } from '../utils/toast_util';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
 
-export interface TestSessionDeps {
+export interface TestSessionDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending'>;
   /** How long a reopened paper waits for its answers still on the device to go out before it is fetched. */
@@ -194,6 +193,7 @@ export class TestWordViewModel extends SafeModel {
     const url = apiUrl(`${Endpoint.testPaper}?testType=${encodeURIComponent(this.testType)}&paperId=${this.paperId}`);
     let reply: JsonObject | undefined;
     const taken = await loadReply(
+      this.#deps,
       ctx,
       async () => (reply = await this.#deps.http.get(url)),
       LoadRules.paper,
@@ -203,7 +203,7 @@ export class TestWordViewModel extends SafeModel {
           paper = TestData.fromJson(r.data);
         } catch (e) {
           console.debug('test paper rejected---------', e);
-          ToastUtil.showToast('请求失败');
+          this.#deps.notices.showToast('请求失败');
           return false;
         }
         console.debug('get success data---------', paper);
@@ -276,7 +276,7 @@ export class TestWordViewModel extends SafeModel {
     }
     const choice = this.#selectedOptionKey;
     if (choice === undefined) {
-      ToastUtil.showToast('请先选择');
+      this.#deps.notices.showToast('请先选择');
       return;
     }
     this.#answered = true;
@@ -327,7 +327,7 @@ export class TestWordViewModel extends SafeModel {
     const key = this.#key;
     const outbox = this.#deps.outbox;
     if (this.#handIn === 'sending') {
-      ToastUtil.showToast('无需重复提交');
+      this.#deps.notices.showToast('无需重复提交');
       return;
     }
     // Nothing recorded, or all of it taken already.
@@ -336,7 +336,7 @@ export class TestWordViewModel extends SafeModel {
     const outcome = syncOutcome(await outbox.flush('screen', { keys: [key] }), [key]);
     if (outcome === 'accepted' || outcome === 'refused') this.#unsent = false;
     this.#setHandIn(outcome);
-    showSyncNotice(outcome);
+    showSyncNotice(this.#deps.notices, outcome);
   }
 
   #setHandIn(state: HandInState): void {

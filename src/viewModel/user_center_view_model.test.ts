@@ -11,10 +11,11 @@ const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 
 function setup() {
   const http = new ScriptedService();
-  const model = new UserCenterViewModel(fakeDeps({ http }));
+  const nav = testNav('root');
+  const model = new UserCenterViewModel(fakeDeps({ http, ...nav.ports }));
   let notified = 0;
   model.addListener(() => notified++);
-  return { http, model, nav: testNav('root'), notified: () => notified };
+  return { http, model, nav, notified: () => notified };
 }
 
 async function loaded(data: JsonObject) {

@@ -7,9 +7,10 @@ import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
 import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import type { NavContext } from '../platform/navigation/nav_context';
-import { ToastUtil } from '../utils/toast_util';
+import type { Notices } from '../core/ports';
 
 export interface UserCenterDeps {
+  readonly notices: Notices;
   readonly plans: PlanRepository;
 }
 
@@ -133,7 +134,7 @@ export class UserCenterViewModel extends SafeModel {
   }
 
   onChangeDictionaryTap(): void {
-    ToastUtil.showToast('教师已设置阶段词库');
+    this.#deps.notices.showToast('教师已设置阶段词库');
   }
 
   /** Opens the profile screen with the loaded profile; before one has loaded, the screen loads it. */

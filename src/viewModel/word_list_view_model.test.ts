@@ -28,14 +28,15 @@ function setup(lists: { ignore?: unknown; unselected?: unknown; selected?: unkno
     .on('POST', TO_IGNORE, { state: 0 })
     .on('POST', TO_SELECTED, { state: 0 });
   const prefs = new SpUtil(new MemoryPreferences(voice ? { voice } : {}));
-  const vm = new WordListViewModel({ http, voice: new VoiceViewModel({ prefs }) });
+  const nav = testNav('word_list');
+  const vm = new WordListViewModel({ http, ...nav.ports, voice: new VoiceViewModel({ prefs }) });
   let notified = 0;
   vm.addListener(() => notified++);
   const shown = watchToasts();
   return {
     http,
     vm,
-    nav: testNav('word_list'),
+    nav,
     notified: () => notified,
     notices: () => shown().map((t) => t.text),
     loads: () => http.requests.filter((r) => r.method === 'GET').length,

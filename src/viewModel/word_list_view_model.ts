@@ -7,15 +7,15 @@ import {
   judgeSubmit,
   LoadRules,
   stateOf,
+  type ReplyPorts,
   type SubmitTexts,
 } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { WordListData, type Word } from '../model/word_list_model';
 import type { NavContext } from '../platform/navigation/nav_context';
-import { ToastUtil } from '../utils/toast_util';
 import type { VoiceViewModel } from './voice_view_model';
 
-export interface WordListDeps {
+export interface WordListDeps extends ReplyPorts {
   readonly http: RequestService;
   /** The pronunciation setting, which decides the phonetic spelling shown. */
   readonly voice: VoiceViewModel;
@@ -58,6 +58,8 @@ export function mergeSelected(known: readonly ListEntry[], unknown: readonly Lis
 
 /** The student's three word lists, the batch ticks on the unselected list, and the moves between lists. */
 export class WordListViewModel extends SafeModel {
+  /** Where notices go and an expired sign-in leads. */
+  readonly #ui: ReplyPorts;
   readonly #http: RequestService;
   readonly #voice: VoiceViewModel;
 
@@ -75,6 +77,7 @@ export class WordListViewModel extends SafeModel {
 
   constructor(deps: WordListDeps) {
     super();
+    this.#ui = deps;
     this.#http = deps.http;
     this.#voice = deps.voice;
   }
@@ -158,10 +161,10 @@ export class WordListViewModel extends SafeModel {
       await Promise.all(only.map(async (name) => take(name, await this.#fetch(name))));
       // One notice for what the answers have in common.
       if (expired) {
-        ToastUtil.showToast('去登录');
-        goToSignIn(context, this);
+        this.#ui.notices.showToast('去登录');
+        goToSignIn(this.#ui.session, context, this);
       } else {
-        missed.forEach((text) => ToastUtil.showToast(text));
+        missed.forEach((text) => this.#ui.notices.showToast(text));
       }
     } finally {
       this.#setLoading(-1);
@@ -230,7 +233,7 @@ export class WordListViewModel extends SafeModel {
   async #move(endpoint: string, texts: SubmitTexts, id: number | undefined): Promise<void> {
     const wordList = id !== undefined ? [id] : [...this.#checked];
     const reply = await this.#http.post(apiUrl(endpoint), { wordList });
-    if (judgeSubmit(reply, texts) !== 'success') return;
+    if (judgeSubmit(reply, texts, this.#ui.notices) !== 'success') return;
     if (id === undefined) {
       // Only the words that were sent: a tick made while the move was under way stays.
       const sent = new Set(wordList);

@@ -11,7 +11,7 @@ import { preparePicture, PictureTexts, type PreparedPicture } from './feedback_p
 import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
 import { FormController, type Validator } from '../platform/form/form_controller';
 import { unfocus, useFormState } from '../platform/form/text_form_field';
-import { ToastUtil } from '../utils/toast_util';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import './feedback_form.css';
 
 export const MAX_PICTURES = 10;
@@ -187,7 +187,7 @@ export class FeedbackFormState extends SafeModel {
       { tp: 3, weixin, desc, pictures },
       { 'Content-Type': 'application/json' },
     );
-    judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' });
+    judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' }, ToastUtil);
   }
 
   async #upload(image: PickedImage, picture: Picture): Promise<void> {

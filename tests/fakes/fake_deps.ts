@@ -19,6 +19,9 @@ import { Outbox } from '../../src/data/outbox';
 import { PlanRepository } from '../../src/data/plan_repository';
 import { MemorySoundStore, SoundCache } from '../../src/data/sound_cache';
 import { SpUtil } from '../../src/utils/sp_util';
+import { SignInSession } from '../../src/app/sign_in_session';
+import { consoleLogger } from '../../src/core/ports';
+import { ToastUtil } from '../../src/platform/overlay/toast_util';
 import { ScriptedService } from './scripted_service';
 
 /** The preferences access object over an in-memory store holding `stored`. */
@@ -55,7 +58,9 @@ export function recordingStatusBar(): StatusBar & { readonly styles: string[]; t
 
 /**
  * In-memory stand-ins for every collaborator of the app; a test passes the ones it looks at. The
- * account is known (id 1), so the outbox sends what is put in it.
+ * account is known (id 1), so the outbox sends what is put in it. Notices are the app's own toasts
+ * (`watchToasts` sees them); the sign-in session opens nothing until pointed at a page stack
+ * (`mountRoutes` points it at its own).
  */
 export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
   const http = given.http ?? new ScriptedService();
@@ -63,7 +68,13 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
   const account = given.account ?? CurrentAccount.fresh({ store: small, http }, 1);
   const files = given.files ?? new MemoryFiles();
   const perAccount = new AccountStore(new FilesJsonStore(files));
+  const notices = given.notices ?? ToastUtil;
+  const session = given.session ?? new SignInSession();
+  const logger = given.logger ?? consoleLogger;
   return {
+    notices,
+    session,
+    logger,
     account,
     outbox: Outbox.empty({ store: small, http, account, onExpired: () => {}, onRefused: () => {} }),
     keptDay: new KeptDay({ store: perAccount, now: () => Date.now() }),
@@ -71,7 +82,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
       store: new MemorySoundStore({ create: (blob) => `blob:fake/${blob.size}`, revoke: () => {} }),
     }),
     http,
-    plans: new PlanRepository({ http, store: perAccount, account }),
+    plans: new PlanRepository({ http, store: perAccount, account, notices, session, logger }),
     prefs: memoryPrefs(),
     files,
     lifecycle: new MemoryLifecycle(),

@@ -5,6 +5,7 @@
  *   const held = deferred(); http.on('POST', '/auth/login', held);                 // held.resolve({ state: 0 }) later
  *   http.requests  // every call in order: { method, url, body, headers }
  *   const nav = testNav(); nav.opened  // names of routes pushed or replaced in
+ *   new SomeViewModel({ http, ...nav.ports })  // notices to the app's toasts, expired sign-ins to this stack
  *   const notices = watchToasts(); ... notices()  // [{ text, position }] shown since
  *
  * A reply is a value, a function of the request (which may give a deferred), a deferred, or
@@ -25,11 +26,13 @@ import {
   type UploadOptions,
   type UploadResult,
 } from '../../src/core/http/request_service';
+import { SignInSession } from '../../src/app/sign_in_session';
 import type { NavContext } from '../../src/platform/navigation/nav_context';
 import { Navigator } from '../../src/platform/navigation/navigator';
 import { PageRoute } from '../../src/platform/navigation/route';
 import { createOverlayHost } from '../../src/platform/overlay/overlay_host';
 import { currentToasts, type ToastPosition } from '../../src/platform/overlay/toast';
+import { ToastUtil } from '../../src/platform/overlay/toast_util';
 
 export type Method = 'GET' | 'POST' | 'PATCH';
 
@@ -165,7 +168,10 @@ export class ScriptedService implements RequestService {
   }
 }
 
-/** A navigation context over an instant navigator whose stack starts with `initial`; dialogs are not recorded. */
+/**
+ * A navigation context over an instant navigator whose stack starts with `initial`; dialogs are not
+ * recorded. `ports` tell notices with the app's toasts and open sign-in on this stack.
+ */
 export function testNav(initial = 'root') {
   const opened: string[] = [];
   const navigator = new Navigator(
@@ -186,7 +192,8 @@ export function testNav(initial = 'root') {
     overlay: createOverlayHost(navigator),
     mounted: () => navigator.contains(route),
   };
-  return { ctx, navigator, opened, stack: () => navigator.routes.map((r) => r.settings.name) };
+  const ports = { notices: ToastUtil, session: new SignInSession(navigator) };
+  return { ctx, navigator, ports, opened, stack: () => navigator.routes.map((r) => r.settings.name) };
 }
 
 /** Notices shown from now on, with their position. */

@@ -11,7 +11,7 @@ import { PreferencesJsonStore } from '../../src/data/json_store';
 import { Outbox } from '../../src/data/outbox';
 import type { RequestService } from '../../src/core/http/request_service';
 import { MemoryPreferences } from '../../src/platform/device/preferences';
-import { ToastUtil } from '../../src/utils/toast_util';
+import { ToastUtil } from '../../src/platform/overlay/toast_util';
 
 /** `signedIn` false: the account is not known (and the service asked cannot tell). */
 export function tellingOutbox(http: RequestService, { signedIn = true }: { signedIn?: boolean } = {}) {

@@ -65,7 +65,7 @@ describe('loading replies', () => {
     const request = () => http.get(apiUrl('/plan/info'));
     const ctx = variant === 'wordList without screen' ? undefined : nav.ctx;
 
-    const result = await loadReply(ctx, request, rulesOf(variant), (r) => {
+    const result = await loadReply(nav.ports, ctx, request, rulesOf(variant), (r) => {
       if (typeof r.data !== 'object' || r.data === null) return false;
       taken.push(r.data);
     });
@@ -84,11 +84,11 @@ describe('loading replies', () => {
     void left.navigator.pushNamed('test');
     const ctx = { ...left.ctx, route: left.navigator.top!, mounted: () => left.navigator.contains(ctx.route) };
     left.navigator.pop();
-    await loadReply(ctx, request, LoadRules.paper, () => {});
+    await loadReply(left.ports, ctx, request, LoadRules.paper, () => {});
     expect(left.stack()).toEqual(['root']);
 
     const tab = testNav('root');
-    await loadReply(tab.ctx, request, LoadRules.common, () => {}, { disposed: true });
+    await loadReply(tab.ports, tab.ctx, request, LoadRules.common, () => {}, { disposed: true });
     expect(tab.stack()).toEqual(['root']);
   });
 
@@ -96,8 +96,8 @@ describe('loading replies', () => {
     const nav = testNav('root');
     const expired = () => Promise.resolve({ state: 401 });
     await Promise.all([
-      loadReply(nav.ctx, expired, LoadRules.common, () => true),
-      loadReply(nav.ctx, expired, LoadRules.common, () => true),
+      loadReply(nav.ports, nav.ctx, expired, LoadRules.common, () => true),
+      loadReply(nav.ports, nav.ctx, expired, LoadRules.common, () => true),
     ]);
     expect(nav.stack()).toEqual(['nav']);
   });
@@ -127,8 +127,12 @@ describe('submitting replies', () => {
     ['upload', UploadTexts, { state: 403, msg: '无权访问' }, '上传失败，请重试', 'failed'],
     ['upload', UploadTexts, { state: 0 }, '新数据已同步', 'success'],
   ] as const)('%s: %j shows "%s"', (_name, texts, reply, notice, outcome) => {
-    const notices = watchToasts();
-    expect(judgeSubmit(reply, texts)).toBe(outcome);
-    expect(notices()).toEqual(notice ? [{ text: notice, position: texts.position }] : []);
+    const shown: string[] = [];
+    const notices = {
+      showToast: (text: string) => void shown.push(`bottom ${text}`),
+      showTopToast: (text: string) => void shown.push(`top ${text}`),
+    };
+    expect(judgeSubmit(reply, texts, notices)).toBe(outcome);
+    expect(shown).toEqual(notice ? [`${texts.position} ${notice}`] : []);
   });
 });

@@ -1,6 +1,5 @@
 import { config } from '../../config';
-import { ToastUtil } from '../../utils/toast_util';
-import type { NavContext } from '../../platform/navigation/nav_context';
+import type { Notices, Screen, Session } from '../ports';
 import { ReplyDecodeError, type JsonObject } from './request_service';
 
 /** Endpoint paths after the API base. */
@@ -38,9 +37,7 @@ export function stateOf(reply: JsonObject): number | undefined {
 
 const hasState = (reply: JsonObject): boolean => reply.state !== undefined && reply.state !== null;
 
-function showMsg(reply: JsonObject, show: (text: string) => void): void {
-  if (typeof reply.msg === 'string') show(reply.msg);
-}
+const msgOf = (reply: JsonObject): string | undefined => (typeof reply.msg === 'string' ? reply.msg : undefined);
 
 /** How one loader reads the envelope; the common rule is LoadRules.common. */
 export interface LoadRules {
@@ -66,22 +63,45 @@ export const LoadRules = {
   wordList: { expired: [401], redirect: true, refused: [403, 1], other: null } satisfies LoadRules,
 } as const;
 
-/** Replaces the top screen with the sign-in screen, unless the caller's screen has gone meanwhile. */
-export function goToSignIn(ctx: NavContext | undefined, owner?: { readonly disposed: boolean }): void {
-  if (!ctx || !ctx.mounted() || owner?.disposed) return;
-  // A second expired load finds sign-in already open (perhaps with its first-run dialog on top).
-  if (ctx.navigator.topPage?.settings.name === 'nav') return;
-  ctx.navigator.pushReplacementNamed('nav');
+/** What a load's reply comes to; `notice` is what the student is told, if anything. */
+export type LoadOutcome =
+  | { readonly kind: 'data' }
+  | { readonly kind: 'expired'; readonly notice: string; readonly redirect: boolean }
+  | { readonly kind: 'refused' | 'failed'; readonly notice?: string };
+
+/** Judges a loading reply's envelope under `rules`. */
+export function judgeLoad(reply: JsonObject, rules: LoadRules): LoadOutcome {
+  if (!hasState(reply)) return { kind: 'failed', notice: '请求失败' };
+  const state = stateOf(reply);
+  if (state !== undefined && rules.expired.includes(state)) {
+    return { kind: 'expired', notice: '去登录', redirect: rules.redirect };
+  }
+  if (state !== undefined && rules.refused.includes(state)) return { kind: 'refused', notice: msgOf(reply) };
+  if (state === State.ok) return { kind: 'data' };
+  return { kind: 'failed', notice: rules.other ?? undefined };
+}
+
+/** What a load may show, and where an expired sign-in leads. */
+export interface ReplyPorts {
+  readonly notices: Notices;
+  readonly session: Session;
+}
+
+/** Opens the sign-in screen, unless the `screen` that asked (or its `owner` model) has gone meanwhile. */
+export function goToSignIn(session: Session, screen: Screen | undefined, owner?: { readonly disposed: boolean }): void {
+  if (!screen || !screen.mounted() || owner?.disposed) return;
+  session.openSignIn();
 }
 
 /**
- * Runs a loading request and judges its envelope. `onData` gets the whole reply
- * when "state" is 0 and returns false (or throws) when "data" is malformed,
- * which stops quietly. Resolves true when the data was taken. A reply that
- * comes after `owner` was disposed (or the screen left the stack) opens nothing.
+ * Runs a loading request and tells its outcome through `ports`. `onData` gets the whole reply
+ * when "state" is 0 and returns false (or throws) when "data" is malformed, which stops quietly.
+ * Resolves true when the data was taken. A reply that comes after `owner` was disposed (or
+ * `screen` left the stack) opens nothing; without a screen an expired sign-in only says so.
  */
 export async function loadReply(
-  ctx: NavContext | undefined,
+  ports: ReplyPorts,
+  screen: Screen | undefined,
   request: () => Promise<JsonObject>,
   rules: LoadRules,
   onData: (reply: JsonObject) => boolean | void,
@@ -94,21 +114,8 @@ export async function loadReply(
     if (e instanceof ReplyDecodeError) return false;
     throw e;
   }
-  if (!hasState(reply)) {
-    ToastUtil.showToast('请求失败');
-    return false;
-  }
-  const state = stateOf(reply);
-  if (state !== undefined && rules.expired.includes(state)) {
-    ToastUtil.showToast('去登录');
-    if (rules.redirect) goToSignIn(ctx, owner);
-    return false;
-  }
-  if (state !== undefined && rules.refused.includes(state)) {
-    showMsg(reply, ToastUtil.showToast);
-    return false;
-  }
-  if (state === State.ok) {
+  const outcome = judgeLoad(reply, rules);
+  if (outcome.kind === 'data') {
     try {
       return onData(reply) !== false;
     } catch (e) {
@@ -116,7 +123,8 @@ export async function loadReply(
       return false;
     }
   }
-  if (rules.other !== null) ToastUtil.showToast(rules.other);
+  if (outcome.notice) ports.notices.showToast(outcome.notice);
+  if (outcome.kind === 'expired' && outcome.redirect) goToSignIn(ports.session, screen, owner);
   return false;
 }
 
@@ -134,20 +142,22 @@ export interface SubmitTexts {
 
 export type SubmitOutcome = 'success' | 'refused' | 'failed';
 
-/** Judges a submitting reply (forms, progress, answers): never opens the sign-in screen. */
-export function judgeSubmit(reply: JsonObject, texts: SubmitTexts): SubmitOutcome {
-  const show = texts.position === 'top' ? ToastUtil.showTopToast : ToastUtil.showToast;
+/** Judges a submitting reply (forms, progress, answers); `notice` is what the student is told, if anything. */
+export function submitVerdict(
+  reply: JsonObject,
+  texts: SubmitTexts,
+): { readonly outcome: SubmitOutcome; readonly notice?: string } {
   const state = hasState(reply) ? stateOf(reply) : undefined;
-  if (state === State.ok) {
-    if (texts.success) show(texts.success);
-    return 'success';
-  }
-  if (state !== undefined && texts.refusedWithMsg?.includes(state)) {
-    showMsg(reply, show);
-    return 'refused';
-  }
-  show(texts.failed);
-  return 'failed';
+  if (state === State.ok) return { outcome: 'success', notice: texts.success };
+  if (state !== undefined && texts.refusedWithMsg?.includes(state)) return { outcome: 'refused', notice: msgOf(reply) };
+  return { outcome: 'failed', notice: texts.failed };
+}
+
+/** Judges a submitting reply and shows its notice where `texts` says: never opens the sign-in screen. */
+export function judgeSubmit(reply: JsonObject, texts: SubmitTexts, notices: Notices): SubmitOutcome {
+  const { outcome, notice } = submitVerdict(reply, texts);
+  if (notice) (texts.position === 'top' ? notices.showTopToast : notices.showToast)(notice);
+  return outcome;
 }
 
 /** Progress, answers and picked words share these texts. */

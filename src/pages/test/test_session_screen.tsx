@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useId, useRef } from 'react';
+import type { ReplyPorts } from '../../core/http/reply';
 import type { RequestService } from '../../core/http/request_service';
 import type { Outbox } from '../../data/outbox';
 import type { Option } from '../../model/test_data_model';
@@ -22,15 +23,18 @@ export interface TestArgs {
   readonly paperId: number;
 }
 
-export interface TestSessionDeps {
+export interface TestSessionDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly outbox: Outbox;
   readonly statusBar: StatusBar;
 }
 
 /** The session over the paper the route names. */
-export function createTestSession({ http, outbox, statusBar }: TestSessionDeps, { testType, paperId }: TestArgs) {
-  const session = new TestWordViewModel(testType, paperId, { http, outbox });
+export function createTestSession(
+  { http, notices, session: signIn, outbox, statusBar }: TestSessionDeps,
+  { testType, paperId }: TestArgs,
+) {
+  const session = new TestWordViewModel(testType, paperId, { http, notices, session: signIn, outbox });
   return owning([session], { session, statusBar });
 }
 

@@ -3,7 +3,7 @@ import { Navigator } from './navigator';
 import { PageRoute, PopupRoute, type Route } from './route';
 import { RouteObserver, type RouteAware } from '../../app/route_observer';
 import { createOverlayHost } from '../overlay/overlay_host';
-import { goToSignIn } from '../../core/http/reply';
+import { SignInSession } from '../../app/sign_in_session';
 
 function setup() {
   const observer = new RouteObserver();
@@ -111,12 +111,18 @@ describe('page stack', () => {
   });
 
   it('a second expired load finds sign-in open, even under its first-run dialog, and opens no other', () => {
-    const { nav, root } = setup();
-    const ctx = { navigator: nav, route: root, overlay: createOverlayHost(nav), mounted: () => true };
-    goToSignIn(ctx);
+    const { nav } = setup();
+    const session = new SignInSession(nav);
+    session.openSignIn();
     void nav.push(new PopupRoute({ settings: { name: '' }, transition: 'none', build: () => null }));
     expect(nav.topPage?.settings.name).toBe('nav');
-    goToSignIn(ctx);
+    session.openSignIn();
     expect(nav.routes.map((r) => r.kind + ':' + r.settings.name)).toEqual(['page:nav', 'popup:']);
+    // Let go of the stack (the app root went): nothing more is opened on it.
+    nav.pushReplacementNamed('root');
+    const detach = new SignInSession().attach(nav);
+    detach();
+    new SignInSession().openSignIn();
+    expect(nav.topPage?.settings.name).toBe('root');
   });
 });

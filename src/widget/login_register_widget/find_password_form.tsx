@@ -3,7 +3,7 @@ import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_f
 import { useNav } from '../../platform/navigation/nav_context';
 import { TintedIcon } from '../title_bar';
 import { BusyButton, useCommand } from '../busy_button';
-import { ToastUtil } from '../../utils/toast_util';
+import { ToastUtil } from '../../platform/overlay/toast_util';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
 import { resetPassword, sendResetCaptcha, type FormDeps } from './sign_in_requests';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
 import { useNav } from '../../platform/navigation/nav_context';
-import { ToastUtil } from '../../utils/toast_util';
+import { ToastUtil } from '../../platform/overlay/toast_util';
 import { BusyButton, useCommand } from '../busy_button';
 import { login, type FormDeps } from './sign_in_requests';
 import { FieldLimits, LoginValidators, trimmed } from './validators';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
-import { ToastUtil } from '../../utils/toast_util';
+import { ToastUtil } from '../../platform/overlay/toast_util';
 import { BusyButton, useCommand } from '../busy_button';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';

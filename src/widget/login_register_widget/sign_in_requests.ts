@@ -4,7 +4,7 @@ import type { CurrentAccount } from '../../data/account';
 import type { NavContext } from '../../platform/navigation/nav_context';
 import { PrefKeys } from '../../utils/pref_keys';
 import type { SpUtil } from '../../utils/sp_util';
-import { ToastUtil } from '../../utils/toast_util';
+import { ToastUtil } from '../../platform/overlay/toast_util';
 
 /** What the sign-in forms talk to. */
 export interface FormDeps {
@@ -48,17 +48,21 @@ export async function login(
     ctx.navigator.pushNamedAndRemoveUntil('root', () => false);
     return 'signed-in';
   }
-  return judgeSubmit(reply, { failed: '登录失败', refusedWithMsg: REFUSED, position: 'top' });
+  return judgeSubmit(reply, { failed: '登录失败', refusedWithMsg: REFUSED, position: 'top' }, ToastUtil);
 }
 
 export async function sendRegisterCaptcha(deps: FormDeps, email: string): Promise<SubmitOutcome> {
   const reply = await deps.http.post(apiUrl(Endpoint.registerCaptcha), { email });
-  return judgeSubmit(reply, {
-    failed: '发送失败',
-    success: '发送成功',
-    refusedWithMsg: CAPTCHA_REFUSED,
-    position: 'top',
-  });
+  return judgeSubmit(
+    reply,
+    {
+      failed: '发送失败',
+      success: '发送成功',
+      refusedWithMsg: CAPTCHA_REFUSED,
+      position: 'top',
+    },
+    ToastUtil,
+  );
 }
 
 export interface Registration extends JsonObject {
@@ -73,22 +77,30 @@ export interface Registration extends JsonObject {
 
 export async function register(deps: FormDeps, registration: Registration): Promise<SubmitOutcome> {
   const reply = await deps.http.post(apiUrl(Endpoint.register), registration);
-  return judgeSubmit(reply, {
-    failed: '注册失败',
-    success: '注册成功,待教师审批后重新登录即可',
-    refusedWithMsg: REFUSED,
-    position: 'top',
-  });
+  return judgeSubmit(
+    reply,
+    {
+      failed: '注册失败',
+      success: '注册成功,待教师审批后重新登录即可',
+      refusedWithMsg: REFUSED,
+      position: 'top',
+    },
+    ToastUtil,
+  );
 }
 
 export async function sendResetCaptcha(deps: FormDeps, email: string): Promise<SubmitOutcome> {
   const reply = await deps.http.post(apiUrl(Endpoint.resetCaptcha), { email });
-  return judgeSubmit(reply, {
-    failed: '发送失败',
-    success: '发送成功',
-    refusedWithMsg: CAPTCHA_REFUSED,
-    position: 'bottom',
-  });
+  return judgeSubmit(
+    reply,
+    {
+      failed: '发送失败',
+      success: '发送成功',
+      refusedWithMsg: CAPTCHA_REFUSED,
+      position: 'bottom',
+    },
+    ToastUtil,
+  );
 }
 
 export async function resetPassword(
@@ -96,10 +108,14 @@ export async function resetPassword(
   reset: { email: string; captcha: string; password: string },
 ): Promise<SubmitOutcome> {
   const reply = await deps.http.post(apiUrl(Endpoint.resetPassword), { ...reset });
-  return judgeSubmit(reply, {
-    failed: '修改密码失败',
-    success: '修改密码成功',
-    refusedWithMsg: REFUSED,
-    position: 'bottom',
-  });
+  return judgeSubmit(
+    reply,
+    {
+      failed: '修改密码失败',
+      success: '修改密码成功',
+      refusedWithMsg: REFUSED,
+      position: 'bottom',
+    },
+    ToastUtil,
+  );
 }

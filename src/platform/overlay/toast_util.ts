@@ -1,5 +1,7 @@
-import { showToastText } from '../platform/overlay/toast';
+import type { Notices } from '../../core/ports';
+import { showToastText } from './toast';
 
+/** The notices of the running app, drawn by the toast host. */
 export const ToastUtil = {
   /** Near the bottom of the screen. */
   showToast(text: string): void {
@@ -9,4 +11,4 @@ export const ToastUtil = {
   showTopToast(text: string): void {
     showToastText(text, 'top');
   },
-};
+} satisfies Notices;

@@ -1,0 +1,33 @@
+/**
+ * What the layers below the screens ask of the UI, handed to them by the composition root: the
+ * UI layer implements these, and nothing below it imports a toast or a navigator.
+ */
+
+/** Short notices over the screen. */
+export interface Notices {
+  /** Near the bottom of the screen. */
+  showToast(text: string): void;
+  /** Near the top of the screen. */
+  showTopToast(text: string): void;
+}
+
+/** Where an expired sign-in leads. */
+export interface Session {
+  /** Opens the sign-in screen in place of the top screen, unless it is open already. */
+  openSignIn(): void;
+}
+
+/** A screen that asked for something: whether it is still on the page stack. */
+export interface Screen {
+  mounted(): boolean;
+}
+
+/** Where failures nobody is shown end up, for whoever reads the device's log. */
+export interface Logger {
+  failed(what: string, detail?: unknown): void;
+}
+
+/** The diagnostic console. */
+export const consoleLogger: Logger = {
+  failed: (what, detail) => (detail === undefined ? console.debug(what) : console.debug(what, detail)),
+};
