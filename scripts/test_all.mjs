@@ -15,6 +15,9 @@ const playwrightJson = `${out}/playwright.json`;
 rmSync(vitestJson, { force: true });
 rmSync(playwrightJson, { force: true });
 
+/** Longer than any reply of the demo service on a busy machine (the slowest fault the flows inject is 6 s). */
+const E2E_CONNECT_TIMEOUT_MS = '10000';
+
 function run(cmd, args, env = {}) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
   return spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
@@ -26,8 +29,15 @@ if (run('npx', ['eslint', '.']) !== 0) failedSteps++;
 if (run('npx', ['prettier', '--check', '.']) !== 0) failedSteps++;
 if (run('node', ['scripts/import_cycles.mjs', 'src']) !== 0) failedSteps++;
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failedSteps++;
+// The flows run against a build of their own whose requests give up after seconds, not the real 50 s,
+// so that the flows that wait out a time-out take seconds; `dist/` stays the production build.
+const e2eDist = '.tmp/e2e-dist';
+const e2eTimeout = { VITE_CONNECT_TIMEOUT_MS: E2E_CONNECT_TIMEOUT_MS };
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist, '--emptyOutDir'], e2eTimeout) !== 0) {
+  failedSteps++;
+}
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
-run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
+run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, E2E_DIST_DIR: e2eDist, E2E_CONNECT_TIMEOUT_MS });
 
 const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined);
 const summary = summarize({ vitest: read(vitestJson), playwright: read(playwrightJson), failedSteps });

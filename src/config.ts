@@ -5,6 +5,19 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** How long a request waits for the reply's headers. */
+export const CONNECT_TIMEOUT_MS = 50_000;
+
+/**
+ * A time-out setting in whole milliseconds; anything else (absent, empty, zero, not a number)
+ * keeps `fallback`.
+ */
+export function millisSetting(text: string | undefined, fallback: number): number {
+  if (!text || !/^\d+$/.test(text.trim())) return fallback;
+  const ms = Number(text.trim());
+  return ms > 0 && Number.isSafeInteger(ms) ? ms : fallback;
+}
+
 const baseUrl = trimSlash(
   env.VITE_SERVICE_BASE_URL || (typeof location !== 'undefined' ? location.origin : 'http://localhost'),
 );
@@ -18,4 +31,6 @@ export const config = {
   contactEmail: env.VITE_CONTACT_EMAIL || 'hello@lirvo.example',
   officialSiteDomain: env.VITE_OFFICIAL_SITE_DOMAIN || 'www.lirvo.example',
   officialSiteUrl: env.VITE_OFFICIAL_SITE_URL || 'https://www.lirvo.example/',
+  /** Set only by the test build, whose flows wait out the time-out in seconds instead of a minute. */
+  connectTimeoutMs: millisSetting(env.VITE_CONNECT_TIMEOUT_MS, CONNECT_TIMEOUT_MS),
 } as const;

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_EMAIL?: string;
   readonly VITE_OFFICIAL_SITE_DOMAIN?: string;
   readonly VITE_OFFICIAL_SITE_URL?: string;
+  readonly VITE_CONNECT_TIMEOUT_MS?: string;
 }
 
 interface Window {

@@ -85,7 +85,9 @@ export async function createAppDeps(): Promise<AppDeps> {
   const preferences = createDevicePreferences();
   const files = createDeviceFiles();
   const cookies = createDeviceCookies();
-  const http = delegatingService(HttpRequestService.factory({ preferences, files, cookies }));
+  const http = delegatingService(
+    HttpRequestService.factory({ preferences, files, cookies, connectTimeoutMs: config.connectTimeoutMs }),
+  );
   const notices: Notices = ToastUtil;
   const session = new SignInSession();
   const logger = consoleLogger;

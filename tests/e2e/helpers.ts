@@ -1,6 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+/**
+ * How long the app under test waits for a reply's headers before it gives up: what its build was
+ * given as VITE_CONNECT_TIMEOUT_MS, which `npm test` passes here as E2E_CONNECT_TIMEOUT_MS; the
+ * real 50 s for a build without it.
+ */
+export const CONNECT_TIMEOUT_MS = Number(process.env.E2E_CONNECT_TIMEOUT_MS) || 50_000;
+
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**

@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, recordPlayback, signInByApi, snap, type Student } from './helpers';
+import {
+  CONNECT_TIMEOUT_MS,
+  expectToast,
+  newStudent,
+  openAppAs,
+  recordPlayback,
+  signInByApi,
+  snap,
+  type Student,
+} from './helpers';
 import {
   countsOf,
   DAY,
@@ -70,13 +79,13 @@ const FAILURES: readonly FailureCase[] = [
   { name: 'a dropped request', fault: { drop: true } },
   { name: 'a server error', fault: { status: 500 } },
   { name: 'a lost answer', fault: { dropReply: true }, appliedAtOnce: true },
-  // Past the 50 s the app waits for an answer: the service finds the client gone and drops it.
-  { name: 'a reply slower than the time-out', fault: { delayMs: 52_000 }, slow: true },
+  // Past the time the app waits for an answer: the service finds the client gone and drops it.
+  { name: 'a reply slower than the time-out', fault: { delayMs: CONNECT_TIMEOUT_MS + 2_000 }, slow: true },
 ];
 
 for (const c of FAILURES) {
   test(`the end report lost to ${c.name}: kept, sent after a reload and counted once`, async ({ page, request }) => {
-    test.setTimeout(c.slow ? 150_000 : 60_000);
+    test.setTimeout(c.slow ? 60_000 + 2 * CONNECT_TIMEOUT_MS : 60_000);
     const student = await newStudent(request, day());
     const { r, since } = await startDay(page, student);
     const back = c.fault ? undefined : await abortReports(page);
@@ -86,7 +95,7 @@ for (const c of FAILURES) {
     const studied = secondsSince(since);
     await expectToast(page, '恭喜你！已完成今日计划~');
     await expect(page.getByTestId('toast').filter({ hasText: KEPT_NOTICE })).toBeVisible({
-      timeout: c.slow ? 70_000 : undefined,
+      timeout: c.slow ? CONNECT_TIMEOUT_MS + 20_000 : undefined,
     });
     await expect(page.getByTestId('toast').filter({ hasText: '新数据已同步' })).toHaveCount(0);
     if (!c.appliedAtOnce) expect(papersOf(student)[0]).toMatchObject({ latest_index: -1, done_at: null });

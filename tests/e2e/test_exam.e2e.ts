@@ -1,5 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, settled, signInByApi, snap, type Student } from './helpers';
+import {
+  CONNECT_TIMEOUT_MS,
+  expectToast,
+  newStudent,
+  openAppAs,
+  settled,
+  signInByApi,
+  snap,
+  type Student,
+} from './helpers';
 import { stored } from './stored';
 
 type Paper = {
@@ -253,7 +262,12 @@ for (const [name, inject, appliedAtOnce] of [
   [
     'a reply slower than the time-out',
     async (page: Page, request: APIRequestContext, s: Student) =>
-      fault(request, s, { path: '/api/v1/plan/test-paper', method: 'PATCH', delayMs: 52_000, times: 1 }),
+      fault(request, s, {
+        path: '/api/v1/plan/test-paper',
+        method: 'PATCH',
+        delayMs: CONNECT_TIMEOUT_MS + 2_000,
+        times: 1,
+      }),
     true,
   ],
 ] as const) {
@@ -261,8 +275,8 @@ for (const [name, inject, appliedAtOnce] of [
     page,
     request,
   }) => {
-    // The app gives up on a reply without headers after 50 s.
-    if (name.includes('time-out')) test.slow();
+    // The app gives up on a reply without headers after its connect time-out.
+    if (name.includes('time-out')) test.setTimeout(60_000 + 2 * CONNECT_TIMEOUT_MS);
     const student = await newStudent(request);
     await signInByApi(page, student);
     const stage = await paperOf(page, 'stageTestPaper');
@@ -272,7 +286,9 @@ for (const [name, inject, appliedAtOnce] of [
 
     await inject(page, request, student);
     await leaveTest(page);
-    await expect(page.getByTestId('toast').filter({ hasText: KEPT })).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('toast').filter({ hasText: KEPT })).toBeVisible({
+      timeout: CONNECT_TIMEOUT_MS + 10_000,
+    });
     if (!appliedAtOnce) expect(answersOf(stage.paperId)).toEqual([]);
 
     // The network is back: the app's next start sends what waits, and the service holds each answer once.
