@@ -19,6 +19,7 @@ it('shows the form under the title "反馈" with dark status-bar icons, and the 
         args={undefined}
         model={create({
           http: new ScriptedService(),
+          notices: nav.ports.notices,
           imagePicker: new MemoryImagePicker(),
           imageScaler: new MemoryImageScaler(),
           statusBar,

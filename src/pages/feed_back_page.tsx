@@ -1,17 +1,24 @@
 import { useEffect } from 'react';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
-import { FeedbackForm, type FeedbackDeps } from '../widget/feedback_form';
+import type { FeedbackDeps } from '../viewModel/feedback_form_state';
+import { FeedbackForm } from '../widget/feedback_form';
 import { TitleBar } from '../widget/title_bar';
 import './feed_back_page.css';
 
 export const create = (deps: {
   http: FeedbackDeps['http'];
+  notices: FeedbackDeps['notices'];
   imagePicker: FeedbackDeps['picker'];
   imageScaler: FeedbackDeps['scaler'];
   statusBar: StatusBar;
 }) => ({
-  form: { http: deps.http, picker: deps.imagePicker, scaler: deps.imageScaler } satisfies FeedbackDeps,
+  form: {
+    http: deps.http,
+    notices: deps.notices,
+    picker: deps.imagePicker,
+    scaler: deps.imageScaler,
+  } satisfies FeedbackDeps,
   statusBar: deps.statusBar,
 });
 

@@ -12,7 +12,9 @@ import {
   watchToasts,
   type ScriptedReply,
 } from '../../tests/fakes/scripted_service';
-import { FeedbackForm, FeedbackFormState, FeedbackTexts } from './feedback_form';
+import { FeedbackForm } from './feedback_form';
+import { FeedbackFormState, FeedbackTexts } from '../viewModel/feedback_form_state';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import { settle } from '../../tests/mount';
 
 const PICTURE = '/feedback/picture';
@@ -33,7 +35,7 @@ function setUp() {
   const http = new ScriptedService().on('POST', FEEDBACK, { state: 0, msg: '提交成功' });
   const picker = new MemoryImagePicker();
   const scaler = new MemoryImageScaler();
-  const state = new FeedbackFormState({ http, picker, scaler });
+  const state = new FeedbackFormState({ http, notices: ToastUtil, picker, scaler });
   state.formFieldSave('weixin', 'wx_li');
   state.formFieldSave('desc', '发音听不清');
   return { http, picker, scaler, state };
@@ -306,7 +308,7 @@ function mountForm() {
   const nav = testNav('back');
   render(
     <NavContextValue.Provider value={nav.ctx}>
-      <FeedbackForm deps={{ http, picker, scaler }} />
+      <FeedbackForm deps={{ http, notices: ToastUtil, picker, scaler }} />
     </NavContextValue.Provider>,
   );
   const contact = screen.getByRole('textbox', { name: '联系方式（必填）' });
