@@ -14,6 +14,37 @@ type Doc = Record<string, unknown>;
 
 const isDoc = (value: unknown): value is Doc => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The document's own name for the shape it was written in; not a value name callers may use. */
+const VERSION = 'version';
+
+/**
+ * Each step brings a document from the version of its index to the next. Documents of the first
+ * release carry no version (0) and already have today's shape: the step only marks them.
+ */
+const UPGRADES: readonly ((doc: Doc) => Doc)[] = [(doc) => doc];
+
+/** The version documents are written in. */
+export const DOC_VERSION = UPGRADES.length;
+
+/**
+ * A stored document in today's shape. One written by a later version of the app is not understood:
+ * it reads as empty (what it holds is only kept for offline use) and is replaced at the next write.
+ */
+export function upgradeDoc(stored: unknown): Doc {
+  if (!isDoc(stored)) return {};
+  const version = stored[VERSION] ?? 0;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 0 || version > DOC_VERSION) return {};
+  let doc: Doc = { ...stored };
+  for (let v = version; v < DOC_VERSION; v++) doc = UPGRADES[v](doc);
+  delete doc[VERSION];
+  return doc;
+}
+
+function checkName(name: string): string {
+  if (name === VERSION) throw new Error(`"${VERSION}" is the document's own`);
+  return name;
+}
+
 export class AccountStore {
   readonly #docs = new Map<string, Promise<Doc>>();
   // Read-modify-write of one document at a time, so two writers never undo each other.
@@ -23,11 +54,12 @@ export class AccountStore {
 
   async read(account: string, name: string): Promise<unknown> {
     const doc = await this.#doc(account);
-    return structuredClone(doc[name]);
+    return structuredClone(doc[checkName(name)]);
   }
 
   /** False when the device refused the write (the value is then kept for this run only). */
   write(account: string, name: string, value: unknown): Promise<boolean> {
+    checkName(name);
     return this.#change(account, (doc) =>
       value === undefined ? delete doc[name] : (doc[name] = structuredClone(value)),
     );
@@ -35,6 +67,7 @@ export class AccountStore {
 
   /** Changes one value from what is stored; `change` returns the new value, or undefined to delete it. */
   update(account: string, name: string, change: (value: unknown) => unknown): Promise<boolean> {
+    checkName(name);
     return this.#change(account, (doc) => {
       const next = change(structuredClone(doc[name]));
       if (next === undefined) delete doc[name];
@@ -53,7 +86,7 @@ export class AccountStore {
   #doc(account: string): Promise<Doc> {
     let doc = this.#docs.get(account);
     if (!doc) {
-      doc = this.store.read(docKey(account)).then((value) => (isDoc(value) ? value : {}));
+      doc = this.store.read(docKey(account)).then(upgradeDoc);
       this.#docs.set(account, doc);
     }
     return doc;
@@ -63,7 +96,7 @@ export class AccountStore {
     return this.#enqueue(async () => {
       const doc = await this.#doc(account);
       edit(doc);
-      return this.store.write(docKey(account), doc);
+      return this.store.write(docKey(account), { [VERSION]: DOC_VERSION, ...doc });
     });
   }
 

@@ -46,8 +46,9 @@ function setUp() {
   const outbox = Outbox.empty({ store: small, http, account, onExpired: () => {}, onRefused: () => {} });
   const keptDay = new KeptDay({ store: new AccountStore(new FilesJsonStore(new MemoryFiles())), now: () => now });
   const fetched: string[] = [];
+  const soundStore = new MemorySoundStore({ create: () => 'blob:x', revoke: () => {} });
   const sounds = new SoundCache({
-    store: new MemorySoundStore({ create: () => 'blob:x', revoke: () => {} }),
+    store: soundStore,
     fetch: async (url) => {
       fetched.push(url);
       return new Response(new Uint8Array(3));
@@ -87,6 +88,8 @@ function setUp() {
     outbox,
     keptDay,
     fetched,
+    /** The sound files on the device. */
+    stored: () => [...soundStore.files.keys()],
     loaded,
     gets,
     reloads: () => reloads,
@@ -135,6 +138,8 @@ describe('DayKeeper', () => {
     expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
     expect(await s.keptDay.paper('u1', 'error')).toBeDefined();
     expect(await s.keptDay.sounds('u1')).toEqual(['cat', 'act'].map((t) => sound('Eng', t)));
+    // The dropped paper's sound no other kept paper names leaves the device.
+    expect(s.stored().sort()).toEqual(['act', 'cat'].map((t) => sound('Eng', t)));
   });
 
   it.each([

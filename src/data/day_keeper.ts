@@ -38,7 +38,7 @@ export interface DayKeeperDeps {
   readonly account: Pick<AccountSource, 'key'>;
   readonly outbox: Pick<Outbox, 'latest' | 'settled' | 'pendingKeys'>;
   readonly keptDay: Pick<KeptDay, 'keepPaper' | 'paper' | 'dropPaper' | 'sounds' | 'keepSounds'>;
-  readonly sounds: Pick<SoundCache, 'keep'>;
+  readonly sounds: Pick<SoundCache, 'keep' | 'keepOnly'>;
   /** The pronunciation the student chose ("Eng" or "Usa"), read at each keep. */
   readonly voice: () => Promise<string>;
   /** Address of a word's sound file in a voice. */
@@ -200,7 +200,9 @@ export class DayKeeper {
     if (this.#soundsKept.get(account) === listKey) return;
     const report = await sounds.keep(list);
     if (source.key !== account) return;
-    await keptDay.keepSounds(account, list);
+    // The device keeps one account's day at a time (another's is forgotten when the account changes),
+    // so the files this list does not name are no kept day's.
+    if (await keptDay.keepSounds(account, list)) await sounds.keepOnly(list);
     if (report.failed.length === 0) this.#soundsKept.set(account, listKey);
     else this.#deps.logger.failed('sounds not kept', report.failed);
   }

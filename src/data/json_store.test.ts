@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/device/files';
 import { MemoryPreferences } from '../platform/device/preferences';
-import { AccountStore } from './account_store';
+import { AccountStore, DOC_VERSION } from './account_store';
 import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from './json_store';
 
 describe.each([
@@ -25,6 +25,36 @@ describe.each([
     }
   });
 });
+
+it.each([
+  [
+    'preferences',
+    () => {
+      const preferences = new MemoryPreferences();
+      // Earlier versions set a removed document to the empty text.
+      return { store: new PreferencesJsonStore(preferences), held: preferences.store, key: 'data.a.b', emptied: '""' };
+    },
+  ],
+  [
+    'files',
+    () => {
+      const files = new MemoryFiles();
+      return { store: new FilesJsonStore(files), held: files.files, key: 'data/a.b.json', emptied: '' };
+    },
+  ],
+])(
+  'a JSON store over %s leaves nothing of a removed document, and reads one emptied by an earlier version as absent',
+  async (_, make) => {
+    const { store, held, key } = make();
+    await store.write('a.b', { n: 1 });
+    expect(await store.remove('a.b')).toBe(true);
+    expect(held.has(key)).toBe(false);
+    expect(await store.remove('a.b')).toBe(true);
+    held.set(key, JSON.stringify(''));
+    if (_ === 'files') held.set(key, '');
+    expect(await store.read('a.b')).toBeUndefined();
+  },
+);
 
 it('a files store reads an unreadable file as absent', async () => {
   const files = new MemoryFiles();
@@ -52,5 +82,32 @@ describe('AccountStore', () => {
     await reread.removeAccount('u1');
     expect([await reread.read('u1', 'paper'), await reread.read('u2', 'paper')]).toEqual([undefined, { id: 2 }]);
     expect(await new AccountStore(store).read('u1', 'sounds')).toBeUndefined();
+  });
+
+  it.each([
+    ['of the first release, without a version', { sounds: ['a.mp3'] }, ['a.mp3']],
+    ['of this version', { version: DOC_VERSION, sounds: ['a.mp3'] }, ['a.mp3']],
+    ['of a later version', { version: DOC_VERSION + 1, sounds: { moved: true } }, undefined],
+    ['with a version that is not a number', { version: '2', sounds: ['a.mp3'] }, undefined],
+    ['that is not a document', ['a.mp3'], undefined],
+  ])('reads a document %s, and writes it back in this version', async (_, stored, sounds) => {
+    const files = new MemoryFiles();
+    const store = new FilesJsonStore(files);
+    await store.write('account.u1', stored);
+    const accounts = new AccountStore(store);
+    expect(await accounts.read('u1', 'sounds')).toEqual(sounds);
+    expect(await accounts.read('u1', 'paper')).toBeUndefined();
+    await accounts.write('u1', 'paper', { id: 1 });
+    expect(await store.read('account.u1')).toEqual({
+      version: DOC_VERSION,
+      paper: { id: 1 },
+      ...(sounds ? { sounds } : {}),
+    });
+  });
+
+  it('keeps its version out of the names it holds', async () => {
+    const accounts = new AccountStore(new FilesJsonStore(new MemoryFiles()));
+    await expect(accounts.read('u1', 'version')).rejects.toThrow(/document's own/);
+    expect(() => accounts.write('u1', 'version', 3)).toThrow(/document's own/);
   });
 });

@@ -29,7 +29,7 @@ function checkKey(key: string): string {
 }
 
 function parse(text: unknown): unknown {
-  // Neither adapter can delete, so a removed document is the empty text.
+  // Earlier versions wrote a removed document as the empty text.
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -54,7 +54,7 @@ export class PreferencesJsonStore implements JsonStore {
   }
 
   async remove(key: string): Promise<boolean> {
-    return this.preferences.set(this.prefix + checkKey(key), '');
+    return this.preferences.remove(this.prefix + checkKey(key));
   }
 }
 
@@ -92,7 +92,7 @@ export class FilesJsonStore implements JsonStore {
   async remove(key: string): Promise<boolean> {
     const path = this.#path(key);
     try {
-      if (await this.files.exists(path)) await this.files.writeText(path, '');
+      await this.files.remove(path);
       return true;
     } catch {
       return false;

@@ -116,6 +116,29 @@ describe('SoundCache playback sources', () => {
   });
 });
 
+describe('SoundCache.keepOnly', () => {
+  it.each([
+    ['memory', undefined],
+    [
+      'Cache Storage',
+      (objectUrls: ObjectUrls) => new CacheStorageSoundStore({ caches: memoryCacheStorage().caches, objectUrls }),
+    ],
+    ['files', () => new FilesSoundStore(new MemorySoundFiles())],
+  ])('removes the %s files the list does not name, but not those of the paper on screen', async (_, store) => {
+    const { sounds, fetched } = setUp({ store });
+    const words = ['act', 'bed', 'cat', 'dog'];
+    await sounds.keep(words.map(url));
+    await sounds.prepare([url('dog')]);
+    await sounds.keepOnly([url('act'), url('bed')]);
+    sounds.release();
+    const playable = await Promise.all(words.map(async (w) => (await sounds.playable(url(w))) !== undefined));
+    expect(playable).toEqual([true, true, false, true]);
+    // What was removed is fetched again when a later list names it.
+    await sounds.keep([url('cat')]);
+    expect(fetched.slice(words.length)).toEqual([url('cat')]);
+  });
+});
+
 describe('CacheStorageSoundStore', () => {
   it('keeps, opens and removes files in Cache Storage', async () => {
     const cacheStorage = memoryCacheStorage();

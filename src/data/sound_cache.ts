@@ -13,8 +13,9 @@
  *   - recite view model, once its paper is there: `await sounds.prepare(urlsOfThePaper)`; at each word
  *     `sounds.local(url)` (synchronous) gives the source to play, else the network URL after the HEAD
  *     check as before; on dispose `sounds.release()`.
- *   - sign-out may drop the account's list (`KeptDay.forget`); the files themselves are shared and may stay,
- *     or be dropped with `remove(urls)` when no account lists them.
+ *   - once the day's list is kept: `keepOnly(list)` removes the files no kept day names any more (those of
+ *     papers gone, of the voice not chosen, of an account forgotten since).
+ *   - `remove(urls)` drops chosen files.
  */
 
 import type { SoundFiles } from '../platform/device/sound_files';
@@ -32,6 +33,8 @@ export interface SoundStore {
   put(url: string, response: Response): Promise<void>;
   open(url: string): Promise<LocalSound | undefined>;
   remove(url: string): Promise<void>;
+  /** Removes every kept file whose address is not among `keep`. */
+  removeAllBut(keep: ReadonlySet<string>): Promise<void>;
 }
 
 export interface ObjectUrls {
@@ -107,6 +110,17 @@ export class CacheStorageSoundStore implements SoundStore {
       // Nothing kept, nothing to remove.
     }
   }
+
+  async removeAllBut(keep: ReadonlySet<string>): Promise<void> {
+    let cache: Cache;
+    try {
+      cache = await this.#open();
+    } catch {
+      return; // nothing kept here
+    }
+    const requests = await cache.keys();
+    await Promise.all(requests.filter((r) => !keep.has(r.url)).map((r) => cache.delete(r.url)));
+  }
 }
 
 /**
@@ -149,6 +163,12 @@ export class FilesSoundStore implements SoundStore {
   remove(url: string): Promise<void> {
     return this.files.remove(soundFileName(url));
   }
+
+  async removeAllBut(keep: ReadonlySet<string>): Promise<void> {
+    const names = new Set([...keep].map(soundFileName));
+    const gone = (await this.files.list()).filter((name) => !names.has(name));
+    await Promise.all(gone.map((name) => this.files.remove(name)));
+  }
 }
 
 /** Sound files in memory, for tests. */
@@ -175,6 +195,10 @@ export class MemorySoundStore implements SoundStore {
 
   async remove(url: string): Promise<void> {
     this.files.delete(url);
+  }
+
+  async removeAllBut(keep: ReadonlySet<string>): Promise<void> {
+    for (const url of [...this.files.keys()]) if (!keep.has(url)) this.files.delete(url);
   }
 }
 
@@ -281,6 +305,19 @@ export class SoundCache {
     for (const sound of this.#ready.values()) sound.release();
     this.#ready.clear();
     this.#wanted = new Set();
+  }
+
+  /**
+   * Removes the kept files that are not among `urls` (the sounds the kept day names), except those
+   * of the paper on screen and those being fetched; never throws.
+   */
+  async keepOnly(urls: readonly string[]): Promise<void> {
+    const keep = new Set([...urls, ...this.#wanted, ...this.#keeping.keys()]);
+    try {
+      await this.#store.removeAllBut(keep);
+    } catch {
+      // What could not be removed now goes at the next keep.
+    }
   }
 
   async remove(urls: readonly string[]): Promise<void> {

@@ -1,5 +1,5 @@
 /**
- * The part of Cache Storage the sound cache uses (open, match, put, delete), in memory:
+ * The part of Cache Storage the sound cache uses (open, match, put, delete, keys), in memory:
  *   new CacheStorageSoundStore({ caches: memoryCacheStorage().caches, objectUrls })
  */
 export function memoryCacheStorage() {
@@ -12,6 +12,7 @@ export function memoryCacheStorage() {
       match: async (url: string) => held.get(url)?.clone(),
       put: async (url: string, response: Response) => void held.set(url, new Response(await response.arrayBuffer())),
       delete: async (url: string) => held.delete(url),
+      keys: async () => [...held.keys()].map((url) => new Request(url)),
     };
   };
   return { caches: { open } as unknown as CacheStorage, entries: caches };

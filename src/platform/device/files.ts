@@ -6,6 +6,8 @@ export interface Files {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Rejects when the device refuses; a file that is not there is removed already. */
+  remove(path: string): Promise<void>;
 }
 
 export function createDeviceFiles(): Files {
@@ -33,6 +35,14 @@ export function createDeviceFiles(): Files {
         return false;
       }
     },
+    async remove(path) {
+      try {
+        await Filesystem.stat({ directory, path });
+      } catch {
+        return; // not there
+      }
+      await Filesystem.deleteFile({ directory, path });
+    },
   };
 }
 
@@ -53,5 +63,8 @@ export class MemoryFiles implements Files {
   }
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
   }
 }

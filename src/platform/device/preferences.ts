@@ -4,6 +4,8 @@ import { Preferences as CapPreferences } from '@capacitor/preferences';
 export interface Preferences {
   get(key: string): Promise<unknown>;
   set(key: string, value: boolean | string): Promise<boolean>;
+  /** False when the device refused; a key that is not there is removed already. */
+  remove(key: string): Promise<boolean>;
 }
 
 function decode(raw: string | null): unknown {
@@ -33,6 +35,14 @@ export function createDevicePreferences(): Preferences {
         return false;
       }
     },
+    async remove(key) {
+      try {
+        await CapPreferences.remove({ key });
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }
 
@@ -46,6 +56,10 @@ export class MemoryPreferences implements Preferences {
   }
   async set(key: string, value: boolean | string): Promise<boolean> {
     this.store.set(key, JSON.stringify(value));
+    return true;
+  }
+  async remove(key: string): Promise<boolean> {
+    this.store.delete(key);
     return true;
   }
 }

@@ -9,6 +9,8 @@ export interface SoundFiles {
   /** An address the web view's audio element can play the file from; undefined when it is not there. */
   playableUrl(name: string): Promise<string | undefined>;
   remove(name: string): Promise<void>;
+  /** The names of the files kept; none when the folder is not there. */
+  list(): Promise<string[]>;
 }
 
 const FOLDER = 'sounds';
@@ -58,6 +60,14 @@ export function createDeviceSoundFiles(): SoundFiles {
         // Not there: nothing to remove.
       }
     },
+    async list() {
+      try {
+        const { files } = await Filesystem.readdir({ directory, path: FOLDER });
+        return files.filter((f) => f.type === 'file').map((f) => f.name);
+      } catch {
+        return [];
+      }
+    },
   };
 }
 
@@ -75,6 +85,9 @@ export class MemorySoundFiles implements SoundFiles {
   }
   async playableUrl(name: string): Promise<string | undefined> {
     return this.files.has(name) ? `file://sounds/${name}` : undefined;
+  }
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
   }
   async remove(name: string): Promise<void> {
     this.files.delete(name);
