@@ -25,7 +25,7 @@ function keptDocPath(student: Student): string {
   return `/DOCUMENTS/data/account.u${id}.json`;
 }
 
-/** The account's kept document as the device holds it ('' once forgotten, undefined when never written). */
+/** The account's kept document as the device holds it; undefined when there is none (never written, or removed). */
 function keptDoc(page: Page, path: string): Promise<string | undefined> {
   return page.evaluate(
     (path) =>
@@ -131,5 +131,5 @@ test('signing out drops what was kept of the day for that account', async ({ pag
   await page.getByTestId('setting-sign-out').tap();
   await expectToast(page, '已退出登录');
   await expect(page.locator('.nav-page[data-route="nav"]')).toBeVisible();
-  await expect.poll(() => keptDoc(page, path)).toBe('');
+  await expect.poll(() => keptDoc(page, path)).toBeUndefined();
 });
