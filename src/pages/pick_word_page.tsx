@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReplyPorts } from '../core/http/reply';
+import type { Logger } from '../core/ports';
 import type { RequestService } from '../core/http/request_service';
 import type { Outbox } from '../data/outbox';
 import { owning, useListen } from '../platform/binding/binding';
@@ -16,6 +17,7 @@ import { TitleBar } from '../widget/title_bar';
 import './pick_word_page.css';
 
 export interface PickScreenDeps extends ReplyPorts {
+  readonly logger: Logger;
   readonly http: RequestService;
   readonly outbox: Outbox;
   readonly baseUrl: string;
@@ -30,6 +32,7 @@ export function create(deps: PickScreenDeps, { dicId, choiceIndex, wordCount }: 
     http: deps.http,
     notices: deps.notices,
     session: deps.session,
+    logger: deps.logger,
     outbox: deps.outbox,
     baseUrl: deps.baseUrl,
     player: deps.newAudioPlayer(),

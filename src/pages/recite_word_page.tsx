@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useRouteAware } from '../app/use_route_aware';
 import type { ReplyPorts } from '../core/http/reply';
+import type { Logger } from '../core/ports';
 import type { RequestService } from '../core/http/request_service';
 import type { Word } from '../model/recite_plan_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
@@ -30,6 +31,7 @@ export const EXIT_QUESTION = '尚未完成全部内容，是否退出当前学�
 export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';
 
 export interface ReciteScreenDeps extends ReplyPorts {
+  readonly logger: Logger;
   readonly http: RequestService;
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
@@ -56,6 +58,7 @@ export function create(deps: ReciteScreenDeps, planType: string) {
     http: deps.http,
     notices: deps.notices,
     session: deps.session,
+    logger: deps.logger,
     now: deps.now,
     baseUrl: deps.baseUrl,
     voice,

@@ -1,4 +1,5 @@
 import { SafeModel } from '../core/base/safe_model';
+import { consoleLogger, type Logger } from '../core/ports';
 
 /**
  * An action a screen starts (a submit, a send): whether it is running and how the last run failed.
@@ -6,12 +7,14 @@ import { SafeModel } from '../core/base/safe_model';
  */
 export class Command<A extends unknown[] = [], T = void> extends SafeModel {
   readonly #action: (...args: A) => Promise<T>;
+  readonly #logger: Logger;
   #running = false;
   #error: unknown;
 
-  constructor(action: (...args: A) => Promise<T>) {
+  constructor(action: (...args: A) => Promise<T>, logger: Logger = consoleLogger) {
     super();
     this.#action = action;
+    this.#logger = logger;
   }
 
   get running(): boolean {
@@ -33,7 +36,7 @@ export class Command<A extends unknown[] = [], T = void> extends SafeModel {
       return await this.#action(...args);
     } catch (e) {
       this.#error = e;
-      console.debug('command failed---------', e);
+      this.#logger.failed('command failed', e);
       return undefined;
     } finally {
       this.#running = false;

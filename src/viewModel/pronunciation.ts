@@ -1,6 +1,7 @@
 import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
 import type { HeadRequest } from '../platform/device/head_request';
+import { consoleLogger, type Logger } from '../core/ports';
 
 /** The answer buttons are released this long after a sound file was found, even while it still plays. */
 export const RELEASE_MS = 2000;
@@ -23,6 +24,8 @@ export interface PronunciationDeps {
   readonly player: AudioPlayer;
   readonly audioSession: AudioSession;
   readonly head: HeadRequest;
+  /** Where a failed play is told; the console unless given. */
+  readonly logger?: Logger;
 }
 
 /** What to play once the player has rewound: the word's file, and a file worth fetching ahead. */
@@ -50,11 +53,13 @@ export class Pronunciation {
   /** Counts play calls: only the latest may set the source once its check answers. */
   #generation = 0;
   readonly #unlisten: (() => void)[] = [];
+  readonly #logger: Logger;
 
   constructor(deps: PronunciationDeps, onChange: () => void) {
     this.#player = deps.player;
     this.#session = deps.audioSession;
     this.#head = deps.head;
+    this.#logger = deps.logger ?? consoleLogger;
     this.#onChange = onChange;
   }
 
@@ -118,7 +123,7 @@ export class Pronunciation {
       await this.#player.setSource(choice.local ?? choice.url);
       await this.#player.play();
     } catch (e) {
-      console.debug('play failed---------', e);
+      this.#logger.failed('play failed', e);
     }
     if (choice.preload !== undefined && !this.#disposed) this.#player.preload(choice.preload);
   }
@@ -136,7 +141,7 @@ export class Pronunciation {
     // The web player does each step as it is called; a player that waits is waited for in order.
     const started = Promise.all([this.#player.seek(0), this.#player.setSource(local), this.#player.play()]).then(
       () => {},
-      (e: unknown) => console.debug('play failed---------', e),
+      (e: unknown) => this.#logger.failed('play failed', e),
     );
     if (preload !== undefined) this.#player.preload(preload);
     return started;

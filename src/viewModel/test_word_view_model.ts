@@ -5,12 +5,15 @@ import { OutboxKey, type Outbox, type SubjectResultJson } from '../data/outbox';
 import { TestData, type Subject, type SubjectResult } from '../model/test_data_model';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
+import { consoleLogger, type Logger } from '../core/ports';
 
 export interface TestSessionDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending'>;
   /** How long a reopened paper waits for its answers still on the device to go out before it is fetched. */
   readonly reopenWaitMs?: number;
+  /** Where a paper the app cannot read is told; the console unless given. */
+  readonly logger?: Logger;
 }
 
 /** A slow network must not hold the paper back for a whole request time-out. */
@@ -202,7 +205,7 @@ export class TestWordViewModel extends SafeModel {
         try {
           paper = TestData.fromJson(r.data);
         } catch (e) {
-          console.debug('test paper rejected---------', e);
+          (this.#deps.logger ?? consoleLogger).failed('test paper rejected', e);
           this.#deps.notices.showToast('请求失败');
           return false;
         }

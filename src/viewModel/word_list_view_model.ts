@@ -14,11 +14,14 @@ import type { JsonObject, RequestService } from '../core/http/request_service';
 import { WordListData, type Word } from '../model/word_list_model';
 import type { NavContext } from '../platform/navigation/nav_context';
 import type { VoiceViewModel } from './voice_view_model';
+import { consoleLogger, type Logger } from '../core/ports';
 
 export interface WordListDeps extends ReplyPorts {
   readonly http: RequestService;
   /** The pronunciation setting, which decides the phonetic spelling shown. */
   readonly voice: VoiceViewModel;
+  /** Where a list the app cannot read is told; the console unless given. */
+  readonly logger?: Logger;
 }
 
 export type ListEntry = Word | undefined;
@@ -61,6 +64,7 @@ export class WordListViewModel extends SafeModel {
   /** Where notices go and an expired sign-in leads. */
   readonly #ui: ReplyPorts;
   readonly #http: RequestService;
+  readonly #logger: Logger;
   readonly #voice: VoiceViewModel;
 
   #knownWords: readonly ListEntry[] = [];
@@ -80,6 +84,7 @@ export class WordListViewModel extends SafeModel {
     this.#ui = deps;
     this.#http = deps.http;
     this.#voice = deps.voice;
+    this.#logger = deps.logger ?? consoleLogger;
   }
 
   /** The mastered list; every entry has `known` true. */
@@ -198,7 +203,7 @@ export class WordListViewModel extends SafeModel {
       const known = name === 'ignore' ? true : name === 'selected' ? false : undefined;
       return { ok: true, words: WordListData.fromJson(known === undefined ? reply : markKnown(reply, known)).data };
     } catch (e) {
-      console.debug('word list rejected---------', name, e);
+      this.#logger.failed(`word list ${name} rejected`, e);
       return { ok: false, why: 'quiet' };
     }
   }
