@@ -71,9 +71,11 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
   const sounds = new SoundCache({ store: soundStore, fetch: async () => new Response(new Uint8Array(7)) });
   const lifecycle = new MemoryLifecycle();
   const nav = testNav('recite');
+  const logged: [string, unknown][] = [];
   const vm = new ReciteWordViewModel(planType, {
     http,
     ...nav.ports,
+    logger: { failed: (what, detail) => void logged.push([what, detail]) },
     voice: new VoiceViewModel({ prefs: memoryPrefs(options.voice ? { voice: options.voice } : {}) }),
     player,
     audioSession: session,
@@ -105,6 +107,8 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     soundStore,
     lifecycle,
     told,
+    /** Failures told to the logger. */
+    logged,
     notices: () => notices().map((n) => n.text),
     played,
     tick: (ms: number) => (clock += ms),
@@ -264,7 +268,7 @@ describe('a recitation, tap by tap', () => {
     const s = setup(paper([word(1, 'act')]));
     s.player.playError = new Error('NotAllowedError');
     await s.start();
-    expect(console.debug).toHaveBeenCalledWith('play failed---------', s.player.playError);
+    expect(s.logged).toEqual([['play failed', s.player.playError]]);
     expect(s.vm.isPlaying).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.vm.isPlaying).toBe(false);
