@@ -28,7 +28,7 @@ import { ToastUtil } from '../platform/overlay/toast_util';
 import { PrefKeys } from '../utils/pref_keys';
 import { SpUtil } from '../utils/sp_util';
 import { soundUrl } from '../viewModel/pronunciation';
-import { consoleLogger, type Logger, type Notices } from '../core/ports';
+import { consoleLogger, type Logger, type Notices, type Session } from '../core/ports';
 import { SignInSession } from './sign_in_session';
 
 /**
@@ -76,6 +76,22 @@ export interface AppDeps {
 }
 
 /**
+ * What the outbox tells the student: a send that met an expired sign-in opens sign-in like any
+ * other load, and a refusal shows the service's reason.
+ */
+export function outboxTells(notices: Notices, session: Session) {
+  return {
+    onExpired: () => {
+      notices.showToast('去登录');
+      session.openSignIn();
+    },
+    onRefused: ({ msg }: { readonly msg?: string }) => {
+      if (msg) notices.showToast(msg);
+    },
+  };
+}
+
+/**
  * The one set of collaborators of the running app, made once before the first screen: one request
  * service, one preferences access object, one cookie jar, and what earlier runs left on the device
  * (the account, the pending writes) read. The device facilities used only by some screens are made
@@ -93,19 +109,7 @@ export async function createAppDeps(): Promise<AppDeps> {
   const logger = consoleLogger;
   const small = new PreferencesJsonStore(preferences);
   const account = await CurrentAccount.open({ store: small, http });
-  const outbox = await Outbox.open({
-    store: small,
-    http,
-    account,
-    // A background send that meets an expired sign-in opens sign-in like any other load.
-    onExpired: () => {
-      notices.showToast('去登录');
-      session.openSignIn();
-    },
-    onRefused: ({ msg }) => {
-      if (msg) notices.showToast(msg);
-    },
-  });
+  const outbox = await Outbox.open({ store: small, http, account, ...outboxTells(notices, session) });
   // One per-account store for everything kept for offline use, so that forgetting an account drops it all.
   const perAccount = new AccountStore(new FilesJsonStore(files));
   const keptDay = new KeptDay({ store: perAccount, now: () => Date.now() });

@@ -427,7 +427,8 @@ describe('the outbox seen from the dashboard', () => {
     http.on('PATCH', TEST, { state: 403, msg: '该试卷已完成' });
     const shown = watchToasts();
     await model.sendNow.run();
-    expect([model.pending, shown()]).toEqual([0, []]);
+    // Only the outbox's telling of the reason: nothing says synced.
+    expect([model.pending, shown()]).toEqual([0, [{ text: '该试卷已完成', position: 'bottom' }]]);
   });
 
   it('back from a test: the hand-in on its way is not offered, and the reload waits until it has ended', async () => {

@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../src/app/dependencies';
+import { outboxTells, type AppDeps } from '../../src/app/dependencies';
 import { MemoryLifecycle } from '../../src/platform/device/app_lifecycle';
 import { MemoryAppUpdate } from '../../src/platform/device/app_update';
 import { MemoryAudioPlayer } from '../../src/platform/device/audio_player';
@@ -72,11 +72,12 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
   const session = given.session ?? new SignInSession();
   const logger = given.logger ?? consoleLogger;
   return {
+    // Told as the app tells it: "去登录" and sign-in on an expired send, the reason of a refusal.
+    outbox: Outbox.empty({ store: small, http, account, ...outboxTells(notices, session) }),
     notices,
     session,
     logger,
     account,
-    outbox: Outbox.empty({ store: small, http, account, onExpired: () => {}, onRefused: () => {} }),
     keptDay: new KeptDay({ store: perAccount, now: () => Date.now() }),
     sounds: new SoundCache({
       store: new MemorySoundStore({ create: (blob) => `blob:fake/${blob.size}`, revoke: () => {} }),
