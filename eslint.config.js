@@ -27,6 +27,12 @@ const noScreensInViewModels = {
     'View models hold no widgets or screens: a dialog the model asks for is drawn by its page from the model state.',
 };
 
+const noOverlaysBelowScreens = {
+  group: ['**/platform/overlay/**'],
+  message:
+    'Below the screens, notices and sign-in are ports (Notices, Session in src/core/ports.ts) handed in by the composition root.',
+};
+
 /** The import rule with these patterns (a later block replaces an earlier one, so each lists all it keeps). */
 const restrict = (...patterns) => ({
   'no-restricted-imports': 'off',
@@ -83,8 +89,15 @@ export default tseslint.config(
     rules: restrict(noCompositionRoot),
   },
   {
-    files: ['src/viewModel/**'],
-    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noReactInViewModels, noScreensInViewModels),
+    // `npm run check:cycles` holds these layers to the same rule through any chain of imports.
+    files: ['src/viewModel/**', 'src/data/**', 'src/core/**', 'src/model/**', 'src/utils/**'],
+    rules: restrict(
+      capacitorOnlyInDevice,
+      noCompositionRoot,
+      noReactInViewModels,
+      noScreensInViewModels,
+      noOverlaysBelowScreens,
+    ),
   },
   {
     files: ['src/pages/**', 'src/widget/**'],
