@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectToast, newStudent, openAppAs, played, recordPlayback, snap, waitPastSplash } from './helpers';
+import { feedbackOf } from './stored';
 
 /** The accessible name of the focused element (what a screen reader says first), or its tag. */
 const focusName = (page: Page) =>
@@ -334,4 +335,110 @@ test('at 200 % text size the dashboard, recite, test and settings keep every tex
   const settings = page.getByRole('main', { name: '设置' });
   await expect(settings.getByRole('button', { name: /^发音模式/ })).toBeVisible();
   await bigText(page, 'text200-settings');
+});
+
+/** Puts text into the focused field as a paste does: in one input, past any length the field might cut at. */
+async function paste(field: Locator, text: string): Promise<void> {
+  await field.focus();
+  await field.page().keyboard.insertText(text);
+}
+
+/** The requests of one method to one service path, counted as they are sent. */
+function sends(page: Page, method: string, path: string): () => number {
+  let count = 0;
+  page.on('request', (r) => void (r.method() === method && new URL(r.url()).pathname === path && count++));
+  return () => count;
+}
+
+test('every form: a refused submit puts focus on the first refused field; a text past its limit is kept, said and not sent', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const student = await newStudent(request, { planned: 12, reciteVersion: 4, realName: '李华' });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isShownNavDialog', JSON.stringify('true')));
+  await page.goto('/');
+  await waitPastSplash(page);
+  const signIn = page.getByRole('main', { name: '登录' });
+  await signIn.getByRole('checkbox').tap();
+
+  // Login: the empty account takes focus; 80 characters pasted stay, with the limit said under them.
+  const logins = sends(page, 'POST', '/api/v1/auth/login');
+  const account = signIn.getByRole('textbox', { name: '请输入账号' });
+  await signIn.getByRole('button', { name: '登 录' }).tap();
+  await expectFocus(account);
+  await expect(account).toHaveAccessibleDescription('账号不能为空');
+  await paste(account, 'a'.repeat(80));
+  await expect(account).toHaveValue('a'.repeat(80));
+  await expect(account).toHaveAccessibleDescription('账号不能超过64个字符');
+  await signIn.getByLabel('请输入密码').fill('Pass1234');
+  await signIn.getByRole('button', { name: '登 录' }).tap();
+  await expectFocus(account);
+  await snap(page, 'form-login-too-long');
+
+  // Registration: account and name past their limits, each said; the first refused field has focus.
+  const registrations = sends(page, 'POST', '/api/v1/auth/register');
+  await signIn.getByRole('button', { name: '立即注册' }).tap();
+  const register = page.getByRole('main', { name: '注册' });
+  const realName = register.getByRole('textbox', { name: '请输入姓名(方便教师审核)' });
+  await paste(realName, '明'.repeat(40));
+  await expect(realName).toHaveValue('明'.repeat(40));
+  await expect(realName).toHaveAccessibleDescription('姓名不能超过32个字');
+  await paste(register.getByRole('textbox', { name: '请输入账号' }), 'b'.repeat(80));
+  await register.getByRole('button', { name: '注 册' }).tap();
+  await expectFocus(register.getByRole('textbox', { name: '请输入账号' }));
+  for (const message of ['账号不能超过64个字符', '密码不能为空', '姓名不能超过32个字', '邮箱不能为空'])
+    await expect(register.getByRole('alert').filter({ hasText: message })).toBeVisible();
+  await snap(page, 'form-register-too-long');
+
+  // Password reset: the empty e-mail address takes focus.
+  await register.getByRole('button', { name: '马上登录' }).tap();
+  await signIn.getByRole('button', { name: '忘记账号或密码' }).tap();
+  const reset = page.getByTestId('find-password');
+  await reset.getByRole('button', { name: '确认修改' }).tap();
+  await expectFocus(reset.getByRole('textbox', { name: '请输入注册时的电子邮箱地址' }));
+  await expect(reset.getByRole('alert')).toHaveText(['邮箱不能为空', '验证码不能为空', '密码不能为空', '密码不能为空']);
+  expect([logins(), registrations()]).toEqual([0, 0]);
+
+  // The profile: 40 characters of name and 30 digits of QQ number stay and are said; nothing is saved.
+  await openAppAs(page, student);
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('tab-center').getByRole('button', { name: '个人信息' }).tap();
+  const profile = page.getByRole('main', { name: '个人信息' });
+  const saves = sends(page, 'POST', '/api/v1/profile/user');
+  const name = profile.getByLabel('姓名:');
+  await expect(name).toHaveValue('李华');
+  await name.fill('');
+  await paste(name, '李'.repeat(40));
+  await paste(profile.getByLabel('QQ号:'), '1'.repeat(30));
+  await expect(profile.getByLabel('QQ号:')).toHaveValue('1'.repeat(30));
+  await expect(profile.getByLabel('QQ号:')).toHaveAccessibleDescription('QQ号不能超过20个字');
+  await expect(name).toHaveAccessibleDescription('姓名不能超过32个字');
+  await profile.getByRole('button', { name: '保 存' }).tap();
+  await expectFocus(name);
+  await snap(page, 'form-profile-too-long');
+  expect(saves()).toBe(0);
+  const kept = (await (await page.request.get('/api/v1/profile/user')).json()) as { data: { realName: string } };
+  expect(kept.data.realName).toBe('李华');
+  await profile.getByRole('button', { name: '返回' }).tap();
+  await expect(profile).toHaveCount(0);
+
+  // Feedback: the empty contact takes focus, then the description; a contact past 64 is said and not sent.
+  await page.getByRole('tab', { name: '首页' }).tap();
+  await page.getByTestId('home-recite').tap();
+  const recite = page.getByRole('main', { name: '背单词' });
+  await recite.getByRole('button', { name: '更多操作' }).tap();
+  await page.getByRole('menu').getByRole('menuitem', { name: '报错&反馈' }).tap();
+  const feedback = page.getByRole('main', { name: '反馈' });
+  const contact = feedback.getByRole('textbox', { name: '联系方式（必填）' });
+  await feedback.getByRole('button', { name: '提 交' }).tap();
+  await expectFocus(contact);
+  await paste(contact, 'w'.repeat(70));
+  await expect(contact).toHaveAccessibleDescription('联系方式不能超过64个字');
+  await feedback.getByRole('button', { name: '提 交' }).tap();
+  await expectFocus(contact);
+  await contact.fill('wx_lilei');
+  await feedback.getByRole('button', { name: '提 交' }).tap();
+  await expectFocus(feedback.getByRole('textbox', { name: '请描述你的问题（必填）' }));
+  expect(feedbackOf(student.account)).toEqual([]);
 });
