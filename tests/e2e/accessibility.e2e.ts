@@ -27,7 +27,9 @@ async function expectFocus(locator: Locator): Promise<void> {
   await expect(locator).toBeFocused();
 }
 
-type Paper = { subjectDetail: { stem: string; options: { optionKey: string }[]; solution: string }[] };
+type Paper = {
+  subjectDetail: { stem: string; options: { optionKey: string; optionValue: string }[]; solution: string }[];
+};
 
 test('the main day by keyboard alone, read as a screen reader reads it', async ({ page, request }) => {
   test.setTimeout(120_000);
@@ -317,4 +319,75 @@ test('every form: a refused submit puts focus on the first refused field; a text
   await feedback.getByRole('button', { name: '提 交' }).tap();
   await expectFocus(feedback.getByRole('textbox', { name: '请描述你的问题（必填）' }));
   expect(feedbackOf(student.account)).toEqual([]);
+});
+
+test('what a tap shows is also said: the outcome of a checked answer, and the list a picked word went to', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await recordPlayback(page);
+  const student = await newStudent(request, { planned: 12, reciteVersion: 2 });
+  await openAppAs(page, student);
+  // Today's words recited, so that the quiz is open.
+  const paper = (await (await page.request.get('/api/v1/plan/recite-paper?planType=usual')).json()).data;
+  await page.request.patch('/api/v1/plan/recite-paper', {
+    data: { studyTime: 60, latestReciteWordIndex: paper.count - 1, recitePaperId: paper.recitePaperId, done: true },
+  });
+  const questions = (
+    (await (
+      await page.request.get(`/api/v1/plan/test-paper?testType=testPaper&paperId=${await quizPaper(page)}`)
+    ).json()) as { data: Paper }
+  ).data.subjectDetail;
+  await page.reload();
+  await waitPastSplash(page);
+  await page.getByTestId('home-quiz').tap();
+  const quiz = page.getByRole('main', { name: '测验' });
+
+  // The first question answered right, the second wrong: each outcome is said in the polite region.
+  for (const [i, q] of questions.slice(0, 2).entries()) {
+    const wrong = q.options.find((o) => o.optionKey !== q.solution)!.optionKey;
+    const choice = i === 0 ? q.solution : wrong;
+    await expect(quiz.getByTestId('stem')).toHaveText(q.stem);
+    await quiz.getByTestId(`option-${choice}`).tap();
+    await quiz.getByTestId('test-continue').tap();
+    const right = q.options.find((o) => o.optionKey === q.solution)!.optionValue;
+    const said = i === 0 ? '回答正确' : `回答错误，正确答案：${q.solution} ${right}`;
+    await expect(quiz).toMatchAriaSnapshot(`
+      - main "测验":
+        - button "返回"
+        - heading "${q.stem}" [level=2]
+        - radiogroup "${q.stem}"
+        - paragraph: "${said}"
+        - button "继续"
+    `);
+    await quiz.getByTestId('test-continue').tap();
+  }
+  // Both answered: the paper is through, and the way back asks nothing.
+  expect(questions).toHaveLength(2);
+  await quiz.getByRole('button', { name: '返回' }).tap();
+  await expect(quiz).toHaveCount(0);
+
+  // A pick run: each answer says which list the word went to, before the next word.
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('uc-pick').tap();
+  const pick = page.getByRole('main', { name: '选词' });
+  const bottom = pick.locator('.pick-bottom');
+  for (const [button, list] of [
+    ['pick-know', '已掌握'],
+    ['pick-unknow', '已加入计划'],
+  ] as const) {
+    await expect(bottom).toHaveAttribute('data-busy', 'false');
+    const word = (await pick.getByTestId('pick-word').getByRole('heading').textContent())!;
+    await pick.getByTestId(button).tap();
+    await expect(pick.getByTestId('pick-word').getByRole('heading')).not.toHaveText(word);
+    await expect(pick).toMatchAriaSnapshot(`
+      - main "选词":
+        - button "返回"
+        - paragraph: "${word}：${list}"
+        - heading [level=2]
+        - button "美音朗读"
+        - paragraph
+    `);
+  }
 });
