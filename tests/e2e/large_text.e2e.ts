@@ -89,6 +89,39 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if ((clipsX && box.scrollWidth > box.clientWidth + 1) || (clipsY && box.scrollHeight > box.clientHeight + 1))
         faults.push(`clipped: ${JSON.stringify(text.slice(0, 24))} in ${box.tagName.toLowerCase()}.${box.className}`);
     }
+    // Text under a control it does not belong to (a title running under a button beside it).
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, textarea, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="menuitem"]',
+      ),
+    ].filter((c) => !c.closest(SKIPPED) && getComputedStyle(c).visibility !== 'hidden');
+    /** Inside a box clipped to a pixel: drawn for screen readers only. */
+    const forReadersOnly = (el: HTMLElement) => {
+      for (let a: HTMLElement | null = el; a; a = a.parentElement) {
+        const r = a.getBoundingClientRect();
+        if (getComputedStyle(a).overflow !== 'visible' && r.width <= 1 && r.height <= 1) return true;
+      }
+      return false;
+    };
+    /** The nearest box that scrolls: content scrolls under a bar fixed beside it, and out again. */
+    const scroller = (el: HTMLElement) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const y = getComputedStyle(a).overflowY;
+        if (y === 'auto' || y === 'scroll') return a;
+      }
+      return null;
+    };
+    for (const c of controls) {
+      const r = c.getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1 || forReadersOnly(c)) continue;
+      for (const { node, rect } of boxes) {
+        const el = node.parentElement!;
+        if (c.contains(node) || el.contains(c) || scroller(c) !== scroller(el)) continue;
+        const w = Math.min(r.right, rect.right) - Math.max(r.left, rect.left);
+        const h = Math.min(r.bottom, rect.bottom) - Math.max(r.top, rect.top);
+        if (w > 2 && h > 2) faults.push(`covered: ${label(node)} by ${c.tagName.toLowerCase()}.${c.className}`);
+      }
+    }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, b] = [boxes[i], boxes[j]];
@@ -239,6 +272,13 @@ test('at 200 % text size the agreement, sign-in, registration and password reset
   await bigText(page, 'text200-register-messages', { rings: true });
   await register.locator('.sign-in-form').evaluate((el) => el.closest('.sign-in-scroll')!.scrollTo(0, 1e6));
   await bigText(page, 'text200-register-end');
+  // Scrolled to its end, the form's last controls come out from under the agreement bar.
+  const bar = (await page.locator('.sign-in-agreement').boundingBox())!;
+  for (const control of [
+    register.getByRole('button', { name: '注 册' }),
+    register.getByRole('button', { name: '马上登录' }),
+  ])
+    expect((await control.boundingBox())!.y + (await control.boundingBox())!.height).toBeLessThanOrEqual(bar.y);
 
   await register.getByRole('button', { name: '马上登录' }).tap();
   await signIn.getByRole('button', { name: '忘记账号或密码' }).tap();
