@@ -25,7 +25,9 @@ test.beforeEach(async ({ page }) => {
  */
 async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const SKIPPED = '[inert], [aria-hidden="true"], [data-testid="toast"], [aria-expanded="false"]';
+    // A field's hint drawn as text is hidden from screen readers (the field is named by it), not from the eye.
+    const SKIPPED =
+      '[inert], [aria-hidden="true"]:not(.form-field-hint), [data-testid="toast"], [aria-expanded="false"]';
     const faults: string[] = [];
     const boxes: { node: Text; rect: { left: number; top: number; right: number; bottom: number } }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -89,6 +91,16 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if ((clipsX && box.scrollWidth > box.clientWidth + 1) || (clipsY && box.scrollHeight > box.clientHeight + 1))
         faults.push(`clipped: ${JSON.stringify(text.slice(0, 24))} in ${box.tagName.toLowerCase()}.${box.className}`);
     }
+    // A placeholder wider than its field.
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (input.value || input.closest(SKIPPED) || input.clientWidth === 0) continue;
+      const style = getComputedStyle(input, '::placeholder');
+      ruler.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      if (ruler.measureText(input.placeholder).width > room + 1)
+        faults.push(`hint cut: ${JSON.stringify(input.placeholder.slice(0, 24))}`);
+    }
     // Text under a control it does not belong to (a title running under a button beside it).
     const controls = [
       ...document.querySelectorAll<HTMLElement>(
@@ -117,6 +129,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
       for (const { node, rect } of boxes) {
         const el = node.parentElement!;
         if (c.contains(node) || el.contains(c) || scroller(c) !== scroller(el)) continue;
+        if (el.matches('.form-field-hint') && el.parentElement!.contains(c)) continue;
         const w = Math.min(r.right, rect.right) - Math.max(r.left, rect.left);
         const h = Math.min(r.bottom, rect.bottom) - Math.max(r.top, rect.top);
         if (w > 2 && h > 2) faults.push(`covered: ${label(node)} by ${c.tagName.toLowerCase()}.${c.className}`);

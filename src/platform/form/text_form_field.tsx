@@ -74,26 +74,34 @@ export function TextFormField({
   return (
     <div className={`form-field${error ? ' form-field-invalid' : ''}`}>
       <div className="form-field-line">
-        <input
-          ref={input}
-          id={id}
-          className="form-field-input"
-          type={obscure ? 'password' : type}
-          placeholder={hint}
-          aria-label={hint}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? errorId : undefined}
-          autoComplete={autoComplete ?? 'off'}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          inputMode={inputMode}
-          data-testid={testId}
-          value={form.value(name)}
-          onChange={(e) => form.change(name, e.target.value)}
-          onKeyDown={onFieldKeyDown}
-          onFocus={onFieldFocus}
-        />
+        <div className="form-field-box">
+          {/* The hint is drawn as text, not as the input's placeholder: at a large text size it
+              wraps onto a second line instead of being cut off. */}
+          {form.value(name) === '' && (
+            <span className="form-field-hint" aria-hidden="true">
+              {hint}
+            </span>
+          )}
+          <input
+            ref={input}
+            id={id}
+            className="form-field-input"
+            type={obscure ? 'password' : type}
+            aria-label={hint}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            autoComplete={autoComplete ?? 'off'}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            inputMode={inputMode}
+            data-testid={testId}
+            value={form.value(name)}
+            onChange={(e) => form.change(name, e.target.value)}
+            onKeyDown={onFieldKeyDown}
+            onFocus={onFieldFocus}
+          />
+        </div>
         {trailing}
       </div>
       {error && (
