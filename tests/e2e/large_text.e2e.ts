@@ -361,6 +361,9 @@ test('at 200 % text size the two-test carousel, an exam, picking and the word li
   await bigText(page, 'text200-home-carousel', { rings: true });
   await page.locator('.home-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await bigText(page, 'text200-home-carousel-end');
+  // The keyboard's way between the cards, shown while it has focus.
+  await carousel.getByRole('button', { name: '下一个' }).focus();
+  await bigText(page, 'text200-home-carousel-keys');
 
   await page.getByRole('tab', { name: '我的' }).tap();
   await page.getByTestId('uc-pick').tap();
