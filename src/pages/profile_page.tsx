@@ -106,22 +106,22 @@ function Field({
   const saved = useRef(onSaved);
   saved.current = onSaved;
   const input = useRef<HTMLInputElement>(null);
-  const message = useRef<HTMLParagraphElement>(null);
+  const errorId = `${id}-error`;
 
   useLayoutEffect(() => {
     form.register(field.key, {
       validator: (text) => validateField(field, text),
       limit: (text) => fieldLimit(field, text),
       onSaved: (text) => saved.current(field.key, text),
-      // A read-only field cannot take focus: its message does.
-      focusTarget: () => (input.current?.disabled ? message.current : input.current),
+      // A read-only field cannot take focus: its message does (looked up, as a later field's
+      // ref may not be set yet when the first one asks).
+      focusTarget: () => (input.current?.disabled ? document.getElementById(errorId) : input.current),
     });
     form.change(field.key, initial);
     return () => form.unregister(field.key);
-  }, [form, field, initial]);
+  }, [form, field, initial, errorId]);
 
   const error = form.error(field.key);
-  const errorId = `${id}-error`;
   return (
     <div className={`profile-field${error ? ' profile-field-invalid' : ''}`}>
       <label className="profile-field-label" htmlFor={id}>
@@ -148,7 +148,7 @@ function Field({
         onFocus={onFieldFocus}
       />
       {error && (
-        <p ref={message} id={errorId} className="profile-field-error" role="alert" tabIndex={-1}>
+        <p id={errorId} className="profile-field-error" role="alert" tabIndex={-1}>
           {error}
         </p>
       )}
