@@ -249,7 +249,19 @@ test('at 200 % text size the dashboard, recite, test and settings keep every tex
   await expect(quiz.locator('[data-mark="right"]')).toHaveCount(1);
   await bigText(page, 'text200-test-checked');
   await quiz.getByRole('button', { name: '返回' }).tap();
-  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await bigText(page, 'text200-test-exit');
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).tap();
+  // The second and last question, then the result.
+  await quiz.getByTestId('test-continue').tap();
+  await expect(quiz.getByTestId('test-progress')).toHaveText('当前进度：2 / 2');
+  await quiz.getByRole('radio').first().tap();
+  await quiz.getByTestId('test-continue').tap();
+  await expect(quiz.locator('[data-mark="right"]')).toHaveCount(1);
+  await quiz.getByTestId('test-continue').tap();
+  await expect(quiz.getByTestId('test-result')).toBeVisible();
+  await bigText(page, 'text200-test-result', { rings: true });
+  await quiz.getByRole('button', { name: '返回' }).tap();
   await expect(quiz).toHaveCount(0);
 
   await page.getByRole('tab', { name: '我的' }).tap();
@@ -361,9 +373,19 @@ test('at 200 % text size the two-test carousel, an exam, picking and the word li
   await bigText(page, 'text200-home-carousel', { rings: true });
   await page.locator('.home-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await bigText(page, 'text200-home-carousel-end');
-  // The keyboard's way between the cards, shown while it has focus.
+  // The keyboard's way between the cards, shown while it has focus: on to the exam, and into it.
   await carousel.getByRole('button', { name: '下一个' }).focus();
   await bigText(page, 'text200-home-carousel-keys');
+  await page.keyboard.press('Enter');
+  const exam = carousel.locator('[data-current="true"]').getByRole('button', { name: '开始考试' });
+  await expect(carousel.locator('[data-current="true"]')).toHaveAttribute('aria-label', '2 / 2');
+  await exam.tap();
+  const examScreen = page.getByRole('main', { name: '考试' });
+  await expect(examScreen.getByRole('radio').first()).toBeVisible();
+  await bigText(page, 'text200-exam', { rings: true });
+  await examScreen.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+  await expect(examScreen).toHaveCount(0);
 
   await page.getByRole('tab', { name: '我的' }).tap();
   await page.getByTestId('uc-pick').tap();
