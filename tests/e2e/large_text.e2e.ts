@@ -402,6 +402,17 @@ test('at 200 % text size the two-test carousel, an exam, picking and the word li
   const lists = page.locator('.nav-page[data-route="word_list"]');
   await expect(lists.getByTestId('word-item').first()).toBeVisible();
   await bigText(page, 'text200-word-list', { rings: true });
+  // The sheet that moves one word to the other list.
+  await lists
+    .getByTestId('word-item')
+    .first()
+    .getByRole('button', { name: /^切换 / })
+    .tap();
+  const sheet = lists.getByTestId('word-sheet');
+  await expect(sheet).toBeVisible();
+  await bigText(page, 'text200-word-list-sheet', { rings: true });
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
   await lists.getByRole('tab', { name: /待选/ }).tap();
   await expect(lists.getByTestId('word-item').first()).toBeVisible();
   await bigText(page, 'text200-word-list-unselected');
@@ -427,8 +438,21 @@ test('at 200 % text size the profile, feedback, help, preferences and account pa
   await profile.getByRole('button', { name: '返回' }).tap();
   await expect(profile).toHaveCount(0);
 
+  await page.getByTestId('tab-center').getByRole('button', { name: '关于Lirvo' }).tap();
+  const about = page.locator('.nav-page[data-route="about"]');
+  await expect(about.getByRole('heading').first()).toBeVisible();
+  await bigText(page, 'text200-about', { rings: true });
+  await about.getByRole('button', { name: '返回' }).tap();
+  await expect(about).toHaveCount(0);
+
   await page.getByRole('button', { name: '设置', exact: true }).tap();
   const settings = page.getByRole('main', { name: '设置' });
+  await settings.getByRole('button', { name: '用户协议' }).tap();
+  const agreement = page.locator('.nav-page[data-route="webview"]');
+  await expect(agreement.getByRole('heading').first()).toBeVisible();
+  await bigText(page, 'text200-user-agreement');
+  await agreement.getByRole('button', { name: '返回' }).tap();
+  await expect(agreement).toHaveCount(0);
   for (const [entry, title] of [
     [/^发音模式/, '发音设置'],
     [/^词缀显示/, '词缀显示'],
