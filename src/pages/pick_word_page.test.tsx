@@ -93,6 +93,22 @@ describe('the pick screen', () => {
     expect(player.calls.filter((c) => c.startsWith('source')).at(-1)).toBe('source http://svc/static/tts/uk/lamp.mp3');
   });
 
+  it('says which list each answered word went to, and nothing for a tap while the word is still heard', async () => {
+    const { hear } = await mount(list([word(1, 'gap'), word(2, 'lamp'), word(3, 'map')]));
+    await settle();
+    const said = () => screen.getByTestId('pick-said').textContent;
+    // The sound has not ended: the answer is not taken, and not said.
+    await tap(screen.getByTestId('pick-know'));
+    expect([headline(), said()]).toEqual(['gap', '']);
+    await hear();
+    await tap(screen.getByTestId('pick-know'));
+    expect([headline(), said()]).toEqual(['lamp', 'gap：已掌握']);
+    await hear();
+    await tap(screen.getByTestId('pick-unknow'));
+    expect([headline(), said()]).toEqual(['map', 'lamp：已加入计划']);
+    expect(screen.getByTestId('pick-said').closest('[aria-live="polite"]')).not.toBeNull();
+  });
+
   it('an empty list says the dictionary is through', async () => {
     await mount(list([], 300, 300));
     await settle();

@@ -82,8 +82,13 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
     return false;
   });
 
-  const answer = (run: () => void) => () => {
-    if (!leavingRef.current) run();
+  // Which list the last answered word went to, said before the next word.
+  const [said, setSaid] = useState('');
+  const answer = (run: () => void, list: string) => () => {
+    if (leavingRef.current) return;
+    const taken = model.answering ? model.currentWord?.text : undefined;
+    run();
+    if (taken !== undefined) setSaid(`${taken}：${list}`);
   };
 
   const word = model.currentWord;
@@ -95,6 +100,9 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
       <TitleBar onBack={() => void leave()} />
       {/* The live region stays in place so that each new word is announced. */}
       <div className="pick-main" aria-live="polite">
+        <p className="visually-hidden" data-testid="pick-said">
+          {said}
+        </p>
         {model.listState === 'loading' ? (
           <Skeleton
             className="pick-skeleton"
@@ -155,7 +163,7 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
             text="已掌握"
             width={125}
             theme="light"
-            onTap={answer(model.know)}
+            onTap={answer(model.know, '已掌握')}
             testId="pick-know"
             inactive={inactive}
           />
@@ -163,7 +171,7 @@ export default function PickWordPage({ model: { pick: model, statusBar } }: Scre
             text="加入计划"
             width={125}
             theme="light"
-            onTap={answer(model.unKnow)}
+            onTap={answer(model.unKnow, '已加入计划')}
             testId="pick-unknow"
             inactive={inactive}
           />

@@ -123,6 +123,7 @@ describe('ProfilePage', () => {
     await save();
     expect(errors()).toEqual(['请输入姓名']);
     expect(input('姓名').getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(input('姓名'));
     expect(saves()).toEqual([]);
     // Typing does not validate again; the next save does.
     type('姓名', '李雷雷');
@@ -141,6 +142,24 @@ describe('ProfilePage', () => {
     await save();
     expect(errors()).toEqual(messages);
     expect(saves()).toEqual([]);
+    // Focus is on the first refused field, or on its message when the field is read-only.
+    const first = screen.getAllByRole('alert')[0];
+    const field = document.querySelector<HTMLInputElement>(`[aria-describedby="${first.id}"]`)!;
+    expect(document.activeElement).toBe(field.disabled ? first : field);
+  });
+
+  it('keeps a text past its limit, says so as it is typed, and saves nothing until it fits', async () => {
+    const { saves } = open(full);
+    type('QQ号', '1'.repeat(30));
+    expect(input('QQ号').value).toBe('1'.repeat(30));
+    expect(errors()).toEqual(['QQ号不能超过20个字']);
+    await save();
+    expect(saves()).toEqual([]);
+    expect(document.activeElement).toBe(input('QQ号'));
+    type('QQ号', '1'.repeat(20));
+    expect(errors()).toEqual([]);
+    await save();
+    expect(saves()).toHaveLength(1);
   });
 
   it('sends the whole map: loaded keys as they were, the texts typed, "reciteVersion" as an integer', async () => {

@@ -52,12 +52,17 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
   { key: 'grade', label: '年级', required: false, readOnly: false, maxLength: 32 },
 ];
 
-/** Required fields refuse the empty text; no field takes more than the service does. */
-export function validateField(field: ProfileField, text: string): string | undefined {
-  if (field.required && text === '') return `请输入${field.label}`;
+/** A text past the service's longest for the field; said as it is typed. */
+export function fieldLimit(field: ProfileField, text: string): string | undefined {
   if (field.maxLength !== undefined && text.length > field.maxLength)
     return `${field.label}不能超过${field.maxLength}个字`;
   return undefined;
+}
+
+/** Required fields refuse the empty text; no field takes more than the service does. */
+export function validateField(field: ProfileField, text: string): string | undefined {
+  if (field.required && text === '') return `请输入${field.label}`;
+  return fieldLimit(field, text);
 }
 
 const asText = (value: string | number | null): string => (value === null ? '' : String(value));
@@ -105,31 +110,36 @@ function Field({
   const id = useId();
   const saved = useRef(onSaved);
   saved.current = onSaved;
+  const input = useRef<HTMLInputElement>(null);
+  const errorId = `${id}-error`;
 
   useLayoutEffect(() => {
     form.register(field.key, {
       validator: (text) => validateField(field, text),
+      limit: (text) => fieldLimit(field, text),
       onSaved: (text) => saved.current(field.key, text),
+      // A read-only field cannot take focus: its message does (looked up, as a later field's
+      // ref may not be set yet when the first one asks).
+      focusTarget: () => (input.current?.disabled ? document.getElementById(errorId) : input.current),
     });
     form.change(field.key, initial);
     return () => form.unregister(field.key);
-  }, [form, field, initial]);
+  }, [form, field, initial, errorId]);
 
   const error = form.error(field.key);
-  const errorId = `${id}-error`;
   return (
     <div className={`profile-field${error ? ' profile-field-invalid' : ''}`}>
       <label className="profile-field-label" htmlFor={id}>
         {field.label}:
       </label>
       <input
+        ref={input}
         id={id}
         className="profile-field-input"
         type="text"
         placeholder={`请输入${field.label}`}
         disabled={field.readOnly}
         inputMode={field.inputMode}
-        maxLength={field.maxLength}
         autoComplete={field.autoComplete ?? 'off'}
         autoCapitalize="off"
         autoCorrect="off"
@@ -143,7 +153,7 @@ function Field({
         onFocus={onFieldFocus}
       />
       {error && (
-        <p id={errorId} className="profile-field-error" role="alert">
+        <p id={errorId} className="profile-field-error" role="alert" tabIndex={-1}>
           {error}
         </p>
       )}
@@ -158,7 +168,6 @@ function ProfileForm({ profile, save }: { profile: ProfileData; save: Command<[P
   const map = useRef<ProfileMap>(null);
   map.current ??= ProfileData.toMap(profile);
   const initial = useRef(map.current);
-  const formRef = useRef<HTMLFormElement>(null);
 
   const store = (key: FieldKey, text: string) => {
     map.current![key] = key === 'reciteVersion' ? asInteger(text) : text;
@@ -167,22 +176,14 @@ function ProfileForm({ profile, save }: { profile: ProfileData; save: Command<[P
   const submit = async () => {
     unfocus();
     if (save.running) return;
-    if (!form.validate()) {
-      // The first refused field may be scrolled away: bring it into view.
-      requestAnimationFrame(() =>
-        formRef.current
-          ?.querySelector('[aria-invalid="true"]')
-          ?.scrollIntoView?.({ block: 'center', behavior: 'smooth' }),
-      );
-      return;
-    }
+    // Refused: the first refused field takes focus, which scrolls it into view.
+    if (!form.validate()) return;
     form.save();
     await save.run(map.current!);
   };
 
   return (
     <form
-      ref={formRef}
       className="profile-form"
       noValidate
       aria-label="个人信息"

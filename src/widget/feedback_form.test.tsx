@@ -349,6 +349,15 @@ describe('FeedbackForm', () => {
     expect(http.requests).toHaveLength(0);
   });
 
+  it('puts focus on the first refused field after a refused press', async () => {
+    const { contact, description, submit } = mountForm();
+    await submit();
+    expect(document.activeElement).toBe(contact);
+    fireEvent.change(contact, { target: { value: 'wx' } });
+    await submit();
+    expect(document.activeElement).toBe(description);
+  });
+
   it('takes spaces as a value and sends the texts as typed', async () => {
     const { http, contact, description, submit } = mountForm();
     fireEvent.change(contact, { target: { value: '  ' } });
@@ -432,10 +441,22 @@ describe('FeedbackForm', () => {
     expect(http.sent('POST', FEEDBACK).map((r) => r.body)).toMatchObject([{ pictures: ['u-a'] }]);
   });
 
-  it("stops the two texts at the service's lengths", () => {
-    const { contact, description } = mountForm();
-    expect([(contact as HTMLInputElement).maxLength, (description as HTMLTextAreaElement).maxLength]).toEqual([
-      64, 2000,
+  it("keeps texts past the service's lengths, says so as they are typed, and sends nothing until they fit", async () => {
+    const { http, contact, description, submit } = mountForm();
+    fireEvent.change(contact, { target: { value: 'w'.repeat(65) } });
+    fireEvent.change(description, { target: { value: '问'.repeat(2001) } });
+    expect([(contact as HTMLInputElement).value.length, (description as HTMLTextAreaElement).value.length]).toEqual([
+      65, 2001,
     ]);
+    expect(alerts()).toEqual(['联系方式不能超过64个字', '问题描述不能超过2000个字']);
+    await submit();
+    expect(http.requests).toHaveLength(0);
+    expect(document.activeElement).toBe(contact);
+    fireEvent.change(contact, { target: { value: 'w'.repeat(64) } });
+    expect(alerts()).toEqual(['问题描述不能超过2000个字']);
+    fireEvent.change(description, { target: { value: '问'.repeat(2000) } });
+    expect(alerts()).toEqual([]);
+    await submit();
+    expect(http.sent('POST', FEEDBACK)).toHaveLength(1);
   });
 });

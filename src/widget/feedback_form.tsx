@@ -13,18 +13,29 @@ import type { Validator } from '../platform/form/form_controller';
 import { unfocus, useFormState } from '../platform/form/text_form_field';
 import './feedback_form.css';
 
+const longerThan =
+  (max: number, message: string): Validator =>
+  (value) =>
+    value.length > max ? message : undefined;
+
 // A value of spaces only is not empty.
 const required =
-  (message: string, max: number, tooLong: string): Validator =>
+  (message: string, limit: Validator): Validator =>
   (value) =>
-    value === '' ? message : value.length > max ? tooLong : undefined;
+    value === '' ? message : limit(value);
 
 /** The service's longest contact and description. */
 export const FeedbackLimits = { weixin: 64, desc: 2000 } as const;
 
+/** The two texts' length rules: a longer text is kept as typed and says so at once. */
+export const FeedbackLimitRules = {
+  weixin: longerThan(FeedbackLimits.weixin, `联系方式不能超过${FeedbackLimits.weixin}个字`),
+  desc: longerThan(FeedbackLimits.desc, `问题描述不能超过${FeedbackLimits.desc}个字`),
+};
+
 export const FeedbackValidators = {
-  weixin: required('请输入联系方式', FeedbackLimits.weixin, `联系方式不能超过${FeedbackLimits.weixin}个字`),
-  desc: required('请描述你的问题', FeedbackLimits.desc, `问题描述不能超过${FeedbackLimits.desc}个字`),
+  weixin: required('请输入联系方式', FeedbackLimitRules.weixin),
+  desc: required('请描述你的问题', FeedbackLimitRules.desc),
 };
 
 function FeedbackField({
@@ -34,7 +45,7 @@ function FeedbackField({
   hint,
   multiline = false,
   validator,
-  maxLength,
+  limit,
 }: {
   state: FeedbackFormState;
   name: string;
@@ -42,18 +53,21 @@ function FeedbackField({
   hint: string;
   multiline?: boolean;
   validator: Validator;
-  maxLength: number;
+  limit: Validator;
 }) {
   const form = state.formKey;
   useFormState(form);
   const id = useId();
-  const latest = useRef(validator);
-  latest.current = validator;
+  const latest = useRef({ validator, limit });
+  latest.current = { validator, limit };
+  const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
 
   useLayoutEffect(() => {
     form.register(name, {
-      validator: (v) => latest.current(v),
+      validator: (v) => latest.current.validator(v),
+      limit: (v) => latest.current.limit(v),
       onSaved: (v) => state.formFieldSave(name, v),
+      focusTarget: () => input.current,
     });
     return () => form.unregister(name);
   }, [form, name, state]);
@@ -62,12 +76,12 @@ function FeedbackField({
   const errorId = `${id}-error`;
   const common = {
     id,
+    ref: input,
     className: 'feedback-input',
     placeholder: hint,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
     'data-testid': `feedback-${name}`,
-    maxLength,
     value: form.value(name),
   } as const;
   return (
@@ -258,7 +272,7 @@ export function FeedbackForm({ deps }: { deps: FeedbackDeps }) {
         label="联系方式（必填）"
         hint="请输入联系方式"
         validator={FeedbackValidators.weixin}
-        maxLength={FeedbackLimits.weixin}
+        limit={FeedbackLimitRules.weixin}
       />
       <FeedbackField
         state={state}
@@ -267,7 +281,7 @@ export function FeedbackForm({ deps }: { deps: FeedbackDeps }) {
         hint="反馈问题和意见，留下微信一经采纳 可获得红包奖励哦！"
         multiline
         validator={FeedbackValidators.desc}
-        maxLength={FeedbackLimits.desc}
+        limit={FeedbackLimitRules.desc}
       />
       <p className="feedback-label">请上传相关图片</p>
       <PictureArea state={state} />

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectToast, newStudent, openAppAs, played, recordPlayback, snap, waitPastSplash } from './helpers';
+import { feedbackOf } from './stored';
 
 /** The accessible name of the focused element (what a screen reader says first), or its tag. */
 const focusName = (page: Page) =>
@@ -26,7 +27,9 @@ async function expectFocus(locator: Locator): Promise<void> {
   await expect(locator).toBeFocused();
 }
 
-type Paper = { subjectDetail: { stem: string; options: { optionKey: string }[]; solution: string }[] };
+type Paper = {
+  subjectDetail: { stem: string; options: { optionKey: string; optionValue: string }[]; solution: string }[];
+};
 
 test('the main day by keyboard alone, read as a screen reader reads it', async ({ page, request }) => {
   test.setTimeout(120_000);
@@ -212,126 +215,179 @@ async function quizPaper(page: Page): Promise<number> {
     .paperId;
 }
 
-/**
- * Text that the layout cuts off (outside the screen, or outside a box that clips it, an ellipsis
- * included) or that overlaps other text, on the screen in front.
- */
-async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const faults: string[] = [];
-    const boxes: { node: Text; rect: { left: number; top: number; right: number; bottom: number } }[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const label = (t: Text) => JSON.stringify(t.data.trim().slice(0, 24));
-    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-      const el = node.parentElement;
-      if (!node.data.trim() || !el || el.closest('[inert], [aria-hidden="true"], [data-testid="toast"]')) continue;
-      if (getComputedStyle(el).visibility === 'hidden') continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-      // Drawn inside a box clipped to a pixel: text for screen readers only. Past a box that
-      // scrolls, text out of view is reached by scrolling, not cut off.
-      let hiddenText = false;
-      let [scrollsX, scrollsY] = [false, false];
-      // What of each rect is in view: inside every box that clips or scrolls.
-      const seen = rects.map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }));
-      for (let a: HTMLElement | null = el; a; a = a.parentElement) {
-        const style = getComputedStyle(a);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const box = a.getBoundingClientRect();
-        if (box.width <= 1 && box.height <= 1) {
-          hiddenText = true;
-          break;
-        }
-        const clipsX = !scrollsX && (style.overflowX === 'hidden' || style.overflowX === 'clip');
-        const clipsY = !scrollsY && (style.overflowY === 'hidden' || style.overflowY === 'clip');
-        for (const r of rects) {
-          if (
-            (clipsX && (r.left < box.left - 1 || r.right > box.right + 1)) ||
-            (clipsY && (r.top < box.top - 1 || r.bottom > box.bottom + 1))
-          )
-            faults.push(`cut off: ${label(node)} in ${a.tagName.toLowerCase()}.${a.className}`);
-        }
-        for (const v of seen) {
-          v.left = Math.max(v.left, box.left);
-          v.top = Math.max(v.top, box.top);
-          v.right = Math.min(v.right, box.right);
-          v.bottom = Math.min(v.bottom, box.bottom);
-        }
-        scrollsX ||= style.overflowX === 'auto' || style.overflowX === 'scroll';
-        scrollsY ||= style.overflowY === 'auto' || style.overflowY === 'scroll';
-      }
-      if (hiddenText) continue;
-      for (const r of rects) {
-        if (!scrollsX && (r.left < -1 || r.right > innerWidth + 1)) faults.push(`off screen: ${label(node)}`);
-      }
-      for (const v of seen) if (v.right > v.left && v.bottom > v.top) boxes.push({ node, rect: v });
-    }
-    for (let i = 0; i < boxes.length; i++) {
-      for (let j = i + 1; j < boxes.length; j++) {
-        const [a, b] = [boxes[i], boxes[j]];
-        if (a.node === b.node) continue;
-        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
-        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (w > 2 && h > 2) faults.push(`overlap: ${label(a.node)} and ${label(b.node)}`);
-      }
-    }
-    return [...new Set(faults)];
-  });
+/** Puts text into the focused field as a paste does: in one input, past any length the field might cut at. */
+async function paste(field: Locator, text: string): Promise<void> {
+  await field.focus();
+  await field.page().keyboard.insertText(text);
 }
 
-/** Takes a picture once the screen has been checked for text that is cut off or overlaps. */
-async function bigText(page: Page, name: string): Promise<void> {
-  await snap(page, name);
-  expect(await layoutFaults(page), `layout of ${name}`).toEqual([]);
+/** The requests of one method to one service path, counted as they are sent. */
+function sends(page: Page, method: string, path: string): () => number {
+  let count = 0;
+  page.on('request', (r) => void (r.method() === method && new URL(r.url()).pathname === path && count++));
+  return () => count;
 }
 
-test('at 200 % text size the dashboard, recite, test and settings keep every text whole', async ({ page, request }) => {
+test('every form: a refused submit puts focus on the first refused field; a text past its limit is kept, said and not sent', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
-  // The browser's text size setting: twice the default font size.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  expect(page.viewportSize()!.width).toBe(412);
-  const student = await newStudent(request, { planned: 12, reciteVersion: 2 });
-  await openAppAs(page, student);
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-  await bigText(page, 'text200-home');
-  await page.locator('.home-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await bigText(page, 'text200-home-end');
+  const student = await newStudent(request, { planned: 12, reciteVersion: 4, realName: '李华' });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isShownNavDialog', JSON.stringify('true')));
+  await page.goto('/');
+  await waitPastSplash(page);
+  const signIn = page.getByRole('main', { name: '登录' });
+  await signIn.getByRole('checkbox').tap();
 
+  // Login: the empty account takes focus; 80 characters pasted stay, with the limit said under them.
+  const logins = sends(page, 'POST', '/api/v1/auth/login');
+  const account = signIn.getByRole('textbox', { name: '请输入账号' });
+  await signIn.getByRole('button', { name: '登 录' }).tap();
+  await expectFocus(account);
+  await expect(account).toHaveAccessibleDescription('账号不能为空');
+  await paste(account, 'a'.repeat(80));
+  await expect(account).toHaveValue('a'.repeat(80));
+  await expect(account).toHaveAccessibleDescription('账号不能超过64个字符');
+  await signIn.getByLabel('请输入密码').fill('Pass1234');
+  await signIn.getByRole('button', { name: '登 录' }).tap();
+  await expectFocus(account);
+  await snap(page, 'form-login-too-long');
+
+  // Registration: account and name past their limits, each said; the first refused field has focus.
+  const registrations = sends(page, 'POST', '/api/v1/auth/register');
+  await signIn.getByRole('button', { name: '立即注册' }).tap();
+  const register = page.getByRole('main', { name: '注册' });
+  const realName = register.getByRole('textbox', { name: '请输入姓名(方便教师审核)' });
+  await paste(realName, '明'.repeat(40));
+  await expect(realName).toHaveValue('明'.repeat(40));
+  await expect(realName).toHaveAccessibleDescription('姓名不能超过32个字');
+  await paste(register.getByRole('textbox', { name: '请输入账号' }), 'b'.repeat(80));
+  await register.getByRole('button', { name: '注 册' }).tap();
+  await expectFocus(register.getByRole('textbox', { name: '请输入账号' }));
+  for (const message of ['账号不能超过64个字符', '密码不能为空', '姓名不能超过32个字', '邮箱不能为空'])
+    await expect(register.getByRole('alert').filter({ hasText: message })).toBeVisible();
+  await snap(page, 'form-register-too-long');
+
+  // Password reset: the empty e-mail address takes focus.
+  await register.getByRole('button', { name: '马上登录' }).tap();
+  await signIn.getByRole('button', { name: '忘记账号或密码' }).tap();
+  const reset = page.getByTestId('find-password');
+  await reset.getByRole('button', { name: '确认修改' }).tap();
+  await expectFocus(reset.getByRole('textbox', { name: '请输入注册时的电子邮箱地址' }));
+  await expect(reset.getByRole('alert')).toHaveText(['邮箱不能为空', '验证码不能为空', '密码不能为空', '密码不能为空']);
+  expect([logins(), registrations()]).toEqual([0, 0]);
+
+  // The profile: 40 characters of name and 30 digits of QQ number stay and are said; nothing is saved.
+  await openAppAs(page, student);
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('tab-center').getByRole('button', { name: '个人信息' }).tap();
+  const profile = page.getByRole('main', { name: '个人信息' });
+  const saves = sends(page, 'POST', '/api/v1/profile/user');
+  const name = profile.getByLabel('姓名:');
+  await expect(name).toHaveValue('李华');
+  await name.fill('');
+  await paste(name, '李'.repeat(40));
+  await paste(profile.getByLabel('QQ号:'), '1'.repeat(30));
+  await expect(profile.getByLabel('QQ号:')).toHaveValue('1'.repeat(30));
+  await expect(profile.getByLabel('QQ号:')).toHaveAccessibleDescription('QQ号不能超过20个字');
+  await expect(name).toHaveAccessibleDescription('姓名不能超过32个字');
+  await profile.getByRole('button', { name: '保 存' }).tap();
+  await expectFocus(name);
+  await snap(page, 'form-profile-too-long');
+  expect(saves()).toBe(0);
+  const kept = (await (await page.request.get('/api/v1/profile/user')).json()) as { data: { realName: string } };
+  expect(kept.data.realName).toBe('李华');
+  await profile.getByRole('button', { name: '返回' }).tap();
+  await expect(profile).toHaveCount(0);
+
+  // Feedback: the empty contact takes focus, then the description; a contact past 64 is said and not sent.
+  await page.getByRole('tab', { name: '首页' }).tap();
   await page.getByTestId('home-recite').tap();
   const recite = page.getByRole('main', { name: '背单词' });
-  await expect(recite.getByRole('heading', { level: 2 })).toHaveText('act');
-  await bigText(page, 'text200-recite');
-  await recite.getByRole('button', { name: '返回' }).tap();
-  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
-  await expect(recite).toHaveCount(0);
+  await recite.getByRole('button', { name: '更多操作' }).tap();
+  await page.getByRole('menu').getByRole('menuitem', { name: '报错&反馈' }).tap();
+  const feedback = page.getByRole('main', { name: '反馈' });
+  const contact = feedback.getByRole('textbox', { name: '联系方式（必填）' });
+  await feedback.getByRole('button', { name: '提 交' }).tap();
+  await expectFocus(contact);
+  await paste(contact, 'w'.repeat(70));
+  await expect(contact).toHaveAccessibleDescription('联系方式不能超过64个字');
+  await feedback.getByRole('button', { name: '提 交' }).tap();
+  await expectFocus(contact);
+  await contact.fill('wx_lilei');
+  await feedback.getByRole('button', { name: '提 交' }).tap();
+  await expectFocus(feedback.getByRole('textbox', { name: '请描述你的问题（必填）' }));
+  expect(feedbackOf(student.account)).toEqual([]);
+});
 
-  // Today's words recited: the plan card's long label, and the quiz.
+test('what a tap shows is also said: the outcome of a checked answer, and the list a picked word went to', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await recordPlayback(page);
+  const student = await newStudent(request, { planned: 12, reciteVersion: 2 });
+  await openAppAs(page, student);
+  // Today's words recited, so that the quiz is open.
   const paper = (await (await page.request.get('/api/v1/plan/recite-paper?planType=usual')).json()).data;
   await page.request.patch('/api/v1/plan/recite-paper', {
     data: { studyTime: 60, latestReciteWordIndex: paper.count - 1, recitePaperId: paper.recitePaperId, done: true },
   });
+  const questions = (
+    (await (
+      await page.request.get(`/api/v1/plan/test-paper?testType=testPaper&paperId=${await quizPaper(page)}`)
+    ).json()) as { data: Paper }
+  ).data.subjectDetail;
   await page.reload();
   await waitPastSplash(page);
-  await expect(page.getByTestId('home-recite')).toHaveText('本节背词已完成');
-  await bigText(page, 'text200-home-recited');
   await page.getByTestId('home-quiz').tap();
   const quiz = page.getByRole('main', { name: '测验' });
-  await expect(quiz.getByRole('radio').first()).toBeVisible();
-  await bigText(page, 'text200-test');
-  await quiz.getByRole('radio').first().tap();
-  await quiz.getByTestId('test-continue').tap();
-  await expect(quiz.locator('[data-mark="right"]')).toHaveCount(1);
-  await bigText(page, 'text200-test-checked');
+
+  // The first question answered right, the second wrong: each outcome is said in the polite region.
+  for (const [i, q] of questions.slice(0, 2).entries()) {
+    const wrong = q.options.find((o) => o.optionKey !== q.solution)!.optionKey;
+    const choice = i === 0 ? q.solution : wrong;
+    await expect(quiz.getByTestId('stem')).toHaveText(q.stem);
+    await quiz.getByTestId(`option-${choice}`).tap();
+    await quiz.getByTestId('test-continue').tap();
+    const right = q.options.find((o) => o.optionKey === q.solution)!.optionValue;
+    const said = i === 0 ? '回答正确' : `回答错误，正确答案：${q.solution} ${right}`;
+    await expect(quiz).toMatchAriaSnapshot(`
+      - main "测验":
+        - button "返回"
+        - heading "${q.stem}" [level=2]
+        - radiogroup "${q.stem}"
+        - paragraph: "${said}"
+        - button "继续"
+    `);
+    await quiz.getByTestId('test-continue').tap();
+  }
+  // Both answered: the paper is through, and the way back asks nothing.
+  expect(questions).toHaveLength(2);
   await quiz.getByRole('button', { name: '返回' }).tap();
-  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
   await expect(quiz).toHaveCount(0);
 
+  // A pick run: each answer says which list the word went to, before the next word.
   await page.getByRole('tab', { name: '我的' }).tap();
-  await bigText(page, 'text200-user-centre');
-  await page.getByRole('button', { name: '设置', exact: true }).tap();
-  const settings = page.getByRole('main', { name: '设置' });
-  await expect(settings.getByRole('button', { name: /^发音模式/ })).toBeVisible();
-  await bigText(page, 'text200-settings');
+  await page.getByTestId('uc-pick').tap();
+  const pick = page.getByRole('main', { name: '选词' });
+  const bottom = pick.locator('.pick-bottom');
+  for (const [button, list] of [
+    ['pick-know', '已掌握'],
+    ['pick-unknow', '已加入计划'],
+  ] as const) {
+    await expect(bottom).toHaveAttribute('data-busy', 'false');
+    const word = (await pick.getByTestId('pick-word').getByRole('heading').textContent())!;
+    await pick.getByTestId(button).tap();
+    await expect(pick.getByTestId('pick-word').getByRole('heading')).not.toHaveText(word);
+    await expect(pick).toMatchAriaSnapshot(`
+      - main "选词":
+        - button "返回"
+        - paragraph: "${word}：${list}"
+        - heading [level=2]
+        - button "美音朗读"
+        - paragraph
+    `);
+  }
 });

@@ -31,9 +31,10 @@ test('a double tap on "注 册" registers one account, and the button stays lock
   await openSignIn(page);
   await page.getByRole('button', { name: '立即注册' }).tap();
 
-  // The account field stops at the service's 64 characters.
+  // Past the service's 64 characters the account field keeps what was typed and says the limit.
   await field(page, '请输入账号').fill('a'.repeat(70));
-  await expect(field(page, '请输入账号')).toHaveValue('a'.repeat(64));
+  await expect(field(page, '请输入账号')).toHaveValue('a'.repeat(70));
+  await expect(field(page, '请输入账号')).toHaveAccessibleDescription('账号不能超过64个字符');
 
   // Pasted with spaces around: taken without them.
   await field(page, '请输入账号').fill(` ${account}  `);

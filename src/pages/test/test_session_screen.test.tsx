@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { optionLook, type TestLayout } from './test_session_screen';
 import type { Navigator } from '../../platform/navigation/navigator';
 import { handleSystemBack } from '../../platform/navigation/system_back';
@@ -100,12 +100,17 @@ describe('the test screen', () => {
     expect(within(option('B')).getByText('正确答案').id).toBe(option('B').getAttribute('aria-describedby'));
     expect(within(option('C')).getByText('选择错误')).toBeTruthy();
     expect(option('A').getAttribute('aria-disabled')).toBe('true');
+    // What the marks show is said in the polite region, which stays in place from question to question.
+    const outcome = () => screen.getByTestId('test-outcome');
+    expect(outcome().textContent).toBe('回答错误，正确答案：B 香蕉0');
+    expect(outcome().getAttribute('aria-live')).toBe('polite');
 
     await tap(option('A'));
     expect(option('C').dataset.mark).toBe('fault');
 
     await tap(continueButton());
     expect(screen.getByTestId('stem').textContent).toBe('word1');
+    expect(outcome().textContent).toBe('');
     expect(screen.getByTestId('test-progress').textContent).toBe('当前进度：2 / 2');
 
     // After the last question the result shows; closed, the right option stays marked and the
@@ -117,6 +122,24 @@ describe('the test screen', () => {
     expect(option('B').dataset).toMatchObject({ tone: 'right', mark: 'right' });
     expect(option('A').dataset).toMatchObject({ tone: 'plain' });
     expect(option('A').dataset.mark).toBeUndefined();
+  });
+
+  it('says a right answer as such, and a wrong one with the right answer; nothing over the result', async () => {
+    const subject = paper(1).subjectDetail[0];
+    for (const [detail, choice, said] of [
+      [subject, 'B', '回答正确'],
+      [subject, 'A', '回答错误，正确答案：B 香蕉0'],
+      [{ ...subject, solution: undefined }, 'A', '回答错误'],
+    ] as const) {
+      await open({ state: 0, data: { ...paper(1), subjectDetail: [detail] } });
+      await tap(option(choice));
+      await tap(continueButton());
+      expect(screen.getByTestId('test-outcome').textContent).toBe(said);
+      await tap(continueButton());
+      expect(screen.getByTestId('test-result')).toBeTruthy();
+      expect(screen.getByTestId('test-outcome').textContent).toBe('');
+      cleanup();
+    }
   });
 
   it('says it waits until the paper arrives, and the button then does nothing', async () => {

@@ -258,6 +258,25 @@ function QuestionArea({ onLeave }: { onLeave: () => void }) {
   );
 }
 
+/** Says what the marks show once an answer is checked: right, or wrong with the right answer. */
+function AnswerOutcome() {
+  const model = useModel<TestWordViewModel>();
+  const subject = model.currentSubject;
+  let text = '';
+  if (model.answered && subject && !model.resultOpen) {
+    const solution = subject.solution;
+    const right = solution !== undefined && model.selectedOptionKey === solution;
+    const value = subject.options?.find((o) => o?.optionKey === solution)?.optionValue;
+    text = right ? '回答正确' : value !== undefined ? `回答错误，正确答案：${solution} ${value}` : '回答错误';
+  }
+  // Always in place, so that each new outcome is announced.
+  return (
+    <p className="visually-hidden" aria-live="polite" data-testid="test-outcome">
+      {text}
+    </p>
+  );
+}
+
 function BottomArea() {
   const model = useModel<TestWordViewModel>();
   const onTap = useCallback(() => model.onButtonTap(), [model]);
@@ -325,6 +344,7 @@ export function TestSessionScreen({ model: screen, layout }: { model: TestSessio
           }}
         />
         <QuestionArea onLeave={leave} />
+        <AnswerOutcome />
         <BottomArea />
       </div>
     </ModelProvider>

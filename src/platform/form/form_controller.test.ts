@@ -68,4 +68,46 @@ describe('FormController', () => {
     form.change('missing', 'x');
     expect(told).toBe(2);
   });
+  it('says a limit as it is passed in either mode, and drops it (and only it) once the text fits', () => {
+    const limit = (v: string) => (v.length > 3 ? 'long' : undefined);
+    for (const mode of ['off', 'always'] as const) {
+      const form = new FormController(mode);
+      form.register('a', { validator: (v) => (v ? limit(v) : 'empty'), limit });
+      form.register('b', { validator: required });
+      form.validate();
+      form.change('a', 'abcd');
+      expect([mode, form.value('a'), form.error('a'), form.error('b')]).toEqual([mode, 'abcd', 'long', 'empty']);
+      form.change('a', 'abc');
+      expect([mode, form.error('a'), form.error('b')]).toEqual([mode, undefined, 'empty']);
+    }
+    // A limit message set by a validation goes as well once the text fits, even in mode off.
+    const form = new FormController();
+    form.register('a', { validator: limit, limit });
+    form.change('a', 'abcd');
+    form.validate();
+    form.change('a', 'ab');
+    expect(form.error('a')).toBeUndefined();
+  });
+
+  it('focuses the first refused field in screen order, once per refused validation', () => {
+    document.body.innerHTML = '<input id="first"><input id="second"><input id="third">';
+    const el = (id: string) => document.getElementById(id)!;
+    const form = new FormController();
+    // Registered out of screen order: the class code field is added after the others.
+    form.register('third', { validator: required, focusTarget: () => el('third') });
+    form.register('second', { validator: required, focusTarget: () => el('second') });
+    form.register('first', { focusTarget: () => el('first') });
+    expect(form.validate()).toBe(false);
+    form.focusFirstRefused();
+    expect(document.activeElement).toBe(el('second'));
+    el('third').focus();
+    form.focusFirstRefused();
+    expect(document.activeElement).toBe(el('third'));
+    form.change('second', 'x');
+    el('first').focus();
+    form.validate();
+    form.focusFirstRefused();
+    expect([form.refusals, document.activeElement]).toEqual([2, el('third')]);
+    document.body.innerHTML = '';
+  });
 });

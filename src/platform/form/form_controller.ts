@@ -10,12 +10,21 @@ export interface FieldOptions {
   readonly onSaved?: (value: string) => void;
   /** Called on every change of the field's value. */
   readonly onChanged?: (value: string) => void;
+  /**
+   * The field's length rule, checked on every change whatever the mode: a text past the limit
+   * is kept as typed and says so at once, instead of being cut off unseen.
+   */
+  readonly limit?: Validator;
+  /** What takes focus when the field is the first refused one after a submit. */
+  readonly focusTarget?: () => HTMLElement | null;
 }
 
 interface Field {
   options: FieldOptions;
   value: string;
   error: string | undefined;
+  /** The message shown is the limit's, set while typing. */
+  overLimit: boolean;
 }
 
 /**
@@ -30,6 +39,8 @@ export class FormController {
   readonly #listeners = new Set<() => void>();
   #mode: ValidationMode;
   #version = 0;
+  #refusals = 0;
+  #focusedRefusal = 0;
 
   constructor(mode: ValidationMode = 'off') {
     this.#mode = mode;
@@ -51,6 +62,11 @@ export class FormController {
 
   getVersion = (): number => this.#version;
 
+  /** Grows with every validation that refused the form. */
+  get refusals(): number {
+    return this.#refusals;
+  }
+
   #notify(): void {
     this.#version++;
     for (const l of [...this.#listeners]) l();
@@ -63,7 +79,7 @@ export class FormController {
       field.options = options;
       return;
     }
-    const added: Field = { options, value: '', error: undefined };
+    const added: Field = { options, value: '', error: undefined, overLimit: false };
     this.#fields.set(name, added);
     if (this.#mode === 'always') {
       added.error = options.validator?.('');
@@ -94,13 +110,27 @@ export class FormController {
     field.value = value;
     field.options.onChanged?.(value);
     if (this.#mode === 'always') this.#validateAll();
+    else this.#checkLimit(field);
     this.#notify();
+  }
+
+  #checkLimit(field: Field): void {
+    const message = field.options.limit?.(field.value);
+    if (message !== undefined) {
+      field.error = message;
+      field.overLimit = true;
+    } else if (field.overLimit) {
+      field.error = undefined;
+      field.overLimit = false;
+    }
   }
 
   #validateAll(): boolean {
     let valid = true;
     for (const field of this.#fields.values()) {
-      field.error = field.options.validator?.(field.value);
+      const limit = field.options.limit?.(field.value);
+      field.error = field.options.validator?.(field.value) ?? limit;
+      field.overLimit = limit !== undefined && field.error === limit;
       if (field.error !== undefined) valid = false;
     }
     return valid;
@@ -109,8 +139,24 @@ export class FormController {
   /** Validates every shown field and shows the messages; true when all are valid. */
   validate(): boolean {
     const valid = this.#validateAll();
+    if (!valid) this.#refusals++;
     this.#notify();
     return valid;
+  }
+
+  /**
+   * Once per refused validation, after its messages are drawn: focus goes to the first refused
+   * field on the screen, so that the student (and a screen reader) starts where the fault is.
+   */
+  focusFirstRefused(): void {
+    if (this.#focusedRefusal === this.#refusals) return;
+    this.#focusedRefusal = this.#refusals;
+    const targets = [...this.#fields.values()]
+      .filter((field) => field.error !== undefined)
+      .map((field) => field.options.focusTarget?.())
+      .filter((el): el is HTMLElement => el != null && el.isConnected);
+    targets.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    targets[0]?.focus();
   }
 
   /** Hands every shown field's value to its `onSaved`. */

@@ -12,6 +12,12 @@ export function useForm(mode: ValidationMode = 'off'): FormController {
 /** Re-renders the caller on every change of the form (messages, values, mode). */
 export function useFormState(form: FormController): void {
   useSyncExternalStore(form.subscribe, form.getVersion);
+  // Every field of the form draws through here: the first one committed after a refused submit
+  // moves focus to the first refused field, its message already in place.
+  const refusals = form.refusals;
+  useLayoutEffect(() => {
+    if (refusals > 0) form.focusFirstRefused();
+  }, [form, refusals]);
 }
 
 export interface TextFormFieldProps extends FieldOptions {
@@ -24,7 +30,6 @@ export interface TextFormFieldProps extends FieldOptions {
   readonly type?: 'text' | 'email';
   readonly autoComplete?: string;
   readonly inputMode?: 'text' | 'email' | 'numeric';
-  readonly maxLength?: number;
   /** Drawn at the right end of the field's line (a captcha button). */
   readonly trailing?: ReactNode;
   readonly testId?: string;
@@ -39,17 +44,18 @@ export function TextFormField({
   type = 'text',
   autoComplete,
   inputMode,
-  maxLength,
   trailing,
   testId,
   validator,
   onSaved,
   onChanged,
+  limit,
 }: TextFormFieldProps) {
   useFormState(form);
   const id = useId();
-  const options = useRef<FieldOptions>({ validator, onSaved, onChanged });
-  options.current = { validator, onSaved, onChanged };
+  const input = useRef<HTMLInputElement>(null);
+  const options = useRef<FieldOptions>({ validator, onSaved, onChanged, limit });
+  options.current = { validator, onSaved, onChanged, limit };
 
   useLayoutEffect(() => {
     // The form calls through the ref, so it always sees this render's closures.
@@ -57,6 +63,8 @@ export function TextFormField({
       validator: (v) => options.current.validator?.(v),
       onSaved: (v) => options.current.onSaved?.(v),
       onChanged: (v) => options.current.onChanged?.(v),
+      limit: (v) => options.current.limit?.(v),
+      focusTarget: () => input.current,
     });
     return () => form.unregister(name);
   }, [form, name]);
@@ -66,26 +74,34 @@ export function TextFormField({
   return (
     <div className={`form-field${error ? ' form-field-invalid' : ''}`}>
       <div className="form-field-line">
-        <input
-          id={id}
-          className="form-field-input"
-          type={obscure ? 'password' : type}
-          placeholder={hint}
-          aria-label={hint}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? errorId : undefined}
-          autoComplete={autoComplete ?? 'off'}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          inputMode={inputMode}
-          maxLength={maxLength}
-          data-testid={testId}
-          value={form.value(name)}
-          onChange={(e) => form.change(name, e.target.value)}
-          onKeyDown={onFieldKeyDown}
-          onFocus={onFieldFocus}
-        />
+        <div className="form-field-box">
+          {/* The hint is drawn as text, not as the input's placeholder: at a large text size it
+              wraps onto a second line instead of being cut off. */}
+          {form.value(name) === '' && (
+            <span className="form-field-hint" aria-hidden="true">
+              {hint}
+            </span>
+          )}
+          <input
+            ref={input}
+            id={id}
+            className="form-field-input"
+            type={obscure ? 'password' : type}
+            aria-label={hint}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            autoComplete={autoComplete ?? 'off'}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            inputMode={inputMode}
+            data-testid={testId}
+            value={form.value(name)}
+            onChange={(e) => form.change(name, e.target.value)}
+            onKeyDown={onFieldKeyDown}
+            onFocus={onFieldFocus}
+          />
+        </div>
         {trailing}
       </div>
       {error && (

@@ -7,7 +7,7 @@ import { ToastUtil } from '../../platform/overlay/toast_util';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
 import { resetPassword, sendResetCaptcha, type FormDeps } from './sign_in_requests';
-import { FieldLimits as L, FindPasswordValidators as V, trimmed } from './validators';
+import { LimitRules as R, FindPasswordValidators as V, trimmed } from './validators';
 import './sign_in_forms.css';
 
 /** Sets a new password with a captcha sent to the account's e-mail address; closes its screen on success. */
@@ -88,7 +88,7 @@ export function FindPasswordForm({ deps }: { deps: FormDeps }) {
         type="email"
         inputMode="email"
         autoComplete="email"
-        maxLength={L.email}
+        limit={R.email}
         validator={V.validateEmail}
         onChanged={(v) => (state.current.email = trimmed(v))}
         onSaved={(v) => (state.current.email = trimmed(v))}
@@ -99,7 +99,7 @@ export function FindPasswordForm({ deps }: { deps: FormDeps }) {
         hint="请输入验证码"
         inputMode="numeric"
         autoComplete="one-time-code"
-        maxLength={L.captcha}
+        limit={R.captcha}
         validator={V.validateCaptcha}
         onSaved={(v) => (state.current.captcha = v)}
         trailing={<CaptchaButton countdown={countdown} sending={sendingCaptcha} onSend={() => void sendEmail()} />}
@@ -110,7 +110,7 @@ export function FindPasswordForm({ deps }: { deps: FormDeps }) {
         hint="请输入新密码"
         obscure
         autoComplete="new-password"
-        maxLength={L.password}
+        limit={R.password}
         validator={V.validatePassword}
         onChanged={password}
         onSaved={password}
@@ -121,7 +121,7 @@ export function FindPasswordForm({ deps }: { deps: FormDeps }) {
         hint="请再次输入新密码"
         obscure
         autoComplete="new-password"
-        maxLength={L.password}
+        limit={R.password}
         validator={V.validatePasswordAgain(() => state.current.password)}
       />
       <BusyButton command={resetting} type="submit" className="sign-in-submit">

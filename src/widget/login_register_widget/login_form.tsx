@@ -4,7 +4,7 @@ import { useNav } from '../../platform/navigation/nav_context';
 import { ToastUtil } from '../../platform/overlay/toast_util';
 import { BusyButton, useCommand } from '../busy_button';
 import { login, type FormDeps } from './sign_in_requests';
-import { FieldLimits, LoginValidators, trimmed } from './validators';
+import { LimitRules, LoginValidators, trimmed } from './validators';
 import './sign_in_forms.css';
 
 export interface SignInFormProps {
@@ -55,7 +55,7 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
         name="account"
         hint="请输入账号"
         autoComplete="username"
-        maxLength={FieldLimits.account}
+        limit={LimitRules.account}
         validator={LoginValidators.validateUsername}
         onSaved={(v) => (saved.current.accountName = trimmed(v))}
       />
@@ -65,7 +65,7 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
         hint="请输入密码"
         obscure
         autoComplete="current-password"
-        maxLength={FieldLimits.password}
+        limit={LimitRules.password}
         validator={LoginValidators.validatePassword}
         onSaved={(v) => (saved.current.password = v)}
       />

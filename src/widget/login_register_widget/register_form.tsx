@@ -6,7 +6,7 @@ import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
 import { AGREEMENT_FIRST, type SignInFormProps } from './login_form';
 import { register, sendRegisterCaptcha, type Registration } from './sign_in_requests';
-import { FieldLimits as L, RegisterValidators as V, trimmed } from './validators';
+import { LimitRules as R, RegisterValidators as V, registerPasswordLimit, trimmed } from './validators';
 import './sign_in_forms.css';
 
 /** The registration form of the sign-in screen. */
@@ -89,7 +89,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         name="name"
         hint="请输入账号"
         autoComplete="username"
-        maxLength={L.account}
+        limit={R.account}
         validator={V.validateUsername}
         onChanged={changed()}
         onSaved={save('name', true)}
@@ -100,7 +100,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         hint="请输入密码"
         obscure
         autoComplete="new-password"
-        maxLength={L.password}
+        limit={registerPasswordLimit}
         validator={V.validatePassword}
         onChanged={changed()}
         onSaved={save('password')}
@@ -110,7 +110,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         name="realName"
         hint="请输入姓名(方便教师审核)"
         autoComplete="name"
-        maxLength={L.realName}
+        limit={R.realName}
         validator={V.validateRealName}
         onChanged={changed()}
         onSaved={save('realName')}
@@ -122,7 +122,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         type="email"
         inputMode="email"
         autoComplete="email"
-        maxLength={L.email}
+        limit={R.email}
         validator={V.validateEmail}
         onChanged={changed(save('email', true))}
         onSaved={save('email', true)}
@@ -133,7 +133,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         hint="请输入验证码"
         inputMode="numeric"
         autoComplete="one-time-code"
-        maxLength={L.captcha}
+        limit={R.captcha}
         validator={V.validateCaptcha}
         onChanged={changed()}
         onSaved={save('captcha')}
@@ -143,7 +143,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
         form={form}
         name="inviteCode"
         hint="请输入邀请码"
-        maxLength={L.inviteCode}
+        limit={R.inviteCode}
         validator={V.validateInviteCode}
         onChanged={changed((value) => {
           state.current.inviteCode = value;
@@ -156,7 +156,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
           form={form}
           name="viceInviteCode"
           hint="请输入班级码"
-          maxLength={L.classCode}
+          limit={R.classCode}
           validator={V.validateViceInviteCode}
           onChanged={changed()}
           onSaved={save('viceInviteCode')}

@@ -429,7 +429,7 @@ describe('input hygiene', () => {
     });
   });
 
-  it("refuses an account of spaces only, and the fields stop at the service's limits", async () => {
+  it('refuses an account of spaces only, with focus on it', async () => {
     const d = deps();
     inNav(testNav('nav').ctx, <LoginForm agreementTicked onSwitchRegisterAndLoginCallback={() => {}} deps={d} />);
     const user = userEvent.setup();
@@ -437,8 +437,53 @@ describe('input hygiene', () => {
     await user.type(secret('请输入密码'), 'pw');
     await user.click(screen.getByRole('button', { name: '登 录' }));
     expect(messages()).toEqual(['账号不能为空']);
+    expect(document.activeElement).toBe(field('请输入账号'));
     expect(d.http.requests).toEqual([]);
-    expect(field('请输入账号')).toHaveProperty('maxLength', 64);
-    expect(secret('请输入密码')).toHaveProperty('maxLength', 128);
+  });
+
+  it("keeps a pasted text past the service's limit, says so at once, and sends nothing until it is met", async () => {
+    const d = deps();
+    inNav(testNav('nav').ctx, <RegisterForm agreementTicked onSwitchRegisterAndLoginCallback={() => {}} deps={d} />);
+    const user = userEvent.setup();
+    const name = field('请输入姓名(方便教师审核)');
+    await user.click(name);
+    await user.paste('明'.repeat(40));
+    expect(name).toHaveProperty('value', '明'.repeat(40));
+    expect(messages()).toEqual(['姓名不能超过32个字']);
+    expect(document.getElementById(name.getAttribute('aria-describedby')!)?.textContent).toBe('姓名不能超过32个字');
+    await user.click(field('请输入账号'));
+    await user.paste('a'.repeat(80));
+    expect(messages()).toEqual(['账号不能超过64个字符', '姓名不能超过32个字']);
+    await user.type(secret('请输入密码'), 'abc123abc123abc123');
+    expect(messages()).toEqual(['账号不能超过64个字符', '密码长度不能多于16位', '姓名不能超过32个字']);
+
+    await user.click(screen.getByRole('button', { name: '注 册' }));
+    // The first refused field, in screen order, has focus.
+    expect(document.activeElement).toBe(field('请输入账号'));
+    expect(messages()).toContain('邮箱不能为空');
+    expect(d.http.requests).toEqual([]);
+
+    // Back within the limit (the mode is now "always": every message follows the typing).
+    await user.clear(name);
+    await user.type(name, '小明');
+    expect(messages()).not.toContain('姓名不能超过32个字');
+    expect(messages()).toContain('账号不能超过64个字符');
+  });
+
+  it('drops a limit message in mode off once the text is short enough, leaving other messages as they were', async () => {
+    const d = deps();
+    inNav(
+      testNav('nav').ctx,
+      <LoginForm agreementTicked={false} onSwitchRegisterAndLoginCallback={() => {}} deps={d} />,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '登 录' }));
+    expect(messages()).toEqual(['账号不能为空', '密码不能为空']);
+    expect(document.activeElement).toBe(field('请输入账号'));
+    await user.paste('a'.repeat(65));
+    expect(messages()).toEqual(['账号不能超过64个字符', '密码不能为空']);
+    await user.keyboard('{Backspace}');
+    expect(field('请输入账号')).toHaveProperty('value', 'a'.repeat(64));
+    expect(messages()).toEqual(['密码不能为空']);
   });
 });

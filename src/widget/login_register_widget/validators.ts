@@ -3,7 +3,7 @@ import type { Validator } from '../../platform/form/form_controller';
 
 /**
  * The longest texts the service takes (UTF-16 code units); past them it answers only
- * "请求参数错误", so the fields stop there and say why themselves.
+ * "请求参数错误", so the fields say so themselves before anything is sent.
  */
 export const FieldLimits = {
   account: 64,
@@ -26,19 +26,34 @@ const required =
 const tooLong = (value: string, max: number, message: string): string | undefined =>
   value.length > max ? message : undefined;
 
-/** Empty, then longer than `max`; `trim` for the fields sent without their surrounding spaces. */
-const text =
-  (empty: string, max: number, long: string, trim = false): Validator =>
-  (input) => {
-    const value = trim ? trimmed(input) : input;
-    return required(empty)(value) ?? tooLong(value, max, long);
-  };
-
 const L = FieldLimits;
-const account = text('账号不能为空', L.account, `账号不能超过${L.account}个字符`, true);
-const email = text('邮箱不能为空', L.email, `邮箱不能超过${L.email}个字符`, true);
-const captcha = text('验证码不能为空', L.captcha, `验证码不能超过${L.captcha}个字符`);
-const passwordTooLong = `密码不能超过${L.password}个字符`;
+
+/** The length rule of a field, `trim` for the fields sent without their surrounding spaces. */
+const limit =
+  (max: number, message: string, trim = false): Validator =>
+  (input) =>
+    tooLong(trim ? trimmed(input) : input, max, message);
+
+/** Each field's length rule: the field keeps a longer text and shows the message as it is typed. */
+export const LimitRules = {
+  account: limit(L.account, `账号不能超过${L.account}个字符`, true),
+  password: limit(L.password, `密码不能超过${L.password}个字符`),
+  email: limit(L.email, `邮箱不能超过${L.email}个字符`, true),
+  captcha: limit(L.captcha, `验证码不能超过${L.captcha}个字符`),
+  inviteCode: limit(L.inviteCode, `邀请码不能超过${L.inviteCode}个字符`),
+  classCode: limit(L.classCode, `班级码不能超过${L.classCode}个字符`),
+  realName: limit(L.realName, `姓名不能超过${L.realName}个字`),
+} satisfies Record<keyof typeof FieldLimits, Validator>;
+
+/** Empty, then past the field's limit. */
+const text =
+  (empty: string, rule: Validator, trim = false): Validator =>
+  (input) =>
+    required(empty)(trim ? trimmed(input) : input) ?? rule(input);
+
+const account = text('账号不能为空', LimitRules.account, true);
+const email = text('邮箱不能为空', LimitRules.email, true);
+const captcha = text('验证码不能为空', LimitRules.captcha);
 
 /** Validators of the login form. */
 export const LoginValidators = {
@@ -46,24 +61,28 @@ export const LoginValidators = {
   validatePassword: ((value) => {
     if (value.length === 0) return '密码不能为空';
     if (StringUtil.isChinese(value)) return '密码不能包含中文';
-    return tooLong(value, L.password, passwordTooLong);
+    return LimitRules.password(value);
   }) satisfies Validator,
 };
 
 const KINDS = [/[0-9]/, /[a-z]/, /[A-Z]/];
 
+/** A new account's password is held to 16 characters, said as it is typed. */
+export const registerPasswordLimit = limit(16, '密码长度不能多于16位');
+
 /** Validators of the registration form; lengths count UTF-16 code units. */
 export const RegisterValidators = {
   validateUsername: account,
-  validateRealName: text('姓名不能为空', L.realName, `姓名不能超过${L.realName}个字`),
+  validateRealName: text('姓名不能为空', LimitRules.realName),
   validateEmail: email,
   validateCaptcha: captcha,
-  validateInviteCode: text('邀请码不能为空', L.inviteCode, `邀请码不能超过${L.inviteCode}个字符`),
-  validateViceInviteCode: text('班级码不能为空', L.classCode, `班级码不能超过${L.classCode}个字符`),
+  validateInviteCode: text('邀请码不能为空', LimitRules.inviteCode),
+  validateViceInviteCode: text('班级码不能为空', LimitRules.classCode),
   validatePassword: ((value) => {
     if (value.length === 0) return '密码不能为空';
     if (value.length < 6) return '密码长度不能少于6位';
-    if (value.length > 16) return '密码长度不能多于16位';
+    const long = registerPasswordLimit(value);
+    if (long) return long;
     if (!/^[0-9a-zA-Z]*$/.test(value)) return '密码不能包含特殊字符';
     if (KINDS.filter((kind) => kind.test(value)).length < 2) return '应至少包含数字大小写字母中的两种类型';
     return undefined;

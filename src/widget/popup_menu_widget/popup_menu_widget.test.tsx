@@ -60,11 +60,11 @@ describe('popup menu', () => {
     expect(events).toEqual(['open']);
     expect(anchor.getAttribute('aria-expanded')).toBe('true');
     const box = menu()!;
-    expect([box.style.left, box.style.top, box.style.width]).toEqual(['259px', '64px', '140px']);
+    expect([box.style.left, box.style.top, box.style.width]).toEqual(['259px', '64px', '8.75rem']);
     expect([box.style.maxWidth, box.style.maxHeight]).toEqual(['396px', '899px']);
     const items = screen.getAllByRole('menuitem');
     expect(items.map((i) => i.textContent)).toEqual(['跳过该单词', '报错&反馈']);
-    expect(items.map((i) => i.style.height)).toEqual(['46px', '46px']);
+    expect(items.map((i) => i.style.minHeight)).toEqual(['2.875rem', '2.875rem']);
   });
 
   it('runs the choice, then closes', () => {
@@ -132,5 +132,13 @@ describe('menu position', () => {
     [rect(100, 0, 40, 40), rect(0, 0, 100, 100), 200, { left: -35, top: 30, maxWidth: 84, maxHeight: 84 }],
   ])('anchor %j in layer %j', (anchor, layer, width, expected) => {
     expect(menuBox(anchor, layer, width)).toEqual(expected);
+  });
+
+  // Drawn wider at a larger text size: the right edge stays, the menu grows leftwards inside the layer.
+  it.each([
+    [280, 119],
+    [396, 8],
+  ])('a menu drawn %i px wide starts at %i px', (drawn, left) => {
+    expect(menuBox(rect(364, 30, 44, 44), rect(0, 0, 412, 915), 140, drawn).left).toBe(left);
   });
 });

@@ -28,12 +28,20 @@ export interface MenuBox {
 /**
  * Where the menu goes in the layer: its left edge half its width left of 35 px before the
  * anchor, its top 10 px above the anchor's bottom; never larger than the layer less 16 px.
+ * A menu drawn wider (it grows with the text size) keeps that right edge and grows leftwards,
+ * not past 8 px from the layer's edge.
  */
-export function menuBox(anchor: DOMRectReadOnly, layer: DOMRectReadOnly, menuWidth: number): MenuBox {
+export function menuBox(
+  anchor: DOMRectReadOnly,
+  layer: DOMRectReadOnly,
+  menuWidth: number,
+  drawnWidth = menuWidth,
+): MenuBox {
   const x = anchor.left - layer.left;
   const y = anchor.top - layer.top;
+  const left = x - 35 + menuWidth / 2 - drawnWidth;
   return {
-    left: x - 35 - menuWidth / 2,
+    left: drawnWidth > menuWidth ? Math.max(8, left) : left,
     top: y - 10 + anchor.height,
     maxWidth: layer.width - 16,
     maxHeight: layer.height - 16,
@@ -66,7 +74,9 @@ function MenuLayer({
   useLayoutEffect(() => {
     const place = () => {
       if (!layer.current) return;
-      const next = menuBox(anchor.getBoundingClientRect(), layer.current.getBoundingClientRect(), menuWidth);
+      // The layout width: the opening animation scales the drawn box.
+      const drawn = menu.current?.offsetWidth || menuWidth;
+      const next = menuBox(anchor.getBoundingClientRect(), layer.current.getBoundingClientRect(), menuWidth, drawn);
       setBox((prev) => (sameBox(prev, next) ? prev : next));
     };
     place();
@@ -105,7 +115,8 @@ function MenuLayer({
         className={`popup-menu ${light ? 'popup-menu-light' : 'popup-menu-dark'}`}
         data-testid="popup-menu"
         style={{
-          width: menuWidth,
+          // In rem: the menu and its entries grow with the text size.
+          width: `${menuWidth / 16}rem`,
           left: box?.left,
           top: box?.top,
           maxWidth: box?.maxWidth,
@@ -120,7 +131,7 @@ function MenuLayer({
             type="button"
             role="menuitem"
             className="popup-menu-item"
-            style={{ width: menuWidth, height: ENTRY_HEIGHT }}
+            style={{ minHeight: `${ENTRY_HEIGHT / 16}rem` }}
             onClick={() => onChoose(action.value)}
           >
             <TintedIcon src={`assets/images/common/${action.icon}.svg`} color={tint} size={20} />
