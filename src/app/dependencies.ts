@@ -5,11 +5,12 @@ import { DayKeeper } from '../data/day_keeper';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
-import { PlanRepository } from '../data/plan_repository';
+import { PlanRepository, serviceReachable } from '../data/plan_repository';
 import { CacheStorageSoundStore, FilesSoundStore, SoundCache } from '../data/sound_cache';
 import { ToastUtil } from '../utils/toast_util';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
+import { apiUrl } from '../core/http/reply';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
 import { createAppUpdate, type AppUpdate } from '../platform/device/app_update';
 import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
@@ -133,7 +134,12 @@ export function appDeps(): AppDeps {
   let audioSession: AudioSession | undefined;
   let appUpdate: AppUpdate | undefined;
   const prefs = new SpUtil(preferences);
-  const plans = new PlanRepository({ http, store: perAccount, account });
+  const plans = new PlanRepository({
+    http,
+    store: perAccount,
+    account,
+    reachable: serviceReachable(headRequest, apiUrl('/')),
+  });
   // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
   const sounds = new SoundCache({
     store: isNativePlatform() ? new FilesSoundStore(createDeviceSoundFiles()) : new CacheStorageSoundStore(),
