@@ -336,14 +336,15 @@ describe('handing the answers in', () => {
   });
 });
 
-describe('reopening a paper whose answers are still on the device', () => {
-  const held = (answers: [number, string][]) => ({
-    kind: 'test' as const,
-    testType: 'testPaper',
-    paperId: 70,
-    answers: answers.map(([sId, choice]) => ({ sId, result: choice === 'B', choice })),
-  });
+/** Answers of paper 70 waiting in the outbox; B is right. */
+const held = (answers: [number, string][]) => ({
+  kind: 'test' as const,
+  testType: 'testPaper',
+  paperId: 70,
+  answers: answers.map(([sId, choice]) => ({ sId, result: choice === 'B', choice })),
+});
 
+describe('reopening a paper whose answers are still on the device', () => {
   it('sends them first, then fetches the paper, which resumes after them', async () => {
     const http = new ScriptedService();
     const told = tellingOutbox(http);
@@ -377,7 +378,7 @@ describe('reopening a paper whose answers are still on the device', () => {
     answer(model, 'B');
     answer(model, 'A');
     expect(model.finished).toBe(true);
-    // The result counts the earlier answers too.
+    // The result counts the earlier answers too: they are known here.
     expect(model.score).toEqual({
       right: 3,
       total: 5,
@@ -385,6 +386,7 @@ describe('reopening a paper whose answers are still on the device', () => {
         { sId: 101, word: 'word1', meaning: 'B1' },
         { sId: 104, word: 'word4', meaning: 'B4' },
       ],
+      earlier: 0,
     });
   });
 
@@ -415,6 +417,32 @@ describe('reopening a paper whose answers are still on the device', () => {
 });
 
 describe('the result', () => {
+  it.each<[string, number, [number, string][], { right: number; total: number; earlier: number }]>([
+    [
+      'a paper resumed by the service: its earlier answers are not known here',
+      2,
+      [],
+      { right: 2, total: 2, earlier: 2 },
+    ],
+    // One earlier answer the service has, one still on the device (known, so counted).
+    ['a resumed paper with an answer still on the device', 1, [[101, 'A']], { right: 2, total: 3, earlier: 1 }],
+  ])('on %s counts what it knows and says how many it does not', async (_, startIndex, onDevice, score) => {
+    const http = new ScriptedService().on('PATCH', '/plan/test-paper', deferred());
+    const told = tellingOutbox(http);
+    if (onDevice.length > 0) await told.outbox.put(held(onDevice));
+    const { model } = await session({ state: 0, data: paperOf(4, { startIndex }) }, undefined, {
+      http,
+      told,
+      reopenWaitMs: 5,
+    });
+    expect(model.currentIndex).toBe(2);
+    answer(model, 'B');
+    answer(model, 'B');
+    expect(model.finished).toBe(true);
+    const { right, total, earlier } = model.score;
+    expect({ right, total, earlier }).toEqual(score);
+  });
+
   it('opens after the last question with the score and the wrong words; closed, the button shows it again', async () => {
     const { model } = await session({ state: 0, data: paperOf(3) });
     answer(model, 'B');
@@ -430,6 +458,7 @@ describe('the result', () => {
         { sId: 101, word: 'word1', meaning: 'B1' },
         { sId: 102, word: 'word2', meaning: 'B2' },
       ],
+      earlier: 0,
     });
     model.closeResult();
     expect(model.resultOpen).toBe(false);

@@ -34,6 +34,11 @@ export interface TestScore {
   readonly right: number;
   readonly total: number;
   readonly wrong: readonly WrongWord[];
+  /**
+   * Questions the service had taken before this visit (a resumed paper): counted by the service, their
+   * results not known here, so neither in `total` nor in `wrong`.
+   */
+  readonly earlier: number;
 }
 
 const isId = (id: number | undefined): id is number => id !== undefined && Number.isSafeInteger(id);
@@ -61,6 +66,8 @@ export class TestWordViewModel extends SafeModel {
   #results: SubjectResult[] = [];
   /** Answers of this paper still on the device from an earlier visit. */
   #earlier: readonly SubjectResultJson[] = [];
+  /** Where the service resumed the paper: the questions before it were handed in on an earlier visit. */
+  #resumedAt = 0;
   #handIn: HandInState = 'none';
   /** Answers were put since the last hand-in the service took. */
   #unsent = false;
@@ -161,7 +168,12 @@ export class TestWordViewModel extends SafeModel {
         const meaning = subject?.options?.find((o) => o?.optionKey === subject.solution)?.optionValue ?? '';
         return { sId: a.sId, word: subject?.stem ?? '', meaning };
       });
-    return { right: answers.length - wrong.length, total: answers.length, wrong };
+    const counted = new Set(answers.map((a) => a.sId));
+    const subjectList = this.#data?.subjectDetail ?? [];
+    const earlier = subjectList
+      .slice(0, this.#resumedAt)
+      .filter((s) => s !== undefined && !(isId(s.sId) && counted.has(s.sId))).length;
+    return { right: answers.length - wrong.length, total: answers.length, wrong, earlier };
   }
 
   /** Fetches the paper, once per session. */
@@ -228,6 +240,7 @@ export class TestWordViewModel extends SafeModel {
     this.#paperState = 'loaded';
     // A paper without a start goes from its first question.
     let index = paper.startIndex ?? 0;
+    this.#resumedAt = Math.max(0, index);
     // Questions answered on an earlier visit whose answers have not reached the service yet are passed over.
     const held = this.#deps.outbox.latest(this.#key);
     this.#earlier = held?.kind === 'test' ? held.answers : [];

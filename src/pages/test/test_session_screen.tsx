@@ -133,28 +133,39 @@ const HAND_IN_TEXTS: Record<HandInState, string> = {
   refused: '答案未被接受',
 };
 
-/** After the last question: right answers of all, the words answered wrongly with their meanings. */
+/**
+ * After the last question: right answers of all, the words answered wrongly with their meanings. A
+ * resumed paper says plainly that it counts this visit's answers only.
+ */
 function ResultPanel({ onClose }: { onClose: () => void }) {
   const model = useModel<TestWordViewModel>();
   const titleId = useId();
   const title = useRef<HTMLHeadingElement>(null);
   // Focus moves to the result, so that it is announced.
   useEffect(() => title.current?.focus({ preventScroll: true }), []);
-  const { right, total, wrong } = model.score;
+  const { right, total, wrong, earlier } = model.score;
   return (
     <section className="test-result" aria-labelledby={titleId} data-testid="test-result">
       <h2 className="test-result-title" id={titleId} ref={title} tabIndex={-1}>
         答题结束
       </h2>
       <p className="test-result-score" data-testid="test-score">
-        答对 <strong>{right}</strong> / {total} 题
+        {earlier > 0 ? (
+          <>
+            本次答对 <strong>{right}</strong> / {total} 题，此前已提交 {earlier} 题
+          </>
+        ) : (
+          <>
+            答对 <strong>{right}</strong> / {total} 题
+          </>
+        )}
       </p>
       <p className="test-result-hand-in" aria-live="polite" data-testid="test-hand-in" data-state={model.handIn}>
         {HAND_IN_TEXTS[model.handIn]}
       </p>
       <div className="test-result-wrong">
         {wrong.length === 0 ? (
-          <p className="test-result-none">全部答对，没有错词</p>
+          <p className="test-result-none">{earlier > 0 ? '本次没有错词' : '全部答对，没有错词'}</p>
         ) : (
           <>
             <h3 className="test-result-caption">错词（{wrong.length}）</h3>
