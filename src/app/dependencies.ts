@@ -44,6 +44,8 @@ export interface AppDeps {
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBar;
   readonly now: () => number;
+  /** Milliseconds of a clock that only moves forward, for durations such as study time. */
+  readonly clock: () => number;
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
   readonly imagePicker: ImagePicker;
@@ -165,6 +167,7 @@ export function appDeps(): AppDeps {
     lifecycle: createAppLifecycle(),
     statusBar: createStatusBar(),
     now: () => Date.now(),
+    clock: () => performance.now(),
     get clipboard() {
       return (clipboard ??= createDeviceClipboard());
     },

@@ -32,7 +32,7 @@ export interface ReciteScreenDeps {
   readonly http: RequestService;
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
-  readonly now: () => number;
+  readonly clock: () => number;
   readonly baseUrl: string;
   readonly newAudioPlayer: () => AudioPlayer;
   readonly audioSession: AudioSession;
@@ -53,7 +53,7 @@ export function create(deps: ReciteScreenDeps, planType: string) {
   const syllable = new SyllableViewModel({ prefs });
   const recite = new ReciteWordViewModel(planType, {
     http: deps.http,
-    now: deps.now,
+    clock: deps.clock,
     baseUrl: deps.baseUrl,
     voice,
     player: deps.newAudioPlayer(),

@@ -25,6 +25,7 @@ import {
   ReciteWordViewModel,
   roundHalfAwayFromZero,
   soundUrl,
+  MAX_WORD_MS,
   SYNCED_NOTICE,
 } from './recite_word_view_model';
 import { VoiceViewModel } from './voice_view_model';
@@ -79,7 +80,7 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
       heads.push(url);
       return options.head ? options.head(url) : 200;
     },
-    now,
+    clock: now,
     baseUrl: BASE,
     outbox,
     account,
@@ -440,6 +441,17 @@ describe('reporting the progress', () => {
     await settle();
   }
 
+  it('counts a word left open for hours as a few minutes, the words around it as they were', async () => {
+    const s = setup(paper(list));
+    const put = vi.spyOn(s.outbox, 'put');
+    await s.start();
+    for (const ms of [3_000, 2 * 3_600_000, 5_000]) {
+      s.tick(ms);
+      await nextWord(s);
+    }
+    expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, MAX_WORD_MS, 5_000]);
+  });
+
   it('puts the position into the outbox at every word, with the time since the previous put, and sends at the end', async () => {
     const s = setup(paper(list));
     const put = vi.spyOn(s.outbox, 'put');
@@ -560,6 +572,8 @@ describe('reporting the progress', () => {
     [0, 0],
     // A clock set back counts nothing (the service takes no negative time).
     [-2_500, 0],
+    // A word left open for an hour counts a few minutes at most.
+    [3_600_000, 300],
   ])('%i ms since loading reports studyTime %i', async (ms, seconds) => {
     const s = setup(paper([word(1, 'a')]));
     await s.start();

@@ -24,10 +24,13 @@ export const PREPARE_WAIT_MS = 1000;
 export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
 export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
 export const SYNCED_NOTICE = '新数据已同步';
+/** The most one word counts as studied: a word left open while the student was away counts no more. */
+export const MAX_WORD_MS = 5 * 60_000;
 
 export interface ReciteWordDeps extends PronunciationDeps {
   readonly http: RequestService;
-  readonly now: () => number;
+  /** Milliseconds of a clock that only moves forward (not the wall clock, which the student may set): study time. */
+  readonly clock: () => number;
   /** Scheme and host of the service, where the sound files live. */
   readonly baseUrl: string;
   /** The screen's pronunciation setting, read before the paper is fetched. */
@@ -83,7 +86,7 @@ export class ReciteWordViewModel extends SafeModel {
   readonly #http: RequestService;
   readonly #voiceSetting: VoiceViewModel;
   readonly #sound: Pronunciation;
-  readonly #now: () => number;
+  readonly #clock: () => number;
   readonly #baseUrl: string;
   readonly #outbox: ReciteWordDeps['outbox'];
   readonly #account: ReciteWordDeps['account'];
@@ -120,7 +123,7 @@ export class ReciteWordViewModel extends SafeModel {
     this.#http = deps.http;
     this.#voiceSetting = deps.voice;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
-    this.#now = deps.now;
+    this.#clock = deps.clock;
     this.#baseUrl = deps.baseUrl;
     this.#outbox = deps.outbox;
     this.#account = deps.account;
@@ -280,7 +283,7 @@ export class ReciteWordViewModel extends SafeModel {
       return false;
     }
     console.debug('get success data---------', data);
-    this.#startTime = this.#now();
+    this.#startTime = this.#clock();
     this.#lastPut = this.#startTime;
     this.#data = data;
     this.#offline = offline;
@@ -439,8 +442,8 @@ export class ReciteWordViewModel extends SafeModel {
   #record(): void {
     const id = this.#data?.recitePaperId;
     if (id === undefined) return;
-    const now = this.#now();
-    const studiedMs = Math.max(0, now - this.#lastPut);
+    const now = this.#clock();
+    const studiedMs = Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
     this.#lastPut = now;
     void this.#outbox.put({
       kind: 'recite',

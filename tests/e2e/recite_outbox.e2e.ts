@@ -219,3 +219,48 @@ test('the paper shows that it loads, a failed load says so in place, and "重试
   await heard(page, r, 1, DAY[0]);
   await expect(r.retry).toHaveCount(0);
 });
+
+/**
+ * Lets the test move the page's clocks: `performance.now()` (which only moves forward) and the wall clock
+ * (`Date.now()`, which the student or the network may set), each by its own offset.
+ */
+async function movableClocks(page: Page): Promise<(by: { monotonicMs?: number; wallMs?: number }) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __perfOffset: number; __wallOffset: number };
+    w.__perfOffset = 0;
+    w.__wallOffset = 0;
+    const perfNow = performance.now.bind(performance);
+    performance.now = () => perfNow() + w.__perfOffset;
+    const dateNow = Date.now;
+    Date.now = () => dateNow() + w.__wallOffset;
+  });
+  return (by) =>
+    page.evaluate(({ monotonicMs = 0, wallMs = 0 }) => {
+      const w = window as unknown as { __perfOffset: number; __wallOffset: number };
+      w.__perfOffset += monotonicMs;
+      w.__wallOffset += wallMs;
+    }, by);
+}
+
+test('study time: a word left open for two hours counts five minutes, and setting the phone clock counts nothing', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, day());
+  const move = await movableClocks(page);
+  const { r, since } = await startDay(page, student);
+  let sounds = 0;
+  for (const [i, word] of DAY.entries()) {
+    await heard(page, r, ++sounds, word);
+    await r.next.tap();
+    await heard(page, r, ++sounds, word);
+    // The student leaves the first word open and comes back two hours later; at the second the
+    // phone's clock is put a day forward.
+    if (i === 0) await move({ monotonicMs: 2 * 3_600_000, wallMs: 2 * 3_600_000 });
+    if (i === 1) await move({ wallMs: 24 * 3_600_000 });
+    await r.next.tap();
+    if (i + 1 < DAY.length) await expect(r.headline).toHaveText(DAY[i + 1]);
+  }
+  await expectToast(page, '新数据已同步');
+  await expectStored(student, { latest: DAY.length - 1, done: true, studied: 300 + secondsSince(since), checkins: 1 });
+});

@@ -77,6 +77,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     lifecycle: new MemoryLifecycle(),
     statusBar: recordingStatusBar(),
     now: () => Date.now(),
+    clock: () => performance.now(),
     clipboard: new MemoryClipboard(),
     urlOpener: new MemoryUrlOpener(),
     imagePicker: new MemoryImagePicker(),
