@@ -5,6 +5,7 @@ import { DayKeeper } from '../data/day_keeper';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
+import { createPaperLocks, type PaperLocks } from '../data/paper_lock';
 import { PlanRepository, serviceReachable } from '../data/plan_repository';
 import { CacheStorageSoundStore, FilesSoundStore, SoundCache } from '../data/sound_cache';
 import { ToastUtil } from '../utils/toast_util';
@@ -69,6 +70,8 @@ export interface AppDeps {
   readonly sounds: SoundCache;
   /** The app's own next version, where the platform installs it. */
   readonly appUpdate: AppUpdate;
+  /** One page at a time works on a recite or test paper. */
+  readonly papers: PaperLocks;
 }
 
 let deps: AppDeps | undefined;
@@ -194,6 +197,7 @@ export function appDeps(): AppDeps {
     get appUpdate() {
       return (appUpdate ??= createAppUpdate());
     },
+    papers: createPaperLocks(),
   };
   return deps;
 }

@@ -13,7 +13,13 @@ import { useBackHandler, useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import type { SpUtil } from '../utils/sp_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
-import { ReciteWordViewModel, type ReciteWordDeps } from '../viewModel/recite_word_view_model';
+import {
+  ELSEWHERE_NOTICE,
+  HANDED_OVER_NOTICE,
+  ReciteWordViewModel,
+  type ReciteWordDeps,
+} from '../viewModel/recite_word_view_model';
+import type { PaperLocks } from '../data/paper_lock';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
@@ -42,6 +48,7 @@ export interface ReciteScreenDeps {
   readonly keptDay: ReciteWordDeps['keptDay'];
   readonly sounds: ReciteWordDeps['sounds'];
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
+  readonly papers?: PaperLocks;
 }
 
 /** The recitation and the four display choices it is drawn with; one voice setting serves both. */
@@ -64,6 +71,7 @@ export function create(deps: ReciteScreenDeps, planType: string) {
     keptDay: deps.keptDay,
     sounds: deps.sounds,
     lifecycle: deps.lifecycle,
+    papers: deps.papers,
   });
   return owning([recite, theme, voice, affix, syllable], {
     recite,
@@ -261,6 +269,11 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
     if (nav.mounted()) nav.navigator.removeRoute(nav.route);
   };
   const onBack = useStableCallback(() => {
+    // Worked on in another page: nothing here to report.
+    if (model.elsewhere || model.handedOver) {
+      leave();
+      return;
+    }
     if (model.done) {
       void model.postStrangeWordList();
       leave();
@@ -316,7 +329,23 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
             </BusyButton>
           </div>
         )}
-        {word && (
+        {model.elsewhere && (
+          <div className="recite-failed" data-testid="recite-elsewhere">
+            <p>{ELSEWHERE_NOTICE}</p>
+            <button type="button" className="pill pill-navy recite-retry" onClick={() => void model.takeOver()}>
+              在此继续学习
+            </button>
+          </div>
+        )}
+        {model.handedOver && (
+          <div className="recite-failed" data-testid="recite-handed-over">
+            <p>{HANDED_OVER_NOTICE}</p>
+            <button type="button" className="pill pill-navy recite-retry" onClick={leave}>
+              返回
+            </button>
+          </div>
+        )}
+        {word && !model.handedOver && (
           <ReciteWord
             key={model.currentIndex}
             word={word}

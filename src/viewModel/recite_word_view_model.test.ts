@@ -9,6 +9,7 @@ import { AccountStore } from '../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox, OutboxKey, type OutboxWrite } from '../data/outbox';
+import { MemoryPaperLocks, type PaperLocks } from '../data/paper_lock';
 import { MemorySoundStore, SoundCache } from '../data/sound_cache';
 import type { Word } from '../model/recite_plan_data_model';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
@@ -47,6 +48,8 @@ interface SetupOptions {
   head?: (url: string) => Promise<number | undefined>;
   /** Signed in as user 1 (the default), or with the account not known. */
   account?: 'u1' | 'unknown';
+  /** Papers shared with other "pages" of the test. */
+  papers?: PaperLocks;
 }
 
 function setup(reply: JsonObject, options: SetupOptions = {}) {
@@ -87,6 +90,7 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     keptDay,
     sounds,
     lifecycle,
+    papers: options.papers,
   });
   const nav = testNav('recite');
   const notices = watchToasts();
@@ -440,6 +444,32 @@ describe('reporting the progress', () => {
     s.vm.onButtonTap();
     await settle();
   }
+
+  it('one paper, one page: a second page waits; taking over, the first saves and stops, the second starts where it was', async () => {
+    const papers = new MemoryPaperLocks();
+    const a = setup(paper(list), { papers });
+    a.http.on('PATCH', '/plan/recite-paper', { state: 0 });
+    await a.start();
+    await nextWord(a);
+    await nextWord(a);
+    const b = setup(paper(list, 2), { papers });
+    await b.start();
+    expect([b.vm.elsewhere, b.vm.loadFailed, b.vm.loading]).toEqual([true, false, false]);
+    expect(b.http.sent('GET', '/plan/recite-paper?planType=usual')).toEqual([]);
+
+    a.tick(4_000);
+    await b.vm.takeOver();
+    await settle();
+    // The first page's position went out before the second fetched the paper, which starts there.
+    expect(reports(a.http)).toEqual([{ studyTime: 4, latestReciteWordIndex: 2, recitePaperId: 9, done: false }]);
+    expect([a.vm.handedOver, b.vm.elsewhere, b.vm.askingResume, b.vm.currentIndex]).toEqual([true, false, true, 2]);
+    // An older page does nothing more with the paper: no put, no report, whatever is tapped.
+    const put = vi.spyOn(a.outbox, 'put');
+    await nextWord(a);
+    await a.vm.postStrangeWordList();
+    a.lifecycle.fireHide();
+    expect([put.mock.calls.length, reports(a.http).length]).toEqual([0, 1]);
+  });
 
   it('counts a word left open for hours as a few minutes, the words around it as they were', async () => {
     const s = setup(paper(list));

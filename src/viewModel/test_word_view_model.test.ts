@@ -9,6 +9,7 @@ import {
 } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
 import { tellingOutbox } from '../../tests/fakes/telling_outbox';
+import { MemoryPaperLocks, type PaperLocks } from '../data/paper_lock';
 import { OutboxKey } from '../data/outbox';
 
 const KEYS = ['A', 'B', 'C', 'D'];
@@ -36,11 +37,21 @@ const PAPER_URL = '/plan/test-paper?testType=testPaper&paperId=70';
 async function session(
   reply: ScriptedReply,
   args: [string, number] = ['testPaper', 70],
-  { http = new ScriptedService(), told = tellingOutbox(http), reopenWaitMs = 3000 } = {},
+  {
+    http = new ScriptedService(),
+    told = tellingOutbox(http),
+    reopenWaitMs = 3000,
+    papers,
+  }: {
+    http?: ScriptedService;
+    told?: ReturnType<typeof tellingOutbox>;
+    reopenWaitMs?: number;
+    papers?: PaperLocks;
+  } = {},
 ) {
   http.on('GET', `/plan/test-paper?testType=${args[0]}&paperId=${args[1]}`, reply);
   const nav = testNav('test');
-  const model = new TestWordViewModel(args[0], args[1], { http, outbox: told.outbox, reopenWaitMs });
+  const model = new TestWordViewModel(args[0], args[1], { http, outbox: told.outbox, reopenWaitMs, papers });
   let notified = 0;
   model.addListener(() => notified++);
   await model.getTestData(nav.ctx);
@@ -413,6 +424,42 @@ describe('reopening a paper whose answers are still on the device', () => {
     const { model } = await session({ state: 0, data: paperOf(2) }, undefined, { http, told });
     expect(http.sent('GET', PAPER_URL)).toEqual([]);
     expect([model.paperState, told.expired(), told.outbox.pending()]).toEqual(['failed', 1, 1]);
+  });
+});
+
+describe('one paper, one page', () => {
+  it('a second page waits; taking over, the first hands in what it has and stops, the second resumes after it', async () => {
+    const papers = new MemoryPaperLocks();
+    const order: string[] = [];
+    const a = await session({ state: 0, data: paperOf(4) }, undefined, { papers });
+    a.http.on('PATCH', '/plan/test-paper', () => (order.push('A hands in'), { state: 0 }));
+    a.model.onClickOption('B');
+    a.model.onButtonTap();
+    a.model.onButtonTap();
+    a.model.onClickOption('A');
+    a.model.onButtonTap();
+    const b = await session(
+      () => (order.push('B fetches'), { state: 0, data: paperOf(4, { startIndex: 2 }) }),
+      undefined,
+      { papers },
+    );
+    expect([b.model.paperState, order]).toEqual(['elsewhere', []]);
+    await b.model.takeOver();
+    expect(order).toEqual(['A hands in', 'B fetches']);
+    expect(a.http.sent('PATCH', '/plan/test-paper').map((r) => (r.body as { testPaper?: unknown }).testPaper)).toEqual([
+      [
+        { sId: 100, result: true, choice: 'B' },
+        { sId: 101, result: false, choice: 'A' },
+      ],
+    ]);
+    expect([a.model.paperState, b.model.paperState, b.model.currentIndex]).toEqual(['handedOver', 'loaded', 2]);
+    // The older page does nothing more with the paper.
+    a.model.onButtonTap();
+    a.model.onClickOption('C');
+    await a.model.postStrangeWordList();
+    await settle();
+    expect(a.http.sent('PATCH', '/plan/test-paper')).toHaveLength(1);
+    expect(a.model.selectedOptionKey).toBe('A');
   });
 });
 

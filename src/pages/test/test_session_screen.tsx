@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useId, useRef } from 'react';
 import type { RequestService } from '../../core/http/request_service';
 import type { Outbox } from '../../data/outbox';
+import type { PaperLocks } from '../../data/paper_lock';
 import type { Option } from '../../model/test_data_model';
 import { ModelProvider, owning, useModel } from '../../platform/binding/binding';
 import type { StatusBar } from '../../platform/device/status_bar';
@@ -10,6 +11,7 @@ import { DeleteDialog } from '../../widget/confirm_dialog';
 import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
 import { LoadFailed, Skeleton } from '../../widget/load_state';
 import { TitleBar } from '../../widget/title_bar';
+import { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../../viewModel/paper_texts';
 import { KEPT_ON_DEVICE } from '../../viewModel/sync_outcome';
 import { TestWordViewModel, type HandInState } from '../../viewModel/test_word_view_model';
 import './test_session.css';
@@ -26,11 +28,15 @@ export interface TestSessionDeps {
   readonly http: RequestService;
   readonly outbox: Outbox;
   readonly statusBar: StatusBar;
+  readonly papers?: PaperLocks;
 }
 
 /** The session over the paper the route names. */
-export function createTestSession({ http, outbox, statusBar }: TestSessionDeps, { testType, paperId }: TestArgs) {
-  const session = new TestWordViewModel(testType, paperId, { http, outbox });
+export function createTestSession(
+  { http, outbox, statusBar, papers }: TestSessionDeps,
+  { testType, paperId }: TestArgs,
+) {
+  const session = new TestWordViewModel(testType, paperId, { http, outbox, papers });
   return owning([session], { session, statusBar });
 }
 
@@ -209,6 +215,23 @@ function QuestionArea({ onLeave }: { onLeave: () => void }) {
       return (
         <div className="test-question">
           <LoadFailed text="试卷加载失败" onRetry={() => void model.retry(nav)} testId="test-load-failed" />
+        </div>
+      );
+    case 'elsewhere':
+      return (
+        <div className="test-question">
+          <LoadFailed
+            text={ELSEWHERE_NOTICE}
+            onRetry={() => void model.takeOver()}
+            retryLabel="在此继续"
+            testId="test-elsewhere"
+          />
+        </div>
+      );
+    case 'handedOver':
+      return (
+        <div className="test-question">
+          <LoadFailed text={HANDED_OVER_NOTICE} onRetry={onLeave} retryLabel="返回" testId="test-handed-over" />
         </div>
       );
     case 'refused':
