@@ -63,6 +63,12 @@ export class WebPaperLocks implements PaperLocks {
   }
 
   tryHold(name: string, onTakenOver: OnTakenOver): Promise<PaperHold | undefined> {
+    const own = this.#held.get(name);
+    if (own) {
+      // A screen of this page still leaving (a quick reopen): it saves and lets go, as another page's would.
+      own();
+      return this.#request(name, onTakenOver, {});
+    }
     return this.#request(name, onTakenOver, { ifAvailable: true });
   }
 

@@ -232,7 +232,9 @@ export class ReciteWordViewModel extends SafeModel {
   /** Another page takes the paper: what was done here goes out first, and nothing more is done. */
   async #handOver(): Promise<void> {
     const id = this.#data?.recitePaperId;
-    if (id !== undefined && !this.#submitted && !this.#handedOver) {
+    // The screen's own report (it is leaving) is already on its way.
+    if (this.#reporting) await atMost(this.#reporting, REOPEN_WAIT_MS);
+    else if (id !== undefined && !this.#submitted && !this.#handedOver) {
       this.#record();
       await atMost(this.#outbox.flush('screen', { keys: [OutboxKey.recite(id)] }), REOPEN_WAIT_MS);
     }
