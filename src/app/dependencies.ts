@@ -72,6 +72,8 @@ export interface AppDeps {
   readonly appUpdate: AppUpdate;
   /** One page at a time works on a recite or test paper. */
   readonly papers: PaperLocks;
+  /** Whether the service answers at all: a failed request says "离线" only when it does not. */
+  readonly reachable: () => Promise<boolean>;
 }
 
 let deps: AppDeps | undefined;
@@ -139,12 +141,8 @@ export function appDeps(): AppDeps {
   let audioSession: AudioSession | undefined;
   let appUpdate: AppUpdate | undefined;
   const prefs = new SpUtil(preferences);
-  const plans = new PlanRepository({
-    http,
-    store: perAccount,
-    account,
-    reachable: serviceReachable(headRequest, apiUrl('/')),
-  });
+  const reachable = serviceReachable(headRequest, apiUrl('/'));
+  const plans = new PlanRepository({ http, store: perAccount, account, reachable });
   // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
   const sounds = new SoundCache({
     store: isNativePlatform() ? new FilesSoundStore(createDeviceSoundFiles()) : new CacheStorageSoundStore(),
@@ -198,6 +196,7 @@ export function appDeps(): AppDeps {
       return (appUpdate ??= createAppUpdate());
     },
     papers: createPaperLocks(),
+    reachable,
   };
   return deps;
 }

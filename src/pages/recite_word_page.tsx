@@ -49,6 +49,7 @@ export interface ReciteScreenDeps {
   readonly sounds: ReciteWordDeps['sounds'];
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
   readonly papers?: PaperLocks;
+  readonly reachable?: () => Promise<boolean>;
 }
 
 /** The recitation and the four display choices it is drawn with; one voice setting serves both. */
@@ -72,6 +73,7 @@ export function create(deps: ReciteScreenDeps, planType: string) {
     sounds: deps.sounds,
     lifecycle: deps.lifecycle,
     papers: deps.papers,
+    reachable: deps.reachable,
   });
   return owning([recite, theme, voice, affix, syllable], {
     recite,

@@ -28,6 +28,7 @@ import {
   soundUrl,
   MAX_WORD_MS,
   SYNCED_NOTICE,
+  UNAVAILABLE_NOTICE,
 } from './recite_word_view_model';
 import { VoiceViewModel } from './voice_view_model';
 
@@ -50,6 +51,8 @@ interface SetupOptions {
   account?: 'u1' | 'unknown';
   /** Papers shared with other "pages" of the test. */
   papers?: PaperLocks;
+  /** The service answers, with an error, when a request brings nothing. */
+  reachable?: boolean;
 }
 
 function setup(reply: JsonObject, options: SetupOptions = {}) {
@@ -91,6 +94,7 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     sounds,
     lifecycle,
     papers: options.papers,
+    reachable: async () => options.reachable ?? false,
   });
   const nav = testNav('recite');
   const notices = watchToasts();
@@ -685,6 +689,14 @@ describe('without a network', () => {
     await s.vm.postStrangeWordList();
     expect(s.notices().slice(1)).toEqual([KEPT_NOTICE]);
     expect(s.outbox.pending()).toBe(1);
+  });
+
+  it('says the service is unavailable, not offline, when it answers with an error', async () => {
+    const s = setup({}, { reachable: true });
+    await s.keptDay.keepPaper('u1', 'usual', keptData());
+    await s.start();
+    expect(s.notices()).toEqual([UNAVAILABLE_NOTICE]);
+    expect([s.vm.offline, s.vm.wordCount]).toEqual([true, 3]);
   });
 
   it('resumes at the position waiting in the outbox, over the kept copy', async () => {

@@ -23,6 +23,7 @@ export const REOPEN_WAIT_MS = 1500;
 export const PREPARE_WAIT_MS = 1000;
 
 export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
+export const UNAVAILABLE_NOTICE = '服务暂不可用，进度将在恢复后同步';
 export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
 export const SYNCED_NOTICE = '新数据已同步';
 export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from './paper_texts';
@@ -47,6 +48,8 @@ export interface ReciteWordDeps extends PronunciationDeps {
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
   /** One page at a time works on a paper; none where pages cannot get in each other's way. */
   readonly papers?: PaperLocks;
+  /** Whether the service answers at all; without it a failed paper request counts as no network. */
+  readonly reachable?: () => Promise<boolean>;
 }
 
 const keptPlanType = (planType: string): PlanType | undefined =>
@@ -98,6 +101,7 @@ export class ReciteWordViewModel extends SafeModel {
   readonly #sounds: ReciteWordDeps['sounds'];
   readonly #lifecycle: ReciteWordDeps['lifecycle'];
   readonly #papers: PaperLocks;
+  readonly #reachable: () => Promise<boolean>;
   /** This page works on the paper; the others wait or take it over. */
   #hold: PaperHold | undefined;
   #elsewhere = false;
@@ -140,6 +144,7 @@ export class ReciteWordViewModel extends SafeModel {
     this.#sounds = deps.sounds;
     this.#lifecycle = deps.lifecycle;
     this.#papers = deps.papers ?? NO_PAPER_LOCKS;
+    this.#reachable = deps.reachable ?? (async () => false);
     this.retry = new Command(async () => {
       if (this.#ctx && !this.#loading) await this.getReciteData(this.#ctx);
     });
@@ -306,7 +311,8 @@ export class ReciteWordViewModel extends SafeModel {
       const kept = await this.#keptPaper();
       if (this.disposed) return false;
       if (kept && this.#take(ctx, kept, true)) {
-        if (this.#offline) ToastUtil.showToast(OFFLINE_NOTICE);
+        // "离线" only when the service cannot be reached at all, not when it answered with an error.
+        if (this.#offline) ToastUtil.showToast((await this.#reachable()) ? UNAVAILABLE_NOTICE : OFFLINE_NOTICE);
         return true;
       }
     }

@@ -149,6 +149,22 @@ test('the day is fetched once per school day: tab switches and new starts fetch 
   expect(traffic).toEqual({ papers: 2, sounds: DAY_SOUNDS.length });
 });
 
+test('a recite paper the service answers with an error: the kept one, with "服务暂不可用", never "离线"', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, day());
+  await keepTheDay(page, student);
+  const fault = await request.post('/dev/faults', {
+    data: { path: '/api/v1/plan/recite-paper', method: 'GET', status: 500, times: 1, account: student.account },
+  });
+  expect(fault.ok()).toBe(true);
+  const r = await openRecite(page);
+  await expectToast(page, '服务暂不可用，进度将在恢复后同步');
+  await expect(r.headline).toHaveText(DAY[0]);
+  await expect(page.getByTestId('toast').filter({ hasText: OFFLINE_NOTICE })).toHaveCount(0);
+});
+
 test('a paper kept on an earlier school day is never recited', async ({ page, context, request }) => {
   const student = await newStudent(request, day());
   const path = await keepTheDay(page, student);

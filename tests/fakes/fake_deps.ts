@@ -90,6 +90,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     baseUrl: 'http://svc.test',
     appUpdate: new MemoryAppUpdate(),
     papers: NO_PAPER_LOCKS,
+    reachable: async () => false,
     ...given,
   };
 }
