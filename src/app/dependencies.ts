@@ -5,10 +5,12 @@ import { DayKeeper } from '../data/day_keeper';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
-import { PlanRepository } from '../data/plan_repository';
+import { createPaperLocks, type PaperLocks } from '../data/paper_lock';
+import { PlanRepository, serviceReachable } from '../data/plan_repository';
 import { CacheStorageSoundStore, FilesSoundStore, SoundCache } from '../data/sound_cache';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
+import { apiUrl } from '../core/http/reply';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
 import { createAppUpdate, type AppUpdate } from '../platform/device/app_update';
 import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
@@ -50,6 +52,8 @@ export interface AppDeps {
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBar;
   readonly now: () => number;
+  /** Milliseconds of a clock that only moves forward, for durations such as study time. */
+  readonly clock: () => number;
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
   readonly imagePicker: ImagePicker;
@@ -73,6 +77,10 @@ export interface AppDeps {
   readonly sounds: SoundCache;
   /** The app's own next version, where the platform installs it. */
   readonly appUpdate: AppUpdate;
+  /** One page at a time works on a recite or test paper. */
+  readonly papers: PaperLocks;
+  /** Whether the service answers at all: a failed request says "离线" only when it does not. */
+  readonly reachable: () => Promise<boolean>;
 }
 
 /**
@@ -124,7 +132,8 @@ export async function createAppDeps(): Promise<AppDeps> {
   let audioSession: AudioSession | undefined;
   let appUpdate: AppUpdate | undefined;
   const prefs = new SpUtil(preferences);
-  const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger });
+  const reachable = serviceReachable(headRequest, apiUrl('/'));
+  const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger, reachable });
   // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
   const sounds = new SoundCache({
     store: isNativePlatform() ? new FilesSoundStore(createDeviceSoundFiles()) : new CacheStorageSoundStore(),
@@ -155,6 +164,7 @@ export async function createAppDeps(): Promise<AppDeps> {
     lifecycle: createAppLifecycle(),
     statusBar: createStatusBar(),
     now: () => Date.now(),
+    clock: () => performance.now(),
     get clipboard() {
       return (clipboard ??= createDeviceClipboard());
     },
@@ -181,5 +191,7 @@ export async function createAppDeps(): Promise<AppDeps> {
     get appUpdate() {
       return (appUpdate ??= createAppUpdate());
     },
+    papers: createPaperLocks(),
+    reachable,
   };
 }

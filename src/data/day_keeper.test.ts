@@ -61,20 +61,21 @@ function setUp() {
     listen: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
   };
   let reloads = 0;
-  const keeper = new DayKeeper({
-    plans,
-    http,
-    account,
-    outbox,
-    keptDay,
-    sounds,
-    logger: consoleLogger,
-    voice: async () => voice,
-    soundUrl: sound,
-    now: () => now,
-    reloadPlans: async () => void reloads++,
-  });
-  keeper.start();
+  const newKeeper = () =>
+    new DayKeeper({
+      plans,
+      http,
+      account,
+      outbox,
+      keptDay,
+      sounds,
+      logger: consoleLogger,
+      voice: async () => voice,
+      soundUrl: sound,
+      now: () => now,
+      reloadPlans: async () => void reloads++,
+    }).start();
+  let stop = newKeeper();
   /** A dashboard load as the plan repository announces it. */
   const loaded = async (data: HomeData, offline = false) => {
     plans.latest = data;
@@ -95,8 +96,19 @@ function setUp() {
     reloads: () => reloads,
     setVoice: (v: string) => (voice = v),
     setNow: (ms: number) => (now = ms),
+    /** The app starts again on this device: a new keeper over what the device kept. */
+    restart: () => {
+      stop();
+      stop = newKeeper();
+    },
   };
 }
+
+/** A word's sound files in both voices, the given one first. */
+const both = (texts: string[], first = 'Eng') => [
+  ...texts.map((t) => sound(first, t)),
+  ...texts.map((t) => sound(first === 'Eng' ? 'Usa' : 'Eng', t)),
+];
 
 describe('DayKeeper', () => {
   it('keeps the papers the dashboard offers and their sounds, once per school day and section', async () => {
@@ -105,14 +117,16 @@ describe('DayKeeper', () => {
     expect(s.gets()).toEqual([apiUrl(USUAL), apiUrl(ERROR)]);
     expect(await s.keptDay.paper('u1', 'usual')).toEqual(paperReply(7, ['act', 'bed']).data);
     expect(await s.keptDay.paper('u1', 'error')).toEqual(paperReply(8, ['cat', 'act']).data);
-    const urls = ['act', 'bed', 'cat'].map((t) => sound('Eng', t));
+    const urls = both(['act', 'bed', 'cat']);
     expect(s.fetched).toEqual(urls);
     expect(await s.keptDay.sounds('u1')).toEqual(urls);
 
-    // The same day and section again: nothing fetched.
+    // The same day and section again, in this run or after a new start: nothing fetched.
+    await s.loaded(offering(true, true));
+    s.restart();
     await s.loaded(offering(true, true));
     expect(s.gets()).toHaveLength(2);
-    expect(s.fetched).toHaveLength(3);
+    expect(s.fetched).toHaveLength(6);
 
     expect(s.reloads()).toBe(0);
 
@@ -126,7 +140,21 @@ describe('DayKeeper', () => {
     s.setNow(T0 + 86_400_000);
     await s.loaded(offering(true, true, 4));
     expect(s.gets().slice(3)).toEqual([apiUrl(USUAL), apiUrl(ERROR)]);
-    expect(s.fetched).toEqual(['act', 'bed', 'cat', 'dog'].map((t) => sound('Eng', t)));
+    expect(s.fetched).toEqual([...urls, ...both(['dog'])]);
+  });
+
+  it('a paper the recite screen kept again keeps its section: a new start fetches it no more', async () => {
+    const s = setUp();
+    await s.loaded(offering(true, false));
+    await s.keptDay.keepPaper('u1', 'usual', { ...paperReply(7, ['act', 'bed']).data, startIndex: 1 });
+    s.restart();
+    await s.loaded(offering(true, false));
+    expect(s.gets()).toEqual([apiUrl(USUAL)]);
+    // Another paper kept under the plan type has no section of the dashboard's.
+    await s.keptDay.keepPaper('u1', 'usual', paperReply(9, ['cat']).data);
+    s.restart();
+    await s.loaded(offering(true, false));
+    expect(s.gets()).toEqual([apiUrl(USUAL), apiUrl(USUAL)]);
   });
 
   it('keeps nothing for a copy the device showed, and drops a paper no longer offered', async () => {
@@ -137,9 +165,9 @@ describe('DayKeeper', () => {
     await s.loaded(offering(false, true));
     expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
     expect(await s.keptDay.paper('u1', 'error')).toBeDefined();
-    expect(await s.keptDay.sounds('u1')).toEqual(['cat', 'act'].map((t) => sound('Eng', t)));
-    // The dropped paper's sound no other kept paper names leaves the device.
-    expect(s.stored().sort()).toEqual(['act', 'cat'].map((t) => sound('Eng', t)));
+    expect(await s.keptDay.sounds('u1')).toEqual(both(['cat', 'act']));
+    // The dropped paper's sounds no other kept paper names leave the device.
+    expect(s.stored().sort()).toEqual(both(['act', 'cat']).sort());
   });
 
   it.each([
@@ -180,16 +208,15 @@ describe('DayKeeper', () => {
     expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ recitePaperId: 7, startIndex: 1 });
   });
 
-  it('keeps the other voice as well once the preference changes', async () => {
+  it('keeps both voices, so that a change of voice without network still plays; a change fetches nothing more', async () => {
     const s = setUp();
     await s.loaded(offering(true, false));
+    expect(s.fetched).toEqual(both(['act', 'bed']));
     s.setVoice('Usa');
     await s.loaded(offering(true, false));
-    const both = [...['act', 'bed'].map((t) => sound('Usa', t)), ...['act', 'bed'].map((t) => sound('Eng', t))];
-    expect(await s.keptDay.sounds('u1')).toEqual(both);
-    expect(s.fetched).toEqual([
-      ...['act', 'bed'].map((t) => sound('Eng', t)),
-      ...['act', 'bed'].map((t) => sound('Usa', t)),
-    ]);
+    s.restart();
+    await s.loaded(offering(true, false));
+    expect(s.fetched).toEqual(both(['act', 'bed']));
+    expect([...(await s.keptDay.sounds('u1'))].sort()).toEqual(both(['act', 'bed']).sort());
   });
 });

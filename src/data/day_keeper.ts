@@ -1,8 +1,8 @@
 /**
  * Keeps the day for offline use. After each dashboard load that came from the service (never a copy
  * kept on the device), the recite papers the dashboard offers ("usual" while its recite card is open,
- * "error" while the wrong-word recitation is) are fetched once per school day and section and kept
- * with `KeptDay`; their pronunciation files go into the sound cache.
+ * "error" while the wrong-word recitation is) are fetched once per school day and section (a new start
+ * included) and kept with `KeptDay`; their pronunciation files, in both voices, go into the sound cache.
  *
  * The early fetch opens the paper on the service a little before the student taps "开始背词" (the
  * service makes a paper when none is open). Its words are then those of the plan at that moment, as
@@ -37,7 +37,7 @@ export interface DayKeeperDeps {
   readonly http: RequestService;
   readonly account: Pick<AccountSource, 'key'>;
   readonly outbox: Pick<Outbox, 'latest' | 'settled' | 'pendingKeys'>;
-  readonly keptDay: Pick<KeptDay, 'keepPaper' | 'paper' | 'dropPaper' | 'sounds' | 'keepSounds'>;
+  readonly keptDay: Pick<KeptDay, 'keepPaper' | 'paper' | 'section' | 'dropPaper' | 'sounds' | 'keepSounds'>;
   readonly sounds: Pick<SoundCache, 'keep' | 'keepOnly'>;
   /** The pronunciation the student chose ("Eng" or "Usa"), read at each keep. */
   readonly voice: () => Promise<string>;
@@ -134,8 +134,15 @@ export class DayKeeper {
       }
       const stamp = `${day}|${section}`;
       const before = await keptDay.paper(account, planType);
-      if (this.#fetched.get(mark) === stamp && before !== undefined) continue;
-      const kept = await this.#fetchPaper(account, planType);
+      // Once per school day and section, also across new starts: the kept paper carries its section.
+      if (
+        before !== undefined &&
+        (this.#fetched.get(mark) === stamp || (await keptDay.section(account, planType)) === section)
+      ) {
+        this.#fetched.set(mark, stamp);
+        continue;
+      }
+      const kept = await this.#fetchPaper(account, planType, section);
       if (kept === undefined) continue;
       this.#fetched.set(mark, stamp);
       if (source.key !== account) return;
@@ -148,7 +155,7 @@ export class DayKeeper {
   }
 
   /** Fetches the paper and keeps it, starting where the outbox says the student is; gives its id once kept. */
-  async #fetchPaper(account: string, planType: PlanType): Promise<number | undefined> {
+  async #fetchPaper(account: string, planType: PlanType, section: string): Promise<number | undefined> {
     const { http, outbox, keptDay, account: source } = this.#deps;
     await atMost(outbox.settled(outbox.pendingKeys().filter((k) => k.startsWith('recite:'))), SETTLE_WAIT_MS);
     let reply: JsonObject;
@@ -169,12 +176,12 @@ export class DayKeeper {
     if (id === undefined) return undefined;
     const pending = outbox.latest(OutboxKey.recite(id));
     const kept = pending?.kind === 'recite' ? { ...reply.data, startIndex: pending.latestReciteWordIndex } : reply.data;
-    return (await keptDay.keepPaper(account, planType, kept)) ? id : undefined;
+    return (await keptDay.keepPaper(account, planType, kept, section)) ? id : undefined;
   }
 
   /**
-   * The sound files of the kept papers in the chosen voice; files of the other voice that were kept for
-   * these words before (the preference changed) stay listed, so both play offline.
+   * The sound files of the kept papers in both voices (the chosen one first), so that a change of voice
+   * without network still plays.
    */
   async #keepSounds(account: string): Promise<void> {
     const { keptDay, sounds, soundUrl, voice: readVoice, account: source } = this.#deps;
@@ -192,11 +199,9 @@ export class DayKeeper {
     }
     const voice = await readVoice();
     const other = voice === 'Eng' ? 'Usa' : 'Eng';
-    const previous = new Set(await keptDay.sounds(account));
-    const urls = [...texts].map((t) => soundUrl(voice, t));
-    const alsoOther = [...texts].map((t) => soundUrl(other, t)).filter((u) => previous.has(u));
-    const list = [...urls, ...alsoOther];
-    const listKey = list.join('\n');
+    const list = [...[...texts].map((t) => soundUrl(voice, t)), ...[...texts].map((t) => soundUrl(other, t))];
+    const listKey = [...list].sort().join('\n');
+    // Files kept on an earlier start are found on the device, not fetched again.
     if (this.#soundsKept.get(account) === listKey) return;
     const report = await sounds.keep(list);
     if (source.key !== account) return;

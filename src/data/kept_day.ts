@@ -24,6 +24,8 @@ export type PlanType = 'usual' | 'error';
 interface KeptPaper {
   readonly day: string;
   readonly paper: JsonObject;
+  /** The dashboard's mark of the section the paper was fetched for, so that a new start fetches it no more. */
+  readonly section?: string;
 }
 
 const isObject = (value: unknown): value is JsonObject =>
@@ -31,7 +33,7 @@ const isObject = (value: unknown): value is JsonObject =>
 
 function decodeKept(value: unknown): KeptPaper | undefined {
   if (!isObject(value) || typeof value.day !== 'string' || !isObject(value.paper)) return undefined;
-  return { day: value.day, paper: value.paper };
+  return { day: value.day, paper: value.paper, section: typeof value.section === 'string' ? value.section : undefined };
 }
 
 const paperName = (planType: PlanType): string => `paper.${planType}`;
@@ -45,10 +47,26 @@ export interface KeptDayDeps {
 export class KeptDay {
   constructor(private readonly deps: KeptDayDeps) {}
 
-  /** Keeps a paper reply's "data", stamped with the current school day; false when the device refused it. */
-  keepPaper(account: string, planType: PlanType, paper: JsonObject): Promise<boolean> {
-    const kept: KeptPaper = { day: schoolDay(this.deps.now()), paper };
+  /**
+   * Keeps a paper reply's "data", stamped with the current school day and the dashboard's `section` mark
+   * (a paper kept again without one keeps the mark it had, when it is the same paper); false when the
+   * device refused it.
+   */
+  async keepPaper(account: string, planType: PlanType, paper: JsonObject, section?: string): Promise<boolean> {
+    const day = schoolDay(this.deps.now());
+    let mark = section;
+    if (mark === undefined) {
+      const before = decodeKept(await this.deps.store.read(account, paperName(planType)));
+      if (before?.day === day && before.paper.recitePaperId === paper.recitePaperId) mark = before.section;
+    }
+    const kept: KeptPaper = mark === undefined ? { day, paper } : { day, paper, section: mark };
     return this.deps.store.write(account, paperName(planType), kept);
+  }
+
+  /** The dashboard's section mark of the paper kept today, if any. */
+  async section(account: string, planType: PlanType): Promise<string | undefined> {
+    const kept = decodeKept(await this.deps.store.read(account, paperName(planType)));
+    return kept && kept.day === schoolDay(this.deps.now()) ? kept.section : undefined;
   }
 
   /** The kept paper of this plan type, only when it was kept on the current school day. */

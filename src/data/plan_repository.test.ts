@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDeps } from '../../tests/fakes/fake_deps';
-import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
+import {
+  deferred,
+  ScriptedService,
+  testNav,
+  watchToasts,
+  type ScriptedReply,
+} from '../../tests/fakes/scripted_service';
 import { mountRoutes } from '../../tests/mount';
 import type { JsonObject } from '../core/http/request_service';
 import { consoleLogger } from '../core/ports';
@@ -12,7 +18,7 @@ import { CurrentAccount } from './account';
 import { AccountStore } from './account_store';
 import { FilesJsonStore, PreferencesJsonStore } from './json_store';
 import { KeptDay } from './kept_day';
-import { PlanRepository } from './plan_repository';
+import { PlanRepository, serviceReachable } from './plan_repository';
 
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
 const info = (plan: number, dictionaryName: string) =>
@@ -117,17 +123,44 @@ describe('the copy kept on the device', () => {
     expect([second.plans.offline, second.plans.latest?.reciteWordInfo?.todayWordsPlan]).toEqual([false, 12]);
   });
 
-  it('marks what this run already shows as offline when the service stops answering', async () => {
-    const { plans, http, nav } = setup();
+  it.each<[string, ScriptedReply, boolean | undefined, string]>([
+    ['no answer, the service out of reach', {}, false, 'offline'],
+    ['no answer, the service reachable (an error status)', {}, true, 'unavailable'],
+    ['no answer, nothing to ask whether the service is reachable', {}, undefined, 'offline'],
+    // A body that is no JSON came from the service: no need to ask.
+    ['a body that is no JSON', 'decode-error', false, 'unavailable'],
+  ])('marks what this run already shows as the last synced copy on %s', async (_, reply, reachable, reason) => {
+    const http = new ScriptedService().on('GET', '/plan/info', info(10, '中考核心词汇'));
+    const asked: string[] = [];
+    const deps = fakeDeps({ http });
+    const nav = testNav('root');
+    const plans = new PlanRepository({
+      http,
+      store: new AccountStore(new FilesJsonStore(new MemoryFiles())),
+      account: deps.account,
+      ...nav.ports,
+      logger: consoleLogger,
+      reachable: reachable === undefined ? undefined : async () => (asked.push('asked'), reachable),
+    });
     await plans.load(nav.ctx);
     const shown = plans.latest;
-    http.on('GET', '/plan/info', 'decode-error');
-    // A body that is no JSON is an answer of the service, not a network failure.
-    expect(await plans.load(nav.ctx)).toBe('failed');
-    expect(plans.offline).toBe(false);
-    http.on('GET', '/plan/info', {});
-    expect(await plans.load(nav.ctx)).toBe('offline');
-    expect([plans.latest, plans.offline]).toEqual([shown, true]);
+    http.on('GET', '/plan/info', reply);
+    expect(await plans.load(nav.ctx)).toBe(reason);
+    expect([plans.latest, plans.stale, plans.offline]).toEqual([shown, reason, true]);
+    expect(asked).toHaveLength(reply === 'decode-error' || reachable === undefined ? 0 : 1);
+    http.on('GET', '/plan/info', info(12, '中考核心词汇'));
+    expect(await plans.load(nav.ctx)).toBe('fresh');
+    expect(plans.stale).toBeUndefined();
+  });
+
+  it('asks whether the service answers at all only while the device is online', async () => {
+    const heads: string[] = [];
+    const head = async (url: string) => (heads.push(url), url.includes('down') ? undefined : 404);
+    expect(await serviceReachable(head, 'http://svc.test/api/v1/', () => false)()).toBe(false);
+    expect(heads).toEqual([]);
+    expect(await serviceReachable(head, 'http://svc.test/api/v1/', () => true)()).toBe(true);
+    expect(await serviceReachable(head, 'http://down.test/api/v1/', () => true)()).toBe(false);
+    expect(heads).toEqual(['http://svc.test/api/v1/', 'http://down.test/api/v1/']);
   });
 
   it.each<[string, JsonObject, string[]]>([

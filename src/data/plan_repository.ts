@@ -1,15 +1,33 @@
 import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
-import type { JsonObject, RequestService } from '../core/http/request_service';
+import { ReplyDecodeError, type JsonObject, type RequestService } from '../core/http/request_service';
 import { HomeData } from '../model/home_data_model';
 import type { Logger, Screen } from '../core/ports';
+import type { HeadRequest } from '../platform/device/head_request';
 import type { AccountSource } from './account';
 import type { AccountStore } from './account_store';
 
 /**
- * How a load ended: new data taken; the service could not be reached and the last data is shown
- * marked as offline; or nothing new (a refusal, an expired sign-in, nothing kept to fall back on).
+ * How a load ended: new data taken; the last data shown instead, because the device has no network or
+ * the service cannot be reached at all ('offline'), or because the service answered with an error
+ * ('unavailable'); or nothing new (a refusal, an expired sign-in, nothing kept to fall back on).
  */
-export type PlanLoad = 'fresh' | 'offline' | 'failed';
+export type PlanLoad = 'fresh' | StaleReason | 'failed';
+
+/** Why the data shown is the last synced copy rather than a fresh answer. */
+export type StaleReason = 'offline' | 'unavailable';
+
+/**
+ * Whether the service answers at all: the device is online and a plain request to the service gets
+ * any status back. A request of its own, since a failed load does not tell a lost connection from an
+ * error status.
+ */
+export function serviceReachable(
+  head: HeadRequest,
+  url: string,
+  online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+): () => Promise<boolean> {
+  return async () => online() && (await head(url)) !== undefined;
+}
 
 export interface PlanRepositoryDeps extends ReplyPorts {
   readonly http: RequestService;
@@ -17,6 +35,8 @@ export interface PlanRepositoryDeps extends ReplyPorts {
   readonly store: AccountStore;
   readonly account: AccountSource;
   readonly logger: Logger;
+  /** Whether the service answers at all; without it every failed request counts as no network. */
+  readonly reachable?: () => Promise<boolean>;
 }
 
 /** Name of the kept "/plan/info" data in the account's document. */
@@ -28,15 +48,16 @@ const noState = (reply: JsonObject): boolean => reply.state === undefined || rep
  * The last "/plan/info" data, for the home and the user center tabs alike. Each tab still asks
  * for a fresh copy when it is shown or shown again; whichever asked, both see the answer.
  *
- * Each answer is also kept on the device for the account it belongs to. When the service cannot be
- * reached (no reply, a time-out, a failed status) the tabs show that copy, marked `offline`; a
- * refusal or an expired sign-in never falls back on it.
+ * Each answer is also kept on the device for the account it belongs to. When no usable answer comes
+ * (no reply, a time-out, a failed status, a body that is no JSON) the tabs show that copy, marked with
+ * `stale`: 'offline' when the service cannot be reached at all, 'unavailable' when it answered with an
+ * error. A refusal or an expired sign-in never falls back on it.
  */
 export class PlanRepository {
   readonly #deps: PlanRepositoryDeps;
   readonly #listeners = new Set<() => void>();
   #latest: HomeData | undefined;
-  #offline = false;
+  #stale: StaleReason | undefined;
 
   constructor(deps: PlanRepositoryDeps) {
     this.#deps = deps;
@@ -53,7 +74,12 @@ export class PlanRepository {
 
   /** True while `latest` is a copy from before the service stopped answering, not a fresh answer. */
   get offline(): boolean {
-    return this.#offline;
+    return this.#stale !== undefined;
+  }
+
+  /** Why `latest` is the last synced copy; undefined while it is a fresh answer. */
+  get stale(): StaleReason | undefined {
+    return this.#stale;
   }
 
   /** Calls `listener` whenever the data or its offline mark changes; gives the way to stop. */
@@ -73,10 +99,18 @@ export class PlanRepository {
     let reply: JsonObject | undefined;
     let data: HomeData | undefined;
     let raw: unknown;
+    let unreadable = false;
     const taken = await loadReply(
       this.#deps,
       screen,
-      async () => (reply = await http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER })),
+      async () => {
+        try {
+          return (reply = await http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }));
+        } catch (e) {
+          unreadable = e instanceof ReplyDecodeError;
+          throw e;
+        }
+      },
       LoadRules.common,
       (r) => {
         data = HomeData.fromJson(r.data);
@@ -86,17 +120,21 @@ export class PlanRepository {
     );
     if (account.session !== session) return 'failed';
     if (taken && data) {
-      this.#set(data, false);
+      this.#set(data, undefined);
       await this.#keep(session, raw);
       return 'fresh';
     }
-    if (reply !== undefined && noState(reply)) return this.#fallBack(session);
-    return 'failed';
+    // A body that is no JSON came from the service: it answers, with an error.
+    if (unreadable) return this.#fallBack(session, 'unavailable');
+    if (reply === undefined || !noState(reply)) return 'failed';
+    const reachable = (await this.#deps.reachable?.()) ?? false;
+    if (account.session !== session) return 'failed';
+    return this.#fallBack(session, reachable ? 'unavailable' : 'offline');
   }
 
   /** Forgets the data shown, so that the next account signed in starts without it. */
   clear(): void {
-    if (this.#latest !== undefined || this.#offline) this.#set(undefined, false);
+    if (this.#latest !== undefined || this.#stale !== undefined) this.#set(undefined, undefined);
   }
 
   async #keep(session: string, data: unknown): Promise<void> {
@@ -107,10 +145,10 @@ export class PlanRepository {
   }
 
   /** The service could not be reached: what this run already shows, or else the copy kept on the device. */
-  async #fallBack(session: string): Promise<PlanLoad> {
+  async #fallBack(session: string, reason: StaleReason): Promise<PlanLoad> {
     if (this.#latest !== undefined) {
-      if (!this.#offline) this.#set(this.#latest, true);
-      return 'offline';
+      if (this.#stale !== reason) this.#set(this.#latest, reason);
+      return reason;
     }
     const { account, store } = this.#deps;
     const key = account.key ?? (await account.resolve());
@@ -124,15 +162,15 @@ export class PlanRepository {
     }
     // A fresh answer of another tab may have come meanwhile: it wins.
     if (!kept || account.session !== session || account.key !== key || this.#latest !== undefined) {
-      return this.#latest !== undefined ? (this.#offline ? 'offline' : 'fresh') : 'failed';
+      return this.#latest !== undefined ? (this.#stale ?? 'fresh') : 'failed';
     }
-    this.#set(kept, true);
-    return 'offline';
+    this.#set(kept, reason);
+    return reason;
   }
 
-  #set(data: HomeData | undefined, offline: boolean): void {
+  #set(data: HomeData | undefined, stale: StaleReason | undefined): void {
     this.#latest = data;
-    this.#offline = offline;
+    this.#stale = stale;
     for (const listener of [...this.#listeners]) listener();
   }
 }

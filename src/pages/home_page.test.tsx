@@ -124,6 +124,20 @@ describe('HomePage', () => {
     expect(screen.queryByText('离线')).toBeNull();
   });
 
+  it('says the service is unavailable, never offline, when it answers with an error', async () => {
+    const { http, lifecycle } = mountHome(ok(full));
+    await settle();
+    http.on('GET', '/plan/info', 'decode-error');
+    act(() => lifecycle.fireResume());
+    await settle();
+    const mark = screen.getByTestId('home-offline');
+    expect([mark.textContent, mark.title]).toEqual(['服务暂不可用', '服务暂不可用，显示上次同步的数据']);
+    expect(screen.queryByText('离线')).toBeNull();
+    for (const name of ['学习计划 服务暂不可用', '消灭错词 服务暂不可用', '考核测试 服务暂不可用']) {
+      expect(screen.getByRole('region', { name })).toBeTruthy();
+    }
+  });
+
   it('tells politely how many records wait; a tap sends them, busy meanwhile, and the line goes', async () => {
     const { http, outbox } = mountHome(ok({}));
     await settle();

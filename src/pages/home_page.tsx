@@ -5,6 +5,7 @@ import { useListen } from '../platform/binding/binding';
 import { useNav } from '../platform/navigation/nav_context';
 import { StackedCarousel } from '../platform/stacked_carousel';
 import { HomeViewModel, pendingLine, testCaption, type HomeDeps } from '../viewModel/home_view_model';
+import { STALE_TEXTS } from '../viewModel/stale_texts';
 import { BusyButton } from '../widget/busy_button';
 import type { TabProps } from './root_tabs';
 import './home_page.css';
@@ -205,7 +206,8 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
   useRouteAware({ didPopNext: () => void model.comeBack(ctx) });
 
   const status = model.status;
-  const offline = model.offline ? offlineId : undefined;
+  const stale = model.stale;
+  const offline = stale ? offlineId : undefined;
 
   return (
     <div className="page home-page" data-testid="tab-home">
@@ -213,9 +215,15 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
         <h1 className="home-greeting" data-testid="home-greeting">
           Hi, {model.greetingName}
         </h1>
-        {offline && (
-          <span className="home-offline" id={offlineId} data-testid="home-offline" title="未联网，显示上次同步的数据">
-            离线
+        {stale && (
+          <span
+            className="home-offline"
+            id={offlineId}
+            data-testid="home-offline"
+            data-reason={stale}
+            title={STALE_TEXTS[stale].detail}
+          >
+            {STALE_TEXTS[stale].mark}
           </span>
         )}
       </div>
@@ -223,7 +231,13 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
       <div className="home-list" aria-busy={status === 'loading' || model.retry.running || undefined}>
         <div className="home-list-content">
           {status === 'ready' ? (
-            <HomeCardsView model={model} offlineId={offline} width={width} cardHeight={cardHeight} />
+            <HomeCardsView
+              model={model}
+              offlineId={offline}
+              staleMark={stale && STALE_TEXTS[stale].mark}
+              width={width}
+              cardHeight={cardHeight}
+            />
           ) : status === 'loading' ? (
             <Skeleton />
           ) : (
@@ -239,11 +253,13 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
 function HomeCardsView({
   model,
   offlineId,
+  staleMark,
   width,
   cardHeight,
 }: {
   model: HomeViewModel;
   offlineId: string | undefined;
+  staleMark: string | undefined;
   width: number;
   cardHeight: number;
 }) {
@@ -301,7 +317,7 @@ function HomeCardsView({
       </Card>
 
       {tests.length < 2 ? (
-        <section aria-label={offlineId ? '考核测试 离线' : '考核测试'} data-testid="home-card-test">
+        <section aria-label={staleMark ? `考核测试 ${staleMark}` : '考核测试'} data-testid="home-card-test">
           <TestCardBody
             subtitle={testCaption(single)}
             test={single}
@@ -314,7 +330,7 @@ function HomeCardsView({
           items={tests}
           itemWidth={width - 44}
           itemHeight={cardHeight}
-          label={offlineId ? '考核测试 离线' : '考核测试'}
+          label={staleMark ? `考核测试 ${staleMark}` : '考核测试'}
           testId="home-test-carousel"
           itemKey={(t, i) => `${t.testType ?? ''}:${t.paperId ?? ''}:${i}`}
           renderItem={(t) => (

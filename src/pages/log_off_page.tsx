@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
+import { apiUrl, Endpoint, judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
+import type { JsonObject } from '../core/http/request_service';
 import { ToastUtil } from '../platform/overlay/toast_util';
-import type { JsonObject, RequestService } from '../core/http/request_service';
-import type { CurrentAccount } from '../data/account';
+import { leaveToSignIn, sessionEnded, type SessionEndDeps } from '../viewModel/session_end';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
@@ -18,20 +18,27 @@ export const LOG_OFF_QUESTION = '确定要申请注销账号吗？申请后将�
 export const LOG_OFF_FAILED = '注销申请未能提交，请稍后重试';
 
 /**
- * Files the deletion request. Only an accepted request signs the student out (the sign-in
- * screen as the only screen left); otherwise the notice says it failed and the screen stays.
+ * Files the deletion request. An accepted request signs the student out: the sign-in screen as the only
+ * screen left, wherever the student went meanwhile. An answer that was lost is checked with the service
+ * (the request signs out when it is filed); an expired sign-in leads to sign-in, where the student can
+ * sign in and ask again. Otherwise the notice says it failed and nothing moves.
  */
-export async function requestLogOff(
-  http: RequestService,
-  ctx: NavContext,
-  account: Pick<CurrentAccount, 'signedOut'>,
-): Promise<SubmitOutcome> {
+export async function requestLogOff(ctx: NavContext, deps: SessionEndDeps): Promise<SubmitOutcome> {
+  const { http } = deps;
   let reply: JsonObject;
   try {
     reply = await http.get(apiUrl(Endpoint.logoff));
   } catch {
     reply = {}; // a body that is not JSON: nothing says it was filed
   }
+  const state = stateOf(reply);
+  if (state === State.expired) {
+    ToastUtil.showToast('去登录');
+    await leaveToSignIn(ctx, deps);
+    return 'failed';
+  }
+  // Filed with its answer lost: the session it ended is refused now.
+  if (state === undefined && (await sessionEnded(http))) reply = { state: State.ok };
   const outcome = judgeSubmit(
     reply,
     {
@@ -42,26 +49,19 @@ export async function requestLogOff(
     },
     ToastUtil,
   );
-  if (outcome !== 'success') return outcome;
-  await account.signedOut();
-  if (ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+  if (outcome === 'success') await leaveToSignIn(ctx, deps);
   return outcome;
 }
 
-export const create = ({
-  http,
+export const create = ({ http, statusBar, account, plans }: SessionEndDeps & { statusBar: StatusBar }) => ({
   statusBar,
-  account,
-}: {
-  http: RequestService;
-  statusBar: StatusBar;
-  account: Pick<CurrentAccount, 'signedOut'>;
-}) => ({ http, statusBar, account });
+  session: { http, account, plans },
+});
 
 /** "申请注销账号": the consequences, and the button that asks once more and files the request. */
 export default function LogOffPage({ model }: ScreenProps<'logoff'>) {
   const ctx = useNav();
-  const logOff = useCommand(() => requestLogOff(model.http, ctx, model.account));
+  const logOff = useCommand(() => requestLogOff(ctx, model.session));
   useEffect(() => model.statusBar.setStyle('dark'), [model]);
 
   const onTap = () => {

@@ -15,7 +15,13 @@ import { useBackHandler, useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import type { SpUtil } from '../utils/sp_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
-import { ReciteWordViewModel, type ReciteWordDeps } from '../viewModel/recite_word_view_model';
+import {
+  ELSEWHERE_NOTICE,
+  HANDED_OVER_NOTICE,
+  ReciteWordViewModel,
+  type ReciteWordDeps,
+} from '../viewModel/recite_word_view_model';
+import type { PaperLocks } from '../data/paper_lock';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
@@ -35,7 +41,7 @@ export interface ReciteScreenDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
-  readonly now: () => number;
+  readonly clock: () => number;
   readonly baseUrl: string;
   readonly newAudioPlayer: () => AudioPlayer;
   readonly audioSession: AudioSession;
@@ -45,6 +51,8 @@ export interface ReciteScreenDeps extends ReplyPorts {
   readonly keptDay: ReciteWordDeps['keptDay'];
   readonly sounds: ReciteWordDeps['sounds'];
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
+  readonly papers?: PaperLocks;
+  readonly reachable?: () => Promise<boolean>;
 }
 
 /** The recitation and the four display choices it is drawn with; one voice setting serves both. */
@@ -59,7 +67,7 @@ export function create(deps: ReciteScreenDeps, planType: string) {
     notices: deps.notices,
     session: deps.session,
     logger: deps.logger,
-    now: deps.now,
+    clock: deps.clock,
     baseUrl: deps.baseUrl,
     voice,
     player: deps.newAudioPlayer(),
@@ -70,6 +78,8 @@ export function create(deps: ReciteScreenDeps, planType: string) {
     keptDay: deps.keptDay,
     sounds: deps.sounds,
     lifecycle: deps.lifecycle,
+    papers: deps.papers,
+    reachable: deps.reachable,
   });
   return owning([recite, theme, voice, affix, syllable], {
     recite,
@@ -267,6 +277,11 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
     if (nav.mounted()) nav.navigator.removeRoute(nav.route);
   };
   const onBack = useStableCallback(() => {
+    // Worked on in another page: nothing here to report.
+    if (model.elsewhere || model.handedOver) {
+      leave();
+      return;
+    }
     if (model.done) {
       void model.postStrangeWordList();
       leave();
@@ -322,7 +337,23 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
             </BusyButton>
           </div>
         )}
-        {word && (
+        {model.elsewhere && (
+          <div className="recite-failed" data-testid="recite-elsewhere">
+            <p>{ELSEWHERE_NOTICE}</p>
+            <button type="button" className="pill pill-navy recite-retry" onClick={() => void model.takeOver()}>
+              在此继续学习
+            </button>
+          </div>
+        )}
+        {model.handedOver && (
+          <div className="recite-failed" data-testid="recite-handed-over">
+            <p>{HANDED_OVER_NOTICE}</p>
+            <button type="button" className="pill pill-navy recite-retry" onClick={leave}>
+              返回
+            </button>
+          </div>
+        )}
+        {word && !model.handedOver && (
           <ReciteWord
             key={model.currentIndex}
             word={word}

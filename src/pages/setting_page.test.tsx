@@ -163,15 +163,35 @@ describe('SettingPage', () => {
     },
   );
 
-  it('waits for the logout to end before leaving', async () => {
+  it.each<[string, ScriptedReply]>([
+    ['no reply', {}],
+    ['a body that is not JSON', 'decode-error'],
+  ])(
+    'a sign-out after %s in a browser asks the service, which no longer knows the session: it leaves',
+    async (_, reply) => {
+      const { http, stack } = await mountSettings({}, reply, new MemoryCookies(false));
+      http.on('GET', '/profile/user', { state: 401, msg: '请先登录' });
+      const shown = watchToasts();
+      fireEvent.click(entry('退出登录'));
+      await settle();
+      expect(http.sent('GET', '/profile/user')).toHaveLength(1);
+      expect(shown()).toEqual([{ text: '已退出登录', position: 'bottom' }]);
+      expect(stack()).toEqual(['nav']);
+    },
+  );
+
+  it('waits for the logout to end before leaving, and leaves though the student went back meanwhile', async () => {
     const held = deferred();
-    const { stack } = await mountSettings({}, held);
+    const { stack, navigator } = await mountSettings({}, held);
     const shown = watchToasts();
     fireEvent.click(entry('退出登录'));
     await settle();
     expect(stack()).toEqual(['root', 'setting']);
     expect(shown()).toEqual([]);
     expect(entry('退出登录').getAttribute('aria-busy')).toBe('true');
+    act(() => navigator.pop());
+    void navigator.pushNamed('voice_setting');
+    await settle();
     held.resolve({ state: 0 });
     await settle();
     expect(stack()).toEqual(['nav']);

@@ -3,9 +3,8 @@ import { useRouteAware } from '../app/use_route_aware';
 import { config } from '../config';
 import type { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, State, stateOf } from '../core/http/reply';
-import type { JsonObject, RequestService } from '../core/http/request_service';
+import type { JsonObject } from '../core/http/request_service';
 import { Cook } from '../core/http/utils/cook';
-import type { CurrentAccount } from '../data/account';
 import type { CookieStore } from '../platform/device/cookies';
 import { owning, useListen } from '../platform/binding/binding';
 import type { StatusBar } from '../platform/device/status_bar';
@@ -18,25 +17,31 @@ import { AffixViewModel } from '../viewModel/affix_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
+import { leaveToSignIn, sessionEnded, type SessionEndDeps } from '../viewModel/session_end';
 import { BusyButton, useCommand } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
 import './setting_page.css';
 
-export interface SettingDeps {
-  readonly http: RequestService;
+export interface SettingDeps extends SessionEndDeps {
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
   readonly cookies: CookieStore;
-  readonly account: Pick<CurrentAccount, 'signedOut'>;
 }
 
 /** The four choices the screen shows, with what signing out needs. */
-export function create({ http, prefs, statusBar, cookies, account }: SettingDeps) {
+export function create({ http, prefs, statusBar, cookies, account, plans }: SettingDeps) {
   const theme = new ThemeViewModel({ prefs });
   const voice = new VoiceViewModel({ prefs });
   const affix = new AffixViewModel({ prefs });
   const syllable = new SyllableViewModel({ prefs });
-  return owning([theme, voice, affix, syllable], { theme, voice, affix, syllable, http, statusBar, cookies, account });
+  return owning([theme, voice, affix, syllable], {
+    theme,
+    voice,
+    affix,
+    syllable,
+    statusBar,
+    session: { http, cookies, account, plans },
+  });
 }
 
 export const APP_VERSION = '1.0.0';
@@ -63,16 +68,16 @@ async function clearDeviceSession(cookies: CookieStore): Promise<boolean> {
 }
 
 /**
- * Ends the session on the service and goes to the sign-in screen with nothing below it.
- * When the service did not end it, a phone drops the cookie itself; a browser cannot reach
- * its sign-in cookie, so the student is told and stays, still signed in, on this screen.
+ * Ends the session on the service and goes to the sign-in screen with nothing below it, wherever the
+ * student went meanwhile. An answer that was lost is checked with the service. When the service did
+ * not end the session, a phone drops the cookie itself; a browser cannot reach its sign-in cookie, so
+ * the student is told and stays signed in.
  */
 export async function signOut(
   ctx: NavContext,
-  http: RequestService,
-  cookies: CookieStore,
-  account: Pick<CurrentAccount, 'signedOut'>,
+  deps: SessionEndDeps & { readonly cookies: CookieStore },
 ): Promise<boolean> {
+  const { http, cookies } = deps;
   let reply: JsonObject;
   try {
     reply = await http.get(apiUrl(Endpoint.logout));
@@ -81,15 +86,18 @@ export async function signOut(
   }
   const state = stateOf(reply);
   // An expired sign-in has already ended on the service.
-  const ended = state === State.ok || state === State.expired || (await clearDeviceSession(cookies));
+  const ended =
+    state === State.ok ||
+    state === State.expired ||
+    (state === undefined && (await sessionEnded(http))) ||
+    (await clearDeviceSession(cookies));
   if (!ended) {
     ToastUtil.showToast(SIGN_OUT_FAILED);
     return false;
   }
   // What the device keeps for this account (pending writes stay, filed under it) is not the next student's.
-  await account.signedOut();
   ToastUtil.showToast('已退出登录');
-  if (ctx.mounted()) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+  await leaveToSignIn(ctx, deps);
   return true;
 }
 
@@ -158,7 +166,7 @@ const Divider = () => <div className="setting-divider" role="separator" />;
 export default function SettingPage({ model }: ScreenProps<'setting'>) {
   const ctx = useNav();
   const { theme, voice, affix, syllable, statusBar } = model;
-  const signingOut = useCommand(() => signOut(ctx, model.http, model.cookies, model.account));
+  const signingOut = useCommand(() => signOut(ctx, model.session));
 
   useEffect(() => {
     statusBar.setStyle('dark');

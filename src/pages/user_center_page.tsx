@@ -6,6 +6,7 @@ import { owning, useListen } from '../platform/binding/binding';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { Command } from '../viewModel/command';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
+import { STALE_TEXTS } from '../viewModel/stale_texts';
 import { UserCenterViewModel, type UserCenterDeps } from '../viewModel/user_center_view_model';
 import { BusyButton } from '../widget/busy_button';
 import { TintedIcon } from '../widget/title_bar';
@@ -115,7 +116,8 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
   const card = center.card;
   const profileStatus = center.profileStatus;
   const status = center.status;
-  const offline = center.offline;
+  const stale = center.stale;
+  const offline = stale !== undefined;
 
   return (
     <div className="page uc-page" data-testid="tab-center" data-screen-name="我的">
@@ -179,9 +181,15 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
               <h2 className="uc-dic-caption" id={dicTitle}>
                 当前词库
               </h2>
-              {offline && (
-                <span className="uc-offline" id={offlineId} data-testid="uc-offline">
-                  离线
+              {stale && (
+                <span
+                  className="uc-offline"
+                  id={offlineId}
+                  data-testid="uc-offline"
+                  data-reason={stale}
+                  title={STALE_TEXTS[stale].detail}
+                >
+                  {STALE_TEXTS[stale].mark}
                 </span>
               )}
             </div>

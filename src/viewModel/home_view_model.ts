@@ -1,6 +1,6 @@
 import { SafeModel } from '../core/base/safe_model';
 import { acceptedAll, OutboxKey, type Outbox } from '../data/outbox';
-import type { PlanRepository } from '../data/plan_repository';
+import type { PlanRepository, StaleReason } from '../data/plan_repository';
 import { TestType, type HomeData, type TestInfo } from '../model/home_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { StatusBar } from '../platform/device/status_bar';
@@ -156,9 +156,14 @@ export class HomeViewModel extends SafeModel {
     return this.#deps.plans.latest;
   }
 
-  /** The data shown is the kept copy: the service could not be reached. */
+  /** The data shown is the kept copy: the service could not be reached, or answered with an error. */
   get offline(): boolean {
-    return this.#deps.plans.offline && this.data !== undefined;
+    return this.stale !== undefined;
+  }
+
+  /** Why the data shown is the last synced copy, if it is. */
+  get stale(): StaleReason | undefined {
+    return this.data === undefined ? undefined : this.#deps.plans.stale;
   }
 
   /** The cards (a kept copy included), the loading look, or the failure in place with its retry. */

@@ -9,6 +9,7 @@ import { AccountStore } from '../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox, OutboxKey, type OutboxWrite } from '../data/outbox';
+import { MemoryPaperLocks, type PaperLocks } from '../data/paper_lock';
 import { MemorySoundStore, SoundCache } from '../data/sound_cache';
 import type { Word } from '../model/recite_plan_data_model';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
@@ -25,7 +26,9 @@ import {
   ReciteWordViewModel,
   roundHalfAwayFromZero,
   soundUrl,
+  MAX_WORD_MS,
   SYNCED_NOTICE,
+  UNAVAILABLE_NOTICE,
 } from './recite_word_view_model';
 import { VoiceViewModel } from './voice_view_model';
 
@@ -46,6 +49,10 @@ interface SetupOptions {
   head?: (url: string) => Promise<number | undefined>;
   /** Signed in as user 1 (the default), or with the account not known. */
   account?: 'u1' | 'unknown';
+  /** Papers shared with other "pages" of the test. */
+  papers?: PaperLocks;
+  /** The service answers, with an error, when a request brings nothing. */
+  reachable?: boolean;
 }
 
 function setup(reply: JsonObject, options: SetupOptions = {}) {
@@ -83,13 +90,15 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
       heads.push(url);
       return options.head ? options.head(url) : 200;
     },
-    now,
+    clock: now,
     baseUrl: BASE,
     outbox,
     account,
     keptDay,
     sounds,
     lifecycle,
+    papers: options.papers,
+    reachable: async () => options.reachable ?? false,
   });
   const notices = watchToasts();
   /** Sources played, in order. */
@@ -445,6 +454,43 @@ describe('reporting the progress', () => {
     await settle();
   }
 
+  it('one paper, one page: a second page waits; taking over, the first saves and stops, the second starts where it was', async () => {
+    const papers = new MemoryPaperLocks();
+    const a = setup(paper(list), { papers });
+    a.http.on('PATCH', '/plan/recite-paper', { state: 0 });
+    await a.start();
+    await nextWord(a);
+    await nextWord(a);
+    const b = setup(paper(list, 2), { papers });
+    await b.start();
+    expect([b.vm.elsewhere, b.vm.loadFailed, b.vm.loading]).toEqual([true, false, false]);
+    expect(b.http.sent('GET', '/plan/recite-paper?planType=usual')).toEqual([]);
+
+    a.tick(4_000);
+    await b.vm.takeOver();
+    await settle();
+    // The first page's position went out before the second fetched the paper, which starts there.
+    expect(reports(a.http)).toEqual([{ studyTime: 4, latestReciteWordIndex: 2, recitePaperId: 9, done: false }]);
+    expect([a.vm.handedOver, b.vm.elsewhere, b.vm.askingResume, b.vm.currentIndex]).toEqual([true, false, true, 2]);
+    // An older page does nothing more with the paper: no put, no report, whatever is tapped.
+    const put = vi.spyOn(a.outbox, 'put');
+    await nextWord(a);
+    await a.vm.postStrangeWordList();
+    a.lifecycle.fireHide();
+    expect([put.mock.calls.length, reports(a.http).length]).toEqual([0, 1]);
+  });
+
+  it('counts a word left open for hours as a few minutes, the words around it as they were', async () => {
+    const s = setup(paper(list));
+    const put = vi.spyOn(s.outbox, 'put');
+    await s.start();
+    for (const ms of [3_000, 2 * 3_600_000, 5_000]) {
+      s.tick(ms);
+      await nextWord(s);
+    }
+    expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, MAX_WORD_MS, 5_000]);
+  });
+
   it('puts the position into the outbox at every word, with the time since the previous put, and sends at the end', async () => {
     const s = setup(paper(list));
     const put = vi.spyOn(s.outbox, 'put');
@@ -565,6 +611,8 @@ describe('reporting the progress', () => {
     [0, 0],
     // A clock set back counts nothing (the service takes no negative time).
     [-2_500, 0],
+    // A word left open for an hour counts a few minutes at most.
+    [3_600_000, 300],
   ])('%i ms since loading reports studyTime %i', async (ms, seconds) => {
     const s = setup(paper([word(1, 'a')]));
     await s.start();
@@ -646,6 +694,14 @@ describe('without a network', () => {
     await s.vm.postStrangeWordList();
     expect(s.notices().slice(1)).toEqual([KEPT_NOTICE]);
     expect(s.outbox.pending()).toBe(1);
+  });
+
+  it('says the service is unavailable, not offline, when it answers with an error', async () => {
+    const s = setup({}, { reachable: true });
+    await s.keptDay.keepPaper('u1', 'usual', keptData());
+    await s.start();
+    expect(s.notices()).toEqual([UNAVAILABLE_NOTICE]);
+    expect([s.vm.offline, s.vm.wordCount]).toEqual([true, 3]);
   });
 
   it('resumes at the position waiting in the outbox, over the kept copy', async () => {

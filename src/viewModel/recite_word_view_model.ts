@@ -4,6 +4,7 @@ import { ReplyDecodeError, type JsonObject, type RequestService } from '../core/
 import type { AccountSource } from '../data/account';
 import type { KeptDay, PlanType } from '../data/kept_day';
 import { acceptedAll, OutboxKey, type Outbox } from '../data/outbox';
+import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../data/paper_lock';
 import type { SoundCache } from '../data/sound_cache';
 import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
@@ -21,12 +22,17 @@ export const REOPEN_WAIT_MS = 1500;
 export const PREPARE_WAIT_MS = 1000;
 
 export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
+export const UNAVAILABLE_NOTICE = '服务暂不可用，进度将在恢复后同步';
 export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
 export const SYNCED_NOTICE = '新数据已同步';
+export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from './paper_texts';
+/** The most one word counts as studied: a word left open while the student was away counts no more. */
+export const MAX_WORD_MS = 5 * 60_000;
 
 export interface ReciteWordDeps extends PronunciationDeps, ReplyPorts {
   readonly http: RequestService;
-  readonly now: () => number;
+  /** Milliseconds of a clock that only moves forward (not the wall clock, which the student may set): study time. */
+  readonly clock: () => number;
   /** Scheme and host of the service, where the sound files live. */
   readonly baseUrl: string;
   /** The screen's pronunciation setting, read before the paper is fetched. */
@@ -39,6 +45,10 @@ export interface ReciteWordDeps extends PronunciationDeps, ReplyPorts {
   /** Pronunciation files kept on the device. */
   readonly sounds: Pick<SoundCache, 'prepare' | 'local' | 'playable' | 'release'>;
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
+  /** One page at a time works on a paper; none where pages cannot get in each other's way. */
+  readonly papers?: PaperLocks;
+  /** Whether the service answers at all; without it a failed paper request counts as no network. */
+  readonly reachable?: () => Promise<boolean>;
 }
 
 const keptPlanType = (planType: string): PlanType | undefined =>
@@ -84,13 +94,19 @@ export class ReciteWordViewModel extends SafeModel {
   readonly #http: RequestService;
   readonly #voiceSetting: VoiceViewModel;
   readonly #sound: Pronunciation;
-  readonly #now: () => number;
+  readonly #clock: () => number;
   readonly #baseUrl: string;
   readonly #outbox: ReciteWordDeps['outbox'];
   readonly #account: ReciteWordDeps['account'];
   readonly #keptDay: ReciteWordDeps['keptDay'];
   readonly #sounds: ReciteWordDeps['sounds'];
   readonly #lifecycle: ReciteWordDeps['lifecycle'];
+  readonly #papers: PaperLocks;
+  readonly #reachable: () => Promise<boolean>;
+  /** This page works on the paper; the others wait or take it over. */
+  #hold: PaperHold | undefined;
+  #elsewhere = false;
+  #handedOver = false;
 
   #data: RecitePlanData | undefined;
   #currentIndex = 0;
@@ -122,13 +138,15 @@ export class ReciteWordViewModel extends SafeModel {
     this.#http = deps.http;
     this.#voiceSetting = deps.voice;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
-    this.#now = deps.now;
+    this.#clock = deps.clock;
     this.#baseUrl = deps.baseUrl;
     this.#outbox = deps.outbox;
     this.#account = deps.account;
     this.#keptDay = deps.keptDay;
     this.#sounds = deps.sounds;
     this.#lifecycle = deps.lifecycle;
+    this.#papers = deps.papers ?? NO_PAPER_LOCKS;
+    this.#reachable = deps.reachable ?? (async () => false);
     this.retry = new Command(async () => {
       if (this.#ctx && !this.#loading) await this.getReciteData(this.#ctx);
     });
@@ -192,6 +210,46 @@ export class ReciteWordViewModel extends SafeModel {
   get offline(): boolean {
     return this.#offline;
   }
+  /** Another page works on this paper: the screen offers to take it over. */
+  get elsewhere(): boolean {
+    return this.#elsewhere;
+  }
+  /** Another page took the paper over: this one does nothing more with it. */
+  get handedOver(): boolean {
+    return this.#handedOver;
+  }
+
+  /** Takes the paper over from the page that works on it, once that page has saved; then loads it here. */
+  async takeOver(): Promise<void> {
+    const ctx = this.#ctx;
+    if (!this.#elsewhere || !ctx) return;
+    this.#elsewhere = false;
+    this.#loading = true;
+    this.notifyListeners();
+    const hold = await this.#papers.takeOver(this.#paperName, () => this.#handOver());
+    if (this.disposed) return hold.release();
+    this.#hold = hold;
+    await this.getReciteData(ctx);
+  }
+
+  get #paperName(): string {
+    return `recite:${this.planType}`;
+  }
+
+  /** Another page takes the paper: what was done here goes out first, and nothing more is done. */
+  async #handOver(): Promise<void> {
+    const id = this.#data?.recitePaperId;
+    // The screen's own report (it is leaving) is already on its way.
+    if (this.#reporting) await atMost(this.#reporting, REOPEN_WAIT_MS);
+    else if (id !== undefined && !this.#submitted && !this.#handedOver) {
+      this.#record();
+      await atMost(this.#outbox.flush('screen', { keys: [OutboxKey.recite(id)] }), REOPEN_WAIT_MS);
+    }
+    this.#hold = undefined;
+    this.#handedOver = true;
+    this.#askingResume = false;
+    this.notifyListeners();
+  }
 
   /** Reads the voice, then loads the paper without waiting, and follows the player. Runs once. */
   async init(ctx: NavContext): Promise<void> {
@@ -223,12 +281,24 @@ export class ReciteWordViewModel extends SafeModel {
       loaded = await this.#load(ctx);
     } finally {
       this.#loading = false;
-      this.#loadFailed = !loaded;
+      this.#loadFailed = !loaded && !this.#elsewhere;
       this.notifyListeners();
     }
   }
 
   async #load(ctx: NavContext): Promise<boolean> {
+    if (this.#hold === undefined) {
+      this.#hold = await this.#papers.tryHold(this.#paperName, () => this.#handOver());
+      if (this.disposed) {
+        this.#hold?.release();
+        return false;
+      }
+      // Another page works on it: nothing is fetched until the student takes it over.
+      if (this.#hold === undefined) {
+        this.#elsewhere = true;
+        return false;
+      }
+    }
     await atMost(this.#outbox.flush('reopen', { kinds: ['recite'] }), REOPEN_WAIT_MS);
     if (this.disposed) return false;
     const url = apiUrl(`${Endpoint.recitePaper}?planType=${encodeURIComponent(this.planType)}`);
@@ -243,7 +313,8 @@ export class ReciteWordViewModel extends SafeModel {
       const kept = await this.#keptPaper();
       if (this.disposed) return false;
       if (kept && this.#take(ctx, kept, true)) {
-        if (this.#offline) this.#ui.notices.showToast(OFFLINE_NOTICE);
+        // "离线" only when the service cannot be reached at all, not when it answered with an error.
+        if (this.#offline) this.#ui.notices.showToast((await this.#reachable()) ? UNAVAILABLE_NOTICE : OFFLINE_NOTICE);
         return true;
       }
     }
@@ -283,7 +354,7 @@ export class ReciteWordViewModel extends SafeModel {
       return false;
     }
     console.debug('get success data---------', data);
-    this.#startTime = this.#now();
+    this.#startTime = this.#clock();
     this.#lastPut = this.#startTime;
     this.#data = data;
     this.#offline = offline;
@@ -382,7 +453,7 @@ export class ReciteWordViewModel extends SafeModel {
 
   /** The continue button: the first tap shows the details, the second moves on. */
   onButtonTap = (): void => {
-    if (this.#sound.isPlaying || this.wordCount === 0) return;
+    if (this.#sound.isPlaying || this.wordCount === 0 || this.#handedOver) return;
     if (this.#singleTime === 1) {
       this.goNext();
     } else {
@@ -441,9 +512,10 @@ export class ReciteWordViewModel extends SafeModel {
    */
   #record(): void {
     const id = this.#data?.recitePaperId;
-    if (id === undefined) return;
-    const now = this.#now();
-    const studiedMs = Math.max(0, now - this.#lastPut);
+    // A page that handed the paper over must not write over the newer page's progress.
+    if (id === undefined || this.#handedOver) return;
+    const now = this.#clock();
+    const studiedMs = Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
     this.#lastPut = now;
     void this.#outbox.put({
       kind: 'recite',
@@ -470,6 +542,7 @@ export class ReciteWordViewModel extends SafeModel {
 
   /** Reports the progress; after an accepted report it only says so. */
   async postStrangeWordList(): Promise<void> {
+    if (this.#handedOver) return;
     // A report under way is awaited first, so the notices follow the order of the reports.
     while (this.#reporting) await this.#reporting.catch(() => {});
     if (this.#submitted) {
@@ -501,6 +574,8 @@ export class ReciteWordViewModel extends SafeModel {
 
   override dispose(): void {
     super.dispose();
+    this.#hold?.release();
+    this.#hold = undefined;
     this.#offHide?.();
     this.retry.dispose();
     this.#sound.dispose();

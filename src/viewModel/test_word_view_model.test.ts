@@ -9,6 +9,7 @@ import {
 } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
 import { tellingOutbox } from '../../tests/fakes/telling_outbox';
+import { MemoryPaperLocks, type PaperLocks } from '../data/paper_lock';
 import { OutboxKey } from '../data/outbox';
 
 const KEYS = ['A', 'B', 'C', 'D'];
@@ -36,11 +37,27 @@ const PAPER_URL = '/plan/test-paper?testType=testPaper&paperId=70';
 async function session(
   reply: ScriptedReply,
   args: [string, number] = ['testPaper', 70],
-  { http = new ScriptedService(), told = tellingOutbox(http), reopenWaitMs = 3000 } = {},
+  {
+    http = new ScriptedService(),
+    told = tellingOutbox(http),
+    reopenWaitMs = 3000,
+    papers,
+  }: {
+    http?: ScriptedService;
+    told?: ReturnType<typeof tellingOutbox>;
+    reopenWaitMs?: number;
+    papers?: PaperLocks;
+  } = {},
 ) {
   http.on('GET', `/plan/test-paper?testType=${args[0]}&paperId=${args[1]}`, reply);
   const nav = testNav('test');
-  const model = new TestWordViewModel(args[0], args[1], { http, ...nav.ports, outbox: told.outbox, reopenWaitMs });
+  const model = new TestWordViewModel(args[0], args[1], {
+    http,
+    ...nav.ports,
+    outbox: told.outbox,
+    reopenWaitMs,
+    papers,
+  });
   let notified = 0;
   model.addListener(() => notified++);
   await model.getTestData(nav.ctx);
@@ -336,14 +353,15 @@ describe('handing the answers in', () => {
   });
 });
 
-describe('reopening a paper whose answers are still on the device', () => {
-  const held = (answers: [number, string][]) => ({
-    kind: 'test' as const,
-    testType: 'testPaper',
-    paperId: 70,
-    answers: answers.map(([sId, choice]) => ({ sId, result: choice === 'B', choice })),
-  });
+/** Answers of paper 70 waiting in the outbox; B is right. */
+const held = (answers: [number, string][]) => ({
+  kind: 'test' as const,
+  testType: 'testPaper',
+  paperId: 70,
+  answers: answers.map(([sId, choice]) => ({ sId, result: choice === 'B', choice })),
+});
 
+describe('reopening a paper whose answers are still on the device', () => {
   it('sends them first, then fetches the paper, which resumes after them', async () => {
     const http = new ScriptedService();
     const told = tellingOutbox(http);
@@ -377,7 +395,7 @@ describe('reopening a paper whose answers are still on the device', () => {
     answer(model, 'B');
     answer(model, 'A');
     expect(model.finished).toBe(true);
-    // The result counts the earlier answers too.
+    // The result counts the earlier answers too: they are known here.
     expect(model.score).toEqual({
       right: 3,
       total: 5,
@@ -385,6 +403,7 @@ describe('reopening a paper whose answers are still on the device', () => {
         { sId: 101, word: 'word1', meaning: 'B1' },
         { sId: 104, word: 'word4', meaning: 'B4' },
       ],
+      earlier: 0,
     });
   });
 
@@ -414,7 +433,69 @@ describe('reopening a paper whose answers are still on the device', () => {
   });
 });
 
+describe('one paper, one page', () => {
+  it('a second page waits; taking over, the first hands in what it has and stops, the second resumes after it', async () => {
+    const papers = new MemoryPaperLocks();
+    const order: string[] = [];
+    const a = await session({ state: 0, data: paperOf(4) }, undefined, { papers });
+    a.http.on('PATCH', '/plan/test-paper', () => (order.push('A hands in'), { state: 0 }));
+    a.model.onClickOption('B');
+    a.model.onButtonTap();
+    a.model.onButtonTap();
+    a.model.onClickOption('A');
+    a.model.onButtonTap();
+    const b = await session(
+      () => (order.push('B fetches'), { state: 0, data: paperOf(4, { startIndex: 2 }) }),
+      undefined,
+      { papers },
+    );
+    expect([b.model.paperState, order]).toEqual(['elsewhere', []]);
+    await b.model.takeOver();
+    expect(order).toEqual(['A hands in', 'B fetches']);
+    expect(a.http.sent('PATCH', '/plan/test-paper').map((r) => (r.body as { testPaper?: unknown }).testPaper)).toEqual([
+      [
+        { sId: 100, result: true, choice: 'B' },
+        { sId: 101, result: false, choice: 'A' },
+      ],
+    ]);
+    expect([a.model.paperState, b.model.paperState, b.model.currentIndex]).toEqual(['handedOver', 'loaded', 2]);
+    // The older page does nothing more with the paper.
+    a.model.onButtonTap();
+    a.model.onClickOption('C');
+    await a.model.postStrangeWordList();
+    await settle();
+    expect(a.http.sent('PATCH', '/plan/test-paper')).toHaveLength(1);
+    expect(a.model.selectedOptionKey).toBe('A');
+  });
+});
+
 describe('the result', () => {
+  it.each<[string, number, [number, string][], { right: number; total: number; earlier: number }]>([
+    [
+      'a paper resumed by the service: its earlier answers are not known here',
+      2,
+      [],
+      { right: 2, total: 2, earlier: 2 },
+    ],
+    // One earlier answer the service has, one still on the device (known, so counted).
+    ['a resumed paper with an answer still on the device', 1, [[101, 'A']], { right: 2, total: 3, earlier: 1 }],
+  ])('on %s counts what it knows and says how many it does not', async (_, startIndex, onDevice, score) => {
+    const http = new ScriptedService().on('PATCH', '/plan/test-paper', deferred());
+    const told = tellingOutbox(http);
+    if (onDevice.length > 0) await told.outbox.put(held(onDevice));
+    const { model } = await session({ state: 0, data: paperOf(4, { startIndex }) }, undefined, {
+      http,
+      told,
+      reopenWaitMs: 5,
+    });
+    expect(model.currentIndex).toBe(2);
+    answer(model, 'B');
+    answer(model, 'B');
+    expect(model.finished).toBe(true);
+    const { right, total, earlier } = model.score;
+    expect({ right, total, earlier }).toEqual(score);
+  });
+
   it('opens after the last question with the score and the wrong words; closed, the button shows it again', async () => {
     const { model } = await session({ state: 0, data: paperOf(3) });
     answer(model, 'B');
@@ -430,6 +511,7 @@ describe('the result', () => {
         { sId: 101, word: 'word1', meaning: 'B1' },
         { sId: 102, word: 'word2', meaning: 'B2' },
       ],
+      earlier: 0,
     });
     model.closeResult();
     expect(model.resultOpen).toBe(false);

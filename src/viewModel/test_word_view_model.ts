@@ -2,6 +2,7 @@ import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, loadReply, LoadRules, stateOf, type ReplyPorts } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
 import { OutboxKey, type Outbox, type SubjectResultJson } from '../data/outbox';
+import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../data/paper_lock';
 import { TestData, type Subject, type SubjectResult } from '../model/test_data_model';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
@@ -10,6 +11,8 @@ import { consoleLogger, type Logger } from '../core/ports';
 export interface TestSessionDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending'>;
+  /** One page at a time works on a paper; none where pages cannot get in each other's way. */
+  readonly papers?: PaperLocks;
   /** How long a reopened paper waits for its answers still on the device to go out before it is fetched. */
   readonly reopenWaitMs?: number;
   /** Where a paper the app cannot read is told; the console unless given. */
@@ -19,8 +22,11 @@ export interface TestSessionDeps extends ReplyPorts {
 /** A slow network must not hold the paper back for a whole request time-out. */
 const REOPEN_WAIT_MS = 3000;
 
-/** Where the paper stands: on its way, shown, failed (a retry may help), or refused with the service's reason. */
-export type PaperState = 'loading' | 'loaded' | 'failed' | 'refused';
+/**
+ * Where the paper stands: on its way, shown, failed (a retry may help), refused with the service's
+ * reason, worked on in another page (which this one may take it over from), or taken over by another page.
+ */
+export type PaperState = 'loading' | 'loaded' | 'failed' | 'refused' | 'elsewhere' | 'handedOver';
 
 /** Where the hand-in stands: nothing sent yet, on its way, or what the last send came to. */
 export type HandInState = 'none' | 'sending' | SyncOutcome;
@@ -36,6 +42,11 @@ export interface TestScore {
   readonly right: number;
   readonly total: number;
   readonly wrong: readonly WrongWord[];
+  /**
+   * Questions the service had taken before this visit (a resumed paper): counted by the service, their
+   * results not known here, so neither in `total` nor in `wrong`.
+   */
+  readonly earlier: number;
 }
 
 const isId = (id: number | undefined): id is number => id !== undefined && Number.isSafeInteger(id);
@@ -63,9 +74,14 @@ export class TestWordViewModel extends SafeModel {
   #results: SubjectResult[] = [];
   /** Answers of this paper still on the device from an earlier visit. */
   #earlier: readonly SubjectResultJson[] = [];
+  /** Where the service resumed the paper: the questions before it were handed in on an earlier visit. */
+  #resumedAt = 0;
   #handIn: HandInState = 'none';
   /** Answers were put since the last hand-in the service took. */
   #unsent = false;
+  /** This page works on the paper; the others wait or take it over. */
+  #hold: PaperHold | undefined;
+  #ctx: NavContext | undefined;
 
   constructor(testType: string, paperId: number, deps: TestSessionDeps) {
     super();
@@ -163,14 +179,62 @@ export class TestWordViewModel extends SafeModel {
         const meaning = subject?.options?.find((o) => o?.optionKey === subject.solution)?.optionValue ?? '';
         return { sId: a.sId, word: subject?.stem ?? '', meaning };
       });
-    return { right: answers.length - wrong.length, total: answers.length, wrong };
+    const counted = new Set(answers.map((a) => a.sId));
+    const subjectList = this.#data?.subjectDetail ?? [];
+    const earlier = subjectList
+      .slice(0, this.#resumedAt)
+      .filter((s) => s !== undefined && !(isId(s.sId) && counted.has(s.sId))).length;
+    return { right: answers.length - wrong.length, total: answers.length, wrong, earlier };
   }
 
   /** Fetches the paper, once per session. */
   async getTestData(ctx: NavContext): Promise<void> {
     if (this.#fetched) return;
     this.#fetched = true;
+    this.#ctx = ctx;
     await this.#load(ctx);
+  }
+
+  /** Takes the paper over from the page that works on it, once that page has saved; then loads it here. */
+  async takeOver(): Promise<void> {
+    const ctx = this.#ctx;
+    if (this.#paperState !== 'elsewhere' || !ctx) return;
+    this.#paperState = 'loading';
+    this.notifyListeners();
+    const hold = await this.#papers.takeOver(this.#paperName, () => this.#handOver());
+    if (this.disposed) return hold.release();
+    this.#hold = hold;
+    await this.#load(ctx);
+  }
+
+  get #papers(): PaperLocks {
+    return this.#deps.papers ?? NO_PAPER_LOCKS;
+  }
+
+  get #paperName(): string {
+    return `test:${this.testType}:${this.paperId}`;
+  }
+
+  /** Another page takes the paper: the answers recorded here go out first, and nothing more is done. */
+  async #handOver(): Promise<void> {
+    const key = OutboxKey.test(this.testType, this.paperId);
+    if (this.#unsent || this.#deps.outbox.isPending(key)) {
+      await Promise.race([
+        this.#deps.outbox.flush('screen', { keys: [key] }),
+        wait(this.#deps.reopenWaitMs ?? REOPEN_WAIT_MS),
+      ]);
+    }
+    this.#hold = undefined;
+    this.#unsent = false;
+    this.#resultOpen = false;
+    this.#paperState = 'handedOver';
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#hold?.release();
+    this.#hold = undefined;
   }
 
   /** Fetches the paper again after a failed load. */
@@ -183,6 +247,12 @@ export class TestWordViewModel extends SafeModel {
     this.#paperState = 'loading';
     this.#refusal = undefined;
     this.notifyListeners();
+    if (this.#hold === undefined) {
+      this.#hold = await this.#papers.tryHold(this.#paperName, () => this.#handOver());
+      if (this.disposed) return this.#hold?.release();
+      // Another page works on it: nothing is fetched until the student takes it over.
+      if (this.#hold === undefined) return this.#loadFailed('elsewhere');
+    }
     // Answers of this paper left on the device go first, so that the paper resumes where the student was.
     const key = OutboxKey.test(this.testType, this.paperId);
     if (this.#deps.outbox.isPending(key)) {
@@ -220,7 +290,7 @@ export class TestWordViewModel extends SafeModel {
     this.#loadFailed(refused ? 'refused' : 'failed', refused && typeof reply?.msg === 'string' ? reply.msg : undefined);
   }
 
-  #loadFailed(state: 'failed' | 'refused', refusal?: string): void {
+  #loadFailed(state: 'failed' | 'refused' | 'elsewhere', refusal?: string): void {
     this.#paperState = state;
     this.#refusal = refusal;
     this.notifyListeners();
@@ -231,6 +301,7 @@ export class TestWordViewModel extends SafeModel {
     this.#paperState = 'loaded';
     // A paper without a start goes from its first question.
     let index = paper.startIndex ?? 0;
+    this.#resumedAt = Math.max(0, index);
     // Questions answered on an earlier visit whose answers have not reached the service yet are passed over.
     const held = this.#deps.outbox.latest(this.#key);
     this.#earlier = held?.kind === 'test' ? held.answers : [];
@@ -252,13 +323,14 @@ export class TestWordViewModel extends SafeModel {
   }
 
   onClickOption(optionKey: string): void {
-    if (this.#answered) return;
+    if (this.#answered || this.#paperState !== 'loaded') return;
     this.#selectedOptionKey = optionKey;
     this.notifyListeners();
   }
 
   /** The bottom button: checks the choice, moves on, and once finished shows the result and hands in what waits. */
   onButtonTap(): void {
+    if (this.#paperState === 'handedOver') return;
     const subject = this.currentSubject;
     if (this.#finished) {
       if (!this.#resultOpen) {
@@ -329,6 +401,8 @@ export class TestWordViewModel extends SafeModel {
   async postStrangeWordList(): Promise<void> {
     const key = this.#key;
     const outbox = this.#deps.outbox;
+    // A page that handed the paper over hands in nothing more.
+    if (this.#paperState === 'handedOver') return;
     if (this.#handIn === 'sending') {
       this.#deps.notices.showToast('无需重复提交');
       return;

@@ -49,8 +49,10 @@ describe('UserCenterViewModel.getHomeData', () => {
     await model.getHomeData(nav.ctx);
     expect(model.data).toBe(before);
     expect(model.status).toBe('ready');
-    // Only a service out of reach marks what is shown as offline.
-    expect(model.offline).toBe(name === 'no reply');
+    // No answer, or one that is no JSON, shows the last synced copy; without a way to reach the service, as offline.
+    expect(model.stale).toBe(
+      name === 'no reply' ? 'offline' : name === 'a body that is not JSON' ? 'unavailable' : undefined,
+    );
     expect(shown()).toEqual(notices.map((text) => ({ text, position: 'bottom' })));
     expect(nav.stack()).toEqual(stack);
   });

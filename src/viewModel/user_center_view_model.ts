@@ -1,5 +1,5 @@
 import { SafeModel } from '../core/base/safe_model';
-import type { PlanRepository } from '../data/plan_repository';
+import type { PlanRepository, StaleReason } from '../data/plan_repository';
 import type { HomeData } from '../model/home_data_model';
 import type { ProfileData } from '../model/profile_data_model';
 import type { ProfileViewModel } from './profile_view_model';
@@ -80,9 +80,9 @@ export class UserCenterViewModel extends SafeModel {
     return this.#deps.plans.latest;
   }
 
-  /** The data shown is the kept copy: the service could not be reached. */
-  get offline(): boolean {
-    return this.#deps.plans.offline && this.data !== undefined;
+  /** Why the data shown is the last synced copy, if it is. */
+  get stale(): StaleReason | undefined {
+    return this.data === undefined ? undefined : this.#deps.plans.stale;
   }
 
   /** The dictionary card: its data, the loading look, or the failure with its retry. */

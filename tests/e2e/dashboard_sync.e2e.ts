@@ -201,6 +201,56 @@ test('offline after one load: the kept dashboard marked "离线", "开始背词"
   await expect.poll(() => keptPlanInfo(page, student)).toBeUndefined();
 });
 
+test('a service that answers with an error is "服务暂不可用", never "离线": the last synced data stays', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, { planned: 10 });
+  await openHome(page, student);
+  await expect(page.getByTestId('home-today-plan')).toHaveText('10');
+  await expect.poll(() => keptPlanInfo(page, student)).toMatchObject({ reciteWordInfo: { todayWordsPlan: 10 } });
+  const mark = page.getByTestId('home-offline');
+
+  const planInfoAnswered = () => page.waitForResponse((r) => new URL(r.url()).pathname === PLAN_INFO);
+  for (const [fault, start] of [
+    [{ status: 500 }, 'reload'],
+    [{ malformed: true }, 'tab'],
+  ] as const) {
+    if (start === 'tab') {
+      // The other tab first, with its own load; the home tab is then built anew.
+      const centre = planInfoAnswered();
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await centre;
+    }
+    const res = await request.post('/dev/faults', {
+      data: { path: PLAN_INFO, times: 1, account: student.account, ...fault },
+    });
+    expect(res.ok()).toBe(true);
+    const answered = planInfoAnswered();
+    if (start === 'reload') {
+      // A new start: the copy kept on the device.
+      await page.reload();
+      await waitPastSplash(page);
+    } else {
+      // The copy this run shows.
+      await page.getByRole('tab', { name: '首页' }).tap();
+    }
+    await answered;
+    await expect(mark).toHaveText('服务暂不可用');
+    await expect(mark).toHaveAttribute('title', '服务暂不可用，显示上次同步的数据');
+    await expect(card(page, '学习计划 服务暂不可用')).toBeVisible();
+    await expect(page.getByTestId('home-today-plan')).toHaveText('10');
+    await expect(page.getByText('离线')).toHaveCount(0);
+  }
+  await snap(page, 'home-service-unavailable');
+
+  // The service answers again: fresh data, no mark.
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByRole('tab', { name: '首页' }).tap();
+  await expect(page.getByTestId('home-today-plan')).toHaveText('10');
+  await expect(mark).toHaveCount(0);
+});
+
 test('a slow hand-in: back on the dashboard the finished quiz is not offered, before or after it arrives', async ({
   page,
 }) => {

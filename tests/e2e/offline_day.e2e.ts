@@ -3,6 +3,7 @@ import {
   expectToast,
   newStudent,
   openAppAs,
+  played,
   playedFromDevice,
   recordPlayback,
   snap,
@@ -45,13 +46,16 @@ function keptDoc(page: Page, path: string): Promise<string | undefined> {
   );
 }
 
-/** Signs in, lets the dashboard load and waits until the day is kept: the paper and its four sounds. */
+/** The day's sound files in both voices, by path. */
+const DAY_SOUNDS = ['uk', 'us'].flatMap((dir) => DAY.map((w) => `/static/tts/${dir}/${w}.mp3`)).sort();
+
+/** Signs in, lets the dashboard load and waits until the day is kept: the paper and its sounds in both voices. */
 async function keepTheDay(page: Page, student: Student): Promise<string> {
   await openAppAs(page, student);
   await workerActive(page);
-  await expect.poll(() => keptSounds(page)).toEqual(DAY.map((w) => `/static/tts/uk/${w}.mp3`).sort());
+  await expect.poll(() => keptSounds(page)).toEqual(DAY_SOUNDS);
   const path = keptDocPath(student);
-  await expect.poll(async () => JSON.parse((await keptDoc(page, path)) ?? '{}').sounds?.length).toBe(DAY.length);
+  await expect.poll(async () => JSON.parse((await keptDoc(page, path)) ?? '{}').sounds?.length).toBe(DAY_SOUNDS.length);
   return path;
 }
 
@@ -85,6 +89,80 @@ test('without network the app starts, the day is recited with every sound from t
   expect(papersOf(student)).toMatchObject([{ latest_index: DAY.length - 1 }]);
   expect(papersOf(student)[0].study_time).toBeGreaterThan(0);
   expect(countsOf(student)).toEqual({ checkins: 1, quizzes: 1 });
+});
+
+test('the voice changed without network: the day still plays, in the voice chosen, from the device', async ({
+  page,
+  context,
+  request,
+}) => {
+  await recordPlayback(page);
+  const student = await newStudent(request, day());
+  await keepTheDay(page, student);
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('uc-setting').tap();
+  await page.getByTestId('setting-voice').tap();
+  await page.getByRole('radio', { name: '美音' }).tap();
+  await expect(page.getByRole('radio', { name: '美音' })).toHaveAttribute('aria-checked', 'true');
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  const r = await openRecite(page);
+  await expectToast(page, OFFLINE_NOTICE);
+  await expect(r.headline).toHaveText(DAY[0]);
+  await expect.poll(async () => (await played(page)).length).toBeGreaterThanOrEqual(1);
+  expect((await played(page))[0]).toBe(`/static/tts/us/${DAY[0]}.mp3`);
+  expect(await playedFromDevice(page)).toEqual([true]);
+});
+
+test('the day is fetched once per school day: tab switches and new starts fetch its paper and sounds no more', async ({
+  page,
+  request,
+}) => {
+  await recordPlayback(page);
+  const student = await newStudent(request, day());
+  const traffic = { papers: 0, sounds: 0 };
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/v1/plan/recite-paper' && r.method() === 'GET') traffic.papers++;
+    if (path.startsWith('/static/tts/')) traffic.sounds++;
+  });
+  const planInfo = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/plan/info');
+  await keepTheDay(page, student);
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('tab', { name: '我的' }).tap();
+    const loaded = planInfo();
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await loaded;
+  }
+  for (let i = 0; i < 2; i++) {
+    const loaded = planInfo();
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+    await loaded;
+  }
+  // The recitation itself asks for its paper once and plays the first word from the device.
+  const r = await openRecite(page);
+  await expect(r.headline).toHaveText(DAY[0]);
+  await expect.poll(async () => (await played(page)).length).toBeGreaterThanOrEqual(1);
+  expect(await playedFromDevice(page)).toEqual([true]);
+  expect(traffic).toEqual({ papers: 2, sounds: DAY_SOUNDS.length });
+});
+
+test('a recite paper the service answers with an error: the kept one, with "服务暂不可用", never "离线"', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, day());
+  await keepTheDay(page, student);
+  const fault = await request.post('/dev/faults', {
+    data: { path: '/api/v1/plan/recite-paper', method: 'GET', status: 500, times: 1, account: student.account },
+  });
+  expect(fault.ok()).toBe(true);
+  const r = await openRecite(page);
+  await expectToast(page, '服务暂不可用，进度将在恢复后同步');
+  await expect(r.headline).toHaveText(DAY[0]);
+  await expect(page.getByTestId('toast').filter({ hasText: OFFLINE_NOTICE })).toHaveCount(0);
 });
 
 test('a paper kept on an earlier school day is never recited', async ({ page, context, request }) => {

@@ -228,3 +228,111 @@ test('the paper shows that it loads, a failed load says so in place, and "重试
   await heard(page, r, 1, DAY[0]);
   await expect(r.retry).toHaveCount(0);
 });
+
+/**
+ * Lets the test move the page's clocks: `performance.now()` (which only moves forward) and the wall clock
+ * (`Date.now()`, which the student or the network may set), each by its own offset.
+ */
+async function movableClocks(page: Page): Promise<(by: { monotonicMs?: number; wallMs?: number }) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __perfOffset: number; __wallOffset: number };
+    w.__perfOffset = 0;
+    w.__wallOffset = 0;
+    const perfNow = performance.now.bind(performance);
+    performance.now = () => perfNow() + w.__perfOffset;
+    const dateNow = Date.now;
+    Date.now = () => dateNow() + w.__wallOffset;
+  });
+  return (by) =>
+    page.evaluate(({ monotonicMs = 0, wallMs = 0 }) => {
+      const w = window as unknown as { __perfOffset: number; __wallOffset: number };
+      w.__perfOffset += monotonicMs;
+      w.__wallOffset += wallMs;
+    }, by);
+}
+
+test('study time: a word left open for two hours counts five minutes, and setting the phone clock counts nothing', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, day());
+  const move = await movableClocks(page);
+  const { r, since } = await startDay(page, student);
+  let sounds = 0;
+  for (const [i, word] of DAY.entries()) {
+    await heard(page, r, ++sounds, word);
+    await r.next.tap();
+    await heard(page, r, ++sounds, word);
+    // The student leaves the first word open and comes back two hours later; at the second the
+    // phone's clock is put a day forward.
+    if (i === 0) await move({ monotonicMs: 2 * 3_600_000, wallMs: 2 * 3_600_000 });
+    if (i === 1) await move({ wallMs: 24 * 3_600_000 });
+    await r.next.tap();
+    if (i + 1 < DAY.length) await expect(r.headline).toHaveText(DAY[i + 1]);
+  }
+  await expectToast(page, '新数据已同步');
+  await expectStored(student, { latest: DAY.length - 1, done: true, studied: 300 + secondsSince(since), checkins: 1 });
+});
+
+/** Passes the current word (details, then on) by the progress line, whatever the word is. */
+async function passWord(r: ReturnType<typeof reciteScreen>, total: number): Promise<void> {
+  const at = Number((await r.progress.textContent())?.match(/(\d+) \//)?.[1]);
+  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
+  await r.next.tap();
+  await expect(r.meaning).toBeVisible();
+  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
+  await r.next.tap();
+  if (at < total) await expect(r.progress).toHaveText(`当前进度：${at + 1} / ${total}`);
+}
+
+test('two pages on one recite paper: the second waits, takes it over where the first was; the position never goes back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const words = 8;
+  const student = await newStudent(request, { planned: 12, reciteVersion: words });
+  await openAppAs(page, student);
+  const a = await openRecite(page);
+  for (let i = 0; i < 5; i++) await passWord(a, words);
+  await expect(a.progress).toHaveText(`当前进度：6 / ${words}`);
+
+  // The same student opens the app in a second tab: the paper is being worked on in the first.
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  await second.getByTestId('home-recite').tap();
+  const b = reciteScreen(second);
+  const elsewhere = b.screen.getByTestId('recite-elsewhere');
+  await expect(elsewhere).toContainText('本节正在另一个窗口学习');
+  await snap(second, 'recite-elsewhere');
+  const reports: { latestReciteWordIndex: number; studyTime: number }[] = [];
+  second.on('request', (r) => {
+    if (REPORTS(new URL(r.url())) && r.method() === 'PATCH') reports.push(r.postDataJSON());
+  });
+  const takenOver = Date.now();
+  await elsewhere.getByRole('button', { name: '在此继续学习' }).tap();
+
+  // The first page saved where it was and stopped; the second continues from there.
+  await expect(a.screen.getByTestId('recite-handed-over')).toContainText('本节已在另一个窗口继续学习');
+  const resume = second.getByRole('alertdialog');
+  await expect(resume).toContainText('本节之前中途退出, 是否重背本节?');
+  expect(papersOf(student)[0].latest_index).toBe(5);
+  await resume.getByRole('button', { name: '取消' }).tap();
+  await expect(b.progress).toHaveText(`当前进度：6 / ${words}`);
+  await passWord(b, words);
+  await b.back.tap();
+  await second.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+  await expect(b.screen).toHaveCount(0);
+  await expect.poll(() => papersOf(student)[0].latest_index).toBe(6);
+
+  // The first page leaves last and changes nothing.
+  await a.screen.getByTestId('recite-handed-over').getByRole('button', { name: '返回' }).tap();
+  await expect(a.screen).toHaveCount(0);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  expect(papersOf(student)[0].latest_index).toBe(6);
+  // The second page counts its own word from the take-over: the time it waited is not study time.
+  const own = reports.filter((r) => r.latestReciteWordIndex === 6);
+  expect(own).toHaveLength(1);
+  expect(own[0].studyTime).toBeLessThanOrEqual(secondsSince(takenOver) + 1);
+});

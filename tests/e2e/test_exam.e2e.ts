@@ -140,6 +140,94 @@ test('the section quiz after a recitation: ticks, crosses, hand-in and the wrong
   expect((info.data.testInfo as { testType: string }[]).some((t) => t.testType === 'testPaper')).toBe(false);
 });
 
+test('a quiz resumed after an earlier visit says what its result counts, never "全部答对" over an earlier wrong answer', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, { planned: 5, reciteVersion: 5 });
+  await signInByApi(page, student);
+  await reciteThroughService(page);
+  const paper = await paperOf(page, 'testPaper');
+  const questions = paper.subjectDetail;
+  // An earlier visit handed in two answers, the first of them wrong.
+  const earlier = await page.request.patch('/api/v1/plan/test-paper', {
+    data: {
+      testType: 'testPaper',
+      paperId: paper.paperId,
+      testPaper: questions.slice(0, 2).map((q, i) => {
+        const choice = i === 0 ? wrongKey(q) : q.solution;
+        return { sId: q.sId, result: choice === q.solution, choice };
+      }),
+    },
+  });
+  expect((await earlier.json()).state).toBe(0);
+
+  await openAppAs(page, student);
+  await page.getByTestId('home-quiz').tap();
+  await expect(page.getByTestId('test-progress')).toHaveText('当前进度：3 / 5');
+  for (const q of questions.slice(2)) {
+    await expect(page.getByTestId('stem')).toHaveText(q.stem);
+    await option(page, q.solution).tap();
+    await continueButton(page).tap();
+    await continueButton(page).tap();
+  }
+  await expectToast(page, '新数据已同步', 'bottom');
+  const result = page.getByTestId('test-result');
+  await expect(page.getByTestId('test-score')).toHaveText('本次答对 3 / 3 题，此前已提交 2 题');
+  await expect(result.getByText('本次没有错词')).toBeVisible();
+  await expect(result.getByText(/全部答对/)).toHaveCount(0);
+  await settled(page);
+  await snap(page, 'test-result-resumed');
+  const right = stored<{ n: number }>(
+    'SELECT count(*) AS n FROM questions WHERE paper_id = ? AND correct = 1',
+    paper.paperId,
+  )[0].n;
+  expect([answersOf(paper.paperId).length, right]).toEqual([5, 4]);
+});
+
+test('two pages on one quiz: the second waits, takes it over after the first handed in its answers, and resumes after them', async ({
+  page,
+  context,
+  request,
+}) => {
+  const student = await newStudent(request, { planned: 5, reciteVersion: 5 });
+  await signInByApi(page, student);
+  await reciteThroughService(page);
+  const paper = await paperOf(page, 'testPaper');
+  const questions = paper.subjectDetail;
+  await openAppAs(page, student);
+  await page.getByTestId('home-quiz').tap();
+  for (const q of questions.slice(0, 2)) {
+    await expect(page.getByTestId('stem')).toHaveText(q.stem);
+    await option(page, q.solution).tap();
+    await continueButton(page).tap();
+    await continueButton(page).tap();
+  }
+  await expect(page.getByTestId('test-progress')).toHaveText('当前进度：3 / 5');
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  await second.getByTestId('home-quiz').tap();
+  const elsewhere = second.getByTestId('test-elsewhere');
+  await expect(elsewhere).toContainText('本节正在另一个窗口学习');
+  await snap(second, 'test-elsewhere');
+  await elsewhere.getByRole('button', { name: '在此继续' }).tap();
+  await expect(page.getByTestId('test-handed-over')).toContainText('本节已在另一个窗口继续学习');
+  await expect(second.getByTestId('test-progress')).toHaveText('当前进度：3 / 5');
+  expect(answersOf(paper.paperId)).toHaveLength(2);
+  for (const q of questions.slice(2)) {
+    await expect(second.getByTestId('stem')).toHaveText(q.stem);
+    await option(second, q.solution).tap();
+    await continueButton(second).tap();
+    await continueButton(second).tap();
+  }
+  await expect(second.getByTestId('test-hand-in')).toHaveText('答案已提交');
+  await page.getByTestId('test-handed-over').getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  expect(answersOf(paper.paperId)).toEqual(questions.map((q) => ({ sId: q.sId, choice: q.solution })));
+});
+
 test('the stage test opens the test screen and the exam the exam screen, two options per line', async ({
   page,
   request,

@@ -16,6 +16,7 @@ import { AccountStore } from '../../src/data/account_store';
 import { FilesJsonStore, PreferencesJsonStore } from '../../src/data/json_store';
 import { KeptDay } from '../../src/data/kept_day';
 import { Outbox } from '../../src/data/outbox';
+import { NO_PAPER_LOCKS } from '../../src/data/paper_lock';
 import { PlanRepository } from '../../src/data/plan_repository';
 import { MemorySoundStore, SoundCache } from '../../src/data/sound_cache';
 import { SpUtil } from '../../src/utils/sp_util';
@@ -89,6 +90,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     lifecycle: new MemoryLifecycle(),
     statusBar: recordingStatusBar(),
     now: () => Date.now(),
+    clock: () => performance.now(),
     clipboard: new MemoryClipboard(),
     urlOpener: new MemoryUrlOpener(),
     imagePicker: new MemoryImagePicker(),
@@ -99,6 +101,8 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     cookies: new MemoryCookies(),
     baseUrl: 'http://svc.test',
     appUpdate: new MemoryAppUpdate(),
+    papers: NO_PAPER_LOCKS,
+    reachable: async () => false,
     ...given,
   };
 }

@@ -196,6 +196,19 @@ describe('the test screen', () => {
     expect(http.sent('PATCH', '/plan/test-paper')).toHaveLength(1);
   });
 
+  it.each<[string, number, string[], string, string]>([
+    ['a whole paper', 0, ['B', 'B', 'B'], '答对 3 / 3 题', '全部答对，没有错词'],
+    // Answers taken on an earlier visit may have been wrong: never "全部答对" then.
+    ['a resumed paper', 2, ['B'], '本次答对 1 / 1 题，此前已提交 2 题', '本次没有错词'],
+  ])('the result of %s says what it counts', async (_, startIndex, choices, score, none) => {
+    const { http } = await open({ state: 0, data: { ...paper(3), startIndex } });
+    http.on('PATCH', '/plan/test-paper', { state: 0 });
+    for (const choice of choices) await answer(choice);
+    await settle();
+    expect(screen.getByTestId('test-score').textContent).toBe(score);
+    expect(within(screen.getByTestId('test-result')).getByText(none)).toBeTruthy();
+  });
+
   it('asks before leaving an unfinished test, from the back icon and the system back', async () => {
     const { navigator, stack, http } = await open({ state: 0, data: paper(5) });
     await tap(screen.getByRole('button', { name: '返回' }));

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useId, useRef } from 'react';
 import type { ReplyPorts } from '../../core/http/reply';
 import type { RequestService } from '../../core/http/request_service';
 import type { Outbox } from '../../data/outbox';
+import type { PaperLocks } from '../../data/paper_lock';
 import type { Option } from '../../model/test_data_model';
 import { ModelProvider, owning, useModel } from '../../platform/binding/binding';
 import type { StatusBar } from '../../platform/device/status_bar';
@@ -11,6 +12,7 @@ import { DeleteDialog } from '../../widget/confirm_dialog';
 import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
 import { LoadFailed, Skeleton } from '../../widget/load_state';
 import { TitleBar } from '../../widget/title_bar';
+import { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../../viewModel/paper_texts';
 import { KEPT_ON_DEVICE } from '../../viewModel/sync_outcome';
 import { TestWordViewModel, type HandInState } from '../../viewModel/test_word_view_model';
 import './test_session.css';
@@ -27,14 +29,15 @@ export interface TestSessionDeps extends ReplyPorts {
   readonly http: RequestService;
   readonly outbox: Outbox;
   readonly statusBar: StatusBar;
+  readonly papers?: PaperLocks;
 }
 
 /** The session over the paper the route names. */
 export function createTestSession(
-  { http, notices, session: signIn, outbox, statusBar }: TestSessionDeps,
+  { http, notices, session: signIn, outbox, statusBar, papers }: TestSessionDeps,
   { testType, paperId }: TestArgs,
 ) {
-  const session = new TestWordViewModel(testType, paperId, { http, notices, session: signIn, outbox });
+  const session = new TestWordViewModel(testType, paperId, { http, notices, session: signIn, outbox, papers });
   return owning([session], { session, statusBar });
 }
 
@@ -137,28 +140,39 @@ const HAND_IN_TEXTS: Record<HandInState, string> = {
   refused: '答案未被接受',
 };
 
-/** After the last question: right answers of all, the words answered wrongly with their meanings. */
+/**
+ * After the last question: right answers of all, the words answered wrongly with their meanings. A
+ * resumed paper says plainly that it counts this visit's answers only.
+ */
 function ResultPanel({ onClose }: { onClose: () => void }) {
   const model = useModel<TestWordViewModel>();
   const titleId = useId();
   const title = useRef<HTMLHeadingElement>(null);
   // Focus moves to the result, so that it is announced.
   useEffect(() => title.current?.focus({ preventScroll: true }), []);
-  const { right, total, wrong } = model.score;
+  const { right, total, wrong, earlier } = model.score;
   return (
     <section className="test-result" aria-labelledby={titleId} data-testid="test-result">
       <h2 className="test-result-title" id={titleId} ref={title} tabIndex={-1}>
         答题结束
       </h2>
       <p className="test-result-score" data-testid="test-score">
-        答对 <strong>{right}</strong> / {total} 题
+        {earlier > 0 ? (
+          <>
+            本次答对 <strong>{right}</strong> / {total} 题，此前已提交 {earlier} 题
+          </>
+        ) : (
+          <>
+            答对 <strong>{right}</strong> / {total} 题
+          </>
+        )}
       </p>
       <p className="test-result-hand-in" aria-live="polite" data-testid="test-hand-in" data-state={model.handIn}>
         {HAND_IN_TEXTS[model.handIn]}
       </p>
       <div className="test-result-wrong">
         {wrong.length === 0 ? (
-          <p className="test-result-none">全部答对，没有错词</p>
+          <p className="test-result-none">{earlier > 0 ? '本次没有错词' : '全部答对，没有错词'}</p>
         ) : (
           <>
             <h3 className="test-result-caption">错词（{wrong.length}）</h3>
@@ -202,6 +216,23 @@ function QuestionArea({ onLeave }: { onLeave: () => void }) {
       return (
         <div className="test-question">
           <LoadFailed text="试卷加载失败" onRetry={() => void model.retry(nav)} testId="test-load-failed" />
+        </div>
+      );
+    case 'elsewhere':
+      return (
+        <div className="test-question">
+          <LoadFailed
+            text={ELSEWHERE_NOTICE}
+            onRetry={() => void model.takeOver()}
+            retryLabel="在此继续"
+            testId="test-elsewhere"
+          />
+        </div>
+      );
+    case 'handedOver':
+      return (
+        <div className="test-question">
+          <LoadFailed text={HANDED_OVER_NOTICE} onRetry={onLeave} retryLabel="返回" testId="test-handed-over" />
         </div>
       );
     case 'refused':

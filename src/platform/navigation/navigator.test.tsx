@@ -110,6 +110,28 @@ describe('page stack', () => {
     expect(nav.entries.map((e) => e.route)).toEqual([second]);
   });
 
+  it.each([
+    ['clear and push', (nav: Navigator) => nav.pushNamedAndRemoveUntil('nav', () => false), ['nav']],
+    ['replacement', (nav: Navigator) => nav.pushReplacementNamed('nav'), ['root', 'nav']],
+  ])('a back while the successor of a %s slides in never pops it', async (_, open, left) => {
+    const { nav } = setup();
+    void nav.pushNamed('setting');
+    nav.instant = false;
+    open(nav);
+    const signIn = nav.top!;
+    expect(await nav.maybePop()).toBe(left.length > 1);
+    if (left.length === 1) {
+      nav.pop();
+      expect(nav.top).toBe(signIn);
+      nav.entered(signIn);
+      expect(nav.entries.map((e) => e.route)).toEqual([signIn]);
+    } else {
+      // The screen below the replaced one is a real place to go back to; the replaced one goes with it.
+      nav.exited(signIn);
+      expect(names(nav)).toEqual(['root']);
+    }
+  });
+
   it('a second expired load finds sign-in open, even under its first-run dialog, and opens no other', () => {
     const { nav } = setup();
     const session = new SignInSession(nav);

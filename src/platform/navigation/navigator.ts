@@ -198,8 +198,13 @@ export class Navigator implements NavigatorState {
     return all;
   }
 
+  /**
+   * Routes replaced by one still sliding in are on their way out: a back in that time must not pop
+   * the successor and leave them, or nothing at all, behind.
+   */
   canPop(): boolean {
-    return this.routes.length > 1;
+    const replaced = new Set([...this.#replacing.values()].flat());
+    return this.routes.filter((r) => !replaced.has(r)).length > 1;
   }
 
   pop(result?: unknown): void {
