@@ -23,6 +23,10 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
+        test: { name: 'teacher', environment: 'jsdom', include: ['teacher/**/*.test.{ts,tsx}'] },
+      },
+      {
         test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.mjs'] },
       },
     ],
