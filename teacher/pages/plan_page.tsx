@@ -12,9 +12,20 @@ export function wordsPerDayProblem(text: string): string | undefined {
   return n >= 1 && n <= WORDS_PER_DAY_MAX ? undefined : '请输入1到200之间的整数';
 }
 
-function PlanForm({ classId, plan, saved }: { classId: number; plan: Plan; saved: () => void }) {
+type Action = ReturnType<typeof useAction>;
+
+function PlanForm({
+  classId,
+  plan,
+  saved,
+  action,
+}: {
+  classId: number;
+  plan: Plan;
+  saved: () => void;
+  action: Action;
+}) {
   const api = useApi();
-  const action = useAction();
   const [dictionaryId, setDictionaryId] = useState(plan.dictionaryId);
   const [words, setWords] = useState(String(plan.wordsPerDay));
   const [problem, setProblem] = useState<string | undefined>();
@@ -68,6 +79,8 @@ export function PlanPage() {
   const classId = Number(useParams().classId);
   const api = useApi();
   const [state, reload] = useLoad(() => api.plan(classId), `plan ${classId}`);
+  // Kept here: the form is drawn afresh from the saved plan, and what it did stays said.
+  const action = useAction();
   return (
     <>
       <h1>班级计划</h1>
@@ -75,7 +88,13 @@ export function PlanPage() {
       <Loaded state={state} retry={reload} label="班级计划">
         {(plan) => (
           <>
-            <PlanForm key={`${plan.dictionaryId}-${plan.wordsPerDay}`} classId={classId} plan={plan} saved={reload} />
+            <PlanForm
+              key={`${plan.dictionaryId}-${plan.wordsPerDay}`}
+              classId={classId}
+              plan={plan}
+              saved={reload}
+              action={action}
+            />
             <section className="card">
               <h2>单独设置的学生</h2>
               {plan.overrides.length === 0 ? (

@@ -28,9 +28,12 @@ export const studentFilter: FilterFn<StudentRow> = (row, _id, value: { text: str
 
 function ProgressTable({ classId, report }: { classId: number; report: Report }) {
   const [params, setParams] = useSearchParams();
-  const text = params.get('q') ?? '';
-  const notToday = params.get('today') === 'no';
+  // Kept in the address too, so that a bookmark or a reload keeps the filter.
+  const [text, setText] = useState(params.get('q') ?? '');
+  const [notToday, setNotToday] = useState(params.get('today') === 'no');
   const [sorting, setSorting] = useState<SortingState>([]);
+  // One value per filter: a new object on every render would have the table filter again and again.
+  const filter = useMemo(() => ({ text, notToday }), [text, notToday]);
   const setParam = (key: string, value: string | null) =>
     setParams(
       (p) => {
@@ -77,7 +80,8 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
   const table = useReactTable({
     data: report.students,
     columns,
-    state: { sorting, globalFilter: { text, notToday } },
+    state: { sorting, globalFilter: filter },
+    autoResetPageIndex: false,
     onSortingChange: setSorting,
     globalFilterFn: studentFilter,
     getColumnCanGlobalFilter: () => true,
@@ -115,7 +119,8 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
     a.href = url;
     a.download = `学习进度-${report.today}.csv`;
     a.click();
-    URL.revokeObjectURL(url);
+    // Freed once the browser has surely taken the file.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   };
 
   const notCheckedIn = report.students.filter((s) => !s.checkedInToday).length;
@@ -131,13 +136,19 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
           type="search"
           placeholder="姓名或账号"
           value={text}
-          onChange={(e) => setParam('q', e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setParam('q', e.target.value);
+          }}
         />
         <label className="check">
           <input
             type="checkbox"
             checked={notToday}
-            onChange={(e) => setParam('today', e.target.checked ? 'no' : null)}
+            onChange={(e) => {
+              setNotToday(e.target.checked);
+              setParam('today', e.target.checked ? 'no' : null);
+            }}
           />
           今天未打卡
         </label>

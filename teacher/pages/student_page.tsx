@@ -15,9 +15,18 @@ import {
 } from '../widgets/common.tsx';
 import { wordsPerDayProblem } from './plan_page.tsx';
 
-function OwnPlan({ classId, student, saved }: { classId: number; student: Student; saved: () => void }) {
+function OwnPlan({
+  classId,
+  student,
+  saved,
+  action,
+}: {
+  classId: number;
+  student: Student;
+  saved: () => void;
+  action: ReturnType<typeof useAction>;
+}) {
   const api = useApi();
-  const action = useAction();
   const [words, setWords] = useState(String(student.wordsPerDay));
   const [problem, setProblem] = useState<string | undefined>();
   const submit = async (e: FormEvent) => {
@@ -137,6 +146,8 @@ export function StudentPage() {
   const studentId = Number(params.studentId);
   const api = useApi();
   const [state, reload] = useLoad(() => api.student(classId, studentId), `student ${classId} ${studentId}`);
+  // Kept here: the plan's form is drawn afresh from the saved figures, and what it did stays said.
+  const planAction = useAction();
   usePageTitle(state.kind === 'ok' ? `${state.data.realName} 的学习情况` : '学生');
   return (
     <>
@@ -238,7 +249,13 @@ export function StudentPage() {
                 </section>
               </div>
               <div className="two">
-                <OwnPlan key={`${s.wordsPerDay}-${s.ownWordsPerDay}`} classId={classId} student={s} saved={reload} />
+                <OwnPlan
+                  key={`${s.wordsPerDay}-${s.ownWordsPerDay}`}
+                  classId={classId}
+                  student={s}
+                  saved={reload}
+                  action={planAction}
+                />
                 <Actions classId={classId} student={s} />
               </div>
             </>

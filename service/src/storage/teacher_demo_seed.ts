@@ -113,7 +113,7 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
       batch.forEach((w, i) => {
         q.state.run(userId, w.id, next + i + 1, at + 600_000);
         q.paperWord.run(paperId, i, w.id);
-        if (rnd() > accuracy) q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
+        if (rnd() > 0.5 + accuracy / 2) q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
       });
       next += batch.length;
       q.checkin.run(userId, day);
@@ -131,7 +131,7 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
         const solutionAt = (wordId + idx) % options.length;
         [options[0], options[solutionAt]] = [options[solutionAt], options[0]];
         const solution = OPTION_KEYS[solutionAt];
-        const correct = rnd() < accuracy;
+        const correct = rnd() < 0.3 + accuracy * 0.7;
         const choice = correct ? solution : OPTION_KEYS[(solutionAt + 1) % options.length];
         q.question.run(paperId, idx, wordId, JSON.stringify(options), solution, choice, correct ? 1 : 0, at);
         if (!correct) q.wrong.run(userId, wordId, 1, at, 1, 1);
