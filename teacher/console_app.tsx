@@ -1,26 +1,45 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import {
-  createBrowserRouter,
+  BrowserRouter,
   Navigate,
   NavLink,
   Outlet,
-  RouterProvider,
+  Route,
+  Routes,
   useLocation,
   useNavigate,
   useParams,
 } from 'react-router';
 import type { TeacherApi } from './api/teacher_api.ts';
-import { ApprovalsPage } from './pages/approvals_page.tsx';
-import { ClassesPage } from './pages/classes_page.tsx';
-import { PlanPage } from './pages/plan_page.tsx';
 import { ProgressPage } from './pages/progress_page.tsx';
 import { SignInPage } from './pages/sign_in_page.tsx';
-import { StudentPage } from './pages/student_page.tsx';
-import { TestResultsPage } from './pages/test_results_page.tsx';
-import { TestsPage } from './pages/tests_page.tsx';
 import { ApiContext, useApi, useLoad } from './widgets/common.tsx';
 
 type Teacher = { account: string; realName: string };
+
+// The class table comes with the console's first script; the other pages when first opened.
+const ApprovalsPage = lazy(() => import('./pages/approvals_page.tsx').then((m) => ({ default: m.ApprovalsPage })));
+const ClassesPage = lazy(() => import('./pages/classes_page.tsx').then((m) => ({ default: m.ClassesPage })));
+const PlanPage = lazy(() => import('./pages/plan_page.tsx').then((m) => ({ default: m.PlanPage })));
+const StudentPage = lazy(() => import('./pages/student_page.tsx').then((m) => ({ default: m.StudentPage })));
+const TestResultsPage = lazy(() =>
+  import('./pages/test_results_page.tsx').then((m) => ({ default: m.TestResultsPage })),
+);
+const TestsPage = lazy(() => import('./pages/tests_page.tsx').then((m) => ({ default: m.TestsPage })));
+
+function Later({ page: Page }: { page: ComponentType }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="loading" aria-busy="true" role="status">
+          正在打开页面…
+        </div>
+      }
+    >
+      <Page />
+    </Suspense>
+  );
+}
 
 /** The signed-in frame: the header with the teacher and "退出"; sign-in when the session has ended. */
 function SignedIn() {
@@ -110,42 +129,39 @@ function ClassFrame() {
 function ClassesFrame() {
   return (
     <main className="content wide" id="main">
-      <ClassesPage />
+      <Later page={ClassesPage} />
     </main>
   );
 }
 
-export function consoleRoutes() {
-  return [
-    { path: '/login', element: <SignInPage /> },
-    {
-      element: <SignedIn />,
-      children: [
-        { path: '/', element: <Navigate to="/classes" replace /> },
-        { path: '/classes', element: <ClassesFrame /> },
-        {
-          path: '/classes/:classId',
-          element: <ClassFrame />,
-          children: [
-            { index: true, element: <ProgressPage /> },
-            { path: 'approvals', element: <ApprovalsPage /> },
-            { path: 'plan', element: <PlanPage /> },
-            { path: 'tests', element: <TestsPage /> },
-            { path: 'tests/:testId', element: <TestResultsPage /> },
-            { path: 'students/:studentId', element: <StudentPage /> },
-          ],
-        },
-        { path: '*', element: <Navigate to="/classes" replace /> },
-      ],
-    },
-  ];
+/** The console's addresses: each page can be bookmarked, shared and reloaded. */
+export function ConsoleRoutes() {
+  return (
+    <Routes>
+      <Route path="/login" element={<SignInPage />} />
+      <Route element={<SignedIn />}>
+        <Route path="/" element={<Navigate to="/classes" replace />} />
+        <Route path="/classes" element={<ClassesFrame />} />
+        <Route path="/classes/:classId" element={<ClassFrame />}>
+          <Route index element={<ProgressPage />} />
+          <Route path="approvals" element={<Later page={ApprovalsPage} />} />
+          <Route path="plan" element={<Later page={PlanPage} />} />
+          <Route path="tests" element={<Later page={TestsPage} />} />
+          <Route path="tests/:testId" element={<Later page={TestResultsPage} />} />
+          <Route path="students/:studentId" element={<Later page={StudentPage} />} />
+        </Route>
+        <Route path="*" element={<Navigate to="/classes" replace />} />
+      </Route>
+    </Routes>
+  );
 }
 
 export function ConsoleApp({ api }: { api: TeacherApi }) {
-  const [router] = useState(() => createBrowserRouter(consoleRoutes(), { basename: '/teacher' }));
   return (
     <ApiContext.Provider value={api}>
-      <RouterProvider router={router} />
+      <BrowserRouter basename="/teacher">
+        <ConsoleRoutes />
+      </BrowserRouter>
     </ApiContext.Provider>
   );
 }

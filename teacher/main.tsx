@@ -4,8 +4,17 @@ import { TeacherApi } from './api/teacher_api.ts';
 import { ConsoleApp } from './console_app.tsx';
 import './console.css';
 
+const api = new TeacherApi();
+// The class table is the page most opened: its data is asked for before the first render.
+const classPage = /^\/teacher\/classes\/(\d+)\/?$/.exec(location.pathname);
+if (classPage) {
+  api.prefetch(`/classes/${classPage[1]}/report`);
+  api.prefetch('/classes');
+}
+api.prefetch('/me');
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConsoleApp api={new TeacherApi()} />
+    <ConsoleApp api={api} />
   </StrictMode>,
 );

@@ -25,7 +25,27 @@ export class TeacherApi {
     this.#onSignedOut = handler;
   }
 
-  async call<T>(method: string, path: string, body?: unknown): Promise<Result<T>> {
+  readonly #early = new Map<string, Promise<Result<unknown>>>();
+
+  /** Asks for a page's data while the console's first screen is still being built; the page's own load takes it. */
+  prefetch(path: string): void {
+    if (!this.#early.has(path)) this.#early.set(path, this.#send('GET', path, undefined, false));
+  }
+
+  call<T>(method: string, path: string, body?: unknown): Promise<Result<T>> {
+    const early = method === 'GET' ? this.#early.get(path) : undefined;
+    if (early) {
+      this.#early.delete(path);
+      // An ended session answered before anyone listened is told now.
+      return early.then((r) => {
+        if (r.kind === 'signedOut') this.#onSignedOut();
+        return r as Result<T>;
+      });
+    }
+    return this.#send(method, path, body);
+  }
+
+  async #send<T>(method: string, path: string, body?: unknown, tell = true): Promise<Result<T>> {
     const headers: Record<string, string> = { version: '1.0.0', accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     // Every write carries its own key: a repeat after a lost answer is not applied twice.
@@ -51,7 +71,7 @@ export class TeacherApi {
     const msg = typeof reply.msg === 'string' ? reply.msg : '';
     if (reply.state === 0 && res.ok) return { kind: 'ok', data: reply.data as T, msg };
     if (reply.state === 401) {
-      this.#onSignedOut();
+      if (tell) this.#onSignedOut();
       return { kind: 'signedOut' };
     }
     if (reply.state === 403 && msg) return { kind: 'refused', msg };

@@ -8,8 +8,8 @@ import {
   type FilterFn,
   type SortingState,
 } from '@tanstack/react-table';
-import { useMemo, useState } from 'react';
-import { Link, useLocation, useParams, useSearchParams } from 'react-router';
+import { useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import type { Report, StudentRow } from '../api/types.ts';
 import { toCsv } from '../csv.ts';
 import { Loaded, Notice, useApi, useLoad, usePageTitle } from '../widgets/common.tsx';
@@ -17,6 +17,7 @@ import { Loaded, Notice, useApi, useLoad, usePageTitle } from '../widgets/common
 const column = createColumnHelper<StudentRow>();
 
 const SORT_NAMES = { asc: 'ascending', desc: 'descending' } as const;
+const FIRST_ROWS = 40;
 
 /** Matches a student by name or account; with "今天未打卡", only those without today's check-in. */
 export const studentFilter: FilterFn<StudentRow> = (row, _id, value: { text: string; notToday: boolean }) => {
@@ -49,11 +50,12 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
     () => [
       column.accessor('realName', {
         header: '学生',
+        // Plain links, opened by the table's one click handler: hundreds of router links cost a first paint.
         cell: (c) => (
-          <Link to={`/classes/${classId}/students/${c.row.original.id}`}>
+          <a href={`/teacher/classes/${classId}/students/${c.row.original.id}`}>
             {c.getValue()}
             <span className="account">（{c.row.original.account}）</span>
-          </Link>
+          </a>
         ),
         sortingFn: (a, b) => a.original.realName.localeCompare(b.original.realName, 'zh-CN'),
       }),
@@ -90,6 +92,19 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
     getFilteredRowModel: getFilteredRowModel(),
   });
   const rows = table.getRowModel().rows;
+  // A large class: the rows of the first screen first, the rest just after they are painted.
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setLimit(Infinity), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const navigate = useNavigate();
+  const openStudent = (e: MouseEvent) => {
+    const link = (e.target as HTMLElement).closest('a');
+    if (!link || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+    e.preventDefault();
+    void navigate(link.pathname.replace(/^\/teacher/, ''));
+  };
 
   const exportCsv = () => {
     const header = [
@@ -179,8 +194,8 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
               </tr>
             ))}
           </thead>
-          <tbody>
-            {rows.map((r) => (
+          <tbody onClick={openStudent}>
+            {rows.slice(0, limit).map((r) => (
               <tr key={r.id} className={r.original.checkedInToday ? undefined : 'not-today'}>
                 {r.getVisibleCells().map((cell) => (
                   <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>

@@ -255,12 +255,10 @@ export function TestsPage() {
   return (
     <>
       <h1>测验</h1>
-      <div className="two">
-        <PublishForm classId={classId} published={reload} />
-        <Loaded state={state} retry={reload} label="测验">
-          {(tests) => <TestList classId={classId} tests={tests} changed={reload} />}
-        </Loaded>
-      </div>
+      <Loaded state={state} retry={reload} label="测验">
+        {(tests) => <TestList classId={classId} tests={tests} changed={reload} />}
+      </Loaded>
+      <PublishForm classId={classId} published={reload} />
     </>
   );
 }
