@@ -12,15 +12,35 @@ const ROOT = path.dirname(new URL(import.meta.url).pathname);
  */
 export function teacherConsole(): Plugin {
   let outDir = 'dist';
+  let building = false;
   let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
   return {
     name: 'lirvo-teacher-console',
-    apply: 'build',
     configResolved(config) {
+      building = config.command === 'build';
       outDir = path.resolve(config.root, config.build.outDir);
       logLevel = config.logLevel ?? 'info';
     },
+    // On the dev server a page address of the console opens the console's page, not the app's.
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = req.url ?? '';
+        if (/^\/teacher(\/[^.?]*)?(\?.*)?$/.test(url) && !url.startsWith('/teacher/index.html')) {
+          req.url = `/teacher/index.html${url.includes('?') ? url.slice(url.indexOf('?')) : ''}`;
+        }
+        next();
+      });
+    },
+    // Served there from any address under /teacher/, the page names its script from the root.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!ctx.server || !ctx.path.startsWith('/teacher/')) return html;
+        return html.replace('src="./main.tsx"', 'src="/teacher/main.tsx"');
+      },
+    },
     async closeBundle() {
+      if (!building) return;
       await build({
         configFile: false,
         root: ROOT,
