@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { expectToast, recordPlayback, snap, waitPastSplash } from './helpers';
+import { expectToast, recordPlayback, snap, waitPastSplash, workerActive } from './helpers';
 import { openRecite, reciteWords } from './recite_steps';
 import { stored } from './stored';
 
@@ -321,4 +321,69 @@ test('the demo class is alive on a fresh start, and a failed save is said, not s
   );
   expect(words).toBe(10);
   await context.close();
+});
+
+test("a refused registration and a removed student are told so in the app, whose worker leaves the console's pages alone", async ({
+  browser,
+  request,
+}) => {
+  const tag = `${Date.now().toString(36)}${test.info().workerIndex}`;
+  const waiting = { account: `wait${tag}`, password: 'Pass1234', realName: `待审${tag}` };
+  const member = { account: `memb${tag}`, password: 'Pass1234', realName: `成员${tag}` };
+  for (const [s, approved] of [
+    [waiting, false],
+    [member, true],
+  ] as const) {
+    const res = await request.post('/dev/students', { data: { ...s, approved, planned: 10 } });
+    expect(res.ok(), await res.text()).toBe(true);
+  }
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const desk = await context.newPage();
+  await desk.goto('/teacher/');
+  await desk.getByLabel('账号').fill('teacher');
+  await desk.getByLabel('密码').fill(process.env.E2E_DEMO_PASSWORD ?? '');
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('link', { name: '初一(1)班' }).click();
+
+  await desk.getByRole('link', { name: '学生审批', exact: true }).click();
+  await desk.getByRole('button', { name: `拒绝 ${waiting.realName}` }).click();
+  await look(desk, 'refuse_dialog');
+  await confirm(desk, '拒绝注册', '拒绝');
+  await expect(desk.getByRole('status').filter({ hasText: '已拒绝' })).toHaveText(
+    `已拒绝 ${waiting.realName}（${waiting.account}）的注册`,
+  );
+  await expect(desk.getByRole('row').filter({ hasText: waiting.account })).toHaveCount(0);
+
+  await desk.getByRole('link', { name: '学习进度', exact: true }).click();
+  await desk.getByLabel('查找学生').fill(member.account);
+  await desk.getByRole('link', { name: `${member.realName}（${member.account}）` }).click();
+  await desk.getByRole('button', { name: '移出班级' }).click();
+  // Asked first: cancelling changes nothing.
+  await desk.getByRole('dialog', { name: '移出班级' }).getByRole('button', { name: '取消' }).click();
+  expect(stored('SELECT approved FROM users WHERE account = ?', member.account)).toEqual([{ approved: 1 }]);
+  await desk.getByRole('button', { name: '移出班级' }).click();
+  await confirm(desk, '移出班级', '移出');
+  await expect(desk.getByRole('heading', { name: '学习进度' })).toBeVisible();
+  await expect(desk.getByRole('status').filter({ hasText: '移出班级' })).toHaveText(
+    `已将${member.realName}（${member.account}）移出班级`,
+  );
+  await context.close();
+
+  const app = await phone(browser);
+  await app.goto('/');
+  await waitPastSplash(app);
+  await workerActive(app);
+  await app.getByRole('checkbox').tap();
+  for (const [s, told] of [
+    [waiting, '教师未通过你的注册申请，请联系老师'],
+    [member, '你已被老师移出班级，请联系老师'],
+  ] as const) {
+    await signInOnPhone(app, s);
+    await expectToast(app, told, 'top');
+  }
+  // With the app's worker in charge of the origin, a console address still opens the console.
+  await app.goto('/teacher/classes');
+  await expect(app.getByRole('heading', { name: 'Lirvo英语 教师端' })).toBeVisible();
+  expect(await app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await app.context().close();
 });
