@@ -301,6 +301,26 @@ describe('class tests', () => {
     expect(tests.find((x: { id: number }) => x.id === made.data.id)).toMatchObject({ open: true });
   });
 
+  it('publishes once for a repeated request, as its idempotency key says', async () => {
+    const key = '6f1c2b9e-3d4a-4b5c-8d7e-0123456789ab';
+    const body = {
+      testType: 'stageTestPaper',
+      name: '重发的测验',
+      words: { kind: 'range', from: 1, to: 3 },
+      opensAt: t.now,
+      closesAt: t.now + DAY,
+    };
+    const send = () =>
+      teacher.http.call('POST', `${T}/classes/${demoClass}/tests`, body, { version: '1.0.0', 'idempotency-key': key });
+    const first = await send();
+    expect(await send()).toEqual(first);
+    const named = (await teacher.get(`/classes/${demoClass}/tests`)).data.filter(
+      (x: { name: string }) => x.name === '重发的测验',
+    );
+    expect(named).toHaveLength(1);
+    await teacher.call('POST', `/classes/${demoClass}/tests/${first.data.id}/close`);
+  });
+
   it('takes the words the class has learnt most and gets wrong most', async () => {
     for (const kind of ['learnt', 'wrong']) {
       const made = await teacher.call('POST', `/classes/${demoClass}/tests`, {

@@ -293,7 +293,15 @@ test('the demo class is alive on a fresh start, and a failed save is said, not s
   await desk.getByLabel('账号').fill('teacher');
   await desk.getByLabel('密码').fill(process.env.E2E_DEMO_PASSWORD ?? '');
   await desk.getByRole('button', { name: '登录' }).click();
+  // A load that fails says so in place and offers a retry.
+  let failing = true;
+  await desk.route('**/api/v1/teacher/classes/*/report', (r) => (failing ? r.abort() : r.continue()));
   await desk.getByRole('link', { name: '初一(1)班' }).click();
+  await expect(desk.getByRole('alert').filter({ hasText: '加载失败' })).toContainText(
+    '学习进度加载失败：网络连接失败，请检查网络后重试',
+  );
+  failing = false;
+  await desk.getByRole('button', { name: '重试' }).click();
   const rows = desk.locator('table.progress tbody tr');
   await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(30);
   // Sorted by words in all, most first.
