@@ -7,7 +7,7 @@ import { BenchClient, ms, percentiles, startService } from './service_http.mjs';
 
 const PASSWORD = 'Bench1234';
 const REPORTS = 400;
-const PAINTS = 5;
+const PAINTS = 7;
 
 async function teacherClient(base, account, password) {
   const c = new BenchClient(base);
@@ -44,9 +44,8 @@ async function reportTimes(c, classId) {
 
 /** From the start of the page's load to the first frame with the table's rows, at 4× CPU. */
 async function tablePaint(browser, base, account, password, classId) {
-  const times = [];
-  for (let i = 0; i < PAINTS + 1; i++) {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  try {
     const login = await context.request.post(`${base}/api/v1/teacher/login`, {
       data: { userName: account, password },
     });
@@ -64,11 +63,10 @@ async function tablePaint(browser, base, account, password, classId) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${base}/teacher/classes/${classId}`);
     await page.waitForFunction(() => window.__tablePainted !== undefined, null, { timeout: 30_000 });
-    // The first load fills the HTTP cache like a teacher's second visit; it is not counted.
-    if (i > 0) times.push(await page.evaluate(() => window.__tablePainted));
+    return await page.evaluate(() => window.__tablePainted);
+  } finally {
     await context.close();
   }
-  return percentiles(times);
 }
 
 export async function teacherConsoleBench(report, { dist }) {
@@ -85,6 +83,7 @@ export async function teacherConsoleBench(report, { dist }) {
     dev.close();
     if (made.reply?.state !== 0) throw new Error(`the class of 300 not made: ${made.body}`);
     const figures = {};
+    const classes = [];
     for (const [label, account] of [
       ['30', 'teacher'],
       ['300', 'bigteacher'],
@@ -98,9 +97,22 @@ export async function teacherConsoleBench(report, { dist }) {
         `${ms(answer.p50)} / ${ms(answer.p99)}`,
         '≤ 50 ms p99',
       );
-      const paint = await tablePaint(browser, svc.base, account, PASSWORD, cls.id);
-      report(`class table first paint at 4× CPU, ${cls.students} students (median)`, ms(paint.p50), '≤ 1 s');
-      figures[label] = { reportP99: answer.p99, reportP50: answer.p50, paintMedian: paint.p50, paintMax: paint.max };
+      classes.push({ label, account, cls });
+      figures[label] = { reportP99: answer.p99, reportP50: answer.p50 };
+    }
+    // Interleaved, one page load of each class in turn, after one of each that fills the HTTP cache
+    // like a teacher's second visit: a busy moment of a shared machine falls on both alike.
+    const paints = new Map(classes.map((x) => [x.label, []]));
+    for (let i = 0; i < PAINTS + 1; i++) {
+      for (const x of classes) {
+        const t = await tablePaint(browser, svc.base, x.account, PASSWORD, x.cls.id);
+        if (i > 0) paints.get(x.label).push(t);
+      }
+    }
+    for (const x of classes) {
+      const paint = percentiles(paints.get(x.label));
+      report(`class table first paint at 4× CPU, ${x.cls.students} students (median)`, ms(paint.p50), '≤ 1 s');
+      Object.assign(figures[x.label], { paintMedian: paint.p50, paintMax: paint.max });
     }
     return figures;
   } finally {
