@@ -472,6 +472,11 @@ export class Accounts {
         classId,
         email,
         realName,
+        // The class's words per day, however the account is approved later.
+        reciteVersion: this.#db
+          .prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?')
+          .pluck()
+          .get(classId) as number | undefined,
         now: this.#clock(),
       });
     })();

@@ -223,6 +223,24 @@ describe('the class plan', () => {
     // Back to the class's words per day.
     await teacher.call('PUT', `/classes/${demoClass}/students/${bId}/plan`, { wordsPerDay: null });
     expect((await b.get('/api/v1/profile/user')).data.reciteVersion).toBe(12);
+    // A student who registers now follows the plan too, whoever approves the account.
+    const email = 'plannew@school.test';
+    await t.client().post('/api/v1/auth/email', { email });
+    const code = (await t.client().get(`/dev/outbox?email=${email}`)).data[0].code as string;
+    expect(
+      await t.client().post('/api/v1/auth/register', {
+        name: 'plannew',
+        password: 'Abc12345',
+        email,
+        captcha: code,
+        inviteCode: DEMO.classInvite,
+        viceInviteCode: '',
+        realName: '新同学',
+      }),
+    ).toMatchObject({ state: 0 });
+    expect(await t.client().post('/dev/approve', { account: 'plannew' })).toMatchObject({ state: 0 });
+    const fresh = await signInStudent('plannew', 'Abc12345');
+    expect((await fresh.get('/api/v1/profile/user')).data.reciteVersion).toBe(12);
     await teacher.call('PUT', `/classes/${demoClass}/plan`, { dictionaryId: plan.dictionaryId, wordsPerDay: 10 });
   });
 });
