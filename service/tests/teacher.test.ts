@@ -115,6 +115,7 @@ describe('teacher sign-in', () => {
     ).toMatchObject({ state: 403, msg: NOT_TEACHER });
     expect(student.http.cookies.size).toBe(0);
 
+    expect(await c.get('/no-such-page')).toMatchObject({ state: 403, msg: '接口不存在' });
     expect(await c.call('POST', '/logout')).toMatchObject({ state: 0 });
     expect(await c.get('/classes')).toMatchObject({ state: 401 });
   });

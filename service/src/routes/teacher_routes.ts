@@ -164,5 +164,7 @@ export function teacherRoutes(s: Services) {
     ok(c, console_.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
   );
 
+  r.all('*', (c) => envelope(c, STATE.refused, '接口不存在'));
+
   return r;
 }
