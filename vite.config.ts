@@ -4,12 +4,13 @@ import { precompress } from './scripts/precompress_plugin.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './scripts/vite_first_screen_preload.ts';
 import { PrefKeys } from './src/utils/pref_keys.ts';
+import { teacherConsole } from './teacher/build_plugin.ts';
 
 // The dev server hands service paths to the demo service (npm run service).
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 // Addresses the service answers itself: never the app's page, never from the worker's cache.
-const servicePaths = [/^\/api\//, /^\/static\//, /^\/agreement\//, /^\/uploads\//, /^\/dev\//];
+const servicePaths = [/^\/api\//, /^\/static\//, /^\/agreement\//, /^\/uploads\//, /^\/dev\//, /^\/teacher(\/|$)/];
 
 export default defineConfig({
   plugins: [
@@ -41,7 +42,8 @@ export default defineConfig({
       manifest: false, // public/manifest.webmanifest is the app's own
       workbox: {
         globPatterns: ['**/*.{html,js,css,webmanifest,webp,avif,png,svg,woff2}'],
-        globIgnores: ['assets/images/_src/**'],
+        // The teacher's console is no part of the app: never precached by its worker.
+        globIgnores: ['assets/images/_src/**', 'teacher/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: servicePaths,
         runtimeCaching: [],
@@ -52,6 +54,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    teacherConsole(),
   ],
   base: './',
   build: { target: 'es2022', sourcemap: false },

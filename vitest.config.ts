@@ -23,6 +23,15 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
+        test: {
+          name: 'teacher',
+          environment: 'jsdom',
+          include: ['teacher/**/*.test.{ts,tsx}'],
+          setupFiles: ['tests/setup.ts'],
+        },
+      },
+      {
         test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.mjs'] },
       },
     ],

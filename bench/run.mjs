@@ -259,6 +259,9 @@ try {
   service.kill();
 }
 if (runs('serviceBench')) await (await import('./service_load.mjs')).serviceBench(report, { dist });
+if (runs('teacherConsole')) {
+  figures.teacherConsole = await (await import('./teacher_console.mjs')).teacherConsoleBench(report, { dist });
+}
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

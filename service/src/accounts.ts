@@ -25,6 +25,8 @@ const CAPTCHA_TTL_MS = 10 * MINUTE_MS;
 // The app counts down 59 seconds before it offers to send again.
 export const CAPTCHA_INTERVAL_MS = 59_000;
 const CAPTCHA_MAX_ATTEMPTS = 5;
+export const REGISTRATION_REFUSED = '教师未通过你的注册申请，请联系老师';
+export const REMOVED_FROM_CLASS = '你已被老师移出班级，请联系老师';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 const HASHES_PER_ADDRESS = 4;
 
@@ -309,7 +311,7 @@ export class Accounts {
     }
     this.#loginAccounts.succeed(accountKey);
     this.#loginAddresses.end(address);
-    if (!user.approved) refuse('账号正在等待教师审批，审批通过后即可登录');
+    if (!user.approved) refuse(this.#unapprovedReason(user.id));
     if (user.role === 'teacher') return { kind: 'teacher' };
     const token = newToken();
     const now = this.#clock();
@@ -319,6 +321,14 @@ export class Accounts {
       onStudent(user.id);
     })();
     return { kind: 'student', token, user: { id: user.id, account: user.account } };
+  }
+
+  // A refused registration and a student taken out of the class are told so, not told to wait.
+  #unapprovedReason(userId: number): string {
+    const kind = this.#db.prepare('SELECT kind FROM student_refusals WHERE user_id = ?').pluck().get(userId);
+    if (kind === 'rejected') return REGISTRATION_REFUSED;
+    if (kind === 'removed') return REMOVED_FROM_CLASS;
+    return '账号正在等待教师审批，审批通过后即可登录';
   }
 
   logout(token: string | undefined): void {
@@ -462,6 +472,11 @@ export class Accounts {
         classId,
         email,
         realName,
+        // The class's words per day, however the account is approved later.
+        reciteVersion: this.#db
+          .prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?')
+          .pluck()
+          .get(classId) as number | undefined,
         now: this.#clock(),
       });
     })();

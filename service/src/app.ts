@@ -19,6 +19,7 @@ import { planRoutes } from './routes/plan_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { requireSession, sessionToken } from './routes/session.ts';
 import { staticRoutes } from './routes/static_routes.ts';
+import { TEACHER_BASE, teacherRoutes } from './routes/teacher_routes.ts';
 import type { Uploads } from './uploads.ts';
 
 export type Services = {
@@ -56,6 +57,9 @@ export function createApp(services: Services): Hono<AppEnv> {
   app.use('*', originGuard(services.config));
   app.use(`${API_BASE}/*`, compressJson());
   if (services.config.devMode && services.faults) app.route('/dev', devRoutes(services, services.faults));
+
+  // The teacher's console has its own sessions: mounted before the students' API and its session check.
+  app.route(TEACHER_BASE, teacherRoutes(services));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireSession(services));

@@ -20,6 +20,7 @@ import {
   tooLarge,
 } from './reply.ts';
 import { clientAddress } from './request_guards.ts';
+import { teacherDevRoutes } from './routes/teacher_dev_routes.ts';
 import { demoClassId } from './seed.ts';
 
 export type FaultRule = {
@@ -241,6 +242,8 @@ export function devRoutes(s: Services, faults: Faults) {
     if (!s.accounts.approve(account)) refuse('账号不存在');
     return ok(c, null, '已审批');
   });
+
+  r.route('/', teacherDevRoutes(s));
 
   r.all('*', (c) => envelope(c, STATE.refused, BAD_BODY));
 

@@ -11,6 +11,7 @@ export type PlanType = 'usual' | 'error';
 export type WordListType = 'unselected' | 'ignore' | 'selected';
 
 const OPTION_KEYS = ['A', 'B', 'C', 'D'];
+export const TEST_CLOSED = '该测验已结束';
 const QUIZ_NAMES: Record<'testPaper' | 'errorTestPaper', string> = {
   testPaper: '本节单词测验',
   errorTestPaper: '错词测验',
@@ -110,12 +111,21 @@ export class Learning {
       checkins: db.prepare('SELECT count(*) FROM checkins WHERE user_id = ?').pluck(),
       openTests: db.prepare(
         `SELECT id, test_type, name FROM test_papers WHERE user_id = ? AND done_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM class_test_windows w
+                           WHERE w.class_test_id = test_papers.class_test_id AND (w.opens_at > @now OR w.closes_at <= @now))
          ORDER BY CASE test_type WHEN 'testPaper' THEN 0 WHEN 'errorTestPaper' THEN 1 WHEN 'stageTestPaper' THEN 2 ELSE 3 END, id`,
       ),
       openTestOfType: db
         .prepare('SELECT id FROM test_papers WHERE user_id = ? AND test_type = ? AND done_at IS NULL LIMIT 1')
         .pluck(),
       testPaper: db.prepare('SELECT id, test_type, name, done_at FROM test_papers WHERE id = ? AND user_id = ?'),
+      // A class test the teacher has not opened yet or has closed takes no answers.
+      testClosed: db
+        .prepare(
+          `SELECT 1 FROM test_papers p JOIN class_test_windows w ON w.class_test_id = p.class_test_id
+           WHERE p.id = ? AND (w.opens_at > ? OR w.closes_at <= ?)`,
+        )
+        .pluck(),
       insertTestPaper: db.prepare(
         `INSERT INTO test_papers (user_id, test_type, name, recite_paper_id, class_test_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -196,7 +206,7 @@ export class Learning {
       recited: number;
     };
     const wrong = this.#q.wrongCounts.get(s.id) as { total: number; recited: number; waiting: number };
-    const tests = this.#q.openTests.all(s.id) as TestPaperRow[];
+    const tests = this.#q.openTests.all(s.id, { now: this.#clock() }) as TestPaperRow[];
     const quizPending = tests.some((t) => t.test_type === 'testPaper');
     const errorQuizPending = tests.some((t) => t.test_type === 'errorTestPaper');
     const usualOpen = this.#q.openRecite.get(s.id, 'usual') !== undefined;
@@ -363,10 +373,16 @@ export class Learning {
     return shuffle(others).slice(0, count);
   }
 
+  #closed(paperId: number): boolean {
+    const now = this.#clock();
+    return this.#q.testClosed.get(paperId, now, now) !== undefined;
+  }
+
   testPaper(s: SessionUser, type: TestType, paperId: number) {
     const paper = this.#q.testPaper.get(paperId, s.id) as TestPaperRow | undefined;
     if (!paper || paper.test_type !== type) refuse('试卷不存在');
     if (paper.done_at !== null) refuse('该试卷已完成');
+    if (this.#closed(paper.id)) refuse(TEST_CLOSED);
     const questions = this.#q.questions.all(paper.id) as QuestionRow[];
     const firstOpen = questions.findIndex((q) => q.choice === null);
     return {
@@ -399,6 +415,7 @@ export class Learning {
       if (!OPTION_KEYS.slice(0, (JSON.parse(q.options) as string[]).length).includes(a.choice)) refuse('答案无效');
     }
     if (paper.done_at !== null) return { done: true, wrong: 0 };
+    if (this.#closed(paper.id)) refuse(TEST_CLOSED);
     const now = this.#clock();
     return this.#db.transaction(() => {
       let wrong = 0;

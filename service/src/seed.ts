@@ -3,6 +3,7 @@ import path from 'node:path';
 import { giveWords, insertUser } from './accounts.ts';
 import { SERVICE_ROOT } from './config.ts';
 import type { Db } from './db.ts';
+import { seedDemoClass } from './storage/teacher_demo_seed.ts';
 
 export type SeedWord = {
   text: string;
@@ -43,6 +44,9 @@ export const DEMO = {
   planned: 30,
   reciteVersion: 10,
   stageTest: { name: '单词阶段测验', words: 10 },
+  // The demo class's students besides the demo accounts, with four weeks of study behind them.
+  classmates: 30,
+  classmatePrefix: 'xs',
   exam: { name: '期末词汇考试', words: 20 },
 } as const;
 
@@ -74,6 +78,7 @@ export function seedDatabase(
       )
       .run(orgId, '初一(1)班', DEMO.classInvite, DEMO.classCode, dictionaryId).lastInsertRowid,
   );
+  const testIds: number[] = [];
   for (const [type, test] of [
     ['stageTestPaper', DEMO.stageTest],
     ['examTestPaper', DEMO.exam],
@@ -82,6 +87,7 @@ export function seedDatabase(
       db.prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?)').run(classId, type, test.name)
         .lastInsertRowid,
     );
+    testIds.push(testId);
     db.prepare(
       `INSERT INTO class_test_words (class_test_id, idx, word_id)
        SELECT ?, position - 1, id FROM words WHERE dictionary_id = ? ORDER BY position LIMIT ?`,
@@ -101,7 +107,7 @@ export function seedDatabase(
     "UPDATE users SET province = '北京市', city = '北京市', area = '海淀区', school = 'Lirvo示范学校', grade = '初一' WHERE id = ?",
   ).run(demoId);
   giveWords(db, demoId, dictionaryId, DEMO.mastered, DEMO.planned);
-  insertUser(db, {
+  const teacherId = insertUser(db, {
     ...common,
     account: DEMO.teacher,
     role: 'teacher',
@@ -116,6 +122,17 @@ export function seedDatabase(
     approved: false,
     email: 'pending@example.com',
     realName: '李小华',
+  });
+  db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, teacherId);
+  db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, ?)').run(classId, DEMO.reciteVersion);
+  seedDemoClass(db, {
+    classId,
+    dictionaryId,
+    passwordHash: o.passwordHash,
+    now: o.now,
+    students: DEMO.classmates,
+    prefix: DEMO.classmatePrefix,
+    stageTestId: testIds[0],
   });
 }
 

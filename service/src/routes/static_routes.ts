@@ -60,7 +60,7 @@ export function appPolicy(html: string): string {
 }
 
 // Vite's output: assets/<name>-<8 character hash>.<ext>, directly in assets/ (public pictures sit deeper).
-const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+const HASHED_ASSET = /^(\/teacher)?\/assets\/[^/]+-[\w-]{8}\.\w+$/;
 
 /** The regular file at `rel` inside `root`, or undefined; never a path outside `root`. */
 async function fileInside(root: string, rel: string): Promise<string | undefined> {
@@ -192,7 +192,9 @@ export function staticRoutes(s: Services) {
     if (found) return built.send(c, found, cacheControlOf(rel));
     // A missing script or picture is a 404, not the page: only page addresses fall back to the app.
     if (path.posix.extname(rel) !== '' && !rel.endsWith('.html')) return c.text('Not found', 404);
-    const index = await fileInside(distDir, 'index.html');
+    // The teacher's console is a page of its own, with its own addresses under /teacher/.
+    if (rel === '/teacher') return c.redirect('/teacher/', 301);
+    const index = await fileInside(distDir, rel.startsWith('/teacher/') ? 'teacher/index.html' : 'index.html');
     if (!index) return c.text('应用尚未构建：请先运行 npm run build（或 npm start）。', 404);
     return built.send(c, index, 'no-cache');
   });

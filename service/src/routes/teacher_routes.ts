@@ -1,0 +1,170 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { SESSION_TTL_MS } from '../accounts.ts';
+import type { AppEnv, Services } from '../app.ts';
+import { TEST_WORDS, TeacherConsole, WORDS_PER_DAY, type Teacher, type WordSource } from '../domain/teacher_console.ts';
+import { API_BASE, BAD_BODY, STATE, envelope, integer, ok, readBody, refuse, text, type Body } from '../reply.ts';
+import { clientAddress, isHttps } from '../request_guards.ts';
+import { TeacherStore } from '../storage/teacher_store.ts';
+import { JSON_LIMIT } from './auth_routes.ts';
+
+export const TEACHER_BASE = `${API_BASE}/teacher`;
+// Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
+export const TEACHER_COOKIE = 'lirvo_teacher';
+export const VERSION = '1.0.0';
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+const MAX_TIME = 8_640_000_000_000;
+
+type TeacherEnv = { Bindings: AppEnv['Bindings']; Variables: AppEnv['Variables'] & { teacher: Teacher } };
+
+function id(c: Context, name: string): number {
+  const v = c.req.param(name);
+  if (v === undefined || !/^\d{1,15}$/.test(v)) refuse(BAD_BODY);
+  return Number(v);
+}
+
+function wordSource(body: Body): WordSource {
+  const w = body.words as Body | null | undefined;
+  if (typeof w !== 'object' || w === null || Array.isArray(w)) refuse(BAD_BODY);
+  if (w.kind === 'range')
+    return { kind: 'range', from: integer(w, 'from', 1, 1_000_000), to: integer(w, 'to', 1, 1_000_000) };
+  if (w.kind === 'learnt' || w.kind === 'wrong') {
+    return { kind: w.kind, count: integer(w, 'count', TEST_WORDS.min, TEST_WORDS.max) };
+  }
+  refuse(BAD_BODY);
+}
+
+export function teacherRoutes(s: Services) {
+  const console_ = new TeacherConsole({
+    store: new TeacherStore(s.db),
+    accounts: s.accounts,
+    learning: s.learning,
+    clock: s.clock,
+    log: s.log,
+  });
+  const r = new Hono<TeacherEnv>();
+  r.use('*', JSON_LIMIT);
+
+  r.post('/login', async (c) => {
+    const body = await readBody(c);
+    const account = text(body, 'userName', { min: 0, max: 64 });
+    const password = text(body, 'password', { min: 0, max: 128 });
+    if (!account || !password) refuse('账号或密码错误');
+    const { token, teacher } = await console_.login(account, password, clientAddress(c, s.config.trustProxy));
+    setCookie(c, TEACHER_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'Lax',
+      secure: isHttps(c, s.config.trustProxy),
+      path: TEACHER_BASE,
+      maxAge: Math.floor(SESSION_TTL_MS / 1000),
+    });
+    return ok(c, { account: teacher.account, realName: teacher.realName }, '登录成功');
+  });
+
+  // Everything else needs a teacher's session and the client's version header (a link or a form
+  // from another site cannot add one).
+  r.use('*', async (c, next) => {
+    const token = getCookie(c, TEACHER_COOKIE);
+    const teacher = token && token.length <= 128 ? console_.teacher(token) : undefined;
+    if (!teacher) return envelope(c, STATE.signedOut, '登录已过期，请重新登录');
+    if (c.req.header('version') !== VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
+    c.set('teacher', teacher);
+    // The idempotency keys are kept per account, teachers' as students'.
+    c.set('user', { id: teacher.id, account: teacher.account, classId: 0, dictionaryId: 0, reciteVersion: 0 });
+    return next();
+  });
+  const once = s.idempotency.middleware() as unknown as MiddlewareHandler<TeacherEnv>;
+
+  r.post('/logout', (c) => {
+    const token = getCookie(c, TEACHER_COOKIE);
+    if (token) console_.logout(token);
+    deleteCookie(c, TEACHER_COOKIE, { path: TEACHER_BASE, httpOnly: true, sameSite: 'Lax' });
+    return ok(c, null, '已退出登录');
+  });
+
+  r.get('/me', (c) => {
+    const t = c.get('teacher');
+    return ok(c, { account: t.account, realName: t.realName });
+  });
+
+  r.get('/classes', (c) => ok(c, console_.classes(c.get('teacher'))));
+
+  r.get('/classes/:classId/waiting', (c) => ok(c, console_.waiting(c.get('teacher'), id(c, 'classId'))));
+
+  r.post('/classes/:classId/waiting/:studentId', once, async (c) => {
+    const body = await readBody(c);
+    const approve = body.approve;
+    if (typeof approve !== 'boolean') refuse(BAD_BODY);
+    console_.decide(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'), approve);
+    return ok(c, null, approve ? '已通过' : '已拒绝');
+  });
+
+  r.get('/classes/:classId/plan', (c) => ok(c, console_.plan(c.get('teacher'), id(c, 'classId'))));
+
+  r.put('/classes/:classId/plan', once, async (c) => {
+    const body = await readBody(c);
+    console_.savePlan(
+      c.get('teacher'),
+      id(c, 'classId'),
+      integer(body, 'dictionaryId', 1, MAX_ID),
+      integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max),
+    );
+    return ok(c, null, '保存成功');
+  });
+
+  r.put('/classes/:classId/students/:studentId/plan', once, async (c) => {
+    const body = await readBody(c);
+    const words = body.wordsPerDay === null ? null : integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
+    console_.saveOverride(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'), words);
+    return ok(c, null, '保存成功');
+  });
+
+  r.get('/classes/:classId/report', (c) => ok(c, console_.report(c.get('teacher'), id(c, 'classId'))));
+
+  r.get('/classes/:classId/students/:studentId', (c) =>
+    ok(c, console_.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'))),
+  );
+
+  // Not kept for repeats: a stored answer would hold the new password. A repeat makes another one.
+  r.post('/classes/:classId/students/:studentId/password', async (c) => {
+    const password = await console_.resetPassword(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'));
+    c.header('Cache-Control', 'no-store');
+    return ok(c, { password }, '密码已重置');
+  });
+
+  r.delete('/classes/:classId/students/:studentId', once, (c) => {
+    console_.remove(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'));
+    return ok(c, null, '已移出班级');
+  });
+
+  r.get('/classes/:classId/tests', (c) => ok(c, console_.tests(c.get('teacher'), id(c, 'classId'))));
+
+  r.post('/classes/:classId/tests', once, async (c) => {
+    const body = await readBody(c);
+    const type = body.testType;
+    if (type !== 'stageTestPaper' && type !== 'examTestPaper') refuse(BAD_BODY);
+    const name = text(body, 'name', { max: 40, msg: '请填写1到40个字的测验名称' }).trim();
+    if (!name) refuse('请填写1到40个字的测验名称');
+    const testId = console_.publish(c.get('teacher'), id(c, 'classId'), {
+      type,
+      name,
+      words: wordSource(body),
+      opensAt: integer(body, 'opensAt', 0, MAX_TIME),
+      closesAt: integer(body, 'closesAt', 0, MAX_TIME),
+    });
+    return ok(c, { id: testId }, '发布成功');
+  });
+
+  r.post('/classes/:classId/tests/:testId/close', once, (c) => {
+    console_.closeTest(c.get('teacher'), id(c, 'classId'), id(c, 'testId'));
+    return ok(c, null, '测验已结束');
+  });
+
+  r.get('/classes/:classId/tests/:testId', (c) =>
+    ok(c, console_.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
+  );
+
+  r.all('*', (c) => envelope(c, STATE.refused, '接口不存在'));
+
+  return r;
+}

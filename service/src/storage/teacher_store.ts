@@ -1,0 +1,354 @@
+import type { Db } from '../db.ts';
+
+export type TeacherRow = { id: number; account: string; real_name: string; expires_at: number };
+
+export type ClassRow = {
+  id: number;
+  name: string;
+  invite_code: string;
+  class_code: string;
+  school: string | null;
+  school_code: string | null;
+  dictionary_id: number;
+  dictionary: string;
+  words_per_day: number | null;
+  students: number;
+  waiting: number;
+};
+
+export type WaitingRow = { id: number; account: string; real_name: string; email: string | null; created_at: number };
+
+export type ReportRow = {
+  id: number;
+  account: string;
+  real_name: string;
+  checkin_days: number;
+  checked_in_today: number;
+  week_words: number;
+  all_words: number;
+  last_day: string | null;
+  latest_score: number | null;
+  wrong_words: number;
+  words_per_day: number;
+  override: number | null;
+};
+
+export type ClassTestRow = {
+  id: number;
+  test_type: 'stageTestPaper' | 'examTestPaper';
+  name: string;
+  opens_at: number | null;
+  closes_at: number | null;
+  created_at: number | null;
+  words: number;
+  handed_in: number;
+};
+
+export type ResultRow = {
+  user_id: number;
+  account: string;
+  real_name: string;
+  done_at: number | null;
+  correct: number;
+  total: number;
+};
+
+export type MissedRow = { word_id: number; text: string; meaning: string; missed: number };
+
+const SCORE = `CAST(round(100.0 * (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1)
+  / max(1, (SELECT count(*) FROM questions q WHERE q.paper_id = p.id))) AS INTEGER)`;
+
+// The school day of a stored moment, as the service's clock counts it: China time, changing at 04:00.
+const DAY_OF = (col: string) => `date((${col} + 14400000) / 1000, 'unixepoch')`;
+
+/** The SQL of the teacher's console; every query that names a class or a student also names the teacher. */
+export class TeacherStore {
+  readonly #db: Db;
+  readonly #q;
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#q = {
+      teacherByToken: db.prepare(
+        `SELECT u.id, u.account, u.real_name, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND u.role = 'teacher' AND u.approved = 1`,
+      ),
+      teacherId: db.prepare("SELECT id FROM users WHERE account = ? AND role = 'teacher' AND approved = 1").pluck(),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      classes: db.prepare(
+        `SELECT c.id, c.name, c.invite_code, c.class_code, o.name AS school, o.invite_code AS school_code,
+                c.dictionary_id, d.name AS dictionary, p.words_per_day,
+                (SELECT count(*) FROM users u WHERE u.class_id = c.id AND u.role = 'student' AND u.approved = 1) AS students,
+                (SELECT count(*) FROM users u WHERE u.class_id = c.id AND u.role = 'student' AND u.approved = 0
+                   AND NOT EXISTS (SELECT 1 FROM student_refusals r WHERE r.user_id = u.id)) AS waiting
+         FROM class_teachers t JOIN classes c ON c.id = t.class_id
+         LEFT JOIN organisations o ON o.id = c.organisation_id
+         JOIN dictionaries d ON d.id = c.dictionary_id
+         LEFT JOIN class_plans p ON p.class_id = c.id
+         WHERE t.teacher_id = ? ORDER BY c.id`,
+      ),
+      ownsClass: db.prepare('SELECT 1 FROM class_teachers WHERE teacher_id = ? AND class_id = ?').pluck(),
+      studentOf: db
+        .prepare(
+          `SELECT u.approved FROM users u JOIN class_teachers t ON t.class_id = u.class_id
+           WHERE t.teacher_id = ? AND u.class_id = ? AND u.id = ? AND u.role = 'student'
+             AND NOT EXISTS (SELECT 1 FROM student_refusals r WHERE r.user_id = u.id)`,
+        )
+        .pluck(),
+      waiting: db.prepare(
+        `SELECT u.id, u.account, u.real_name, u.email, u.created_at FROM users u
+         WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 0
+           AND NOT EXISTS (SELECT 1 FROM student_refusals r WHERE r.user_id = u.id)
+         ORDER BY u.created_at, u.id`,
+      ),
+      approve: db.prepare('UPDATE users SET approved = 1, recite_version = ? WHERE id = ?'),
+      refuse: db.prepare('INSERT OR REPLACE INTO student_refusals (user_id, kind, at) VALUES (?, ?, ?)'),
+      unapprove: db.prepare('UPDATE users SET approved = 0 WHERE id = ?'),
+      dictionaries: db.prepare(
+        'SELECT d.id, d.name, (SELECT count(*) FROM words w WHERE w.dictionary_id = d.id) AS count FROM dictionaries d ORDER BY d.id',
+      ),
+      dictionaryExists: db.prepare('SELECT 1 FROM dictionaries WHERE id = ?').pluck(),
+      setDictionary: db.prepare('UPDATE classes SET dictionary_id = ? WHERE id = ?'),
+      putClassPlan: db.prepare(
+        'INSERT INTO class_plans (class_id, words_per_day) VALUES (?, ?) ON CONFLICT (class_id) DO UPDATE SET words_per_day = excluded.words_per_day',
+      ),
+      classPlan: db.prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?').pluck(),
+      followClassPlan: db.prepare(
+        `UPDATE users SET recite_version = ? WHERE class_id = ? AND role = 'student'
+         AND id NOT IN (SELECT user_id FROM student_plans)`,
+      ),
+      putOverride: db.prepare(
+        'INSERT INTO student_plans (user_id, words_per_day) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET words_per_day = excluded.words_per_day',
+      ),
+      clearOverride: db.prepare('DELETE FROM student_plans WHERE user_id = ?'),
+      setWordsPerDay: db.prepare('UPDATE users SET recite_version = ? WHERE id = ?'),
+      report: db.prepare(
+        `SELECT u.id, u.account, u.real_name, u.recite_version AS words_per_day, sp.words_per_day AS override,
+           (SELECT count(*) FROM checkins k WHERE k.user_id = u.id) AS checkin_days,
+           EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) AS checked_in_today,
+           (SELECT max(k.day) FROM checkins k WHERE k.user_id = u.id) AS last_day,
+           (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
+           (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
+           (SELECT count(*) FROM wrong_words w WHERE w.user_id = u.id) AS wrong_words,
+           (SELECT ${SCORE} FROM test_papers p
+              WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
+              ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
+         FROM users u LEFT JOIN student_plans sp ON sp.user_id = u.id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
+         ORDER BY u.account`,
+      ),
+      dailyWords: db.prepare(
+        `SELECT ${DAY_OF('recited_at')} AS day, count(*) AS words FROM word_states
+         WHERE user_id = ? AND recited_at >= ? GROUP BY day ORDER BY day`,
+      ),
+      checkinDays: db.prepare('SELECT day FROM checkins WHERE user_id = ? AND day >= ? ORDER BY day').pluck(),
+      testHistory: db.prepare(
+        `SELECT p.id, p.test_type, p.name, p.created_at, p.done_at, ${SCORE} AS score FROM test_papers p
+         WHERE p.user_id = ? AND p.class_test_id IS NOT NULL ORDER BY p.created_at DESC, p.id DESC`,
+      ),
+      wrongBook: db.prepare(
+        `SELECT w.text, w.meaning, ww.wrong_count, ww.last_wrong_at, ww.pending FROM wrong_words ww
+         JOIN words w ON w.id = ww.word_id WHERE ww.user_id = ? ORDER BY ww.wrong_count DESC, ww.last_wrong_at DESC`,
+      ),
+      classTests: db.prepare(
+        `SELECT t.id, t.test_type, t.name, w.opens_at, w.closes_at, w.created_at,
+           (SELECT count(*) FROM class_test_words x WHERE x.class_test_id = t.id) AS words,
+           (SELECT count(*) FROM test_papers p JOIN users u ON u.id = p.user_id
+              WHERE p.class_test_id = t.id AND p.done_at IS NOT NULL AND u.approved = 1) AS handed_in
+         FROM class_tests t LEFT JOIN class_test_windows w ON w.class_test_id = t.id
+         WHERE t.class_id = ? ORDER BY t.id DESC`,
+      ),
+      classTest: db.prepare(
+        `SELECT t.id, t.test_type, t.name, w.opens_at, w.closes_at, w.created_at, 0 AS words, 0 AS handed_in
+         FROM class_tests t LEFT JOIN class_test_windows w ON w.class_test_id = t.id
+         WHERE t.id = ? AND t.class_id = ?`,
+      ),
+      insertClassTest: db.prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?)'),
+      insertClassTestWord: db.prepare('INSERT INTO class_test_words (class_test_id, idx, word_id) VALUES (?, ?, ?)'),
+      insertWindow: db.prepare(
+        'INSERT INTO class_test_windows (class_test_id, opens_at, closes_at, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      closeWindow: db.prepare(
+        `INSERT INTO class_test_windows (class_test_id, opens_at, closes_at, created_at) VALUES (@id, @now, @now, @now)
+         ON CONFLICT (class_test_id) DO UPDATE SET closes_at = min(closes_at, @now), opens_at = min(opens_at, @now)`,
+      ),
+      rangeWords: db
+        .prepare('SELECT id FROM words WHERE dictionary_id = ? AND position BETWEEN ? AND ? ORDER BY position')
+        .pluck(),
+      learntWords: db
+        .prepare(
+          `SELECT s.word_id FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
+           WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 AND s.recited_at IS NOT NULL AND w.dictionary_id = ?
+           GROUP BY s.word_id ORDER BY count(*) DESC, min(w.position) LIMIT ?`,
+        )
+        .pluck(),
+      wrongWords: db
+        .prepare(
+          `SELECT ww.word_id FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
+           WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 AND w.dictionary_id = ?
+           GROUP BY ww.word_id ORDER BY sum(ww.wrong_count) DESC, min(w.position) LIMIT ?`,
+        )
+        .pluck(),
+      approvedStudents: db
+        .prepare("SELECT id FROM users WHERE class_id = ? AND role = 'student' AND approved = 1")
+        .pluck(),
+      results: db.prepare(
+        `SELECT u.id AS user_id, u.account, u.real_name, p.done_at,
+           (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1) AS correct,
+           (SELECT count(*) FROM questions q WHERE q.paper_id = p.id) AS total
+         FROM users u LEFT JOIN test_papers p ON p.user_id = u.id AND p.class_test_id = @testId
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
+         ORDER BY p.done_at IS NULL, u.account`,
+      ),
+      missed: db.prepare(
+        `SELECT q.word_id, w.text, w.meaning, count(*) AS missed FROM test_papers p
+         JOIN questions q ON q.paper_id = p.id JOIN words w ON w.id = q.word_id JOIN users u ON u.id = p.user_id
+         WHERE p.class_test_id = ? AND q.correct = 0 AND u.approved = 1
+         GROUP BY q.word_id ORDER BY missed DESC, w.position LIMIT 20`,
+      ),
+      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+    };
+  }
+
+  transaction<T>(run: () => T): T {
+    return this.#db.transaction(run)();
+  }
+
+  teacherByToken(tokenHash: string): TeacherRow | undefined {
+    return this.#q.teacherByToken.get(tokenHash) as TeacherRow | undefined;
+  }
+  teacherId(account: string): number | undefined {
+    return this.#q.teacherId.get(account) as number | undefined;
+  }
+  insertSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+    this.#q.insertSession.run(tokenHash, userId, now, expiresAt);
+  }
+  deleteSession(tokenHash: string): void {
+    this.#q.deleteSession.run(tokenHash);
+  }
+  deleteSessionsOf(userId: number): void {
+    this.#q.deleteSessionsOf.run(userId);
+  }
+
+  classes(teacherId: number): ClassRow[] {
+    return this.#q.classes.all(teacherId) as ClassRow[];
+  }
+  ownsClass(teacherId: number, classId: number): boolean {
+    return this.#q.ownsClass.get(teacherId, classId) !== undefined;
+  }
+  /** Whether the student is in that class of the teacher: approved, waiting, or not there (undefined). */
+  studentState(teacherId: number, classId: number, studentId: number): 'approved' | 'waiting' | undefined {
+    const approved = this.#q.studentOf.get(teacherId, classId, studentId) as number | undefined;
+    return approved === undefined ? undefined : approved ? 'approved' : 'waiting';
+  }
+
+  waiting(classId: number): WaitingRow[] {
+    return this.#q.waiting.all(classId) as WaitingRow[];
+  }
+  approve(studentId: number, wordsPerDay: number): void {
+    this.#q.approve.run(wordsPerDay, studentId);
+  }
+  /** A refused registration or a student taken out of the class: signed out and kept from signing in. */
+  shutOut(studentId: number, kind: 'rejected' | 'removed', now: number): void {
+    this.#q.refuse.run(studentId, kind, now);
+    this.#q.unapprove.run(studentId);
+    this.#q.deleteSessionsOf.run(studentId);
+  }
+
+  dictionaries(): { id: number; name: string; count: number }[] {
+    return this.#q.dictionaries.all() as { id: number; name: string; count: number }[];
+  }
+  dictionaryExists(id: number): boolean {
+    return this.#q.dictionaryExists.get(id) !== undefined;
+  }
+  classPlan(classId: number): number | undefined {
+    return this.#q.classPlan.get(classId) as number | undefined;
+  }
+  setClassPlan(classId: number, dictionaryId: number, wordsPerDay: number): void {
+    this.#q.setDictionary.run(dictionaryId, classId);
+    this.#q.putClassPlan.run(classId, wordsPerDay);
+    this.#q.followClassPlan.run(wordsPerDay, classId);
+  }
+  setOverride(studentId: number, wordsPerDay: number): void {
+    this.#q.putOverride.run(studentId, wordsPerDay);
+    this.#q.setWordsPerDay.run(wordsPerDay, studentId);
+  }
+  clearOverride(studentId: number, classWordsPerDay: number): void {
+    this.#q.clearOverride.run(studentId);
+    this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
+  }
+
+  report(classId: number, today: string, weekStart: number): ReportRow[] {
+    return this.#q.report.all({ classId, today, weekStart }) as ReportRow[];
+  }
+  dailyWords(studentId: number, since: number): { day: string; words: number }[] {
+    return this.#q.dailyWords.all(studentId, since) as { day: string; words: number }[];
+  }
+  checkinDays(studentId: number, sinceDay: string): string[] {
+    return this.#q.checkinDays.all(studentId, sinceDay) as string[];
+  }
+  testHistory(studentId: number) {
+    return this.#q.testHistory.all(studentId) as {
+      id: number;
+      test_type: string;
+      name: string;
+      created_at: number;
+      done_at: number | null;
+      score: number;
+    }[];
+  }
+  wrongBook(studentId: number) {
+    return this.#q.wrongBook.all(studentId) as {
+      text: string;
+      meaning: string;
+      wrong_count: number;
+      last_wrong_at: number;
+      pending: number;
+    }[];
+  }
+
+  classTests(classId: number): ClassTestRow[] {
+    return this.#q.classTests.all(classId) as ClassTestRow[];
+  }
+  classTest(classId: number, testId: number): ClassTestRow | undefined {
+    return this.#q.classTest.get(testId, classId) as ClassTestRow | undefined;
+  }
+  insertClassTest(
+    classId: number,
+    t: { type: string; name: string; wordIds: number[]; opensAt: number; closesAt: number; now: number },
+  ): number {
+    const id = Number(this.#q.insertClassTest.run(classId, t.type, t.name).lastInsertRowid);
+    t.wordIds.forEach((w, i) => this.#q.insertClassTestWord.run(id, i, w));
+    this.#q.insertWindow.run(id, t.opensAt, t.closesAt, t.now);
+    return id;
+  }
+  closeClassTest(testId: number, now: number): void {
+    this.#q.closeWindow.run({ id: testId, now });
+  }
+  rangeWords(dictionaryId: number, from: number, to: number): number[] {
+    return this.#q.rangeWords.all(dictionaryId, from, to) as number[];
+  }
+  learntWords(classId: number, dictionaryId: number, count: number): number[] {
+    return this.#q.learntWords.all(classId, dictionaryId, count) as number[];
+  }
+  wrongWords(classId: number, dictionaryId: number, count: number): number[] {
+    return this.#q.wrongWords.all(classId, dictionaryId, count) as number[];
+  }
+  approvedStudents(classId: number): number[] {
+    return this.#q.approvedStudents.all(classId) as number[];
+  }
+  results(classId: number, testId: number): ResultRow[] {
+    return this.#q.results.all({ classId, testId }) as ResultRow[];
+  }
+  missed(testId: number): MissedRow[] {
+    return this.#q.missed.all(testId) as MissedRow[];
+  }
+
+  setPassword(studentId: number, hash: string): void {
+    this.#q.setPassword.run(hash, studentId);
+  }
+}

@@ -1,0 +1,20 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TeacherApi } from './api/teacher_api.ts';
+import { ConsoleApp } from './console_app.tsx';
+import './console.css';
+
+const api = new TeacherApi();
+// The class table is the page most opened: its data is asked for before the first render.
+const classPage = /^\/teacher\/classes\/(\d+)\/?$/.exec(location.pathname);
+if (classPage) {
+  api.prefetch(`/classes/${classPage[1]}/report`);
+  api.prefetch('/classes');
+}
+api.prefetch('/me');
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ConsoleApp api={api} />
+  </StrictMode>,
+);
