@@ -1,6 +1,7 @@
 import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
 import type { HeadRequest } from '../platform/device/head_request';
+import type { Schedule } from '../utils/after_frame';
 
 /** The answer buttons are released this long after a sound file was found, even while it still plays. */
 export const RELEASE_MS = 2000;
@@ -23,6 +24,8 @@ export interface PronunciationDeps {
   readonly player: AudioPlayer;
   readonly audioSession: AudioSession;
   readonly head: HeadRequest;
+  /** Where the next word's fetch of a kept sound waits (the tap's frame first); at once when absent. */
+  readonly later?: Schedule;
 }
 
 /** What to play once the player has rewound: the word's file, and a file worth fetching ahead. */
@@ -42,6 +45,7 @@ export class Pronunciation {
   readonly #player: AudioPlayer;
   readonly #session: AudioSession;
   readonly #head: HeadRequest;
+  readonly #later: Schedule;
   readonly #onChange: () => void;
   #isPlaying = true;
   #soundPlaying = false;
@@ -55,6 +59,7 @@ export class Pronunciation {
     this.#player = deps.player;
     this.#session = deps.audioSession;
     this.#head = deps.head;
+    this.#later = deps.later ?? ((work) => work());
     this.#onChange = onChange;
   }
 
@@ -138,7 +143,10 @@ export class Pronunciation {
       () => {},
       (e: unknown) => console.debug('play failed---------', e),
     );
-    if (preload !== undefined) this.#player.preload(preload);
+    if (preload !== undefined)
+      this.#later(() => {
+        if (!this.#disposed) this.#player.preload(preload);
+      });
     return started;
   }
 

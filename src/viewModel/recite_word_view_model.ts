@@ -8,6 +8,7 @@ import type { SoundCache } from '../data/sound_cache';
 import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { NavContext } from '../platform/navigation/nav_context';
+import { InOrder, type Schedule } from '../utils/after_frame';
 import { atMost } from '../utils/async_util';
 import { ToastUtil } from '../utils/toast_util';
 import { Command } from './command';
@@ -40,6 +41,8 @@ export interface ReciteWordDeps extends PronunciationDeps {
   /** Pronunciation files kept on the device. */
   readonly sounds: Pick<SoundCache, 'prepare' | 'local' | 'playable' | 'release'>;
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
+  /** When the writes and the next word's fetch run: after the frame a tap asked for, unless given. */
+  readonly schedule?: Schedule;
 }
 
 const keptPlanType = (planType: string): PlanType | undefined =>
@@ -112,6 +115,8 @@ export class ReciteWordViewModel extends SafeModel {
   #soundsReady: Promise<void> = Promise.resolve();
   #soundsPrepared = false;
   #offHide: (() => void) | undefined;
+  /** What a tap sets off besides the sound and the redraw, in order: progress writes, the next word's fetch. */
+  readonly #later: InOrder;
 
   constructor(planType: string, deps: ReciteWordDeps) {
     super();
@@ -119,7 +124,8 @@ export class ReciteWordViewModel extends SafeModel {
     this.menuItems = menuItemsFor(planType);
     this.#http = deps.http;
     this.#voiceSetting = deps.voice;
-    this.#sound = new Pronunciation(deps, () => this.notifyListeners());
+    this.#later = new InOrder(deps.schedule);
+    this.#sound = new Pronunciation({ ...deps, later: (work) => this.#later.add(work) }, () => this.notifyListeners());
     this.#now = deps.now;
     this.#baseUrl = deps.baseUrl;
     this.#outbox = deps.outbox;
@@ -405,7 +411,9 @@ export class ReciteWordViewModel extends SafeModel {
       // The last word once more.
       void this.playTts();
       this.#done = true;
-      void this.postStrangeWordList();
+      // The report (its writes) after the frame; once accepted, only its notice, at once.
+      if (this.#submitted) void this.postStrangeWordList();
+      else this.#later.add(() => void this.postStrangeWordList());
       ToastUtil.showToast('恭喜你！已完成今日计划~');
     }
   }
@@ -442,19 +450,18 @@ export class ReciteWordViewModel extends SafeModel {
     const now = this.#now();
     const studiedMs = Math.max(0, now - this.#lastPut);
     this.#lastPut = now;
-    void this.#outbox.put({
-      kind: 'recite',
-      recitePaperId: id,
-      latestReciteWordIndex: this.#currentIndex,
-      studiedMs,
-      done: this.#done,
+    const index = this.#currentIndex;
+    const done = this.#done;
+    // Stored after the frame the tap asked for, in the order of the words.
+    this.#later.add(() => {
+      void this.#outbox.put({ kind: 'recite', recitePaperId: id, latestReciteWordIndex: index, studiedMs, done });
+      const account = this.#account.key;
+      const planType = keptPlanType(this.planType);
+      if (account === undefined || planType === undefined) return;
+      // A finished paper is not to be recited again offline.
+      if (done) void this.#keptDay.dropPaper(account, planType, id);
+      else void this.#keptDay.setStartIndex(account, planType, id, index);
     });
-    const account = this.#account.key;
-    const planType = keptPlanType(this.planType);
-    if (account === undefined || planType === undefined) return;
-    // A finished paper is not to be recited again offline.
-    if (this.#done) void this.#keptDay.dropPaper(account, planType, id);
-    else void this.#keptDay.setStartIndex(account, planType, id, this.#currentIndex);
   }
 
   /** The app goes to the background or the page is hidden: what was done so far leaves now. */
@@ -462,6 +469,7 @@ export class ReciteWordViewModel extends SafeModel {
     const id = this.#data?.recitePaperId;
     if (id === undefined || this.#submitted) return;
     this.#record();
+    this.#later.drain();
     void this.#outbox.flush('screen', { keys: [OutboxKey.recite(id)] });
   }
 
@@ -477,6 +485,8 @@ export class ReciteWordViewModel extends SafeModel {
     if (id === undefined) return;
     const key = OutboxKey.recite(id);
     this.#record();
+    // The final write after every progress write still waiting, and in the outbox before it is sent.
+    this.#later.drain();
     const report = (async () => {
       const result = await this.#outbox.flush('screen', { keys: [key] });
       if (acceptedAll(result, [key])) {
@@ -497,6 +507,8 @@ export class ReciteWordViewModel extends SafeModel {
   }
 
   override dispose(): void {
+    // Writes still waiting for a frame are stored now.
+    this.#later.drain();
     super.dispose();
     this.#offHide?.();
     this.retry.dispose();
