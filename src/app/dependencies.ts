@@ -1,7 +1,6 @@
 import { config } from '../config';
 import { CurrentAccount } from '../data/account';
 import { AccountStore } from '../data/account_store';
-import { DayKeeper } from '../data/day_keeper';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
@@ -14,21 +13,21 @@ import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_li
 import { createAppUpdate, type AppUpdate } from '../platform/device/app_update';
 import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
 import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
-import { createDeviceClipboard, type Clipboard } from '../platform/device/clipboard';
+import type { Clipboard } from '../platform/device/clipboard';
 import { createDeviceCookies, type CookieStore } from '../platform/device/cookies';
 import { createDeviceFiles, type Files } from '../platform/device/files';
 import { headRequest, type HeadRequest } from '../platform/device/head_request';
-import { createImagePicker, type ImagePicker } from '../platform/device/image_picker';
-import { createImageScaler, type ImageScaler } from '../platform/device/image_scaler';
+import type { ImagePicker } from '../platform/device/image_picker';
+import type { ImageScaler } from '../platform/device/image_scaler';
 import { isNativePlatform } from '../platform/device/platform_info';
 import { createDevicePreferences } from '../platform/device/preferences';
 import { createDeviceSoundFiles } from '../platform/device/sound_files';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
-import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
+import type { UrlOpener } from '../platform/device/url_opener';
 import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
+import { afterFirstScreen } from '../utils/first_screen';
 import { SpUtil } from '../utils/sp_util';
-import { soundUrl } from '../viewModel/pronunciation';
 
 /**
  * The app's real collaborators. Route entries and tabs hand them to the view models and screens
@@ -139,18 +138,28 @@ export function appDeps(): AppDeps {
     store: isNativePlatform() ? new FilesSoundStore(createDeviceSoundFiles()) : new CacheStorageSoundStore(),
   });
   // After each dashboard load from the service: the day's papers and their sounds, for a day without network.
-  new DayKeeper({
-    plans,
-    http,
-    account,
-    outbox,
-    keptDay,
-    sounds,
-    voice: () => prefs.read(PrefKeys.voice),
-    soundUrl: (voice, text) => soundUrl(config.baseUrl, voice, text),
-    now: () => Date.now(),
-    reloadPlans: () => plans.load(NO_SCREEN),
-  }).start();
+  // Its code comes once the first screen is in place; it starts with the dashboard loaded by then.
+  afterFirstScreen(() => {
+    void Promise.all([import('../data/day_keeper'), import('../viewModel/pronunciation')]).then(
+      ([{ DayKeeper }, { soundUrl }]) => {
+        const keeper = new DayKeeper({
+          plans,
+          http,
+          account,
+          outbox,
+          keptDay,
+          sounds,
+          voice: () => prefs.read(PrefKeys.voice),
+          soundUrl: (voice, text) => soundUrl(config.baseUrl, voice, text),
+          now: () => Date.now(),
+          reloadPlans: () => plans.load(NO_SCREEN),
+        });
+        keeper.start();
+        if (plans.latest !== undefined && plans.offline !== true) void keeper.keep(plans.latest);
+      },
+      (e: unknown) => console.debug('day keeper not loaded---------', e),
+    );
+  });
   deps = {
     http,
     prefs,
@@ -159,17 +168,26 @@ export function appDeps(): AppDeps {
     lifecycle: createAppLifecycle(),
     statusBar: createStatusBar(),
     now: () => Date.now(),
+    // Facilities of later screens: their code comes with their first call.
     get clipboard() {
-      return (clipboard ??= createDeviceClipboard());
+      return (clipboard ??= onFirstCall(() =>
+        import('../platform/device/clipboard').then((m) => m.createDeviceClipboard()),
+      ));
     },
     get urlOpener() {
-      return (urlOpener ??= createUrlOpener());
+      return (urlOpener ??= onFirstCall(() =>
+        import('../platform/device/url_opener').then((m) => m.createUrlOpener()),
+      ));
     },
     get imagePicker() {
-      return (imagePicker ??= createImagePicker());
+      return (imagePicker ??= onFirstCall(() =>
+        import('../platform/device/image_picker').then((m) => m.createImagePicker()),
+      ));
     },
     get imageScaler() {
-      return (imageScaler ??= createImageScaler());
+      return (imageScaler ??= onFirstCall(() =>
+        import('../platform/device/image_scaler').then((m) => m.createImageScaler()),
+      ));
     },
     newAudioPlayer: () => createAudioPlayer(),
     get audioSession() {
@@ -187,6 +205,27 @@ export function appDeps(): AppDeps {
     },
   };
   return deps;
+}
+
+/**
+ * A facility whose code is fetched on its first call; each call goes to it once it is there. Its
+ * methods' answers then come later than the call, which only suits facilities that answer later anyway.
+ */
+function onFirstCall<T extends object>(load: () => Promise<T>): T {
+  let made: Promise<T> | undefined;
+  const made$ = () =>
+    (made ??= load().catch((e: unknown) => {
+      made = undefined;
+      throw e;
+    }));
+  return new Proxy({} as T, {
+    // Nothing but methods, and not itself a promise.
+    get: (_, name) =>
+      name === 'then' || typeof name === 'symbol'
+        ? undefined
+        : (...args: unknown[]) =>
+            made$().then((impl) => (impl[name as keyof T] as (...a: unknown[]) => unknown).apply(impl, args)),
+  });
 }
 
 let base:

@@ -7,6 +7,7 @@ import { ToastHost } from '../platform/overlay/toast';
 import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
 import { UpdateNotice } from '../widget/update_notice';
+import { firstScreenShown } from '../utils/first_screen';
 import { ToastUtil } from '../utils/toast_util';
 import { appDeps, onSessionExpired, type AppDeps } from './dependencies';
 
@@ -30,6 +31,21 @@ function createAppNavigator(deps: AppDeps = appDeps()): Navigator {
     }),
   );
   return navigator;
+}
+
+/**
+ * Tells what waits for the first screen once the splash has gone and no screen is sliding any
+ * more (the root screen, or sign-in over it when the device is not signed in).
+ */
+export function watchFirstScreen(navigator: Navigator): () => void {
+  const check = () => {
+    const entries = navigator.entries;
+    if (entries.length === 0 || entries.some((e) => e.route.settings.name === '/' || e.phase !== 'idle')) return;
+    off();
+    firstScreenShown();
+  };
+  const off = navigator.subscribe(check);
+  return off;
 }
 
 /**
@@ -60,9 +76,11 @@ export function RootApp({ navigator: given }: { navigator?: Navigator } = {}) {
     const deps = appDeps();
     const offBack = installSystemBack(navigator, deps.lifecycle);
     const offSends = installOutboxSends(deps, navigator);
+    const offFirst = watchFirstScreen(navigator);
     return () => {
       offBack();
       offSends();
+      offFirst();
     };
   }, [navigator]);
   return (

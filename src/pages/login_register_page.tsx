@@ -5,6 +5,7 @@ import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { StatusBar } from '../platform/device/status_bar';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
+import { afterFirstScreen } from '../utils/first_screen';
 import { PrefKeys } from '../utils/pref_keys';
 import type { FormDeps } from '../widget/login_register_widget/sign_in_requests';
 import { LoginForm } from '../widget/login_register_widget/login_form';
@@ -61,9 +62,11 @@ export default function LoginRegisterPage({ model: deps }: ScreenProps<'nav'>) {
 
   useEffect(() => {
     deps.statusBar.setTransparent();
-    // The screens this one opens, so that a tap opens them at once.
-    ctx.navigator.preload('find_password');
-    ctx.navigator.preload('webview');
+    // The screens this one opens, so that a tap opens them at once; after the first screen is in place.
+    afterFirstScreen(() => {
+      ctx.navigator.preload('find_password');
+      ctx.navigator.preload('webview');
+    });
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeDialog: (() => void) | undefined;
