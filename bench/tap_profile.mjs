@@ -163,7 +163,17 @@ export async function continueProfile(browser, base, report) {
     );
     console.log('  busiest functions, ms per tap:');
     for (const f of functions) console.log(`    ${per(f.ms).padStart(6)}  ${f.what}`);
-    return { taps: TAPS, times, trace: join(out, 'continue-taps.trace.json'), busyMs: sums.total / TAPS, files, functions, traced, phases, covered };
+    return {
+      taps: TAPS,
+      times,
+      trace: join(out, 'continue-taps.trace.json'),
+      busyMs: sums.total / TAPS,
+      files,
+      functions,
+      traced,
+      phases,
+      covered,
+    };
   } finally {
     await context.close();
   }
