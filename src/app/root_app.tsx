@@ -45,6 +45,7 @@ export function watchFirstScreen(navigator: Navigator): () => void {
     firstScreenShown();
   };
   const off = navigator.subscribe(check);
+  check();
   return off;
 }
 

@@ -316,9 +316,9 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
             </BusyButton>
           </div>
         )}
+        {/* The next word takes the place of the one before: its text changes, nothing is built anew. */}
         {word && (
           <ReciteWord
-            key={model.currentIndex}
             word={word}
             detailed={model.showDetail}
             affix={affix.affix}

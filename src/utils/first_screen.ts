@@ -19,3 +19,8 @@ export function firstScreenShown(): void {
   shown = true;
   for (const work of waiting.splice(0)) afterNextFrame(work);
 }
+
+/** Resolves once the first screen is in place (and its next frame painted). */
+export function firstScreenIn(): Promise<void> {
+  return new Promise((resolve) => afterFirstScreen(resolve));
+}
