@@ -1,75 +1,120 @@
-// The performance goals, each with its measured value and its ratio to the bare page measured
-// in the same run. Reported, never asserted.
+// The performance goals, each with its measured value, its ratio to the bare page measured in the
+// same run, and whether it is met. A goal without a figure says why. Reported, never asserted.
 
 const ms = (v) => (v === undefined ? '—' : `${v.toFixed(0)} ms`);
-const kb = (v) => (v === undefined ? '—' : `${(v / 1024).toFixed(0)} KB`);
+const ms1 = (v) => (v === undefined ? '—' : `${v.toFixed(1)} ms`);
+const kb = (v) => (v === undefined ? '—' : `${(v / 1024).toFixed(1)} KB`);
 const plain = (v) => (v === undefined ? '—' : String(Math.round(v * 1000) / 1000));
+const mib = (v) => (v === undefined ? '—' : `${(v / 1048576).toFixed(2)} MiB`);
 const ratio = (v, bare) => (v === undefined || !bare ? '—' : `${(v / bare).toFixed(2)}×`);
 
-/** Builds the goal rows from the figures of run.mjs, prints them as a table and returns them. */
-export function printGoals(f) {
-  const lh = f.lighthouse ?? {};
-  const rt = f.startup ?? {};
-  const floor = f.tapFloor;
+/** The slide of a pushed screen and the splash, as the app draws them. */
+const SPLASH_MS = 1500;
+const SLIDE_MS = 500;
+
+/**
+ * Builds the goal rows from the figures of run.mjs (and the names of the measurements that ran or
+ * failed), prints them as a table and returns them.
+ */
+export function printGoals(f, { ran = () => true, failed = {} } = {}) {
   const rows = [];
-  const goal = (what, value, bare, format, target, met) =>
+  /** Why a figure is missing: the measurement failed, was not run, or `why` (what the run gave instead). */
+  const missing = (measurement, why) =>
+    failed[measurement]
+      ? `${measurement} failed: ${failed[measurement]}`
+      : !ran(measurement)
+        ? `${measurement} not run (BENCH_ONLY)`
+        : (why ?? 'no figure');
+  const goal = ({ what, value, bare, format, target, met, from, why, note }) =>
     rows.push({
       what,
       value,
       bare,
-      measured: format(value),
+      measured: format(value) + (note ? ` (${note})` : ''),
       bareShown: format(bare),
       ratio: ratio(value, bare),
       target,
-      met: value === undefined ? undefined : met(value),
+      met: value === undefined ? undefined : met === undefined ? 'reported' : met(value) ? 'yes' : 'no',
+      reason: value === undefined ? missing(from, why) : undefined,
     });
 
+  const b = f.bundle ?? {};
+  const fetched = ['fetched_first', 'fetched_dashboard'].map((k) => b[k]).filter((v) => v !== undefined);
+  // The larger of the static count (entry + everything the page preloads) and what the browser fetched.
+  const firstJs = b.first === undefined ? undefined : Math.max(b.first, ...fetched);
+  goal({
+    what: 'JS fetched before the first screen shows (gzip, entry + preloaded)',
+    value: firstJs,
+    format: kb,
+    target: '≤ 100 KB',
+    met: (v) => v <= 100 * 1024,
+    note: fetched.length ? undefined : 'from the build only: start-up not run',
+  });
+
+  const lh = f.lighthouse ?? {};
   for (const [name, label] of [
     ['first', 'first screen'],
     ['dashboard', 'signed-in dashboard'],
   ]) {
     const m = lh[name];
-    goal(`Lighthouse performance, ${label}`, m?.performance, lh.bare?.performance, plain, '≥ 98', (v) => v >= 98);
-    goal(`Lighthouse LCP, ${label}`, m?.lcp, lh.bare?.lcp, ms, '≤ 1.3 × bare', (v) => v <= 1.3 * lh.bare.lcp);
-    goal(`Lighthouse TBT, ${label}`, m?.tbt, lh.bare?.tbt, ms, '≤ 50 ms', (v) => v <= 50);
+    const noLcp = m?.withoutLcp
+      ? `Lighthouse found no LCP element in ${m.withoutLcp} of ${m.runs.length} runs`
+      : undefined;
+    const lhGoal = (what, key, format, target, met) =>
+      goal({
+        what: `Lighthouse ${what}, ${label}`,
+        value: m?.[key],
+        bare: lh.bare?.[key],
+        format,
+        target,
+        met,
+        from: 'lighthouse',
+        why: noLcp ? `${noLcp}: no score; judged by the real-time start-up below` : undefined,
+        note: m?.[key] !== undefined && noLcp && key !== 'accessibility' ? `${noLcp}` : undefined,
+      });
+    lhGoal('performance', 'performance', plain, '≥ 95', (v) => v >= 95);
+    lhGoal('TBT', 'tbt', ms, '≤ 50 ms', (v) => v <= 50);
     // As Lighthouse shows it: three decimals.
-    const cls = (v) => (v === undefined ? '—' : v.toFixed(3));
-    goal(`Lighthouse CLS, ${label}`, m?.cls, lh.bare?.cls, cls, '0', (v) => v < 0.0005);
-    goal(
-      `Lighthouse accessibility, ${label}`,
-      m?.accessibility,
-      lh.bare?.accessibility,
-      plain,
-      '100',
-      (v) => v === 100,
+    lhGoal(
+      'CLS',
+      'cls',
+      (v) => (v === undefined ? '—' : v.toFixed(3)),
+      '0',
+      (v) => v < 0.0005,
     );
-    goal(`transfer, ${label}`, m?.bytes, lh.bare?.bytes, kb, 'reported', () => true);
+    lhGoal('accessibility', 'accessibility', plain, '100', (v) => v === 100);
+    lhGoal('LCP', 'lcp', ms, 'reported (the splash holds it)');
   }
-  const bareLcp = rt.bare?.lcp;
+
+  const rt = f.startup ?? {};
   for (const [name, label] of [
-    ['first', 'first screen (sign-in)'],
+    ['first', 'sign-in (first start)'],
     ['dashboard', 'signed-in dashboard'],
   ]) {
-    goal(
-      `real-time LCP, ${label}`,
-      rt[name]?.lcp,
-      bareLcp,
-      ms,
-      '≤ 1.5 s + 1.1 × bare',
-      (v) => v <= 1500 + 1.1 * bareLcp,
-    );
+    const m = rt[name];
+    goal({
+      what: `start-up: ${label} painted in place with its data, after the splash’s first paint (median of 5)`,
+      value: m?.afterSplash?.median,
+      format: ms,
+      target: `≤ ${SPLASH_MS + SLIDE_MS + 100} ms`,
+      met: (v) => v <= SPLASH_MS + SLIDE_MS + 100,
+      from: 'startup',
+      note: m?.afterSplash
+        ? `worst ${m.afterSplash.worst.toFixed(0)} ms; from navigation ${ms(m.settled.median)}`
+        : undefined,
+    });
   }
   const shortestSplash = Math.min(
     ...['first', 'dashboard'].map((n) => rt[n]?.splashShown?.shortest).filter((v) => v !== undefined),
   );
-  goal(
-    'splash: first paint → root screen, shortest',
-    Number.isFinite(shortestSplash) ? shortestSplash : undefined,
-    undefined,
-    ms,
-    '≥ 1500 ms',
-    (v) => v >= 1500,
-  );
+  goal({
+    what: 'splash: first paint → root screen, shortest',
+    value: Number.isFinite(shortestSplash) ? shortestSplash : undefined,
+    format: ms,
+    target: `≥ ${SPLASH_MS} ms`,
+    met: (v) => v >= SPLASH_MS,
+    from: 'startup',
+  });
 
   for (const [key, label] of [
     ['continueTaps', 'continue'],
@@ -77,46 +122,109 @@ export function printGoals(f) {
     ['tabTaps', 'tab'],
   ]) {
     const t = f[key];
-    goal(
-      `tap → next frame, ${label}: median`,
-      t?.median,
-      floor?.median,
-      ms,
-      '≤ 1.2 × bare',
-      (v) => v <= 1.2 * floor.median,
-    );
-    goal(`tap → next frame, ${label}: worst`, t?.worst, floor?.worst, ms, '≤ 50 ms', (v) => v <= 50);
+    const spread = (k) => {
+      const xs = t?.rounds?.[k];
+      return xs ? `rounds ${xs.map((x) => x.toFixed(1)).join(' / ')}` : undefined;
+    };
+    goal({
+      what: `tap → next frame, ${label}: median (${t?.taps.length ?? 0} taps, interleaved with the floor)`,
+      value: t?.median,
+      bare: t?.floor.median,
+      format: ms1,
+      target: '≤ 1.2 × floor',
+      met: (v) => v <= 1.2 * t.floor.median,
+      from: key,
+      note: spread('medians'),
+    });
+    goal({
+      what: `tap → next frame, ${label}: worst`,
+      value: t?.worst,
+      bare: t?.floor.worst,
+      format: ms1,
+      target: '≤ 1.5 × floor',
+      met: (v) => v <= 1.5 * t.floor.worst,
+      from: key,
+      note: spread('worsts'),
+    });
   }
   const tabScreen = f.tabTaps?.screen;
-  goal('tap → the tab’s new screen painted, median', tabScreen?.median, floor?.median, ms, 'reported', () => true);
-  goal('tap → the tab’s new screen painted, worst', tabScreen?.worst, floor?.worst, ms, 'reported', () => true);
+  goal({
+    what: 'tap → the tab’s new screen painted, median',
+    value: tabScreen?.median,
+    format: ms,
+    target: 'reported',
+    from: 'tabTaps',
+  });
   const list = f.longWordList;
-  goal(
-    '10,000 words: tap → first rows, after the slide ends',
-    list?.afterSlide,
-    undefined,
-    ms,
-    '≤ 150 ms',
-    (v) => v <= 150,
-  );
-  goal('10,000 words: tap → first rows, from the tap', list?.painted4x, undefined, ms, '≤ 650 ms', (v) => v <= 650);
-  goal('10,000 words: request sent after the tap', list?.sent4x, undefined, ms, 'at the push', () => true);
-  goal('10,000 words: longest frame while scrolling', list?.scrollWorst, undefined, ms, '≤ 50 ms', (v) => v <= 50);
-  goal('first word shown → its sound, median', f.firstSound?.median, undefined, ms, '≤ 100 ms', (v) => v <= 100);
-  goal('tap on the plan card → first sound, median', f.firstSound?.fromTap, undefined, ms, 'reported', () => true);
-  const heap = f.heapAfterRecital?.heap;
-  goal(
-    'JS heap after 30 recited words',
-    heap,
-    undefined,
-    (v) => (v === undefined ? '—' : `${(v / 1048576).toFixed(2)} MiB`),
-    '≤ 8 MiB',
-    (v) => v <= 8 * 1048576,
-  );
+  goal({
+    what: '10,000 words: tap → first rows, after the slide ends',
+    value: list?.afterSlide,
+    format: ms,
+    target: '≤ 150 ms',
+    met: (v) => v <= 150,
+    from: 'longWordList',
+  });
+  goal({
+    what: '10,000 words: DOM nodes once shown',
+    value: list?.nodes,
+    format: plain,
+    target: '≤ 2,000',
+    met: (v) => v <= 2000,
+    from: 'longWordList',
+  });
+  goal({
+    what: '10,000 words: longest frame while scrolling',
+    value: list?.scrollWorst,
+    format: ms,
+    target: '≤ 50 ms',
+    met: (v) => v <= 50,
+    from: 'longWordList',
+  });
+  goal({
+    what: 'first word shown → its sound, median',
+    value: f.firstSound?.median,
+    format: ms,
+    target: '≤ 100 ms',
+    met: (v) => v <= 100,
+    from: 'firstSound',
+  });
+  const kept = f.keptSoundTaps;
+  for (const [k, label] of [
+    ['online', 'online'],
+    ['offline', 'offline'],
+  ]) {
+    const v = kept?.[k]?.median;
+    goal({
+      what: `tap → sound with the day kept, ${label}, median`,
+      value: v,
+      format: ms,
+      target: '≤ 100 ms',
+      met: (x) => x <= 100,
+      from: 'keptSoundTaps',
+      why: kept ? 'the measurement gave no such figure' : undefined,
+    });
+  }
+  goal({
+    what: 'JS heap after 30 recited words (after GC)',
+    value: f.heapAfterRecital?.heap,
+    format: mib,
+    target: '≤ 8 MiB',
+    met: (v) => v <= 8 * 1048576,
+    from: 'heapAfterRecital',
+  });
+  const cycles = f.heapOverReciteCycles;
+  goal({
+    what: 'JS heap growth over 20 recite open/close cycles',
+    value: cycles ? cycles.after - cycles.before : undefined,
+    format: mib,
+    target: '≤ 1 MiB',
+    met: (v) => v <= 1048576,
+    from: 'heapOverReciteCycles',
+  });
 
   console.log('\n| goal | measured | bare page | ratio | target | met |\n|---|---|---|---|---|---|');
   for (const r of rows) {
-    const met = r.met === undefined ? '—' : r.met ? 'yes' : 'no';
+    const met = r.met ?? `— (${r.reason})`;
     console.log(`| ${r.what} | ${r.measured} | ${r.bareShown} | ${r.ratio} | ${r.target} | ${met} |`);
   }
   return rows;

@@ -6,6 +6,7 @@
 // the player's play()) and the media's (play() to "playing"). Also the size kept for one day.
 
 import { fingerTap, PHONE } from './screens.mjs';
+import { median } from './stats.mjs';
 
 const WORDS = 10;
 const TAPS = 12;
@@ -124,9 +125,6 @@ async function tapToSound(page) {
   }
   return taps;
 }
-
-const sorted = (xs) => [...xs].sort((a, b) => a - b);
-const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
 
 function figuresOf(taps) {
   const total = taps.map((t) => t.at - t.down);

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { median } from './stats.mjs';
 
 const VERSION = '12.8.2';
 const cache = process.env.LIRVO_BENCH_CACHE ?? join(homedir(), '.cache', 'lirvo-bench');
@@ -116,11 +117,8 @@ export async function lighthouseRun({ lighthouse, launcher, puppeteer }, url, { 
   }
 }
 
-/** The median of the values a run gave; undefined when none gave one. */
-function median(values) {
-  const xs = values.filter((x) => x !== undefined).sort((a, b) => a - b);
-  return xs.length === 0 ? undefined : xs[Math.floor(xs.length / 2)];
-}
+/** The median of the values the runs gave (runs without one are counted in `withoutLcp`); undefined when none gave one. */
+const medianOf = (values) => median(values.filter((x) => x !== undefined));
 
 /**
  * Runs each target once to warm up, then `runs` rounds with the targets interleaved, and returns
@@ -147,9 +145,13 @@ export async function lighthouseMedians(targets, { runs = 5, outDir, log = conso
   for (const [name, list] of Object.entries(runsOf)) {
     const m = {};
     for (const key of ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls', 'si', 'bytes']) {
-      m[key] = median(list.map((f) => f[key]));
+      m[key] = medianOf(list.map((f) => f[key]));
     }
-    m.lcpElement = list.find((f) => f.lcp === m.lcp)?.lcpElement;
+    // The element of the run nearest the median (of an even count, the median lies between two runs).
+    const nearest = [...list]
+      .filter((f) => f.lcp !== undefined)
+      .sort((a, b) => Math.abs(a.lcp - m.lcp) - Math.abs(b.lcp - m.lcp))[0];
+    m.lcpElement = nearest?.lcpElement;
     m.withoutLcp = list.filter((f) => f.lcp === undefined).length;
     m.runs = list;
     out[name] = m;

@@ -6,7 +6,7 @@
 // and memory inside the app (bench/screens.mjs). Prints the budgets, then every goal with
 // its ratio to the bare page, and writes everything to .tmp/bench/report.json.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,6 @@ import {
   heapOverReciteCycles,
   longWordList,
   optionTaps,
-  tapFloor,
   tabTaps,
 } from './screens.mjs';
 import { realTimeStartup } from './startup.mjs';
@@ -43,6 +42,8 @@ const report = (what, value, budget) => results.push({ what, value, budget });
 const msOf = (v) => (v === undefined ? 'none' : `${v.toFixed(0)} ms`);
 /** Raw figures by measurement, for the goals and the JSON report. */
 const figures = {};
+/** Measurements that broke, with their error's first line. */
+const failed = {};
 
 function freePort() {
   return new Promise((resolve) => {
@@ -96,13 +97,29 @@ const bareBuild = spawnSync(
 );
 if (bareBuild.status !== 0) process.exit(bareBuild.status ?? 1);
 
-// JS loaded before the splash shows: the entry script and what it preloads.
+// JS fetched before the first screen shows: the entry script, what it imports, and what the page
+// preloads for the first screens while the splash shows (the hints' lists in index.html). The
+// start-up runs below add what the browser really fetched before each first screen was in place.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const hinted = [...html.matchAll(/"js":\[([^\]]*)\]/g)].flatMap((m) =>
+  [...m[1].matchAll(/"([^"]+)"/g)].map((f) => f[1]),
+);
 const entryFiles = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const entryGzip = entryFiles.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f))).length, 0);
-report('entry JS (gzip)', `${(entryGzip / 1024).toFixed(1)} KB`, '≤ 100 KB');
+const gzipOf = (files) => files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f))).length, 0);
+const firstScripts = [...new Set([...entryFiles, ...hinted])];
+figures.bundle = { entry: gzipOf(entryFiles), first: gzipOf(firstScripts), firstFiles: firstScripts };
+report(
+  'entry JS (gzip)',
+  `${(figures.bundle.entry / 1024).toFixed(1)} KB in ${entryFiles.length} scripts`,
+  'part of the next',
+);
+report(
+  'JS fetched before the first screen shows (gzip): entry + preloaded',
+  `${(figures.bundle.first / 1024).toFixed(1)} KB in ${firstScripts.length} scripts`,
+  '≤ 100 KB',
+);
 const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-const totalGzip = allJs.reduce((n, f) => n + gzipSync(readFileSync(join(dist, 'assets', f))).length, 0);
+const totalGzip = gzipOf(allJs.map((f) => `assets/${f}`));
 report('all JS (gzip)', `${(totalGzip / 1024).toFixed(1)} KB in ${allJs.length} chunks`, 'lazily loaded');
 
 const port = await freePort();
@@ -160,6 +177,7 @@ try {
 
   // Start-up beside the bare page: Lighthouse (simulated), then real time under CDP throttling.
   const bare = await serveStatic(bareDist);
+  // The bare page serves the start-up's floor and, through the measurements inside, the taps'.
   const dashboardStudent = await benchStudent(base, { planned: 20, reciteVersion: 10 });
   try {
     // A returning student: signed in, with the name the app stored at sign-in.
@@ -184,11 +202,12 @@ try {
               (m.lcpElement ? ` (LCP: ${m.lcpElement.slice(0, 50)})` : '') +
               // Chrome takes no element first painted outside the viewport, as a screen sliding in is.
               (m.withoutLcp ? ` (${m.withoutLcp} of ${m.runs.length} runs without an LCP element)` : ''),
-            name === 'bare' ? '—' : '≥ 98, LCP ≤ 1.3 × bare, TBT ≤ 50 ms',
+            name === 'bare' ? 'the floor' : 'performance ≥ 95, accessibility 100, TBT ≤ 50 ms, CLS 0',
           );
         }
       } catch (e) {
-        report('Lighthouse', `failed: ${String(e.message ?? e).split('\n')[0]}`, '—');
+        failed.lighthouse = String(e.message ?? e).split('\n')[0];
+        report('Lighthouse', `failed: ${failed.lighthouse}`, '—');
       }
     if (runs('startup')) {
       const browser = await chromium.launch({
@@ -216,19 +235,40 @@ try {
           const splash = m.splashShown
             ? `, root screen ${m.splashShown.median.toFixed(0)} ms after first paint (shortest ${m.splashShown.shortest.toFixed(0)})`
             : '';
+          const inPlace = m.afterSplash
+            ? `, painted in place with its data ${m.settled.median.toFixed(0)} ms after navigation, ${m.afterSplash.median.toFixed(0)} ms after the splash's first paint (worst ${m.afterSplash.worst.toFixed(0)})`
+            : `, painted in place ${m.settled.median.toFixed(0)} ms after navigation (worst ${m.settled.worst.toFixed(0)})`;
           report(
             `real-time start-up: ${name} (slow 4G, 4× CPU, median of 5)`,
-            `FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp === undefined ? 'none' : `${m.lcp.toFixed(0)} ms (${m.lcpWhat})`}${splash}` +
-              (m.withoutLcp ? ` (${m.withoutLcp} runs without an LCP element)` : ''),
-            name === 'bare' ? '—' : 'LCP ≤ 1.5 s + 1.1 × bare',
+            `FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp === undefined ? 'none' : `${m.lcp.toFixed(0)} ms (${m.lcpWhat})`}${splash}${inPlace}` +
+              (m.withoutLcp
+                ? ` (LCP of the ${5 - m.withoutLcp} runs with one: ${m.withoutLcp} had no LCP element)`
+                : ''),
+            name === 'bare'
+              ? 'the floor'
+              : 'in place ≤ splash 1500 + slide 500 + 100 ms after the splash’s first paint',
           );
+          if (name !== 'bare') {
+            // What the browser really fetched before this screen was in place, counted from the build.
+            const files = m.scripts.map((p) => p.replace(/^\//, '')).filter((f) => existsSync(join(dist, f)));
+            figures.bundle[`fetched_${name}`] = gzipOf(files);
+            report(
+              `JS fetched before the ${name === 'first' ? 'sign-in' : 'dashboard'} screen was in place (gzip, in the browser)`,
+              `${(gzipOf(files) / 1024).toFixed(1)} KB in ${files.length} scripts`,
+              '≤ 100 KB',
+            );
+          }
         }
+      } catch (e) {
+        failed.startup = String(e.message ?? e).split('\n')[0];
+        report('real-time start-up', `failed: ${failed.startup}`, '—');
       } finally {
         await browser.close();
       }
     }
-  } finally {
+  } catch (e) {
     bare.close();
+    throw e;
   }
 
   const browser = await chromium.launch({
@@ -237,7 +277,6 @@ try {
   });
   // Inside the app: a measurement that breaks is reported as such and the others still run.
   const inside = [
-    tapFloor,
     continueTaps,
     optionTaps,
     tabTaps,
@@ -247,14 +286,18 @@ try {
     heapAfterRecital,
     heapOverReciteCycles,
   ];
+  // Where the continue tap's time goes: only when named in BENCH_ONLY.
+  if (only?.includes('continueProfile')) inside.push((await import('./tap_profile.mjs')).continueProfile);
   for (const measure of inside.filter((m) => runs(m.name))) {
     try {
-      figures[measure.name] = await measure(browser, base, report);
+      figures[measure.name] = await measure(browser, base, report, { bare: bare.base });
     } catch (e) {
-      report(measure.name, `failed: ${String(e.message ?? e).split('\n')[0]}`, '—');
+      failed[measure.name] = String(e.message ?? e).split('\n')[0];
+      report(measure.name, `failed: ${failed[measure.name]}`, '—');
     }
   }
   await browser.close();
+  bare.close();
 } finally {
   service.kill();
 }
@@ -265,7 +308,7 @@ if (runs('teacherConsole')) {
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);
-const goals = printGoals(figures);
+const goals = printGoals(figures, { ran: runs, failed });
 mkdirSync(out, { recursive: true });
 writeFileSync(
   join(out, 'report.json'),

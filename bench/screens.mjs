@@ -1,8 +1,12 @@
 /* global window, document, requestAnimationFrame, MutationObserver, addEventListener */
 // Measurements inside the running app on an emulated phone: taps, the long word list, and memory.
-// Each takes a browser, the service's address and the report function of run.mjs.
+// Each takes a browser, the service's address, the report function of run.mjs and the address of
+// the bare React page (the floor the taps are compared with).
+import { median } from './stats.mjs';
 
-const TAPS = 20;
+/** Taps of each kind per round, and the rounds; each round's taps are interleaved with the floor's. */
+const TAPS = 60;
+const ROUNDS = 3;
 
 /** The emulated phone of every in-app measurement. */
 export const PHONE = {
@@ -148,34 +152,82 @@ async function tapTimes(page, target, ready, n = TAPS) {
   return times;
 }
 
-const sorted = (xs) => [...xs].sort((a, b) => a - b);
-const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
 const tapSummary = (xs) =>
   `median ${median(xs).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms (${xs.length} taps)`;
 const tapFigures = (xs) => ({ median: median(xs), worst: Math.max(...xs), taps: xs });
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
-/** The same probe on a bare button: what the browser and the probe cost before the app adds anything. */
-export async function tapFloor(browser, base, report) {
-  const { context, page } = await phone(browser, 4);
-  try {
-    await page.route(`${base}/bare`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<meta name="viewport" content="width=device-width"><button onclick="this.textContent++">0</button>',
-      }),
-    );
-    await page.goto(`${base}/bare`);
-    const times = await tapTimes(
-      page,
-      () => page.locator('button'),
-      () => page.waitForTimeout(50),
-    );
-    report('tap → next frame: bare button, for reference (4× CPU)', tapSummary(times), '—');
-    return tapFigures(times);
-  } finally {
-    await context.close();
+/** Resolves once the page's main thread has had an idle moment: the last tap's later work is done. */
+const idle = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        'requestIdleCallback' in window ? window.requestIdleCallback(resolve, { timeout: 2000 }) : setTimeout(resolve),
+      ),
+  );
+
+/** The bare React page (bench/bare) at 4× CPU: its button is the floor every tap is compared with. */
+async function openFloor(browser, bare) {
+  const floor = await phone(browser, 4);
+  await floor.page.goto(`${bare}/`);
+  await floor.page.locator('button').waitFor();
+  return floor;
+}
+
+/**
+ * `ROUNDS` rounds of `TAPS` taps in the app, each right after a tap on the floor's button in a page
+ * of its own, so that both meet the machine in the same state. `open(round)` gives the app's
+ * context and page, ready for the first tap, with `target(i)` and `ready(i)` (the student's pace).
+ */
+async function interleavedTaps(browser, bare, open) {
+  const rounds = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const floor = await openFloor(browser, bare);
+    const app = await open(round);
+    try {
+      const times = { app: [], floor: [] };
+      for (let i = 0; i < TAPS; i++) {
+        await idle(floor.page);
+        times.floor.push(
+          ...(await tapTimes(
+            floor.page,
+            () => floor.page.locator('button'),
+            async () => {},
+            1,
+          )),
+        );
+        await app.ready(i);
+        await idle(app.page);
+        times.app.push(
+          ...(await tapTimes(
+            app.page,
+            () => app.target(i),
+            async () => {},
+            1,
+          )),
+        );
+      }
+      times.extra = await app.collect?.();
+      rounds.push(times);
+    } finally {
+      await floor.context.close();
+      await app.context.close();
+    }
   }
+  const figures = (k) => ({
+    ...tapFigures(rounds.flatMap((r) => r[k])),
+    rounds: { medians: rounds.map((r) => median(r[k])), worsts: rounds.map((r) => Math.max(...r[k])) },
+  });
+  return { ...figures('app'), floor: figures('floor'), extra: rounds.flatMap((r) => r.extra ?? []) };
+}
+
+/** The report lines of interleaved taps: all taps, and the spread of the rounds' medians and worsts. */
+function reportTaps(report, what, m) {
+  const range = (xs) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+  const line = (f) =>
+    `${tapSummary(f.taps)}; rounds: medians ${range(f.rounds.medians)}, worsts ${range(f.rounds.worsts)}`;
+  report(`tap → next frame: ${what} (4× CPU, ${ROUNDS} rounds)`, line(m), 'median ≤ 1.2 × floor, worst ≤ 1.5 × floor');
+  report(`tap → next frame: the bare React page's button, interleaved with ${what}`, line(m.floor), 'the floor');
 }
 
 function reciteScreen(page) {
@@ -196,69 +248,75 @@ function reciteScreen(page) {
   };
 }
 
-/** The continue button: every other tap shows the details, the others move to the next word. */
-export async function continueTaps(browser, base, report) {
-  const { context, page } = await phone(browser, 4);
-  try {
-    await openAppAs(page, base, await newStudent(base, { planned: 20, reciteVersion: 12 }));
-    await openRecite(page);
-    const r = reciteScreen(page);
-    // The opening sound, then one per tap.
-    const times = await tapTimes(
-      page,
-      () => r.next,
-      (i) => r.heard(i + 1),
-    );
-    report('tap → next frame: continue (4× CPU)', tapSummary(times), 'median ≤ 1.2 × bare, worst ≤ 50 ms');
-    return tapFigures(times);
-  } finally {
-    await context.close();
-  }
+/** A new student's recite screen at 4× CPU, with 31 words: 60 taps still end on a next word. */
+export async function openReciteAt4x(browser, base) {
+  const app = await phone(browser, 4);
+  await openAppAs(app.page, base, await newStudent(base, { planned: 40, reciteVersion: 32 }));
+  await openRecite(app.page);
+  const r = reciteScreen(app.page);
+  return { ...app, r: { ...r, tap: () => fingerTap(r.next) } };
 }
 
+/** The continue button at the student's pace: every other tap shows the details, the others move on. */
+export async function continueTaps(browser, base, report, { bare }) {
+  const m = await interleavedTaps(browser, bare, async () => {
+    const app = await openReciteAt4x(browser, base);
+    // The opening sound, then one per tap.
+    return { ...app, target: () => app.r.next, ready: (i) => app.r.heard(i + 1) };
+  });
+  reportTaps(report, 'continue', m);
+  return m;
+}
+
+/** Waits until no animation runs in the page (a screen's slide, a ripple). */
+const still = (page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 /** Options of the stage test, which a new student can open from the dashboard; A and B in turn. */
-export async function optionTaps(browser, base, report) {
-  const { context, page } = await phone(browser, 4);
-  try {
+export async function optionTaps(browser, base, report, { bare }) {
+  const m = await interleavedTaps(browser, bare, async () => {
+    const app = await phone(browser, 4);
+    const { page } = app;
     await openAppAs(page, base, await newStudent(base, {}));
     await page.getByTestId('home-test-carousel').locator('[data-current="true"]').getByTestId('home-start-test').tap();
     await page.getByTestId('option-B').waitFor();
-    await page.waitForTimeout(800); // the slide-in
-    const times = await tapTimes(
-      page,
-      (i) => page.getByTestId(i % 2 ? 'option-B' : 'option-A'),
-      () => page.waitForTimeout(100),
-    );
-    report('tap → next frame: test option (4× CPU)', tapSummary(times), 'median ≤ 1.2 × bare, worst ≤ 50 ms');
-    return tapFigures(times);
-  } finally {
-    await context.close();
-  }
+    return { ...app, target: (i) => page.getByTestId(i % 2 ? 'option-B' : 'option-A'), ready: () => still(page) };
+  });
+  reportTaps(report, 'test option', m);
+  return m;
 }
 
 /** The tab bar, "我的" and "首页" in turn; each tab's own loads settle before the next tap. */
-export async function tabTaps(browser, base, report) {
-  const { context, page } = await phone(browser, 4);
-  try {
+export async function tabTaps(browser, base, report, { bare }) {
+  const m = await interleavedTaps(browser, bare, async () => {
+    const app = await phone(browser, 4);
+    const { page } = app;
     await openAppAs(page, base, await newStudent(base, { planned: 10 }));
-    const tab = (i) => page.getByRole('tab', { name: i % 2 ? '首页' : '我的' });
-    const times = await tapTimes(page, tab, async (i) => {
-      if (i > 0) await page.getByRole('tab', { name: i % 2 ? '我的' : '首页', selected: true }).waitFor();
-      await page.waitForTimeout(400);
-      // The screen of the tab about to be selected, built anew.
-      await page.evaluate(
-        (home) => (window.__shownWhen = `[data-testid="${home ? 'tab-home' : 'tab-center'}"]`),
-        i % 2,
-      );
-    });
-    await page.waitForFunction((n) => window.__shown.length >= n, times.length);
-    const built = await page.evaluate(() => [...window.__shown]);
-    report('tap → next frame: tab bar (4× CPU)', tapSummary(times), 'median ≤ 1.2 × bare, worst ≤ 50 ms');
-    report('tap → the tab’s screen painted (4× CPU)', tapSummary(built), 'reported');
-    return { ...tapFigures(times), screen: tapFigures(built) };
-  } finally {
-    await context.close();
-  }
+    return {
+      ...app,
+      target: (i) => page.getByRole('tab', { name: i % 2 ? '首页' : '我的' }),
+      ready: async (i) => {
+        if (i > 0) {
+          await page.getByRole('tab', { name: i % 2 ? '我的' : '首页', selected: true }).waitFor();
+          await page.waitForFunction((n) => window.__shown.length >= n, i);
+          await page.waitForLoadState('networkidle');
+        }
+        await still(page);
+        // The screen of the tab about to be selected, built anew.
+        await page.evaluate(
+          (home) => (window.__shownWhen = `[data-testid="${home ? 'tab-home' : 'tab-center'}"]`),
+          i % 2,
+        );
+      },
+      collect: async () => {
+        await page.waitForFunction((n) => window.__shown.length >= n, TAPS);
+        return page.evaluate(() => [...window.__shown]);
+      },
+    };
+  });
+  reportTaps(report, 'tab bar', m);
+  const screen = tapFigures(m.extra);
+  report('tap → the tab’s screen painted (4× CPU)', tapSummary(screen.taps), 'reported');
+  return { ...m, screen };
 }
 
 const LONG_LIST = JSON.stringify({

@@ -11,7 +11,7 @@ export interface FirstScreen {
 }
 
 export interface FirstScreenPreloadOptions {
-  /** Tried first when the stored key is present (localStorage), else second. */
+  /** Hinted when the stored key is present (localStorage), else after `other`. */
   likelyWhenStored: { key: string; screen: FirstScreen };
   other: FirstScreen;
   /** The picture the page shows first: the hints wait for it, so that they do not hold it up. */
@@ -90,7 +90,9 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
     document.head.appendChild(link);
   }
   function all() {
-    (stored ? [likely, other] : [other, likely]).forEach(function (s) {
+    // A device signed in before needs sign-in only when its session has ended: the app fetches
+    // that screen's code once the first screen is in place.
+    (stored ? [likely] : [other, likely]).forEach(function (s) {
       s.js.forEach(function (f) { hint('modulepreload', f); });
       s.css.forEach(function (f) { hint('preload', f, 'style', true); });
       s.img.forEach(function (f) { hint('preload', f, 'image'); });

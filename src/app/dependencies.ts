@@ -1,36 +1,35 @@
 import { config } from '../config';
 import { CurrentAccount } from '../data/account';
 import { AccountStore } from '../data/account_store';
-import { DayKeeper } from '../data/day_keeper';
-import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
-import { KeptDay } from '../data/kept_day';
+import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from '../data/json_store';
+import type { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
 import { createPaperLocks, type PaperLocks } from '../data/paper_lock';
 import { PlanRepository, serviceReachable } from '../data/plan_repository';
-import { CacheStorageSoundStore, FilesSoundStore, SoundCache } from '../data/sound_cache';
+import type { SoundCache } from '../data/sound_cache';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { apiUrl } from '../core/http/reply';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
 import { createAppUpdate, type AppUpdate } from '../platform/device/app_update';
-import { createAudioPlayer, type AudioPlayer } from '../platform/device/audio_player';
-import { createAudioSession, type AudioSession } from '../platform/device/audio_session';
-import { createDeviceClipboard, type Clipboard } from '../platform/device/clipboard';
+import type { AudioPlayer } from '../platform/device/audio_player';
+import type { AudioSession } from '../platform/device/audio_session';
+import type { Clipboard } from '../platform/device/clipboard';
 import { createDeviceCookies, type CookieStore } from '../platform/device/cookies';
 import { createDeviceFiles, type Files } from '../platform/device/files';
-import { headRequest, type HeadRequest } from '../platform/device/head_request';
-import { createImagePicker, type ImagePicker } from '../platform/device/image_picker';
-import { createImageScaler, type ImageScaler } from '../platform/device/image_scaler';
+import type { HeadRequest } from '../platform/device/head_request';
+import type { ImagePicker } from '../platform/device/image_picker';
+import type { ImageScaler } from '../platform/device/image_scaler';
 import { isNativePlatform } from '../platform/device/platform_info';
 import { createDevicePreferences } from '../platform/device/preferences';
-import { createDeviceSoundFiles } from '../platform/device/sound_files';
 import { createStatusBar, type StatusBar } from '../platform/device/status_bar';
-import { createUrlOpener, type UrlOpener } from '../platform/device/url_opener';
+import type { UrlOpener } from '../platform/device/url_opener';
 import { ToastUtil } from '../platform/overlay/toast_util';
 import { PrefKeys } from '../utils/pref_keys';
+import { afterFirstScreen, firstScreenIn } from '../utils/first_screen';
 import { SpUtil } from '../utils/sp_util';
-import { soundUrl } from '../viewModel/pronunciation';
 import { consoleLogger, type Logger, type Notices, type Session } from '../core/ports';
+import { laterCode, laterDeps } from './later_code';
 import { SignInSession } from './sign_in_session';
 
 /**
@@ -119,11 +118,14 @@ export async function createAppDeps(): Promise<AppDeps> {
   const account = await CurrentAccount.open({ store: small, http });
   const outbox = await Outbox.open({ store: small, http, account, ...outboxTells(notices, session) });
   // One per-account store for everything kept for offline use, so that forgetting an account drops it all.
-  const perAccount = new AccountStore(new FilesJsonStore(files));
-  const keptDay = new KeptDay({ store: perAccount, now: () => Date.now() });
+  // On the web the files' code and database are opened once the first screen is in place.
+  const perAccount = new AccountStore(afterFirstScreenStore(new FilesJsonStore(files)));
+  // Made on first use, from code that comes after the first screen (see later_code.ts).
+  let keptDay: KeptDay | undefined;
+  const kept = () => (keptDay ??= new (laterDeps().KeptDay)({ store: perAccount, now: () => Date.now() }));
   // What was kept for an account that signed out or was replaced is not the next student's.
   account.onChange(({ previous, next }) => {
-    if (previous !== undefined && previous !== next) void keptDay.forget(previous);
+    if (previous !== undefined && previous !== next) void laterCode.fetch().then(() => kept().forget(previous));
   });
   let clipboard: Clipboard | undefined;
   let urlOpener: UrlOpener | undefined;
@@ -132,27 +134,44 @@ export async function createAppDeps(): Promise<AppDeps> {
   let audioSession: AudioSession | undefined;
   let appUpdate: AppUpdate | undefined;
   const prefs = new SpUtil(preferences);
-  const reachable = serviceReachable(headRequest, apiUrl('/'));
+  const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
+  const reachable = serviceReachable(head, apiUrl('/'));
   const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger, reachable });
   // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
-  const sounds = new SoundCache({
-    store: isNativePlatform() ? new FilesSoundStore(createDeviceSoundFiles()) : new CacheStorageSoundStore(),
-  });
+  let sounds: SoundCache | undefined;
+  const soundCache = () => {
+    const later = laterDeps();
+    return (sounds ??= new later.SoundCache({
+      store: isNativePlatform()
+        ? new later.FilesSoundStore(later.createDeviceSoundFiles())
+        : new later.CacheStorageSoundStore(),
+    }));
+  };
   // After each dashboard load from the service: the day's papers and their sounds, for a day without network.
-  new DayKeeper({
-    plans,
-    http,
-    account,
-    outbox,
-    keptDay,
-    sounds,
-    logger,
-    voice: () => prefs.read(PrefKeys.voice),
-    soundUrl: (voice, text) => soundUrl(config.baseUrl, voice, text),
-    now: () => Date.now(),
-    // No screen asked for this load: an expired sign-in is told, and opens nothing from here.
-    reloadPlans: () => plans.load(undefined),
-  }).start();
+  // Its code comes once the first screen is in place; it starts with the dashboard loaded by then.
+  afterFirstScreen(() => {
+    void Promise.all([import('../data/day_keeper'), import('../viewModel/pronunciation'), laterCode.fetch()]).then(
+      ([{ DayKeeper }, { soundUrl }]) => {
+        const keeper = new DayKeeper({
+          plans,
+          http,
+          account,
+          outbox,
+          keptDay: kept(),
+          sounds: soundCache(),
+          voice: () => prefs.read(PrefKeys.voice),
+          soundUrl: (voice, text) => soundUrl(config.baseUrl, voice, text),
+          logger,
+          now: () => Date.now(),
+          // No screen asked for this load: an expired sign-in is told, and opens nothing from here.
+          reloadPlans: () => plans.load(undefined),
+        });
+        keeper.start();
+        if (plans.latest !== undefined && plans.offline !== true) void keeper.keep(plans.latest);
+      },
+      (e: unknown) => logger.failed('day keeper not loaded', e),
+    );
+  });
   return {
     http,
     notices,
@@ -165,33 +184,84 @@ export async function createAppDeps(): Promise<AppDeps> {
     statusBar: createStatusBar(),
     now: () => Date.now(),
     clock: () => performance.now(),
+    // Facilities of later screens: their code comes when such a screen is made.
     get clipboard() {
-      return (clipboard ??= createDeviceClipboard());
+      return (clipboard ??= onFirstUse(() =>
+        import('../platform/device/clipboard').then((m) => m.createDeviceClipboard()),
+      ));
     },
     get urlOpener() {
-      return (urlOpener ??= createUrlOpener());
+      return (urlOpener ??= onFirstUse(() => import('../platform/device/url_opener').then((m) => m.createUrlOpener())));
     },
     get imagePicker() {
-      return (imagePicker ??= createImagePicker());
+      return (imagePicker ??= onFirstUse(() =>
+        import('../platform/device/image_picker').then((m) => m.createImagePicker()),
+      ));
     },
     get imageScaler() {
-      return (imageScaler ??= createImageScaler());
+      return (imageScaler ??= onFirstUse(() =>
+        import('../platform/device/image_scaler').then((m) => m.createImageScaler()),
+      ));
     },
-    newAudioPlayer: () => createAudioPlayer(),
+    newAudioPlayer: () => laterDeps().createAudioPlayer(),
     get audioSession() {
-      return (audioSession ??= createAudioSession());
+      return (audioSession ??= laterDeps().createAudioSession());
     },
-    head: headRequest,
+    head,
     cookies,
     baseUrl: config.baseUrl,
     account,
     outbox,
-    keptDay,
-    sounds,
+    get keptDay() {
+      return kept();
+    },
+    get sounds() {
+      return soundCache();
+    },
     get appUpdate() {
       return (appUpdate ??= createAppUpdate());
     },
     papers: createPaperLocks(),
     reachable,
   };
+}
+
+/** A store whose every call waits until the first screen is in place. */
+function afterFirstScreenStore(store: JsonStore): JsonStore {
+  let ready: Promise<void> | undefined;
+  const later = () => (ready ??= firstScreenIn());
+  return {
+    read: (key) => later().then(() => store.read(key)),
+    write: (key, value) => later().then(() => store.write(key, value)),
+    remove: (key) => later().then(() => store.remove(key)),
+  };
+}
+
+/**
+ * A facility whose code is fetched when the screen that uses it first asks for it (as it is made,
+ * before any tap). A call once the code is there goes straight to it, in the caller's turn, so a
+ * facility that needs the tap's user activation (the clipboard, opening a page) still has it.
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>): T {
+  let impl: T | undefined;
+  let made: Promise<T> | undefined;
+  const fetch = () =>
+    (made ??= load().then(
+      (loaded) => (impl = loaded),
+      (e: unknown) => {
+        made = undefined;
+        throw e;
+      },
+    ));
+  void fetch().catch(() => {});
+  const call = (target: T, name: keyof T, args: unknown[]) =>
+    (target[name] as (...a: unknown[]) => unknown).apply(target, args);
+  return new Proxy({} as T, {
+    // Nothing but methods, and not itself a promise.
+    get: (_, name) =>
+      name === 'then' || typeof name === 'symbol'
+        ? undefined
+        : (...args: unknown[]) =>
+            impl ? call(impl, name as keyof T, args) : fetch().then((t) => call(t, name as keyof T, args)),
+  });
 }

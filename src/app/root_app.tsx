@@ -7,6 +7,7 @@ import { ToastHost } from '../platform/overlay/toast';
 import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
 import { UpdateNotice } from '../widget/update_notice';
+import { firstScreenShown } from '../utils/first_screen';
 import type { AppDeps } from './dependencies';
 import { routeObserver } from './route_observer';
 
@@ -27,6 +28,22 @@ function createAppNavigator(deps: AppDeps): Navigator {
     }),
   );
   return navigator;
+}
+
+/**
+ * Tells what waits for the first screen once the splash has gone and no screen is sliding any
+ * more (the root screen, or sign-in over it when the device is not signed in).
+ */
+export function watchFirstScreen(navigator: Navigator): () => void {
+  const check = () => {
+    const entries = navigator.entries;
+    if (entries.length === 0 || entries.some((e) => e.route.settings.name === '/' || e.phase !== 'idle')) return;
+    off();
+    firstScreenShown();
+  };
+  const off = navigator.subscribe(check);
+  check();
+  return off;
 }
 
 /**
@@ -55,9 +72,11 @@ export function RootApp({ deps, navigator: given }: { deps: AppDeps; navigator?:
     document.title = 'Lirvo英语';
     const offBack = installSystemBack(navigator, deps.lifecycle);
     const offSends = installOutboxSends(deps, navigator);
+    const offFirst = watchFirstScreen(navigator);
     return () => {
       offBack();
       offSends();
+      offFirst();
     };
   }, [navigator, deps]);
   return (

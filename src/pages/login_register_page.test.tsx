@@ -120,7 +120,8 @@ describe('the sign-in screen', () => {
     await user.type(screen.getByRole('textbox', { name: '请输入账号' }), 'stu');
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '立即注册' }));
-    expect(screen.getByRole('heading', { name: '注册' })).toBeTruthy();
+    // The registration form's code comes on its first use.
+    expect(await screen.findByRole('heading', { name: '注册' }, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole('checkbox')).toHaveProperty('checked', true);
     await user.click(screen.getByRole('button', { name: '马上登录' }));
     expect(screen.getByRole('textbox', { name: '请输入账号' })).toHaveProperty('value', '');

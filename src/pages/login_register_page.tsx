@@ -5,10 +5,11 @@ import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { StatusBar } from '../platform/device/status_bar';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
+import { LazyCode, useLazyCode } from '../platform/binding/lazy_code';
+import { afterFirstScreen } from '../utils/first_screen';
 import { PrefKeys } from '../utils/pref_keys';
 import type { FormDeps } from '../widget/login_register_widget/sign_in_requests';
-import { LoginForm } from '../widget/login_register_widget/login_form';
-import { RegisterForm } from '../widget/login_register_widget/register_form';
+import { LoginForm, type SignInFormProps } from '../widget/login_register_widget/login_form';
 import { NavDialog, RichText, type TextPiece } from '../widget/nav_dialog';
 import { showAppClosed } from './app_closed_page';
 import './login_register_page.css';
@@ -53,6 +54,15 @@ function dialogContent(ctx: NavContext): TextPiece[] {
 }
 
 /** The sign-in screen: the login or registration form on a card, the agreement box, and the first-run dialog. */
+/** The registration form comes after the first screen: a first start shows the sign-in form. */
+const registerCode = new LazyCode(() => import('../widget/login_register_widget/register_form'));
+
+function LaterRegisterForm(props: SignInFormProps) {
+  const code = useLazyCode(registerCode);
+  if (!code) return <div className="sign-in-form-waiting" aria-busy="true" />;
+  return <code.RegisterForm {...props} />;
+}
+
 export default function LoginRegisterPage({ model: deps }: ScreenProps<'nav'>) {
   const ctx = useNav();
   const [loginMode, setLoginMode] = useState(true);
@@ -61,9 +71,12 @@ export default function LoginRegisterPage({ model: deps }: ScreenProps<'nav'>) {
 
   useEffect(() => {
     deps.statusBar.setTransparent();
-    // The screens this one opens, so that a tap opens them at once.
-    ctx.navigator.preload('find_password');
-    ctx.navigator.preload('webview');
+    // The screens this one opens, so that a tap opens them at once; after the first screen is in place.
+    afterFirstScreen(() => {
+      ctx.navigator.preload('find_password');
+      ctx.navigator.preload('webview');
+      void registerCode.fetch().catch(() => {});
+    });
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeDialog: (() => void) | undefined;
@@ -119,7 +132,7 @@ export default function LoginRegisterPage({ model: deps }: ScreenProps<'nav'>) {
                 deps={deps}
               />
             ) : (
-              <RegisterForm
+              <LaterRegisterForm
                 agreementTicked={agreementTicked}
                 onSwitchRegisterAndLoginCallback={onSwitchRegisterAndLoginCallback}
                 deps={deps}

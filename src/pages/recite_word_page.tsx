@@ -353,9 +353,9 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
             </button>
           </div>
         )}
+        {/* The next word takes the place of the one before: its text changes, nothing is built anew. */}
         {word && !model.handedOver && (
           <ReciteWord
-            key={model.currentIndex}
             word={word}
             detailed={model.showDetail}
             affix={affix.affix}

@@ -1,5 +1,6 @@
 import { useEffect, type ComponentType } from 'react';
 import type { AppDeps } from '../app/dependencies';
+import { laterCode } from '../app/later_code';
 import type { ProfileData } from '../model/profile_data_model';
 import { LazyCode, useLazyCode } from '../platform/binding/lazy_code';
 import type { NavContext } from '../platform/navigation/nav_context';
@@ -28,6 +29,10 @@ export interface RouteEntry<A, M> {
   readonly load: () => Promise<ScreenCode<A, M>>;
 }
 
+/** A screen's code that makes players and reads the kept day: it comes with that part of the composition root. */
+const withLater = <T,>(screen: Promise<T>): Promise<T> =>
+  Promise.all([screen, laterCode.fetch()]).then(([code]) => code);
+
 /** The only route table. */
 const routes = {
   nav: { decode: Args.none(), slide: 'left', load: () => import('../pages/login_register_page') },
@@ -45,7 +50,7 @@ const routes = {
       ),
   },
   /** The plan type: "usual" or "error". */
-  recite: { decode: Args.text(), slide: 'right', load: () => import('../pages/recite_word_page') },
+  recite: { decode: Args.text(), slide: 'right', load: () => withLater(import('../pages/recite_word_page')) },
   test: {
     decode: Args.map({ testType: 'text', paperId: 'int' }),
     slide: 'right',
@@ -59,7 +64,7 @@ const routes = {
   pick: {
     decode: Args.map({ choiceIndex: 'int', dicId: 'int', wordCount: 'int' }),
     slide: 'right',
-    load: () => import('../pages/pick_word_page'),
+    load: () => withLater(import('../pages/pick_word_page')),
   },
   /** The loaded profile to edit; without one the screen loads it. */
   profile: {

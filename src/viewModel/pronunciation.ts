@@ -2,6 +2,7 @@ import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
 import type { HeadRequest } from '../platform/device/head_request';
 import { consoleLogger, type Logger } from '../core/ports';
+import type { Schedule } from '../utils/after_frame';
 
 /** The answer buttons are released this long after a sound file was found, even while it still plays. */
 export const RELEASE_MS = 2000;
@@ -26,6 +27,8 @@ export interface PronunciationDeps {
   readonly head: HeadRequest;
   /** Where a failed play is told; the console unless given. */
   readonly logger?: Logger;
+  /** Where the next word's fetch of a kept sound waits (the tap's frame first); at once when absent. */
+  readonly later?: Schedule;
 }
 
 /** What to play once the player has rewound: the word's file, and a file worth fetching ahead. */
@@ -45,6 +48,7 @@ export class Pronunciation {
   readonly #player: AudioPlayer;
   readonly #session: AudioSession;
   readonly #head: HeadRequest;
+  readonly #later: Schedule;
   readonly #onChange: () => void;
   #isPlaying = true;
   #soundPlaying = false;
@@ -60,6 +64,7 @@ export class Pronunciation {
     this.#session = deps.audioSession;
     this.#head = deps.head;
     this.#logger = deps.logger ?? consoleLogger;
+    this.#later = deps.later ?? ((work) => work());
     this.#onChange = onChange;
   }
 
@@ -143,7 +148,10 @@ export class Pronunciation {
       () => {},
       (e: unknown) => this.#logger.failed('play failed', e),
     );
-    if (preload !== undefined) this.#player.preload(preload);
+    if (preload !== undefined)
+      this.#later(() => {
+        if (!this.#disposed) this.#player.preload(preload);
+      });
     return started;
   }
 

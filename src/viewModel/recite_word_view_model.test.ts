@@ -32,6 +32,9 @@ import {
 } from './recite_word_view_model';
 import { VoiceViewModel } from './voice_view_model';
 
+// Taken before the tests fake the timers: later work runs in a real turn, which settle() waits for.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
 const BASE = 'http://svc.test';
 const PAPER_URL = '/plan/recite-paper?planType=usual';
 const T0 = Date.parse('2024-05-06T10:00:00.000Z');
@@ -53,6 +56,8 @@ interface SetupOptions {
   papers?: PaperLocks;
   /** The service answers, with an error, when a request brings nothing. */
   reachable?: boolean;
+  /** Later work waits for `frame()` instead of running in the next turn. */
+  manualFrames?: boolean;
 }
 
 function setup(reply: JsonObject, options: SetupOptions = {}) {
@@ -79,7 +84,9 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
   const lifecycle = new MemoryLifecycle();
   const nav = testNav('recite');
   const logged: [string, unknown][] = [];
+  const waiting: (() => void)[] = [];
   const vm = new ReciteWordViewModel(planType, {
+    schedule: (work) => (options.manualFrames ? waiting.push(work) : realSetTimeout(work, 0)),
     http,
     ...nav.ports,
     logger: { failed: (what, detail) => void logged.push([what, detail]) },
@@ -121,6 +128,10 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     notices: () => notices().map((n) => n.text),
     played,
     tick: (ms: number) => (clock += ms),
+    /** The frame a tap asked for has been painted: what waited for it runs. */
+    frame: () => {
+      for (const work of waiting.splice(0)) work();
+    },
     setNow: (ms: number) => (clock = ms),
     start: async () => {
       await vm.init(nav.ctx);
@@ -517,6 +528,63 @@ describe('reporting the progress', () => {
     expect(s.http.sent('PATCH', '/plan/recite-paper')[0].headers?.['Idempotency-Key']).toBeTruthy();
     expect(s.notices()).toEqual(['恭喜你！已完成今日计划~', SYNCED_NOTICE]);
     expect(s.outbox.pendingKeys()).toEqual([]);
+  });
+
+  it('leaves the writes and the next fetch to after the tap’s frame, in the order of the words, the end’s write last', async () => {
+    const s = setup(paper([word(1, 'act'), word(2, 'bed'), word(3, 'cat')]), { manualFrames: true });
+    await s.sounds.keep([uk('act'), uk('bed'), uk('cat')]);
+    const put = vi.spyOn(s.outbox, 'put');
+    s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
+    await s.start();
+    s.frame();
+    const fetched = s.player.preloaded.length;
+    const tap = () => {
+      playThrough(s.player);
+      s.vm.onButtonTap();
+    };
+    tap();
+    tap();
+    // The tap's turn: the sound and the redraw only.
+    expect(s.vm.currentIndex).toBe(1);
+    expect(s.player.calls.slice(-1)).toEqual(['play']);
+    expect([put.mock.calls.length, s.player.preloaded.length]).toEqual([0, fetched]);
+    await settle();
+    expect(put).not.toHaveBeenCalled();
+    s.frame();
+    expect(put.mock.calls.map(([w]) => w)).toMatchObject([{ latestReciteWordIndex: 1, done: false }]);
+    expect(s.player.preloaded.length).toBe(fetched + 2);
+    await settle();
+    expect((await s.keptDay.paper('u1', 'usual'))?.startIndex).toBe(1);
+
+    // Two more words and the end, all before a frame: stored in order, the final write after them, then sent.
+    for (let i = 0; i < 4; i++) tap();
+    expect(s.vm.done).toBe(true);
+    await settle();
+    expect(reports(s.http)).toEqual([]);
+    s.frame();
+    await settle();
+    expect(
+      put.mock.calls.map(([w]) => [w.kind === 'recite' && w.latestReciteWordIndex, w.kind === 'recite' && w.done]),
+    ).toEqual([
+      [1, false],
+      [2, false],
+      [2, true],
+    ]);
+    expect(reports(s.http)).toMatchObject([{ latestReciteWordIndex: 2, done: true }]);
+  });
+
+  it('stores a waiting write at once when the app is hidden or the screen goes', async () => {
+    for (const leave of ['hide', 'dispose'] as const) {
+      const s = setup(paper(list), { manualFrames: true });
+      await s.start();
+      playThrough(s.player);
+      s.vm.onButtonTap();
+      playThrough(s.player);
+      s.vm.onButtonTap();
+      if (leave === 'hide') s.lifecycle.fireHide();
+      else s.vm.dispose();
+      expect(s.outbox.latest(OutboxKey.recite(9)), leave).toMatchObject({ latestReciteWordIndex: 1 });
+    }
   });
 
   it('sends what was done when the app is hidden, silently; the end then reports only the time since', async () => {

@@ -9,6 +9,7 @@ import type { SoundCache } from '../data/sound_cache';
 import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { NavContext } from '../platform/navigation/nav_context';
+import { InOrder, type Schedule } from '../utils/after_frame';
 import { atMost } from '../utils/async_util';
 import { Command } from './command';
 import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from './pronunciation';
@@ -49,6 +50,8 @@ export interface ReciteWordDeps extends PronunciationDeps, ReplyPorts {
   readonly papers?: PaperLocks;
   /** Whether the service answers at all; without it a failed paper request counts as no network. */
   readonly reachable?: () => Promise<boolean>;
+  /** When the writes and the next word's fetch run: after the frame a tap asked for, unless given. */
+  readonly schedule?: Schedule;
 }
 
 const keptPlanType = (planType: string): PlanType | undefined =>
@@ -129,6 +132,8 @@ export class ReciteWordViewModel extends SafeModel {
   #soundsReady: Promise<void> = Promise.resolve();
   #soundsPrepared = false;
   #offHide: (() => void) | undefined;
+  /** What a tap sets off besides the sound and the redraw, in order: progress writes, the next word's fetch. */
+  readonly #later: InOrder;
 
   constructor(planType: string, deps: ReciteWordDeps) {
     super();
@@ -137,7 +142,8 @@ export class ReciteWordViewModel extends SafeModel {
     this.#ui = deps;
     this.#http = deps.http;
     this.#voiceSetting = deps.voice;
-    this.#sound = new Pronunciation(deps, () => this.notifyListeners());
+    this.#later = new InOrder(deps.schedule);
+    this.#sound = new Pronunciation({ ...deps, later: (work) => this.#later.add(work) }, () => this.notifyListeners());
     this.#clock = deps.clock;
     this.#baseUrl = deps.baseUrl;
     this.#outbox = deps.outbox;
@@ -243,6 +249,7 @@ export class ReciteWordViewModel extends SafeModel {
     if (this.#reporting) await atMost(this.#reporting, REOPEN_WAIT_MS);
     else if (id !== undefined && !this.#submitted && !this.#handedOver) {
       this.#record();
+      this.#later.drain();
       await atMost(this.#outbox.flush('screen', { keys: [OutboxKey.recite(id)] }), REOPEN_WAIT_MS);
     }
     this.#hold = undefined;
@@ -479,7 +486,9 @@ export class ReciteWordViewModel extends SafeModel {
       // The last word once more.
       void this.playTts();
       this.#done = true;
-      void this.postStrangeWordList();
+      // The report (its writes) after the frame; once accepted, only its notice, at once.
+      if (this.#submitted) void this.postStrangeWordList();
+      else this.#later.add(() => void this.postStrangeWordList());
       this.#ui.notices.showToast('恭喜你！已完成今日计划~');
     }
   }
@@ -517,19 +526,18 @@ export class ReciteWordViewModel extends SafeModel {
     const now = this.#clock();
     const studiedMs = Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
     this.#lastPut = now;
-    void this.#outbox.put({
-      kind: 'recite',
-      recitePaperId: id,
-      latestReciteWordIndex: this.#currentIndex,
-      studiedMs,
-      done: this.#done,
+    const index = this.#currentIndex;
+    const done = this.#done;
+    // Stored after the frame the tap asked for, in the order of the words.
+    this.#later.add(() => {
+      void this.#outbox.put({ kind: 'recite', recitePaperId: id, latestReciteWordIndex: index, studiedMs, done });
+      const account = this.#account.key;
+      const planType = keptPlanType(this.planType);
+      if (account === undefined || planType === undefined) return;
+      // A finished paper is not to be recited again offline.
+      if (done) void this.#keptDay.dropPaper(account, planType, id);
+      else void this.#keptDay.setStartIndex(account, planType, id, index);
     });
-    const account = this.#account.key;
-    const planType = keptPlanType(this.planType);
-    if (account === undefined || planType === undefined) return;
-    // A finished paper is not to be recited again offline.
-    if (this.#done) void this.#keptDay.dropPaper(account, planType, id);
-    else void this.#keptDay.setStartIndex(account, planType, id, this.#currentIndex);
   }
 
   /** The app goes to the background or the page is hidden: what was done so far leaves now. */
@@ -537,6 +545,7 @@ export class ReciteWordViewModel extends SafeModel {
     const id = this.#data?.recitePaperId;
     if (id === undefined || this.#submitted) return;
     this.#record();
+    this.#later.drain();
     void this.#outbox.flush('screen', { keys: [OutboxKey.recite(id)] });
   }
 
@@ -553,6 +562,8 @@ export class ReciteWordViewModel extends SafeModel {
     if (id === undefined) return;
     const key = OutboxKey.recite(id);
     this.#record();
+    // The final write after every progress write still waiting, and in the outbox before it is sent.
+    this.#later.drain();
     const report = (async () => {
       const result = await this.#outbox.flush('screen', { keys: [key] });
       if (acceptedAll(result, [key])) {
@@ -573,6 +584,8 @@ export class ReciteWordViewModel extends SafeModel {
   }
 
   override dispose(): void {
+    // Writes still waiting for a frame are stored now.
+    this.#later.drain();
     super.dispose();
     this.#hold?.release();
     this.#hold = undefined;

@@ -71,9 +71,19 @@ async function hintsAndFetches(page: import('@playwright/test').Page) {
 }
 
 test.describe('during the splash the first screens are fetched', () => {
-  for (const [who, stored, first] of [
-    ['a device that signed in before', true, /root_tab_bar_page-.*\.js$/],
-    ['a new device', false, /login_register_page-.*\.js$/],
+  const root = [
+    /root_tab_bar_page-.*\.js$/,
+    /home_page-.*\.js$/,
+    /home_page-.*\.css$/,
+    /recite_card_bg\.webp$/,
+    /toolbar_home_on\.webp$/,
+  ];
+  const signIn = [/login_register_page-.*\.js$/, /login_bg\.webp$/];
+  for (const [who, stored, first, during] of [
+    // Sign-in is needed only once the session has ended: its code comes after the first screen.
+    ['a device that signed in before', true, /root_tab_bar_page-.*\.js$/, root],
+    // The root screen comes first, then sign-in over it: both during the splash.
+    ['a new device', false, /login_register_page-.*\.js$/, [...signIn, ...root]],
   ] as const) {
     test(`the likely one first: ${who}`, async ({ page }) => {
       if (stored) {
@@ -85,23 +95,28 @@ test.describe('during the splash the first screens are fetched', () => {
       await expect(page.locator(stored ? '[data-route="root"]' : '[data-route="nav"]')).toBeVisible({
         timeout: 15_000,
       });
+      if (stored) {
+        // Fetched once the first screen is in place.
+        await page.waitForFunction(() =>
+          performance.getEntriesByType('resource').some((e) => /login_register_page-.*\.js$/.test(e.name)),
+        );
+      }
       const { hinted, started, paintedAt } = await hintsAndFetches(page);
       const scripts = hinted.filter((h) => h.endsWith('.js'));
       expect(scripts[0]).toMatch(first);
-      // Both screens and their pictures are hinted, whichever comes first.
-      for (const needed of [
-        /root_tab_bar_page-.*\.js$/,
-        /home_page-.*\.js$/,
-        /login_register_page-.*\.js$/,
-        /home_page-.*\.css$/,
-        /recite_card_bg\.webp$/,
-        /toolbar_home_on\.webp$/,
-        /login_bg\.webp$/,
-      ]) {
+      for (const needed of during) {
         const file = hinted.find((h) => needed.test(h));
         expect(file, String(needed)).toBeTruthy();
         // Asked for while the splash still shows, long before its 1.5 s are up.
         expect(started[file!], file).toBeLessThan(paintedAt + 1500);
+      }
+      if (stored) {
+        // Sign-in's code and picture come only after the splash has gone.
+        for (const later of signIn) {
+          const file = Object.keys(started).find((f) => later.test(f));
+          if (file) expect(started[file], file).toBeGreaterThan(paintedAt + 1500);
+        }
+        expect(Object.keys(started).some((f) => signIn[0].test(f))).toBe(true);
       }
     });
   }

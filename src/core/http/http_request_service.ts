@@ -2,8 +2,8 @@ import type { CookieStore } from '../../platform/device/cookies';
 import type { Files } from '../../platform/device/files';
 import type { Preferences } from '../../platform/device/preferences';
 import { HttpConfiguration, proxyRoute, type ProxyInfo } from './http_configuration';
-import { HttpProxy } from './http_proxy';
 import { isNativePlatform } from '../../platform/device/platform_info';
+import { afterFirstScreen } from '../../utils/first_screen';
 import {
   ReplyDecodeError,
   type Headers as HeaderMap,
@@ -116,8 +116,12 @@ export class HttpRequestService implements RequestService {
     const create = async (): Promise<HttpRequestService> => {
       const configuration = new HttpConfiguration(options.preferences);
       const proxyInfo = await configuration.proxyInfo;
-      // Loaded for completeness; no request is routed by the items.
-      await new HttpProxy(options.files).proxyItems;
+      // Loaded for completeness; no request is routed by the items, so no request waits for them.
+      afterFirstScreen(() => {
+        import('./http_proxy')
+          .then(({ HttpProxy }) => new HttpProxy(options.files).proxyItems)
+          .catch((e: unknown) => console.debug('proxy items not read---------', e));
+      });
       return new HttpRequestService(proxyInfo, configuration, options);
     };
     return () => (creation ??= create());

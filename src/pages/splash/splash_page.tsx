@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { StatusBar } from '../../platform/device/status_bar';
 import { useNav } from '../../platform/navigation/nav_context';
+import { afterFirstScreen } from '../../utils/first_screen';
 
 export const SPLASH_MS = 1500;
 
@@ -22,9 +23,10 @@ export function SplashPage({ statusBar }: { statusBar: StatusBar }) {
     // The page's own first paint drew the same picture; it can go now.
     document.getElementById('boot-splash')?.remove();
     statusBar.setTransparent();
-    // The screens that can come first: the root screen, and sign-in for a device that is not signed in.
+    // The screens that can come first: the root screen, and sign-in for a device that is not signed in
+    // (whose page hints fetch its code during the splash); for the others once the first screen is in place.
     ctx.navigator.preload('root');
-    ctx.navigator.preload('nav');
+    afterFirstScreen(() => ctx.navigator.preload('nav'));
     let timer: ReturnType<typeof setTimeout>;
     const wait = () => {
       const left = splashRemainingMs(performance.now(), paintedAt);

@@ -54,10 +54,16 @@ describe('audio player', () => {
     expect(completions()).toBe(1);
   });
 
-  it('rewinds, keeps a file already loaded, and plays', async () => {
+  it('rewinds the element that plays as it plays, keeps a file already loaded, and plays', async () => {
     const { el, player } = setup();
     await player.seek(0);
+    // Not yet: the element to play may still change.
+    expect(el.currentTime).toBe(3);
+    await player.play();
     expect(el.currentTime).toBe(0);
+    el.currentTime = 2;
+    await player.play();
+    expect(el.currentTime).toBe(2);
     await player.setSource('http://svc.test/static/tts/uk/act.mp3');
     await player.setSource('http://svc.test/static/tts/uk/act.mp3');
     expect(el.src).toBe('http://svc.test/static/tts/uk/act.mp3');
@@ -65,7 +71,7 @@ describe('audio player', () => {
     await player.setSource('http://svc.test/static/tts/uk/bed.mp3');
     expect(el.sourceSets).toBe(2);
     await player.play();
-    expect(el.play).toHaveBeenCalledOnce();
+    expect(el.play).toHaveBeenCalledTimes(3);
   });
 
   it('fetches ahead on its own element, once per file', () => {
@@ -84,7 +90,8 @@ describe('audio player', () => {
     await player.setSource('http://svc.test/static/tts/uk/bed.mp3');
     await player.play();
     expect([ahead.play.mock.calls.length, el.play.mock.calls.length, el.pause.mock.calls.length]).toEqual([1, 0, 1]);
-    expect([ahead.sourceSets, ahead.currentTime]).toEqual([1, 0]);
+    // The element that finished is left where it is; the one that plays starts at the beginning.
+    expect([ahead.sourceSets, ahead.currentTime, el.currentTime]).toEqual([1, 0, 3]);
     el.dispatchEvent(new Event('playing'));
     ahead.dispatchEvent(new Event('playing'));
     // The next file ahead goes to the element that played before; a file that failed to load is loaded anew.

@@ -51,11 +51,13 @@ export function createAudioPlayer(
     el.preload = 'auto';
   }
   let disposed = false;
+  /** Where the next playback starts: applied by play() to whichever element then plays. */
+  let rewindTo: number | undefined;
 
   return {
     async seek(seconds) {
-      // Before a source is loaded this only sets where the next playback starts.
-      audio.currentTime = seconds;
+      // A seek costs the tap's turn; the element that finished may not be the one to play next.
+      rewindTo = seconds;
     },
     async setSource(url) {
       const absolute = new URL(url, document.baseURI).href;
@@ -66,13 +68,16 @@ export function createAudioPlayer(
         audio = spare;
         spare = done;
         done.pause();
-        audio.currentTime = 0;
+        if (audio.currentTime !== 0) audio.currentTime = 0;
         return;
       }
       audio.src = absolute;
     },
     async play() {
-      if (!disposed) await audio.play();
+      if (disposed) return;
+      if (rewindTo !== undefined && audio.currentTime !== rewindTo) audio.currentTime = rewindTo;
+      rewindTo = undefined;
+      await audio.play();
     },
     preload(url) {
       const absolute = new URL(url, document.baseURI).href;
