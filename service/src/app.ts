@@ -7,7 +7,7 @@ import { compressJson } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { devRoutes, faultInjection, type Faults } from './dev.ts';
-import type { Idempotency } from './idempotency.ts';
+import type { ApplyOnce, Idempotency } from './idempotency.ts';
 import type { Learning } from './learning.ts';
 import { isDbBusy, type DbBusyGate, type LoadShedder } from './load_shedding.ts';
 import type { Log } from './log.ts';
@@ -36,7 +36,7 @@ export type Services = {
   faults: Faults | undefined;
 };
 
-export type AppEnv = { Bindings: HttpBindings; Variables: { user: SessionUser } };
+export type AppEnv = { Bindings: HttpBindings; Variables: { user: SessionUser; applyOnce?: ApplyOnce } };
 
 export { API_BASE };
 

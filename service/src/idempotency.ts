@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './app.ts';
 import type { Clock } from './clock.ts';
 import { DAY_MS } from './clock.ts';
@@ -11,17 +11,31 @@ export const IDEMPOTENCY_KEEP_MS = 7 * DAY_MS;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const KEY_REUSED = '请求标识已用于另一请求';
 
+/** Runs a write and gives the text of its reply; the guard's version also records the key with it. */
+export type ApplyOnce = (write: () => string) => string;
+
+/**
+ * Applies a write and answers it. Under an Idempotency-Key the key and the reply are stored in the
+ * write's own transaction: a write is either applied with its key, or not at all.
+ */
+export function answerWrite(c: Context<AppEnv>, write: () => string): Response {
+  const once = c.get('applyOnce');
+  return jsonReply(c, once ? once(write) : write());
+}
+
 /**
  * Requests that carry an Idempotency-Key are applied once per student: a repeat (its first answer was
  * lost on the way) gets the first answer again without being applied again. A repeated key with
  * another request is refused with HTTP 422. Requests without the header are not affected.
  */
 export class Idempotency {
+  readonly #db: Db;
   readonly #clock: Clock;
   readonly #underway = new Map<string, Promise<void>>();
   readonly #q;
 
   constructor(db: Db, clock: Clock) {
+    this.#db = db;
     this.#clock = clock;
     this.#q = {
       get: db.prepare('SELECT fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?'),
@@ -55,11 +69,21 @@ export class Idempotency {
       }
       let settle!: () => void;
       this.#underway.set(slot, new Promise((done) => (settle = done)));
+      let recorded = false;
+      c.set('applyOnce', (write) => {
+        const reply = this.#db.transaction(() => {
+          const text = write();
+          this.#q.put.run(userId, key, fingerprint, text, this.#clock());
+          return text;
+        })();
+        recorded = true;
+        return reply;
+      });
       try {
         await next();
-        // The service's answers (acceptances and refusals with a reason) are kept; failures such as
-        // "busy" are not, so that the resend is applied.
-        if (c.res.status === 200 && (c.error === undefined || c.error instanceof Refusal)) {
+        // A refusal with a reason applied nothing and is kept on its own, so that its resend is
+        // refused alike; failures such as "busy" are not kept, so that the resend is applied.
+        if (!recorded && c.res.status === 200 && c.error instanceof Refusal) {
           this.#q.put.run(userId, key, fingerprint, await c.res.clone().text(), this.#clock());
         }
       } finally {

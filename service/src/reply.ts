@@ -13,8 +13,13 @@ export function jsonReply(c: Context, text: string, httpStatus: ContentfulStatus
   });
 }
 
+/** The text of an acceptance. */
+export function okText(data: unknown = null, msg = '成功'): string {
+  return JSON.stringify({ state: STATE.ok, msg, data } satisfies Envelope);
+}
+
 export function ok(c: Context, data: unknown = null, msg = '成功'): Response {
-  return jsonReply(c, JSON.stringify({ state: STATE.ok, msg, data } satisfies Envelope));
+  return jsonReply(c, okText(data, msg));
 }
 
 /**

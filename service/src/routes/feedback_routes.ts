@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv, Services } from '../app.ts';
-import { Refusal, clientGone, integer, list, ok, readBody, refuse, text } from '../reply.ts';
+import { answerWrite } from '../idempotency.ts';
+import { Refusal, clientGone, integer, list, ok, okText, readBody, refuse, text } from '../reply.ts';
 import { publicOrigin } from '../request_guards.ts';
 import { UPLOAD_NAME } from '../uploads.ts';
 import { JSON_LIMIT } from './auth_routes.ts';
@@ -43,15 +44,20 @@ export function feedbackRoutes(s: Services) {
       if (!UPLOAD_NAME.test(name) || !s.uploads.owns(userId, name)) refuse('图片地址无效');
       return name;
     });
-    s.db.transaction(() => {
-      insertFeedback.run(userId, tp, contact, description, JSON.stringify(pictures), s.clock());
-      s.uploads.attach(userId, pictures);
-    })();
+    const res = answerWrite(c, () => {
+      s.db.transaction(() => {
+        insertFeedback.run(userId, tp, contact, description, JSON.stringify(pictures), s.clock());
+        s.uploads.attach(userId, pictures);
+      })();
+      return okText(null, '提交成功');
+    });
     s.log(`feedback from account ${userId} with ${pictures.length} picture(s)`);
-    return ok(c, null, '提交成功');
+    return res;
   };
-  r.post('/feedback/', JSON_LIMIT, saveFeedback);
-  r.post('/feedback', JSON_LIMIT, saveFeedback);
+  // A feedback whose answer was lost is sent again with its key: it is stored once.
+  const once = s.idempotency.middleware();
+  r.post('/feedback/', JSON_LIMIT, once, saveFeedback);
+  r.post('/feedback', JSON_LIMIT, once, saveFeedback);
 
   return r;
 }

@@ -8,11 +8,13 @@ import {
   integerList,
   list,
   ok,
+  okText,
   optionalInteger,
   queryId,
   readBody,
   refuse,
 } from '../reply.ts';
+import { answerWrite } from '../idempotency.ts';
 import { JSON_LIMIT } from './auth_routes.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
@@ -33,14 +35,14 @@ export function planRoutes(s: Services) {
 
   r.patch('/recite-paper', once, async (c) => {
     const body = await readBody(c);
-    const msg = s.learning.saveRecitation(c.get('user'), {
+    const report = {
       // A recite screen left open for days must still be able to save its progress: long times are capped, not refused.
       studyTime: Math.min(integer(body, 'studyTime', 0, MAX_ID), 86_400),
       index: integer(body, 'latestReciteWordIndex', -1, 1_000_000),
       paperId: integer(body, 'recitePaperId', 1, MAX_ID),
       done: boolean(body, 'done'),
-    });
-    return ok(c, null, msg);
+    };
+    return answerWrite(c, () => okText(null, s.learning.saveRecitation(c.get('user'), report)));
   });
 
   r.get('/test-paper', (c) => {
@@ -61,8 +63,10 @@ export function planRoutes(s: Services) {
         refuse(BAD_BODY);
       return { sId, choice };
     });
-    const result = s.learning.submitAnswers(c.get('user'), type, paperId, answers);
-    return ok(c, result, result.done ? '测验已完成' : '答案已保存');
+    return answerWrite(c, () => {
+      const result = s.learning.submitAnswers(c.get('user'), type, paperId, answers);
+      return okText(result, result.done ? '测验已完成' : '答案已保存');
+    });
   });
 
   r.get('/word/list', (c) => {
@@ -76,8 +80,9 @@ export function planRoutes(s: Services) {
       const body = await readBody(c);
       const ids = integerList(body, 'wordList', 20_000);
       const dictionaryId = optionalInteger(body, 'dictionaryId', 0, MAX_ID);
-      const moved = s.learning.moveWords(c.get('user'), to, ids, dictionaryId);
-      return ok(c, { count: moved }, '保存成功');
+      return answerWrite(c, () =>
+        okText({ count: s.learning.moveWords(c.get('user'), to, ids, dictionaryId) }, '保存成功'),
+      );
     });
   }
 
