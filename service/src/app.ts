@@ -1,16 +1,9 @@
-import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { StatusCode } from 'hono/utils/http-status';
-import type { Accounts, SessionUser } from './accounts.ts';
-import type { Clock } from './clock.ts';
 import { compressJson } from './compression.ts';
-import type { Config } from './config.ts';
-import type { Db } from './db.ts';
-import { devRoutes, faultInjection, type Faults } from './dev.ts';
-import type { ApplyOnce, Idempotency } from './idempotency.ts';
-import type { Learning } from './learning.ts';
-import { isDbBusy, type DbBusyGate, type LoadShedder } from './load_shedding.ts';
-import type { Log } from './log.ts';
+import { devRoutes, faultInjection } from './dev.ts';
+import type { AppEnv } from './http_env.ts';
+import { isDbBusy } from './load_shedding.ts';
 import { API_BASE, ClientGone, Refusal, STATE, busy, envelope, isApiPath } from './reply.ts';
 import { originGuard } from './request_guards.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -19,24 +12,10 @@ import { planRoutes } from './routes/plan_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { requireSession, sessionToken } from './routes/session.ts';
 import { staticRoutes } from './routes/static_routes.ts';
-import type { Uploads } from './uploads.ts';
+import type { Services } from './services.ts';
 
-export type Services = {
-  config: Config;
-  db: Db;
-  clock: Clock;
-  log: Log;
-  accounts: Accounts;
-  learning: Learning;
-  uploads: Uploads;
-  idempotency: Idempotency;
-  shedder: LoadShedder;
-  dbBusy: DbBusyGate;
-  uploadsDir: string;
-  faults: Faults | undefined;
-};
-
-export type AppEnv = { Bindings: HttpBindings; Variables: { user: SessionUser; applyOnce?: ApplyOnce } };
+// Kept for route files that still name them here.
+export type { AppEnv, Services };
 
 export { API_BASE };
 

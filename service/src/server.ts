@@ -3,18 +3,25 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Accounts, type Mailer } from './accounts.ts';
-import { createApp, type Services } from './app.ts';
+import { createApp } from './app.ts';
 import type { Clock } from './clock.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDb, type Db } from './db.ts';
-import { Faults, parseFaultRules } from './dev.ts';
+import { Feedback } from './domain/feedback.ts';
+import { Profiles } from './domain/profile.ts';
+import { Faults, parseFaultRules } from './faults.ts';
 import { HashPool } from './hash_pool.ts';
-import { Idempotency } from './idempotency.ts';
 import { Learning } from './learning.ts';
 import { DbBusyGate, LoadShedder } from './load_shedding.ts';
+import type { Services } from './services.ts';
 import { consoleLog, type Log } from './log.ts';
 import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
 import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
+import { atomic } from './storage/atomic.ts';
+import { FeedbackStore } from './storage/feedback_store.ts';
+import { ProfileStore } from './storage/profile_store.ts';
+import { Idempotency } from './routes/idempotency.ts';
+import { IdempotencyStore } from './storage/idempotency_store.ts';
 import { Uploads } from './uploads.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
@@ -103,21 +110,25 @@ export async function startService(
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
   const accounts = new Accounts(db, { clock, log, mail, uploadsDir, kdf: hashPool.kdf, limits: config });
+  const learning = new Learning(db, clock);
+  const uploads = new Uploads(db, {
+    dir: uploadsDir,
+    clock,
+    log,
+    dailyCount: config.uploadDailyCount,
+    dailyBytes: config.uploadDailyBytes,
+  });
   const services: Services = {
     config,
     db,
     clock,
     log,
     accounts,
-    learning: new Learning(db, clock),
-    uploads: new Uploads(db, {
-      dir: uploadsDir,
-      clock,
-      log,
-      dailyCount: config.uploadDailyCount,
-      dailyBytes: config.uploadDailyBytes,
-    }),
-    idempotency: new Idempotency(db, clock),
+    learning,
+    uploads,
+    feedback: new Feedback({ store: new FeedbackStore(db), uploads, atomic: atomic(db), clock, log }),
+    profiles: new Profiles(new ProfileStore(db), learning),
+    idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
     shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,

@@ -5,13 +5,11 @@ import busboy from 'busboy';
 import type { Clock } from './clock.ts';
 import { DAY_MS } from './clock.ts';
 import type { Db } from './db.ts';
+import { PICTURE_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from './limits.ts';
 import type { Log } from './log.ts';
 import { ClientGone, refuse } from './reply.ts';
 import { randomName } from './secrets.ts';
 
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-// Room for the multipart framing and a few small fields around the picture.
-const BODY_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export const PICTURE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -77,7 +75,7 @@ export class Uploads {
 
   /** Receives the multipart part "file" of a request and stores it; resolves to the stored name. */
   async receive(userId: number, p: IncomingPicture): Promise<string> {
-    if (p.contentLength !== undefined && p.contentLength > BODY_MAX_BYTES) refuse(TOO_BIG);
+    if (p.contentLength !== undefined && p.contentLength > UPLOAD_BODY_MAX_BYTES) refuse(TOO_BIG);
     const reserve = Math.min(p.contentLength ?? PICTURE_MAX_BYTES, PICTURE_MAX_BYTES);
     const recent = this.#q.recent.get(userId, this.#clock() - DAY_MS) as { count: number; bytes: number };
     const underway = this.#underway.get(userId) ?? { count: 0, bytes: 0 };
@@ -248,7 +246,7 @@ async function withBoundary(body: Readable, contentType: string): Promise<{ body
           const next = await chunks.next();
           if (next.done) return;
           total += next.value.length;
-          if (total > BODY_MAX_BYTES) throw new RefusalOf(TOO_BIG);
+          if (total > UPLOAD_BODY_MAX_BYTES) throw new RefusalOf(TOO_BIG);
           yield next.value;
         }
       })(),

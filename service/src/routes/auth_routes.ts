@@ -1,11 +1,10 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import type { AppEnv, Services } from '../app.ts';
-import { ok, readBody, refuse, text, tooLarge } from '../reply.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
+import { JSON_LIMIT } from '../limits.ts';
+import { ok, readBody, refuse, text } from '../reply.ts';
 import { clientAddress, isHttps } from '../request_guards.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session.ts';
-
-export const JSON_LIMIT = bodyLimit({ maxSize: 256 * 1024, onError: tooLarge('请求内容过大') });
 
 export function authRoutes(s: Services) {
   const r = new Hono<AppEnv>();

@@ -1,17 +1,14 @@
 import { Hono, type Context } from 'hono';
-import type { AppEnv, Services } from '../app.ts';
-import { answerWrite } from '../idempotency.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
+import { answerWrite } from './idempotency.ts';
 import { Refusal, clientGone, integer, list, ok, okText, readBody, refuse, text } from '../reply.ts';
 import { publicOrigin } from '../request_guards.ts';
-import { UPLOAD_NAME } from '../uploads.ts';
-import { JSON_LIMIT } from './auth_routes.ts';
+import { JSON_LIMIT } from '../limits.ts';
 
 /** Mounted at the API root: the app posts to "/feedback/" with its trailing slash. */
 export function feedbackRoutes(s: Services) {
   const r = new Hono<AppEnv>();
-  const insertFeedback = s.db.prepare(
-    'INSERT INTO feedback (user_id, tp, contact, description, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
 
   r.post('/feedback/picture', async (c) => {
     const length = c.req.header('content-length');
@@ -33,26 +30,16 @@ export function feedbackRoutes(s: Services) {
 
   const saveFeedback = async (c: Context<AppEnv>) => {
     const body = await readBody(c);
-    const userId = c.get('user').id;
-    const tp = integer(body, 'tp', 0, 1000);
-    const contact = text(body, 'weixin', { max: 64, msg: '请输入联系方式' });
-    const description = text(body, 'desc', { max: 2000, msg: '请描述你的问题' });
-    const pictures = list(body, 'pictures', 10).map((p) => {
-      if (typeof p !== 'string' || p.length > 512) refuse('图片地址无效');
-      const at = p.lastIndexOf('/uploads/');
-      const name = at < 0 ? '' : p.slice(at + '/uploads/'.length);
-      if (!UPLOAD_NAME.test(name) || !s.uploads.owns(userId, name)) refuse('图片地址无效');
-      return name;
-    });
-    const res = answerWrite(c, () => {
-      s.db.transaction(() => {
-        insertFeedback.run(userId, tp, contact, description, JSON.stringify(pictures), s.clock());
-        s.uploads.attach(userId, pictures);
-      })();
+    const feedback = {
+      tp: integer(body, 'tp', 0, 1000),
+      contact: text(body, 'weixin', { max: 64, msg: '请输入联系方式' }),
+      description: text(body, 'desc', { max: 2000, msg: '请描述你的问题' }),
+      pictureAddresses: list(body, 'pictures', 10).map((p) => (typeof p === 'string' ? p : refuse('图片地址无效'))),
+    };
+    return answerWrite(c, () => {
+      s.feedback.submit(c.get('user').id, feedback);
       return okText(null, '提交成功');
     });
-    s.log(`feedback from account ${userId} with ${pictures.length} picture(s)`);
-    return res;
   };
   // A feedback whose answer was lost is sent again with its key: it is stored once.
   const once = s.idempotency.middleware();

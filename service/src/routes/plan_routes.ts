@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
-import type { AppEnv, Services } from '../app.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
 import { TEST_TYPES, type Answer, type TestType, type WordListType } from '../learning.ts';
 import {
   BAD_BODY,
@@ -14,8 +15,8 @@ import {
   readBody,
   refuse,
 } from '../reply.ts';
-import { answerWrite } from '../idempotency.ts';
-import { JSON_LIMIT } from './auth_routes.ts';
+import { answerWrite } from './idempotency.ts';
+import { JSON_LIMIT } from '../limits.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 

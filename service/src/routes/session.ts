@@ -1,7 +1,8 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../accounts.ts';
-import type { AppEnv, Services } from '../app.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
 import { STATE, envelope } from '../reply.ts';
 
 // Not "sessionID": the app sets a cookie of that name itself.
