@@ -9,6 +9,7 @@ import { ACCOUNT_PATTERN, isLoopback } from './config.ts';
 import type { Db } from './db.ts';
 import {
   BAD_BODY,
+  DEV_LIMIT,
   STATE,
   envelope,
   ok,
@@ -19,7 +20,6 @@ import {
   refuse,
   text,
 } from './reply.ts';
-import { DEV_LIMIT } from './limits.ts';
 import { clientAddress } from './request_guards.ts';
 import { demoClassId } from './seed.ts';
 

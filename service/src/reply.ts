@@ -1,5 +1,7 @@
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { DEV_BODY_MAX_BYTES, JSON_MAX_BYTES, JSON_MAX_DEPTH } from './limits.ts';
 
 export const STATE = { ok: 0, signedOut: 401, refused: 403, captchaRefused: 101, failed: 500, busy: 503 } as const;
 
@@ -45,6 +47,13 @@ export function envelope(c: Context, state: number, msg: string, httpStatus: Con
 }
 
 export const BUSY = '服务器繁忙，请稍后再试';
+export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
+
+/** Whether an error is the disk (or the database's page limit) being full. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
+}
 
 /** The answer of a service too busy to take the request now: nothing of it was applied. */
 export function busy(c: Context): Response {
@@ -84,6 +93,12 @@ export function tooLarge(msg: string) {
   };
 }
 
+export const TOO_LARGE = '请求内容过大';
+
+/** Refuses a JSON body past its limit while it is being read. */
+export const JSON_LIMIT = bodyLimit({ maxSize: JSON_MAX_BYTES, onError: tooLarge(TOO_LARGE) });
+export const DEV_LIMIT = bodyLimit({ maxSize: DEV_BODY_MAX_BYTES, onError: tooLarge(TOO_LARGE) });
+
 export const BAD_BODY = '请求参数错误';
 
 export type Body = Record<string, unknown>;
@@ -93,11 +108,23 @@ const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
 // In a u-mode pattern a surrogate pair is one code point, so only lone halves match.
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).every(([k, v]) => wellFormed(k) && wellFormed(v));
+/**
+ * Whether a parsed body holds no lone surrogate and nests at most `maxDepth` deep. Iterative: a body
+ * of thousands of nested objects is refused, not a stack overflow.
+ */
+export function wellFormed(value: unknown, maxDepth: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [v, depth] = item;
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (typeof v === 'object' && v !== null) {
+      if (depth > maxDepth) return false;
+      for (const [k, member] of Object.entries(v)) {
+        if (!Array.isArray(v) && LONE_SURROGATE.test(k)) return false;
+        stack.push([member, depth + 1]);
+      }
+    }
   }
   return true;
 }
@@ -117,7 +144,7 @@ export async function readBody(c: Context): Promise<Body> {
   }
   if (await clientGone(c)) throw new ClientGone();
   if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(BAD_FORMAT);
-  if (!wellFormed(value)) refuse(BAD_BODY);
+  if (!wellFormed(value, JSON_MAX_DEPTH)) refuse(BAD_BODY);
   return value as Body;
 }
 

@@ -85,6 +85,8 @@ export async function startTestService(env: Record<string, string> = {}, shedder
 export class Client {
   readonly cookies = new Map<string, string>();
   lastSetCookies: string[] = [];
+  /** The app sends its version header on every request; a link or a form of another site cannot. */
+  sendsVersion = true;
   constructor(readonly base: string) {}
 
   async raw(
@@ -96,7 +98,7 @@ export class Client {
     const res = await fetch(this.base + p, {
       method,
       body: init.body,
-      headers: { ...(cookie ? { cookie } : {}), ...init.headers },
+      headers: { ...(this.sendsVersion ? { version: '1.0.0' } : {}), ...(cookie ? { cookie } : {}), ...init.headers },
     });
     this.lastSetCookies = res.headers.getSetCookie();
     for (const line of this.lastSetCookies) {

@@ -214,6 +214,7 @@ describe('picture uploads', () => {
       duplex: 'half',
       headers: {
         cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        version: '1.0.0',
         'content-type': `multipart/form-data; boundary=${boundary}`,
       },
     } as RequestInit).catch(() => undefined);

@@ -1,8 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../http_env.ts';
 import type { Services } from '../services.ts';
-import { JSON_LIMIT } from '../limits.ts';
-import { ok, readBody, refuse, text } from '../reply.ts';
+import { ok, readBody, refuse, text, JSON_LIMIT } from '../reply.ts';
 import { clientAddress, isHttps } from '../request_guards.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session.ts';
 

@@ -2,9 +2,8 @@ import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../http_env.ts';
 import type { Services } from '../services.ts';
 import { answerWrite } from './idempotency.ts';
-import { Refusal, clientGone, integer, list, ok, okText, readBody, refuse, text } from '../reply.ts';
+import { Refusal, clientGone, integer, list, ok, okText, readBody, refuse, text, JSON_LIMIT } from '../reply.ts';
 import { publicOrigin } from '../request_guards.ts';
-import { JSON_LIMIT } from '../limits.ts';
 
 /** Mounted at the API root: the app posts to "/feedback/" with its trailing slash. */
 export function feedbackRoutes(s: Services) {

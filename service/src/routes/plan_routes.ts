@@ -14,9 +14,9 @@ import {
   queryId,
   readBody,
   refuse,
+  JSON_LIMIT,
 } from '../reply.ts';
 import { answerWrite } from './idempotency.ts';
-import { JSON_LIMIT } from '../limits.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
