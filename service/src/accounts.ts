@@ -213,6 +213,12 @@ export class Accounts {
     };
   }
 
+  /** The account a live session token belongs to, read only (no clean-up: the load shedder asks on every request). */
+  sessionOwner(token: string): number | undefined {
+    const row = this.#q.session.get(sha256(token)) as { expires_at: number; id: number } | undefined;
+    return row && row.expires_at > this.#clock() ? row.id : undefined;
+  }
+
   /** The signed-in student behind a cookie token, or undefined. */
   sessionUser(token: string): SessionUser | undefined {
     const hash = sha256(token);

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { StatusCode } from 'hono/utils/http-status';
 import { compressJson } from './compression.ts';
+import { bodyDeadlines } from './deadlines.ts';
 import { devRoutes, faultInjection } from './dev.ts';
 import type { AppEnv } from './http_env.ts';
 import { isDbBusy } from './load_shedding.ts';
@@ -35,6 +36,7 @@ export function createApp(services: Services): Hono<AppEnv> {
 
   // Guards by path, so that every group of routes under the API's base gets them.
   app.use('*', securityHeaders(services.config));
+  app.use('*', bodyDeadlines(services.deadlines));
   app.use('*', services.shedder.middleware());
   app.use('*', services.dbBusy.middleware());
   if (services.config.devMode && services.faults)

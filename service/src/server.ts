@@ -7,13 +7,17 @@ import { createApp } from './app.ts';
 import type { Clock } from './clock.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDb, type Db } from './db.ts';
+import { serverDeadlines } from './deadlines.ts';
 import { Feedback } from './domain/feedback.ts';
 import { Profiles } from './domain/profile.ts';
 import { Faults, parseFaultRules } from './faults.ts';
 import { HashPool } from './hash_pool.ts';
 import { Learning } from './learning.ts';
 import { DbBusyGate, LoadShedder } from './load_shedding.ts';
+import { clientAddress } from './request_guards.ts';
+import { sessionToken } from './routes/session.ts';
 import type { Services } from './services.ts';
+import { DEADLINES, type Deadlines } from './limits.ts';
 import { consoleLog, type Log } from './log.ts';
 import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
 import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
@@ -80,7 +84,7 @@ export type RunningService = {
 
 export async function startService(
   config: Config,
-  o: { clock?: Clock; log?: Log; shedder?: LoadShedder } = {},
+  o: { clock?: Clock; log?: Log; shedder?: LoadShedder; deadlines?: Partial<Deadlines> } = {},
 ): Promise<RunningService> {
   const clock = o.clock ?? Date.now;
   const log = o.log ?? consoleLog;
@@ -133,6 +137,7 @@ export async function startService(
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
+    deadlines: { ...DEADLINES, ...o.deadlines },
   };
   const housekeeping = () => {
     try {
@@ -149,9 +154,24 @@ export async function startService(
   const hourly = setInterval(housekeeping, 3_600_000);
   hourly.unref();
 
+  // A signed-in student is one client wherever they are; anybody else is their address (a whole
+  // school may share one).
+  services.shedder.identify((c) => {
+    const token = sessionToken(c);
+    const owner = token && token.length <= 128 ? accounts.sessionOwner(token) : undefined;
+    return owner !== undefined ? `account ${owner}` : `address ${clientAddress(c, config.trustProxy)}`;
+  });
   const app = createApp(services);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: config.port,
+        hostname: config.host,
+        serverOptions: serverDeadlines(services.deadlines),
+      },
+      () => resolve(s),
+    );
     s.once('error', reject);
   });
   services.shedder.start();

@@ -7,6 +7,7 @@ import type { Db } from './db.ts';
 import type { Faults } from './faults.ts';
 import type { Idempotency } from './routes/idempotency.ts';
 import type { Learning } from './learning.ts';
+import type { Deadlines } from './limits.ts';
 import type { DbBusyGate, LoadShedder } from './load_shedding.ts';
 import type { Log } from './log.ts';
 import type { Uploads } from './uploads.ts';
@@ -27,4 +28,5 @@ export type Services = {
   dbBusy: DbBusyGate;
   uploadsDir: string;
   faults: Faults | undefined;
+  deadlines: Deadlines;
 };

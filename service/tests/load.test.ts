@@ -50,6 +50,24 @@ function rawRequest(
   });
 }
 
+/** A request on its own connection, written only when `send` is called. */
+function openRequest(on: TestService, c: Client, method: string, p: string) {
+  const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  const { port } = new URL(on.url);
+  const s = net.connect(Number(port), '127.0.0.1');
+  let answer = '';
+  s.on('data', (d) => (answer += d.toString()));
+  s.on('error', () => {});
+  return {
+    connected: new Promise<void>((resolve) => s.once('connect', () => resolve())),
+    send: () =>
+      s.write(
+        `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\nConnection: close\r\n\r\n`,
+      ),
+    answer: new Promise<string>((resolve) => s.on('close', () => resolve(answer))),
+  };
+}
+
 function stall(ms: number): void {
   const until = performance.now() + ms;
   while (performance.now() < until) {
@@ -89,19 +107,30 @@ describe('a write lock held by another process', () => {
 });
 
 describe('overload', () => {
-  it('answers 503 with Retry-After to requests that waited out a stall of the event loop', async () => {
-    const shedder = new LoadShedder();
+  it('turns away the requests of the client that sends the most while requests wait, and only then', async () => {
+    const shedder = new LoadShedder({ waitLagMs: 100 });
     const s = await startTestService({}, shedder);
     try {
-      const c = await s.student();
+      const heavy = await s.student();
+      const light = await s.student();
+      // Nothing waits: a client that sends a lot is served like any other.
+      for (let i = 0; i < 40; i++) expect((await heavy.get('/api/v1/plan/info')).state).toBe(0);
       await expect.poll(() => shedder.busyShare()).toBeLessThan(0.5);
-      const answer = await rawRequest(s, c, 'GET', '/api/v1/plan/info', '', () => stall(400));
-      expect(answer).toMatch(/^HTTP\/1\.1 503/);
-      expect(answer).toMatch(/retry-after: 1/i);
-      expect(answer).toContain('服务器繁忙，请稍后再试');
-      // Once the loop has caught up, requests are served again.
-      await expect.poll(() => shedder.lagMs() < 200 && shedder.busyShare() < 0.5).toBe(true);
-      expect((await c.get('/api/v1/plan/info')).state).toBe(0);
+      // Both send while the event loop is held up: their requests wait.
+      const sockets = [heavy, light, heavy].map((c) => openRequest(s, c, 'GET', '/api/v1/plan/info'));
+      await Promise.all(sockets.map((r) => r.connected));
+      for (const r of sockets) r.send();
+      stall(400);
+      const [first, lightAnswer, second] = await Promise.all(sockets.map((r) => r.answer));
+      for (const answer of [first, second]) {
+        expect(answer).toMatch(/^HTTP\/1\.1 503/);
+        expect(answer).toMatch(/retry-after: 1/i);
+        expect(answer).toContain('服务器繁忙，请稍后再试');
+      }
+      expect(lightAnswer).toMatch(/^HTTP\/1\.1 200/);
+      // Once the loop has caught up, the heavy client is served again.
+      await expect.poll(() => shedder.lagMs() < 100 && shedder.busyShare() < 0.5).toBe(true);
+      expect((await heavy.get('/api/v1/plan/info')).state).toBe(0);
     } finally {
       await s.close();
     }
