@@ -158,9 +158,15 @@ export class LoadShedder {
     return this.#busyShare;
   }
 
-  /** Whether requests are waiting to be read. A late tick on a loop that was mostly idle is the machine's doing. */
+  /**
+   * Whether requests are waiting to be read. A late tick on a loop that was mostly idle is the
+   * machine's doing; the time since the last tick counts too, for requests read before the late tick ran.
+   */
   #waiting(): boolean {
-    return this.#busyShare >= LAG_NEEDS_BUSY && this.lagMs() > this.#waitLagMs;
+    if (this.lagMs() <= this.#waitLagMs) return false;
+    return (
+      this.#busyShare >= LAG_NEEDS_BUSY || performance.eventLoopUtilization(this.#lastUse).utilization >= LAG_NEEDS_BUSY
+    );
   }
 
   middleware(): MiddlewareHandler {

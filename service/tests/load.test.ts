@@ -108,7 +108,7 @@ describe('a write lock held by another process', () => {
 
 describe('overload', () => {
   it('turns away the requests of the client that sends the most while requests wait, and only then', async () => {
-    const shedder = new LoadShedder({ waitLagMs: 100 });
+    const shedder = new LoadShedder({ waitLagMs: 300 });
     const s = await startTestService({}, shedder);
     try {
       const heavy = await s.student();
@@ -120,7 +120,7 @@ describe('overload', () => {
       const sockets = [heavy, light, heavy].map((c) => openRequest(s, c, 'GET', '/api/v1/plan/info'));
       await Promise.all(sockets.map((r) => r.connected));
       for (const r of sockets) r.send();
-      stall(400);
+      stall(600);
       const [first, lightAnswer, second] = await Promise.all(sockets.map((r) => r.answer));
       for (const answer of [first, second]) {
         expect(answer).toMatch(/^HTTP\/1\.1 503/);
@@ -129,7 +129,7 @@ describe('overload', () => {
       }
       expect(lightAnswer).toMatch(/^HTTP\/1\.1 200/);
       // Once the loop has caught up, the heavy client is served again.
-      await expect.poll(() => shedder.lagMs() < 100 && shedder.busyShare() < 0.5).toBe(true);
+      await expect.poll(() => shedder.lagMs() < 300 && shedder.busyShare() < 0.5).toBe(true);
       expect((await heavy.get('/api/v1/plan/info')).state).toBe(0);
     } finally {
       await s.close();

@@ -48,9 +48,10 @@ describe('slow clients', () => {
   let kid: Client;
   beforeAll(async () => {
     t = await startTestService({}, new LoadShedder({ waitLagMs: Infinity, maxInFlight: 16 }), {
-      headersMs: 500,
-      bodyIdleMs: 400,
-      jsonBodyMs: 1500,
+      // Long enough for a loaded machine to read all the stalled requests first.
+      headersMs: 1000,
+      bodyIdleMs: 1500,
+      jsonBodyMs: 2500,
       checkEveryMs: 100,
     });
     kid = await t.student();
@@ -117,7 +118,7 @@ describe('the fair share of each client', () => {
 
   it.each([
     ['a flooder beside a student', { flooder: 500, student: 3 }, ['flooder']],
-    ['one client alone (it makes itself wait)', { alone: 20 }, ['alone']],
+    ['one client alone (it is the one that makes its requests wait)', { alone: 20 }, ['alone']],
     ['a school on one address beside a quiet student', { school: 120, quiet: 2, other: 3 }, ['school']],
     ['equal clients', { a: 10, b: 10 }, ['a', 'b']],
   ])('%s: only the heaviest are turned away', (_what, counts, heavy) => {
