@@ -85,6 +85,37 @@ export async function clientGone(c: Context): Promise<boolean> {
   return c.req.raw.signal.aborted || socket?.destroyed === true || socket?.readableEnded === true;
 }
 
+/**
+ * Reads what is left of a body and throws it away, up to `max` bytes: a client that is still sending
+ * then reads the answer instead of meeting a closed connection. Resolves to whether the body ended.
+ */
+export function drainBody(body: NodeJS.ReadableStream & { readableEnded?: boolean; destroyed?: boolean }, max: number) {
+  if (body.readableEnded) return Promise.resolve(true);
+  if (body.destroyed) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    let read = 0;
+    const finish = (ended: boolean) => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('close', onClose);
+      body.off('error', onClose);
+      body.pause();
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > max) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onClose = () => finish(false);
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('close', onClose);
+    body.once('error', onClose);
+    body.resume();
+  });
+}
+
 /** The refusal of a body too large to read: the rest of it is never read, so the connection cannot be reused. */
 export function tooLarge(msg: string) {
   return (c: Context): Response => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Transform, type Readable, type Writable } from 'node:stream';
 import busboy from 'busboy';
 import type { Clock } from './clock.ts';
 import { DAY_MS } from './clock.ts';
@@ -51,11 +51,24 @@ export class Uploads {
   readonly #log: Log;
   readonly #dailyCount: number;
   readonly #dailyBytes: number;
+  readonly #open: (file: string) => Writable;
   // Uploads under way count against the quota before they are stored.
   readonly #underway = new Map<number, { count: number; bytes: number }>();
   readonly #q;
 
-  constructor(db: Db, o: { dir: string; clock: Clock; log: Log; dailyCount: number; dailyBytes: number }) {
+  /** `open` writes a part file (tests give one that fails as a full disk does). */
+  constructor(
+    db: Db,
+    o: {
+      dir: string;
+      clock: Clock;
+      log: Log;
+      dailyCount: number;
+      dailyBytes: number;
+      open?: (file: string) => Writable;
+    },
+  ) {
+    this.#open = o.open ?? ((file) => fs.createWriteStream(file));
     this.#dir = o.dir;
     this.#clock = o.clock;
     this.#log = o.log;
@@ -108,7 +121,8 @@ export class Uploads {
     try {
       parser = busboy({
         headers: { 'content-type': source.contentType },
-        limits: { files: 1, fileSize: PICTURE_MAX_BYTES, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 50 },
+        // One byte past the limit: a picture of exactly the limit is taken.
+        limits: { files: 1, fileSize: PICTURE_MAX_BYTES + 1, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 50 },
       });
     } catch {
       refuse(NO_PICTURE);
@@ -128,7 +142,7 @@ export class Uploads {
           stream.resume();
           return;
         }
-        saving = save(stream, file);
+        saving = save(stream, this.#open(file));
         saving.catch(stop);
       });
       parser.on('error', () => stop(new RefusalOf(NO_PICTURE)));
@@ -185,9 +199,8 @@ export class Uploads {
 class RefusalOf extends Error {}
 
 /** Streams a file part to disk, refusing it when it grows past the limit or is not a picture. */
-function save(stream: Readable & { truncated?: boolean }, file: string): Promise<{ ext: string; size: number }> {
+function save(stream: Readable & { truncated?: boolean }, out: Writable): Promise<{ ext: string; size: number }> {
   return new Promise((resolve, reject) => {
-    const out = fs.createWriteStream(file);
     let head = Buffer.alloc(0);
     let size = 0;
     let failed = false;
@@ -218,39 +231,47 @@ function save(stream: Readable & { truncated?: boolean }, file: string): Promise
 
 /**
  * The body as a stream with a multipart type that names its boundary; some clients name the type
- * without it, which the body's first line carries. The stream fails past the body limit.
+ * without it, which the body's first line carries. The stream fails past the body limit. The body
+ * is piped, not iterated, so that a refused one can still be read to its end.
  */
 async function withBoundary(body: Readable, contentType: string): Promise<{ body: Readable; contentType: string }> {
   if (!/^multipart\/form-data/i.test(contentType)) refuse(NO_PICTURE);
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const head: Buffer[] = [];
-  let headBytes = 0;
   let type = contentType;
   if (!/boundary=/i.test(type)) {
-    while (headBytes < 200) {
-      const next = await chunks.next();
-      if (next.done) break;
-      head.push(next.value);
-      headBytes += next.value.length;
-    }
+    await new Promise<void>((resolve) => {
+      let bytes = 0;
+      const finish = () => {
+        body.off('data', onData);
+        body.off('end', finish);
+        body.off('error', finish);
+        body.pause();
+        resolve();
+      };
+      const onData = (chunk: Buffer) => {
+        head.push(chunk);
+        bytes += chunk.length;
+        if (bytes >= 200) finish();
+      };
+      body.on('data', onData);
+      body.once('end', finish);
+      body.once('error', finish);
+    });
     const firstLine = Buffer.concat(head).subarray(0, 200).toString('latin1').split('\r\n')[0];
     if (!/^--[\x21-\x7e]{1,70}$/.test(firstLine)) refuse(NO_PICTURE);
     type = `multipart/form-data; boundary=${firstLine.slice(2)}`;
   }
-  let total = headBytes;
-  return {
-    body: Readable.from(
-      (async function* () {
-        for (const chunk of head) yield chunk;
-        for (;;) {
-          const next = await chunks.next();
-          if (next.done) return;
-          total += next.value.length;
-          if (total > UPLOAD_BODY_MAX_BYTES) throw new RefusalOf(TOO_BIG);
-          yield next.value;
-        }
-      })(),
-    ),
-    contentType: type,
-  };
+  let total = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      total += chunk.length;
+      if (total > UPLOAD_BODY_MAX_BYTES) done(new RefusalOf(TOO_BIG));
+      else done(null, chunk);
+    },
+  });
+  for (const chunk of head) counted.write(chunk);
+  body.once('error', (e) => counted.destroy(e));
+  if (body.readableEnded) counted.end();
+  else body.pipe(counted);
+  return { body: counted, contentType: type };
 }

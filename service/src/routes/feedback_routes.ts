@@ -1,8 +1,9 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../http_env.ts';
+import { UPLOAD_BODY_MAX_BYTES } from '../limits.ts';
 import type { Services } from '../services.ts';
 import { answerWrite } from './idempotency.ts';
-import { Refusal, clientGone, integer, list, ok, okText, readBody, refuse, text, JSON_LIMIT } from '../reply.ts';
+import { clientGone, drainBody, integer, list, ok, okText, readBody, refuse, text, JSON_LIMIT } from '../reply.ts';
 import { publicOrigin } from '../request_guards.ts';
 
 /** Mounted at the API root: the app posts to "/feedback/" with its trailing slash. */
@@ -20,8 +21,11 @@ export function feedbackRoutes(s: Services) {
         gone: () => clientGone(c),
       });
     } catch (e) {
-      // The rest of a refused body is never read, so the connection cannot be reused.
-      if (e instanceof Refusal && !c.env.incoming.readableEnded) c.header('Connection', 'close');
+      // The rest of a refused body is read first, so that a client still sending reads the answer;
+      // past the limit the connection is closed instead.
+      const incoming = c.env.incoming;
+      incoming.unpipe();
+      if (!(await drainBody(incoming, UPLOAD_BODY_MAX_BYTES))) c.header('Connection', 'close');
       throw e;
     }
     return ok(c, `${publicOrigin(c, s.config.trustProxy)}/uploads/${name}`, '上传成功');
