@@ -35,16 +35,19 @@ export function authRoutes(s: Services) {
 
   r.post('/register', async (c) => {
     const body = await readBody(c);
-    const result = await s.accounts.register({
-      name: text(body, 'name', { max: 64 }),
-      password: text(body, 'password', { max: 128 }),
-      email: text(body, 'email', { max: 254 }),
-      captcha: text(body, 'captcha', { max: 16 }),
-      inviteCode: text(body, 'inviteCode', { max: 64 }),
-      viceInviteCode: text(body, 'viceInviteCode', { min: 0, max: 64 }),
-      realName: text(body, 'realName', { max: 64 }),
-      autoApprove: s.config.autoApprove,
-    });
+    const result = await s.accounts.register(
+      {
+        name: text(body, 'name', { max: 64 }),
+        password: text(body, 'password', { max: 128 }),
+        email: text(body, 'email', { max: 254 }),
+        captcha: text(body, 'captcha', { max: 16 }),
+        inviteCode: text(body, 'inviteCode', { max: 64 }),
+        viceInviteCode: text(body, 'viceInviteCode', { min: 0, max: 64 }),
+        realName: text(body, 'realName', { max: 64 }),
+        autoApprove: s.config.autoApprove,
+      },
+      clientAddress(c, s.config.trustProxy),
+    );
     return ok(
       c,
       { id: result.id, approved: result.approved },
