@@ -134,7 +134,9 @@ export class LoadShedder {
     this.#timer = setInterval(() => {
       const now = performance.now();
       const elapsed = now - this.#lastTick;
-      this.#lastDrift = Math.max(0, elapsed - TICK_MS);
+      // Halved at each tick rather than forgotten: the requests that queued meanwhile take a few
+      // turns of the loop to be read.
+      this.#lastDrift = Math.max(0, elapsed - TICK_MS, this.#lastDrift / 2);
       this.#lastTick = now;
       const use = performance.eventLoopUtilization(this.#lastUse);
       this.#lastUse = performance.eventLoopUtilization();
@@ -160,13 +162,14 @@ export class LoadShedder {
 
   /**
    * Whether requests are waiting to be read. A late tick on a loop that was mostly idle is the
-   * machine's doing; the time since the last tick counts too, for requests read before the late tick ran.
+   * machine's doing. After a long stall the requests may be read before the late tick has run: then
+   * the time since the last tick counts as well.
    */
   #waiting(): boolean {
-    if (this.lagMs() <= this.#waitLagMs) return false;
-    return (
-      this.#busyShare >= LAG_NEEDS_BUSY || performance.eventLoopUtilization(this.#lastUse).utilization >= LAG_NEEDS_BUSY
-    );
+    const lag = this.lagMs();
+    if (lag <= this.#waitLagMs) return false;
+    if (this.#busyShare >= LAG_NEEDS_BUSY) return true;
+    return lag >= BUSY_WINDOW_MS && performance.eventLoopUtilization(this.#lastUse).utilization >= LAG_NEEDS_BUSY;
   }
 
   middleware(): MiddlewareHandler {
