@@ -259,6 +259,7 @@ try {
   service.kill();
 }
 if (runs('serviceBench')) await (await import('./service_load.mjs')).serviceBench(report, { dist });
+if (runs('serviceFairness')) await (await import('./service_fairness.mjs')).serviceFairness(report);
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

@@ -5,7 +5,11 @@ import { busy } from './reply.ts';
 
 const TICK_MS = 20;
 // A tick this late means requests are waiting to be read.
-export const WAIT_LAG_MS = 25;
+export const WAIT_LAG_MS = 10;
+// A turn of the event loop this long keeps the requests that come meanwhile waiting.
+const LONG_TURN_MS = 5;
+// How long a heavy client's refusal is held back while others wait.
+const HOLD_MS = 100;
 export const MAX_IN_FLIGHT = 256;
 // Requests still sending their bodies, per client: they hold no work yet, only a connection.
 export const RECEIVING_PER_CLIENT = 32;
@@ -17,6 +21,8 @@ const HALF_LIFE_MS = 1000;
 // Clients that sent less than this in the last few seconds do not count towards the fair share.
 const ACTIVE_SCORE = 1;
 const RECOUNT_MS = 250;
+// About seventy requests a second, sustained: no person taps that fast.
+const HEAVY_FROM = 100;
 const MAX_CLIENTS = 50_000;
 
 type Share = { score: number; at: number; inFlight: number; receiving: number };
@@ -33,8 +39,12 @@ export class ClientShares {
   #active = 0;
   #countedAt = -Infinity;
 
-  constructor(now: () => number = () => performance.now()) {
+  readonly #heavyFrom: number;
+
+  /** `heavyFrom`: the fewest recent requests of a client that is turned away. */
+  constructor(now: () => number = () => performance.now(), o: { heavyFrom?: number } = {}) {
     this.#now = now;
+    this.#heavyFrom = o.heavyFrom ?? HEAVY_FROM;
   }
 
   #scoreAt(s: Share, now: number): number {
@@ -55,9 +65,12 @@ export class ClientShares {
     return s;
   }
 
-  /** Whether a client sends at least the fair share: when work must be turned away, its is. */
+  /**
+   * Whether a client sends at least the fair share, and more than a person does (a page load and its
+   * sounds are a few dozen requests): when work must be turned away, its is.
+   */
   heavy(s: Share): boolean {
-    return s.score >= this.#fair;
+    return s.score >= Math.max(this.#fair, this.#heavyFrom);
   }
 
   /** Whether a client holds at least its share of `max` requests under way. */
@@ -104,19 +117,34 @@ export class LoadShedder {
   #lastUse = performance.eventLoopUtilization();
   #timer: ReturnType<typeof setInterval> | undefined;
   #inFlight = 0;
+  #turnStart: number | undefined;
+  #turnRequests = 0;
+  #lastTurn = 0;
+  #lastTurnAt = -Infinity;
+  readonly #longTurnMs: number;
   readonly #waitLagMs: number;
   readonly #maxInFlight: number;
   readonly #receivingPerClient: number;
+  readonly #holdMs: number;
   readonly #shares: ClientShares;
   #clientOf: (c: Context) => string = () => '';
 
   /**
-   * `waitLagMs` Infinity turns the lag rule off: a test whose client shares the service's event loop
-   * keeps that loop late without any request of another client waiting.
+   * `waitLagMs` and `longTurnMs` Infinity turn the rules off: a test whose client shares the
+   * service's event loop keeps that loop late, and sends in bursts, without anybody else waiting.
    */
   constructor(
-    o: { waitLagMs?: number; maxInFlight?: number; receivingPerClient?: number; shares?: ClientShares } = {},
+    o: {
+      waitLagMs?: number;
+      maxInFlight?: number;
+      receivingPerClient?: number;
+      holdMs?: number;
+      longTurnMs?: number;
+      shares?: ClientShares;
+    } = {},
   ) {
+    this.#holdMs = o.holdMs ?? HOLD_MS;
+    this.#longTurnMs = o.longTurnMs ?? LONG_TURN_MS;
     this.#waitLagMs = o.waitLagMs ?? WAIT_LAG_MS;
     this.#maxInFlight = o.maxInFlight ?? MAX_IN_FLIGHT;
     this.#receivingPerClient = o.receivingPerClient ?? RECEIVING_PER_CLIENT;
@@ -166,10 +194,33 @@ export class LoadShedder {
    * the time since the last tick counts as well.
    */
   #waiting(): boolean {
+    if (this.#turnMs() > this.#longTurnMs) return true;
     const lag = this.lagMs();
     if (lag <= this.#waitLagMs) return false;
     if (this.#busyShare >= LAG_NEEDS_BUSY) return true;
     return lag >= BUSY_WINDOW_MS && performance.eventLoopUtilization(this.#lastUse).utilization >= LAG_NEEDS_BUSY;
+  }
+
+  /**
+   * How long requests have waited behind others in the loop's current turn, or in the last one (those
+   * that came meanwhile are waiting for this one). Measured only while requests come, so that an idle
+   * loop sleeps; a turn of one long request kept nobody waiting.
+   */
+  #turnMs(): number {
+    const now = performance.now();
+    if (this.#turnStart === undefined) {
+      this.#turnStart = now;
+      this.#turnRequests = 0;
+      setImmediate(() => {
+        const end = performance.now();
+        this.#lastTurn = this.#turnRequests >= 2 ? end - this.#turnStart! : 0;
+        this.#lastTurnAt = end;
+        this.#turnStart = undefined;
+      });
+    }
+    this.#turnRequests++;
+    const last = now - this.#lastTurnAt < 2 * TICK_MS ? this.#lastTurn : 0;
+    return Math.max(this.#turnRequests >= 2 ? now - this.#turnStart : 0, last);
   }
 
   middleware(): MiddlewareHandler {
@@ -188,7 +239,12 @@ export class LoadShedder {
       ) {
         return busy(c);
       }
-      if (this.#waiting() && this.#shares.heavy(client)) return busy(c);
+      if (this.#waiting() && this.#shares.heavy(client)) {
+        // Held a moment before it is answered: the connection's next request then waits in the
+        // client, not among the others' requests.
+        await new Promise((done) => setTimeout(done, this.#holdMs));
+        return busy(c);
+      }
 
       let underWay = !receiving;
       const start = () => {

@@ -81,7 +81,7 @@ export async function startTestService(
     clock: () => t.now,
     log: (line) => t.lines.push(line),
     // The tests' own requests keep the shared event loop busy; shedding has its own tests.
-    shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity }),
+    shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
     deadlines,
   });
   return t;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db.ts';
 import { HashPool, HashPoolBusy } from '../src/hash_pool.ts';
-import { LoadShedder } from '../src/load_shedding.ts';
+import { ClientShares, LoadShedder } from '../src/load_shedding.ts';
 import { startTestService, type Client, type TestService } from './helpers.ts';
 
 let t: TestService;
@@ -108,7 +108,12 @@ describe('a write lock held by another process', () => {
 
 describe('overload', () => {
   it('turns away the requests of the client that sends the most while requests wait, and only then', async () => {
-    const shedder = new LoadShedder({ waitLagMs: 300 });
+    // A client counts as heavy from fewer requests than in use, so that the test sends few.
+    const shedder = new LoadShedder({
+      waitLagMs: 300,
+      longTurnMs: Infinity,
+      shares: new ClientShares(undefined, { heavyFrom: 10 }),
+    });
     const s = await startTestService({}, shedder);
     try {
       const heavy = await s.student();

@@ -20,7 +20,7 @@ async function withService(env: Record<string, string>, run: (c: () => Client, l
   const s = await startService(loadConfig({ PORT: '0', SEED_WORDS: FIXTURE_WORDS, ...env }), {
     log: (l) => lines.push(l),
     // The test's own requests keep the shared event loop late; shedding has its own tests.
-    shedder: new LoadShedder({ waitLagMs: Infinity }),
+    shedder: new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
   });
   try {
     await run(() => new Client(s.url), lines);

@@ -47,7 +47,7 @@ describe('slow clients', () => {
   let t: TestService;
   let kid: Client;
   beforeAll(async () => {
-    t = await startTestService({}, new LoadShedder({ waitLagMs: Infinity, maxInFlight: 16 }), {
+    t = await startTestService({}, new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity, maxInFlight: 16 }), {
       // Long enough for a loaded machine to read all the stalled requests first.
       headersMs: 1000,
       bodyIdleMs: 1500,
@@ -118,9 +118,10 @@ describe('the fair share of each client', () => {
 
   it.each([
     ['a flooder beside a student', { flooder: 500, student: 3 }, ['flooder']],
-    ['one client alone (it is the one that makes its requests wait)', { alone: 20 }, ['alone']],
-    ['a school on one address beside a quiet student', { school: 120, quiet: 2, other: 3 }, ['school']],
-    ['equal clients', { a: 10, b: 10 }, ['a', 'b']],
+    ['one client alone (it is the one that makes its requests wait)', { alone: 200 }, ['alone']],
+    ['a school on one address beside a quiet student', { school: 150, quiet: 2, other: 3 }, ['school']],
+    ['equal flooders', { a: 150, b: 150 }, ['a', 'b']],
+    ['a page loading with its sounds beside a quiet student', { page: 60, quiet: 2 }, []],
   ])('%s: only the heaviest are turned away', (_what, counts, heavy) => {
     const s = shares();
     at.now = 0;
