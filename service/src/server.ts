@@ -26,7 +26,8 @@ import { FeedbackStore } from './storage/feedback_store.ts';
 import { ProfileStore } from './storage/profile_store.ts';
 import { Idempotency } from './routes/idempotency.ts';
 import { IdempotencyStore } from './storage/idempotency_store.ts';
-import { Uploads } from './uploads.ts';
+import { Uploads } from './domain/uploads.ts';
+import { UploadStore } from './storage/upload_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -115,7 +116,7 @@ export async function startService(
   const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
   const accounts = new Accounts(db, { clock, log, mail, uploadsDir, kdf: hashPool.kdf, limits: config });
   const learning = new Learning(db, clock);
-  const uploads = new Uploads(db, {
+  const uploads = new Uploads(new UploadStore(db), {
     dir: uploadsDir,
     clock,
     log,

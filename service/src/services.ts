@@ -10,7 +10,7 @@ import type { Learning } from './learning.ts';
 import type { Deadlines } from './limits.ts';
 import type { DbBusyGate, LoadShedder } from './load_shedding.ts';
 import type { Log } from './log.ts';
-import type { Uploads } from './uploads.ts';
+import type { Uploads } from './domain/uploads.ts';
 
 /** What the service is made of, built once at start and handed to each group of routes. */
 export type Services = {

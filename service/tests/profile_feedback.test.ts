@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Uploads } from '../src/uploads.ts';
+import { Uploads } from '../src/domain/uploads.ts';
+import { UploadStore } from '../src/storage/upload_store.ts';
 import { DAY, startTestService, type Client, type Reply, type TestService } from './helpers.ts';
 
 let t: TestService;
@@ -195,7 +196,7 @@ describe('feedback', () => {
     const c = await t.student();
     const { services } = t.running;
     const real = services.uploads;
-    services.uploads = new Uploads(services.db, {
+    services.uploads = new Uploads(new UploadStore(services.db), {
       dir: path.join(services.config.dataDir, 'uploads'),
       clock: () => t.now,
       log: () => {},

@@ -3,7 +3,7 @@ import type { Log } from '../log.ts';
 import { refuse } from '../reply.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { FeedbackStore } from '../storage/feedback_store.ts';
-import { UPLOAD_NAME, type Uploads } from '../uploads.ts';
+import { UPLOAD_NAME, type Uploads } from './uploads.ts';
 
 export type NewFeedback = { tp: number; contact: string; description: string; pictureAddresses: string[] };
 

@@ -5,7 +5,7 @@ import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../http_env.ts';
 import type { Services } from '../services.ts';
 import { chooseEncoding, COMPRESSIBLE_EXTENSIONS, type Encoding } from '../compression.ts';
-import { PICTURE_TYPES, UPLOAD_NAME } from '../uploads.ts';
+import { PICTURE_TYPES, UPLOAD_NAME } from '../domain/uploads.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

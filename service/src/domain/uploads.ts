@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable, type Writable } from 'node:stream';
 import busboy from 'busboy';
-import type { Clock } from './clock.ts';
-import { DAY_MS } from './clock.ts';
-import type { Db } from './db.ts';
-import { PICTURE_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from './limits.ts';
-import type { Log } from './log.ts';
-import { ClientGone, refuse } from './reply.ts';
-import { randomName } from './secrets.ts';
+import type { Clock } from '../clock.ts';
+import { DAY_MS } from '../clock.ts';
+import { PICTURE_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from '../limits.ts';
+import type { Log } from '../log.ts';
+import { ClientGone, refuse } from '../reply.ts';
+import { randomName } from '../secrets.ts';
+import type { UploadStore } from '../storage/upload_store.ts';
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export const PICTURE_TYPES: Record<string, string> = {
@@ -54,11 +54,11 @@ export class Uploads {
   readonly #open: (file: string) => Writable;
   // Uploads under way count against the quota before they are stored.
   readonly #underway = new Map<number, { count: number; bytes: number }>();
-  readonly #q;
+  readonly #store: UploadStore;
 
   /** `open` writes a part file (tests give one that fails as a full disk does). */
   constructor(
-    db: Db,
+    store: UploadStore,
     o: {
       dir: string;
       clock: Clock;
@@ -74,23 +74,14 @@ export class Uploads {
     this.#log = o.log;
     this.#dailyCount = o.dailyCount;
     this.#dailyBytes = o.dailyBytes;
-    this.#q = {
-      insert: db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
-      recent: db.prepare(
-        'SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-      ),
-      own: db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?'),
-      attach: db.prepare('UPDATE uploads SET attached = 1 WHERE name = ? AND user_id = ?'),
-      stale: db.prepare('SELECT name FROM uploads WHERE attached = 0 AND created_at <= ?').pluck(),
-      remove: db.prepare('DELETE FROM uploads WHERE name = ? AND attached = 0'),
-    };
+    this.#store = store;
   }
 
   /** Receives the multipart part "file" of a request and stores it; resolves to the stored name. */
   async receive(userId: number, p: IncomingPicture): Promise<string> {
     if (p.contentLength !== undefined && p.contentLength > UPLOAD_BODY_MAX_BYTES) refuse(TOO_BIG);
     const reserve = Math.min(p.contentLength ?? PICTURE_MAX_BYTES, PICTURE_MAX_BYTES);
-    const recent = this.#q.recent.get(userId, this.#clock() - DAY_MS) as { count: number; bytes: number };
+    const recent = this.#store.recent(userId, this.#clock() - DAY_MS);
     const underway = this.#underway.get(userId) ?? { count: 0, bytes: 0 };
     if (recent.count + underway.count + 1 > this.#dailyCount) refuse(QUOTA);
     if (recent.bytes + underway.bytes + reserve > this.#dailyBytes) refuse(QUOTA);
@@ -104,7 +95,7 @@ export class Uploads {
       if (await p.gone()) throw new ClientGone();
       const name = `${randomName()}.${ext}`;
       fs.renameSync(part, path.join(this.#dir, name));
-      this.#q.insert.run(name, userId, PICTURE_TYPES[ext], size, this.#clock());
+      this.#store.insert({ name, userId, mime: PICTURE_TYPES[ext], size, createdAt: this.#clock() });
       return name;
     } finally {
       fs.rmSync(part, { force: true });
@@ -163,20 +154,20 @@ export class Uploads {
   }
 
   owns(userId: number, name: string): boolean {
-    return this.#q.own.get(name, userId) !== undefined;
+    return this.#store.owns(userId, name);
   }
 
   /** The pictures named by a saved feedback are kept for good. */
   attach(userId: number, names: string[]): void {
-    for (const name of names) this.#q.attach.run(name, userId);
+    for (const name of names) this.#store.attach(userId, name);
   }
 
   /** Removes pictures no feedback named within a day, and parts left by an interrupted upload. */
   sweep(): void {
     const now = this.#clock();
     let removed = 0;
-    for (const name of this.#q.stale.all(now - DAY_MS) as string[]) {
-      if (this.#q.remove.run(name).changes === 0) continue;
+    for (const name of this.#store.unattached(now - DAY_MS)) {
+      if (!this.#store.removeUnattached(name)) continue;
       fs.rmSync(path.join(this.#dir, name), { force: true });
       removed++;
     }
