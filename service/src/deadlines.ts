@@ -16,33 +16,38 @@ export function serverDeadlines(d: Deadlines) {
 
 /**
  * A body that stops coming for `bodyIdleMs`, or is not all in by its deadline, ends its connection
- * with a 408: a slow client holds a socket for seconds, not minutes.
+ * with a 408: a slow client holds a socket for seconds, not minutes. Watched by the bytes the socket
+ * has read, not by its idle time-out: once a body is all in, a slow answer is no slow client.
  */
 export function bodyDeadlines(d: Deadlines): MiddlewareHandler {
   return async (c: Context, next) => {
     const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
     if (!incoming || incoming.complete) return next();
     const socket = incoming.socket;
-    const giveUp = () => {
-      if (socket.destroyed) return;
-      socket.end(TIMED_OUT);
-      socket.destroySoon();
-    };
-    const deadline = setTimeout(giveUp, c.req.path === PICTURE_PATH ? d.uploadBodyMs : d.jsonBodyMs);
-    deadline.unref();
-    // On the request, not the socket: the server destroys a socket whose request does not take its time-out.
-    incoming.setTimeout(d.bodyIdleMs, giveUp);
-    const done = () => {
-      clearTimeout(deadline);
-      incoming.setTimeout(0);
-      incoming.off('timeout', giveUp);
-    };
-    incoming.once('end', done);
+    const started = performance.now();
+    const limit = c.req.path === PICTURE_PATH ? d.uploadBodyMs : d.jsonBodyMs;
+    let read = socket.bytesRead;
+    let movedAt = started;
+    const watch = setInterval(
+      () => {
+        if (incoming.complete || socket.destroyed) return clearInterval(watch);
+        const now = performance.now();
+        if (socket.bytesRead !== read) {
+          read = socket.bytesRead;
+          movedAt = now;
+        }
+        if (now - movedAt < d.bodyIdleMs && now - started < limit) return;
+        clearInterval(watch);
+        socket.end(TIMED_OUT);
+        socket.destroySoon();
+      },
+      Math.min(250, d.bodyIdleMs / 4),
+    );
+    watch.unref();
     try {
       await next();
     } finally {
-      incoming.off('end', done);
-      done();
+      clearInterval(watch);
     }
   };
 }

@@ -97,6 +97,17 @@ describe('slow clients', () => {
     expect(await c.closed).toMatch(/^HTTP\/1\.1 408/);
   });
 
+  it('a body that came whole but is read after its deadline (a slow answer) is answered as usual', async () => {
+    await t.client().post('/dev/faults', { path: '/api/v1/auth/login', delayMs: 3000, times: 1 });
+    const c = new Conn(t.url);
+    await c.connected;
+    c.socket.write(halfSignIn(t.url));
+    // The rest in a later packet: the request is read before its body is all in.
+    setImmediate(() => c.socket.write(SIGN_IN.slice(10)));
+    expect(await c.answered()).toMatch(/^HTTP\/1\.1 200[\s\S]*账号或密码错误/);
+    c.socket.destroy();
+  });
+
   it('a body that comes in parts in time is read as usual', async () => {
     const c = new Conn(t.url);
     await c.connected;
