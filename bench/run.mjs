@@ -305,6 +305,7 @@ if (runs('serviceBench')) await (await import('./service_load.mjs')).serviceBenc
 if (runs('teacherConsole')) {
   figures.teacherConsole = await (await import('./teacher_console.mjs')).teacherConsoleBench(report, { dist });
 }
+if (runs('serviceFairness')) await (await import('./service_fairness.mjs')).serviceFairness(report);
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

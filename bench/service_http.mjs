@@ -65,7 +65,8 @@ export class BenchClient {
   /** Resolves to { status, body, ms, headers }; status 0 with `error` on a failure or time-out. */
   request(method, path, { json, body, headers = {}, timeoutMs = 30_000 } = {}) {
     const payload = json !== undefined ? Buffer.from(JSON.stringify(json)) : body;
-    const h = { ...headers };
+    // The app's version header, which the service asks of every request with a cookie.
+    const h = { version: '1.0.0', ...headers };
     if (json !== undefined) h['content-type'] = 'application/json; charset=utf-8';
     if (payload) h['content-length'] = String(payload.length);
     if (this.cookie) h.cookie = this.cookie;

@@ -7,7 +7,7 @@ import { ACCOUNT_PATTERN } from './config.ts';
 import type { Db } from './db.ts';
 import { HashPoolBusy } from './hash_pool.ts';
 import type { Log } from './log.ts';
-import { BUSY, STATE, refuse } from './reply.ts';
+import { BUSY, Refusal, STATE, refuse } from './reply.ts';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -131,6 +131,7 @@ export class Accounts {
   readonly #loginAccounts: AttemptThrottle;
   readonly #loginAddresses: AttemptThrottle;
   readonly #captchaAddresses: AttemptThrottle;
+  readonly #registerAddresses: AttemptThrottle;
   // Sign-ins being hashed per client address: one address cannot fill the whole pool.
   readonly #hashingFrom = new Map<string, number>();
   readonly #refusalPauseMs: number;
@@ -162,6 +163,12 @@ export class Accounts {
     this.#captchaAddresses = new AttemptThrottle({
       limit: limits.captchaAddressMails,
       windowMs: 60 * MINUTE_MS,
+      clock,
+    });
+    // Failed registrations of one address, limited like its failed sign-ins.
+    this.#registerAddresses = new AttemptThrottle({
+      limit: limits.loginAddressFailures,
+      windowMs: 15 * MINUTE_MS,
       clock,
     });
     this.#q = {
@@ -213,6 +220,12 @@ export class Accounts {
       expireSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       expireCaptchas: db.prepare('DELETE FROM captchas WHERE created_at <= ?'),
     };
+  }
+
+  /** The account a live session token belongs to, read only (no clean-up: the load shedder asks on every request). */
+  sessionOwner(token: string): number | undefined {
+    const row = this.#q.session.get(sha256(token)) as { expires_at: number; id: number } | undefined;
+    return row && row.expires_at > this.#clock() ? row.id : undefined;
   }
 
   /** The signed-in student behind a cookie token, or undefined. */
@@ -363,6 +376,7 @@ export class Accounts {
     this.#loginAccounts.sweep();
     this.#loginAddresses.sweep();
     this.#captchaAddresses.sweep();
+    this.#registerAddresses.sweep();
   }
 
   /**
@@ -419,11 +433,10 @@ export class Accounts {
   }
 
   /**
-   * Checks a registration captcha like #checkCaptcha, but also takes the one a registration has
-   * just used: whoever holds it owns the address and may learn that a name is taken (a repeated
-   * registration is told so). Only an unused one may create an account.
+   * The registration captcha sent last to an address, checked: a wrong code counts as one of its
+   * attempts. A captcha already used is returned too, marked so.
    */
-  #proveAddress(email: string, code: string): { id: number; used: boolean } {
+  #registrationCaptcha(email: string, code: string): { id: number; used: boolean } {
     const row = this.#q.latestCaptcha.get(email, 'register', this.#clock()) as
       { id: number; code_hash: string; used: number } | undefined;
     if (!row) refuse('验证码错误或已过期');
@@ -434,16 +447,24 @@ export class Accounts {
     return { id: row.id, used: row.used === 1 };
   }
 
-  async register(r: {
-    name: string;
-    password: string;
-    email: string;
-    captcha: string;
-    inviteCode: string;
-    viceInviteCode: string;
-    realName: string;
-    autoApprove: boolean;
-  }): Promise<{ id: number; approved: boolean }> {
+  /**
+   * Registers a student. Every answer past the captcha uses it up, so that one captcha cannot try
+   * names: a taken name is told once, to whoever holds the address. A repeat with the captcha a
+   * registration has used is told only about the account that registration made.
+   */
+  async register(
+    r: {
+      name: string;
+      password: string;
+      email: string;
+      captcha: string;
+      inviteCode: string;
+      viceInviteCode: string;
+      realName: string;
+      autoApprove: boolean;
+    },
+    address: string,
+  ): Promise<{ id: number; approved: boolean }> {
     const problem = accountProblem(r.name) ?? passwordProblem(r.password);
     if (problem) refuse(problem);
     const realName = r.realName.trim();
@@ -451,37 +472,66 @@ export class Accounts {
     if (realName.length > 32) refuse('姓名不能超过32个字');
     const email = r.email.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
-    const classId = this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
     const code = r.captcha.trim();
-    // The captcha first: without it nobody learns whether a name or an address is taken.
-    this.#proveAddress(email, code);
-    const passwordHash = await this.#hash((kdf) => hashPassword(r.password, kdf));
-    // No await from here on: no other request can take the name or the captcha in between.
-    const captcha = this.#proveAddress(email, code);
-    if (this.#q.byAccount.get(r.name)) refuse('该账号已被注册');
-    if (this.#q.byEmail.get(email)) refuse('该邮箱已注册');
-    if (captcha.used) refuse('验证码错误或已过期');
-    const captchaId = captcha.id;
-    const id = this.#db.transaction(() => {
-      this.#q.useCaptcha.run(captchaId);
-      return insertUser(this.#db, {
-        account: r.name,
-        passwordHash,
-        role: 'student',
-        approved: r.autoApprove,
-        classId,
-        email,
-        realName,
-        // The class's words per day, however the account is approved later.
-        reciteVersion: this.#db
-          .prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?')
-          .pluck()
-          .get(classId) as number | undefined,
-        now: this.#clock(),
-      });
-    })();
-    this.#log(`account ${id} (${r.name}) registered${r.autoApprove ? ' and approved' : ', waiting for approval'}`);
-    return { id, approved: r.autoApprove };
+    if (!this.#registerAddresses.begin(address)) refuse(TOO_MANY_ATTEMPTS);
+    let created: number | undefined;
+    let judged = true;
+    try {
+      const first = this.#registrationCaptcha(email, code);
+      if (first.used) this.#repeatedRegistration(email, r.name);
+      const passwordHash = await this.#hash((kdf) => hashPassword(r.password, kdf));
+      // No await from here on: no other request can take the name or the captcha in between.
+      const captcha = this.#registrationCaptcha(email, code);
+      if (captcha.used) this.#repeatedRegistration(email, r.name);
+      let refusal: string | undefined;
+      let classId = 0;
+      try {
+        classId = this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+        refusal = e.msg;
+      }
+      if (refusal === undefined && this.#q.byAccount.get(r.name)) refusal = '该账号已被注册';
+      if (refusal === undefined && this.#q.byEmail.get(email)) refusal = '该邮箱已注册';
+      if (refusal !== undefined) {
+        this.#q.useCaptcha.run(captcha.id);
+        refuse(refusal);
+      }
+      created = this.#db.transaction(() => {
+        this.#q.useCaptcha.run(captcha.id);
+        return insertUser(this.#db, {
+          account: r.name,
+          passwordHash,
+          role: 'student',
+          approved: r.autoApprove,
+          classId,
+          email,
+          realName,
+          // The class's words per day, however the account is approved later.
+          reciteVersion: this.#db
+            .prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?')
+            .pluck()
+            .get(classId) as number | undefined,
+          now: this.#clock(),
+        });
+      })();
+    } catch (e) {
+      // A busy service judged nothing.
+      if (e instanceof Refusal && e.msg === BUSY) judged = false;
+      throw e;
+    } finally {
+      if (created === undefined && judged) this.#registerAddresses.fail(address);
+      else this.#registerAddresses.end(address);
+    }
+    this.#log(`account ${created} (${r.name}) registered${r.autoApprove ? ' and approved' : ', waiting for approval'}`);
+    return { id: created, approved: r.autoApprove };
+  }
+
+  /** The answer to a registration sent again with the captcha it used: about its own account only. */
+  #repeatedRegistration(email: string, name: string): never {
+    const owner = this.#q.byEmail.get(email) as UserRow | undefined;
+    if (!owner) refuse('验证码错误或已过期');
+    refuse(owner.account.toLowerCase() === name.toLowerCase() ? '该账号已被注册' : '该邮箱已注册');
   }
 
   /** The class an invite code leads to; "org" codes name a school and need the class code too. */

@@ -1,18 +1,23 @@
-import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { StatusCode } from 'hono/utils/http-status';
-import type { Accounts, SessionUser } from './accounts.ts';
-import type { Clock } from './clock.ts';
 import { compressJson } from './compression.ts';
-import type { Config } from './config.ts';
-import type { Db } from './db.ts';
-import { devRoutes, faultInjection, type Faults } from './dev.ts';
-import type { Idempotency } from './idempotency.ts';
-import type { Learning } from './learning.ts';
-import { isDbBusy, type DbBusyGate, type LoadShedder } from './load_shedding.ts';
-import type { Log } from './log.ts';
-import { API_BASE, ClientGone, Refusal, STATE, busy, envelope, isApiPath } from './reply.ts';
-import { originGuard } from './request_guards.ts';
+import { bodyDeadlines } from './deadlines.ts';
+import { devRoutes, faultInjection } from './dev.ts';
+import type { AppEnv } from './http_env.ts';
+import { isDbBusy } from './load_shedding.ts';
+import {
+  API_BASE,
+  BUSY,
+  ClientGone,
+  Refusal,
+  STATE,
+  STORAGE_FULL,
+  busy,
+  envelope,
+  isApiPath,
+  isStorageFull,
+} from './reply.ts';
+import { originGuard, securityHeaders, versionGuard } from './request_guards.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { feedbackRoutes } from './routes/feedback_routes.ts';
 import { planRoutes } from './routes/plan_routes.ts';
@@ -20,30 +25,19 @@ import { profileRoutes } from './routes/profile_routes.ts';
 import { requireSession, sessionToken } from './routes/session.ts';
 import { staticRoutes } from './routes/static_routes.ts';
 import { TEACHER_BASE, teacherRoutes } from './routes/teacher_routes.ts';
-import type { Uploads } from './uploads.ts';
+import type { Services } from './services.ts';
 
-export type Services = {
-  config: Config;
-  db: Db;
-  clock: Clock;
-  log: Log;
-  accounts: Accounts;
-  learning: Learning;
-  uploads: Uploads;
-  idempotency: Idempotency;
-  shedder: LoadShedder;
-  dbBusy: DbBusyGate;
-  uploadsDir: string;
-  faults: Faults | undefined;
-};
-
-export type AppEnv = { Bindings: HttpBindings; Variables: { user: SessionUser } };
+// Kept for route files that still name them here.
+export type { AppEnv, Services };
 
 export { API_BASE };
 
 export function createApp(services: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
+  // Guards by path, so that every group of routes under the API's base gets them.
+  app.use('*', securityHeaders(services.config));
+  app.use('*', bodyDeadlines(services.deadlines));
   app.use('*', services.shedder.middleware());
   app.use('*', services.dbBusy.middleware());
   if (services.config.devMode && services.faults)
@@ -55,6 +49,7 @@ export function createApp(services: Services): Hono<AppEnv> {
       }),
     );
   app.use('*', originGuard(services.config));
+  app.use(`${API_BASE}/*`, versionGuard());
   app.use(`${API_BASE}/*`, compressJson());
   if (services.config.devMode && services.faults) app.route('/dev', devRoutes(services, services.faults));
 
@@ -89,9 +84,12 @@ export function createApp(services: Services): Hono<AppEnv> {
       return busy(c);
     }
     services.log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
-    if (isApiPath(c.req.path) || c.req.path.startsWith('/dev/'))
-      return envelope(c, STATE.failed, '服务器繁忙，请稍后再试');
-    return c.text('Server error', 500);
+    // A 5xx, so that monitoring sees it and the app keeps the student's work to send again.
+    const full = isStorageFull(err);
+    const status = full ? 507 : 500;
+    const msg = full ? STORAGE_FULL : BUSY;
+    if (isApiPath(c.req.path) || c.req.path.startsWith('/dev/')) return envelope(c, STATE.failed, msg, status);
+    return c.text(msg, status);
   });
 
   return app;

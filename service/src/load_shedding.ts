@@ -1,21 +1,113 @@
 import { performance } from 'node:perf_hooks';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { Db } from './db.ts';
 import { busy } from './reply.ts';
 
 const TICK_MS = 20;
-export const MAX_LAG_MS = 200;
+// A tick this late means requests are waiting to be read.
+export const WAIT_LAG_MS = 10;
+// A turn of the event loop this long keeps the requests that come meanwhile waiting.
+const LONG_TURN_MS = 5;
+// How long a heavy client's refusal is held back while others wait.
+const HOLD_MS = 100;
 export const MAX_IN_FLIGHT = 256;
+// Requests still sending their bodies, per client: they hold no work yet, only a connection.
+export const RECEIVING_PER_CLIENT = 32;
 // How busy the event loop has been, averaged over about a quarter second.
 const BUSY_WINDOW_MS = 250;
-// From this share of busy time on, requests are turned away, more of them the closer it is to all.
-const BUSY_FROM = 0.9;
 const LAG_NEEDS_BUSY = 0.5;
+// A client's count of recent requests halves every second.
+const HALF_LIFE_MS = 1000;
+// Clients that sent less than this in the last few seconds do not count towards the fair share.
+const ACTIVE_SCORE = 1;
+const RECOUNT_MS = 250;
+// About seventy requests a second, sustained: no person taps that fast.
+const HEAVY_FROM = 100;
+const MAX_CLIENTS = 50_000;
+
+type Share = { score: number; at: number; inFlight: number; receiving: number };
 
 /**
- * Answers 503 at once, instead of queuing, when requests would wait: while the event loop lags,
- * while it has been busy nearly all the time (then requests queue in the kernel, unseen, and each
- * one turned away cheaply makes room), or while too many requests are under way.
+ * Each client's recent requests, as a count that halves every second, and the fair share: the
+ * average over the clients that sent anything lately. Our own code: rate limiters cap each client at a
+ * fixed rate even when the service is idle, and a whole school shares one address.
+ */
+export class ClientShares {
+  readonly #clients = new Map<string, Share>();
+  readonly #now: () => number;
+  #fair = 0;
+  #active = 0;
+  #countedAt = -Infinity;
+
+  readonly #heavyFrom: number;
+
+  /** `heavyFrom`: the fewest recent requests of a client that is turned away. */
+  constructor(now: () => number = () => performance.now(), o: { heavyFrom?: number } = {}) {
+    this.#now = now;
+    this.#heavyFrom = o.heavyFrom ?? HEAVY_FROM;
+  }
+
+  #scoreAt(s: Share, now: number): number {
+    return s.score * 2 ** (-(now - s.at) / HALF_LIFE_MS);
+  }
+
+  /** Counts a request of `key`; the entry is the client's until its requests are done. */
+  arrive(key: string): Share {
+    const now = this.#now();
+    if (now - this.#countedAt >= RECOUNT_MS) this.#recount(now);
+    let s = this.#clients.get(key);
+    if (!s) {
+      s = { score: 0, at: now, inFlight: 0, receiving: 0 };
+      this.#clients.set(key, s);
+    }
+    s.score = this.#scoreAt(s, now) + 1;
+    s.at = now;
+    return s;
+  }
+
+  /**
+   * Whether a client sends at least the fair share, and more than a person does (a page load and its
+   * sounds are a few dozen requests): when work must be turned away, its is.
+   */
+  heavy(s: Share): boolean {
+    return s.score >= Math.max(this.#fair, this.#heavyFrom);
+  }
+
+  /** Whether a client holds at least its share of `max` requests under way. */
+  holdsItsShare(s: Share, max: number): boolean {
+    return s.inFlight >= max / Math.max(1, this.#active);
+  }
+
+  #recount(now: number): void {
+    this.#countedAt = now;
+    let total = 0;
+    let active = 0;
+    for (const [key, s] of this.#clients) {
+      const score = this.#scoreAt(s, now);
+      if (score >= ACTIVE_SCORE) {
+        total += score;
+        active++;
+      } else if (s.inFlight === 0 && s.receiving === 0 && (score < 0.01 || this.#clients.size > MAX_CLIENTS)) {
+        this.#clients.delete(key);
+      }
+    }
+    this.#active = active;
+    this.#fair = active === 0 ? 0 : total / active;
+  }
+}
+
+/** Whether part of the request's body is still to come over the network. */
+function bodyPending(c: Context): boolean {
+  const incoming = (c.env as { incoming?: { complete?: boolean } } | undefined)?.incoming;
+  return incoming?.complete === false;
+}
+
+/**
+ * Answers 503 at once, instead of queuing, when requests would wait: while the event loop lags
+ * (requests are waiting to be read) or while too many requests are under way. What is turned away is
+ * the requests of the clients that send the most (a session, else an address), never the others', and
+ * nothing while nothing waits. A request counts as under way once its body is in: those still sending
+ * count only under a small cap per client.
  */
 export class LoadShedder {
   #lastTick = performance.now();
@@ -25,20 +117,43 @@ export class LoadShedder {
   #lastUse = performance.eventLoopUtilization();
   #timer: ReturnType<typeof setInterval> | undefined;
   #inFlight = 0;
-  readonly #maxLagMs: number;
+  #turnStart: number | undefined;
+  #turnRequests = 0;
+  #lastTurn = 0;
+  #lastTurnAt = -Infinity;
+  readonly #longTurnMs: number;
+  readonly #waitLagMs: number;
   readonly #maxInFlight: number;
-  readonly #busyFrom: number;
-  readonly #random: () => number;
+  readonly #receivingPerClient: number;
+  readonly #holdMs: number;
+  readonly #shares: ClientShares;
+  #clientOf: (c: Context) => string = () => '';
 
   /**
-   * `busyFrom` above 1 turns the busy-share rule off, `maxLagMs` Infinity the lag rule: a test whose
-   * client shares the service's event loop keeps that loop busy without any request waiting.
+   * `waitLagMs` and `longTurnMs` Infinity turn the rules off: a test whose client shares the
+   * service's event loop keeps that loop late, and sends in bursts, without anybody else waiting.
    */
-  constructor(o: { maxLagMs?: number; maxInFlight?: number; busyFrom?: number; random?: () => number } = {}) {
-    this.#maxLagMs = o.maxLagMs ?? MAX_LAG_MS;
+  constructor(
+    o: {
+      waitLagMs?: number;
+      maxInFlight?: number;
+      receivingPerClient?: number;
+      holdMs?: number;
+      longTurnMs?: number;
+      shares?: ClientShares;
+    } = {},
+  ) {
+    this.#holdMs = o.holdMs ?? HOLD_MS;
+    this.#longTurnMs = o.longTurnMs ?? LONG_TURN_MS;
+    this.#waitLagMs = o.waitLagMs ?? WAIT_LAG_MS;
     this.#maxInFlight = o.maxInFlight ?? MAX_IN_FLIGHT;
-    this.#busyFrom = o.busyFrom ?? BUSY_FROM;
-    this.#random = o.random ?? Math.random;
+    this.#receivingPerClient = o.receivingPerClient ?? RECEIVING_PER_CLIENT;
+    this.#shares = o.shares ?? new ClientShares();
+  }
+
+  /** Names the client of a request: its session when it has one, else its address. */
+  identify(clientOf: (c: Context) => string): void {
+    this.#clientOf = clientOf;
   }
 
   start(): void {
@@ -47,7 +162,9 @@ export class LoadShedder {
     this.#timer = setInterval(() => {
       const now = performance.now();
       const elapsed = now - this.#lastTick;
-      this.#lastDrift = Math.max(0, elapsed - TICK_MS);
+      // Halved at each tick rather than forgotten: the requests that queued meanwhile take a few
+      // turns of the loop to be read.
+      this.#lastDrift = Math.max(0, elapsed - TICK_MS, this.#lastDrift / 2);
       this.#lastTick = now;
       const use = performance.eventLoopUtilization(this.#lastUse);
       this.#lastUse = performance.eventLoopUtilization();
@@ -71,24 +188,88 @@ export class LoadShedder {
     return this.#busyShare;
   }
 
-  #overloaded(): boolean {
-    if (this.#inFlight >= this.#maxInFlight) return true;
-    // A late tick on a loop that was mostly idle is the machine's doing (other processes had the
-    // processor), not requests queuing here.
-    if (this.#busyShare < LAG_NEEDS_BUSY) return false;
-    if (this.lagMs() > this.#maxLagMs) return true;
-    if (this.#busyShare < this.#busyFrom) return false;
-    return this.#random() < (this.#busyShare - this.#busyFrom) / (1 - this.#busyFrom);
+  /**
+   * Whether requests are waiting to be read. A late tick on a loop that was mostly idle is the
+   * machine's doing. After a long stall the requests may be read before the late tick has run: then
+   * the time since the last tick counts as well.
+   */
+  #waiting(): boolean {
+    if (this.#turnMs() > this.#longTurnMs) return true;
+    const lag = this.lagMs();
+    if (lag <= this.#waitLagMs) return false;
+    if (this.#busyShare >= LAG_NEEDS_BUSY) return true;
+    return lag >= BUSY_WINDOW_MS && performance.eventLoopUtilization(this.#lastUse).utilization >= LAG_NEEDS_BUSY;
+  }
+
+  /**
+   * How long requests have waited behind others in the loop's current turn, or in the last one (those
+   * that came meanwhile are waiting for this one). Measured only while requests come, so that an idle
+   * loop sleeps; a turn of one long request kept nobody waiting.
+   */
+  #turnMs(): number {
+    const now = performance.now();
+    if (this.#turnStart === undefined) {
+      this.#turnStart = now;
+      this.#turnRequests = 0;
+      setImmediate(() => {
+        const end = performance.now();
+        this.#lastTurn = this.#turnRequests >= 2 ? end - this.#turnStart! : 0;
+        this.#lastTurnAt = end;
+        this.#turnStart = undefined;
+      });
+    }
+    this.#turnRequests++;
+    const last = now - this.#lastTurnAt < 2 * TICK_MS ? this.#lastTurn : 0;
+    return Math.max(this.#turnRequests >= 2 ? now - this.#turnStart : 0, last);
   }
 
   middleware(): MiddlewareHandler {
     return async (c, next) => {
-      if (this.#overloaded()) return busy(c);
-      this.#inFlight++;
+      const client = this.#shares.arrive(this.#clientOf(c));
+      const receiving = bodyPending(c);
+      if (receiving) {
+        if (client.receiving >= this.#receivingPerClient) {
+          // Its body is not read: the connection cannot be reused.
+          c.header('Connection', 'close');
+          return busy(c);
+        }
+      } else if (
+        this.#inFlight >= 2 * this.#maxInFlight ||
+        (this.#inFlight >= this.#maxInFlight && this.#shares.holdsItsShare(client, this.#maxInFlight))
+      ) {
+        return busy(c);
+      }
+      if (this.#waiting() && this.#shares.heavy(client)) {
+        // Held a moment before it is answered: the connection's next request then waits in the
+        // client, not among the others' requests.
+        await new Promise((done) => setTimeout(done, this.#holdMs));
+        return busy(c);
+      }
+
+      let underWay = !receiving;
+      const start = () => {
+        if (underWay) return;
+        underWay = true;
+        client.receiving--;
+        client.inFlight++;
+        this.#inFlight++;
+      };
+      const incoming = (c.env as { incoming?: NodeJS.EventEmitter } | undefined)?.incoming;
+      if (receiving) {
+        client.receiving++;
+        incoming?.once('end', start);
+      } else {
+        client.inFlight++;
+        this.#inFlight++;
+      }
       try {
         await next();
       } finally {
-        this.#inFlight--;
+        incoming?.off('end', start);
+        if (underWay) {
+          client.inFlight--;
+          this.#inFlight--;
+        } else client.receiving--;
       }
     };
   }

@@ -1,5 +1,7 @@
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { DEV_BODY_MAX_BYTES, JSON_MAX_BYTES, JSON_MAX_DEPTH } from './limits.ts';
 
 export const STATE = { ok: 0, signedOut: 401, refused: 403, captchaRefused: 101, failed: 500, busy: 503 } as const;
 
@@ -13,8 +15,13 @@ export function jsonReply(c: Context, text: string, httpStatus: ContentfulStatus
   });
 }
 
+/** The text of an acceptance. */
+export function okText(data: unknown = null, msg = '成功'): string {
+  return JSON.stringify({ state: STATE.ok, msg, data } satisfies Envelope);
+}
+
 export function ok(c: Context, data: unknown = null, msg = '成功'): Response {
-  return jsonReply(c, JSON.stringify({ state: STATE.ok, msg, data } satisfies Envelope));
+  return jsonReply(c, okText(data, msg));
 }
 
 /**
@@ -40,6 +47,13 @@ export function envelope(c: Context, state: number, msg: string, httpStatus: Con
 }
 
 export const BUSY = '服务器繁忙，请稍后再试';
+export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
+
+/** Whether an error is the disk (or the database's page limit) being full. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
+}
 
 /** The answer of a service too busy to take the request now: nothing of it was applied. */
 export function busy(c: Context): Response {
@@ -71,6 +85,37 @@ export async function clientGone(c: Context): Promise<boolean> {
   return c.req.raw.signal.aborted || socket?.destroyed === true || socket?.readableEnded === true;
 }
 
+/**
+ * Reads what is left of a body and throws it away, up to `max` bytes: a client that is still sending
+ * then reads the answer instead of meeting a closed connection. Resolves to whether the body ended.
+ */
+export function drainBody(body: NodeJS.ReadableStream & { readableEnded?: boolean; destroyed?: boolean }, max: number) {
+  if (body.readableEnded) return Promise.resolve(true);
+  if (body.destroyed) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    let read = 0;
+    const finish = (ended: boolean) => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('close', onClose);
+      body.off('error', onClose);
+      body.pause();
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > max) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onClose = () => finish(false);
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('close', onClose);
+    body.once('error', onClose);
+    body.resume();
+  });
+}
+
 /** The refusal of a body too large to read: the rest of it is never read, so the connection cannot be reused. */
 export function tooLarge(msg: string) {
   return (c: Context): Response => {
@@ -78,6 +123,12 @@ export function tooLarge(msg: string) {
     return envelope(c, STATE.refused, msg);
   };
 }
+
+export const TOO_LARGE = '请求内容过大';
+
+/** Refuses a JSON body past its limit while it is being read. */
+export const JSON_LIMIT = bodyLimit({ maxSize: JSON_MAX_BYTES, onError: tooLarge(TOO_LARGE) });
+export const DEV_LIMIT = bodyLimit({ maxSize: DEV_BODY_MAX_BYTES, onError: tooLarge(TOO_LARGE) });
 
 export const BAD_BODY = '请求参数错误';
 
@@ -88,11 +139,23 @@ const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
 // In a u-mode pattern a surrogate pair is one code point, so only lone halves match.
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).every(([k, v]) => wellFormed(k) && wellFormed(v));
+/**
+ * Whether a parsed body holds no lone surrogate and nests at most `maxDepth` deep. Iterative: a body
+ * of thousands of nested objects is refused, not a stack overflow.
+ */
+export function wellFormed(value: unknown, maxDepth: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [v, depth] = item;
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (typeof v === 'object' && v !== null) {
+      if (depth > maxDepth) return false;
+      for (const [k, member] of Object.entries(v)) {
+        if (!Array.isArray(v) && LONE_SURROGATE.test(k)) return false;
+        stack.push([member, depth + 1]);
+      }
+    }
   }
   return true;
 }
@@ -112,7 +175,7 @@ export async function readBody(c: Context): Promise<Body> {
   }
   if (await clientGone(c)) throw new ClientGone();
   if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(BAD_FORMAT);
-  if (!wellFormed(value)) refuse(BAD_BODY);
+  if (!wellFormed(value, JSON_MAX_DEPTH)) refuse(BAD_BODY);
   return value as Body;
 }
 

@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Config } from './config.ts';
-import { ClientGone, STATE, clientGone, refuse } from './reply.ts';
+import { API_BASE, ClientGone, STATE, clientGone, isApiPath, refuse } from './reply.ts';
 
 // Behind a proxy each hop appends to X-Forwarded-For: the last entry is what our proxy saw.
 function lastForwarded(value: string | undefined): string | undefined {
@@ -58,5 +58,49 @@ export function originGuard(config: Config): MiddlewareHandler {
     // Bodies are checked once read (readBody); a logout has none.
     if (c.req.method === 'GET' && (await clientGone(c))) throw new ClientGone();
     return next();
+  };
+}
+
+/** The API's paths that need no session: signing in, registering and resetting a password. */
+export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(
+  ['/auth/login', '/auth/email', '/auth/register', '/auth/reset-password-captcha', '/auth/reset-password'].map(
+    (p) => API_BASE + p,
+  ),
+);
+
+export const APP_VERSION_HEADER = 'version';
+export const APP_VERSION = '1.0.0';
+
+/**
+ * API requests that bring cookies must carry the app's version header, which a link, a form or an
+ * image on another site cannot add: without it they are refused and change nothing. Sign-in and
+ * registration need no session and are left to the origin guard.
+ */
+export function versionGuard(): MiddlewareHandler {
+  return async (c, next) => {
+    if (!isApiPath(c.req.path) || PUBLIC_API_PATHS.has(c.req.path) || c.req.header('cookie') === undefined)
+      return next();
+    if (c.req.header(APP_VERSION_HEADER) !== APP_VERSION) refuse('请求来源无效', STATE.refused, 403);
+    return next();
+  };
+}
+
+// Long enough to outlast a school holiday without the app.
+const HSTS = 'max-age=15552000';
+
+/**
+ * API replies are never kept by a cache nor sniffed as another type; pages send only the origin to
+ * other sites; behind a TLS proxy, browsers are told to come back over https only.
+ */
+export function securityHeaders(config: Config): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const h = c.res.headers;
+    if (isApiPath(c.req.path)) {
+      h.set('Cache-Control', 'no-store');
+      h.set('X-Content-Type-Options', 'nosniff');
+    }
+    if (h.get('content-type')?.startsWith('text/html')) h.set('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (config.trustProxy && isHttps(c, true)) h.set('Strict-Transport-Security', HSTS);
   };
 }

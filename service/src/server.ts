@@ -3,19 +3,31 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Accounts, type Mailer } from './accounts.ts';
-import { createApp, type Services } from './app.ts';
+import { createApp } from './app.ts';
 import type { Clock } from './clock.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDb, type Db } from './db.ts';
-import { Faults, parseFaultRules } from './dev.ts';
+import { serverDeadlines } from './deadlines.ts';
+import { Feedback } from './domain/feedback.ts';
+import { Profiles } from './domain/profile.ts';
+import { Faults, parseFaultRules } from './faults.ts';
 import { HashPool } from './hash_pool.ts';
-import { Idempotency } from './idempotency.ts';
 import { Learning } from './learning.ts';
 import { DbBusyGate, LoadShedder } from './load_shedding.ts';
+import { clientAddress } from './request_guards.ts';
+import { sessionToken } from './routes/session.ts';
+import type { Services } from './services.ts';
+import { DEADLINES, type Deadlines } from './limits.ts';
 import { consoleLog, type Log } from './log.ts';
 import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
 import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
-import { Uploads } from './uploads.ts';
+import { atomic } from './storage/atomic.ts';
+import { FeedbackStore } from './storage/feedback_store.ts';
+import { ProfileStore } from './storage/profile_store.ts';
+import { Idempotency } from './routes/idempotency.ts';
+import { IdempotencyStore } from './storage/idempotency_store.ts';
+import { Uploads } from './domain/uploads.ts';
+import { UploadStore } from './storage/upload_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -73,7 +85,7 @@ export type RunningService = {
 
 export async function startService(
   config: Config,
-  o: { clock?: Clock; log?: Log; shedder?: LoadShedder } = {},
+  o: { clock?: Clock; log?: Log; shedder?: LoadShedder; deadlines?: Partial<Deadlines> } = {},
 ): Promise<RunningService> {
   const clock = o.clock ?? Date.now;
   const log = o.log ?? consoleLog;
@@ -103,25 +115,30 @@ export async function startService(
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
   const accounts = new Accounts(db, { clock, log, mail, uploadsDir, kdf: hashPool.kdf, limits: config });
+  const learning = new Learning(db, clock);
+  const uploads = new Uploads(new UploadStore(db), {
+    dir: uploadsDir,
+    clock,
+    log,
+    dailyCount: config.uploadDailyCount,
+    dailyBytes: config.uploadDailyBytes,
+  });
   const services: Services = {
     config,
     db,
     clock,
     log,
     accounts,
-    learning: new Learning(db, clock),
-    uploads: new Uploads(db, {
-      dir: uploadsDir,
-      clock,
-      log,
-      dailyCount: config.uploadDailyCount,
-      dailyBytes: config.uploadDailyBytes,
-    }),
-    idempotency: new Idempotency(db, clock),
+    learning,
+    uploads,
+    feedback: new Feedback({ store: new FeedbackStore(db), uploads, atomic: atomic(db), clock, log }),
+    profiles: new Profiles(new ProfileStore(db), learning),
+    idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
     shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
+    deadlines: { ...DEADLINES, ...o.deadlines },
   };
   const housekeeping = () => {
     try {
@@ -138,9 +155,24 @@ export async function startService(
   const hourly = setInterval(housekeeping, 3_600_000);
   hourly.unref();
 
+  // A signed-in student is one client wherever they are; anybody else is their address (a whole
+  // school may share one).
+  services.shedder.identify((c) => {
+    const token = sessionToken(c);
+    const owner = token && token.length <= 128 ? accounts.sessionOwner(token) : undefined;
+    return owner !== undefined ? `account ${owner}` : `address ${clientAddress(c, config.trustProxy)}`;
+  });
   const app = createApp(services);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: config.port,
+        hostname: config.host,
+        serverOptions: serverDeadlines(services.deadlines),
+      },
+      () => resolve(s),
+    );
     s.once('error', reject);
   });
   services.shedder.start();

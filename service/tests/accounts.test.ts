@@ -154,6 +154,28 @@ describe('registration', () => {
     expect((await c.get('/api/v1/profile/user')).data).toMatchObject({ username: 'flowkid', realName: '陈新', email });
   });
 
+  it.each([
+    ['a taken name', { name: 'Demo' }, '该账号已被注册'],
+    ['an unknown invite code', { inviteCode: 'NOPE' }, '邀请码无效'],
+  ])('uses up the captcha on %s, so that one captcha cannot try names', async (_what, o, msg) => {
+    const email = `once${Math.random().toString(36).slice(2)}@school.test`;
+    const code = await captcha(email);
+    const body = registration({ name: 'oncekid', email, captcha: code });
+    expect(await t.client().post('/api/v1/auth/register', { ...body, ...o })).toMatchObject({ state: 403, msg });
+    expect(await t.client().post('/api/v1/auth/register', body)).toMatchObject({ msg: '验证码错误或已过期' });
+    expect(t.running.services.db.prepare("SELECT count(*) FROM users WHERE account = 'oncekid'").pluck().get()).toBe(0);
+  });
+
+  it('tells a repeat with a used captcha nothing about other names', async () => {
+    const email = 'repeat@school.test';
+    const code = await captcha(email);
+    const body = registration({ name: 'repeatkid', email, captcha: code });
+    expect((await t.client().post('/api/v1/auth/register', body)).state).toBe(0);
+    for (const name of ['demo', 'teacher', 'freename1']) {
+      expect((await t.client().post('/api/v1/auth/register', { ...body, name })).msg).toBe('该邮箱已注册');
+    }
+  });
+
   it('allows a new captcha 59 seconds later, when the app offers it, and only the newest one works', async () => {
     const email = 'again@school.test';
     const first = await captcha(email);

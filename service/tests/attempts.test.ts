@@ -125,3 +125,34 @@ describe('without the captcha nobody learns which accounts exist', () => {
     expect((await s.client().post('/api/v1/auth/register', fresh)).msg).toBe('验证码错误或已过期');
   });
 });
+
+describe('registration attempts', () => {
+  it('are limited per address like sign-ins, a right captcha included', async () => {
+    const s = await startTestService({ LOGIN_ADDRESS_FAILURES: '3' });
+    try {
+      const email = 'tries@school.test';
+      await s.client().post('/api/v1/auth/email', { email });
+      const code = (await s.client().get(`/dev/outbox?email=${email}`)).data[0].code as string;
+      const body = {
+        name: 'trykid',
+        password: 'Abc12345',
+        email,
+        inviteCode: 'LIRVO2025',
+        viceInviteCode: '',
+        realName: '试试',
+      };
+      // Wrong captchas for other addresses count too: the limit is the address's.
+      for (let i = 0; i < 3; i++) {
+        const reply = await s
+          .client()
+          .post('/api/v1/auth/register', { ...body, email: `x${i}@school.test`, captcha: '000000' });
+        expect(reply.msg).toBe('验证码错误或已过期');
+      }
+      expect((await s.client().post('/api/v1/auth/register', { ...body, captcha: code })).msg).toBe(TOO_MANY);
+      s.advance(MINUTE + 1);
+      expect((await s.client().post('/api/v1/auth/register', { ...body, captcha: code })).state).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});

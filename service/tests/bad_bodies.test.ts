@@ -43,6 +43,8 @@ const BODIES: [string, string][] = [
     }),
   ],
   ['an oversized body', JSON.stringify({ desc: 'x'.repeat(300 * 1024) })],
+  ['objects nested 5,000 deep', `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`],
+  ['lists nested 5,000 deep in an object', `{"wordList":${'['.repeat(5000)}${']'.repeat(5000)}}`],
 ];
 
 describe('bad request bodies', () => {
@@ -66,6 +68,15 @@ describe('bad request bodies', () => {
     ['/api/v1/plan/word/list?type=all'],
   ])('GET %s with a bad query gets 403', async (p) => {
     expect(await c.get(p)).toEqual({ state: 403, msg: '请求参数错误', data: null });
+  });
+
+  it.each([
+    ['objects', `{"realName":"新",${'"a":{'.repeat(40)}"b":1${'}'.repeat(40)}}`],
+    ['lists', `{"realName":"新","a":${'['.repeat(40)}${']'.repeat(40)}}`],
+  ])('refuses %s nested past the depth limit as "请求参数错误", storing nothing', async (_what, body) => {
+    const kid = await t.student({ realName: '旧' });
+    expect(await kid.post('/api/v1/profile/user', body)).toEqual({ state: 403, msg: '请求参数错误', data: null });
+    expect((await kid.get('/api/v1/profile/user')).data.realName).toBe('旧');
   });
 
   it('still serves after all of them', async () => {

@@ -29,7 +29,9 @@ async function reciting(): Promise<{ page: Page; paperId: number }> {
   const page = await context.newPage();
   await page.goto(t.url);
   // The next request goes out on this kept-alive connection: the case where Chromium resends.
-  expect(await page.evaluate(() => fetch('/api/v1/plan/info').then((r) => r.json()))).toMatchObject({ state: 0 });
+  expect(
+    await page.evaluate(() => fetch('/api/v1/plan/info', { headers: { version: '1.0.0' } }).then((r) => r.json())),
+  ).toMatchObject({ state: 0 });
   return { page, paperId };
 }
 
@@ -38,7 +40,7 @@ const report = (page: Page, paperId: number) =>
     (id) =>
       fetch('/api/v1/plan/recite-paper', {
         method: 'PATCH',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: { 'Content-Type': 'application/json; charset=utf-8', version: '1.0.0' },
         body: JSON.stringify({ studyTime: 30, latestReciteWordIndex: 1, recitePaperId: id, done: false }),
       }).then(
         (r) => r.json() as Promise<{ state: number }>,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config.ts';
+import type { Deadlines } from '../src/limits.ts';
 import { FIXTURE_WORDS } from '../src/seed.ts';
 import { LoadShedder } from '../src/load_shedding.ts';
 import { startService, type RunningService } from '../src/server.ts';
@@ -56,7 +57,11 @@ export class TestService {
   }
 }
 
-export async function startTestService(env: Record<string, string> = {}, shedder?: LoadShedder): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  shedder?: LoadShedder,
+  deadlines?: Partial<Deadlines>,
+): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirvo-service-'));
   const t = new TestService(dir);
   const config = loadConfig({
@@ -76,7 +81,8 @@ export async function startTestService(env: Record<string, string> = {}, shedder
     clock: () => t.now,
     log: (line) => t.lines.push(line),
     // The tests' own requests keep the shared event loop busy; shedding has its own tests.
-    shedder: shedder ?? new LoadShedder({ busyFrom: 2, maxLagMs: Infinity }),
+    shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
+    deadlines,
   });
   return t;
 }
@@ -85,6 +91,8 @@ export async function startTestService(env: Record<string, string> = {}, shedder
 export class Client {
   readonly cookies = new Map<string, string>();
   lastSetCookies: string[] = [];
+  /** The app sends its version header on every request; a link or a form of another site cannot. */
+  sendsVersion = true;
   constructor(readonly base: string) {}
 
   async raw(
@@ -96,7 +104,7 @@ export class Client {
     const res = await fetch(this.base + p, {
       method,
       body: init.body,
-      headers: { ...(cookie ? { cookie } : {}), ...init.headers },
+      headers: { ...(this.sendsVersion ? { version: '1.0.0' } : {}), ...(cookie ? { cookie } : {}), ...init.headers },
     });
     this.lastSetCookies = res.headers.getSetCookie();
     for (const line of this.lastSetCookies) {

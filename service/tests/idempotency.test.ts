@@ -103,7 +103,7 @@ describe('writes with an Idempotency-Key', () => {
     expect(studyTime(paperId)).toBe(0);
   });
 
-  it('answer test hand-ins and both pick sends again without applying them again', async () => {
+  it('answer test hand-ins, both pick sends and a feedback again without applying them again', async () => {
     const c = await t.student({ planned: 4 });
     const home = (await c.get('/api/v1/plan/info')).data;
     const stage = home.testInfo.find((i: { testType: string }) => i.testType === 'stageTestPaper');
@@ -118,6 +118,7 @@ describe('writes with an Idempotency-Key', () => {
       ['/api/v1/plan/test-paper', hand],
       ['/api/v1/plan/words/selected', { dictionaryId: home.currentDic.dictionaryId, wordList: [list[0].id] }],
       ['/api/v1/plan/words/ignore', { dictionaryId: home.currentDic.dictionaryId, wordList: [list[1].id] }],
+      ['/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '只存一次', pictures: [] }],
     ];
     for (const [path, body] of picks) {
       const key = randomUUID();
@@ -138,5 +139,7 @@ describe('writes with an Idempotency-Key', () => {
       .pluck()
       .get(paper.paperId);
     expect(wrongWords.pluck().get(userId)).toBe(2);
+    const feedback = t.running.services.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?');
+    expect(feedback.pluck().get(userId)).toBe(1);
   });
 });

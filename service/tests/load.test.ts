@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db.ts';
 import { HashPool, HashPoolBusy } from '../src/hash_pool.ts';
-import { LoadShedder } from '../src/load_shedding.ts';
+import { ClientShares, LoadShedder } from '../src/load_shedding.ts';
 import { startTestService, type Client, type TestService } from './helpers.ts';
 
 let t: TestService;
@@ -39,7 +39,7 @@ function rawRequest(
     let answer = '';
     const s = net.connect(Number(port), '127.0.0.1', () => {
       s.write(
-        `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\n` +
+        `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\nContent-Type: application/json\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
       then(s);
@@ -48,6 +48,24 @@ function rawRequest(
     s.on('close', () => resolve(answer));
     s.on('error', () => {});
   });
+}
+
+/** A request on its own connection, written only when `send` is called. */
+function openRequest(on: TestService, c: Client, method: string, p: string) {
+  const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  const { port } = new URL(on.url);
+  const s = net.connect(Number(port), '127.0.0.1');
+  let answer = '';
+  s.on('data', (d) => (answer += d.toString()));
+  s.on('error', () => {});
+  return {
+    connected: new Promise<void>((resolve) => s.once('connect', () => resolve())),
+    send: () =>
+      s.write(
+        `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\nConnection: close\r\n\r\n`,
+      ),
+    answer: new Promise<string>((resolve) => s.on('close', () => resolve(answer))),
+  };
 }
 
 function stall(ms: number): void {
@@ -89,19 +107,35 @@ describe('a write lock held by another process', () => {
 });
 
 describe('overload', () => {
-  it('answers 503 with Retry-After to requests that waited out a stall of the event loop', async () => {
-    const shedder = new LoadShedder();
+  it('turns away the requests of the client that sends the most while requests wait, and only then', async () => {
+    // A client counts as heavy from fewer requests than in use, so that the test sends few.
+    const shedder = new LoadShedder({
+      waitLagMs: 300,
+      longTurnMs: Infinity,
+      shares: new ClientShares(undefined, { heavyFrom: 10 }),
+    });
     const s = await startTestService({}, shedder);
     try {
-      const c = await s.student();
+      const heavy = await s.student();
+      const light = await s.student();
+      // Nothing waits: a client that sends a lot is served like any other.
+      for (let i = 0; i < 40; i++) expect((await heavy.get('/api/v1/plan/info')).state).toBe(0);
       await expect.poll(() => shedder.busyShare()).toBeLessThan(0.5);
-      const answer = await rawRequest(s, c, 'GET', '/api/v1/plan/info', '', () => stall(400));
-      expect(answer).toMatch(/^HTTP\/1\.1 503/);
-      expect(answer).toMatch(/retry-after: 1/i);
-      expect(answer).toContain('服务器繁忙，请稍后再试');
-      // Once the loop has caught up, requests are served again.
-      await expect.poll(() => shedder.lagMs() < 200 && shedder.busyShare() < 0.5).toBe(true);
-      expect((await c.get('/api/v1/plan/info')).state).toBe(0);
+      // Both send while the event loop is held up: their requests wait.
+      const sockets = [heavy, light, heavy].map((c) => openRequest(s, c, 'GET', '/api/v1/plan/info'));
+      await Promise.all(sockets.map((r) => r.connected));
+      for (const r of sockets) r.send();
+      stall(600);
+      const [first, lightAnswer, second] = await Promise.all(sockets.map((r) => r.answer));
+      for (const answer of [first, second]) {
+        expect(answer).toMatch(/^HTTP\/1\.1 503/);
+        expect(answer).toMatch(/retry-after: 1/i);
+        expect(answer).toContain('服务器繁忙，请稍后再试');
+      }
+      expect(lightAnswer).toMatch(/^HTTP\/1\.1 200/);
+      // Once the loop has caught up, the heavy client is served again.
+      await expect.poll(() => shedder.lagMs() < 300 && shedder.busyShare() < 0.5).toBe(true);
+      expect((await heavy.get('/api/v1/plan/info')).state).toBe(0);
     } finally {
       await s.close();
     }

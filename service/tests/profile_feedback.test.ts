@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Uploads } from '../src/domain/uploads.ts';
+import { UploadStore } from '../src/storage/upload_store.ts';
 import { DAY, startTestService, type Client, type Reply, type TestService } from './helpers.ts';
 
 let t: TestService;
@@ -11,6 +14,43 @@ afterAll(() => t.close());
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+/**
+ * Sends a picture on a connection of its own, the body in parts as the socket takes them, and
+ * reads whatever answer comes meanwhile; resolves to the answer once the connection has ended.
+ */
+function sendPicture(url: string, c: Client, bytes: Buffer, framing?: 'chunked'): Promise<string> {
+  const boundary = 'rawboundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image0"\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const { port, host } = new URL(url);
+  const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  return new Promise((resolve) => {
+    let answer = '';
+    const s = net.connect(Number(port), '127.0.0.1', async () => {
+      s.write(
+        `POST /api/v1/feedback/picture HTTP/1.1\r\nHost: ${host}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nConnection: close\r\n` +
+          (framing === 'chunked' ? 'Transfer-Encoding: chunked\r\n\r\n' : `Content-Length: ${body.length}\r\n\r\n`),
+      );
+      for (let at = 0; at < body.length && !s.destroyed; at += 64 * 1024) {
+        const part = body.subarray(at, at + 64 * 1024);
+        const data =
+          framing === 'chunked'
+            ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')])
+            : part;
+        if (!s.write(data)) await new Promise((next) => (s.once('drain', next), s.once('close', next)));
+      }
+      if (framing === 'chunked' && !s.destroyed) s.write('0\r\n\r\n');
+    });
+    s.on('data', (d) => (answer += d.toString()));
+    s.on('error', () => {});
+    s.on('close', () => resolve(answer));
+  });
+}
 
 function upload(c: Client, bytes: Buffer, o: { name?: string; type?: string; part?: string } = {}) {
   const form = new FormData();
@@ -129,7 +169,12 @@ describe('feedback', () => {
 
   it.each([
     ['a text file', () => Buffer.from('<script>alert(1)</script>'), {}, '只能上传图片'],
-    ['a file over 10 MB', () => Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), {}, '图片不能超过10MB'],
+    [
+      'a file a byte over 10 MiB',
+      () => Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 1 - PNG.length)]),
+      {},
+      '图片不能超过10MB',
+    ],
     ['a file in another part', () => PNG, { part: 'picture' }, '请选择要上传的图片'],
   ])('refuses %s', async (_what, bytes, o, msg) => {
     const c = await t.student();
@@ -137,6 +182,40 @@ describe('feedback', () => {
     const before = uploads.get();
     expect(await upload(c, bytes(), o)).toEqual({ state: 403, msg, data: null });
     expect(uploads.get()).toBe(before);
+  });
+
+  it('takes a picture of exactly 10 MiB', async () => {
+    const c = await t.student();
+    const reply = await upload(c, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length)]));
+    expect(reply.state).toBe(0);
+    const name = (reply.data as string).split('/').pop()!;
+    expect(fs.statSync(path.join(t.running.services.config.dataDir, 'uploads', name)).size).toBe(10 * 1024 * 1024);
+  });
+
+  it('answers a full disk with a clear message and keeps nothing', async () => {
+    const c = await t.student();
+    const { services } = t.running;
+    const real = services.uploads;
+    services.uploads = new Uploads(new UploadStore(services.db), {
+      dir: path.join(services.config.dataDir, 'uploads'),
+      clock: () => t.now,
+      log: () => {},
+      dailyCount: 30,
+      dailyBytes: 100 * 1024 * 1024,
+      open: () => fs.createWriteStream('/dev/full'),
+    });
+    const count = services.db.prepare('SELECT count(*) FROM uploads').pluck();
+    const before = count.get();
+    try {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(Buffer.concat([PNG, Buffer.alloc(256 * 1024)]))]), 'image0');
+      const res = await c.raw('POST', '/api/v1/feedback/picture', { body: form });
+      expect(res.status).toBe(507);
+      expect(await res.json()).toEqual({ state: 500, msg: '服务器存储空间不足，请稍后再试', data: null });
+    } finally {
+      services.uploads = real;
+    }
+    expect(count.get()).toBe(before);
   });
 
   it.each([
@@ -191,6 +270,23 @@ describe('picture uploads', () => {
     expect(await upload(c, picture(900 * 1024))).toEqual({ state: 403, msg: QUOTA, data: null });
   });
 
+  it.each([
+    ['over the daily bytes', 'quota', 1536 * 1024, undefined, QUOTA],
+    ['announced as over the limit', 'size', 11 * 1024 * 1024, undefined, '图片不能超过10MB'],
+    ['over the limit, its size not announced', 'size', 11 * 1024 * 1024, 'chunked', '图片不能超过10MB'],
+  ] as const)(
+    'refuse a picture %s with a message that the client reads while still sending',
+    async (_what, limit, size, framing, msg) => {
+      // The small daily quota, or the default one for the size limit.
+      const on = limit === 'quota' ? q : t;
+      const c = await on.student();
+      if (limit === 'quota') expect((await upload(c, picture(1024 * 1024))).state).toBe(0);
+      const answer = await sendPicture(on.url, c, picture(size), framing);
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      expect(answer).toContain(JSON.stringify({ state: 403, msg, data: null }));
+    },
+  );
+
   it('stop reading a picture at 10 MB even when its size is not announced, leaving no file behind', async () => {
     const c = await t.student();
     const before = fs.readdirSync(path.join(t.running.services.config.dataDir, 'uploads')).length;
@@ -214,6 +310,7 @@ describe('picture uploads', () => {
       duplex: 'half',
       headers: {
         cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        version: '1.0.0',
         'content-type': `multipart/form-data; boundary=${boundary}`,
       },
     } as RequestInit).catch(() => undefined);

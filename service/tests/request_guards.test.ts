@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type Client, type TestService } from './helpers.ts';
 
@@ -185,5 +187,121 @@ describe('behind a TLS proxy', () => {
   it('without TRUST_PROXY ignores the forwarded headers', async () => {
     const c = await signIn(t, PROXIED);
     expect(c.lastSetCookies[0]).not.toMatch(/Secure/i);
+  });
+});
+
+describe('the version header', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  it.each([
+    ['a log-off link followed from another site', 'GET', '/api/v1/auth/logout?logoff=1'],
+    ['a sign-out link', 'GET', '/api/v1/auth/logout'],
+    ['a profile write', 'POST', '/api/v1/profile/user'],
+    ['a picture upload', 'POST', '/api/v1/feedback/picture'],
+    ['a load', 'GET', '/api/v1/plan/info'],
+  ])('must come with a cookie: %s without it is refused with 403 and changes nothing', async (_what, method, p) => {
+    const kid = await t.student({ realName: '原名' });
+    kid.sendsVersion = false;
+    const body =
+      p === '/api/v1/feedback/picture'
+        ? (() => {
+            const form = new FormData();
+            form.append('file', new Blob([PNG]), 'image0');
+            return form;
+          })()
+        : method === 'POST'
+          ? JSON.stringify({ realName: '改了' })
+          : undefined;
+    const headers: Record<string, string> =
+      method === 'POST' && typeof body === 'string' ? { 'content-type': 'application/json' } : {};
+    const res = await kid.raw(method, p, { body, headers });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ state: 403, msg: '请求来源无效', data: null });
+    kid.sendsVersion = true;
+    // Still signed in, nothing filed, nothing stored.
+    expect((await kid.get('/api/v1/profile/user')).data.realName).toBe('原名');
+    const { db } = t.running.services;
+    const id = (await kid.get('/api/v1/profile/user')).data.id;
+    expect(db.prepare('SELECT deletion_requested_at FROM users WHERE id = ?').pluck().get(id)).toBeNull();
+    expect(db.prepare('SELECT count(*) FROM uploads WHERE user_id = ?').pluck().get(id)).toBe(0);
+  });
+
+  it('is not asked of a sign-in, nor of a request without cookies', async () => {
+    await t.student({ account: 'noversion', password: 'Pass1234' });
+    const c = t.client();
+    c.sendsVersion = false;
+    c.cookies.set('sessionID', 'set-by-the-app');
+    expect((await c.post(LOGIN, { userName: 'noversion', password: 'Pass1234' })).state).toBe(0);
+    const anonymous = t.client();
+    anonymous.sendsVersion = false;
+    expect((await anonymous.get('/api/v1/plan/info')).state).toBe(401);
+  });
+});
+
+describe('reply headers', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ TRUST_PROXY: '1' });
+    fs.mkdirSync(path.join(s.dir, 'dist'), { recursive: true });
+    fs.writeFileSync(path.join(s.dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['an API answer', '/api/v1/plan/info', {}],
+    ['an API refusal', '/api/v1/nothing', {}],
+    ['an API answer through the TLS proxy', '/api/v1/plan/info', { 'x-forwarded-proto': 'https' }],
+  ])('%s is neither cached nor sniffed', async (_what, p, headers) => {
+    const res = await fetch(s.url + p, { headers });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['over http', {}, null],
+    ['over https through the proxy', { 'x-forwarded-proto': 'https' }, 'max-age=15552000'],
+  ])('the page %s sends only its origin to other sites, and HSTS %s', async (_what, headers, hsts) => {
+    const res = await fetch(`${s.url}/`, { headers });
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('strict-transport-security')).toBe(hsts);
+  });
+
+  it('no HSTS without TRUST_PROXY, whatever a client claims', async () => {
+    const res = await fetch(`${t.url}/api/v1/plan/info`, { headers: { 'x-forwarded-proto': 'https' } });
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+});
+
+describe('internal errors', () => {
+  it.each([
+    ['a broken table', 500, '服务器繁忙，请稍后再试'],
+    ['a full database', 507, '服务器存储空间不足，请稍后再试'],
+  ])('%s is answered HTTP %i with the envelope, and the service goes on', async (what, status, msg) => {
+    const c = await t.student();
+    const { db } = t.running.services;
+    const send = () =>
+      c.raw('POST', '/api/v1/feedback/', {
+        body: JSON.stringify({ tp: 1, weixin: 'wx', desc: '满'.repeat(2000), pictures: [] }),
+        headers: { 'content-type': 'application/json' },
+      });
+    const undo =
+      what === 'a broken table'
+        ? (db.exec('ALTER TABLE feedback RENAME TO feedback_away'),
+          () => db.exec('ALTER TABLE feedback_away RENAME TO feedback'))
+        : (() => {
+            const pages = db.pragma('page_count', { simple: true }) as number;
+            db.pragma(`max_page_count = ${pages}`);
+            return () => db.pragma('max_page_count = 1073741823');
+          })();
+    let res: Response;
+    try {
+      // A full database still takes what fits in its last pages.
+      for (res = await send(); res.status === 200; res = await send());
+    } finally {
+      undo();
+    }
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ state: 500, msg, data: null });
+    expect((await send()).status).toBe(200);
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/commands.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { DB_FILE } from '../src/db.ts';
+import { LoadShedder } from '../src/load_shedding.ts';
 import { FIXTURE_WORDS } from '../src/seed.ts';
 import { startService } from '../src/server.ts';
 import { Client, DEMO_PASSWORD, startTestService, type TestService } from './helpers.ts';
@@ -18,6 +19,8 @@ async function withService(env: Record<string, string>, run: (c: () => Client, l
   const lines: string[] = [];
   const s = await startService(loadConfig({ PORT: '0', SEED_WORDS: FIXTURE_WORDS, ...env }), {
     log: (l) => lines.push(l),
+    // The test's own requests keep the shared event loop late; shedding has its own tests.
+    shedder: new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
   });
   try {
     await run(() => new Client(s.url), lines);

@@ -98,8 +98,10 @@ describe('teacher sign-in', () => {
     });
     expect(c.http.lastSetCookies.join()).toMatch(/lirvo_teacher=.*Path=\/api\/v1\/teacher.*HttpOnly/i);
     // Without the version header a signed-in request is refused.
+    c.http.sendsVersion = false;
     const bare = await c.http.raw('GET', `${T}/classes`);
-    expect(bare.status).toBe(400);
+    c.http.sendsVersion = true;
+    expect(bare.status).toBe(403);
     // The console's session is no student's session.
     expect(await c.http.get('/api/v1/plan/info')).toMatchObject({ state: 401 });
 

@@ -1,5 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, played, recordPlayback, snap, waitPastSplash } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  newStudent,
+  openAppAs,
+  played,
+  recordPlayback,
+  snap,
+  waitPastSplash,
+} from './helpers';
 import { feedbackOf } from './stored';
 
 /** The accessible name of the focused element (what a screen reader says first), or its tag. */
@@ -139,7 +148,9 @@ test('the main day by keyboard alone, read as a screen reader reads it', async (
 
   // The quiz: arrow keys choose, Enter checks and moves on.
   const paper = (await (
-    await page.request.get(`/api/v1/plan/test-paper?testType=testPaper&paperId=${await quizPaper(page)}`)
+    await page.request.get(`/api/v1/plan/test-paper?testType=testPaper&paperId=${await quizPaper(page)}`, {
+      headers: APP_HEADERS,
+    })
   ).json()) as { data: Paper };
   await expect(home.getByTestId('home-quiz')).toHaveAttribute('data-available', 'true');
   await tabTo(page, '开始测验');
@@ -210,7 +221,7 @@ test('the main day by keyboard alone, read as a screen reader reads it', async (
 
 /** The paper of the open section quiz. */
 async function quizPaper(page: Page): Promise<number> {
-  const info = await (await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } })).json();
+  const info = await (await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } })).json();
   return (info.data.testInfo as { testType: string; paperId: number }[]).find((t) => t.testType === 'testPaper')!
     .paperId;
 }
@@ -330,8 +341,11 @@ test('what a tap shows is also said: the outcome of a checked answer, and the li
   const student = await newStudent(request, { planned: 12, reciteVersion: 2 });
   await openAppAs(page, student);
   // Today's words recited, so that the quiz is open.
-  const paper = (await (await page.request.get('/api/v1/plan/recite-paper?planType=usual')).json()).data;
+  const paper = (
+    await (await page.request.get('/api/v1/plan/recite-paper?planType=usual', { headers: APP_HEADERS })).json()
+  ).data;
   await page.request.patch('/api/v1/plan/recite-paper', {
+    headers: APP_HEADERS,
     data: { studyTime: 60, latestReciteWordIndex: paper.count - 1, recitePaperId: paper.recitePaperId, done: true },
   });
   const questions = (

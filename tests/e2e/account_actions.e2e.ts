@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, waitPastSplash } from './helpers';
+import { APP_HEADERS, expectToast, newStudent, openAppAs, snap, waitPastSplash } from './helpers';
 import { stored } from './stored';
 
 const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
@@ -17,7 +17,7 @@ const deletionRequested = (account: string) =>
 
 /** The service still knows the page's sign-in. */
 async function signedIn(page: Page): Promise<boolean> {
-  const reply = await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } });
+  const reply = await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } });
   return ((await reply.json()) as { state: number }).state === 0;
 }
 

@@ -119,6 +119,9 @@ export interface Student {
   realName: string;
 }
 
+/** The header the app sends with every request; the service refuses API requests with a cookie without it. */
+export const APP_HEADERS = { version: '1.0.0' };
+
 /**
  * Creates a fresh approved student in the demo class through the demo
  * service's development helper, so each test works on its own data.

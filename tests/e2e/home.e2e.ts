@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, settled, snap, type Student } from './helpers';
+import { APP_HEADERS, expectToast, newStudent, openAppAs, settled, snap, type Student } from './helpers';
 
 type Info = {
   reciteWordInfo: { recitedWordsNumber: number; todayWordsPlan: number; canRecite: boolean };
@@ -15,14 +15,15 @@ const service = (request: APIRequestContext) => {
     return body.data;
   };
   return {
-    info: async () => data<Info>(await request.get('/api/v1/plan/info', { headers: { mode: 'dev' } })),
+    info: async () => data<Info>(await request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } })),
     /** Recites a whole paper of the plan type, which opens its quiz. */
     async recite(planType: 'usual' | 'error') {
       const paper = await data<{ recitePaperId: number; count: number }>(
-        await request.get(`/api/v1/plan/recite-paper?planType=${planType}`),
+        await request.get(`/api/v1/plan/recite-paper?planType=${planType}`, { headers: APP_HEADERS }),
       );
       await data(
         await request.patch('/api/v1/plan/recite-paper', {
+          headers: APP_HEADERS,
           data: {
             studyTime: 60,
             latestReciteWordIndex: paper.count - 1,
@@ -35,13 +36,18 @@ const service = (request: APIRequestContext) => {
     /** Answers a whole paper, the first `wrong` questions wrongly. */
     async answer(testType: string, paperId: number, wrong: number) {
       const paper = await data<{ subjectDetail: { sId: number; solution: string }[] }>(
-        await request.get(`/api/v1/plan/test-paper?testType=${testType}&paperId=${paperId}`),
+        await request.get(`/api/v1/plan/test-paper?testType=${testType}&paperId=${paperId}`, { headers: APP_HEADERS }),
       );
       const testPaper = paper.subjectDetail.map((s, i) => ({
         sId: s.sId,
         choice: i < wrong ? (s.solution === 'A' ? 'B' : 'A') : s.solution,
       }));
-      await data(await request.patch('/api/v1/plan/test-paper', { data: { testType, testPaper, paperId } }));
+      await data(
+        await request.patch('/api/v1/plan/test-paper', {
+          headers: APP_HEADERS,
+          data: { testType, testPaper, paperId },
+        }),
+      );
     },
   };
 };

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
+  APP_HEADERS,
   expectToast,
   newStudent,
   openAppAs,
@@ -28,7 +29,7 @@ type WordList = { wordList: ListWord[]; totalCount: number; startIndex: number }
 
 /** The service's word lists, read with the page's sign-in cookie. */
 async function wordList(request: APIRequestContext, type: 'unselected' | 'selected' | 'ignore'): Promise<WordList> {
-  const res = await request.get(`/api/v1/plan/word/list?type=${type}`, { headers: { mode: 'dev' } });
+  const res = await request.get(`/api/v1/plan/word/list?type=${type}`, { headers: { ...APP_HEADERS, mode: 'dev' } });
   const body = (await res.json()) as { state: number; data: WordList };
   expect(body.state).toBe(0);
   return body.data;
@@ -121,7 +122,7 @@ test('a pick run: words in order, British sound, cheers, and the answers saved o
 });
 
 async function dictionaryId(page: Page): Promise<number> {
-  const res = await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } });
+  const res = await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } });
   return ((await res.json()) as { data: { currentDic: { dictionaryId: number } } }).data.currentDic.dictionaryId;
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  APP_HEADERS,
   CONNECT_TIMEOUT_MS,
   expectToast,
   newStudent,
@@ -115,7 +116,9 @@ test('the sign-in expired before the end report: "去登录", and the report goe
   const { r, since } = await startDay(page, student);
   await reciteWords(page, r, DAY.slice(0, 3), 0);
   // The session ends on the service (it expired) while the student is on the last word.
-  expect(await (await page.request.get('/api/v1/auth/logout')).json()).toMatchObject({ state: 0 });
+  expect(await (await page.request.get('/api/v1/auth/logout', { headers: APP_HEADERS })).json()).toMatchObject({
+    state: 0,
+  });
   await reciteWords(page, r, DAY.slice(3), 6);
   const studied = secondsSince(since);
   await expectToast(page, '去登录');

@@ -1,5 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, settled, snap, systemBack, tapHandled, waitPastSplash } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  newStudent,
+  openAppAs,
+  settled,
+  snap,
+  systemBack,
+  tapHandled,
+  waitPastSplash,
+} from './helpers';
 
 const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
 
@@ -171,7 +181,9 @@ test('signing out ends the session and leaves only the sign-in screen', async ({
   await expect(page.getByRole('tablist')).toHaveCount(0);
 
   // The service no longer knows the cookie: a new start lands on the sign-in screen.
-  const info = (await (await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } })).json()) as {
+  const info = (await (
+    await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } })
+  ).json()) as {
     state: number;
   };
   expect(info.state).toBe(401);

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
+  APP_HEADERS,
   CONNECT_TIMEOUT_MS,
   expectToast,
   newStudent,
@@ -18,11 +19,13 @@ type Paper = {
 
 /** Reads a paper through the service as the signed-in student, to know its right answers. */
 async function paperOf(page: Page, testType: string): Promise<Paper> {
-  const info = await (await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } })).json();
+  const info = await (await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } })).json();
   const entry = (info.data.testInfo as { testType: string; paperId: number }[]).find((t) => t.testType === testType);
   expect(entry, `an open ${testType}`).toBeTruthy();
   const reply = await (
-    await page.request.get(`/api/v1/plan/test-paper?testType=${testType}&paperId=${entry!.paperId}`)
+    await page.request.get(`/api/v1/plan/test-paper?testType=${testType}&paperId=${entry!.paperId}`, {
+      headers: APP_HEADERS,
+    })
   ).json();
   expect(reply.state).toBe(0);
   return reply.data as Paper;
@@ -30,8 +33,11 @@ async function paperOf(page: Page, testType: string): Promise<Paper> {
 
 /** Finishes today's recitation through the service, which opens the section quiz. */
 async function reciteThroughService(page: Page): Promise<void> {
-  const paper = (await (await page.request.get('/api/v1/plan/recite-paper?planType=usual')).json()).data;
+  const paper = (
+    await (await page.request.get('/api/v1/plan/recite-paper?planType=usual', { headers: APP_HEADERS })).json()
+  ).data;
   const res = await page.request.patch('/api/v1/plan/recite-paper', {
+    headers: APP_HEADERS,
     data: { studyTime: 60, latestReciteWordIndex: paper.count - 1, recitePaperId: paper.recitePaperId, done: true },
   });
   expect((await res.json()).state).toBe(0);
@@ -135,7 +141,7 @@ test('the section quiz after a recitation: ticks, crosses, hand-in and the wrong
   await expect(page.getByTestId('home-review')).toHaveAttribute('data-available', 'true');
   await expect(page.getByTestId('home-quiz')).toHaveAttribute('data-available', 'false');
 
-  const info = await (await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } })).json();
+  const info = await (await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } })).json();
   expect(info.data.errorWordInfo.allCount).toBe(1);
   expect((info.data.testInfo as { testType: string }[]).some((t) => t.testType === 'testPaper')).toBe(false);
 });
@@ -259,7 +265,9 @@ test('the stage test opens the test screen and the exam the exam screen, two opt
     stage.subjectDetail.slice(0, 2).map((q) => ({ sId: q.sId, choice: q.solution })),
   );
   const resumed = await (
-    await page.request.get(`/api/v1/plan/test-paper?testType=stageTestPaper&paperId=${stage.paperId}`)
+    await page.request.get(`/api/v1/plan/test-paper?testType=stageTestPaper&paperId=${stage.paperId}`, {
+      headers: APP_HEADERS,
+    })
   ).json();
   expect(resumed.data.startIndex).toBe(2);
 
@@ -405,7 +413,7 @@ test('the sign-in expiring during a test: the answers wait, sign-in opens, and a
   const given = await answerSome(page, stage.subjectDetail, 2);
 
   // Signed out elsewhere: the session cookie no longer counts.
-  await page.request.get('/api/v1/auth/logout');
+  await page.request.get('/api/v1/auth/logout', { headers: APP_HEADERS });
   given.push(...(await answerSome(page, stage.subjectDetail.slice(2), 1, { wrongFirst: false })));
   await leaveTest(page);
   await expectToast(page, '去登录', 'bottom');

@@ -1,5 +1,15 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, settled, snap, systemBack, tapHandled, type Student } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  newStudent,
+  openAppAs,
+  settled,
+  snap,
+  systemBack,
+  tapHandled,
+  type Student,
+} from './helpers';
 
 type Profile = {
   realName: string;
@@ -22,8 +32,8 @@ const service = (request: APIRequestContext) => {
     return body.data;
   };
   return {
-    info: async () => data<Info>(await request.get('/api/v1/plan/info', { headers: { mode: 'dev' } })),
-    profile: async () => data<Profile>(await request.get('/api/v1/profile/user')),
+    info: async () => data<Info>(await request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } })),
+    profile: async () => data<Profile>(await request.get('/api/v1/profile/user', { headers: APP_HEADERS })),
   };
 };
 
@@ -305,7 +315,7 @@ test('help, account management and the log-off request, which leaves only the si
   await expect(page.locator('.nav-page')).toHaveCount(1);
 
   // The service signed the student out; back does not return into the app.
-  const info = await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } });
+  const info = await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } });
   expect(((await info.json()) as { state: number }).state).toBe(401);
   await systemBack(page, 'escape');
   await systemBack(page, 'browser');

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, settled, snap, type Student } from './helpers';
+import { APP_HEADERS, expectToast, newStudent, openAppAs, settled, snap, type Student } from './helpers';
 import { stored } from './stored';
 
 type ListWord = { id: number; text: string; phoneticSymbols: string; UsPhoneticSymbols: string; meaning: string };
@@ -9,7 +9,7 @@ async function ids(request: APIRequestContext, type: 'unselected' | 'selected' |
   return (await words(request, type)).map((w) => w.id);
 }
 async function words(request: APIRequestContext, type: 'unselected' | 'selected' | 'ignore'): Promise<ListWord[]> {
-  const res = await request.get(`/api/v1/plan/word/list?type=${type}`, { headers: { mode: 'dev' } });
+  const res = await request.get(`/api/v1/plan/word/list?type=${type}`, { headers: { ...APP_HEADERS, mode: 'dev' } });
   const body = (await res.json()) as { state: number; data: { wordList: ListWord[] } };
   expect(body.state).toBe(0);
   return body.data.wordList;

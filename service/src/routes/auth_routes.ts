@@ -1,11 +1,9 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import type { AppEnv, Services } from '../app.ts';
-import { ok, readBody, refuse, text, tooLarge } from '../reply.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
+import { ok, readBody, refuse, text, JSON_LIMIT } from '../reply.ts';
 import { clientAddress, isHttps } from '../request_guards.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session.ts';
-
-export const JSON_LIMIT = bodyLimit({ maxSize: 256 * 1024, onError: tooLarge('请求内容过大') });
 
 export function authRoutes(s: Services) {
   const r = new Hono<AppEnv>();
@@ -37,16 +35,19 @@ export function authRoutes(s: Services) {
 
   r.post('/register', async (c) => {
     const body = await readBody(c);
-    const result = await s.accounts.register({
-      name: text(body, 'name', { max: 64 }),
-      password: text(body, 'password', { max: 128 }),
-      email: text(body, 'email', { max: 254 }),
-      captcha: text(body, 'captcha', { max: 16 }),
-      inviteCode: text(body, 'inviteCode', { max: 64 }),
-      viceInviteCode: text(body, 'viceInviteCode', { min: 0, max: 64 }),
-      realName: text(body, 'realName', { max: 64 }),
-      autoApprove: s.config.autoApprove,
-    });
+    const result = await s.accounts.register(
+      {
+        name: text(body, 'name', { max: 64 }),
+        password: text(body, 'password', { max: 128 }),
+        email: text(body, 'email', { max: 254 }),
+        captcha: text(body, 'captcha', { max: 16 }),
+        inviteCode: text(body, 'inviteCode', { max: 64 }),
+        viceInviteCode: text(body, 'viceInviteCode', { min: 0, max: 64 }),
+        realName: text(body, 'realName', { max: 64 }),
+        autoApprove: s.config.autoApprove,
+      },
+      clientAddress(c, s.config.trustProxy),
+    );
     return ok(
       c,
       { id: result.id, approved: result.approved },

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
-import type { AppEnv, Services } from '../app.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
 import { TEST_TYPES, type Answer, type TestType, type WordListType } from '../learning.ts';
 import {
   BAD_BODY,
@@ -8,12 +9,14 @@ import {
   integerList,
   list,
   ok,
+  okText,
   optionalInteger,
   queryId,
   readBody,
   refuse,
+  JSON_LIMIT,
 } from '../reply.ts';
-import { JSON_LIMIT } from './auth_routes.ts';
+import { answerWrite } from './idempotency.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -33,14 +36,14 @@ export function planRoutes(s: Services) {
 
   r.patch('/recite-paper', once, async (c) => {
     const body = await readBody(c);
-    const msg = s.learning.saveRecitation(c.get('user'), {
+    const report = {
       // A recite screen left open for days must still be able to save its progress: long times are capped, not refused.
       studyTime: Math.min(integer(body, 'studyTime', 0, MAX_ID), 86_400),
       index: integer(body, 'latestReciteWordIndex', -1, 1_000_000),
       paperId: integer(body, 'recitePaperId', 1, MAX_ID),
       done: boolean(body, 'done'),
-    });
-    return ok(c, null, msg);
+    };
+    return answerWrite(c, () => okText(null, s.learning.saveRecitation(c.get('user'), report)));
   });
 
   r.get('/test-paper', (c) => {
@@ -61,8 +64,10 @@ export function planRoutes(s: Services) {
         refuse(BAD_BODY);
       return { sId, choice };
     });
-    const result = s.learning.submitAnswers(c.get('user'), type, paperId, answers);
-    return ok(c, result, result.done ? '测验已完成' : '答案已保存');
+    return answerWrite(c, () => {
+      const result = s.learning.submitAnswers(c.get('user'), type, paperId, answers);
+      return okText(result, result.done ? '测验已完成' : '答案已保存');
+    });
   });
 
   r.get('/word/list', (c) => {
@@ -76,8 +81,9 @@ export function planRoutes(s: Services) {
       const body = await readBody(c);
       const ids = integerList(body, 'wordList', 20_000);
       const dictionaryId = optionalInteger(body, 'dictionaryId', 0, MAX_ID);
-      const moved = s.learning.moveWords(c.get('user'), to, ids, dictionaryId);
-      return ok(c, { count: moved }, '保存成功');
+      return answerWrite(c, () =>
+        okText({ count: s.learning.moveWords(c.get('user'), to, ids, dictionaryId) }, '保存成功'),
+      );
     });
   }
 

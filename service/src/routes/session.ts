@@ -1,24 +1,17 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../accounts.ts';
-import type { AppEnv, Services } from '../app.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
 import { STATE, envelope } from '../reply.ts';
+import { PUBLIC_API_PATHS } from '../request_guards.ts';
 
 // Not "sessionID": the app sets a cookie of that name itself.
 export const SESSION_COOKIE = 'lirvo_session';
 
-const PUBLIC = new Set([
-  '/auth/login',
-  '/auth/email',
-  '/auth/register',
-  '/auth/reset-password-captcha',
-  '/auth/reset-password',
-]);
-
 export function requireSession(s: Services): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const path = c.req.path.slice('/api/v1'.length);
-    if (PUBLIC.has(path)) return next();
+    if (PUBLIC_API_PATHS.has(c.req.path)) return next();
     const token = getCookie(c, SESSION_COOKIE);
     const user = token && token.length <= 128 ? s.accounts.sessionUser(token) : undefined;
     if (!user) return envelope(c, STATE.signedOut, '登录已过期，请重新登录');

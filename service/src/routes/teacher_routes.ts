@@ -1,12 +1,26 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../accounts.ts';
-import type { AppEnv, Services } from '../app.ts';
+import type { AppEnv } from '../http_env.ts';
+import type { Services } from '../services.ts';
 import { TEST_WORDS, TeacherConsole, WORDS_PER_DAY, type Teacher, type WordSource } from '../domain/teacher_console.ts';
-import { API_BASE, BAD_BODY, STATE, envelope, integer, ok, readBody, refuse, text, type Body } from '../reply.ts';
+import {
+  API_BASE,
+  BAD_BODY,
+  JSON_LIMIT,
+  STATE,
+  envelope,
+  integer,
+  ok,
+  okText,
+  readBody,
+  refuse,
+  text,
+  type Body,
+} from '../reply.ts';
 import { clientAddress, isHttps } from '../request_guards.ts';
 import { TeacherStore } from '../storage/teacher_store.ts';
-import { JSON_LIMIT } from './auth_routes.ts';
+import { answerWrite } from './idempotency.ts';
 
 export const TEACHER_BASE = `${API_BASE}/teacher`;
 // Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
@@ -74,6 +88,8 @@ export function teacherRoutes(s: Services) {
     return next();
   });
   const once = s.idempotency.middleware() as unknown as MiddlewareHandler<TeacherEnv>;
+  // The write and its idempotency key in one transaction.
+  const written = (c: Context<TeacherEnv>, write: () => string) => answerWrite(c as unknown as Context<AppEnv>, write);
 
   r.post('/logout', (c) => {
     const token = getCookie(c, TEACHER_COOKIE);
@@ -95,28 +111,34 @@ export function teacherRoutes(s: Services) {
     const body = await readBody(c);
     const approve = body.approve;
     if (typeof approve !== 'boolean') refuse(BAD_BODY);
-    console_.decide(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'), approve);
-    return ok(c, null, approve ? '已通过' : '已拒绝');
+    const teacher = c.get('teacher');
+    return written(c, () => {
+      console_.decide(teacher, id(c, 'classId'), id(c, 'studentId'), approve);
+      return okText(null, approve ? '已通过' : '已拒绝');
+    });
   });
 
   r.get('/classes/:classId/plan', (c) => ok(c, console_.plan(c.get('teacher'), id(c, 'classId'))));
 
   r.put('/classes/:classId/plan', once, async (c) => {
     const body = await readBody(c);
-    console_.savePlan(
-      c.get('teacher'),
-      id(c, 'classId'),
-      integer(body, 'dictionaryId', 1, MAX_ID),
-      integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max),
-    );
-    return ok(c, null, '保存成功');
+    const dictionaryId = integer(body, 'dictionaryId', 1, MAX_ID);
+    const wordsPerDay = integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
+    const teacher = c.get('teacher');
+    return written(c, () => {
+      console_.savePlan(teacher, id(c, 'classId'), dictionaryId, wordsPerDay);
+      return okText(null, '保存成功');
+    });
   });
 
   r.put('/classes/:classId/students/:studentId/plan', once, async (c) => {
     const body = await readBody(c);
     const words = body.wordsPerDay === null ? null : integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
-    console_.saveOverride(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'), words);
-    return ok(c, null, '保存成功');
+    const teacher = c.get('teacher');
+    return written(c, () => {
+      console_.saveOverride(teacher, id(c, 'classId'), id(c, 'studentId'), words);
+      return okText(null, '保存成功');
+    });
   });
 
   r.get('/classes/:classId/report', (c) => ok(c, console_.report(c.get('teacher'), id(c, 'classId'))));
@@ -133,8 +155,11 @@ export function teacherRoutes(s: Services) {
   });
 
   r.delete('/classes/:classId/students/:studentId', once, (c) => {
-    console_.remove(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'));
-    return ok(c, null, '已移出班级');
+    const teacher = c.get('teacher');
+    return written(c, () => {
+      console_.remove(teacher, id(c, 'classId'), id(c, 'studentId'));
+      return okText(null, '已移出班级');
+    });
   });
 
   r.get('/classes/:classId/tests', (c) => ok(c, console_.tests(c.get('teacher'), id(c, 'classId'))));
@@ -145,19 +170,23 @@ export function teacherRoutes(s: Services) {
     if (type !== 'stageTestPaper' && type !== 'examTestPaper') refuse(BAD_BODY);
     const name = text(body, 'name', { max: 40, msg: '请填写1到40个字的测验名称' }).trim();
     if (!name) refuse('请填写1到40个字的测验名称');
-    const testId = console_.publish(c.get('teacher'), id(c, 'classId'), {
+    const test = {
       type,
       name,
       words: wordSource(body),
       opensAt: integer(body, 'opensAt', 0, MAX_TIME),
       closesAt: integer(body, 'closesAt', 0, MAX_TIME),
-    });
-    return ok(c, { id: testId }, '发布成功');
+    } as const;
+    const teacher = c.get('teacher');
+    return written(c, () => okText({ id: console_.publish(teacher, id(c, 'classId'), test) }, '发布成功'));
   });
 
   r.post('/classes/:classId/tests/:testId/close', once, (c) => {
-    console_.closeTest(c.get('teacher'), id(c, 'classId'), id(c, 'testId'));
-    return ok(c, null, '测验已结束');
+    const teacher = c.get('teacher');
+    return written(c, () => {
+      console_.closeTest(teacher, id(c, 'classId'), id(c, 'testId'));
+      return okText(null, '测验已结束');
+    });
   });
 
   r.get('/classes/:classId/tests/:testId', (c) =>

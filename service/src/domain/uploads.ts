@@ -1,17 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Transform, type Readable, type Writable } from 'node:stream';
 import busboy from 'busboy';
-import type { Clock } from './clock.ts';
-import { DAY_MS } from './clock.ts';
-import type { Db } from './db.ts';
-import type { Log } from './log.ts';
-import { ClientGone, refuse } from './reply.ts';
-import { randomName } from './secrets.ts';
+import type { Clock } from '../clock.ts';
+import { DAY_MS } from '../clock.ts';
+import { PICTURE_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from '../limits.ts';
+import type { Log } from '../log.ts';
+import { ClientGone, refuse } from '../reply.ts';
+import { randomName } from '../secrets.ts';
+import type { UploadStore } from '../storage/upload_store.ts';
 
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-// Room for the multipart framing and a few small fields around the picture.
-const BODY_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export const PICTURE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -53,33 +51,37 @@ export class Uploads {
   readonly #log: Log;
   readonly #dailyCount: number;
   readonly #dailyBytes: number;
+  readonly #open: (file: string) => Writable;
   // Uploads under way count against the quota before they are stored.
   readonly #underway = new Map<number, { count: number; bytes: number }>();
-  readonly #q;
+  readonly #store: UploadStore;
 
-  constructor(db: Db, o: { dir: string; clock: Clock; log: Log; dailyCount: number; dailyBytes: number }) {
+  /** `open` writes a part file (tests give one that fails as a full disk does). */
+  constructor(
+    store: UploadStore,
+    o: {
+      dir: string;
+      clock: Clock;
+      log: Log;
+      dailyCount: number;
+      dailyBytes: number;
+      open?: (file: string) => Writable;
+    },
+  ) {
+    this.#open = o.open ?? ((file) => fs.createWriteStream(file));
     this.#dir = o.dir;
     this.#clock = o.clock;
     this.#log = o.log;
     this.#dailyCount = o.dailyCount;
     this.#dailyBytes = o.dailyBytes;
-    this.#q = {
-      insert: db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
-      recent: db.prepare(
-        'SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-      ),
-      own: db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?'),
-      attach: db.prepare('UPDATE uploads SET attached = 1 WHERE name = ? AND user_id = ?'),
-      stale: db.prepare('SELECT name FROM uploads WHERE attached = 0 AND created_at <= ?').pluck(),
-      remove: db.prepare('DELETE FROM uploads WHERE name = ? AND attached = 0'),
-    };
+    this.#store = store;
   }
 
   /** Receives the multipart part "file" of a request and stores it; resolves to the stored name. */
   async receive(userId: number, p: IncomingPicture): Promise<string> {
-    if (p.contentLength !== undefined && p.contentLength > BODY_MAX_BYTES) refuse(TOO_BIG);
+    if (p.contentLength !== undefined && p.contentLength > UPLOAD_BODY_MAX_BYTES) refuse(TOO_BIG);
     const reserve = Math.min(p.contentLength ?? PICTURE_MAX_BYTES, PICTURE_MAX_BYTES);
-    const recent = this.#q.recent.get(userId, this.#clock() - DAY_MS) as { count: number; bytes: number };
+    const recent = this.#store.recent(userId, this.#clock() - DAY_MS);
     const underway = this.#underway.get(userId) ?? { count: 0, bytes: 0 };
     if (recent.count + underway.count + 1 > this.#dailyCount) refuse(QUOTA);
     if (recent.bytes + underway.bytes + reserve > this.#dailyBytes) refuse(QUOTA);
@@ -93,7 +95,7 @@ export class Uploads {
       if (await p.gone()) throw new ClientGone();
       const name = `${randomName()}.${ext}`;
       fs.renameSync(part, path.join(this.#dir, name));
-      this.#q.insert.run(name, userId, PICTURE_TYPES[ext], size, this.#clock());
+      this.#store.insert({ name, userId, mime: PICTURE_TYPES[ext], size, createdAt: this.#clock() });
       return name;
     } finally {
       fs.rmSync(part, { force: true });
@@ -110,7 +112,8 @@ export class Uploads {
     try {
       parser = busboy({
         headers: { 'content-type': source.contentType },
-        limits: { files: 1, fileSize: PICTURE_MAX_BYTES, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 50 },
+        // One byte past the limit: a picture of exactly the limit is taken.
+        limits: { files: 1, fileSize: PICTURE_MAX_BYTES + 1, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 50 },
       });
     } catch {
       refuse(NO_PICTURE);
@@ -130,7 +133,7 @@ export class Uploads {
           stream.resume();
           return;
         }
-        saving = save(stream, file);
+        saving = save(stream, this.#open(file));
         saving.catch(stop);
       });
       parser.on('error', () => stop(new RefusalOf(NO_PICTURE)));
@@ -151,20 +154,20 @@ export class Uploads {
   }
 
   owns(userId: number, name: string): boolean {
-    return this.#q.own.get(name, userId) !== undefined;
+    return this.#store.owns(userId, name);
   }
 
   /** The pictures named by a saved feedback are kept for good. */
   attach(userId: number, names: string[]): void {
-    for (const name of names) this.#q.attach.run(name, userId);
+    for (const name of names) this.#store.attach(userId, name);
   }
 
   /** Removes pictures no feedback named within a day, and parts left by an interrupted upload. */
   sweep(): void {
     const now = this.#clock();
     let removed = 0;
-    for (const name of this.#q.stale.all(now - DAY_MS) as string[]) {
-      if (this.#q.remove.run(name).changes === 0) continue;
+    for (const name of this.#store.unattached(now - DAY_MS)) {
+      if (!this.#store.removeUnattached(name)) continue;
       fs.rmSync(path.join(this.#dir, name), { force: true });
       removed++;
     }
@@ -187,9 +190,8 @@ export class Uploads {
 class RefusalOf extends Error {}
 
 /** Streams a file part to disk, refusing it when it grows past the limit or is not a picture. */
-function save(stream: Readable & { truncated?: boolean }, file: string): Promise<{ ext: string; size: number }> {
+function save(stream: Readable & { truncated?: boolean }, out: Writable): Promise<{ ext: string; size: number }> {
   return new Promise((resolve, reject) => {
-    const out = fs.createWriteStream(file);
     let head = Buffer.alloc(0);
     let size = 0;
     let failed = false;
@@ -220,39 +222,47 @@ function save(stream: Readable & { truncated?: boolean }, file: string): Promise
 
 /**
  * The body as a stream with a multipart type that names its boundary; some clients name the type
- * without it, which the body's first line carries. The stream fails past the body limit.
+ * without it, which the body's first line carries. The stream fails past the body limit. The body
+ * is piped, not iterated, so that a refused one can still be read to its end.
  */
 async function withBoundary(body: Readable, contentType: string): Promise<{ body: Readable; contentType: string }> {
   if (!/^multipart\/form-data/i.test(contentType)) refuse(NO_PICTURE);
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const head: Buffer[] = [];
-  let headBytes = 0;
   let type = contentType;
   if (!/boundary=/i.test(type)) {
-    while (headBytes < 200) {
-      const next = await chunks.next();
-      if (next.done) break;
-      head.push(next.value);
-      headBytes += next.value.length;
-    }
+    await new Promise<void>((resolve) => {
+      let bytes = 0;
+      const finish = () => {
+        body.off('data', onData);
+        body.off('end', finish);
+        body.off('error', finish);
+        body.pause();
+        resolve();
+      };
+      const onData = (chunk: Buffer) => {
+        head.push(chunk);
+        bytes += chunk.length;
+        if (bytes >= 200) finish();
+      };
+      body.on('data', onData);
+      body.once('end', finish);
+      body.once('error', finish);
+    });
     const firstLine = Buffer.concat(head).subarray(0, 200).toString('latin1').split('\r\n')[0];
     if (!/^--[\x21-\x7e]{1,70}$/.test(firstLine)) refuse(NO_PICTURE);
     type = `multipart/form-data; boundary=${firstLine.slice(2)}`;
   }
-  let total = headBytes;
-  return {
-    body: Readable.from(
-      (async function* () {
-        for (const chunk of head) yield chunk;
-        for (;;) {
-          const next = await chunks.next();
-          if (next.done) return;
-          total += next.value.length;
-          if (total > BODY_MAX_BYTES) throw new RefusalOf(TOO_BIG);
-          yield next.value;
-        }
-      })(),
-    ),
-    contentType: type,
-  };
+  let total = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      total += chunk.length;
+      if (total > UPLOAD_BODY_MAX_BYTES) done(new RefusalOf(TOO_BIG));
+      else done(null, chunk);
+    },
+  });
+  for (const chunk of head) counted.write(chunk);
+  body.once('error', (e) => counted.destroy(e));
+  if (body.readableEnded) counted.end();
+  else body.pipe(counted);
+  return { body: counted, contentType: type };
 }

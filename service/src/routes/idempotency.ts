@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
-import type { AppEnv } from './app.ts';
-import type { Clock } from './clock.ts';
-import { DAY_MS } from './clock.ts';
-import type { Db } from './db.ts';
-import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from './reply.ts';
+import type { Context, MiddlewareHandler } from 'hono';
+import type { Clock } from '../clock.ts';
+import { DAY_MS } from '../clock.ts';
+import type { AppEnv } from '../http_env.ts';
+import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from '../reply.ts';
+import type { Atomic } from '../storage/atomic.ts';
+import type { IdempotencyStore } from '../storage/idempotency_store.ts';
 
 // A phone offline over a long week-end still has its resends recognised.
 export const IDEMPOTENCY_KEEP_MS = 7 * DAY_MS;
@@ -12,24 +13,29 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const KEY_REUSED = '请求标识已用于另一请求';
 
 /**
+ * Applies a write and answers it. Under an Idempotency-Key the key and the reply are stored in the
+ * write's own transaction: a write is either applied with its key, or not at all.
+ */
+export function answerWrite(c: Context<AppEnv>, write: () => string): Response {
+  const once = c.get('applyOnce');
+  return jsonReply(c, once ? once(write) : write());
+}
+
+/**
  * Requests that carry an Idempotency-Key are applied once per student: a repeat (its first answer was
  * lost on the way) gets the first answer again without being applied again. A repeated key with
  * another request is refused with HTTP 422. Requests without the header are not affected.
  */
 export class Idempotency {
+  readonly #store: IdempotencyStore;
+  readonly #atomic: Atomic;
   readonly #clock: Clock;
   readonly #underway = new Map<string, Promise<void>>();
-  readonly #q;
 
-  constructor(db: Db, clock: Clock) {
-    this.#clock = clock;
-    this.#q = {
-      get: db.prepare('SELECT fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?'),
-      put: db.prepare(
-        'INSERT INTO idempotency_keys (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      sweep: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
-    };
+  constructor(o: { store: IdempotencyStore; atomic: Atomic; clock: Clock }) {
+    this.#store = o.store;
+    this.#atomic = o.atomic;
+    this.#clock = o.clock;
   }
 
   middleware(): MiddlewareHandler<AppEnv> {
@@ -47,7 +53,7 @@ export class Idempotency {
       // A repeat sent while the first is still being answered waits for that answer.
       const slot = `${userId}:${key}`;
       for (let first = this.#underway.get(slot); first; first = this.#underway.get(slot)) await first;
-      const stored = this.#q.get.get(userId, key) as { fingerprint: string; reply: string } | undefined;
+      const stored = this.#store.get(userId, key);
       if (stored) {
         if (stored.fingerprint !== fingerprint) refuse(KEY_REUSED, STATE.refused, 422);
         c.header('Idempotent-Replayed', 'true');
@@ -55,12 +61,22 @@ export class Idempotency {
       }
       let settle!: () => void;
       this.#underway.set(slot, new Promise((done) => (settle = done)));
+      let recorded = false;
+      c.set('applyOnce', (write) => {
+        const reply = this.#atomic(() => {
+          const text = write();
+          this.#store.put(userId, key, { fingerprint, reply: text }, this.#clock());
+          return text;
+        });
+        recorded = true;
+        return reply;
+      });
       try {
         await next();
-        // The service's answers (acceptances and refusals with a reason) are kept; failures such as
-        // "busy" are not, so that the resend is applied.
-        if (c.res.status === 200 && (c.error === undefined || c.error instanceof Refusal)) {
-          this.#q.put.run(userId, key, fingerprint, await c.res.clone().text(), this.#clock());
+        // A refusal with a reason applied nothing and is kept on its own, so that its resend is
+        // refused alike; failures such as "busy" are not kept, so that the resend is applied.
+        if (!recorded && c.res.status === 200 && c.error instanceof Refusal) {
+          this.#store.put(userId, key, { fingerprint, reply: await c.res.clone().text() }, this.#clock());
         }
       } finally {
         this.#underway.delete(slot);
@@ -70,6 +86,6 @@ export class Idempotency {
   }
 
   sweep(): void {
-    this.#q.sweep.run(this.#clock() - IDEMPOTENCY_KEEP_MS);
+    this.#store.sweep(this.#clock() - IDEMPOTENCY_KEEP_MS);
   }
 }

@@ -1,0 +1,47 @@
+import type { Clock } from '../clock.ts';
+import type { Log } from '../log.ts';
+import { refuse } from '../reply.ts';
+import type { Atomic } from '../storage/atomic.ts';
+import type { FeedbackStore } from '../storage/feedback_store.ts';
+import { UPLOAD_NAME, type Uploads } from './uploads.ts';
+
+export type NewFeedback = { tp: number; contact: string; description: string; pictureAddresses: string[] };
+
+/** A student's feedback, with pictures that student uploaded (named by the addresses the uploads gave). */
+export class Feedback {
+  readonly #store: FeedbackStore;
+  readonly #uploads: Uploads;
+  readonly #atomic: Atomic;
+  readonly #clock: Clock;
+  readonly #log: Log;
+
+  constructor(o: { store: FeedbackStore; uploads: Uploads; atomic: Atomic; clock: Clock; log: Log }) {
+    this.#store = o.store;
+    this.#uploads = o.uploads;
+    this.#atomic = o.atomic;
+    this.#clock = o.clock;
+    this.#log = o.log;
+  }
+
+  submit(userId: number, f: NewFeedback): void {
+    const pictures = f.pictureAddresses.map((address) => {
+      if (address.length > 512) refuse('图片地址无效');
+      const at = address.lastIndexOf('/uploads/');
+      const name = at < 0 ? '' : address.slice(at + '/uploads/'.length);
+      if (!UPLOAD_NAME.test(name) || !this.#uploads.owns(userId, name)) refuse('图片地址无效');
+      return name;
+    });
+    this.#atomic(() => {
+      this.#store.insert({
+        userId,
+        tp: f.tp,
+        contact: f.contact,
+        description: f.description,
+        pictures,
+        createdAt: this.#clock(),
+      });
+      this.#uploads.attach(userId, pictures);
+    });
+    this.#log(`feedback from account ${userId} with ${pictures.length} picture(s)`);
+  }
+}

@@ -1,0 +1,73 @@
+import type { Learning } from '../learning.ts';
+import { refuse } from '../reply.ts';
+import type { ProfileChanges, ProfileStore } from '../storage/profile_store.ts';
+
+/** What a student may change, with its longest length and its name in refusals. */
+export const EDITABLE_FIELDS: readonly (readonly [keyof ProfileChanges, number, string])[] = [
+  ['realName', 32, '姓名'],
+  ['phone', 20, '手机号'],
+  ['qqNumber', 20, 'QQ号'],
+  ['province', 32, '省份'],
+  ['city', 32, '城市'],
+  ['area', 32, '区县'],
+  ['school', 64, '学校'],
+  ['grade', 32, '年级'],
+];
+
+export type Profile = {
+  id: number;
+  realName: string;
+  reciteVersion: number;
+  phone: string;
+  username: string;
+  email: string;
+  qqNumber: string;
+  province: string;
+  city: string;
+  area: string;
+  school: string;
+  grade: string;
+  dotTimes: number;
+};
+
+/** A student's own profile; id, username, email, reciteVersion and dotTimes are the service's. */
+export class Profiles {
+  readonly #store: ProfileStore;
+  readonly #learning: Learning;
+
+  constructor(store: ProfileStore, learning: Learning) {
+    this.#store = store;
+    this.#learning = learning;
+  }
+
+  read(userId: number): Profile {
+    const u = this.#store.read(userId);
+    if (!u) refuse('账号不存在');
+    return {
+      id: u.id,
+      realName: u.realName,
+      reciteVersion: u.reciteVersion,
+      phone: u.phone,
+      username: u.account,
+      email: u.email ?? '',
+      qqNumber: u.qqNumber,
+      province: u.province,
+      city: u.city,
+      area: u.area,
+      school: u.school,
+      grade: u.grade,
+      dotTimes: this.#learning.checkinDays(u.id),
+    };
+  }
+
+  /** Saves the fields given, trimmed; the others are kept. */
+  save(userId: number, changes: ProfileChanges): void {
+    const trimmed: ProfileChanges = {};
+    for (const [key] of EDITABLE_FIELDS) {
+      const v = changes[key];
+      if (v !== undefined) trimmed[key] = v.trim();
+    }
+    if (trimmed.realName === '') refuse('姓名不能为空');
+    this.#store.update(userId, trimmed);
+  }
+}

@@ -1,0 +1,34 @@
+// The service's limits, in one place.
+
+/** The largest JSON body any endpoint reads. */
+export const JSON_MAX_BYTES = 256 * 1024;
+/** How deep a JSON body may nest: the app's bodies nest three deep at most. */
+export const JSON_MAX_DEPTH = 32;
+/** The largest feedback picture; one of exactly this size is taken. */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+/** A picture's upload body: the picture, its multipart framing and a few small fields. */
+export const UPLOAD_BODY_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
+/** The development helpers' bodies. */
+export const DEV_BODY_MAX_BYTES = 64 * 1024;
+
+/** How long the service waits for the slow parts of a request before it gives up on the connection. */
+export type Deadlines = {
+  /** All of a request's headers. */
+  headersMs: number;
+  /** A body that stops coming, between two of its parts. */
+  bodyIdleMs: number;
+  /** A whole JSON body. */
+  jsonBodyMs: number;
+  /** A whole picture upload (10 MiB in two minutes: about 0.7 Mbit/s). */
+  uploadBodyMs: number;
+  /** How often the server looks for requests past their deadline. */
+  checkEveryMs: number;
+};
+
+export const DEADLINES: Deadlines = {
+  headersMs: 10_000,
+  bodyIdleMs: 10_000,
+  jsonBodyMs: 10_000,
+  uploadBodyMs: 120_000,
+  checkEveryMs: 1_000,
+};

@@ -1,0 +1,32 @@
+import type { Accounts } from './accounts.ts';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Feedback } from './domain/feedback.ts';
+import type { Profiles } from './domain/profile.ts';
+import type { Db } from './db.ts';
+import type { Faults } from './faults.ts';
+import type { Idempotency } from './routes/idempotency.ts';
+import type { Learning } from './learning.ts';
+import type { Deadlines } from './limits.ts';
+import type { DbBusyGate, LoadShedder } from './load_shedding.ts';
+import type { Log } from './log.ts';
+import type { Uploads } from './domain/uploads.ts';
+
+/** What the service is made of, built once at start and handed to each group of routes. */
+export type Services = {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  log: Log;
+  accounts: Accounts;
+  learning: Learning;
+  uploads: Uploads;
+  feedback: Feedback;
+  profiles: Profiles;
+  idempotency: Idempotency;
+  shedder: LoadShedder;
+  dbBusy: DbBusyGate;
+  uploadsDir: string;
+  faults: Faults | undefined;
+  deadlines: Deadlines;
+};

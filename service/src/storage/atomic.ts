@@ -1,0 +1,8 @@
+import type { Db } from '../db.ts';
+
+/** Runs `fn` as one transaction: all of its writes are stored, or none. Nested calls join the outer one. */
+export type Atomic = <T>(fn: () => T) => T;
+
+export function atomic(db: Db): Atomic {
+  return (fn) => db.transaction(fn)();
+}

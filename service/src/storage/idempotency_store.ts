@@ -1,0 +1,31 @@
+import type { Db } from '../db.ts';
+
+export type StoredReply = { fingerprint: string; reply: string };
+
+/** The first answer to each request sent with an Idempotency-Key, per student. */
+export class IdempotencyStore {
+  readonly #get;
+  readonly #put;
+  readonly #sweep;
+
+  constructor(db: Db) {
+    this.#get = db.prepare('SELECT fingerprint, reply FROM idempotency_keys WHERE user_id = ? AND key = ?');
+    this.#put = db.prepare(
+      'INSERT INTO idempotency_keys (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.#sweep = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
+  }
+
+  get(userId: number, key: string): StoredReply | undefined {
+    return this.#get.get(userId, key) as StoredReply | undefined;
+  }
+
+  put(userId: number, key: string, r: StoredReply, at: number): void {
+    this.#put.run(userId, key, r.fingerprint, r.reply, at);
+  }
+
+  /** Forgets keys recorded at or before `before`. */
+  sweep(before: number): void {
+    this.#sweep.run(before);
+  }
+}
