@@ -5,6 +5,7 @@ import { DayKeeper } from '../data/day_keeper';
 import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
 import { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
+import { originChannel, originLocks } from '../data/outbox_share';
 import { PlanRepository } from '../data/plan_repository';
 import { CacheStorageSoundStore, FilesSoundStore, SoundCache } from '../data/sound_cache';
 import { ToastUtil } from '../utils/toast_util';
@@ -70,6 +71,9 @@ export interface AppDeps {
 
 let deps: AppDeps | undefined;
 
+/** Told once when the device refuses to store the outbox. */
+export const STORAGE_FULL_NOTICE = '手机存储空间已满，学习进度暂存在内存中，发送成功前关闭应用将会丢失';
+
 /** The context of a load no screen asked for: a reply that wants the sign-in screen opens nothing from here. */
 const NO_SCREEN = { mounted: () => false } as Partial<NavContext> as NavContext;
 
@@ -95,11 +99,19 @@ export function openAppData(): Promise<void> {
   return (opening ??= (async () => {
     const base = baseDeps();
     const small = new PreferencesJsonStore(base.preferences);
-    const account = await CurrentAccount.open({ store: small, http: base.http });
+    const account = await CurrentAccount.open({ store: small, http: base.http, channel: originChannel('account') });
     const outbox = await Outbox.open({
       store: small,
       http: base.http,
       account,
+      // One outbox for all the pages of this device.
+      locks: originLocks(),
+      channel: originChannel('outbox'),
+      schedule: (task, ms) => {
+        const timer = setTimeout(task, ms);
+        return () => clearTimeout(timer);
+      },
+      onStorageFull: () => ToastUtil.showToast(STORAGE_FULL_NOTICE),
       onExpired: () => sessionExpired(),
       onRefused: ({ msg }) => {
         if (msg) ToastUtil.showToast(msg);

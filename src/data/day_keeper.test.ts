@@ -41,7 +41,7 @@ function setUp() {
     .on('GET', USUAL, paperReply(7, ['act', 'bed']))
     .on('GET', ERROR, paperReply(8, ['cat', 'act']));
   const small = new PreferencesJsonStore(new MemoryPreferences());
-  const account = CurrentAccount.fresh({ store: small, http }, 1);
+  const account = CurrentAccount.fresh({ store: small, http }, 'stu1');
   const outbox = Outbox.empty({ store: small, http, account, onExpired: () => {}, onRefused: () => {} });
   const keptDay = new KeptDay({ store: new AccountStore(new FilesJsonStore(new MemoryFiles())), now: () => now });
   const fetched: string[] = [];
@@ -98,11 +98,11 @@ describe('DayKeeper', () => {
     const s = setUp();
     await s.loaded(offering(true, true));
     expect(s.gets()).toEqual([apiUrl(USUAL), apiUrl(ERROR)]);
-    expect(await s.keptDay.paper('u1', 'usual')).toEqual(paperReply(7, ['act', 'bed']).data);
-    expect(await s.keptDay.paper('u1', 'error')).toEqual(paperReply(8, ['cat', 'act']).data);
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toEqual(paperReply(7, ['act', 'bed']).data);
+    expect(await s.keptDay.paper('a.stu1', 'error')).toEqual(paperReply(8, ['cat', 'act']).data);
     const urls = ['act', 'bed', 'cat'].map((t) => sound('Eng', t));
     expect(s.fetched).toEqual(urls);
-    expect(await s.keptDay.sounds('u1')).toEqual(urls);
+    expect(await s.keptDay.sounds('a.stu1')).toEqual(urls);
 
     // The same day and section again: nothing fetched.
     await s.loaded(offering(true, true));
@@ -130,9 +130,9 @@ describe('DayKeeper', () => {
     expect(s.gets()).toEqual([]);
     await s.loaded(offering(true, true));
     await s.loaded(offering(false, true));
-    expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
-    expect(await s.keptDay.paper('u1', 'error')).toBeDefined();
-    expect(await s.keptDay.sounds('u1')).toEqual(['cat', 'act'].map((t) => sound('Eng', t)));
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toBeUndefined();
+    expect(await s.keptDay.paper('a.stu1', 'error')).toBeDefined();
+    expect(await s.keptDay.sounds('a.stu1')).toEqual(['cat', 'act'].map((t) => sound('Eng', t)));
   });
 
   it.each([
@@ -143,19 +143,19 @@ describe('DayKeeper', () => {
     const s = setUp();
     s.http.on('GET', USUAL, reply);
     await s.loaded(offering(true, false));
-    expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toBeUndefined();
     s.http.on('GET', USUAL, paperReply(7, ['act']));
     await s.loaded(offering(true, false));
-    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ recitePaperId: 7 });
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toMatchObject({ recitePaperId: 7 });
   });
 
   it('fetches again when the kept copy is gone (signed out and in, or finished offline)', async () => {
     const s = setUp();
     await s.loaded(offering(true, false));
-    await s.keptDay.forget('u1');
+    await s.keptDay.forget('a.stu1');
     await s.loaded(offering(true, false));
     expect(s.gets()).toEqual([apiUrl(USUAL), apiUrl(USUAL)]);
-    expect(await s.keptDay.paper('u1', 'usual')).toBeDefined();
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toBeDefined();
   });
 
   it('starts the kept copy where the outbox says the student is, after the reports on their way', async () => {
@@ -170,7 +170,7 @@ describe('DayKeeper', () => {
     report.resolve({});
     await done;
     await settle();
-    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ recitePaperId: 7, startIndex: 1 });
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toMatchObject({ recitePaperId: 7, startIndex: 1 });
   });
 
   it('keeps the other voice as well once the preference changes', async () => {
@@ -179,7 +179,7 @@ describe('DayKeeper', () => {
     s.setVoice('Usa');
     await s.loaded(offering(true, false));
     const both = [...['act', 'bed'].map((t) => sound('Usa', t)), ...['act', 'bed'].map((t) => sound('Eng', t))];
-    expect(await s.keptDay.sounds('u1')).toEqual(both);
+    expect(await s.keptDay.sounds('a.stu1')).toEqual(both);
     expect(s.fetched).toEqual([
       ...['act', 'bed'].map((t) => sound('Eng', t)),
       ...['act', 'bed'].map((t) => sound('Usa', t)),

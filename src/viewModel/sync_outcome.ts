@@ -16,8 +16,6 @@ export const KEPT_ON_DEVICE = '已保存在本机，联网后自动同步';
 export type SyncOutcome = 'accepted' | 'refused' | 'expired' | 'kept';
 
 export function syncOutcome(result: FlushResult, keys: readonly string[]): SyncOutcome {
-  // Nothing could be sent without knowing whose it is.
-  if (result.accountUnknown) return 'kept';
   // An entry leaves the outbox only when accepted or refused, whichever send took it.
   if (keys.some((key) => result.pending.includes(key))) return result.expired ? 'expired' : 'kept';
   const refused = result.sent.some((s) => s.outcome === 'refused' && keys.includes(s.key));

@@ -86,6 +86,7 @@ type Answer = JsonObject | 'decode-error' | 'timeout' | StatusReply;
 
 export type ScriptedReply =
   | JsonObject
+  | StatusReply
   | Deferred<Answer>
   | Deferred
   | 'decode-error'
