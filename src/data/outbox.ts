@@ -136,8 +136,8 @@ const STORE_KEY = 'outbox';
 const STORE_LOCK = 'outbox.store';
 const SEND_LOCK = 'outbox.send';
 
-/** Reasons a student gave by a tap or a screen: an entry in its pause goes all the same. */
-const ASKED: readonly FlushReason[] = ['screen', 'reopen'];
+/** A new start, a tap or a screen: an entry in its pause goes all the same. */
+const ASKED: readonly FlushReason[] = ['start', 'screen', 'reopen'];
 
 export const backoffMs = (failures: number): number =>
   Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** Math.max(0, failures - 1));
