@@ -8,6 +8,7 @@ import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
 import { UpdateNotice } from '../widget/update_notice';
 import { ToastUtil } from '../utils/toast_util';
+import { installAccountWatch } from './account_watch';
 import { appDeps, onSessionExpired, type AppDeps } from './dependencies';
 
 export { openAppData } from './dependencies';
@@ -60,9 +61,11 @@ export function RootApp({ navigator: given }: { navigator?: Navigator } = {}) {
     const deps = appDeps();
     const offBack = installSystemBack(navigator, deps.lifecycle);
     const offSends = installOutboxSends(deps, navigator);
+    const offAccount = installAccountWatch(deps.account, navigator);
     return () => {
       offBack();
       offSends();
+      offAccount();
     };
   }, [navigator]);
   return (

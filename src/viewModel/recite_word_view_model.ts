@@ -11,6 +11,7 @@ import type { NavContext } from '../platform/navigation/nav_context';
 import { atMost } from '../utils/async_util';
 import { ToastUtil } from '../utils/toast_util';
 import { Command } from './command';
+import { NOT_SENT } from './sync_outcome';
 import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from './pronunciation';
 import type { VoiceViewModel } from './voice_view_model';
 
@@ -486,7 +487,8 @@ export class ReciteWordViewModel extends SafeModel {
       }
       // A refusal or an expired sign-in has been told by the outbox; anything else waits on the device.
       const told = result.expired || result.sent.some((s) => s.key === key && s.outcome === 'refused');
-      if (!told) ToastUtil.showToast(KEPT_NOTICE);
+      // Progress the device could not store is not "saved".
+      if (!told) ToastUtil.showToast(result.unstored.includes(key) ? NOT_SENT : KEPT_NOTICE);
     })();
     this.#reporting = report;
     try {
