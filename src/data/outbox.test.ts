@@ -468,6 +468,27 @@ describe('an entry the service keeps failing', () => {
     await outbox.flush('screen');
     expect(http.requests.length).toBe(2 * PARK_AFTER + 2);
   });
+  it('schedules its next attempt only for a pause still to come, never a loop while the network is away', async () => {
+    let now = 0;
+    const { http, store, account } = await setUp();
+    const waits: number[] = [];
+    const outbox = await Outbox.open({
+      store,
+      http,
+      account,
+      now: () => now,
+      schedule: (task, ms) => (waits.push(ms), () => {}),
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    http.on('PATCH', RECITE, { state: 500 });
+    await outbox.put(recite(3, 1_000));
+    await outbox.flush('online');
+    now += BACKOFF_BASE_MS;
+    http.on('PATCH', RECITE, {});
+    await outbox.flush('retry');
+    expect([http.requests.length, waits]).toEqual([2, [BACKOFF_BASE_MS]]);
+  });
 });
 
 /** Two pages of one origin: one store, one lock, one channel between them. */

@@ -486,11 +486,13 @@ export class Outbox {
     if (!schedule) return;
     this.#cancelRetry?.();
     this.#cancelRetry = undefined;
+    // Only pauses still to come: an entry past its pause that met no network waits for the device to be back.
+    const now = this.#now();
     const due = this.#mineEntries()
-      .filter((e) => !e.parked && e.failures > 0)
+      .filter((e) => !e.parked && e.failures > 0 && e.notBefore > now)
       .map((e) => e.notBefore);
     if (due.length === 0) return;
-    const wait = Math.max(0, Math.min(...due) - this.#now());
+    const wait = Math.min(...due) - now;
     this.#cancelRetry = schedule(() => {
       this.#cancelRetry = undefined;
       void this.flush('retry');
