@@ -317,6 +317,8 @@ export class HomeViewModel extends SafeModel {
   #told(result: FlushResult): void {
     if (result.expired) return; // the outbox has sent the student to sign in
     if (result.pending.length > 0) {
+      // Only parked records wait: their own line says so.
+      if (result.sent.length === 0 && this.parked > 0) return;
       // What the device could not store is not "saved".
       ToastUtil.showToast(result.unstored.length > 0 ? UPLOAD_FAILED : '已保存在本机，联网后自动同步');
       return;

@@ -216,6 +216,54 @@ test('page A shows X1 while page B signs X2 in: nothing of A’s work or A’s p
   expect(papersOf(x2).map((p) => p.latest_index)).toEqual([-1]);
 });
 
+/** How many more of the student's hand-ins the service's fault rule will fail. */
+async function failuresLeft(request: APIRequestContext, student: Student): Promise<number> {
+  const rules = (await (await request.get('/dev/faults')).json()).data as { account?: string; times?: number }[];
+  return rules.find((r) => r.account === student.account)?.times ?? 0;
+}
+
+test('a hand-in the service keeps answering with 500: sent a bounded number of times, then shown as parked with a retry', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request);
+  await openAppAs(page, student);
+  const stage = await stagePaper(page);
+  // Exactly as many failures as the app tries before it parks the entry: one more send would get through.
+  const PARK_AFTER = 6;
+  const res = await request.post('/dev/faults', {
+    data: {
+      path: '/api/v1/plan/test-paper',
+      method: 'PATCH',
+      status: 500,
+      times: PARK_AFTER,
+      account: student.account,
+    },
+  });
+  expect(res.ok()).toBe(true);
+  await answerStage(page, stage.subjectDetail.slice(0, 1));
+  await expect.poll(() => failuresLeft(request, student)).toBe(PARK_AFTER - 1);
+
+  // The student taps "待同步" again and again; each tap (or the app's own later try) is one more failure.
+  const parked = page.getByTestId('home-parked');
+  while ((await failuresLeft(request, student)) > 0) {
+    const left = await failuresLeft(request, student);
+    await page.getByTestId('home-pending').tap();
+    await expect.poll(() => failuresLeft(request, student)).toBeLessThan(left);
+  }
+  await expect(parked).toHaveText('1 条记录多次同步失败重试');
+  await snap(page, 'one-device-parked');
+  expect(answersOf(stage.paperId)).toEqual([]);
+
+  // Parked, it is not sent by itself any more; the student's retry sends it, and the service holds it once.
+  await parked.tap();
+  await expectToast(page, '新数据已同步');
+  await expect(parked).toHaveCount(0);
+  expect(answersOf(stage.paperId)).toEqual([
+    { sId: stage.subjectDetail[0].sId, choice: stage.subjectDetail[0].solution },
+  ]);
+});
+
 test('storage full: never "已保存在本机"; told once, kept in memory and sent when the service is back', async ({
   page,
   request,
