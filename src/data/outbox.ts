@@ -511,7 +511,11 @@ export class Outbox {
   }
 
   async #reload(): Promise<void> {
-    this.#entries = this.#overlay(decodeEntries(await this.#deps.store.read(STORE_KEY)));
+    try {
+      this.#entries = this.#overlay(decodeEntries(await this.#deps.store.read(STORE_KEY)));
+    } catch (e) {
+      console.debug('outbox not read---------', String(e));
+    }
     this.#notify();
   }
 
@@ -521,13 +525,21 @@ export class Outbox {
    */
   #change<T>(edit: (entries: Entry[]) => T): Promise<{ value: T; stored: boolean }> {
     return this.#locks.run(STORE_LOCK, async () => {
-      const read = decodeEntries(await this.#deps.store.read(STORE_KEY));
-      const before = new Map(read.map((e) => [e.id, JSON.stringify(e)]));
-      const entries = this.#overlay(read);
-      const value = edit(entries);
-      let stored: boolean;
+      let read: Entry[] | undefined;
       try {
-        stored = await this.#deps.store.write(STORE_KEY, encodeEntries(entries));
+        read = decodeEntries(await this.#deps.store.read(STORE_KEY));
+      } catch (e) {
+        console.debug('outbox not read---------', String(e));
+      }
+      // Unreadable now: the change is made on what this page last knew, and kept in memory only, so that
+      // nothing another page stored is written away.
+      const base = read ?? this.#entries.filter((e) => !this.#unstored.has(e.id)).map(clone);
+      const before = new Map(base.map((e) => [e.id, JSON.stringify(e)]));
+      const entries = this.#overlay(base);
+      const value = edit(entries);
+      let stored = false;
+      try {
+        if (read) stored = await this.#deps.store.write(STORE_KEY, encodeEntries(entries));
       } catch {
         stored = false;
       }
