@@ -7,12 +7,15 @@ import type { Navigator } from '../platform/navigation/navigator';
  */
 export function installAccountWatch(account: Pick<CurrentAccount, 'onChange'>, navigator: Navigator): () => void {
   return account.onChange(({ previous, next, remote }) => {
-    if (!remote || previous === next) return;
+    if (!remote) return;
     const top = navigator.topPage?.settings.name;
     if (top === undefined || top === '/') return;
     if (next === undefined) {
-      if (top !== 'nav' || navigator.canPop()) navigator.pushNamedAndRemoveUntil('nav', () => false);
-    } else {
+      if (previous !== undefined && (top !== 'nav' || navigator.canPop()))
+        navigator.pushNamedAndRemoveUntil('nav', () => false);
+    } else if (previous !== next || top === 'nav') {
+      // Another student, or a sign-in while this page waits on the sign-in screen (it may have learnt
+      // the name already from the cookie's profile).
       navigator.pushNamedAndRemoveUntil('root', () => false);
     }
   });

@@ -100,6 +100,7 @@ export interface CurrentAccountDeps {
 export class CurrentAccount implements AccountSource {
   #state: Stored;
   #resolving: Promise<string | undefined> | undefined;
+  #syncing: Promise<void> = Promise.resolve();
   readonly #listeners = new Set<(change: AccountChange) => void>();
   readonly #newId: () => string;
   readonly #channel: Channel;
@@ -176,7 +177,14 @@ export class CurrentAccount implements AccountSource {
     return (this.#resolving ??= this.#askService().finally(() => (this.#resolving = undefined)));
   }
 
-  async sync(): Promise<void> {
+  sync(): Promise<void> {
+    // One read at a time, so that an older read never lands after a newer one.
+    const run = this.#syncing.then(() => this.#syncOnce());
+    this.#syncing = run.catch(() => {});
+    return run;
+  }
+
+  async #syncOnce(): Promise<void> {
     const stored = decodeStored(await this.deps.store.read(STORE_KEY));
     if (!stored || (stored.session === this.#state.session && stored.name === this.#state.name)) return;
     const previous = this.key;

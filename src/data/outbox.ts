@@ -285,6 +285,7 @@ export class Outbox {
     const sent: SendReport[] = [];
     this.#collectors.add(sent);
     this.#expired = false;
+    let session = this.#deps.account.session;
     let accountUnknown = false;
     let picked!: () => void;
     const picking = new Promise<void>((resolve) => (picked = resolve));
@@ -292,6 +293,7 @@ export class Outbox {
     try {
       const account = this.#deps.account;
       await account.sync();
+      session = account.session;
       if (account.key === undefined) accountUnknown = (await account.resolve()) === undefined;
       // One page sends at a time; what it sends is what is stored once its turn comes.
       await this.#locks.run(SEND_LOCK, async () => {
@@ -314,7 +316,8 @@ export class Outbox {
     const unseen = sent.filter((s) => s.outcome === 'expired' && !this.#expiryShown.has(s));
     if (unseen.length > 0) {
       unseen.forEach((s) => this.#expiryShown.add(s));
-      this.#deps.onExpired();
+      // A sign-in made meanwhile (in this page or another) is not the one that expired.
+      if (this.#deps.account.session === session) this.#deps.onExpired();
     }
     this.#scheduleRetry();
     return { reason, sent, pending: this.pendingKeys(), unstored: this.unstoredKeys(), accountUnknown, expired };
