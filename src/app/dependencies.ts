@@ -99,13 +99,19 @@ export function openAppData(): Promise<void> {
   return (opening ??= (async () => {
     const base = baseDeps();
     const small = new PreferencesJsonStore(base.preferences);
-    const account = await CurrentAccount.open({ store: small, http: base.http, channel: originChannel('account') });
+    const locks = originLocks();
+    const account = await CurrentAccount.open({
+      store: small,
+      http: base.http,
+      channel: originChannel('account'),
+      locks,
+    });
     const outbox = await Outbox.open({
       store: small,
       http: base.http,
       account,
       // One outbox for all the pages of this device.
-      locks: originLocks(),
+      locks,
       channel: originChannel('outbox'),
       schedule: (task, ms) => {
         const timer = setTimeout(task, ms);

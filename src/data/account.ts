@@ -21,7 +21,7 @@
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import type { JsonStore } from './json_store';
-import { quietChannel, type Channel } from './outbox_share';
+import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
 import { newUuid } from './uuid';
 
 export interface AccountChange {
@@ -68,6 +68,7 @@ export function sameOwner(owner: Owner, current: Owner): boolean {
 }
 
 const STORE_KEY = 'account';
+const LOCK = 'account';
 
 interface Stored {
   readonly session: string;
@@ -94,6 +95,8 @@ export interface CurrentAccountDeps {
   readonly http: RequestService;
   /** Tells the other pages of a change and hears theirs. */
   readonly channel?: Channel;
+  /** Shared by the pages of the origin: one change of the stored account at a time. */
+  readonly locks?: Locks;
   readonly newId?: () => string;
 }
 
@@ -104,6 +107,7 @@ export class CurrentAccount implements AccountSource {
   readonly #listeners = new Set<(change: AccountChange) => void>();
   readonly #newId: () => string;
   readonly #channel: Channel;
+  readonly #locks: Locks;
 
   private constructor(
     private readonly deps: CurrentAccountDeps,
@@ -112,6 +116,7 @@ export class CurrentAccount implements AccountSource {
     this.#state = state;
     this.#newId = deps.newId ?? newUuid;
     this.#channel = deps.channel ?? quietChannel;
+    this.#locks = deps.locks ?? pageLocks();
     this.#channel.listen(() => void this.sync());
   }
 
@@ -163,9 +168,11 @@ export class CurrentAccount implements AccountSource {
   async profileLoaded(data: unknown): Promise<void> {
     const name = member(data, 'username');
     if (!isName(name)) return;
-    await this.sync();
-    if (name === this.#state.name) return;
-    await this.#set({ ...this.#state, name });
+    // Under the lock, so that a sign-in another page stores meanwhile is never written over.
+    await this.#locks.run(LOCK, async () => {
+      await this.sync();
+      if (name !== this.#state.name) await this.#write({ ...this.#state, name });
+    });
   }
 
   signedOut(): Promise<void> {
@@ -212,7 +219,11 @@ export class CurrentAccount implements AccountSource {
     return this.key;
   }
 
-  async #set(next: Stored): Promise<void> {
+  #set(next: Stored): Promise<void> {
+    return this.#locks.run(LOCK, () => this.#write(next));
+  }
+
+  async #write(next: Stored): Promise<void> {
     const previous = this.key;
     this.#state = next;
     await this.#save();
