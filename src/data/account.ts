@@ -72,6 +72,8 @@ const LOCK = 'account';
 
 interface Stored {
   readonly session: string;
+  /** Orders the changes of all pages: a later change has a greater one. */
+  readonly rev?: number;
   readonly name?: string;
   /** The service's id, kept by earlier versions. */
   readonly id?: number;
@@ -87,7 +89,13 @@ function decodeStored(value: unknown): Stored | undefined {
   if (typeof session !== 'string' || session === '') return undefined;
   const id = member(value, 'id');
   const name = member(value, 'name');
-  return { session, id: isId(id) ? id : undefined, name: isName(name) ? name : undefined };
+  const rev = member(value, 'rev');
+  return {
+    session,
+    rev: typeof rev === 'number' && Number.isFinite(rev) ? rev : 0,
+    id: isId(id) ? id : undefined,
+    name: isName(name) ? name : undefined,
+  };
 }
 
 export interface CurrentAccountDeps {
@@ -117,7 +125,12 @@ export class CurrentAccount implements AccountSource {
     this.#newId = deps.newId ?? newUuid;
     this.#channel = deps.channel ?? quietChannel;
     this.#locks = deps.locks ?? pageLocks();
-    this.#channel.listen(() => void this.sync());
+    // A page's view of the store may lag behind another page's write: the message carries the state.
+    this.#channel.listen((message) => {
+      const told = decodeStored(member(message, 'state'));
+      if (told) this.#take(told);
+      else void this.sync();
+    });
   }
 
   /** An account source over a store known to be empty: a session whose account is not known yet, or `name`'s. */
@@ -193,7 +206,16 @@ export class CurrentAccount implements AccountSource {
 
   async #syncOnce(): Promise<void> {
     const stored = decodeStored(await this.deps.store.read(STORE_KEY));
-    if (!stored || (stored.session === this.#state.session && stored.name === this.#state.name)) return;
+    if (stored) this.#take(stored);
+  }
+
+  /** Takes up what another page stored, unless this page knows of a later change (a read can lag behind). */
+  #take(stored: Stored): void {
+    if ((stored.rev ?? 0) <= (this.#state.rev ?? 0)) return;
+    if (stored.session === this.#state.session && stored.name === this.#state.name) {
+      this.#state = stored;
+      return;
+    }
     const previous = this.key;
     this.#state = stored;
     this.#tell({ previous, next: this.key, remote: true });
@@ -225,9 +247,16 @@ export class CurrentAccount implements AccountSource {
 
   async #write(next: Stored): Promise<void> {
     const previous = this.key;
-    this.#state = next;
+    let known = this.#state.rev ?? 0;
+    try {
+      known = Math.max(known, decodeStored(await this.deps.store.read(STORE_KEY))?.rev ?? 0);
+    } catch {
+      // the change goes on from what this page knows
+    }
+    // After every change known here; the clock keeps pages that knew less in order too.
+    this.#state = { ...next, rev: Math.max(known + 1, Date.now() + Math.random()) };
     await this.#save();
-    this.#channel.post({ type: 'account' });
+    this.#channel.post({ type: 'account', state: this.#state });
     this.#tell({ next: this.key, previous });
   }
 

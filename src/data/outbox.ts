@@ -32,6 +32,7 @@ import type { JsonStore } from './json_store';
 import {
   decodeEntries,
   encodeEntries,
+  revisionOf,
   laneOf,
   merge,
   normalise,
@@ -184,6 +185,8 @@ export class Outbox {
   /** Entries this page removed while the device refused to store the removal. */
   readonly #removedUnstored = new Set<string>();
   #storageFullTold = false;
+  /** The latest document another page told of: a read of the store may lag behind it. */
+  #told: { readonly rev: number; readonly doc: unknown } = { rev: 0, doc: undefined };
   readonly #lanes = new Map<string, Promise<void>>();
   /** Flushes of this page that have not chosen their lanes yet. */
   readonly #picking = new Set<Promise<void>>();
@@ -213,7 +216,11 @@ export class Outbox {
         void this.#change((entries) => this.#adopt(entries, renamed));
       this.#notify();
     });
-    this.#channel.listen(() => void this.#locks.run(STORE_LOCK, () => this.#reload()));
+    this.#channel.listen((message) => {
+      const doc = typeof message === 'object' && message !== null ? (message as { doc?: unknown }).doc : undefined;
+      if (revisionOf(doc) > this.#told.rev) this.#told = { rev: revisionOf(doc), doc };
+      void this.#locks.run(STORE_LOCK, () => this.#reload());
+    });
   }
 
   /** An outbox over a store known to be empty (tests, or a store that cannot be read). */
@@ -513,9 +520,16 @@ export class Outbox {
     return entries.sort((a, b) => a.seq - b.seq);
   }
 
+  /** What is stored, or what another page told of when the read has not caught up with it. */
+  async #readLatest(): Promise<{ rev: number; entries: Entry[] }> {
+    const stored: unknown = await this.#deps.store.read(STORE_KEY);
+    const latest = revisionOf(stored) >= this.#told.rev ? stored : this.#told.doc;
+    return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest) };
+  }
+
   async #reload(): Promise<void> {
     try {
-      this.#entries = this.#overlay(decodeEntries(await this.#deps.store.read(STORE_KEY)));
+      this.#entries = this.#overlay((await this.#readLatest()).entries);
     } catch (e) {
       console.debug('outbox not read---------', String(e));
     }
@@ -529,8 +543,9 @@ export class Outbox {
   #change<T>(edit: (entries: Entry[]) => T): Promise<{ value: T; stored: boolean }> {
     return this.#locks.run(STORE_LOCK, async () => {
       let read: Entry[] | undefined;
+      let rev = this.#told.rev;
       try {
-        read = decodeEntries(await this.#deps.store.read(STORE_KEY));
+        ({ rev, entries: read } = await this.#readLatest());
       } catch (e) {
         console.debug('outbox not read---------', String(e));
       }
@@ -541,15 +556,18 @@ export class Outbox {
       const entries = this.#overlay(base);
       const value = edit(entries);
       let stored = false;
+      // After every change known here; the clock keeps pages that knew less in order too.
+      const doc = encodeEntries(entries, Math.max(rev + 1, Date.now() + Math.random()));
       try {
-        if (read) stored = await this.#deps.store.write(STORE_KEY, encodeEntries(entries));
+        if (read) stored = await this.#deps.store.write(STORE_KEY, doc);
       } catch {
         stored = false;
       }
       if (stored) {
         this.#unstored.clear();
         this.#removedUnstored.clear();
-        this.#channel.post({ type: 'outbox' });
+        this.#told = { rev: doc.rev, doc };
+        this.#channel.post({ type: 'outbox', doc });
       } else {
         for (const e of entries) if (before.get(e.id) !== JSON.stringify(e)) this.#unstored.set(e.id, clone(e));
         const ids = new Set(entries.map((e) => e.id));

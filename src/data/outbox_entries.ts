@@ -148,9 +148,16 @@ export function decodeEntries(stored: unknown): Entry[] {
   return entries.sort((a, b) => a.seq - b.seq);
 }
 
+/** Which change of all the pages' a stored document is: a later one has a greater number. */
+export function revisionOf(stored: unknown): number {
+  const rev = typeof stored === 'object' && stored !== null ? (stored as { rev?: unknown }).rev : undefined;
+  return typeof rev === 'number' && Number.isFinite(rev) ? rev : 0;
+}
+
 /** The stored document of these entries. */
-export function encodeEntries(entries: readonly Entry[]): { entries: unknown[] } {
+export function encodeEntries(entries: readonly Entry[], rev = 0): { rev: number; entries: unknown[] } {
   return {
+    rev,
     entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked }) => ({
       id,
       account,
