@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { deferred, ScriptedService } from '../../tests/fakes/scripted_service';
 import { accountKey, CurrentAccount, type AccountChange } from './account';
-import { PreferencesJsonStore } from './json_store';
+import { PreferencesJsonStore, type JsonStore } from './json_store';
 import { memoryChannels } from './outbox_share';
 
 async function setUp(http = new ScriptedService()) {
@@ -93,6 +93,26 @@ describe('CurrentAccount', () => {
     expect(heard.at(-1)).toMatchObject({ next: 'a.x2', remote: true });
     expect(await a.isOwner(x1)).toBe(false);
     expect(await a.isOwner(a.owner)).toBe(true);
+  });
+
+  it('takes what another page told of, and a read that lags behind it never undoes it', async () => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const channels = memoryChannels();
+    let lagging: unknown = undefined;
+    const behind: JsonStore = {
+      read: async (key) => (lagging !== undefined ? lagging : store.read(key)),
+      write: (key, value) => store.write(key, value),
+      remove: (key) => store.remove(key),
+    };
+    const a = await CurrentAccount.open({ store: behind, http, channel: channels() });
+    const b = await CurrentAccount.open({ store, http, channel: channels() });
+    await a.signedIn({}, 'x1');
+    lagging = await store.read('account');
+    await b.signedIn({}, 'x2');
+    await expect.poll(() => a.key).toBe('a.x2');
+    await a.sync();
+    expect([a.key, a.session]).toEqual(['a.x2', b.session]);
   });
 
   it('checks what is stored even when the other page could not tell', async () => {

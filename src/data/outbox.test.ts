@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { deferred, ScriptedService, withStatus, type RecordedRequest } from '../../tests/fakes/scripted_service';
 import { CurrentAccount } from './account';
-import { PreferencesJsonStore } from './json_store';
+import { PreferencesJsonStore, type JsonStore } from './json_store';
 import {
   acceptedAll,
   BACKOFF_BASE_MS,
@@ -553,6 +553,31 @@ describe('several pages of one device', () => {
       5, 6,
     ]);
     expect([a.outbox.pending(), b.outbox.pending()]).toEqual([0, 0]);
+  });
+
+  it("keeps what the other page told of when this page's read of the store lags behind it", async () => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const [locks, channels] = [pageLocks(), memoryChannels()];
+    const account = await CurrentAccount.open({ store, http });
+    await account.signedIn({}, 'stu1');
+    let lagging: unknown = undefined;
+    const behind: JsonStore = {
+      read: async (key) => (key === 'outbox' ? lagging : store.read(key)),
+      write: (key, value) => store.write(key, value),
+      remove: (key) => store.remove(key),
+    };
+    const open = (s: JsonStore) =>
+      Outbox.open({ store: s, http, account, locks, channel: channels(), onExpired: () => {}, onRefused: () => {} });
+    const a = await open(behind);
+    const b = await open(store);
+    lagging = await store.read('outbox');
+
+    await b.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+    await expect.poll(() => a.pending()).toBe(1);
+    await a.put(recite(5, 2_000));
+    expect(JSON.stringify(await store.read('outbox'))).toContain('"paperId":3');
+    expect(JSON.stringify(await store.read('outbox'))).toContain('"latestReciteWordIndex":5');
   });
 });
 
