@@ -4,6 +4,7 @@ import { AccountStore } from '../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from '../data/json_store';
 import type { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
+import { originChannel, originLocks } from '../data/outbox_share';
 import { createPaperLocks, type PaperLocks } from '../data/paper_lock';
 import { PlanRepository, serviceReachable } from '../data/plan_repository';
 import type { SoundCache } from '../data/sound_cache';
@@ -82,6 +83,9 @@ export interface AppDeps {
   readonly reachable: () => Promise<boolean>;
 }
 
+/** Told once when the device refuses to store the outbox. */
+export const STORAGE_FULL_NOTICE = '手机存储空间已满，学习进度暂存在内存中，发送成功前关闭应用将会丢失';
+
 /**
  * What the outbox tells the student: a send that met an expired sign-in opens sign-in like any
  * other load, and a refusal shows the service's reason.
@@ -95,6 +99,7 @@ export function outboxTells(notices: Notices, session: Session) {
     onRefused: ({ msg }: { readonly msg?: string }) => {
       if (msg) notices.showToast(msg);
     },
+    onStorageFull: () => notices.showToast(STORAGE_FULL_NOTICE),
   };
 }
 
@@ -115,8 +120,21 @@ export async function createAppDeps(): Promise<AppDeps> {
   const session = new SignInSession();
   const logger = consoleLogger;
   const small = new PreferencesJsonStore(preferences);
-  const account = await CurrentAccount.open({ store: small, http });
-  const outbox = await Outbox.open({ store: small, http, account, ...outboxTells(notices, session) });
+  const locks = originLocks();
+  const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account'), locks });
+  const outbox = await Outbox.open({
+    store: small,
+    http,
+    account,
+    // One outbox for all the pages of this device.
+    locks,
+    channel: originChannel('outbox'),
+    schedule: (task, ms) => {
+      const timer = setTimeout(task, ms);
+      return () => clearTimeout(timer);
+    },
+    ...outboxTells(notices, session),
+  });
   // One per-account store for everything kept for offline use, so that forgetting an account drops it all.
   // On the web the files' code and database are opened once the first screen is in place.
   const perAccount = new AccountStore(afterFirstScreenStore(new FilesJsonStore(files)));

@@ -10,7 +10,7 @@ const REPORT = '/plan/recite-paper';
 const report = { kind: 'recite', recitePaperId: 7, latestReciteWordIndex: 2, studiedMs: 900, done: false } as const;
 
 /** The app root over collaborators made as the app makes them, on a stack that shows the root screen. */
-async function mounted(reply: { state: number }) {
+async function mounted(reply: { state?: number }) {
   const http = new ScriptedService().on('PATCH', REPORT, reply);
   const lifecycle = new MemoryLifecycle();
   const deps = fakeDeps({ http, lifecycle });
@@ -32,7 +32,8 @@ describe('RootApp', () => {
   });
 
   it('sends again when the device is back online, and lets go of its stack once unmounted', async () => {
-    const app = await mounted({ state: 500 });
+    // No connection at start.
+    const app = await mounted({});
     expect(app.nav.stack()).toEqual(['root']);
     app.http.on('PATCH', REPORT, { state: 0 });
     act(() => app.lifecycle.online.forEach((cb) => cb()));

@@ -8,6 +8,7 @@ import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
 import { UpdateNotice } from '../widget/update_notice';
 import { firstScreenShown } from '../utils/first_screen';
+import { installAccountWatch } from './account_watch';
 import type { AppDeps } from './dependencies';
 import { routeObserver } from './route_observer';
 
@@ -73,10 +74,12 @@ export function RootApp({ deps, navigator: given }: { deps: AppDeps; navigator?:
     const offBack = installSystemBack(navigator, deps.lifecycle);
     const offSends = installOutboxSends(deps, navigator);
     const offFirst = watchFirstScreen(navigator);
+    const offAccount = installAccountWatch(deps.account, navigator);
     return () => {
       offBack();
       offSends();
       offFirst();
+      offAccount();
     };
   }, [navigator, deps]);
   return (

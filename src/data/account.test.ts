@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { deferred, ScriptedService } from '../../tests/fakes/scripted_service';
-import { CurrentAccount, type AccountChange } from './account';
-import { PreferencesJsonStore } from './json_store';
+import { accountKey, CurrentAccount, type AccountChange } from './account';
+import { PreferencesJsonStore, type JsonStore } from './json_store';
+import { memoryChannels } from './outbox_share';
 
 async function setUp(http = new ScriptedService()) {
   const store = new PreferencesJsonStore(new MemoryPreferences());
@@ -13,26 +14,26 @@ async function setUp(http = new ScriptedService()) {
 }
 
 describe('CurrentAccount', () => {
-  it('is stored at login and read back by the next run', async () => {
+  it('is the name typed at login (the reply need not name it), stored and read back by the next run', async () => {
     const { account, store, http, changes } = await setUp();
     expect(account.key).toBeUndefined();
-    await account.signedIn({ id: 42, userName: 'stu42', userType: 'Transfer' }, 'Stu42');
+    await account.signedIn({ userType: 'Transfer' }, ' stu42 ');
 
     const next = await CurrentAccount.open({ store, http });
-    expect([next.key, next.account, next.session]).toEqual(['u42', { id: 42, name: 'stu42' }, account.session]);
-    expect(changes).toEqual([{ previous: undefined, next: 'u42' }]);
+    expect([next.key, next.name, next.session]).toEqual(['a.stu42', 'stu42', account.session]);
+    expect(changes).toEqual([{ previous: undefined, next: 'a.stu42' }]);
   });
 
   it('starts a new session at each login and sign-out', async () => {
     const { account, changes } = await setUp();
     const sessions = [account.session];
-    await account.signedIn({ id: 1 }, 'a');
+    await account.signedIn({}, 'a');
     sessions.push(account.session);
     await account.signedOut();
     sessions.push(account.session);
     expect(new Set(sessions).size).toBe(3);
     expect(account.key).toBeUndefined();
-    expect(changes.at(-1)).toEqual({ previous: 'u1', next: undefined });
+    expect(changes.at(-1)).toEqual({ previous: 'a.a', next: undefined });
   });
 
   it('asks the profile once for concurrent callers while unknown, and again after a failure', async () => {
@@ -43,9 +44,9 @@ describe('CurrentAccount', () => {
     expect(await Promise.all(asks)).toEqual([undefined, undefined]);
     expect(http.requests.length).toBe(1);
 
-    http.on('GET', '/profile/user', { state: 0, data: { id: 9, username: 'stu9' } });
-    expect(await account.resolve()).toBe('u9');
-    expect(await account.resolve()).toBe('u9');
+    http.on('GET', '/profile/user', { state: 0, data: { username: 'stu9' } });
+    expect(await account.resolve()).toBe('a.stu9');
+    expect(await account.resolve()).toBe('a.stu9');
     expect(http.requests.length).toBe(2);
   });
 
@@ -53,24 +54,89 @@ describe('CurrentAccount', () => {
     const reply = deferred();
     const { account } = await setUp(new ScriptedService().on('GET', '/profile/user', reply));
     const asking = account.resolve();
-    await account.signedIn({ id: 2, userName: 'b' }, 'b');
-    reply.resolve({ state: 0, data: { id: 1, username: 'a' } });
-    expect(await asking).toBe('u2');
-    expect(account.key).toBe('u2');
+    await account.signedIn({}, 'b');
+    reply.resolve({ state: 0, data: { username: 'a' } });
+    expect(await asking).toBe('a.b');
+    expect(account.key).toBe('a.b');
   });
 
-  it('follows a profile that names another account; a login reply without an id leaves it unknown', async () => {
+  it("takes the profile's username in place of the typed name, in the same session; no id needed", async () => {
     const { account, changes } = await setUp();
-    await account.signedIn({ userType: 'Transfer' }, 'typed');
-    expect([account.key, account.account]).toEqual([undefined, undefined]);
-    await account.profileLoaded({ id: 3, username: 'c' });
-    await account.profileLoaded({ id: 3, username: 'c' });
-    await account.profileLoaded({ id: '4' });
-    await account.profileLoaded({ id: 5, username: 'e' });
+    await account.signedIn({}, 'Typed');
+    const session = account.session;
+    await account.profileLoaded({ username: 'typed' });
+    await account.profileLoaded({ username: 'typed' });
+    await account.profileLoaded({ username: '' });
+    await account.profileLoaded({ realName: '张三' });
     expect(changes.map((c) => [c.previous, c.next])).toEqual([
-      [undefined, undefined],
-      [undefined, 'u3'],
-      ['u3', 'u5'],
+      [undefined, 'a.Typed'],
+      ['a.Typed', 'a.typed'],
     ]);
+    expect(account.session).toBe(session);
+  });
+
+  it('hears a sign-in of another page at once, and a screen of the former student is no longer the owner', async () => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const channels = memoryChannels();
+    const a = await CurrentAccount.open({ store, http, channel: channels() });
+    const b = await CurrentAccount.open({ store, http, channel: channels() });
+    await a.signedIn({}, 'x1');
+    await b.sync();
+    const x1 = a.owner;
+    const heard: AccountChange[] = [];
+    a.onChange((c) => heard.push(c));
+
+    await b.signedOut();
+    await b.signedIn({}, 'x2');
+    await expect.poll(() => a.key).toBe('a.x2');
+    expect(heard.at(-1)).toMatchObject({ next: 'a.x2', remote: true });
+    expect(await a.isOwner(x1)).toBe(false);
+    expect(await a.isOwner(a.owner)).toBe(true);
+  });
+
+  it('takes what another page told of, and a read that lags behind it never undoes it', async () => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const channels = memoryChannels();
+    let lagging: unknown = undefined;
+    const behind: JsonStore = {
+      read: async (key) => (lagging !== undefined ? lagging : store.read(key)),
+      write: (key, value) => store.write(key, value),
+      remove: (key) => store.remove(key),
+    };
+    const a = await CurrentAccount.open({ store: behind, http, channel: channels() });
+    const b = await CurrentAccount.open({ store, http, channel: channels() });
+    await a.signedIn({}, 'x1');
+    lagging = await store.read('account');
+    await b.signedIn({}, 'x2');
+    await expect.poll(() => a.key).toBe('a.x2');
+    await a.sync();
+    expect([a.key, a.session]).toEqual(['a.x2', b.session]);
+  });
+
+  it('checks what is stored even when the other page could not tell', async () => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const a = await CurrentAccount.open({ store, http });
+    const b = await CurrentAccount.open({ store, http });
+    await a.signedIn({}, 'x1');
+    const x1 = a.owner;
+    await b.signedIn({}, 'x2');
+    expect(a.key).toBe('a.x1');
+    expect(await a.isOwner(x1)).toBe(false);
+    expect(a.key).toBe('a.x2');
+  });
+});
+
+describe('accountKey', () => {
+  it.each([
+    ['demo', 'a.demo'],
+    ['Stu_01', 'a.Stu_01'],
+    ['张三', 'x.e5bca0e4b889'],
+    ['../etc', 'x.2e2e2f657463'],
+  ])('%j is filed as %j', (name, key) => {
+    expect(accountKey(name)).toBe(key);
+    expect(key).toMatch(/^[a-z0-9][a-z0-9_.-]{0,127}$/i);
   });
 });

@@ -1,56 +1,86 @@
 /**
  * Who is signed in, as far as the app can tell. The sign-in itself is the service's HttpOnly cookie; this
- * is only the name under which the outbox and the kept day file what they hold.
+ * is the name under which the outbox and the kept day file what they hold, and the one truth every page
+ * of the device shares about it.
+ *
+ * The owner is the account name the student typed at a successful sign-in, replaced by the profile's
+ * "username" when one comes (a service need not give an id). Each sign-in and sign-out starts a new
+ * session tag, so that work of one session is never taken for another's.
  *
  * Wiring (composition root, once at start, before the outbox opens):
- *   const account = await CurrentAccount.open({ store: small, http });
+ *   const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account') });
  * then
  *   - the login form, on a successful login: `account.signedIn(reply.data, typedName)`;
  *   - the profile view model, on each profile it loads: `account.profileLoaded(reply.data)`;
  *   - sign-out and the deletion request, before opening "nav": `account.signedOut()`;
- *   - `account.onChange(({ previous, next }) => { if (previous && previous !== next) void keptDay.forget(previous) })`
- *     drops what was kept for an account that signed out or was replaced.
- * A session signed in before this version has no stored account: `resolve()` asks "/profile/user"
+ *   - every page hears the others' changes through the channel (`onChange` with `remote` true), and
+ *     `isOwner(owner)` re-reads what is stored before a write of a screen leaves.
+ * A session signed in before this version may have no stored name: `resolve()` asks "/profile/user"
  * once (the outbox calls it before its first send).
- *
- * An entry put while the account is unknown is filed under the current session's tag. It is adopted by
- * the account that this same session turns out to be (resolve or a profile load); a login or sign-out
- * starts a new session, so it can never be adopted by another account. Such an entry is only stranded
- * when its session ends without the account ever becoming known; it then stays stored, unsent.
  */
-import { apiUrl, Endpoint, stateOf, State } from '../core/http/reply';
+import { apiUrl, Endpoint } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import type { JsonStore } from './json_store';
+import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
 import { newUuid } from './uuid';
 
 export interface AccountChange {
   readonly next: string | undefined;
   readonly previous: string | undefined;
+  /** Another page signed in, out, or as someone else. */
+  readonly remote?: boolean;
+}
+
+/** Whose work something is: the account, when known, and the session it was done in. */
+export interface Owner {
+  readonly key: string | undefined;
+  readonly session: string;
 }
 
 /** What the outbox needs to know of the account. */
 export interface AccountSource {
-  /** Key of the signed-in account (e.g. "u42"); undefined while unknown or signed out. */
+  /** Key of the signed-in account (from its name); undefined while unknown or signed out. */
   readonly key: string | undefined;
   /** Tag of the current sign-in session; a new one at each login and sign-out. */
   readonly session: string;
+  /** Keys that earlier versions filed this account's work under. */
+  readonly aliases: readonly string[];
   /** The key, asking the service once at a time while it is unknown; undefined when that fails. */
   resolve(): Promise<string | undefined>;
+  /** Takes up what another page stored meanwhile (telling the listeners when it changed). */
+  sync(): Promise<void>;
   onChange(listener: (change: AccountChange) => void): () => void;
 }
 
-/** The account key of a service user id. */
-export const accountKey = (id: number): string => `u${id}`;
+/**
+ * The storage-safe key of an account name: plain names as they are, any other name spelt in hex, so that
+ * a name never reaches a storage path unchecked.
+ */
+export function accountKey(name: string): string {
+  if (/^[A-Za-z0-9_]{1,64}$/.test(name)) return `a.${name}`;
+  return `x.${[...new TextEncoder().encode(name)].map((b) => b.toString(16).padStart(2, '0')).join('')}`.slice(0, 120);
+}
+
+/** Whether work of `owner` may be sent under `current`: the same account, or the same session while unknown. */
+export function sameOwner(owner: Owner, current: Owner): boolean {
+  if (owner.key !== undefined && current.key !== undefined) return owner.key === current.key;
+  return owner.session === current.session;
+}
 
 const STORE_KEY = 'account';
+const LOCK = 'account';
 
 interface Stored {
   readonly session: string;
-  readonly id?: number;
+  /** Orders the changes of all pages: a later change has a greater one. */
+  readonly rev?: number;
   readonly name?: string;
+  /** The service's id, kept by earlier versions. */
+  readonly id?: number;
 }
 
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+const isName = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 const member = (data: unknown, name: string): unknown =>
   typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
 
@@ -59,20 +89,33 @@ function decodeStored(value: unknown): Stored | undefined {
   if (typeof session !== 'string' || session === '') return undefined;
   const id = member(value, 'id');
   const name = member(value, 'name');
-  return { session, id: isId(id) ? id : undefined, name: typeof name === 'string' ? name : undefined };
+  const rev = member(value, 'rev');
+  return {
+    session,
+    rev: typeof rev === 'number' && Number.isFinite(rev) ? rev : 0,
+    id: isId(id) ? id : undefined,
+    name: isName(name) ? name : undefined,
+  };
 }
 
 export interface CurrentAccountDeps {
   readonly store: JsonStore;
   readonly http: RequestService;
+  /** Tells the other pages of a change and hears theirs. */
+  readonly channel?: Channel;
+  /** Shared by the pages of the origin: one change of the stored account at a time. */
+  readonly locks?: Locks;
   readonly newId?: () => string;
 }
 
 export class CurrentAccount implements AccountSource {
   #state: Stored;
   #resolving: Promise<string | undefined> | undefined;
+  #syncing: Promise<void> = Promise.resolve();
   readonly #listeners = new Set<(change: AccountChange) => void>();
   readonly #newId: () => string;
+  readonly #channel: Channel;
+  readonly #locks: Locks;
 
   private constructor(
     private readonly deps: CurrentAccountDeps,
@@ -80,11 +123,19 @@ export class CurrentAccount implements AccountSource {
   ) {
     this.#state = state;
     this.#newId = deps.newId ?? newUuid;
+    this.#channel = deps.channel ?? quietChannel;
+    this.#locks = deps.locks ?? pageLocks();
+    // A page's view of the store may lag behind another page's write: the message carries the state.
+    this.#channel.listen((message) => {
+      const told = decodeStored(member(message, 'state'));
+      if (told) this.#take(told);
+      else void this.sync();
+    });
   }
 
-  /** An account source over a store known to be empty: a session whose account is not known yet, or `id`'s. */
-  static fresh(deps: CurrentAccountDeps, id?: number): CurrentAccount {
-    return new CurrentAccount(deps, { session: (deps.newId ?? newUuid)(), id });
+  /** An account source over a store known to be empty: a session whose account is not known yet, or `name`'s. */
+  static fresh(deps: CurrentAccountDeps, name?: string): CurrentAccount {
+    return new CurrentAccount(deps, { session: (deps.newId ?? newUuid)(), name });
   }
 
   /** Reads the stored account; a first run (or an unreadable store) starts an unknown session. */
@@ -96,38 +147,45 @@ export class CurrentAccount implements AccountSource {
   }
 
   get key(): string | undefined {
-    return this.#state.id === undefined ? undefined : accountKey(this.#state.id);
+    return this.#state.name === undefined ? undefined : accountKey(this.#state.name);
   }
 
   get session(): string {
     return this.#state.session;
   }
 
-  /** The service's id and account name, when known. */
-  get account(): { readonly id: number; readonly name?: string } | undefined {
-    const { id, name } = this.#state;
-    return id === undefined ? undefined : { id, name };
+  /** The account name, when known. */
+  get name(): string | undefined {
+    return this.#state.name;
   }
 
-  /** A new session from the login reply's "data" ("id", "userName"); `typed` is the account name typed. */
-  signedIn(data: unknown, typed: string): Promise<void> {
-    const id = member(data, 'id');
-    const name = member(data, 'userName');
-    return this.#set({
-      session: this.#newId(),
-      id: isId(id) ? id : undefined,
-      name: typeof name === 'string' ? name : typed,
-    });
+  get aliases(): readonly string[] {
+    return this.#state.id === undefined ? [] : [`u${this.#state.id}`];
   }
 
-  /** A profile of this session ("id", "username") tells who it is. */
-  profileLoaded(data: unknown): Promise<void> {
-    const id = member(data, 'id');
-    if (!isId(id)) return Promise.resolve();
+  /** Whose work is done now: captured by a screen when it opens. */
+  get owner(): Owner {
+    return { key: this.key, session: this.session };
+  }
+
+  /** A new session of the account name the student typed; the reply's "data" is not relied on. */
+  signedIn(_data: unknown, typed: string): Promise<void> {
+    const name = typed.trim();
+    return this.#set({ session: this.#newId(), name: name === '' ? undefined : name });
+  }
+
+  /**
+   * A profile names the account of the cookie by its "username": the session stored now (another page
+   * may have signed someone else in) takes that name.
+   */
+  async profileLoaded(data: unknown): Promise<void> {
     const name = member(data, 'username');
-    const state = this.#state;
-    if (state.id === id && (typeof name !== 'string' || name === state.name)) return Promise.resolve();
-    return this.#set({ session: state.session, id, name: typeof name === 'string' ? name : state.name });
+    if (!isName(name)) return;
+    // Under the lock, so that a sign-in another page stores meanwhile is never written over.
+    await this.#locks.run(LOCK, async () => {
+      await this.sync();
+      if (name !== this.#state.name) await this.#write({ ...this.#state, name });
+    });
   }
 
   signedOut(): Promise<void> {
@@ -139,6 +197,36 @@ export class CurrentAccount implements AccountSource {
     return (this.#resolving ??= this.#askService().finally(() => (this.#resolving = undefined)));
   }
 
+  sync(): Promise<void> {
+    // One read at a time, so that an older read never lands after a newer one.
+    const run = this.#syncing.then(() => this.#syncOnce());
+    this.#syncing = run.catch(() => {});
+    return run;
+  }
+
+  async #syncOnce(): Promise<void> {
+    const stored = decodeStored(await this.deps.store.read(STORE_KEY));
+    if (stored) this.#take(stored);
+  }
+
+  /** Takes up what another page stored, unless this page knows of a later change (a read can lag behind). */
+  #take(stored: Stored): void {
+    if ((stored.rev ?? 0) <= (this.#state.rev ?? 0)) return;
+    if (stored.session === this.#state.session && stored.name === this.#state.name) {
+      this.#state = stored;
+      return;
+    }
+    const previous = this.key;
+    this.#state = stored;
+    this.#tell({ previous, next: this.key, remote: true });
+  }
+
+  /** Whether a write of `owner`'s screen may still leave: what is stored now names the same student. */
+  async isOwner(owner: Owner): Promise<boolean> {
+    await this.sync();
+    return sameOwner(owner, this.owner);
+  }
+
   onChange(listener: (change: AccountChange) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -146,23 +234,33 @@ export class CurrentAccount implements AccountSource {
 
   async #askService(): Promise<string | undefined> {
     const session = this.session;
-    let reply;
-    try {
-      reply = await this.deps.http.get(apiUrl(Endpoint.profile));
-    } catch {
-      return undefined;
-    }
+    const result = await this.deps.http.send('GET', apiUrl(Endpoint.profile));
     // A reply of a session that ended meanwhile says nothing about the current one.
-    if (this.session !== session || stateOf(reply) !== State.ok) return this.key;
-    await this.profileLoaded(reply.data);
+    if (this.session !== session || result.kind !== 'reply' || result.state !== 0) return this.key;
+    await this.profileLoaded(result.reply.data);
     return this.key;
   }
 
-  async #set(next: Stored): Promise<void> {
+  #set(next: Stored): Promise<void> {
+    return this.#locks.run(LOCK, () => this.#write(next));
+  }
+
+  async #write(next: Stored): Promise<void> {
     const previous = this.key;
-    this.#state = next;
+    let known = this.#state.rev ?? 0;
+    try {
+      known = Math.max(known, decodeStored(await this.deps.store.read(STORE_KEY))?.rev ?? 0);
+    } catch {
+      // the change goes on from what this page knows
+    }
+    // After every change known here; the clock keeps pages that knew less in order too.
+    this.#state = { ...next, rev: Math.max(known + 1, Date.now() + Math.random()) };
     await this.#save();
-    const change = { next: this.key, previous };
+    this.#channel.post({ type: 'account', state: this.#state });
+    this.#tell({ next: this.key, previous });
+  }
+
+  #tell(change: AccountChange): void {
     for (const listener of [...this.#listeners]) listener(change);
   }
 

@@ -42,7 +42,7 @@ function setUp() {
     .on('GET', USUAL, paperReply(7, ['act', 'bed']))
     .on('GET', ERROR, paperReply(8, ['cat', 'act']));
   const small = new PreferencesJsonStore(new MemoryPreferences());
-  const account = CurrentAccount.fresh({ store: small, http }, 1);
+  const account = CurrentAccount.fresh({ store: small, http }, 'stu1');
   const outbox = Outbox.empty({ store: small, http, account, onExpired: () => {}, onRefused: () => {} });
   const keptDay = new KeptDay({ store: new AccountStore(new FilesJsonStore(new MemoryFiles())), now: () => now });
   const fetched: string[] = [];
@@ -115,11 +115,11 @@ describe('DayKeeper', () => {
     const s = setUp();
     await s.loaded(offering(true, true));
     expect(s.gets()).toEqual([apiUrl(USUAL), apiUrl(ERROR)]);
-    expect(await s.keptDay.paper('u1', 'usual')).toEqual(paperReply(7, ['act', 'bed']).data);
-    expect(await s.keptDay.paper('u1', 'error')).toEqual(paperReply(8, ['cat', 'act']).data);
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toEqual(paperReply(7, ['act', 'bed']).data);
+    expect(await s.keptDay.paper('a.stu1', 'error')).toEqual(paperReply(8, ['cat', 'act']).data);
     const urls = both(['act', 'bed', 'cat']);
     expect(s.fetched).toEqual(urls);
-    expect(await s.keptDay.sounds('u1')).toEqual(urls);
+    expect(await s.keptDay.sounds('a.stu1')).toEqual(urls);
 
     // The same day and section again, in this run or after a new start: nothing fetched.
     await s.loaded(offering(true, true));
@@ -146,12 +146,12 @@ describe('DayKeeper', () => {
   it('a paper the recite screen kept again keeps its section: a new start fetches it no more', async () => {
     const s = setUp();
     await s.loaded(offering(true, false));
-    await s.keptDay.keepPaper('u1', 'usual', { ...paperReply(7, ['act', 'bed']).data, startIndex: 1 });
+    await s.keptDay.keepPaper('a.stu1', 'usual', { ...paperReply(7, ['act', 'bed']).data, startIndex: 1 });
     s.restart();
     await s.loaded(offering(true, false));
     expect(s.gets()).toEqual([apiUrl(USUAL)]);
     // Another paper kept under the plan type has no section of the dashboard's.
-    await s.keptDay.keepPaper('u1', 'usual', paperReply(9, ['cat']).data);
+    await s.keptDay.keepPaper('a.stu1', 'usual', paperReply(9, ['cat']).data);
     s.restart();
     await s.loaded(offering(true, false));
     expect(s.gets()).toEqual([apiUrl(USUAL), apiUrl(USUAL)]);
@@ -163,9 +163,9 @@ describe('DayKeeper', () => {
     expect(s.gets()).toEqual([]);
     await s.loaded(offering(true, true));
     await s.loaded(offering(false, true));
-    expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
-    expect(await s.keptDay.paper('u1', 'error')).toBeDefined();
-    expect(await s.keptDay.sounds('u1')).toEqual(both(['cat', 'act']));
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toBeUndefined();
+    expect(await s.keptDay.paper('a.stu1', 'error')).toBeDefined();
+    expect(await s.keptDay.sounds('a.stu1')).toEqual(both(['cat', 'act']));
     // The dropped paper's sounds no other kept paper names leave the device.
     expect(s.stored().sort()).toEqual(both(['act', 'cat']).sort());
   });
@@ -178,19 +178,19 @@ describe('DayKeeper', () => {
     const s = setUp();
     s.http.on('GET', USUAL, reply);
     await s.loaded(offering(true, false));
-    expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toBeUndefined();
     s.http.on('GET', USUAL, paperReply(7, ['act']));
     await s.loaded(offering(true, false));
-    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ recitePaperId: 7 });
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toMatchObject({ recitePaperId: 7 });
   });
 
   it('fetches again when the kept copy is gone (signed out and in, or finished offline)', async () => {
     const s = setUp();
     await s.loaded(offering(true, false));
-    await s.keptDay.forget('u1');
+    await s.keptDay.forget('a.stu1');
     await s.loaded(offering(true, false));
     expect(s.gets()).toEqual([apiUrl(USUAL), apiUrl(USUAL)]);
-    expect(await s.keptDay.paper('u1', 'usual')).toBeDefined();
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toBeDefined();
   });
 
   it('starts the kept copy where the outbox says the student is, after the reports on their way', async () => {
@@ -205,7 +205,7 @@ describe('DayKeeper', () => {
     report.resolve({});
     await done;
     await settle();
-    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ recitePaperId: 7, startIndex: 1 });
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toMatchObject({ recitePaperId: 7, startIndex: 1 });
   });
 
   it('keeps both voices, so that a change of voice without network still plays; a change fetches nothing more', async () => {
@@ -217,6 +217,6 @@ describe('DayKeeper', () => {
     s.restart();
     await s.loaded(offering(true, false));
     expect(s.fetched).toEqual(both(['act', 'bed']));
-    expect([...(await s.keptDay.sounds('u1'))].sort()).toEqual(both(['act', 'bed']).sort());
+    expect([...(await s.keptDay.sounds('a.stu1'))].sort()).toEqual(both(['act', 'bed']).sort());
   });
 });

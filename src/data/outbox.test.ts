@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/device/preferences';
-import { deferred, ScriptedService, type RecordedRequest } from '../../tests/fakes/scripted_service';
+import { deferred, ScriptedService, withStatus, type RecordedRequest } from '../../tests/fakes/scripted_service';
 import { CurrentAccount } from './account';
-import { PreferencesJsonStore } from './json_store';
-import { acceptedAll, Outbox, OutboxKey, type OutboxWrite, type Refusal } from './outbox';
+import { PreferencesJsonStore, type JsonStore } from './json_store';
+import {
+  acceptedAll,
+  BACKOFF_BASE_MS,
+  BACKOFF_MAX_MS,
+  Outbox,
+  OutboxKey,
+  PARK_AFTER,
+  type OutboxWrite,
+  type Refusal,
+} from './outbox';
+import { memoryChannels, pageLocks } from './outbox_share';
 
 const RECITE = '/plan/recite-paper';
 const TEST = '/plan/test-paper';
@@ -26,7 +36,7 @@ async function setUp({
   let n = 0;
   const newId = () => `v${++n}`;
   const account = await CurrentAccount.open({ store, http, newId });
-  if (signedIn) await account.signedIn({ id: 1, userName: 'stu1' }, 'stu1');
+  if (signedIn) await account.signedIn({ userType: 'Transfer' }, 'stu1');
   const expired: number[] = [];
   const refusals: Refusal[] = [];
   const open = () =>
@@ -163,46 +173,78 @@ describe('accounts', () => {
     http.on('PATCH', RECITE, { state: 0 });
     await outbox.put(recite(2, 5_000));
     await account.signedOut();
-    await account.signedIn({ id: 2, userName: 'stu2' }, 'stu2');
+    await account.signedIn({}, 'stu2');
     await outbox.put({ ...recite(1, 1_000), recitePaperId: 9 } as OutboxWrite);
 
     await outbox.flush('start');
     expect(http.requests.map((r) => (r.body as { recitePaperId: number }).recitePaperId)).toEqual([9]);
-    expect([outbox.pending('u1'), outbox.pending('u2')]).toEqual([1, 0]);
+    expect([outbox.pending('a.stu1'), outbox.pending('a.stu2')]).toEqual([1, 0]);
 
-    await account.signedIn({ id: 1, userName: 'stu1' }, 'stu1');
+    await account.signedIn({}, 'stu1');
     await outbox.flush('start');
     expect(http.requests.map((r) => (r.body as { recitePaperId: number }).recitePaperId)).toEqual([9, 7]);
-    expect(outbox.pending('u1')).toBe(0);
+    expect(outbox.pending('a.stu1')).toBe(0);
   });
 
-  it('files a put of an unknown account under the account its session turns out to be', async () => {
+  it('sends the entries of a session whose name is not known, and files them once the profile names it', async () => {
     const http = new ScriptedService()
-      .on('GET', '/profile/user', { state: 0, data: { id: 4, username: 'old' } })
+      .on('GET', '/profile/user', { state: 0, data: { username: 'old' } })
       .on('PATCH', RECITE, { state: 0 });
     const { outbox, account } = await setUp({ http, signedIn: false });
     await outbox.put(recite(1, 2_000));
-    expect(outbox.pending()).toBe(0);
+    expect(outbox.pending()).toBe(1);
 
     await outbox.flush('start');
-
-    expect(account.key).toBe('u4');
+    expect(account.key).toBe('a.old');
     expect(http.requests.map((r) => r.method)).toEqual(['GET', 'PATCH']);
-    expect(outbox.pending('u4')).toBe(0);
+    expect(outbox.pending()).toBe(0);
+
+    // No name at all (the service's profile names none): the session's own entries still go.
+    http.on('GET', '/profile/user', { state: 0, data: {} });
+    await account.signedOut();
+    await outbox.put(recite(2, 1_000));
+    const result = await outbox.flush('start');
+    expect([result.accountUnknown, result.pending, http.sent('PATCH', RECITE).length]).toEqual([true, [], 2]);
   });
 
-  it('never gives an unknown session’s put to the account that signs in next', async () => {
+  it("never gives an earlier session's or another owner's put to the account that signs in next", async () => {
     const http = new ScriptedService().on('GET', '/profile/user', {}).on('PATCH', RECITE, { state: 0 });
-    const { outbox, account, store, open } = await setUp({ http, signedIn: false });
+    const { outbox, account, store, open } = await setUp({ http });
+    const stu1 = account.owner;
+    await account.signedOut();
     await outbox.put(recite(1, 2_000));
-    expect((await outbox.flush('start')).accountUnknown).toBe(true);
-
-    await account.signedIn({ id: 5, userName: 'other' }, 'other');
+    await account.signedIn({}, 'other');
+    // A screen of stu1 left open puts after the switch: it is stu1's.
+    await outbox.put({ ...recite(3, 1_000), recitePaperId: 8 } as OutboxWrite, stu1);
     await outbox.flush('start');
     expect(http.sent('PATCH', RECITE)).toEqual([]);
     // Still on the device.
     expect(JSON.stringify(await store.read('outbox'))).toContain('"recitePaperId":7');
-    expect((await open()).pending('u5')).toBe(0);
+    expect([(await open()).pending('a.other'), outbox.pending('a.stu1')]).toEqual([0, 1]);
+  });
+
+  it('takes along the entries of a session whose name the profile corrects, and those an earlier version filed by id', async () => {
+    const { http, outbox, account, store, open } = await setUp();
+    http.on('PATCH', RECITE, { state: 0 });
+    await outbox.put(recite(1, 1_000));
+    await account.profileLoaded({ username: 'Stu1' });
+    await expect.poll(() => outbox.pending()).toBe(1);
+
+    await store.write('account', { session: account.session, id: 4, name: 'Stu1' });
+    await store.write('outbox', {
+      entries: [{ account: 'u4', session: 'older', seq: 1, version: 'k', sent: true, write: recite(2, 2_000) }],
+    });
+    const next = await Outbox.open({
+      store,
+      http,
+      account: await CurrentAccount.open({ store, http }),
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    expect(next.pending()).toBe(1);
+    await next.flush('start');
+    expect(http.sent('PATCH', RECITE).map(keyOf)).toEqual(['k']);
+    expect((await open()).pending('u4')).toBe(0);
   });
 });
 
@@ -214,8 +256,13 @@ describe('send rules', () => {
     { reply: { msg: 'no state' }, outcome: 'kept', left: 1, expired: 0, refused: [] },
     { reply: { state: 401, msg: '登录已过期' }, outcome: 'expired', left: 1, expired: 1, refused: [] },
     { reply: { state: 403, msg: '该试卷已完成' }, outcome: 'refused', left: 0, expired: 0, refused: ['该试卷已完成'] },
-    { reply: { state: 1, msg: '试卷不存在' }, outcome: 'refused', left: 0, expired: 0, refused: ['试卷不存在'] },
-    { reply: { state: 403 }, outcome: 'refused', left: 0, expired: 0, refused: [undefined] },
+    // State 1 on a write is "上传失败，请重试": kept for the next send.
+    { reply: { state: 1, msg: '上传失败' }, outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: { state: 403 }, outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: withStatus(500), outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: withStatus(404), outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: 'timeout' as const, outcome: 'kept', left: 1, expired: 0, refused: [] },
+    { reply: 'decode-error' as const, outcome: 'kept', left: 1, expired: 0, refused: [] },
   ])('$reply → $outcome', async ({ reply, outcome, left, expired, refused }) => {
     const { http, outbox, expired: expiries, refusals } = await setUp();
     http.on('PATCH', TEST, reply);
@@ -318,8 +365,8 @@ describe('storage', () => {
     const { store, open } = await setUp();
     await store.write('outbox', {
       entries: [
-        { account: 'u1', session: 's', seq: 1, version: 'k', sent: false, write: { kind: 'recite' } },
-        { account: 'u1', session: 's', seq: 2, version: 'k2', sent: true, write: recite(1, 10) },
+        { account: 'a.stu1', session: 's', seq: 1, version: 'k', sent: false, write: { kind: 'recite' } },
+        { account: 'a.stu1', session: 's', seq: 2, version: 'k2', sent: true, write: recite(1, 10) },
       ],
     });
     const outbox = await open();
@@ -330,7 +377,7 @@ describe('storage', () => {
     const http = new ScriptedService().on('PATCH', RECITE, { state: 0 });
     const store = new PreferencesJsonStore(new MemoryPreferences());
     const account = await CurrentAccount.open({ store, http });
-    await account.signedIn({ id: 1 }, 'stu1');
+    await account.signedIn({}, 'stu1');
     const outbox = await Outbox.open({ store, http, account, onExpired: () => {}, onRefused: () => {} });
     await outbox.put(recite(1, 1_000));
     await outbox.flush('screen');
@@ -362,5 +409,205 @@ describe('what the dashboard reads', () => {
     expect(outbox.isPending(key)).toBe(true);
     expect(outbox.latest(key)).toMatchObject({ answers: [answer(1, 'A')] });
     expect(counts).toEqual([0, 1]);
+  });
+});
+
+describe('an entry the service keeps failing', () => {
+  it('is sent a bounded number of times with growing pauses, then parked; other papers are not held up', async () => {
+    let now = 1_000_000;
+    const { http, store, account } = await setUp();
+    const waits: number[] = [];
+    const parkedOutbox = await Outbox.open({
+      store,
+      http,
+      account,
+      now: () => now,
+      schedule: (_task, ms) => (waits.push(ms), () => {}),
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    http.on('PATCH', RECITE, withStatus(500)).on('PATCH', TEST, { state: 0 });
+    await parkedOutbox.put(recite(3, 1_000));
+
+    for (let i = 0; i < 20; i++) {
+      await parkedOutbox.put({ kind: 'test', testType: 'testPaper', paperId: i, answers: [answer(1, 'A')] });
+      await parkedOutbox.flush('dashboard');
+      // Within the pause nothing of the failing paper goes; past it, the next attempt does.
+      await parkedOutbox.flush('online');
+      now += BACKOFF_MAX_MS;
+    }
+
+    expect(http.sent('PATCH', RECITE).length).toBe(PARK_AFTER);
+    expect(http.sent('PATCH', TEST).length).toBe(20);
+    expect([parkedOutbox.parked(), parkedOutbox.pendingKeys()]).toEqual([1, [OutboxKey.recite(7)]]);
+    // The next attempt is scheduled at the end of each pause (the sends after the dashboard's).
+    expect(waits.filter((_, i) => i % 2 === 0).slice(0, 3)).toEqual([
+      BACKOFF_BASE_MS,
+      2 * BACKOFF_BASE_MS,
+      4 * BACKOFF_BASE_MS,
+    ]);
+
+    // The student's retry sends it again, with its key.
+    http.on('PATCH', RECITE, { state: 0 });
+    const result = await parkedOutbox.retryParked();
+    expect(acceptedAll(result, [OutboxKey.recite(7)])).toBe(true);
+    expect(new Set(http.sent('PATCH', RECITE).map(keyOf)).size).toBe(1);
+    expect(parkedOutbox.parked()).toBe(0);
+  });
+
+  it('keeps trying through lost connections without parking, and a screen send does not wait out a pause', async () => {
+    const { http, outbox } = await setUp();
+    http.on('PATCH', RECITE, {});
+    await outbox.put(recite(3, 1_000));
+    for (let i = 0; i < 2 * PARK_AFTER; i++) await outbox.flush('online');
+    expect([http.requests.length, outbox.parked()]).toEqual([2 * PARK_AFTER, 0]);
+
+    http.on('PATCH', RECITE, { state: 1, msg: '上传失败' });
+    await outbox.flush('online');
+    await outbox.flush('online');
+    await outbox.flush('screen');
+    expect(http.requests.length).toBe(2 * PARK_AFTER + 2);
+  });
+  it('schedules its next attempt only for a pause still to come, never a loop while the network is away', async () => {
+    let now = 0;
+    const { http, store, account } = await setUp();
+    const waits: number[] = [];
+    const outbox = await Outbox.open({
+      store,
+      http,
+      account,
+      now: () => now,
+      schedule: (task, ms) => (waits.push(ms), () => {}),
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    http.on('PATCH', RECITE, { state: 500 });
+    await outbox.put(recite(3, 1_000));
+    await outbox.flush('online');
+    now += BACKOFF_BASE_MS;
+    http.on('PATCH', RECITE, {});
+    await outbox.flush('retry');
+    expect([http.requests.length, waits]).toEqual([2, [BACKOFF_BASE_MS]]);
+  });
+});
+
+/** Two pages of one origin: one store, one lock, one channel between them. */
+async function twoPages(http = new ScriptedService()) {
+  const store = new PreferencesJsonStore(new MemoryPreferences());
+  const locks = pageLocks();
+  const channels = memoryChannels();
+  let n = 0;
+  const page = async (name: string) => {
+    const newId = () => `${name}${++n}`;
+    const account = await CurrentAccount.open({ store, http, newId, channel: channels() });
+    const outbox = await Outbox.open({
+      store,
+      http,
+      account,
+      newId,
+      locks,
+      channel: channels(),
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    return { account, outbox };
+  };
+  const a = await page('a');
+  await a.account.signedIn({}, 'stu1');
+  const b = await page('b');
+  return { http, store, a, b };
+}
+
+describe('several pages of one device', () => {
+  it("loses neither page's entries, and merges puts of one paper from both", async () => {
+    const { http, a, b } = await twoPages();
+    http.on('PATCH', TEST, { state: 0 }).on('PATCH', RECITE, { state: 0 });
+    await b.outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+    await b.outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(2, 'B')] });
+    // Page A has not read the store since it opened: its put must not write back its own stale copy.
+    await a.outbox.put(recite(5, 2_000));
+    await b.outbox.put(recite(6, 1_000));
+    await expect.poll(() => [a.outbox.pending(), b.outbox.pending()]).toEqual([2, 2]);
+
+    await a.outbox.flush('dashboard');
+    expect(http.requests.map((r) => r.body)).toEqual([
+      { testType: 'testPaper', testPaper: [answer(1, 'A'), answer(2, 'B')], paperId: 3 },
+      { studyTime: 3, latestReciteWordIndex: 6, recitePaperId: 7, done: false },
+    ]);
+    await expect.poll(() => b.outbox.pending()).toBe(0);
+  });
+
+  it('sends from one page at a time: a second page finds the entry gone instead of sending it again', async () => {
+    const reply = deferred();
+    const { http, a, b } = await twoPages(new ScriptedService());
+    http.on('PATCH', RECITE, reply);
+    await a.outbox.put(recite(5, 2_000));
+    const flushes = [a.outbox.flush('screen'), b.outbox.flush('screen')];
+    await expect.poll(() => http.requests.length).toBe(1);
+    // B puts while A's send is on its way: a follow-up, not a change of what A sends.
+    await b.outbox.put(recite(6, 1_000));
+    reply.resolve({ state: 0 });
+    http.on('PATCH', RECITE, { state: 0 });
+    await Promise.all(flushes);
+    expect(http.requests.map((r) => (r.body as { latestReciteWordIndex: number }).latestReciteWordIndex)).toEqual([
+      5, 6,
+    ]);
+    expect([a.outbox.pending(), b.outbox.pending()]).toEqual([0, 0]);
+  });
+
+  it("keeps what the other page told of when this page's read of the store lags behind it", async () => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const [locks, channels] = [pageLocks(), memoryChannels()];
+    const account = await CurrentAccount.open({ store, http });
+    await account.signedIn({}, 'stu1');
+    let lagging: unknown = undefined;
+    const behind: JsonStore = {
+      read: async (key) => (key === 'outbox' ? lagging : store.read(key)),
+      write: (key, value) => store.write(key, value),
+      remove: (key) => store.remove(key),
+    };
+    const open = (s: JsonStore) =>
+      Outbox.open({ store: s, http, account, locks, channel: channels(), onExpired: () => {}, onRefused: () => {} });
+    const a = await open(behind);
+    const b = await open(store);
+    lagging = await store.read('outbox');
+
+    await b.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+    await expect.poll(() => a.pending()).toBe(1);
+    await a.put(recite(5, 2_000));
+    expect(JSON.stringify(await store.read('outbox'))).toContain('"paperId":3');
+    expect(JSON.stringify(await store.read('outbox'))).toContain('"latestReciteWordIndex":5');
+  });
+});
+
+describe('a device that cannot store', () => {
+  it('keeps the write in memory, says so once, never calls it stored, and sends it all the same', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new PreferencesJsonStore(prefs);
+    const http = new ScriptedService().on('PATCH', RECITE, {});
+    const account = await CurrentAccount.open({ store, http });
+    await account.signedIn({}, 'stu1');
+    let told = 0;
+    const outbox = await Outbox.open({
+      store: { ...store, read: (k) => store.read(k), remove: (k) => store.remove(k), write: async () => false },
+      http,
+      account,
+      onStorageFull: () => told++,
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    expect(await outbox.put(recite(1, 1_000))).toBe(false);
+    expect(await outbox.put(recite(2, 1_000))).toBe(false);
+    const kept = await outbox.flush('screen');
+    expect([told, kept.pending, kept.unstored]).toEqual([1, [OutboxKey.recite(7)], [OutboxKey.recite(7)]]);
+
+    http.on('PATCH', RECITE, { state: 0 });
+    const sent = await outbox.flush('online');
+    expect(acceptedAll(sent, [OutboxKey.recite(7)])).toBe(true);
+    expect(http.requests.map((r) => (r.body as { latestReciteWordIndex: number }).latestReciteWordIndex)).toEqual([
+      2, 2,
+    ]);
+    expect(outbox.pending()).toBe(0);
   });
 });

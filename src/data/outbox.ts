@@ -3,101 +3,60 @@
  * nothing a student did is lost to a failed request, a reload or a crash.
  *
  * An entry is in device storage before its request leaves and is removed only when the service accepts
- * it (or refuses it with a reason). Entries belong to the account they were put under and are sent only
- * while that account is signed in. They merge by what they report (one per recite paper, one per test
- * paper, one per pick list and dictionary), so many puts offline are one request later. Each request
- * carries an `Idempotency-Key`, one per entry version: a resend after a lost reply reuses it, and once a
- * version has been sent it is never changed again (puts meanwhile go into a follow-up entry).
+ * it, or refuses it with a reason (a 403 with its "msg"). Anything else keeps it: no connection, a
+ * time-out, a 5xx, state 1 ("上传失败，请重试"). An entry the service keeps answering without taking is
+ * sent again only after a growing pause, and after PARK_AFTER such answers it is parked until the
+ * student asks for a retry; the entries of other papers go on meanwhile.
+ *
+ * The outbox is the device's, not the page's: every change of the stored entries re-reads them and is
+ * written under one lock shared by the pages of the origin, one page sends at a time, and the others
+ * hear of each change. An entry belongs to the account (the name signed in with) and the session it was
+ * put in, and is sent only while that account is signed in (or, while no name is known, in its session).
+ * A write the device cannot store is kept in this page's memory and sent all the same; it is never
+ * called stored.
  *
  * Wiring:
- *   - composition root: `const outbox = await Outbox.open({ store: small, http, account, onExpired, onRefused })`
- *     with `onExpired` showing "去登录" and opening "nav", `onRefused` showing the service's "msg";
- *     then `outbox.flush('start')`, and `flush('online')` / `flush('foreground')` from the device's
- *     online and resume events (the page's `visibilitychange`/`pagehide` on the web go to the recite
- *     screen, which flushes with 'screen').
- *   - recite view model: `put({ kind: 'recite', recitePaperId, latestReciteWordIndex, studiedMs, done })`
- *     at every word, `studiedMs` being the time since its previous put; `flush('screen', { keys })` at the
- *     end, on leaving and when the page is hidden (a flush right after a put need not wait for the put);
- *     before fetching its paper (whose id it does not know yet) `flush('reopen', { kinds: ['recite'] })`,
- *     waiting a bounded time (a slow network must not hold the paper back for a whole request time-out).
- *     Offline, on a kept paper, `latest(OutboxKey.recite(id))` gives the position to resume at.
- *   - test view model: `put({ kind: 'test', testType, paperId, answers })` with the answers recorded
- *     since its previous put; `flush('reopen', { keys: [OutboxKey.test(type, id)] })` before the fetch.
- *   - pick view model: `put` both lists ('selected' first), then `flush('screen', { keys })`; the run
- *     succeeded when `acceptedAll(result, keys)`.
- *   - screens say "新数据已同步" only when `acceptedAll(result, keys)`; otherwise the write is kept
- *     ("已保存在本机，联网后自动同步").
- *   - dashboard: `flush('dashboard')` after each successful load; before refreshing after a recite or
- *     test screen, `await settled(keys)` (no send of them in flight), then treat papers whose key
- *     `isPending` as handed in; `onPendingChanged` drives "N 条学习记录待同步", a tap on it
- *     `flush('screen')`.
+ *   - composition root: `Outbox.open({ store: small, http, account, onExpired, onRefused, locks, channel,
+ *     schedule, onStorageFull })`, then `flush('start')`, and `flush('online')` / `flush('foreground')`
+ *     from the device's online and resume events.
+ *   - recite view model: `put({ kind: 'recite', … })` at every word, `flush('screen', { keys })` at the
+ *     end, on leaving and when hidden; `flush('reopen', { kinds: ['recite'] })` (bounded) before the fetch.
+ *   - test and pick view models: `put`, then `flush('screen', { keys })`; the send succeeded when
+ *     `acceptedAll(result, keys)`; a write not in `result.unstored` waits on the device.
+ *   - dashboard: `flush('dashboard')` after each load; `onPendingChanged` drives "N 条学习记录待同步" and
+ *     `parked()` "N 条记录多次同步失败" with `retryParked()`.
  */
-import * as v from 'valibot';
-import { apiUrl, Endpoint, stateOf, State } from '../core/http/reply';
-import type { JsonObject, RequestService } from '../core/http/request_service';
-import type { AccountSource } from './account';
+import type { RequestResult, RequestService } from '../core/http/request_service';
+import type { AccountSource, Owner } from './account';
 import type { JsonStore } from './json_store';
+import {
+  decodeEntries,
+  encodeEntries,
+  revisionOf,
+  laneOf,
+  merge,
+  normalise,
+  OutboxKey,
+  request,
+  type Entry,
+  type OutboxKind,
+  type OutboxWrite,
+} from './outbox_entries';
+import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
 import { newUuid } from './uuid';
 
-export type FlushReason = 'start' | 'dashboard' | 'online' | 'foreground' | 'reopen' | 'screen';
-export type PickList = 'selected' | 'ignore';
+export {
+  OutboxKey,
+  type OutboxKind,
+  type OutboxWrite,
+  type PickedWords,
+  type PickList,
+  type ReciteProgress,
+  type SubjectResultJson,
+  type TestAnswers,
+} from './outbox_entries';
 
-/** Where the student is in a recite paper. */
-export interface ReciteProgress {
-  readonly kind: 'recite';
-  readonly recitePaperId: number;
-  readonly latestReciteWordIndex: number;
-  /** Time studied since the previous put of this paper; summed, and sent in whole seconds. */
-  readonly studiedMs: number;
-  readonly done: boolean;
-}
-
-export interface SubjectResultJson {
-  readonly sId: number;
-  readonly result: boolean;
-  readonly choice: string;
-}
-
-/** Answers of one test paper, in answering order. */
-export interface TestAnswers {
-  readonly kind: 'test';
-  readonly testType: string;
-  readonly paperId: number;
-  readonly answers: readonly SubjectResultJson[];
-}
-
-/** Words put into the plan ('selected') or marked mastered ('ignore') in a pick run. */
-export interface PickedWords {
-  readonly kind: 'pick';
-  readonly list: PickList;
-  readonly dictionaryId: number;
-  readonly wordList: readonly number[];
-}
-
-export type OutboxWrite = ReciteProgress | TestAnswers | PickedWords;
-export type OutboxKind = OutboxWrite['kind'];
-
-/** What an entry reports: puts with the same key merge. */
-export const OutboxKey = {
-  recite: (recitePaperId: number): string => `recite:${recitePaperId}`,
-  test: (testType: string, paperId: number): string => `test:${testType}:${paperId}`,
-  pick: (list: PickList, dictionaryId: number): string => `pick:${list}:${dictionaryId}`,
-  of(write: OutboxWrite): string {
-    switch (write.kind) {
-      case 'recite':
-        return OutboxKey.recite(write.recitePaperId);
-      case 'test':
-        return OutboxKey.test(write.testType, write.paperId);
-      case 'pick':
-        return OutboxKey.pick(write.list, write.dictionaryId);
-    }
-  },
-};
-
-/** Entries sent one after the other: one paper's, or both lists of one dictionary (plan first, as put). */
-function laneOf(write: OutboxWrite): string {
-  return write.kind === 'pick' ? `pick:${write.dictionaryId}` : OutboxKey.of(write);
-}
+export type FlushReason = 'start' | 'dashboard' | 'online' | 'foreground' | 'reopen' | 'screen' | 'retry';
 
 export type SendOutcome = 'accepted' | 'refused' | 'kept' | 'expired';
 
@@ -116,7 +75,9 @@ export interface FlushResult {
   readonly sent: readonly SendReport[];
   /** Keys of the current account still waiting afterwards. */
   readonly pending: readonly string[];
-  /** No account was known, nor could be learnt: nothing was sent. */
+  /** Of those, the keys held only in this page's memory: the device refused to store them. */
+  readonly unstored: readonly string[];
+  /** No account name was known, nor could be learnt (the session's own entries were sent all the same). */
   readonly accountUnknown: boolean;
   /** The service said the sign-in has expired. */
   readonly expired: boolean;
@@ -147,6 +108,15 @@ export interface OutboxDeps {
   readonly onExpired: () => void;
   /** The service refused an entry with a reason; the entry is gone. Called once per refusal. */
   readonly onRefused: (refusal: Refusal) => void;
+  /** The device refused to store the outbox; called once per page. */
+  readonly onStorageFull?: () => void;
+  /** Shared by the pages of the origin; the page's own order by default. */
+  readonly locks?: Locks;
+  /** Tells the other pages of a change and hears theirs. */
+  readonly channel?: Channel;
+  readonly now?: () => number;
+  /** Runs `task` after `ms` (the next attempt of an entry that backs off); none: only the usual occasions send. */
+  readonly schedule?: (task: () => void, ms: number) => () => void;
   readonly newId?: () => string;
 }
 
@@ -157,153 +127,99 @@ export interface FlushOptions {
   readonly kinds?: readonly OutboxKind[];
 }
 
-interface Entry {
-  readonly key: string;
-  readonly lane: string;
-  /** Undefined while the account of its session is unknown. */
-  account: string | undefined;
-  readonly session: string;
-  readonly seq: number;
-  /** The Idempotency-Key of this content. */
-  version: string;
-  /** Sent at least once: frozen, resent exactly as it is. */
-  sent: boolean;
-  write: OutboxWrite;
-}
+/** Answers without taking an entry before it is parked. */
+export const PARK_AFTER = 6;
+/** The pause after the first such answer; it doubles with each further one, up to BACKOFF_MAX_MS. */
+export const BACKOFF_BASE_MS = 5_000;
+export const BACKOFF_MAX_MS = 10 * 60_000;
 
 const STORE_KEY = 'outbox';
-const REFUSED: readonly number[] = [State.refused, State.refusedOrExpired];
+const STORE_LOCK = 'outbox.store';
+const SEND_LOCK = 'outbox.send';
 
-const id = v.pipe(v.number(), v.safeInteger());
-const WriteSchema = v.variant('kind', [
-  v.object({
-    kind: v.literal('recite'),
-    recitePaperId: id,
-    latestReciteWordIndex: id,
-    studiedMs: v.pipe(v.number(), v.minValue(0)),
-    done: v.boolean(),
-  }),
-  v.object({
-    kind: v.literal('test'),
-    testType: v.string(),
-    paperId: id,
-    answers: v.array(v.object({ sId: id, result: v.boolean(), choice: v.string() })),
-  }),
-  v.object({
-    kind: v.literal('pick'),
-    list: v.picklist(['selected', 'ignore']),
-    dictionaryId: id,
-    wordList: v.array(id),
-  }),
-]);
-const EntrySchema = v.object({
-  account: v.optional(v.string()),
-  session: v.string(),
-  seq: id,
-  version: v.string(),
-  sent: v.boolean(),
-  write: WriteSchema,
-});
+/** A new start, a tap or a screen: an entry in its pause goes all the same. */
+const ASKED: readonly FlushReason[] = ['start', 'screen', 'reopen'];
 
-function decodeEntries(stored: unknown): Entry[] {
-  const list = typeof stored === 'object' && stored !== null ? (stored as { entries?: unknown }).entries : undefined;
-  if (!Array.isArray(list)) return [];
-  const entries: Entry[] = [];
-  for (const item of list) {
-    const parsed = v.safeParse(EntrySchema, item);
-    if (!parsed.success) {
-      console.debug('outbox entry unreadable---------', item);
-      continue;
+export const backoffMs = (failures: number): number =>
+  Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** Math.max(0, failures - 1));
+
+type Verdict =
+  | { readonly outcome: 'accepted' | 'expired' }
+  | { readonly outcome: 'refused'; readonly msg: string }
+  /** `answered`: the service answered without taking it (counts towards the pause and the parking). */
+  | { readonly outcome: 'kept'; readonly answered: boolean };
+
+/** What a send's result means for its entry. */
+export function judgeSend(result: RequestResult): Verdict {
+  switch (result.kind) {
+    case 'network':
+    case 'timeout':
+      return { outcome: 'kept', answered: false };
+    case 'status':
+    case 'malformed':
+      return { outcome: 'kept', answered: true };
+    case 'reply': {
+      const { state, reply } = result;
+      if (state === 0) return { outcome: 'accepted' };
+      if (state === 401) return { outcome: 'expired' };
+      // Only a refusal that says why ends an entry; state 1 is "上传失败，请重试".
+      if (state === 403 && typeof reply.msg === 'string' && reply.msg.trim() !== '')
+        return { outcome: 'refused', msg: reply.msg };
+      return { outcome: 'kept', answered: true };
     }
-    const { write, ...rest } = parsed.output;
-    entries.push({ ...rest, account: rest.account, key: OutboxKey.of(write), lane: laneOf(write), write });
-  }
-  return entries.sort((a, b) => a.seq - b.seq);
-}
-
-/** `next` folded into `into`: the latest position, the summed time, the first answer of each question, all ids. */
-function merge(into: OutboxWrite, next: OutboxWrite): OutboxWrite {
-  if (into.kind === 'recite' && next.kind === 'recite') {
-    return {
-      ...into,
-      latestReciteWordIndex: next.latestReciteWordIndex,
-      studiedMs: into.studiedMs + next.studiedMs,
-      done: into.done || next.done,
-    };
-  }
-  if (into.kind === 'test' && next.kind === 'test') {
-    const answered = new Set(into.answers.map((a) => a.sId));
-    return { ...into, answers: [...into.answers, ...next.answers.filter((a) => !answered.has(a.sId))] };
-  }
-  if (into.kind === 'pick' && next.kind === 'pick') {
-    return { ...into, wordList: [...new Set([...into.wordList, ...next.wordList])] };
-  }
-  return next;
-}
-
-/** A put as it is stored: copied, with its own repeats folded. */
-function normalise(write: OutboxWrite): OutboxWrite {
-  switch (write.kind) {
-    case 'recite':
-      return { ...write, studiedMs: Math.max(0, Number.isFinite(write.studiedMs) ? write.studiedMs : 0) };
-    case 'test':
-      return merge({ ...write, answers: [] }, { ...write, answers: write.answers.map((a) => ({ ...a })) });
-    case 'pick':
-      return { ...write, wordList: [...new Set(write.wordList)] };
   }
 }
 
-function request(write: OutboxWrite): { method: 'PATCH' | 'POST'; url: string; body: JsonObject } {
-  switch (write.kind) {
-    case 'recite':
-      return {
-        method: 'PATCH',
-        url: apiUrl(Endpoint.recitePaper),
-        body: {
-          studyTime: Math.round(write.studiedMs / 1000),
-          latestReciteWordIndex: write.latestReciteWordIndex,
-          recitePaperId: write.recitePaperId,
-          done: write.done,
-        },
-      };
-    case 'test':
-      return {
-        method: 'PATCH',
-        url: apiUrl(Endpoint.testPaper),
-        body: { testType: write.testType, testPaper: write.answers.map((a) => ({ ...a })), paperId: write.paperId },
-      };
-    case 'pick':
-      return {
-        method: 'POST',
-        url: apiUrl(write.list === 'selected' ? Endpoint.wordsSelected : Endpoint.wordsIgnore),
-        body: { dictionaryId: write.dictionaryId, wordList: [...write.wordList] },
-      };
-  }
-}
+const clone = (e: Entry): Entry => structuredClone(e);
 
 export class Outbox {
   readonly #deps: OutboxDeps;
   readonly #newId: () => string;
+  readonly #locks: Locks;
+  readonly #channel: Channel;
+  readonly #now: () => number;
+  /** What this page last read, with its own changes the device did not store. */
   #entries: Entry[];
-  #seq: number;
-  #saving: Promise<unknown> = Promise.resolve();
+  /** Entries (by id) whose latest change the device refused to store: overlaid on what is read. */
+  readonly #unstored = new Map<string, Entry>();
+  /** Entries this page removed while the device refused to store the removal. */
+  readonly #removedUnstored = new Set<string>();
+  #storageFullTold = false;
+  /** The latest document another page told of: a read of the store may lag behind it. */
+  #told: { readonly rev: number; readonly doc: unknown } = { rev: 0, doc: undefined };
   readonly #lanes = new Map<string, Promise<void>>();
+  /** Flushes of this page that have not chosen their lanes yet. */
+  readonly #picking = new Set<Promise<void>>();
   /** Reports of the flushes now running. */
   readonly #collectors = new Set<SendReport[]>();
   /** Set by a 401: sends stop until the next flush. */
   #expired = false;
   readonly #expiryShown = new WeakSet<SendReport>();
   readonly #pendingListeners = new Set<(count: number) => void>();
-  #lastCount = -1;
+  #lastCounts = '';
+  #session: string;
+  #cancelRetry: (() => void) | undefined;
 
   private constructor(deps: OutboxDeps, entries: Entry[]) {
     this.#deps = deps;
     this.#newId = deps.newId ?? newUuid;
+    this.#locks = deps.locks ?? pageLocks();
+    this.#channel = deps.channel ?? quietChannel;
+    this.#now = deps.now ?? (() => Date.now());
     this.#entries = entries;
-    this.#seq = entries.reduce((max, e) => Math.max(max, e.seq), 0);
-    deps.account.onChange(() => {
-      if (this.#adopt()) void this.#persist();
+    this.#session = deps.account.session;
+    deps.account.onChange(({ previous, next }) => {
+      // A name corrected within one session (the profile's "username") takes that session's entries along.
+      const renamed = this.#session === deps.account.session && previous !== undefined ? previous : undefined;
+      this.#session = deps.account.session;
+      if (next !== undefined && this.#entries.some((e) => this.#adoptable(e, renamed)))
+        void this.#change((entries) => this.#adopt(entries, renamed));
       this.#notify();
+    });
+    this.#channel.listen((message) => {
+      const doc = typeof message === 'object' && message !== null ? (message as { doc?: unknown }).doc : undefined;
+      if (revisionOf(doc) > this.#told.rev) this.#told = { rev: revisionOf(doc), doc };
+      void this.#locks.run(STORE_LOCK, () => this.#reload());
     });
   }
 
@@ -315,56 +231,91 @@ export class Outbox {
   /** The outbox over what its store holds from earlier runs. */
   static async open(deps: OutboxDeps): Promise<Outbox> {
     const outbox = new Outbox(deps, decodeEntries(await deps.store.read(STORE_KEY)));
-    if (outbox.#adopt()) await outbox.#persist();
+    if (outbox.#entries.some((e) => outbox.#adoptable(e))) await outbox.#change((entries) => outbox.#adopt(entries));
     return outbox;
   }
 
   /**
-   * Records a write for the current account and stores it; resolves once it is on the device (false when
-   * the device refused it: it is then kept for this run only). Sends nothing: see `flush`.
+   * Records a write of `owner` (the current account by default: a screen passes the owner it opened
+   * under) and stores it; resolves once it is on the device, false when the device refused it (it is
+   * then kept in this page's memory and sent all the same). Sends nothing: see `flush`.
    */
-  async put(write: OutboxWrite): Promise<boolean> {
-    const { key: account, session } = this.#deps.account;
+  put(write: OutboxWrite, owner?: Owner): Promise<boolean> {
+    const who = owner ?? { key: this.#deps.account.key, session: this.#deps.account.session };
     const next = normalise(write);
     const key = OutboxKey.of(next);
-    const target = this.#entries.findLast((e) => e.key === key && this.#sameOwner(e, account, session));
-    if (target && !target.sent) {
-      target.write = merge(target.write, next);
-      target.version = this.#newId();
-    } else {
-      this.#entries.push({
+    const apply = (entries: Entry[]) => {
+      const target = entries.findLast(
+        (e) => e.key === key && e.account === who.key && (who.key !== undefined || e.session === who.session),
+      );
+      if (target && !target.sent && !target.parked) {
+        target.write = merge(target.write, next);
+        target.version = this.#newId();
+        return;
+      }
+      entries.push({
+        id: this.#newId(),
         key,
         lane: laneOf(next),
-        account,
-        session,
-        seq: ++this.#seq,
+        account: who.key,
+        session: who.session,
+        seq: entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1,
         version: this.#newId(),
         sent: false,
         write: next,
+        failures: 0,
+        notBefore: 0,
+        parked: false,
       });
-    }
+    };
+    // Seen at once by this page (its pending line, `latest`); stored over what every page stored.
+    apply(this.#entries);
     this.#notify();
-    return this.#persist();
+    return this.#change(apply).then(({ stored }) => stored);
   }
 
   /** Sends the current account's entries (or some of them), one request per entry at a time. */
   async flush(reason: FlushReason, options: FlushOptions = {}): Promise<FlushResult> {
+    return this.#flush(reason, options);
+  }
+
+  /** Sends the parked entries again, their count of failures started afresh. */
+  async retryParked(): Promise<FlushResult> {
+    await this.#change((entries) => {
+      for (const e of entries)
+        if (e.parked && this.#mine(e)) Object.assign(e, { parked: false, failures: 0, notBefore: 0 });
+    });
+    return this.#flush('screen', {});
+  }
+
+  async #flush(reason: FlushReason, options: FlushOptions): Promise<FlushResult> {
     const sent: SendReport[] = [];
     this.#collectors.add(sent);
     this.#expired = false;
+    let session = this.#deps.account.session;
     let accountUnknown = false;
+    let picked!: () => void;
+    const picking = new Promise<void>((resolve) => (picked = resolve));
+    this.#picking.add(picking);
     try {
-      const account = this.#deps.account.key ?? (await this.#deps.account.resolve());
-      if (account === undefined) {
-        accountUnknown = true;
-      } else {
-        this.#adopt();
+      const account = this.#deps.account;
+      await account.sync();
+      session = account.session;
+      if (account.key === undefined) accountUnknown = (await account.resolve()) === undefined;
+      // One page sends at a time; what it sends is what is stored once its turn comes.
+      await this.#locks.run(SEND_LOCK, async () => {
+        await this.#locks.run(STORE_LOCK, () => this.#reload());
         const lanes = new Set(
-          this.#entries.filter((e) => e.account === account && this.#wanted(e, options)).map((e) => e.lane),
+          this.#entries.filter((e) => this.#mine(e) && this.#wanted(e, options)).map((e) => e.lane),
         );
-        await Promise.all([...lanes].map((lane) => this.#runLane(lane)));
-      }
+        const runs = [...lanes].map((lane) => this.#runLane(lane, reason));
+        this.#picking.delete(picking);
+        picked();
+        await Promise.all(runs);
+      });
     } finally {
+      this.#picking.delete(picking);
+      picked();
       this.#collectors.delete(sent);
     }
     const expired = sent.some((s) => s.outcome === 'expired');
@@ -372,22 +323,42 @@ export class Outbox {
     const unseen = sent.filter((s) => s.outcome === 'expired' && !this.#expiryShown.has(s));
     if (unseen.length > 0) {
       unseen.forEach((s) => this.#expiryShown.add(s));
-      this.#deps.onExpired();
+      // A sign-in made meanwhile (in this page or another) is not the one that expired.
+      if (this.#deps.account.session === session) this.#deps.onExpired();
     }
-    return { reason, sent, pending: this.pendingKeys(), accountUnknown, expired };
+    this.#scheduleRetry();
+    return { reason, sent, pending: this.pendingKeys(), unstored: this.unstoredKeys(), accountUnknown, expired };
   }
 
-  /** Number of records waiting for an account (the current one by default). */
-  pending(account: string | undefined = this.#deps.account.key): number {
-    if (account === undefined) return 0;
-    return new Set(this.#entries.filter((e) => e.account === account).map((e) => e.key)).size;
+  /** Number of records waiting for the current account (or `account`). */
+  pending(account?: string): number {
+    const mine = account === undefined ? this.#mineEntries() : this.#entries.filter((e) => e.account === account);
+    return new Set(mine.map((e) => e.key)).size;
   }
 
   /** Keys of the current account's waiting entries. */
   pendingKeys(): string[] {
-    const account = this.#deps.account.key;
-    if (account === undefined) return [];
-    return [...new Set(this.#entries.filter((e) => e.account === account).map((e) => e.key))];
+    return [...new Set(this.#mineEntries().map((e) => e.key))];
+  }
+
+  /** Number of the current account's records parked after failing too often. */
+  parked(): number {
+    return new Set(
+      this.#mineEntries()
+        .filter((e) => e.parked)
+        .map((e) => e.key),
+    ).size;
+  }
+
+  /** Keys of the current account's entries held only in this page's memory. */
+  unstoredKeys(): string[] {
+    return [
+      ...new Set(
+        this.#mineEntries()
+          .filter((e) => this.#unstored.has(e.id))
+          .map((e) => e.key),
+      ),
+    ];
   }
 
   isPending(key: string): boolean {
@@ -396,14 +367,15 @@ export class Outbox {
 
   /** What the current account's entries of `key` report together (the newest position, all answers), if any. */
   latest(key: string): OutboxWrite | undefined {
-    const account = this.#deps.account.key;
-    return this.#entries
-      .filter((e) => e.key === key && e.account === account && account !== undefined)
+    return this.#mineEntries()
+      .filter((e) => e.key === key)
       .reduce<OutboxWrite | undefined>((acc, e) => (acc ? merge(acc, e.write) : e.write), undefined);
   }
 
-  /** Resolves once no request for these keys is on its way (whatever the service then answered). */
+  /** Resolves once no request of this page for these keys is on its way (whatever the service then answered). */
   async settled(keys: readonly string[]): Promise<void> {
+    // Flushes of this page that have not chosen what to send yet may choose these keys.
+    while (this.#picking.size > 0) await Promise.all([...this.#picking]);
     const lanes = () =>
       [...new Set(this.#entries.filter((e) => keys.includes(e.key)).map((e) => e.lane))].filter((l) =>
         this.#lanes.has(l),
@@ -413,125 +385,214 @@ export class Outbox {
     }
   }
 
-  /** Calls `listener` with the current account's pending count now and whenever it changes. */
+  /** Calls `listener` with the current account's pending count now and whenever it (or the parked count) changes. */
   onPendingChanged(listener: (count: number) => void): () => void {
     this.#pendingListeners.add(listener);
     listener(this.pending());
     return () => this.#pendingListeners.delete(listener);
   }
 
+  #mine(e: Entry): boolean {
+    const { key, session } = this.#deps.account;
+    return e.account !== undefined ? key !== undefined && e.account === key : e.session === session;
+  }
+
+  #mineEntries(): Entry[] {
+    return this.#entries.filter((e) => this.#mine(e));
+  }
+
   #wanted(e: Entry, { keys, kinds }: FlushOptions): boolean {
     return (keys === undefined || keys.includes(e.key)) && (kinds === undefined || kinds.includes(e.write.kind));
   }
 
-  #sameOwner(e: Entry, account: string | undefined, session: string): boolean {
-    return account !== undefined ? e.account === account : e.account === undefined && e.session === session;
+  /**
+   * Whether the current account takes `e`: put in this session before the name was known, filed by an
+   * earlier version under the service's id, or filed under the name this session had before.
+   */
+  #adoptable(e: Entry, renamed?: string): boolean {
+    const { key, session, aliases } = this.#deps.account;
+    if (key === undefined || e.account === key) return false;
+    if (e.account === undefined) return e.session === session;
+    return aliases.includes(e.account) || (renamed !== undefined && e.account === renamed && e.session === session);
   }
 
-  /** Files the entries put while the account was unknown under the account this session turned out to be. */
-  #adopt(): boolean {
-    const { key, session } = this.#deps.account;
-    if (key === undefined) return false;
-    let adopted = false;
-    for (const e of this.#entries) {
-      if (e.account === undefined && e.session === session) {
-        e.account = key;
-        adopted = true;
-      }
-    }
-    return adopted;
+  #adopt(entries: Entry[], renamed?: string): void {
+    const key = this.#deps.account.key;
+    for (const e of entries) if (this.#adoptable(e, renamed)) e.account = key;
   }
 
-  /** One sender per lane: joins the running one, or starts it. */
-  #runLane(lane: string): Promise<void> {
+  /** One sender per lane in this page: joins the running one, or starts it. */
+  #runLane(lane: string, reason: FlushReason): Promise<void> {
     let run = this.#lanes.get(lane);
     if (!run) {
-      run = this.#sendLane(lane).finally(() => this.#lanes.delete(lane));
+      run = this.#sendLane(lane, reason).finally(() => this.#lanes.delete(lane));
       this.#lanes.set(lane, run);
     }
     return run;
   }
 
-  async #sendLane(lane: string): Promise<void> {
+  /** The lane's entries in order; a parked one is passed over, one in its pause holds those after it. */
+  async #sendLane(lane: string, reason: FlushReason): Promise<void> {
     for (;;) {
-      const account = this.#deps.account.key;
-      if (this.#expired || account === undefined) return;
-      const entry = this.#entries.find((e) => e.lane === lane && e.account === account);
+      if (this.#expired) return;
+      const entry = this.#entries.find((e) => e.lane === lane && this.#mine(e) && !e.parked);
       if (!entry) return;
+      if (!ASKED.includes(reason) && entry.notBefore > this.#now()) return;
       if (!entry.sent) {
-        entry.sent = true;
-        // Frozen and on the device before it leaves.
-        await this.#persist();
-      } else {
-        await this.#saving;
+        // Frozen and on the device before it leaves; a put from now on starts a follow-up.
+        const { value: found } = await this.#change((entries) => {
+          const e = entries.find((x) => x.id === entry.id);
+          if (e) e.sent = true;
+          return e !== undefined;
+        });
+        if (!found) continue;
       }
-      const outcome = await this.#send(entry);
+      const current = this.#entries.find((e) => e.id === entry.id);
+      if (!current) continue;
+      const outcome = await this.#send(current);
       if (outcome !== 'accepted' && outcome !== 'refused') return;
     }
   }
 
   async #send(entry: Entry): Promise<SendOutcome> {
     const { method, url, body } = request(entry.write);
-    const headers = { 'Idempotency-Key': entry.version };
-    let reply: JsonObject;
+    let result: RequestResult;
     try {
-      reply =
-        method === 'PATCH'
-          ? await this.#deps.http.patch(url, body, headers)
-          : await this.#deps.http.post(url, body, headers);
+      result = await this.#deps.http.send(method, url, body, { 'Idempotency-Key': entry.version });
     } catch (e) {
       console.debug('outbox send failed---------', String(e));
-      reply = {};
+      result = { kind: 'network' };
     }
-    const state = stateOf(reply);
-    const msg = typeof reply.msg === 'string' ? reply.msg : undefined;
-    let outcome: SendOutcome;
-    if (state === State.ok) outcome = 'accepted';
-    else if (state === State.expired) outcome = 'expired';
-    else if (state !== undefined && REFUSED.includes(state)) outcome = 'refused';
-    else outcome = 'kept';
-
-    if (outcome === 'expired') this.#expired = true;
-    if (outcome === 'accepted' || outcome === 'refused') {
-      this.#entries = this.#entries.filter((e) => e !== entry);
-      this.#notify();
-      await this.#persist();
+    const verdict = judgeSend(result);
+    if (verdict.outcome === 'expired') this.#expired = true;
+    if (verdict.outcome === 'accepted' || verdict.outcome === 'refused') {
+      await this.#change((entries) => {
+        const at = entries.findIndex((e) => e.id === entry.id);
+        if (at >= 0) entries.splice(at, 1);
+      });
+    } else if (verdict.outcome === 'kept' && verdict.answered) {
+      await this.#change((entries) => {
+        const e = entries.find((x) => x.id === entry.id);
+        if (!e) return;
+        e.failures += 1;
+        e.notBefore = this.#now() + backoffMs(e.failures);
+        e.parked = e.failures >= PARK_AFTER;
+      });
     }
     const report: SendReport = {
       key: entry.key,
       version: entry.version,
-      outcome,
-      msg: outcome === 'refused' ? msg : undefined,
+      outcome: verdict.outcome,
+      msg: verdict.outcome === 'refused' ? verdict.msg : undefined,
     };
     for (const sent of this.#collectors) sent.push(report);
-    if (outcome === 'refused') this.#deps.onRefused({ key: entry.key, write: entry.write, msg });
-    return outcome;
+    if (verdict.outcome === 'refused') this.#deps.onRefused({ key: entry.key, write: entry.write, msg: verdict.msg });
+    return verdict.outcome;
   }
 
-  /** Writes what the outbox now holds; writes run one after the other, each with the latest state. */
-  #persist(): Promise<boolean> {
-    const run = this.#saving.then(async () => {
-      const entries = this.#entries.map(({ account, session, seq, version, sent, write }) => ({
-        account,
-        session,
-        seq,
-        version,
-        sent,
-        write,
-      }));
-      const stored = await this.#deps.store.write(STORE_KEY, { entries });
-      if (!stored) console.debug('outbox not stored---------');
-      return stored;
+  /** Sends again when the first pause of a waiting entry ends. */
+  #scheduleRetry(): void {
+    const schedule = this.#deps.schedule;
+    if (!schedule) return;
+    this.#cancelRetry?.();
+    this.#cancelRetry = undefined;
+    // Only pauses still to come: an entry past its pause that met no network waits for the device to be back.
+    const now = this.#now();
+    const due = this.#mineEntries()
+      .filter((e) => !e.parked && e.failures > 0 && e.notBefore > now)
+      .map((e) => e.notBefore);
+    if (due.length === 0) return;
+    const wait = Math.min(...due) - now;
+    this.#cancelRetry = schedule(() => {
+      this.#cancelRetry = undefined;
+      void this.flush('retry');
+    }, wait);
+  }
+
+  /** What is stored, with this page's changes the device refused laid over it. */
+  #overlay(stored: Entry[]): Entry[] {
+    const entries = stored.filter((e) => !this.#removedUnstored.has(e.id));
+    for (const own of this.#unstored.values()) {
+      const at = entries.findIndex((e) => e.id === own.id);
+      if (at >= 0) entries[at] = clone(own);
+      else entries.push(clone(own));
+    }
+    return entries.sort((a, b) => a.seq - b.seq);
+  }
+
+  /** What is stored, or what another page told of when the read has not caught up with it. */
+  async #readLatest(): Promise<{ rev: number; entries: Entry[] }> {
+    const stored: unknown = await this.#deps.store.read(STORE_KEY);
+    const latest = revisionOf(stored) >= this.#told.rev ? stored : this.#told.doc;
+    return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest) };
+  }
+
+  async #reload(): Promise<void> {
+    try {
+      this.#entries = this.#overlay((await this.#readLatest()).entries);
+    } catch (e) {
+      console.debug('outbox not read---------', String(e));
+    }
+    this.#notify();
+  }
+
+  /**
+   * Changes the stored entries: under the origin's lock, read again (another page may have changed them),
+   * edited, written; other pages are told. What the device refuses to store stays in this page's memory.
+   */
+  #change<T>(edit: (entries: Entry[]) => T): Promise<{ value: T; stored: boolean }> {
+    return this.#locks.run(STORE_LOCK, async () => {
+      let read: Entry[] | undefined;
+      let rev = this.#told.rev;
+      try {
+        ({ rev, entries: read } = await this.#readLatest());
+      } catch (e) {
+        console.debug('outbox not read---------', String(e));
+      }
+      // Unreadable now: the change is made on what this page last knew, and kept in memory only, so that
+      // nothing another page stored is written away.
+      const base = read ?? this.#entries.filter((e) => !this.#unstored.has(e.id)).map(clone);
+      const before = new Map(base.map((e) => [e.id, JSON.stringify(e)]));
+      const entries = this.#overlay(base);
+      const value = edit(entries);
+      let stored = false;
+      // After every change known here; the clock keeps pages that knew less in order too.
+      const doc = encodeEntries(entries, Math.max(rev + 1, Date.now() + Math.random()));
+      try {
+        if (read) stored = await this.#deps.store.write(STORE_KEY, doc);
+      } catch {
+        stored = false;
+      }
+      if (stored) {
+        this.#unstored.clear();
+        this.#removedUnstored.clear();
+        this.#told = { rev: doc.rev, doc };
+        this.#channel.post({ type: 'outbox', doc });
+      } else {
+        for (const e of entries) if (before.get(e.id) !== JSON.stringify(e)) this.#unstored.set(e.id, clone(e));
+        const ids = new Set(entries.map((e) => e.id));
+        for (const id of before.keys()) if (!ids.has(id)) this.#removedUnstored.add(id);
+        for (const id of this.#unstored.keys()) if (!ids.has(id)) this.#unstored.delete(id);
+        this.#tellStorageFull();
+      }
+      this.#entries = entries;
+      this.#notify();
+      return { value, stored };
     });
-    const settled = run.catch(() => false);
-    this.#saving = settled;
-    return settled;
+  }
+
+  #tellStorageFull(): void {
+    console.debug('outbox not stored---------');
+    if (this.#storageFullTold) return;
+    this.#storageFullTold = true;
+    this.#deps.onStorageFull?.();
   }
 
   #notify(): void {
     const count = this.pending();
-    if (count === this.#lastCount) return;
-    this.#lastCount = count;
+    const counts = `${count}/${this.parked()}`;
+    if (counts === this.#lastCounts) return;
+    this.#lastCounts = counts;
     for (const listener of [...this.#pendingListeners]) listener(count);
   }
 }

@@ -102,7 +102,7 @@ describe('the copy kept on the device', () => {
   it('is shown, marked offline, when a later run cannot reach the service; a fresh answer clears the mark', async () => {
     const { http, run, nav } = device();
     const first = await run();
-    await first.account.signedIn({ id: 5 }, 'stu5');
+    await first.account.signedIn({}, 'stu5');
     http.on('GET', '/plan/info', info(10, '中考核心词汇'));
     expect(await first.plans.load(nav.ctx)).toBe('fresh');
     expect(first.plans.offline).toBe(false);
@@ -171,7 +171,7 @@ describe('the copy kept on the device', () => {
   ])('is never used on %s', async (_name, reply, stack) => {
     const { http, run, nav } = device();
     const first = await run();
-    await first.account.signedIn({ id: 5 }, 'stu5');
+    await first.account.signedIn({}, 'stu5');
     http.on('GET', '/plan/info', info(10, '中考核心词汇'));
     await first.plans.load(nav.ctx);
 
@@ -185,20 +185,20 @@ describe('the copy kept on the device', () => {
   it('belongs to one account: another account never sees it, and sign-out drops it', async () => {
     const { http, files, run, nav } = device();
     const first = await run();
-    await first.account.signedIn({ id: 5 }, 'stu5');
+    await first.account.signedIn({}, 'stu5');
     http.on('GET', '/plan/info', info(10, '中考核心词汇'));
     await first.plans.load(nav.ctx);
-    expect([...files.files.keys()]).toEqual(['data/account.u5.json']);
+    expect([...files.files.keys()]).toEqual(['data/account.a.stu5.json']);
 
     // Another student signs in on this device: nothing shown, nothing kept for them.
-    await first.account.signedIn({ id: 6 }, 'stu6');
+    await first.account.signedIn({}, 'stu6');
     expect(first.plans.latest).toBeUndefined();
     http.on('GET', '/plan/info', {});
     expect(await first.plans.load(nav.ctx)).toBe('failed');
     expect(first.plans.latest).toBeUndefined();
 
     // The first student comes back: their copy was dropped when the account changed.
-    await first.account.signedIn({ id: 5 }, 'stu5');
+    await first.account.signedIn({}, 'stu5');
     expect(await first.plans.load(nav.ctx)).toBe('failed');
     const again = await run();
     expect(await again.plans.load(nav.ctx)).toBe('failed');
@@ -208,7 +208,7 @@ describe('the copy kept on the device', () => {
   it('drops an answer that comes after the student signed out', async () => {
     const { http, run, nav } = device();
     const { account, plans } = await run();
-    await account.signedIn({ id: 5 }, 'stu5');
+    await account.signedIn({}, 'stu5');
     const held = deferred();
     http.on('GET', '/plan/info', held);
     const load = plans.load(nav.ctx);
@@ -216,7 +216,7 @@ describe('the copy kept on the device', () => {
     held.resolve(info(10, '中考核心词汇'));
     expect(await load).toBe('failed');
     expect(plans.latest).toBeUndefined();
-    await account.signedIn({ id: 5 }, 'stu5');
+    await account.signedIn({}, 'stu5');
     http.on('GET', '/plan/info', {});
     expect(await plans.load(nav.ctx)).toBe('failed');
   });

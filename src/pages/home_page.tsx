@@ -4,7 +4,7 @@ import type { TestInfo } from '../model/home_data_model';
 import { useListen } from '../platform/binding/binding';
 import { useNav } from '../platform/navigation/nav_context';
 import { StackedCarousel } from '../platform/stacked_carousel';
-import { HomeViewModel, pendingLine, testCaption, type HomeDeps } from '../viewModel/home_view_model';
+import { HomeViewModel, parkedLine, pendingLine, testCaption, type HomeDeps } from '../viewModel/home_view_model';
 import { STALE_TEXTS } from '../viewModel/stale_texts';
 import { BusyButton } from '../widget/busy_button';
 import type { TabProps } from './root_tabs';
@@ -173,6 +173,19 @@ function PendingLine({ model }: { model: HomeViewModel }) {
         >
           <span className="home-pending-dot" aria-hidden="true" />
           {pendingLine(count)}
+        </BusyButton>
+      )}
+      {model.parked > 0 && (
+        <BusyButton
+          command={model.retryParked}
+          className="home-pending-button home-parked-button"
+          spinner="end"
+          testId="home-parked"
+          onClick={() => void model.retryParked.run()}
+        >
+          <span className="home-pending-dot" aria-hidden="true" />
+          {parkedLine(model.parked)}
+          <span className="home-parked-retry">重试</span>
         </BusyButton>
       )}
     </div>

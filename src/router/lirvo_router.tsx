@@ -1,6 +1,7 @@
 import { useEffect, type ComponentType } from 'react';
 import type { AppDeps } from '../app/dependencies';
 import { laterCode } from '../app/later_code';
+import { ownedDeps } from '../data/account_guard';
 import type { ProfileData } from '../model/profile_data_model';
 import { LazyCode, useLazyCode } from '../platform/binding/lazy_code';
 import type { NavContext } from '../platform/navigation/nav_context';
@@ -262,7 +263,8 @@ export class LirvoRouter {
     const code = this.#codeOf(name);
     const args = checked.value;
     const early = earlyContext(() => route);
-    const model = new ScreenModel((c) => c.create(this.#deps, args, early.nav));
+    // Made at the push: the screen's writes belong to the student signed in now.
+    const model = new ScreenModel((c) => c.create(ownedDeps(this.#deps), args, early.nav));
     const build = (ctx: NavContext) => {
       early.drawnIn(ctx);
       return <RouteScreen code={code} model={model} args={args} />;

@@ -1,5 +1,5 @@
 import { SafeModel } from '../core/base/safe_model';
-import { acceptedAll, OutboxKey, type Outbox } from '../data/outbox';
+import { acceptedAll, OutboxKey, type FlushResult, type Outbox } from '../data/outbox';
 import type { PlanRepository, StaleReason } from '../data/plan_repository';
 import { TestType, type HomeData, type TestInfo } from '../model/home_data_model';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
@@ -15,7 +15,10 @@ import { LoadTracker, type LoadStatus } from './load_tracker';
 export interface HomeDeps {
   readonly notices: Notices;
   readonly plans: PlanRepository;
-  readonly outbox: Pick<Outbox, 'flush' | 'pending' | 'pendingKeys' | 'latest' | 'settled' | 'onPendingChanged'>;
+  readonly outbox: Pick<
+    Outbox,
+    'flush' | 'pending' | 'pendingKeys' | 'latest' | 'settled' | 'onPendingChanged' | 'parked' | 'retryParked'
+  >;
   readonly prefs: SpUtil;
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBar;
@@ -107,6 +110,9 @@ export const HELD_NOTICE = '学习记录待同步，同步后更新';
 
 /** The line that tells how many records wait to be sent. */
 export const pendingLine = (count: number): string => `${count} 条学习记录待同步`;
+/** A send that did not go, of writes held only in memory. */
+export const UPLOAD_FAILED = '上传失败，请重试';
+export const parkedLine = (count: number): string => `${count} 条记录多次同步失败`;
 
 const isPaperKey = (key: string): boolean => key.startsWith('recite:') || key.startsWith('test:');
 
@@ -123,6 +129,8 @@ export class HomeViewModel extends SafeModel {
   readonly retry: Command<[NavContext]>;
   /** A tap on the pending line: sends what waits now. */
   readonly sendNow: Command;
+  /** Sends the records parked after failing too often. */
+  readonly retryParked: Command;
 
   readonly #deps: HomeDeps;
   readonly #unlisten: () => void;
@@ -143,6 +151,7 @@ export class HomeViewModel extends SafeModel {
     this.#deps = deps;
     this.retry = new Command((ctx) => this.getHomeData(ctx));
     this.sendNow = new Command(() => this.#sendNow());
+    this.retryParked = new Command(() => this.#retryParked());
     this.#pending = deps.outbox.pending();
     this.#unlisten = deps.plans.listen(() => {
       this.#held = this.#heldWork();
@@ -172,6 +181,11 @@ export class HomeViewModel extends SafeModel {
   }
 
   /** Records of this account waiting to be sent. */
+  /** Records parked after failing too often; a retry sends them again. */
+  get parked(): number {
+    return this.#deps.outbox.parked();
+  }
+
   get pending(): number {
     return this.#pending;
   }
@@ -295,13 +309,24 @@ export class HomeViewModel extends SafeModel {
     this.#unlistenPending();
     this.retry.dispose();
     this.sendNow.dispose();
+    this.retryParked.dispose();
+  }
+
+  async #retryParked(): Promise<void> {
+    this.#told(await this.#deps.outbox.retryParked());
   }
 
   async #sendNow(): Promise<void> {
-    const result = await this.#deps.outbox.flush('screen');
+    this.#told(await this.#deps.outbox.flush('screen'));
+  }
+
+  #told(result: FlushResult): void {
     if (result.expired) return; // the outbox has sent the student to sign in
-    if (result.accountUnknown || result.pending.length > 0) {
-      this.#deps.notices.showToast('已保存在本机，联网后自动同步');
+    if (result.pending.length > 0) {
+      // Only parked records wait: their own line says so.
+      if (result.sent.length === 0 && this.parked > 0) return;
+      // What the device could not store is not "saved".
+      this.#deps.notices.showToast(result.unstored.length > 0 ? UPLOAD_FAILED : '已保存在本机，联网后自动同步');
       return;
     }
     // A refusal was told by the outbox with the service's reason.

@@ -69,7 +69,7 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
   let clock = T0;
   const now = () => clock;
   const small = new PreferencesJsonStore(new MemoryPreferences());
-  const account = CurrentAccount.fresh({ store: small, http }, options.account === 'unknown' ? undefined : 1);
+  const account = CurrentAccount.fresh({ store: small, http }, options.account === 'unknown' ? undefined : 'stu1');
   const told: string[] = [];
   const outbox = Outbox.empty({
     store: small,
@@ -554,7 +554,7 @@ describe('reporting the progress', () => {
     expect(put.mock.calls.map(([w]) => w)).toMatchObject([{ latestReciteWordIndex: 1, done: false }]);
     expect(s.player.preloaded.length).toBe(fetched + 2);
     await settle();
-    expect((await s.keptDay.paper('u1', 'usual'))?.startIndex).toBe(1);
+    expect((await s.keptDay.paper('a.stu1', 'usual'))?.startIndex).toBe(1);
 
     // Two more words and the end, all before a frame: stored in order, the final write after them, then sent.
     for (let i = 0; i < 4; i++) tap();
@@ -745,7 +745,7 @@ describe('without a network', () => {
 
   it('recites the paper kept for the day, says so once, and keeps the progress in the outbox', async () => {
     const s = setup({});
-    await s.keptDay.keepPaper('u1', 'usual', keptData());
+    await s.keptDay.keepPaper('a.stu1', 'usual', keptData());
     await s.start();
     expect(s.notices()).toEqual([OFFLINE_NOTICE]);
     expect([s.vm.offline, s.vm.loadFailed, s.vm.wordCount]).toEqual([true, false, 3]);
@@ -758,7 +758,7 @@ describe('without a network', () => {
     await settle();
     expect(s.outbox.latest(OutboxKey.recite(9))).toMatchObject({ latestReciteWordIndex: 1, studiedMs: 5_000 });
     // A reopen without network starts where the student was, from the kept copy.
-    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ startIndex: 1 });
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toMatchObject({ startIndex: 1 });
     await s.vm.postStrangeWordList();
     expect(s.notices().slice(1)).toEqual([KEPT_NOTICE]);
     expect(s.outbox.pending()).toBe(1);
@@ -766,7 +766,7 @@ describe('without a network', () => {
 
   it('says the service is unavailable, not offline, when it answers with an error', async () => {
     const s = setup({}, { reachable: true });
-    await s.keptDay.keepPaper('u1', 'usual', keptData());
+    await s.keptDay.keepPaper('a.stu1', 'usual', keptData());
     await s.start();
     expect(s.notices()).toEqual([UNAVAILABLE_NOTICE]);
     expect([s.vm.offline, s.vm.wordCount]).toEqual([true, 3]);
@@ -774,7 +774,7 @@ describe('without a network', () => {
 
   it('resumes at the position waiting in the outbox, over the kept copy', async () => {
     const s = setup({});
-    await s.keptDay.keepPaper('u1', 'usual', keptData(0));
+    await s.keptDay.keepPaper('a.stu1', 'usual', keptData(0));
     await s.outbox.put({ kind: 'recite', recitePaperId: 9, latestReciteWordIndex: 2, studiedMs: 1, done: false });
     await s.start();
     expect([s.vm.askingResume, s.vm.currentIndex]).toEqual([true, 2]);
@@ -787,7 +787,7 @@ describe('without a network', () => {
     ['another state', { state: 500 }, 'defalut false', ['recite']],
   ])('is never used after %s', async (_, reply, notice, stack) => {
     const s = setup(reply);
-    await s.keptDay.keepPaper('u1', 'usual', keptData());
+    await s.keptDay.keepPaper('a.stu1', 'usual', keptData());
     await s.start();
     expect(s.notices()).toEqual([notice]);
     expect(s.nav.stack()).toEqual(stack);
@@ -801,7 +801,7 @@ describe('without a network', () => {
   ])('is not used when %s', async (_, o: { keptAt?: number; planType?: 'error'; account?: 'unknown' }) => {
     const s = setup({}, { account: o.account });
     s.setNow(o.keptAt ?? T0);
-    await s.keptDay.keepPaper('u1', o.planType ?? 'usual', keptData());
+    await s.keptDay.keepPaper('a.stu1', o.planType ?? 'usual', keptData());
     s.setNow(T0);
     await s.start();
     expect(s.notices()).toEqual(['请求失败']);
@@ -810,7 +810,7 @@ describe('without a network', () => {
 
   it('drops the kept copy once the paper is finished', async () => {
     const s = setup({});
-    await s.keptDay.keepPaper('u1', 'usual', keptData(2));
+    await s.keptDay.keepPaper('a.stu1', 'usual', keptData(2));
     await s.start();
     s.vm.resume();
     await settle();
@@ -820,7 +820,7 @@ describe('without a network', () => {
     s.vm.onButtonTap();
     await settle();
     expect(s.vm.done).toBe(true);
-    expect(await s.keptDay.paper('u1', 'usual')).toBeUndefined();
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toBeUndefined();
     expect(s.outbox.latest(OutboxKey.recite(9))).toMatchObject({ done: true });
   });
 });
@@ -840,7 +840,7 @@ describe('loading the paper again', () => {
   it('keeps the paper it fetched for a reopen without network, starting where the student is', async () => {
     const s = setup(paper([word(1, 'act'), word(2, 'bed')], 1));
     await s.start();
-    expect(await s.keptDay.paper('u1', 'usual')).toMatchObject({ recitePaperId: 9, startIndex: 1 });
+    expect(await s.keptDay.paper('a.stu1', 'usual')).toMatchObject({ recitePaperId: 9, startIndex: 1 });
   });
 });
 

@@ -12,6 +12,7 @@ import type { NavContext } from '../platform/navigation/nav_context';
 import { InOrder, type Schedule } from '../utils/after_frame';
 import { atMost } from '../utils/async_util';
 import { Command } from './command';
+import { NOT_SENT } from './sync_outcome';
 import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from './pronunciation';
 import type { VoiceViewModel } from './voice_view_model';
 
@@ -573,7 +574,8 @@ export class ReciteWordViewModel extends SafeModel {
       }
       // A refusal or an expired sign-in has been told by the outbox; anything else waits on the device.
       const told = result.expired || result.sent.some((s) => s.key === key && s.outcome === 'refused');
-      if (!told) this.#ui.notices.showToast(KEPT_NOTICE);
+      // Progress the device could not store is not "saved".
+      if (!told) this.#ui.notices.showToast(result.unstored.includes(key) ? NOT_SENT : KEPT_NOTICE);
     })();
     this.#reporting = report;
     try {

@@ -262,7 +262,8 @@ describe('handing the answers in', () => {
     ['a 500 answer', { state: 500 }, 'kept', ['已保存在本机，联网后自动同步'], 1],
     ['an expired sign-in', { state: 401, msg: '过期' }, 'expired', ['去登录'], 1],
     ['a refusal with its reason', { state: 403, msg: '题目不存在' }, 'refused', ['题目不存在'], 0],
-    ['a refusal with 1', { state: 1, msg: '答案无效' }, 'refused', ['答案无效'], 0],
+    // State 1 on a hand-in is "上传失败，请重试": the answers wait for the next send.
+    ['a failure with 1', { state: 1, msg: '上传失败' }, 'kept', ['已保存在本机，联网后自动同步'], 1],
     ['acceptance', { state: 0 }, 'accepted', ['新数据已同步'], 0],
   ])('after %s: %s, told once', async (_name, reply, outcome, notices, pending) => {
     const { model, http, texts, outbox, expired } = await session({ state: 0, data: paperOf(1) });
@@ -293,7 +294,7 @@ describe('handing the answers in', () => {
     expect(texts()).toEqual(['已保存在本机，联网后自动同步', '新数据已同步']);
   });
 
-  it('keeps the answers when the account is not known, and says so', async () => {
+  it('hands the answers in while no account name is known: the service accepts the session', async () => {
     const http = new ScriptedService();
     const { model, texts, outbox } = await session({ state: 0, data: paperOf(1) }, undefined, {
       http,
@@ -302,10 +303,10 @@ describe('handing the answers in', () => {
     http.on('PATCH', '/plan/test-paper', { state: 0 });
     answer(model, 'B');
     await settle();
-    expect(http.sent('PATCH', '/plan/test-paper')).toEqual([]);
-    expect(model.handIn).toBe('kept');
-    expect(texts()).toEqual(['已保存在本机，联网后自动同步']);
-    expect(outbox.latest(KEY)).toBeUndefined(); // filed under the session until the account is known
+    expect(http.sent('PATCH', '/plan/test-paper')).toHaveLength(1);
+    expect(model.handIn).toBe('accepted');
+    expect(texts()).toEqual(['新数据已同步']);
+    expect(outbox.latest(KEY)).toBeUndefined();
   });
 
   it('sends the two answers given when the student leaves after two of five', async () => {

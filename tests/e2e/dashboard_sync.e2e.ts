@@ -39,7 +39,6 @@ function planInfoLoads(page: Page): Request[] {
 
 /** The dashboard data the app keeps in device storage (files, IndexedDB on the web) for the student. */
 async function keptPlanInfo(page: Page, student: Student): Promise<unknown> {
-  const [{ id }] = stored<{ id: number }>('SELECT id FROM users WHERE account = ?', student.account);
   return page.evaluate(async (file) => {
     // Opening a database that is not there would create it empty, under the app's feet.
     if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return undefined;
@@ -60,7 +59,7 @@ async function keptPlanInfo(page: Page, student: Student): Promise<unknown> {
     } finally {
       db.close();
     }
-  }, `account.u${id}.json`);
+  }, `account.a.${student.account}.json`);
 }
 
 /** Leaves the screen on top by the system back, confirming if it asks, until the dashboard is back. */

@@ -11,7 +11,6 @@ import {
   workerActive,
 } from './helpers';
 import { countsOf, DAY, KEPT_NOTICE, OFFLINE_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
-import { stored } from './stored';
 
 /** The pronunciation files kept on the device, by path. */
 const keptSounds = (page: Page): Promise<string[]> =>
@@ -22,8 +21,7 @@ const keptSounds = (page: Page): Promise<string[]> =>
 
 /** Where the app keeps an account's day on the web: a file of the filesystem adapter, in IndexedDB. */
 function keptDocPath(student: Student): string {
-  const [{ id }] = stored<{ id: number }>('SELECT id FROM users WHERE account = ?', student.account);
-  return `/DOCUMENTS/data/account.u${id}.json`;
+  return `/DOCUMENTS/data/account.a.${student.account}.json`;
 }
 
 /** The account's kept document as the device holds it; undefined when there is none (never written, or removed). */

@@ -66,7 +66,7 @@ export function recordingStatusBar(): StatusBar & { readonly styles: string[]; t
 export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
   const http = given.http ?? new ScriptedService();
   const small = new PreferencesJsonStore(new MemoryPreferences());
-  const account = given.account ?? CurrentAccount.fresh({ store: small, http }, 1);
+  const account = given.account ?? CurrentAccount.fresh({ store: small, http }, 'stu1');
   const files = given.files ?? new MemoryFiles();
   const perAccount = new AccountStore(new FilesJsonStore(files));
   const notices = given.notices ?? ToastUtil;

@@ -13,6 +13,10 @@
  * service does). Unscripted calls give `{}`. A reply held back by a deferred is not waited for
  * by `settle` (tests/mount.tsx) until the test settles the deferred.
  *
+ * `withStatus(500)` stands for a reply with that HTTP status (body unread: `{}` to `get`/`post`/`patch`).
+ * The typed `send` gives `{}` as no connection, 'timeout' as a time-out and 'decode-error' as a body that
+ * is not a JSON object.
+ *
  * Uploads are recorded as POSTs; their reply function can report progress through
  * `request.progress(sent, total)`. For an upload `{}` or 'decode-error' stands for a failed
  * request, 'timeout' for one that stopped moving; an abort through its signal ends it at once.
@@ -21,7 +25,10 @@ import { apiUrl } from '../../src/core/http/reply';
 import {
   ReplyDecodeError,
   type Headers,
+  integerState,
   type JsonObject,
+  type RequestMethod,
+  type RequestResult,
   type RequestService,
   type UploadOptions,
   type UploadResult,
@@ -71,10 +78,18 @@ export class Deferred<T = JsonObject> {
 
 export const deferred = <T = JsonObject>(): Deferred<T> => new Deferred<T>();
 
-type Answer = JsonObject | 'decode-error' | 'timeout';
+/** A reply with an HTTP status outside 200–299. */
+export class StatusReply {
+  constructor(readonly status: number) {}
+}
+
+export const withStatus = (status: number): StatusReply => new StatusReply(status);
+
+type Answer = JsonObject | 'decode-error' | 'timeout' | StatusReply;
 
 export type ScriptedReply =
   | JsonObject
+  | StatusReply
   | Deferred<Answer>
   | Deferred
   | 'decode-error'
@@ -116,6 +131,19 @@ export class ScriptedService implements RequestService {
     return this.requests.filter((r) => r.method === method && r.url === fullUrl(url));
   }
 
+  async send(method: RequestMethod, url: string, body?: JsonObject, headers?: Headers): Promise<RequestResult> {
+    const request: RecordedRequest = { method, url, body, headers };
+    this.requests.push(request);
+    sentCount++;
+    const reply = await this.#reply(request);
+    if (reply === 'timeout') return { kind: 'timeout' };
+    if (reply === 'decode-error') return { kind: 'malformed' };
+    if (reply instanceof StatusReply) return { kind: 'status', status: reply.status };
+    if (Object.keys(reply).length === 0) return { kind: 'network' };
+    const copy = structuredClone(reply);
+    return { kind: 'reply', reply: copy, state: integerState(copy) };
+  }
+
   get(url: string, headers?: Headers): Promise<JsonObject> {
     return this.#answer({ method: 'GET', url, headers });
   }
@@ -138,7 +166,8 @@ export class ScriptedService implements RequestService {
     const reply = await Promise.race([this.#reply(request), ended]);
     if (reply === 'aborted') return { failure: 'aborted' };
     if (reply === 'timeout') return { failure: 'timeout' };
-    if (reply === 'decode-error' || Object.keys(reply).length === 0) return { failure: 'failed' };
+    if (reply === 'decode-error' || reply instanceof StatusReply || Object.keys(reply).length === 0)
+      return { failure: 'failed' };
     return { reply: structuredClone(reply) };
   }
 
@@ -164,6 +193,7 @@ export class ScriptedService implements RequestService {
       if (request.method === 'GET') throw new ReplyDecodeError();
       return {};
     }
+    if (reply instanceof StatusReply) return {};
     return structuredClone(reply);
   }
 }

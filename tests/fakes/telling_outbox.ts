@@ -16,7 +16,7 @@ import { ToastUtil } from '../../src/platform/overlay/toast_util';
 /** `signedIn` false: the account is not known (and the service asked cannot tell). */
 export function tellingOutbox(http: RequestService, { signedIn = true }: { signedIn?: boolean } = {}) {
   const store = new PreferencesJsonStore(new MemoryPreferences());
-  const account = CurrentAccount.fresh({ store, http }, signedIn ? 1 : undefined);
+  const account = CurrentAccount.fresh({ store, http }, signedIn ? 'stu1' : undefined);
   let expired = 0;
   const outbox = Outbox.empty({
     store,

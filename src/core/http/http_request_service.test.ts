@@ -136,6 +136,35 @@ describe('reply decoding', () => {
   });
 });
 
+describe('typed results', () => {
+  it.each([
+    ['a reply', 'PATCH', '/echo', {}, { kind: 'reply', state: 0 }],
+    ['a server error', 'PATCH', '/status?code=500', {}, { kind: 'status', status: 500 }],
+    ['a refusal by status', 'POST', '/status?code=403', {}, { kind: 'status', status: 403 }],
+    ['a body that is not an object', 'POST', '/text?body=[1]', {}, { kind: 'malformed' }],
+    ['a reply without headers', 'PATCH', '/hang', { connectTimeoutMs: 40 }, { kind: 'timeout' }],
+    ['a body that stalls', 'GET', '/stall', { receiveTimeoutMs: 40 }, { kind: 'timeout' }],
+  ] as const)('%s says what happened', async (_name, method, path, options, expected) => {
+    const { service } = await make(options);
+    expect(await service.send(method, base + path, method === 'GET' ? undefined : { a: 1 })).toMatchObject(expected);
+  });
+
+  it('says "network" when nothing listens, and never rejects', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/echo`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { service } = await make();
+    expect(await service.send('PATCH', url, {})).toEqual({ kind: 'network' });
+  });
+
+  it("gives the reply's integer state, and none for a text state", async () => {
+    const { service } = await make();
+    const text = await service.send('POST', `${base}/text?body=${encodeURIComponent('{"state":"0"}')}`, {});
+    expect(text).toEqual({ kind: 'reply', reply: { state: '0' }, state: undefined });
+  });
+});
+
 describe('what a request carries', () => {
   it('sends "version", our JSON content type and the extra headers, with credentials', async () => {
     const inits: RequestInit[] = [];

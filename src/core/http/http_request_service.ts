@@ -5,9 +5,12 @@ import { HttpConfiguration, proxyRoute, type ProxyInfo } from './http_configurat
 import { isNativePlatform } from '../../platform/device/platform_info';
 import { afterFirstScreen } from '../../utils/first_screen';
 import {
+  integerState,
   ReplyDecodeError,
   type Headers as HeaderMap,
   type JsonObject,
+  type RequestMethod,
+  type RequestResult,
   type RequestService,
   type UploadOptions,
   type UploadResult,
@@ -160,26 +163,45 @@ export class HttpRequestService implements RequestService {
   }
 
   async get(url: string, headers?: HeaderMap): Promise<JsonObject> {
-    let reply: RawReply;
-    try {
-      reply = await this.#send(url, await this._makeOption('GET', undefined, headers));
-    } catch {
-      return {};
+    const result = await this.send('GET', url, undefined, headers);
+    if (result.kind === 'malformed') throw new ReplyDecodeError();
+    return result.kind === 'reply' ? result.reply : {};
+  }
+
+  async post(url: string, body: JsonObject | FormData, headers?: HeaderMap): Promise<JsonObject> {
+    if (isFormData(body)) {
+      this.#log('post options---------', redact(body), redact(headers ?? {}));
+      return this.#decodeSubmit(this.rawPost(url, body, headers));
     }
-    const result = decodeObject(reply.body);
-    if (!result) throw new ReplyDecodeError();
-    this.#log('get success---------', redact(result));
-    return result;
+    const result = await this.send('POST', url, body, headers);
+    return result.kind === 'reply' ? result.reply : {};
   }
 
-  post(url: string, body: JsonObject | FormData, headers?: HeaderMap): Promise<JsonObject> {
-    this.#log('post options---------', redact(body), redact(headers ?? {}));
-    return this.#decodeSubmit(this.rawPost(url, body, headers));
+  async patch(url: string, body: JsonObject, headers?: HeaderMap): Promise<JsonObject> {
+    const result = await this.send('PATCH', url, body, headers);
+    return result.kind === 'reply' ? result.reply : {};
   }
 
-  patch(url: string, body: JsonObject, headers?: HeaderMap): Promise<JsonObject> {
-    this.#log('post options---------', redact(body), redact(headers ?? {}));
-    return this.#decodeSubmit(this.rawPatch(url, body, headers));
+  /** One request, and what it came to; never rejects. */
+  async send(method: RequestMethod, url: string, body?: JsonObject, headers?: HeaderMap): Promise<RequestResult> {
+    if (method !== 'GET') this.#log('post options---------', redact(body ?? {}), redact(headers ?? {}));
+    let raw: RawReply;
+    try {
+      const option = await this._makeOption(method, body, headers);
+      if (method !== 'GET') this.#log('_rawPost success---------', redact(option));
+      raw = await this.#send(url, option, body);
+    } catch (e) {
+      const failure = failureOf(e);
+      if (method !== 'GET') this.#log('post error---------', String(e));
+      return failure;
+    }
+    const reply = decodeObject(raw.body);
+    if (!reply) {
+      if (method !== 'GET') this.#log('post error---------', String(new ReplyDecodeError()));
+      return { kind: 'malformed' };
+    }
+    this.#log(method === 'GET' ? 'get success---------' : 'post success---------', redact(reply));
+    return { kind: 'reply', reply, state: integerState(reply) };
   }
 
   /** Rejects with HttpFailure when no usable reply came. */
@@ -397,6 +419,21 @@ export class HttpRequestService implements RequestService {
   }
 }
 
+/** What a request that brought no usable reply came to. */
+function failureOf(e: unknown): RequestResult {
+  if (!(e instanceof HttpFailure)) return { kind: 'network' };
+  switch (e.kind) {
+    case 'connect-timeout':
+    case 'receive-timeout':
+    case 'upload-stalled':
+      return { kind: 'timeout' };
+    case 'status':
+      return { kind: 'status', status: e.status ?? 0 };
+    default:
+      return { kind: 'network' };
+  }
+}
+
 function parseHeaders(text: string): HeaderMap {
   const headers: HeaderMap = {};
   for (const line of text.split('\r\n')) {
@@ -409,6 +446,7 @@ function parseHeaders(text: string): HeaderMap {
 /** A request service that reaches the service given by `instance` on each call. */
 export function delegatingService(instance: () => Promise<HttpRequestService>): RequestService {
   return {
+    send: async (method, url, body, headers) => (await instance()).send(method, url, body, headers),
     get: async (url, headers) => (await instance()).get(url, headers),
     post: async (url, body, headers) => (await instance()).post(url, body, headers),
     patch: async (url, body, headers) => (await instance()).patch(url, body, headers),

@@ -24,8 +24,32 @@ export interface UploadOptions {
  */
 export type UploadResult = { readonly reply: JsonObject } | { readonly failure: 'timeout' | 'failed' | 'aborted' };
 
+/**
+ * What one request came to: a decoded reply (with its "state" when that is an integer), no connection,
+ * a time-out, a status outside 200–299 (body unread), or a body that is not a JSON object.
+ */
+export type RequestResult =
+  | { readonly kind: 'reply'; readonly reply: JsonObject; readonly state: number | undefined }
+  | { readonly kind: 'network' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'malformed' };
+
+export type RequestMethod = 'GET' | 'POST' | 'PATCH';
+
+/** The reply of a result whose "state" is read, and otherwise the empty object the forms judge as "no reply". */
+export const replyOf = (result: RequestResult): JsonObject => (result.kind === 'reply' ? result.reply : {});
+
+/** The reply's "state" when it is an integer. */
+export function integerState(reply: JsonObject): number | undefined {
+  const state = reply.state;
+  return typeof state === 'number' && Number.isInteger(state) ? state : undefined;
+}
+
 /** What view models and forms see of the request service: decoded objects, `{}` on failure. */
 export interface RequestService {
+  /** What happened, for callers that decide by it (the outbox: keep, back off, park or drop). */
+  send(method: RequestMethod, url: string, body?: JsonObject, headers?: Headers): Promise<RequestResult>;
   /** Rejects with ReplyDecodeError when the body is not a JSON object. */
   get(url: string, headers?: Headers): Promise<JsonObject>;
   post(url: string, body: JsonObject | FormData, headers?: Headers): Promise<JsonObject>;

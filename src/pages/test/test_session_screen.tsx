@@ -136,6 +136,7 @@ const HAND_IN_TEXTS: Record<HandInState, string> = {
   sending: '正在提交答案…',
   accepted: '答案已提交',
   kept: KEPT_ON_DEVICE,
+  unstored: '答案暂未提交，手机存储空间已满，请勿关闭应用',
   expired: '登录已过期，答案已保存在本机，登录后自动同步',
   refused: '答案未被接受',
 };

@@ -1,0 +1,234 @@
+/**
+ * The records of the outbox as they are stored: what a write reports, how two writes of one key fold
+ * into one, and the request each is sent as. No device, no network: the rules alone.
+ */
+import * as v from 'valibot';
+import { apiUrl, Endpoint } from '../core/http/reply';
+import type { JsonObject } from '../core/http/request_service';
+
+export type PickList = 'selected' | 'ignore';
+
+/** Where the student is in a recite paper. */
+export interface ReciteProgress {
+  readonly kind: 'recite';
+  readonly recitePaperId: number;
+  readonly latestReciteWordIndex: number;
+  /** Time studied since the previous put of this paper; summed, and sent in whole seconds. */
+  readonly studiedMs: number;
+  readonly done: boolean;
+}
+
+export interface SubjectResultJson {
+  readonly sId: number;
+  readonly result: boolean;
+  readonly choice: string;
+}
+
+/** Answers of one test paper, in answering order. */
+export interface TestAnswers {
+  readonly kind: 'test';
+  readonly testType: string;
+  readonly paperId: number;
+  readonly answers: readonly SubjectResultJson[];
+}
+
+/** Words put into the plan ('selected') or marked mastered ('ignore') in a pick run. */
+export interface PickedWords {
+  readonly kind: 'pick';
+  readonly list: PickList;
+  readonly dictionaryId: number;
+  readonly wordList: readonly number[];
+}
+
+export type OutboxWrite = ReciteProgress | TestAnswers | PickedWords;
+export type OutboxKind = OutboxWrite['kind'];
+
+/** What an entry reports: puts with the same key merge. */
+export const OutboxKey = {
+  recite: (recitePaperId: number): string => `recite:${recitePaperId}`,
+  test: (testType: string, paperId: number): string => `test:${testType}:${paperId}`,
+  pick: (list: PickList, dictionaryId: number): string => `pick:${list}:${dictionaryId}`,
+  of(write: OutboxWrite): string {
+    switch (write.kind) {
+      case 'recite':
+        return OutboxKey.recite(write.recitePaperId);
+      case 'test':
+        return OutboxKey.test(write.testType, write.paperId);
+      case 'pick':
+        return OutboxKey.pick(write.list, write.dictionaryId);
+    }
+  },
+};
+
+/** Entries sent one after the other: one paper's, or both lists of one dictionary (plan first, as put). */
+export function laneOf(write: OutboxWrite): string {
+  return write.kind === 'pick' ? `pick:${write.dictionaryId}` : OutboxKey.of(write);
+}
+
+/** One stored write and what its sends have come to. */
+export interface Entry {
+  /** Stays the same for the life of the entry, whichever page changes it. */
+  readonly id: string;
+  readonly key: string;
+  readonly lane: string;
+  /** Undefined while the account of its session is unknown. */
+  account: string | undefined;
+  readonly session: string;
+  readonly seq: number;
+  /** The Idempotency-Key of this content. */
+  version: string;
+  /** Sent at least once: frozen, resent exactly as it is. */
+  sent: boolean;
+  write: OutboxWrite;
+  /** Sends the service answered without taking the entry, one after the other. */
+  failures: number;
+  /** Not sent again by itself before this time (ms since the epoch). */
+  notBefore: number;
+  /** Failed too often: waits for the student's retry. */
+  parked: boolean;
+}
+
+const id = v.pipe(v.number(), v.safeInteger());
+const WriteSchema = v.variant('kind', [
+  v.object({
+    kind: v.literal('recite'),
+    recitePaperId: id,
+    latestReciteWordIndex: id,
+    studiedMs: v.pipe(v.number(), v.minValue(0)),
+    done: v.boolean(),
+  }),
+  v.object({
+    kind: v.literal('test'),
+    testType: v.string(),
+    paperId: id,
+    answers: v.array(v.object({ sId: id, result: v.boolean(), choice: v.string() })),
+  }),
+  v.object({
+    kind: v.literal('pick'),
+    list: v.picklist(['selected', 'ignore']),
+    dictionaryId: id,
+    wordList: v.array(id),
+  }),
+]);
+const EntrySchema = v.object({
+  id: v.optional(v.string()),
+  account: v.optional(v.string()),
+  session: v.string(),
+  seq: id,
+  version: v.string(),
+  sent: v.boolean(),
+  write: WriteSchema,
+  failures: v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(0)), 0),
+  notBefore: v.optional(v.number(), 0),
+  parked: v.optional(v.boolean(), false),
+});
+
+/** The entries of a stored document, oldest first; unreadable ones are left out. */
+export function decodeEntries(stored: unknown): Entry[] {
+  const list = typeof stored === 'object' && stored !== null ? (stored as { entries?: unknown }).entries : undefined;
+  if (!Array.isArray(list)) return [];
+  const entries: Entry[] = [];
+  for (const item of list) {
+    const parsed = v.safeParse(EntrySchema, item);
+    if (!parsed.success) {
+      console.debug('outbox entry unreadable---------', item);
+      continue;
+    }
+    const { write, id: given, ...rest } = parsed.output;
+    // Entries of earlier versions had no id; their first version names them the same in every page.
+    entries.push({
+      ...rest,
+      account: rest.account,
+      id: given ?? rest.version,
+      key: OutboxKey.of(write),
+      lane: laneOf(write),
+      write,
+    });
+  }
+  return entries.sort((a, b) => a.seq - b.seq);
+}
+
+/** Which change of all the pages' a stored document is: a later one has a greater number. */
+export function revisionOf(stored: unknown): number {
+  const rev = typeof stored === 'object' && stored !== null ? (stored as { rev?: unknown }).rev : undefined;
+  return typeof rev === 'number' && Number.isFinite(rev) ? rev : 0;
+}
+
+/** The stored document of these entries. */
+export function encodeEntries(entries: readonly Entry[], rev = 0): { rev: number; entries: unknown[] } {
+  return {
+    rev,
+    entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked }) => ({
+      id,
+      account,
+      session,
+      seq,
+      version,
+      sent,
+      write,
+      failures,
+      notBefore,
+      parked,
+    })),
+  };
+}
+
+/** `next` folded into `into`: the latest position, the summed time, the first answer of each question, all ids. */
+export function merge(into: OutboxWrite, next: OutboxWrite): OutboxWrite {
+  if (into.kind === 'recite' && next.kind === 'recite') {
+    return {
+      ...into,
+      latestReciteWordIndex: next.latestReciteWordIndex,
+      studiedMs: into.studiedMs + next.studiedMs,
+      done: into.done || next.done,
+    };
+  }
+  if (into.kind === 'test' && next.kind === 'test') {
+    const answered = new Set(into.answers.map((a) => a.sId));
+    return { ...into, answers: [...into.answers, ...next.answers.filter((a) => !answered.has(a.sId))] };
+  }
+  if (into.kind === 'pick' && next.kind === 'pick') {
+    return { ...into, wordList: [...new Set([...into.wordList, ...next.wordList])] };
+  }
+  return next;
+}
+
+/** A put as it is stored: copied, with its own repeats folded. */
+export function normalise(write: OutboxWrite): OutboxWrite {
+  switch (write.kind) {
+    case 'recite':
+      return { ...write, studiedMs: Math.max(0, Number.isFinite(write.studiedMs) ? write.studiedMs : 0) };
+    case 'test':
+      return merge({ ...write, answers: [] }, { ...write, answers: write.answers.map((a) => ({ ...a })) });
+    case 'pick':
+      return { ...write, wordList: [...new Set(write.wordList)] };
+  }
+}
+
+export function request(write: OutboxWrite): { method: 'PATCH' | 'POST'; url: string; body: JsonObject } {
+  switch (write.kind) {
+    case 'recite':
+      return {
+        method: 'PATCH',
+        url: apiUrl(Endpoint.recitePaper),
+        body: {
+          studyTime: Math.round(write.studiedMs / 1000),
+          latestReciteWordIndex: write.latestReciteWordIndex,
+          recitePaperId: write.recitePaperId,
+          done: write.done,
+        },
+      };
+    case 'test':
+      return {
+        method: 'PATCH',
+        url: apiUrl(Endpoint.testPaper),
+        body: { testType: write.testType, testPaper: write.answers.map((a) => ({ ...a })), paperId: write.paperId },
+      };
+    case 'pick':
+      return {
+        method: 'POST',
+        url: apiUrl(write.list === 'selected' ? Endpoint.wordsSelected : Endpoint.wordsIgnore),
+        body: { dictionaryId: write.dictionaryId, wordList: [...write.wordList] },
+      };
+  }
+}
