@@ -307,7 +307,9 @@ test('every form: a refused submit puts focus on the first refused field; a text
   await expectFocus(name);
   await snap(page, 'form-profile-too-long');
   expect(saves()).toBe(0);
-  const kept = (await (await page.request.get('/api/v1/profile/user')).json()) as { data: { realName: string } };
+  const kept = (await (await page.request.get('/api/v1/profile/user', { headers: APP_HEADERS })).json()) as {
+    data: { realName: string };
+  };
   expect(kept.data.realName).toBe('李华');
   await profile.getByRole('button', { name: '返回' }).tap();
   await expect(profile).toHaveCount(0);
@@ -350,7 +352,9 @@ test('what a tap shows is also said: the outcome of a checked answer, and the li
   });
   const questions = (
     (await (
-      await page.request.get(`/api/v1/plan/test-paper?testType=testPaper&paperId=${await quizPaper(page)}`)
+      await page.request.get(`/api/v1/plan/test-paper?testType=testPaper&paperId=${await quizPaper(page)}`, {
+        headers: APP_HEADERS,
+      })
     ).json()) as { data: Paper }
   ).data.subjectDetail;
   await page.reload();

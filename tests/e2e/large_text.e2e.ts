@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  APP_HEADERS,
   expectToast,
   newStudent,
   openAppAs,
@@ -232,8 +233,11 @@ test('at 200 % text size the dashboard, recite, test and settings keep every tex
   await expect(recite).toHaveCount(0);
 
   // Today's words recited: the plan card's long label, and the quiz.
-  const paper = (await (await page.request.get('/api/v1/plan/recite-paper?planType=usual')).json()).data;
+  const paper = (
+    await (await page.request.get('/api/v1/plan/recite-paper?planType=usual', { headers: APP_HEADERS })).json()
+  ).data;
   await page.request.patch('/api/v1/plan/recite-paper', {
+    headers: APP_HEADERS,
     data: { studyTime: 60, latestReciteWordIndex: paper.count - 1, recitePaperId: paper.recitePaperId, done: true },
   });
   await page.reload();

@@ -1,5 +1,14 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, recordPlayback, snap, waitPastSplash, type Student } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  newStudent,
+  openAppAs,
+  recordPlayback,
+  snap,
+  waitPastSplash,
+  type Student,
+} from './helpers';
 import { DAY, KEPT_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
 import { stored } from './stored';
 import { DesignStub } from '../stub/design_service';
@@ -33,12 +42,14 @@ async function writesBack(page: Page): Promise<void> {
 type Question = { sId: number; stem: string; solution: string };
 
 async function stagePaper(page: Page): Promise<{ paperId: number; subjectDetail: Question[] }> {
-  const info = await (await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } })).json();
+  const info = await (await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } })).json();
   const entry = (info.data.testInfo as { testType: string; paperId: number }[]).find(
     (t) => t.testType === 'stageTestPaper',
   )!;
   const reply = await (
-    await page.request.get(`/api/v1/plan/test-paper?testType=stageTestPaper&paperId=${entry.paperId}`)
+    await page.request.get(`/api/v1/plan/test-paper?testType=stageTestPaper&paperId=${entry.paperId}`, {
+      headers: APP_HEADERS,
+    })
   ).json();
   return reply.data;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectToast, newStudent, openAppAs, snap, systemBack, type Student } from './helpers';
+import { APP_HEADERS, expectToast, newStudent, openAppAs, snap, systemBack, type Student } from './helpers';
 import { stored } from './stored';
 
 const AGREED_KEY = 'CapacitorStorage.isShownNavDialog';
@@ -38,7 +38,7 @@ const deletionRequested = (student: Student) =>
 
 /** The service still knows the page's sign-in. */
 async function signedIn(page: Page): Promise<boolean> {
-  const reply = await page.request.get('/api/v1/plan/info', { headers: { mode: 'dev' } });
+  const reply = await page.request.get('/api/v1/plan/info', { headers: { ...APP_HEADERS, mode: 'dev' } });
   return ((await reply.json()) as { state: number }).state === 0;
 }
 

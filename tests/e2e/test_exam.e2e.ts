@@ -157,6 +157,7 @@ test('a quiz resumed after an earlier visit says what its result counts, never "
   const questions = paper.subjectDetail;
   // An earlier visit handed in two answers, the first of them wrong.
   const earlier = await page.request.patch('/api/v1/plan/test-paper', {
+    headers: APP_HEADERS,
     data: {
       testType: 'testPaper',
       paperId: paper.paperId,
