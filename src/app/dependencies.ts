@@ -121,7 +121,7 @@ export async function createAppDeps(): Promise<AppDeps> {
   const logger = consoleLogger;
   const small = new PreferencesJsonStore(preferences);
   const locks = originLocks();
-  const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account'), locks });
+  const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account'), locks, logger });
   const outbox = await Outbox.open({
     store: small,
     http,
@@ -129,6 +129,7 @@ export async function createAppDeps(): Promise<AppDeps> {
     // One outbox for all the pages of this device.
     locks,
     channel: originChannel('outbox'),
+    logger,
     schedule: (task, ms) => {
       const timer = setTimeout(task, ms);
       return () => clearTimeout(timer);

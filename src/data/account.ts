@@ -20,6 +20,7 @@
  */
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
+import { consoleLogger, type Logger } from '../core/ports';
 import type { JsonStore } from './json_store';
 import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
 import { newUuid } from './uuid';
@@ -106,6 +107,8 @@ export interface CurrentAccountDeps {
   /** Shared by the pages of the origin: one change of the stored account at a time. */
   readonly locks?: Locks;
   readonly newId?: () => string;
+  /** Where a failed store ends up; the console unless given. */
+  readonly logger?: Logger;
 }
 
 export class CurrentAccount implements AccountSource {
@@ -265,6 +268,7 @@ export class CurrentAccount implements AccountSource {
   }
 
   async #save(): Promise<void> {
-    if (!(await this.deps.store.write(STORE_KEY, this.#state))) console.debug('account not stored---------');
+    if (!(await this.deps.store.write(STORE_KEY, this.#state)))
+      (this.deps.logger ?? consoleLogger).failed('account not stored');
   }
 }

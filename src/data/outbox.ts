@@ -27,6 +27,7 @@
  *     `parked()` "N 条记录多次同步失败" with `retryParked()`.
  */
 import type { RequestResult, RequestService } from '../core/http/request_service';
+import { consoleLogger, type Logger } from '../core/ports';
 import type { AccountSource, Owner } from './account';
 import type { JsonStore } from './json_store';
 import {
@@ -118,6 +119,8 @@ export interface OutboxDeps {
   /** Runs `task` after `ms` (the next attempt of an entry that backs off); none: only the usual occasions send. */
   readonly schedule?: (task: () => void, ms: number) => () => void;
   readonly newId?: () => string;
+  /** Where a failed send or store ends up; the console unless given. */
+  readonly logger?: Logger;
 }
 
 export interface FlushOptions {
@@ -460,7 +463,7 @@ export class Outbox {
     try {
       result = await this.#deps.http.send(method, url, body, { 'Idempotency-Key': entry.version });
     } catch (e) {
-      console.debug('outbox send failed---------', String(e));
+      this.#log('outbox send failed', String(e));
       result = { kind: 'network' };
     }
     const verdict = judgeSend(result);
@@ -531,7 +534,7 @@ export class Outbox {
     try {
       this.#entries = this.#overlay((await this.#readLatest()).entries);
     } catch (e) {
-      console.debug('outbox not read---------', String(e));
+      this.#log('outbox not read', String(e));
     }
     this.#notify();
   }
@@ -547,7 +550,7 @@ export class Outbox {
       try {
         ({ rev, entries: read } = await this.#readLatest());
       } catch (e) {
-        console.debug('outbox not read---------', String(e));
+        this.#log('outbox not read', String(e));
       }
       // Unreadable now: the change is made on what this page last knew, and kept in memory only, so that
       // nothing another page stored is written away.
@@ -581,8 +584,12 @@ export class Outbox {
     });
   }
 
+  #log(what: string, detail?: unknown): void {
+    (this.#deps.logger ?? consoleLogger).failed(what, detail);
+  }
+
   #tellStorageFull(): void {
-    console.debug('outbox not stored---------');
+    this.#log('outbox not stored');
     if (this.#storageFullTold) return;
     this.#storageFullTold = true;
     this.#deps.onStorageFull?.();
