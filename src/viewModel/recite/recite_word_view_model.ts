@@ -1,16 +1,16 @@
-import { SafeModel } from '../core/base/safe_model';
-import type { ReplyPorts } from '../core/http/reply';
-import { RecitePlanData, type Word } from '../model/recite_plan_data_model';
-import type { NavContext } from '../platform/navigation/nav_context';
-import { Command } from './command';
-import type { PronunciationDeps } from './pronunciation';
+import { SafeModel } from '../../core/base/safe_model';
+import type { ReplyPorts } from '../../core/http/reply';
+import { RecitePlanData, type Word } from '../../model/recite_plan_data_model';
+import type { NavContext } from '../../platform/navigation/nav_context';
+import { Command } from '../command';
+import type { PronunciationDeps } from '../pronunciation';
 import { RecitePaperSource, type PaperSourceDeps, type TakeResult } from './recite_paper_source';
 import { ReciteProgress, type ProgressDeps } from './recite_progress';
 import { cutListItem, menuItemsFor, ReciteSession, type MenuEntry, type SessionDeps } from './recite_session';
-import type { VoiceViewModel } from './voice_view_model';
+import type { VoiceViewModel } from '../voice_view_model';
 
-export { RELEASE_MS, soundUrl } from './pronunciation';
-export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from './paper_texts';
+export { RELEASE_MS, soundUrl } from '../pronunciation';
+export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../paper_texts';
 export { OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from './recite_paper_source';
 export { KEPT_NOTICE, MAX_WORD_MS, REOPEN_WAIT_MS, roundHalfAwayFromZero, SYNCED_NOTICE } from './recite_progress';
 export { cutListItem, menuItemsFor, PREPARE_WAIT_MS, type MenuEntry } from './recite_session';

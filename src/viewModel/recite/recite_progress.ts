@@ -1,9 +1,9 @@
-import type { Notices } from '../core/ports';
-import { acceptedAll, OutboxKey, type Outbox } from '../data/outbox';
-import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../data/paper_lock';
-import type { AppLifecycle } from '../platform/device/app_lifecycle';
-import { InOrder, type Schedule } from '../utils/after_frame';
-import { atMost } from '../utils/async_util';
+import type { Notices } from '../../core/ports';
+import { acceptedAll, OutboxKey, type Outbox } from '../../data/outbox';
+import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/paper_lock';
+import type { AppLifecycle } from '../../platform/device/app_lifecycle';
+import { InOrder, type Schedule } from '../../utils/after_frame';
+import { atMost } from '../../utils/async_util';
 
 /** How long a reopened paper waits for the progress sends still on their way before it is fetched. */
 export const REOPEN_WAIT_MS = 1500;

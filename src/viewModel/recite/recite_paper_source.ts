@@ -1,8 +1,8 @@
-import { apiUrl, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
-import { ReplyDecodeError, type JsonObject, type RequestService } from '../core/http/request_service';
-import type { AccountSource } from '../data/account';
-import type { KeptDay, PlanType } from '../data/kept_day';
-import type { NavContext } from '../platform/navigation/nav_context';
+import { apiUrl, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
+import { ReplyDecodeError, type JsonObject, type RequestService } from '../../core/http/request_service';
+import type { AccountSource } from '../../data/account';
+import type { KeptDay, PlanType } from '../../data/kept_day';
+import type { NavContext } from '../../platform/navigation/nav_context';
 
 export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
 export const UNAVAILABLE_NOTICE = '服务暂不可用，进度将在恢复后同步';
