@@ -51,7 +51,7 @@ const routes = {
       ),
   },
   /** The plan type: "usual" or "error". */
-  recite: { decode: Args.text(), slide: 'right', load: () => withLater(import('../pages/recite_word_page')) },
+  recite: { decode: Args.text(), slide: 'right', load: () => withLater(import('../pages/recite/recite_word_page')) },
   test: {
     decode: Args.map({ testType: 'text', paperId: 'int' }),
     slide: 'right',

@@ -1,37 +1,37 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import { useRouteAware } from '../app/use_route_aware';
-import type { ReplyPorts } from '../core/http/reply';
-import type { Logger } from '../core/ports';
-import type { RequestService } from '../core/http/request_service';
-import type { Word } from '../model/recite_plan_data_model';
-import type { AppLifecycle } from '../platform/device/app_lifecycle';
-import { owning, useListen } from '../platform/binding/binding';
-import { useStableCallback } from '../platform/binding/stable_callback';
-import type { AudioPlayer } from '../platform/device/audio_player';
-import type { AudioSession } from '../platform/device/audio_session';
-import type { HeadRequest } from '../platform/device/head_request';
-import type { StatusBar } from '../platform/device/status_bar';
-import { useBackHandler, useNav } from '../platform/navigation/nav_context';
-import type { ScreenProps } from '../router/lirvo_router';
-import type { SpUtil } from '../utils/sp_util';
-import { AffixViewModel } from '../viewModel/affix_view_model';
+import { useRouteAware } from '../../app/use_route_aware';
+import type { ReplyPorts } from '../../core/http/reply';
+import type { Logger } from '../../core/ports';
+import type { RequestService } from '../../core/http/request_service';
+import type { Word } from '../../model/recite_plan_data_model';
+import type { AppLifecycle } from '../../platform/device/app_lifecycle';
+import { owning, useListen } from '../../platform/binding/binding';
+import { useStableCallback } from '../../platform/binding/stable_callback';
+import type { AudioPlayer } from '../../platform/device/audio_player';
+import type { AudioSession } from '../../platform/device/audio_session';
+import type { HeadRequest } from '../../platform/device/head_request';
+import type { StatusBar } from '../../platform/device/status_bar';
+import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
+import type { ScreenProps } from '../../router/lirvo_router';
+import type { SpUtil } from '../../utils/sp_util';
+import { AffixViewModel } from '../../viewModel/affix_view_model';
 import {
   ELSEWHERE_NOTICE,
   HANDED_OVER_NOTICE,
   ReciteWordViewModel,
   type ReciteWordDeps,
-} from '../viewModel/recite_word_view_model';
-import type { PaperLocks } from '../data/paper_lock';
-import { SyllableViewModel } from '../viewModel/syllable_view_model';
-import { ThemeViewModel } from '../viewModel/theme_view_model';
-import { VoiceViewModel } from '../viewModel/voice_view_model';
-import { BusyButton } from '../widget/busy_button';
-import { DeleteDialog } from '../widget/confirm_dialog';
-import { KeyBoardStyleButton } from '../widget/keyboard_style_button';
-import { WPopupMenu } from '../widget/popup_menu_widget/popup_menu_widget';
-import { TintedIcon, TitleBar } from '../widget/title_bar';
-import { announceBreakdown, breakdown } from './recite/breakdown';
-import './recite/recite_word_page.css';
+} from '../../viewModel/recite/recite_word_view_model';
+import type { PaperLocks } from '../../data/paper_lock';
+import { SyllableViewModel } from '../../viewModel/syllable_view_model';
+import { ThemeViewModel } from '../../viewModel/theme_view_model';
+import { VoiceViewModel } from '../../viewModel/voice_view_model';
+import { BusyButton } from '../../widget/busy_button';
+import { DeleteDialog } from '../../widget/confirm_dialog';
+import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
+import { WPopupMenu } from '../../widget/popup_menu_widget/popup_menu_widget';
+import { TintedIcon, TitleBar } from '../../widget/title_bar';
+import { announceBreakdown, breakdown } from './breakdown';
+import './recite_word_page.css';
 
 export const EXIT_QUESTION = '尚未完成全部内容，是否退出当前学习?';
 export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPrefs } from '../../tests/fakes/fake_deps';
-import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
-import { settle } from '../../tests/mount';
-import { apiUrl } from '../core/http/reply';
-import type { JsonObject } from '../core/http/request_service';
-import { CurrentAccount } from '../data/account';
-import { AccountStore } from '../data/account_store';
-import { FilesJsonStore, PreferencesJsonStore } from '../data/json_store';
-import { KeptDay } from '../data/kept_day';
-import { Outbox, OutboxKey, type OutboxWrite } from '../data/outbox';
-import { MemoryPaperLocks, type PaperLocks } from '../data/paper_lock';
-import { MemorySoundStore, SoundCache } from '../data/sound_cache';
-import type { Word } from '../model/recite_plan_data_model';
-import { MemoryLifecycle } from '../platform/device/app_lifecycle';
-import { MemoryAudioPlayer } from '../platform/device/audio_player';
-import { MemoryAudioSession } from '../platform/device/audio_session';
-import { MemoryFiles } from '../platform/device/files';
-import { MemoryPreferences } from '../platform/device/preferences';
+import { memoryPrefs } from '../../../tests/fakes/fake_deps';
+import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../../tests/fakes/scripted_service';
+import { settle } from '../../../tests/mount';
+import { apiUrl } from '../../core/http/reply';
+import type { JsonObject } from '../../core/http/request_service';
+import { CurrentAccount } from '../../data/account';
+import { AccountStore } from '../../data/account_store';
+import { FilesJsonStore, PreferencesJsonStore } from '../../data/json_store';
+import { KeptDay } from '../../data/kept_day';
+import { Outbox, OutboxKey, type OutboxWrite } from '../../data/outbox';
+import { MemoryPaperLocks, type PaperLocks } from '../../data/paper_lock';
+import { MemorySoundStore, SoundCache } from '../../data/sound_cache';
+import type { Word } from '../../model/recite_plan_data_model';
+import { MemoryLifecycle } from '../../platform/device/app_lifecycle';
+import { MemoryAudioPlayer } from '../../platform/device/audio_player';
+import { MemoryAudioSession } from '../../platform/device/audio_session';
+import { MemoryFiles } from '../../platform/device/files';
+import { MemoryPreferences } from '../../platform/device/preferences';
 import {
   cutListItem,
   KEPT_NOTICE,
@@ -30,7 +30,7 @@ import {
   SYNCED_NOTICE,
   UNAVAILABLE_NOTICE,
 } from './recite_word_view_model';
-import { VoiceViewModel } from './voice_view_model';
+import { VoiceViewModel } from '../voice_view_model';
 
 // Taken before the tests fake the timers: later work runs in a real turn, which settle() waits for.
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);

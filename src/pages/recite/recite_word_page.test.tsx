@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAudioPlayer } from '../platform/device/audio_player';
-import { memoryPrefs } from '../../tests/fakes/fake_deps';
-import { deferred, ScriptedService } from '../../tests/fakes/scripted_service';
-import { mountRoutes, settle } from '../../tests/mount';
+import { MemoryAudioPlayer } from '../../platform/device/audio_player';
+import { memoryPrefs } from '../../../tests/fakes/fake_deps';
+import { deferred, ScriptedService } from '../../../tests/fakes/scripted_service';
+import { mountRoutes, settle } from '../../../tests/mount';
 
 const BASE = 'http://svc.test';
 const word = (id: number, text: string) => ({ id, text, phoneticSymbols: `/${text}/`, meaning: `${text} 的意思` });
