@@ -12,7 +12,7 @@ import { Feedback } from './domain/feedback.ts';
 import { Profiles } from './domain/profile.ts';
 import { Faults, parseFaultRules } from './faults.ts';
 import { HashPool } from './hash_pool.ts';
-import { Learning } from './learning.ts';
+import { Learning } from './domain/learning.ts';
 import { DbBusyGate, LoadShedder } from './load_shedding.ts';
 import { clientAddress } from './request_guards.ts';
 import { sessionToken } from './routes/session.ts';
@@ -22,6 +22,7 @@ import { consoleLog, type Log } from './log.ts';
 import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
 import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
 import { atomic } from './storage/atomic.ts';
+import { LearningStore } from './storage/learning_store.ts';
 import { FeedbackStore } from './storage/feedback_store.ts';
 import { ProfileStore } from './storage/profile_store.ts';
 import { Idempotency } from './routes/idempotency.ts';
@@ -115,7 +116,7 @@ export async function startService(
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
   const accounts = new Accounts(db, { clock, log, mail, uploadsDir, kdf: hashPool.kdf, limits: config });
-  const learning = new Learning(db, clock);
+  const learning = new Learning({ store: new LearningStore(db), atomic: atomic(db), clock });
   const uploads = new Uploads(new UploadStore(db), {
     dir: uploadsDir,
     clock,

@@ -6,7 +6,7 @@ import type { Profiles } from './domain/profile.ts';
 import type { Db } from './db.ts';
 import type { Faults } from './faults.ts';
 import type { Idempotency } from './routes/idempotency.ts';
-import type { Learning } from './learning.ts';
+import type { Learning } from './domain/learning.ts';
 import type { Deadlines } from './limits.ts';
 import type { DbBusyGate, LoadShedder } from './load_shedding.ts';
 import type { Log } from './log.ts';

@@ -1,4 +1,4 @@
-import type { Learning } from '../learning.ts';
+import type { Learning } from './learning.ts';
 import { refuse } from '../reply.ts';
 import type { ProfileChanges, ProfileStore } from '../storage/profile_store.ts';
 

@@ -1,7 +1,7 @@
 import type { Accounts } from '../accounts.ts';
 import { SESSION_TTL_MS } from '../accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../clock.ts';
-import type { Learning } from '../learning.ts';
+import type { Learning } from './learning.ts';
 import type { Log } from '../log.ts';
 import { Refusal, refuse } from '../reply.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../secrets.ts';

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../http_env.ts';
 import type { Services } from '../services.ts';
-import { TEST_TYPES, type Answer, type TestType, type WordListType } from '../learning.ts';
+import { TEST_TYPES, type Answer, type TestType, type WordListType } from '../domain/learning.ts';
 import {
   BAD_BODY,
   boolean,

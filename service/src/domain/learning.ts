@@ -1,0 +1,316 @@
+import crypto from 'node:crypto';
+import type { SessionUser } from '../accounts.ts';
+import type { Clock } from '../clock.ts';
+import { studyDay } from '../clock.ts';
+import { BAD_BODY, refuse } from '../reply.ts';
+import type { Atomic } from '../storage/atomic.ts';
+import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
+
+export const TEST_TYPES = [
+  'testPaper',
+  'errorTestPaper',
+  'stageTestPaper',
+  'examTestPaper',
+] as const satisfies readonly TestType[];
+export type { PlanType, TestType };
+export type WordListType = 'unselected' | 'ignore' | 'selected';
+
+const OPTION_KEYS = ['A', 'B', 'C', 'D'];
+export const TEST_CLOSED = '该测验已结束';
+const QUIZ_NAMES: Record<'testPaper' | 'errorTestPaper', string> = {
+  testPaper: '本节单词测验',
+  errorTestPaper: '错词测验',
+};
+
+export type Answer = { sId: number; choice: string };
+
+/** The learning state of one student: plan, recitations, quizzes, wrong words and check-ins. */
+export class Learning {
+  readonly #store: LearningStore;
+  readonly #atomic: Atomic;
+  readonly #clock: Clock;
+  readonly #meanings = new Map<number, string[]>();
+  readonly #dictionaries = new Map<number, DictionaryRow>();
+
+  constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock }) {
+    this.#store = o.store;
+    this.#atomic = o.atomic;
+    this.#clock = o.clock;
+  }
+
+  #dictionary(id: number) {
+    let d = this.#dictionaries.get(id);
+    if (!d) {
+      d = this.#store.dictionary(id);
+      this.#dictionaries.set(id, d);
+    }
+    return d;
+  }
+
+  homeData(s: SessionUser) {
+    const dic = this.#dictionary(s.dictionaryId);
+    const words = this.#store.wordCounts(s.id, s.dictionaryId);
+    const wrong = this.#store.wrongCounts(s.id);
+    const tests = this.#store.openTests(s.id, this.#clock());
+    const quizPending = tests.some((t) => t.test_type === 'testPaper');
+    const errorQuizPending = tests.some((t) => t.test_type === 'errorTestPaper');
+    const usualOpen = this.#store.openRecite(s.id, 'usual') !== undefined;
+    const errorOpen = this.#store.openRecite(s.id, 'error') !== undefined;
+    const today = this.#store.todayWords(s.id, studyDay(this.#clock()));
+    const picked = words.selected + words.ignored;
+    return {
+      currentDic: {
+        describe: dic.describe,
+        count: dic.count,
+        dictionaryId: s.dictionaryId,
+        picture: dic.picture,
+        dictionaryName: dic.name,
+      },
+      reciteWordInfo: {
+        recitedWordsNumber: words.recited,
+        todayWordsPlan: today > 0 ? today : Math.min(s.reciteVersion, words.unrecited),
+        canRecite: usualOpen || (!quizPending && words.unrecited > 0),
+      },
+      errorWordInfo: {
+        allCount: wrong.total,
+        recitedCount: wrong.recited,
+        noRecitedTaskCount: wrong.waiting,
+        ewCanRecite: errorOpen || (!errorQuizPending && wrong.waiting > 0),
+      },
+      wordsStatistics: {
+        allChoice: dic.count,
+        currentAlreadyChoice: picked,
+        currentRecite: words.recited,
+        canChoice: picked < dic.count,
+        surplusChoice: Math.max(0, dic.count - picked),
+        choiceIndex: picked,
+        choiceWordsMethod: '顺序选词',
+      },
+      testInfo: tests.map((t) => ({ testType: t.test_type, testName: t.name, paperId: t.id })),
+    };
+  }
+
+  checkinDays(userId: number): number {
+    return this.#store.checkins(userId);
+  }
+
+  /** The open recite paper of this plan type, made from the plan (or the wrong words) when none is open. */
+  recitePaper(s: SessionUser, planType: PlanType) {
+    const paper = this.#atomic(() => {
+      const open = this.#store.openRecite(s.id, planType);
+      if (open) return open;
+      const quizType = planType === 'usual' ? 'testPaper' : 'errorTestPaper';
+      if (this.#store.hasOpenTest(s.id, quizType)) {
+        refuse(planType === 'usual' ? '请先完成本节测验' : '请先完成错词测验');
+      }
+      const ids =
+        planType === 'usual'
+          ? this.#store.nextPlanned(s.id, s.dictionaryId, s.reciteVersion)
+          : this.#store.waitingWrong(s.id);
+      if (ids.length === 0) refuse(planType === 'usual' ? '暂无背词任务，请先选词' : '暂无错词任务');
+      const now = this.#clock();
+      const id = this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
+      return this.#store.recitePaper(id, s.id)!;
+    });
+    const words = this.#store.recitePaperWords(paper.id);
+    return {
+      recitePaperId: paper.id,
+      startIndex: paper.latest_index,
+      count: words.length,
+      wordList: words.map((w) => ({
+        id: w.id,
+        text: w.text,
+        phoneticSymbols: w.uk,
+        meaning: w.meaning,
+        leftAffix: w.left_affix,
+        rightAffix: w.right_affix,
+        scale: w.scale,
+      })),
+    };
+  }
+
+  /** Saves recitation progress; `done` closes the paper, counts the day and opens its quiz. */
+  saveRecitation(s: SessionUser, p: { paperId: number; index: number; studyTime: number; done: boolean }): string {
+    const paper = this.#store.recitePaper(p.paperId, s.id);
+    if (!paper) refuse('背词任务不存在');
+    // A repeated report of a closed paper (its first answer got lost) changes nothing.
+    if (paper.done_at !== null) return '本节已完成';
+    if (p.index >= paper.word_count) refuse(BAD_BODY);
+    const now = this.#clock();
+    this.#atomic(() => {
+      this.#store.saveProgress(paper.id, p.index, p.studyTime);
+      if (!p.done) return;
+      this.#store.closeRecitePaper(paper.id, now);
+      this.#store.checkin(s.id, studyDay(now));
+      const wordIds = this.#store.recitePaperWordIds(paper.id);
+      if (paper.plan_type === 'usual') {
+        for (const w of wordIds) this.#store.markRecited(s.id, w, now);
+        this.#createTestPaper(s.id, s.dictionaryId, 'testPaper', QUIZ_NAMES.testPaper, wordIds, paper.id, null);
+      } else {
+        const stillWrong = wordIds.filter((w) => this.#store.markWrongRecited(s.id, w));
+        if (stillWrong.length > 0) {
+          this.#createTestPaper(
+            s.id,
+            s.dictionaryId,
+            'errorTestPaper',
+            QUIZ_NAMES.errorTestPaper,
+            stillWrong,
+            paper.id,
+            null,
+          );
+        }
+      }
+    });
+    return p.done ? '本节背词已完成' : '进度已保存';
+  }
+
+  /** Gives the student their own copy of every test of their class they have not got yet. */
+  ensureClassPapers(userId: number): void {
+    const { class_id: classId, dictionary_id: dictionaryId } = this.#store.classOf(userId);
+    const missing = this.#store.missingClassTests(classId, userId);
+    for (const t of missing) {
+      const words = this.#store.classTestWords(t.id);
+      this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
+    }
+  }
+
+  #createTestPaper(
+    userId: number,
+    dictionaryId: number,
+    type: TestType,
+    name: string,
+    wordIds: number[],
+    recitePaperId: number | null,
+    classTestId: number | null,
+  ): number {
+    const now = this.#clock();
+    const paperId = this.#store.insertTestPaper(userId, type, name, recitePaperId, classTestId, now);
+    wordIds.forEach((wordId, idx) => {
+      const right = this.#store.meaningOf(wordId);
+      const options = shuffle([right, ...this.#distractors(dictionaryId, right, OPTION_KEYS.length - 1)]);
+      this.#store.insertQuestion(paperId, idx, wordId, options, OPTION_KEYS[options.indexOf(right)]);
+    });
+    return paperId;
+  }
+
+  #distractors(dictionaryId: number, right: string, count: number): string[] {
+    let pool = this.#meanings.get(dictionaryId);
+    if (!pool) {
+      pool = this.#store.meanings(dictionaryId);
+      this.#meanings.set(dictionaryId, pool);
+    }
+    const others = pool.filter((m) => m !== right);
+    return shuffle(others).slice(0, count);
+  }
+
+  #closed(paperId: number): boolean {
+    return this.#store.testClosed(paperId, this.#clock());
+  }
+
+  testPaper(s: SessionUser, type: TestType, paperId: number) {
+    const paper = this.#store.testPaper(paperId, s.id);
+    if (!paper || paper.test_type !== type) refuse('试卷不存在');
+    if (paper.done_at !== null) refuse('该试卷已完成');
+    if (this.#closed(paper.id)) refuse(TEST_CLOSED);
+    const questions = this.#store.questions(paper.id);
+    const firstOpen = questions.findIndex((q) => q.choice === null);
+    return {
+      paperId: paper.id,
+      testType: paper.test_type,
+      testName: paper.name,
+      startIndex: firstOpen < 0 ? questions.length : firstOpen,
+      subjectCount: questions.length,
+      subjectDetail: questions.map((q) => ({
+        sId: q.id,
+        type: 'choice',
+        stem: q.text,
+        options: (JSON.parse(q.options) as string[]).map((value, i) => ({
+          optionKey: OPTION_KEYS[i],
+          optionValue: value,
+        })),
+        solution: q.solution,
+      })),
+    };
+  }
+
+  /** Records answers, judged here; wrong ones go to the wrong-word book. The paper closes once all are answered. */
+  submitAnswers(s: SessionUser, type: TestType, paperId: number, answers: Answer[]) {
+    const paper = this.#store.testPaper(paperId, s.id);
+    if (!paper || paper.test_type !== type) refuse('试卷不存在');
+    const questions = new Map<number, QuestionRow>(this.#store.questions(paper.id).map((q) => [q.id, q]));
+    for (const a of answers) {
+      const q = questions.get(a.sId);
+      if (!q) refuse('题目不存在');
+      if (!OPTION_KEYS.slice(0, (JSON.parse(q.options) as string[]).length).includes(a.choice)) refuse('答案无效');
+    }
+    if (paper.done_at !== null) return { done: true, wrong: 0 };
+    if (this.#closed(paper.id)) refuse(TEST_CLOSED);
+    const now = this.#clock();
+    return this.#atomic(() => {
+      let wrong = 0;
+      for (const a of answers) {
+        const q = questions.get(a.sId)!;
+        const correct = a.choice === q.solution;
+        // The first answer to a question counts; resending it changes nothing.
+        if (!this.#store.answer(q.id, a.choice, correct, now)) continue;
+        if (!correct) {
+          wrong++;
+          this.#store.addWrong(s.id, q.word_id, now);
+        } else if (paper.test_type === 'errorTestPaper') {
+          this.#store.clearWrong(s.id, q.word_id);
+        }
+      }
+      const done = this.#store.unanswered(paper.id) === 0;
+      if (done) this.#store.closeTestPaper(paper.id, now);
+      return { done, wrong };
+    });
+  }
+
+  wordList(s: SessionUser, type: WordListType) {
+    const rows =
+      type === 'unselected'
+        ? this.#store.unselected(s.dictionaryId, s.id)
+        : this.#store.listByState(s.id, type, s.dictionaryId);
+    const known = type === 'unselected' ? undefined : type === 'ignore';
+    const wordList = rows.map((w) => ({
+      id: w.id,
+      text: w.text,
+      phoneticSymbols: w.uk,
+      UsPhoneticSymbols: w.us,
+      meaning: w.meaning,
+      ...(known === undefined ? {} : { known }),
+    }));
+    if (type === 'unselected') {
+      return {
+        wordList,
+        totalCount: this.#dictionary(s.dictionaryId).count,
+        startIndex: this.#store.pickedCount(s.id, s.dictionaryId),
+      };
+    }
+    return { wordList, totalCount: wordList.length, startIndex: 0 };
+  }
+
+  /** Moves words (from any list) into the plan or the mastered list. */
+  moveWords(s: SessionUser, to: 'selected' | 'ignore', ids: number[], dictionaryId: number | undefined): number {
+    if (dictionaryId !== undefined && dictionaryId !== s.dictionaryId) refuse('词库不存在');
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return 0;
+    if (this.#store.countInDictionary(s.dictionaryId, unique) !== unique.length) {
+      refuse('单词不存在');
+    }
+    this.#atomic(() => {
+      let seq = this.#store.maxSeq(s.id);
+      for (const id of unique) this.#store.putWordState(s.id, id, to, ++seq);
+    });
+    return unique.length;
+  }
+}
+
+function shuffle<T>(items: T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = crypto.randomInt(i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}

@@ -1,0 +1,353 @@
+import type { Db } from '../db.ts';
+
+export type TestType = 'testPaper' | 'errorTestPaper' | 'stageTestPaper' | 'examTestPaper';
+export type PlanType = 'usual' | 'error';
+
+export type DictionaryRow = { name: string; describe: string; picture: string; count: number };
+export type WordCounts = { selected: number; ignored: number; unrecited: number; recited: number };
+export type WrongCounts = { total: number; recited: number; waiting: number };
+export type PaperRow = {
+  id: number;
+  plan_type: PlanType;
+  latest_index: number;
+  word_count: number;
+  done_at: number | null;
+};
+export type TestPaperRow = { id: number; test_type: TestType; name: string; done_at: number | null };
+export type QuestionRow = {
+  id: number;
+  word_id: number;
+  options: string;
+  solution: string;
+  choice: string | null;
+  text: string;
+};
+export type WordRow = { id: number; text: string; uk: string; us: string; meaning: string };
+export type PaperWordRow = WordRow & { left_affix: string; right_affix: string; scale: string };
+export type ClassTestRow = { id: number; test_type: TestType; name: string };
+
+/** The statements of a student's plan, recitations, quizzes, wrong words and check-ins. */
+export class LearningStore {
+  readonly #q;
+
+  constructor(db: Db) {
+    this.#q = {
+      dictionary: db.prepare(
+        'SELECT d.name, d.describe, d.picture, (SELECT count(*) FROM words w WHERE w.dictionary_id = d.id) AS count FROM dictionaries d WHERE d.id = ?',
+      ),
+      meanings: db.prepare('SELECT DISTINCT meaning FROM words WHERE dictionary_id = ?').pluck(),
+      meaningOf: db.prepare('SELECT meaning FROM words WHERE id = ?').pluck(),
+      wordCounts: db.prepare(
+        `SELECT count(*) FILTER (WHERE s.state = 'selected') AS selected,
+                count(*) FILTER (WHERE s.state = 'ignore') AS ignored,
+                count(*) FILTER (WHERE s.state = 'selected' AND s.recited_at IS NULL) AS unrecited,
+                count(s.recited_at) AS recited
+         FROM word_states s JOIN words w ON w.id = s.word_id
+         WHERE s.user_id = ? AND w.dictionary_id = ?`,
+      ),
+      todayWords: db
+        .prepare(
+          `SELECT coalesce(sum(word_count), 0) FROM recite_papers
+           WHERE user_id = ? AND plan_type = 'usual' AND (day = ? OR done_at IS NULL)`,
+        )
+        .pluck(),
+      wrongCounts: db.prepare(
+        `SELECT count(*) AS total,
+                count(*) FILTER (WHERE recited_times > 0) AS recited,
+                count(*) FILTER (WHERE pending = 1 AND needs_recite = 1) AS waiting
+         FROM wrong_words WHERE user_id = ?`,
+      ),
+      openRecite: db.prepare(
+        `SELECT id, plan_type, latest_index, word_count, done_at FROM recite_papers
+         WHERE user_id = ? AND plan_type = ? AND done_at IS NULL ORDER BY id DESC LIMIT 1`,
+      ),
+      recitePaper: db.prepare(
+        'SELECT id, plan_type, latest_index, word_count, done_at FROM recite_papers WHERE id = ? AND user_id = ?',
+      ),
+      recitePaperWords: db.prepare(
+        `SELECT w.id, w.text, w.uk, w.meaning, w.left_affix, w.right_affix, w.scale
+         FROM recite_paper_words p JOIN words w ON w.id = p.word_id WHERE p.paper_id = ? ORDER BY p.idx`,
+      ),
+      recitePaperWordIds: db.prepare('SELECT word_id FROM recite_paper_words WHERE paper_id = ? ORDER BY idx').pluck(),
+      insertRecitePaper: db.prepare(
+        'INSERT INTO recite_papers (user_id, plan_type, day, created_at, word_count) VALUES (?, ?, ?, ?, ?)',
+      ),
+      insertRecitePaperWord: db.prepare('INSERT INTO recite_paper_words (paper_id, idx, word_id) VALUES (?, ?, ?)'),
+      saveProgress: db.prepare(
+        'UPDATE recite_papers SET latest_index = ?, study_time = min(study_time + ?, 10000000) WHERE id = ?',
+      ),
+      closeRecitePaper: db.prepare('UPDATE recite_papers SET done_at = ? WHERE id = ?'),
+      nextPlanned: db
+        .prepare(
+          `SELECT s.word_id FROM word_states s JOIN words w ON w.id = s.word_id
+           WHERE s.user_id = ? AND w.dictionary_id = ? AND s.state = 'selected' AND s.recited_at IS NULL
+           ORDER BY s.seq, w.position LIMIT ?`,
+        )
+        .pluck(),
+      waitingWrong: db
+        .prepare(
+          `SELECT word_id FROM wrong_words WHERE user_id = ? AND pending = 1 AND needs_recite = 1
+           ORDER BY last_wrong_at, word_id`,
+        )
+        .pluck(),
+      markRecited: db.prepare(
+        'UPDATE word_states SET recited_at = ? WHERE user_id = ? AND word_id = ? AND recited_at IS NULL',
+      ),
+      markWrongRecited: db.prepare(
+        'UPDATE wrong_words SET recited_times = recited_times + 1, needs_recite = 0 WHERE user_id = ? AND word_id = ? AND pending = 1',
+      ),
+      checkin: db.prepare('INSERT OR IGNORE INTO checkins (user_id, day) VALUES (?, ?)'),
+      checkins: db.prepare('SELECT count(*) FROM checkins WHERE user_id = ?').pluck(),
+      openTests: db.prepare(
+        `SELECT id, test_type, name FROM test_papers WHERE user_id = ? AND done_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM class_test_windows w
+                           WHERE w.class_test_id = test_papers.class_test_id AND (w.opens_at > @now OR w.closes_at <= @now))
+         ORDER BY CASE test_type WHEN 'testPaper' THEN 0 WHEN 'errorTestPaper' THEN 1 WHEN 'stageTestPaper' THEN 2 ELSE 3 END, id`,
+      ),
+      openTestOfType: db
+        .prepare('SELECT id FROM test_papers WHERE user_id = ? AND test_type = ? AND done_at IS NULL LIMIT 1')
+        .pluck(),
+      testPaper: db.prepare('SELECT id, test_type, name, done_at FROM test_papers WHERE id = ? AND user_id = ?'),
+      // A class test the teacher has not opened yet or has closed takes no answers.
+      testClosed: db
+        .prepare(
+          `SELECT 1 FROM test_papers p JOIN class_test_windows w ON w.class_test_id = p.class_test_id
+           WHERE p.id = ? AND (w.opens_at > ? OR w.closes_at <= ?)`,
+        )
+        .pluck(),
+      insertTestPaper: db.prepare(
+        `INSERT INTO test_papers (user_id, test_type, name, recite_paper_id, class_test_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      insertQuestion: db.prepare(
+        'INSERT INTO questions (paper_id, idx, word_id, options, solution) VALUES (?, ?, ?, ?, ?)',
+      ),
+      questions: db.prepare(
+        `SELECT q.id, q.word_id, q.options, q.solution, q.choice, w.text
+         FROM questions q JOIN words w ON w.id = q.word_id WHERE q.paper_id = ? ORDER BY q.idx`,
+      ),
+      answer: db.prepare(
+        'UPDATE questions SET choice = ?, correct = ?, answered_at = ? WHERE id = ? AND choice IS NULL',
+      ),
+      unanswered: db.prepare('SELECT count(*) FROM questions WHERE paper_id = ? AND choice IS NULL').pluck(),
+      closeTestPaper: db.prepare('UPDATE test_papers SET done_at = ? WHERE id = ?'),
+      addWrong: db.prepare(
+        `INSERT INTO wrong_words (user_id, word_id, wrong_count, last_wrong_at, pending, needs_recite)
+         VALUES (?, ?, 1, ?, 1, 1)
+         ON CONFLICT (user_id, word_id) DO UPDATE SET
+           wrong_count = wrong_count + 1, last_wrong_at = excluded.last_wrong_at, pending = 1, needs_recite = 1`,
+      ),
+      clearWrong: db.prepare('UPDATE wrong_words SET pending = 0, needs_recite = 0 WHERE user_id = ? AND word_id = ?'),
+      missingClassTests: db.prepare(
+        `SELECT t.id, t.test_type, t.name FROM class_tests t
+         WHERE t.class_id = ? AND NOT EXISTS (SELECT 1 FROM test_papers p WHERE p.user_id = ? AND p.class_test_id = t.id)
+         ORDER BY t.id`,
+      ),
+      classOf: db.prepare(
+        'SELECT u.class_id, c.dictionary_id FROM users u JOIN classes c ON c.id = u.class_id WHERE u.id = ?',
+      ),
+      classTestWords: db.prepare('SELECT word_id FROM class_test_words WHERE class_test_id = ? ORDER BY idx').pluck(),
+      pickedCount: db
+        .prepare(
+          'SELECT count(*) FROM word_states s JOIN words w ON w.id = s.word_id WHERE s.user_id = ? AND w.dictionary_id = ?',
+        )
+        .pluck(),
+      unselected: db.prepare(
+        `SELECT w.id, w.text, w.uk, w.us, w.meaning FROM words w
+         WHERE w.dictionary_id = ? AND NOT EXISTS (SELECT 1 FROM word_states s WHERE s.user_id = ? AND s.word_id = w.id)
+         ORDER BY w.position`,
+      ),
+      listByState: db.prepare(
+        `SELECT w.id, w.text, w.uk, w.us, w.meaning FROM word_states s JOIN words w ON w.id = s.word_id
+         WHERE s.user_id = ? AND s.state = ? AND w.dictionary_id = ? ORDER BY w.position`,
+      ),
+      countInDictionary: db
+        .prepare('SELECT count(*) FROM words WHERE dictionary_id = ? AND id IN (SELECT value FROM json_each(?))')
+        .pluck(),
+      maxSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM word_states WHERE user_id = ?').pluck(),
+      putSelected: db.prepare(
+        `INSERT INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, 'selected', ?)
+         ON CONFLICT (user_id, word_id) DO UPDATE SET
+           seq = CASE WHEN state = 'selected' THEN seq ELSE excluded.seq END, state = 'selected'`,
+      ),
+      putIgnored: db.prepare(
+        `INSERT INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, 'ignore', ?)
+         ON CONFLICT (user_id, word_id) DO UPDATE SET state = 'ignore'`,
+      ),
+    };
+  }
+
+  dictionary(id: number): DictionaryRow {
+    return this.#q.dictionary.get(id) as DictionaryRow;
+  }
+
+  meanings(dictionaryId: number): string[] {
+    return this.#q.meanings.all(dictionaryId) as string[];
+  }
+
+  meaningOf(wordId: number): string {
+    return this.#q.meaningOf.get(wordId) as string;
+  }
+
+  wordCounts(userId: number, dictionaryId: number): WordCounts {
+    return this.#q.wordCounts.get(userId, dictionaryId) as WordCounts;
+  }
+
+  /** Words of today's plan papers, and of any still open. */
+  todayWords(userId: number, day: string): number {
+    return this.#q.todayWords.get(userId, day) as number;
+  }
+
+  wrongCounts(userId: number): WrongCounts {
+    return this.#q.wrongCounts.get(userId) as WrongCounts;
+  }
+
+  openRecite(userId: number, planType: PlanType): PaperRow | undefined {
+    return this.#q.openRecite.get(userId, planType) as PaperRow | undefined;
+  }
+
+  recitePaper(paperId: number, userId: number): PaperRow | undefined {
+    return this.#q.recitePaper.get(paperId, userId) as PaperRow | undefined;
+  }
+
+  recitePaperWords(paperId: number): PaperWordRow[] {
+    return this.#q.recitePaperWords.all(paperId) as PaperWordRow[];
+  }
+
+  recitePaperWordIds(paperId: number): number[] {
+    return this.#q.recitePaperWordIds.all(paperId) as number[];
+  }
+
+  insertRecitePaper(userId: number, planType: PlanType, day: string, now: number, wordIds: number[]): number {
+    const id = Number(this.#q.insertRecitePaper.run(userId, planType, day, now, wordIds.length).lastInsertRowid);
+    wordIds.forEach((wordId, i) => this.#q.insertRecitePaperWord.run(id, i, wordId));
+    return id;
+  }
+
+  saveProgress(paperId: number, index: number, studyTime: number): void {
+    this.#q.saveProgress.run(index, studyTime, paperId);
+  }
+
+  closeRecitePaper(paperId: number, now: number): void {
+    this.#q.closeRecitePaper.run(now, paperId);
+  }
+
+  nextPlanned(userId: number, dictionaryId: number, limit: number): number[] {
+    return this.#q.nextPlanned.all(userId, dictionaryId, limit) as number[];
+  }
+
+  waitingWrong(userId: number): number[] {
+    return this.#q.waitingWrong.all(userId) as number[];
+  }
+
+  markRecited(userId: number, wordId: number, now: number): void {
+    this.#q.markRecited.run(now, userId, wordId);
+  }
+
+  /** Counts a recitation of a pending wrong word; false when the word is no longer pending. */
+  markWrongRecited(userId: number, wordId: number): boolean {
+    return this.#q.markWrongRecited.run(userId, wordId).changes > 0;
+  }
+
+  checkin(userId: number, day: string): void {
+    this.#q.checkin.run(userId, day);
+  }
+
+  checkins(userId: number): number {
+    return this.#q.checkins.get(userId) as number;
+  }
+
+  /** Open papers, in the order the home screen lists them, without class tests outside their window. */
+  openTests(userId: number, now: number): TestPaperRow[] {
+    return this.#q.openTests.all(userId, { now }) as TestPaperRow[];
+  }
+
+  hasOpenTest(userId: number, type: TestType): boolean {
+    return this.#q.openTestOfType.get(userId, type) !== undefined;
+  }
+
+  testPaper(paperId: number, userId: number): TestPaperRow | undefined {
+    return this.#q.testPaper.get(paperId, userId) as TestPaperRow | undefined;
+  }
+
+  testClosed(paperId: number, now: number): boolean {
+    return this.#q.testClosed.get(paperId, now, now) !== undefined;
+  }
+
+  insertTestPaper(
+    userId: number,
+    type: TestType,
+    name: string,
+    recitePaperId: number | null,
+    classTestId: number | null,
+    now: number,
+  ): number {
+    return Number(this.#q.insertTestPaper.run(userId, type, name, recitePaperId, classTestId, now).lastInsertRowid);
+  }
+
+  insertQuestion(paperId: number, idx: number, wordId: number, options: string[], solution: string): void {
+    this.#q.insertQuestion.run(paperId, idx, wordId, JSON.stringify(options), solution);
+  }
+
+  questions(paperId: number): QuestionRow[] {
+    return this.#q.questions.all(paperId) as QuestionRow[];
+  }
+
+  /** Records the first answer to a question; false when it was answered already. */
+  answer(questionId: number, choice: string, correct: boolean, now: number): boolean {
+    return this.#q.answer.run(choice, correct ? 1 : 0, now, questionId).changes > 0;
+  }
+
+  unanswered(paperId: number): number {
+    return this.#q.unanswered.get(paperId) as number;
+  }
+
+  closeTestPaper(paperId: number, now: number): void {
+    this.#q.closeTestPaper.run(now, paperId);
+  }
+
+  addWrong(userId: number, wordId: number, now: number): void {
+    this.#q.addWrong.run(userId, wordId, now);
+  }
+
+  clearWrong(userId: number, wordId: number): void {
+    this.#q.clearWrong.run(userId, wordId);
+  }
+
+  missingClassTests(classId: number, userId: number): ClassTestRow[] {
+    return this.#q.missingClassTests.all(classId, userId) as ClassTestRow[];
+  }
+
+  classOf(userId: number): { class_id: number; dictionary_id: number } {
+    return this.#q.classOf.get(userId) as { class_id: number; dictionary_id: number };
+  }
+
+  classTestWords(classTestId: number): number[] {
+    return this.#q.classTestWords.all(classTestId) as number[];
+  }
+
+  pickedCount(userId: number, dictionaryId: number): number {
+    return this.#q.pickedCount.get(userId, dictionaryId) as number;
+  }
+
+  unselected(dictionaryId: number, userId: number): WordRow[] {
+    return this.#q.unselected.all(dictionaryId, userId) as WordRow[];
+  }
+
+  listByState(userId: number, state: 'selected' | 'ignore', dictionaryId: number): WordRow[] {
+    return this.#q.listByState.all(userId, state, dictionaryId) as WordRow[];
+  }
+
+  countInDictionary(dictionaryId: number, wordIds: number[]): number {
+    return this.#q.countInDictionary.get(dictionaryId, JSON.stringify(wordIds)) as number;
+  }
+
+  maxSeq(userId: number): number {
+    return this.#q.maxSeq.get(userId) as number;
+  }
+
+  /** Puts a word into the plan (keeping its place if it is there) or the mastered list. */
+  putWordState(userId: number, wordId: number, to: 'selected' | 'ignore', seq: number): void {
+    (to === 'selected' ? this.#q.putSelected : this.#q.putIgnored).run(userId, wordId, seq);
+  }
+}
