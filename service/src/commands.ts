@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Accounts, addAccount } from './accounts.ts';
+import { Accounts, CAPTCHA_MAX_ATTEMPTS } from './domain/accounts.ts';
+import { AccountStore } from './storage/account_store.ts';
+import { atomic } from './storage/atomic.ts';
 import type { Config } from './config.ts';
 import { DB_FILE } from './db.ts';
 import type { Log } from './log.ts';
@@ -28,7 +30,8 @@ async function withStore<T>(
   try {
     return await run(
       store,
-      new Accounts(store.db, {
+      new Accounts(new AccountStore(store.db, CAPTCHA_MAX_ATTEMPTS), {
+        atomic: atomic(store.db),
         clock: Date.now,
         log,
         mail: () => {},
@@ -85,7 +88,7 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
             .prepare('SELECT dictionary_id FROM classes WHERE id = ?')
             .pluck()
             .get(classId) as number;
-          const { id } = await addAccount(db, Date.now(), {
+          const { id } = await accounts.add({
             account,
             password,
             realName: named.name,

@@ -1,7 +1,6 @@
 // Development-only helpers: the captcha outbox, ready-made students, approval and fault injection.
 // Mounted only in development mode, which is only allowed on a loopback address.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { addAccount } from './accounts.ts';
 import { Faults, parseFaultRules, type FaultRule } from './faults.ts';
 import type { AppEnv } from './http_env.ts';
 import type { Services } from './services.ts';
@@ -130,7 +129,7 @@ export function devRoutes(s: Services, faults: Faults) {
     const mastered = optionalInteger(body, 'mastered', 0, size) ?? 0;
     const planned = optionalInteger(body, 'planned', 0, size) ?? 0;
     if (mastered + planned > size) refuse(`词库只有${size}个单词`);
-    const created = await addAccount(s.db, s.clock(), {
+    const created = await s.accounts.add({
       account,
       password: text(body, 'password', { max: 128 }),
       realName: optionalText(body, 'realName', { max: 32 }) || undefined,

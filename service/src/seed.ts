@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { giveWords, insertUser } from './accounts.ts';
+import { giveWords, insertUser } from './storage/account_store.ts';
 import { SERVICE_ROOT } from './config.ts';
 import type { Db } from './db.ts';
 import { seedDemoClass } from './storage/teacher_demo_seed.ts';

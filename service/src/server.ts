@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
-import { Accounts, type Mailer } from './accounts.ts';
+import { Accounts, CAPTCHA_MAX_ATTEMPTS, type Mailer } from './domain/accounts.ts';
 import { createApp } from './app.ts';
 import type { Clock } from './clock.ts';
 import { ConfigError, type Config } from './config.ts';
@@ -21,6 +21,7 @@ import { DEADLINES, type Deadlines } from './limits.ts';
 import { consoleLog, type Log } from './log.ts';
 import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
 import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
+import { AccountStore } from './storage/account_store.ts';
 import { atomic } from './storage/atomic.ts';
 import { LearningStore } from './storage/learning_store.ts';
 import { FeedbackStore } from './storage/feedback_store.ts';
@@ -115,7 +116,15 @@ export async function startService(
   };
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
-  const accounts = new Accounts(db, { clock, log, mail, uploadsDir, kdf: hashPool.kdf, limits: config });
+  const accounts = new Accounts(new AccountStore(db, CAPTCHA_MAX_ATTEMPTS), {
+    atomic: atomic(db),
+    clock,
+    log,
+    mail,
+    uploadsDir,
+    kdf: hashPool.kdf,
+    limits: config,
+  });
   const learning = new Learning({ store: new LearningStore(db), atomic: atomic(db), clock });
   const uploads = new Uploads(new UploadStore(db), {
     dir: uploadsDir,

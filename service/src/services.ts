@@ -1,4 +1,4 @@
-import type { Accounts } from './accounts.ts';
+import type { Accounts } from './domain/accounts.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Feedback } from './domain/feedback.ts';

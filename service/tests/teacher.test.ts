@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAccount, REGISTRATION_REFUSED, REMOVED_FROM_CLASS } from '../src/accounts.ts';
+import { REGISTRATION_REFUSED, REMOVED_FROM_CLASS } from '../src/domain/accounts.ts';
 import { studyDay } from '../src/clock.ts';
 import { NOT_TEACHER } from '../src/domain/teacher_console.ts';
 import { DEMO, demoClassId } from '../src/seed.ts';
@@ -64,7 +64,7 @@ beforeAll(async () => {
       )
       .run(dictionaryId).lastInsertRowid,
   );
-  const { id: otherTeacher } = await addAccount(db, t.now, {
+  const { id: otherTeacher } = await t.running.services.accounts.add({
     account: 'teacher2',
     password: 'Teach1234',
     classId,
@@ -72,7 +72,7 @@ beforeAll(async () => {
     teacher: true,
   });
   db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, otherTeacher);
-  const { id: otherStudent } = await addAccount(db, t.now, {
+  const { id: otherStudent } = await t.running.services.accounts.add({
     account: 'otherkid',
     password: 'Pass1234',
     classId,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { SessionUser } from '../accounts.ts';
+import type { SessionUser } from './accounts.ts';
 import type { Clock } from '../clock.ts';
 import { studyDay } from '../clock.ts';
 import { BAD_BODY, refuse } from '../reply.ts';

@@ -1,5 +1,5 @@
-import type { Accounts } from '../accounts.ts';
-import { SESSION_TTL_MS } from '../accounts.ts';
+import type { Accounts } from './accounts.ts';
+import { SESSION_TTL_MS } from './accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../clock.ts';
 import type { Learning } from './learning.ts';
 import type { Log } from '../log.ts';

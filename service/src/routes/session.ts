@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { SESSION_TTL_MS } from '../accounts.ts';
+import { SESSION_TTL_MS } from '../domain/accounts.ts';
 import type { AppEnv } from '../http_env.ts';
 import type { Services } from '../services.ts';
 import { STATE, envelope } from '../reply.ts';

@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { addAccount } from '../accounts.ts';
 import type { AppEnv, Services } from '../app.ts';
 import { ok, optionalInteger, readBody, refuse, text } from '../reply.ts';
 import { demoClassId } from '../seed.ts';
@@ -29,7 +28,7 @@ export function teacherDevRoutes(s: Services) {
         .prepare('INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES (?, ?, ?, ?)')
         .run(className, inviteCode, inviteCode, dictionaryId).lastInsertRowid,
     );
-    const teacher = await addAccount(db, s.clock(), { account, password, classId, dictionaryId, teacher: true });
+    const teacher = await s.accounts.add({ account, password, classId, dictionaryId, teacher: true });
     const hash = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(teacher.id) as string;
     db.transaction(() => {
       db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, teacher.id);

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AttemptThrottle } from './attempt_throttle.ts';
-import type { Clock } from './clock.ts';
-import { DAY_MS, MINUTE_MS } from './clock.ts';
-import { ACCOUNT_PATTERN } from './config.ts';
-import type { Db } from './db.ts';
-import { HashPoolBusy } from './hash_pool.ts';
-import type { Log } from './log.ts';
-import { BUSY, Refusal, STATE, refuse } from './reply.ts';
+import { AttemptThrottle } from '../attempt_throttle.ts';
+import type { Clock } from '../clock.ts';
+import { DAY_MS, MINUTE_MS } from '../clock.ts';
+import { ACCOUNT_PATTERN } from '../config.ts';
+import { HashPoolBusy } from '../hash_pool.ts';
+import type { Log } from '../log.ts';
+import { BUSY, Refusal, STATE, refuse } from '../reply.ts';
+import type { AccountStore, Purpose, UserRow } from '../storage/account_store.ts';
+import type { Atomic } from '../storage/atomic.ts';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -17,14 +18,14 @@ import {
   sha256,
   verifyPassword,
   type Kdf,
-} from './secrets.ts';
+} from '../secrets.ts';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
 export const DELETION_DELAY_MS = 15 * DAY_MS;
 const CAPTCHA_TTL_MS = 10 * MINUTE_MS;
 // The app counts down 59 seconds before it offers to send again.
 export const CAPTCHA_INTERVAL_MS = 59_000;
-const CAPTCHA_MAX_ATTEMPTS = 5;
+export const CAPTCHA_MAX_ATTEMPTS = 5;
 export const REGISTRATION_REFUSED = '教师未通过你的注册申请，请联系老师';
 export const REMOVED_FROM_CLASS = '你已被老师移出班级，请联系老师';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
@@ -41,48 +42,6 @@ const NO_LIMITS: AttemptLimits = {
 
 export const EMAIL_PATTERN =
   /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-
-export type NewUser = {
-  account: string;
-  passwordHash: string;
-  role: 'student' | 'teacher';
-  approved: boolean;
-  classId: number;
-  email: string | null;
-  realName: string;
-  reciteVersion?: number;
-  now: number;
-};
-
-export function insertUser(db: Db, u: NewUser): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (account, password_hash, role, approved, class_id, email, real_name, recite_version, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.account,
-      u.passwordHash,
-      u.role,
-      u.approved ? 1 : 0,
-      u.classId,
-      u.email,
-      u.realName,
-      u.reciteVersion ?? 10,
-      u.now,
-    );
-  return Number(info.lastInsertRowid);
-}
-
-/** Marks the first `mastered` words of the dictionary as mastered and puts the next `planned` ones into the plan. */
-export function giveWords(db: Db, userId: number, dictionaryId: number, mastered: number, planned: number): void {
-  const ids = db
-    .prepare('SELECT id FROM words WHERE dictionary_id = ? ORDER BY position LIMIT ?')
-    .pluck()
-    .all(dictionaryId, mastered + planned) as number[];
-  const put = db.prepare('INSERT OR REPLACE INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, ?, ?)');
-  ids.forEach((id, i) => put.run(userId, id, i < mastered ? 'ignore' : 'selected', i + 1));
-}
 
 /** The registration rules for passwords; returns the refusal text or undefined. */
 export function passwordProblem(password: string): string | undefined {
@@ -106,23 +65,14 @@ export type SessionUser = {
   reciteVersion: number;
 };
 
-type UserRow = {
-  id: number;
-  account: string;
-  password_hash: string;
-  role: 'student' | 'teacher';
-  approved: number;
-  email: string | null;
-  deletion_requested_at?: number | null;
-};
-
 export type Mailer = (mail: { email: string; subject: string; body: string; code: string }) => void;
 
 export type LoginResult =
   { kind: 'student'; token: string; user: { id: number; account: string } } | { kind: 'teacher' };
 
 export class Accounts {
-  readonly #db: Db;
+  readonly #store: AccountStore;
+  readonly #atomic: Atomic;
   readonly #clock: Clock;
   readonly #log: Log;
   readonly #mail: Mailer;
@@ -135,11 +85,11 @@ export class Accounts {
   // Sign-ins being hashed per client address: one address cannot fill the whole pool.
   readonly #hashingFrom = new Map<string, number>();
   readonly #refusalPauseMs: number;
-  readonly #q;
 
   constructor(
-    db: Db,
+    store: AccountStore,
     o: {
+      atomic: Atomic;
       clock: Clock;
       log: Log;
       mail: Mailer;
@@ -149,7 +99,8 @@ export class Accounts {
       refusalPauseMs?: number;
     },
   ) {
-    this.#db = db;
+    this.#store = store;
+    this.#atomic = o.atomic;
     this.#clock = o.clock;
     this.#log = o.log;
     this.#mail = o.mail;
@@ -171,79 +122,21 @@ export class Accounts {
       windowMs: 15 * MINUTE_MS,
       clock,
     });
-    this.#q = {
-      byAccount: db.prepare(
-        'SELECT id, account, password_hash, role, approved, email, deletion_requested_at FROM users WHERE account = ?',
-      ),
-      byEmail: db.prepare('SELECT id, account, password_hash, role, approved, email FROM users WHERE email = ?'),
-      session: db.prepare(
-        `SELECT s.expires_at, u.id, u.account, u.class_id, u.recite_version, c.dictionary_id
-         FROM sessions s JOIN users u ON u.id = s.user_id JOIN classes c ON c.id = u.class_id
-         WHERE s.token_hash = ? AND u.role = 'student' AND u.approved = 1`,
-      ),
-      insertSession: db.prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      withdrawDeletion: db.prepare('UPDATE users SET deletion_requested_at = NULL WHERE id = ?'),
-      requestDeletion: db.prepare(
-        'UPDATE users SET deletion_requested_at = coalesce(deletion_requested_at, ?) WHERE id = ?',
-      ),
-      lastCaptcha: db.prepare('SELECT max(created_at) FROM captchas WHERE email = ?').pluck(),
-      retireCaptchas: db.prepare('UPDATE captchas SET used = 1 WHERE email = ? AND purpose = ? AND used = 0'),
-      insertCaptcha: db.prepare(
-        'INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      // A request answered like any other but without a code: it only starts the interval.
-      insertRequest: db.prepare(
-        "INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at, used) VALUES (?, ?, '', ?, ?, 1)",
-      ),
-      liveCaptcha: db.prepare(
-        `SELECT id, code_hash, attempts FROM captchas
-         WHERE email = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-      ),
-      // The newest captcha sent, also once a registration used it (not once wrong tries used it up).
-      latestCaptcha: db.prepare(
-        `SELECT id, code_hash, attempts, used FROM captchas
-         WHERE email = ? AND purpose = ? AND code_hash != '' AND expires_at > ? AND attempts < ${CAPTCHA_MAX_ATTEMPTS}
-         ORDER BY id DESC LIMIT 1`,
-      ),
-      failCaptcha: db.prepare(
-        `UPDATE captchas SET attempts = attempts + 1, used = (attempts + 1 >= ${CAPTCHA_MAX_ATTEMPTS}) WHERE id = ?`,
-      ),
-      useCaptcha: db.prepare('UPDATE captchas SET used = 1 WHERE id = ?'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      dueDeletions: db.prepare('SELECT id, account FROM users WHERE deletion_requested_at <= ?'),
-      uploadsOf: db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck(),
-      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-      expireSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      expireCaptchas: db.prepare('DELETE FROM captchas WHERE created_at <= ?'),
-    };
   }
 
   /** The account a live session token belongs to, read only (no clean-up: the load shedder asks on every request). */
   sessionOwner(token: string): number | undefined {
-    const row = this.#q.session.get(sha256(token)) as { expires_at: number; id: number } | undefined;
+    const row = this.#store.session(sha256(token));
     return row && row.expires_at > this.#clock() ? row.id : undefined;
   }
 
   /** The signed-in student behind a cookie token, or undefined. */
   sessionUser(token: string): SessionUser | undefined {
     const hash = sha256(token);
-    const row = this.#q.session.get(hash) as
-      | {
-          expires_at: number;
-          id: number;
-          account: string;
-          class_id: number;
-          recite_version: number;
-          dictionary_id: number;
-        }
-      | undefined;
+    const row = this.#store.session(hash);
     if (!row) return undefined;
     if (row.expires_at <= this.#clock()) {
-      this.#q.deleteSession.run(hash);
+      this.#store.deleteSession(hash);
       return undefined;
     }
     return {
@@ -297,7 +190,7 @@ export class Accounts {
       if (hashing >= HASHES_PER_ADDRESS) throw new HashPoolBusy('the address has its share of the pool');
       this.#hashingFrom.set(address, hashing + 1);
       try {
-        user = this.#q.byAccount.get(account) as UserRow | undefined;
+        user = this.#store.byAccount(account);
         // A deletion that fell due since the last hourly round is carried out before anyone signs in.
         const due = user?.deletion_requested_at;
         if (due !== undefined && due !== null && due <= this.#clock() - DELETION_DELAY_MS) {
@@ -328,47 +221,47 @@ export class Accounts {
     if (user.role === 'teacher') return { kind: 'teacher' };
     const token = newToken();
     const now = this.#clock();
-    this.#db.transaction(() => {
-      this.#q.withdrawDeletion.run(user.id);
-      this.#q.insertSession.run(sha256(token), user.id, now, now + SESSION_TTL_MS);
+    this.#atomic(() => {
+      this.#store.withdrawDeletion(user.id);
+      this.#store.insertSession(sha256(token), user.id, now, now + SESSION_TTL_MS);
       onStudent(user.id);
-    })();
+    });
     return { kind: 'student', token, user: { id: user.id, account: user.account } };
   }
 
   // A refused registration and a student taken out of the class are told so, not told to wait.
   #unapprovedReason(userId: number): string {
-    const kind = this.#db.prepare('SELECT kind FROM student_refusals WHERE user_id = ?').pluck().get(userId);
+    const kind = this.#store.refusalKind(userId);
     if (kind === 'rejected') return REGISTRATION_REFUSED;
     if (kind === 'removed') return REMOVED_FROM_CLASS;
     return '账号正在等待教师审批，审批通过后即可登录';
   }
 
   logout(token: string | undefined): void {
-    if (token) this.#q.deleteSession.run(sha256(token));
+    if (token) this.#store.deleteSession(sha256(token));
   }
 
   /** Files the deletion request and ends every session of the student. */
   requestDeletion(userId: number): void {
-    this.#db.transaction(() => {
-      this.#q.requestDeletion.run(this.#clock(), userId);
-      this.#q.deleteSessionsOf.run(userId);
-    })();
+    this.#atomic(() => {
+      this.#store.requestDeletion(userId, this.#clock());
+      this.#store.deleteSessionsOf(userId);
+    });
     this.#log(`account ${userId}: deletion requested, due in 15 days`);
   }
 
   /** Carries out deletion requests older than 15 days, and drops expired sessions and captchas. */
   purgeDeletions(): void {
     const now = this.#clock();
-    const due = this.#q.dueDeletions.all(now - DELETION_DELAY_MS) as { id: number; account: string }[];
+    const due = this.#store.dueDeletions(now - DELETION_DELAY_MS);
     for (const user of due) {
-      const files = this.#q.uploadsOf.all(user.id) as string[];
-      this.#q.deleteUser.run(user.id);
+      const files = this.#store.uploadsOf(user.id);
+      this.#store.deleteUser(user.id);
       for (const f of files) fs.rmSync(path.join(this.#uploadsDir, f), { force: true });
       this.#log(`account ${user.id}: deleted as requested 15 days ago`);
     }
-    this.#q.expireSessions.run(now);
-    this.#q.expireCaptchas.run(now - DAY_MS);
+    this.#store.expireSessions(now);
+    this.#store.expireCaptchas(now - DAY_MS);
   }
 
   /** Forgets attempt counts that have gone quiet. */
@@ -384,18 +277,18 @@ export class Accounts {
    * registration captcha for a taken address sends its owner a notice instead, and a reset captcha
    * for an unknown address sends nothing.
    */
-  requestCaptcha(emailInput: string, purpose: 'register' | 'reset', address: string): void {
+  requestCaptcha(emailInput: string, purpose: Purpose, address: string): void {
     const email = emailInput.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确', STATE.captchaRefused);
     const now = this.#clock();
-    const last = this.#q.lastCaptcha.get(email) as number | null;
+    const last = this.#store.lastCaptcha(email);
     if (last !== null && now - last < CAPTCHA_INTERVAL_MS) {
       refuse(`请${Math.ceil((CAPTCHA_INTERVAL_MS - (now - last)) / 1000)}秒后再试`, STATE.captchaRefused);
     }
     if (!this.#captchaAddresses.take(address)) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
-    const owner = this.#q.byEmail.get(email);
+    const owner = this.#store.byEmail(email);
     if ((purpose === 'register') === Boolean(owner)) {
-      this.#q.insertRequest.run(email, purpose, now, now);
+      this.#store.insertRequest(email, purpose, now);
       if (owner) {
         this.#mail({
           email,
@@ -407,10 +300,10 @@ export class Accounts {
       return;
     }
     const code = newCaptcha();
-    this.#db.transaction(() => {
-      this.#q.retireCaptchas.run(email, purpose);
-      this.#q.insertCaptcha.run(email, purpose, captchaHash(email, code), now, now + CAPTCHA_TTL_MS);
-    })();
+    this.#atomic(() => {
+      this.#store.retireCaptchas(email, purpose);
+      this.#store.insertCaptcha(email, purpose, captchaHash(email, code), now, now + CAPTCHA_TTL_MS);
+    });
     const what = purpose === 'register' ? '注册' : '重置密码';
     this.#mail({
       email,
@@ -421,12 +314,11 @@ export class Accounts {
   }
 
   /** Checks a captcha without using it up; a wrong code counts as an attempt. Returns the captcha's id. */
-  #checkCaptcha(email: string, purpose: 'register' | 'reset', code: string): number {
-    const row = this.#q.liveCaptcha.get(email, purpose, this.#clock()) as
-      { id: number; code_hash: string; attempts: number } | undefined;
+  #checkCaptcha(email: string, purpose: Purpose, code: string): number {
+    const row = this.#store.liveCaptcha(email, purpose, this.#clock());
     if (!row) refuse('验证码错误或已过期');
     if (row.code_hash !== captchaHash(email, code)) {
-      this.#q.failCaptcha.run(row.id);
+      this.#store.failCaptcha(row.id);
       refuse('验证码错误或已过期');
     }
     return row.id;
@@ -437,11 +329,10 @@ export class Accounts {
    * attempts. A captcha already used is returned too, marked so.
    */
   #registrationCaptcha(email: string, code: string): { id: number; used: boolean } {
-    const row = this.#q.latestCaptcha.get(email, 'register', this.#clock()) as
-      { id: number; code_hash: string; used: number } | undefined;
+    const row = this.#store.latestCaptcha(email, 'register', this.#clock());
     if (!row) refuse('验证码错误或已过期');
     if (row.code_hash !== captchaHash(email, code)) {
-      this.#q.failCaptcha.run(row.id);
+      this.#store.failCaptcha(row.id);
       refuse('验证码错误或已过期');
     }
     return { id: row.id, used: row.used === 1 };
@@ -491,15 +382,15 @@ export class Accounts {
         if (!(e instanceof Refusal)) throw e;
         refusal = e.msg;
       }
-      if (refusal === undefined && this.#q.byAccount.get(r.name)) refusal = '该账号已被注册';
-      if (refusal === undefined && this.#q.byEmail.get(email)) refusal = '该邮箱已注册';
+      if (refusal === undefined && this.#store.byAccount(r.name)) refusal = '该账号已被注册';
+      if (refusal === undefined && this.#store.byEmail(email)) refusal = '该邮箱已注册';
       if (refusal !== undefined) {
-        this.#q.useCaptcha.run(captcha.id);
+        this.#store.useCaptcha(captcha.id);
         refuse(refusal);
       }
-      created = this.#db.transaction(() => {
-        this.#q.useCaptcha.run(captcha.id);
-        return insertUser(this.#db, {
+      created = this.#atomic(() => {
+        this.#store.useCaptcha(captcha.id);
+        return this.#store.insertUser({
           account: r.name,
           passwordHash,
           role: 'student',
@@ -508,13 +399,10 @@ export class Accounts {
           email,
           realName,
           // The class's words per day, however the account is approved later.
-          reciteVersion: this.#db
-            .prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?')
-            .pluck()
-            .get(classId) as number | undefined,
+          reciteVersion: this.#store.classWordsPerDay(classId),
           now: this.#clock(),
         });
-      })();
+      });
     } catch (e) {
       // A busy service judged nothing.
       if (e instanceof Refusal && e.msg === BUSY) judged = false;
@@ -529,7 +417,7 @@ export class Accounts {
 
   /** The answer to a registration sent again with the captcha it used: about its own account only. */
   #repeatedRegistration(email: string, name: string): never {
-    const owner = this.#q.byEmail.get(email) as UserRow | undefined;
+    const owner = this.#store.byEmail(email);
     if (!owner) refuse('验证码错误或已过期');
     refuse(owner.account.toLowerCase() === name.toLowerCase() ? '该账号已被注册' : '该邮箱已注册');
   }
@@ -538,19 +426,14 @@ export class Accounts {
   classForInvite(inviteCode: string, classCode: string): number {
     if (!inviteCode) refuse('邀请码不能为空');
     if (inviteCode.startsWith('org')) {
-      const org = this.#db.prepare('SELECT id FROM organisations WHERE invite_code = ?').pluck().get(inviteCode) as
-        number | undefined;
+      const org = this.#store.organisationByInvite(inviteCode);
       if (org === undefined) refuse('邀请码无效');
       if (!classCode) refuse('请输入班级码');
-      const cls = this.#db
-        .prepare('SELECT id FROM classes WHERE organisation_id = ? AND class_code = ?')
-        .pluck()
-        .get(org, classCode) as number | undefined;
+      const cls = this.#store.classOfOrganisation(org, classCode);
       if (cls === undefined) refuse('班级码无效');
       return cls;
     }
-    const cls = this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode) as
-      number | undefined;
+    const cls = this.#store.classByInvite(inviteCode);
     if (cls === undefined) refuse('邀请码无效');
     return cls;
   }
@@ -564,18 +447,46 @@ export class Accounts {
     this.#checkCaptcha(email, 'reset', code.trim());
     const passwordHash = await this.#hash((kdf) => hashPassword(password, kdf));
     const captchaId = this.#checkCaptcha(email, 'reset', code.trim());
-    const user = this.#q.byEmail.get(email) as UserRow | undefined;
+    const user = this.#store.byEmail(email);
     if (!user) refuse('验证码错误或已过期');
-    this.#db.transaction(() => {
-      this.#q.useCaptcha.run(captchaId);
-      this.#q.setPassword.run(passwordHash, user.id);
-      this.#q.deleteSessionsOf.run(user.id);
-    })();
+    this.#atomic(() => {
+      this.#store.useCaptcha(captchaId);
+      this.#store.setPassword(user.id, passwordHash);
+      this.#store.deleteSessionsOf(user.id);
+    });
     this.#log(`account ${user.id}: password reset by e-mail captcha`);
   }
 
   approve(account: string): boolean {
-    return this.#db.prepare('UPDATE users SET approved = 1 WHERE account = ?').run(account).changes > 0;
+    return this.#store.approve(account);
+  }
+
+  /** Creates an account directly (commands and test helpers), held to the same name and password rules. */
+  async add(a: ReadyAccount): Promise<{ id: number; email: string }> {
+    const problem = accountProblem(a.account) ?? passwordProblem(a.password);
+    if (problem) refuse(problem);
+    const email = (a.email ?? `${a.account.toLowerCase()}@example.com`).trim();
+    if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
+    const passwordHash = await hashPassword(a.password);
+    if (this.#store.hasAccount(a.account)) refuse('该账号已被注册');
+    if (this.#store.hasEmail(email)) refuse('该邮箱已注册');
+    const now = this.#clock();
+    const id = this.#atomic(() => {
+      const userId = this.#store.insertUser({
+        account: a.account,
+        passwordHash,
+        role: a.teacher ? 'teacher' : 'student',
+        approved: a.approved ?? true,
+        classId: a.classId,
+        email,
+        realName: a.realName ?? a.account,
+        reciteVersion: a.reciteVersion,
+        now,
+      });
+      if (!a.teacher) this.#store.giveWords(userId, a.dictionaryId, a.mastered ?? 0, a.planned ?? 0);
+      return userId;
+    });
+    return { id, email };
   }
 }
 
@@ -596,30 +507,3 @@ export type ReadyAccount = {
   approved?: boolean;
   teacher?: boolean;
 };
-
-/** Creates an account directly (commands and test helpers), held to the same name and password rules. */
-export async function addAccount(db: Db, now: number, a: ReadyAccount): Promise<{ id: number; email: string }> {
-  const problem = accountProblem(a.account) ?? passwordProblem(a.password);
-  if (problem) refuse(problem);
-  const email = (a.email ?? `${a.account.toLowerCase()}@example.com`).trim();
-  if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
-  const passwordHash = await hashPassword(a.password);
-  if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(a.account)) refuse('该账号已被注册');
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) refuse('该邮箱已注册');
-  const id = db.transaction(() => {
-    const userId = insertUser(db, {
-      account: a.account,
-      passwordHash,
-      role: a.teacher ? 'teacher' : 'student',
-      approved: a.approved ?? true,
-      classId: a.classId,
-      email,
-      realName: a.realName ?? a.account,
-      reciteVersion: a.reciteVersion,
-      now,
-    });
-    if (!a.teacher) giveWords(db, userId, a.dictionaryId, a.mastered ?? 0, a.planned ?? 0);
-    return userId;
-  })();
-  return { id, email };
-}
