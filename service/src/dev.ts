@@ -5,7 +5,6 @@ import { Faults, parseFaultRules, type FaultRule } from './faults.ts';
 import type { AppEnv } from './http_env.ts';
 import type { Services } from './services.ts';
 import { ACCOUNT_PATTERN, isLoopback } from './config.ts';
-import type { Db } from './db.ts';
 import {
   BAD_BODY,
   DEV_LIMIT,
@@ -21,7 +20,7 @@ import {
 } from './reply.ts';
 import { clientAddress } from './request_guards.ts';
 import { teacherDevRoutes } from './routes/teacher_dev_routes.ts';
-import { demoClassId } from './seed.ts';
+import { DevStore } from './storage/dev_store.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection
@@ -67,12 +66,9 @@ export function faultInjection(
   };
 }
 
-function demoDictionary(db: Db): number {
-  return db.prepare('SELECT dictionary_id FROM classes WHERE id = ?').pluck().get(demoClassId(db)) as number;
-}
-
 export function devRoutes(s: Services, faults: Faults) {
   const r = new Hono<AppEnv>();
+  const store = new DevStore(s.db);
 
   r.use('*', async (c, next) => {
     if (!isLoopback(clientAddress(c, s.config.trustProxy))) return envelope(c, STATE.refused, '仅限本机访问');
@@ -80,21 +76,7 @@ export function devRoutes(s: Services, faults: Faults) {
   });
   r.use('*', DEV_LIMIT);
 
-  r.get('/outbox', (c) => {
-    const email = c.req.query('email');
-    const rows = email
-      ? s.db
-          .prepare(
-            'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox WHERE email = ? ORDER BY id DESC',
-          )
-          .all(email)
-      : s.db
-          .prepare(
-            'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT 100',
-          )
-          .all();
-    return ok(c, rows);
-  });
+  r.get('/outbox', (c) => ok(c, store.outbox(c.req.query('email'))));
 
   r.get('/faults', (c) => ok(c, faults.list()));
 
@@ -122,8 +104,8 @@ export function devRoutes(s: Services, faults: Faults) {
 
   r.post('/students', async (c) => {
     const body = await readBody(c);
-    const dictionaryId = demoDictionary(s.db);
-    const size = s.db.prepare('SELECT count(*) FROM words WHERE dictionary_id = ?').pluck().get(dictionaryId) as number;
+    const dictionaryId = store.demoDictionary();
+    const size = store.dictionarySize(dictionaryId);
     const account = text(body, 'account', { max: 20 });
     if (!ACCOUNT_PATTERN.test(account)) refuse('账号只能由3到20位字母、数字或下划线组成');
     const mastered = optionalInteger(body, 'mastered', 0, size) ?? 0;
@@ -134,7 +116,7 @@ export function devRoutes(s: Services, faults: Faults) {
       password: text(body, 'password', { max: 128 }),
       realName: optionalText(body, 'realName', { max: 32 }) || undefined,
       email: optionalText(body, 'email', { max: 254 }) || undefined,
-      classId: demoClassId(s.db),
+      classId: store.demoClassId(),
       dictionaryId,
       mastered,
       planned,
@@ -152,7 +134,7 @@ export function devRoutes(s: Services, faults: Faults) {
     return ok(c, null, '已审批');
   });
 
-  r.route('/', teacherDevRoutes(s));
+  r.route('/', teacherDevRoutes(s, store));
 
   r.all('*', (c) => envelope(c, STATE.refused, BAD_BODY));
 

@@ -1,0 +1,92 @@
+import type { Db } from '../db.ts';
+import { demoClassId } from '../seed.ts';
+import { seedDemoClass } from './teacher_demo_seed.ts';
+
+export type OutboxMail = { id: number; email: string; subject: string; body: string; code: string; createdAt: number };
+
+/** The statements of the development helpers: the captcha outbox and ready-made classes. */
+export class DevStore {
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  /** The newest mails to one address, or the newest hundred. */
+  outbox(email: string | undefined): OutboxMail[] {
+    return (
+      email
+        ? this.#db
+            .prepare(
+              'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox WHERE email = ? ORDER BY id DESC',
+            )
+            .all(email)
+        : this.#db
+            .prepare(
+              'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT 100',
+            )
+            .all()
+    ) as OutboxMail[];
+  }
+
+  demoClassId(): number {
+    return demoClassId(this.#db);
+  }
+
+  demoDictionary(): number {
+    return this.#db
+      .prepare('SELECT dictionary_id FROM classes WHERE id = ?')
+      .pluck()
+      .get(demoClassId(this.#db)) as number;
+  }
+
+  dictionarySize(dictionaryId: number): number {
+    return this.#db.prepare('SELECT count(*) FROM words WHERE dictionary_id = ?').pluck().get(dictionaryId) as number;
+  }
+
+  inviteTaken(inviteCode: string): boolean {
+    return Boolean(this.#db.prepare('SELECT 1 FROM classes WHERE invite_code = ?').get(inviteCode));
+  }
+
+  /** A class whose class code is its invite code. */
+  insertClass(name: string, inviteCode: string, dictionaryId: number): number {
+    return Number(
+      this.#db
+        .prepare('INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES (?, ?, ?, ?)')
+        .run(name, inviteCode, inviteCode, dictionaryId).lastInsertRowid,
+    );
+  }
+
+  passwordHashOf(userId: number): string {
+    return this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string;
+  }
+
+  /**
+   * In one transaction: the teacher takes the class, the class gets a plan of 10 words a day and,
+   * if asked, `students` students with four weeks of study (sharing the teacher's password).
+   */
+  giveClass(o: {
+    classId: number;
+    teacherId: number;
+    dictionaryId: number;
+    now: number;
+    students: number;
+    prefix: string;
+  }): void {
+    const db = this.#db;
+    db.transaction(() => {
+      db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(o.classId, o.teacherId);
+      db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, 10)').run(o.classId);
+      if (o.students > 0) {
+        seedDemoClass(db, {
+          classId: o.classId,
+          dictionaryId: o.dictionaryId,
+          passwordHash: this.passwordHashOf(o.teacherId),
+          now: o.now,
+          students: o.students,
+          prefix: o.prefix,
+        });
+      }
+    })();
+  }
+}
