@@ -611,3 +611,60 @@ describe('a device that cannot store', () => {
     expect(outbox.pending()).toBe(0);
   });
 });
+
+describe('entries of a session whose account never became known', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it('are dropped a week after their last put once that session is over; nothing of a known account is', async () => {
+    let now = 100 * DAY;
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const account = await CurrentAccount.open({ store, http });
+    const entry = (id: string, owner: { account?: string; session: string }, putAt?: number) => ({
+      id,
+      ...owner,
+      seq: Number(id.slice(1)),
+      version: id,
+      sent: false,
+      write: { ...recite(1, 1_000), recitePaperId: Number(id.slice(1)) },
+      ...(putAt === undefined ? {} : { putAt }),
+    });
+    await store.write('outbox', {
+      entries: [
+        entry('e1', { session: 'over' }, now - 8 * DAY),
+        entry('e2', { session: 'over' }, now - 6 * DAY),
+        entry('e3', { account: 'a.stu2', session: 'over' }, now - 30 * DAY),
+        entry('e4', { session: account.session }, now - 30 * DAY),
+        // Put by an earlier version, which kept no time: it counts from now.
+        entry('e5', { session: 'over' }),
+      ],
+    });
+    const ids = async () =>
+      ((await store.read('outbox')) as { entries: { id: string }[] }).entries.map((e) => e.id).sort();
+    const open = () =>
+      Outbox.open({
+        store,
+        http,
+        account,
+        now: () => now,
+        newId: () => 'new',
+        onExpired: () => {},
+        onRefused: () => {},
+      });
+
+    const outbox = await open();
+    expect(await ids()).toEqual(['e2', 'e3', 'e4', 'e5']);
+
+    // Any later change takes along what has become stale meanwhile, also in another page's entries.
+    now += 2 * DAY;
+    await outbox.put({ ...recite(1, 1_000), recitePaperId: 9 } as OutboxWrite);
+    expect(await ids()).toEqual(['e3', 'e4', 'e5', 'new']);
+
+    now += 6 * DAY;
+    await open();
+    expect(await ids()).toEqual(['e3', 'e4', 'new']);
+    // The current session's own entries wait for its name, and a known account's for its next sign-in.
+    expect(outbox.pending()).toBe(2);
+    expect(outbox.pending('a.stu2')).toBe(1);
+  });
+});

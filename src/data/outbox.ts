@@ -33,6 +33,7 @@ import type { JsonStore } from './json_store';
 import {
   decodeEntries,
   encodeEntries,
+  isStale,
   revisionOf,
   laneOf,
   merge,
@@ -48,6 +49,7 @@ import { newUuid } from './uuid';
 
 export {
   OutboxKey,
+  STALE_AFTER_MS,
   type OutboxKind,
   type OutboxWrite,
   type PickedWords,
@@ -233,8 +235,10 @@ export class Outbox {
 
   /** The outbox over what its store holds from earlier runs. */
   static async open(deps: OutboxDeps): Promise<Outbox> {
-    const outbox = new Outbox(deps, decodeEntries(await deps.store.read(STORE_KEY)));
-    if (outbox.#entries.some((e) => outbox.#adoptable(e))) await outbox.#change((entries) => outbox.#adopt(entries));
+    const outbox = new Outbox(deps, decodeEntries(await deps.store.read(STORE_KEY), deps.now?.()));
+    const now = outbox.#now();
+    if (outbox.#entries.some((e) => outbox.#adoptable(e) || isStale(e, outbox.#session, now)))
+      await outbox.#change((entries) => outbox.#adopt(entries));
     return outbox;
   }
 
@@ -254,6 +258,7 @@ export class Outbox {
       if (target && !target.sent && !target.parked) {
         target.write = merge(target.write, next);
         target.version = this.#newId();
+        target.putAt = this.#now();
         return;
       }
       entries.push({
@@ -269,6 +274,7 @@ export class Outbox {
         failures: 0,
         notBefore: 0,
         parked: false,
+        putAt: this.#now(),
       });
     };
     // Seen at once by this page (its pending line, `latest`); stored over what every page stored.
@@ -527,7 +533,7 @@ export class Outbox {
   async #readLatest(): Promise<{ rev: number; entries: Entry[] }> {
     const stored: unknown = await this.#deps.store.read(STORE_KEY);
     const latest = revisionOf(stored) >= this.#told.rev ? stored : this.#told.doc;
-    return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest) };
+    return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest, this.#now()) };
   }
 
   async #reload(): Promise<void> {
@@ -557,6 +563,10 @@ export class Outbox {
       const base = read ?? this.#entries.filter((e) => !this.#unstored.has(e.id)).map(clone);
       const before = new Map(base.map((e) => [e.id, JSON.stringify(e)]));
       const entries = this.#overlay(base);
+      // Entries that can never be sent go with any change, so they do not stay on the device for good.
+      const now = this.#now();
+      const session = this.#deps.account.session;
+      for (let i = entries.length - 1; i >= 0; i--) if (isStale(entries[i], session, now)) entries.splice(i, 1);
       const value = edit(entries);
       let stored = false;
       // After every change known here; the clock keeps pages that knew less in order too.

@@ -86,6 +86,19 @@ export interface Entry {
   notBefore: number;
   /** Failed too often: waits for the student's retry. */
   parked: boolean;
+  /** When it was last put (ms since the epoch); an entry of an earlier version counts from its first read. */
+  putAt: number;
+}
+
+/** How long an entry of a session whose account never became known is kept once that session is over. */
+export const STALE_AFTER_MS = 7 * 24 * 60 * 60_000;
+
+/**
+ * Whether `e` can never be sent and is old enough to go: no account was ever known for its session, that
+ * session is over (only the current one can still learn its name), and nothing was put in it for a week.
+ */
+export function isStale(e: Entry, session: string, now: number): boolean {
+  return e.account === undefined && e.session !== session && now - e.putAt > STALE_AFTER_MS;
 }
 
 const id = v.pipe(v.number(), v.safeInteger());
@@ -121,10 +134,11 @@ const EntrySchema = v.object({
   failures: v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(0)), 0),
   notBefore: v.optional(v.number(), 0),
   parked: v.optional(v.boolean(), false),
+  putAt: v.optional(v.pipe(v.number(), v.finite())),
 });
 
 /** The entries of a stored document, oldest first; unreadable ones are left out. */
-export function decodeEntries(stored: unknown): Entry[] {
+export function decodeEntries(stored: unknown, now = Date.now()): Entry[] {
   const list = typeof stored === 'object' && stored !== null ? (stored as { entries?: unknown }).entries : undefined;
   if (!Array.isArray(list)) return [];
   const entries: Entry[] = [];
@@ -140,6 +154,7 @@ export function decodeEntries(stored: unknown): Entry[] {
       ...rest,
       account: rest.account,
       id: given ?? rest.version,
+      putAt: rest.putAt ?? now,
       key: OutboxKey.of(write),
       lane: laneOf(write),
       write,
@@ -158,7 +173,7 @@ export function revisionOf(stored: unknown): number {
 export function encodeEntries(entries: readonly Entry[], rev = 0): { rev: number; entries: unknown[] } {
   return {
     rev,
-    entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked }) => ({
+    entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked, putAt }) => ({
       id,
       account,
       session,
@@ -169,6 +184,7 @@ export function encodeEntries(entries: readonly Entry[], rev = 0): { rev: number
       failures,
       notBefore,
       parked,
+      putAt,
     })),
   };
 }
