@@ -9,6 +9,7 @@ import {
   BACKOFF_MAX_MS,
   Outbox,
   OutboxKey,
+  OUTBOX_VERSION,
   PARK_AFTER,
   type OutboxWrite,
   type Refusal,
@@ -371,6 +372,44 @@ describe('storage', () => {
     });
     const outbox = await open();
     expect(outbox.pendingKeys()).toEqual([OutboxKey.recite(7)]);
+  });
+
+  it.each([
+    ['without a version, as written before versions were kept', {}],
+    ['of this version', { version: OUTBOX_VERSION }],
+  ])('reads a document %s, and writes it back in this version', async (_, version) => {
+    const { store, open } = await setUp();
+    const entry = { id: 'e1', account: 'a.stu1', session: 's', seq: 1, version: 'k', sent: true, write: recite(1, 10) };
+    await store.write('outbox', { ...version, rev: 3, entries: [entry] });
+    const outbox = await open();
+    expect(outbox.pendingKeys()).toEqual([OutboxKey.recite(7)]);
+    await outbox.put({ ...recite(1, 10), recitePaperId: 8 } as OutboxWrite);
+    expect(await store.read('outbox')).toMatchObject({
+      version: OUTBOX_VERSION,
+      entries: [{ ...entry }, { write: { recitePaperId: 8 } }],
+    });
+  });
+
+  it("never writes over a later version's document: its own writes stay in memory and are sent", async () => {
+    const http = new ScriptedService().on('PATCH', RECITE, { state: 0 });
+    const { store, account } = await setUp({ http });
+    const later = { version: OUTBOX_VERSION + 1, rev: 5, items: [{ moved: true }] };
+    await store.write('outbox', later);
+    let full = 0;
+    const outbox = await Outbox.open({
+      store,
+      http,
+      account,
+      onStorageFull: () => full++,
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    expect(outbox.pending()).toBe(0);
+    expect(await outbox.put(recite(2, 1_000))).toBe(false);
+    const result = await outbox.flush('screen');
+    expect(acceptedAll(result, [OutboxKey.recite(7)])).toBe(true);
+    // The device is not full: there is nothing to tell the student of storage.
+    expect([await store.read('outbox'), full]).toEqual([later, 0]);
   });
 
   it('carries a UUID per version', async () => {

@@ -33,6 +33,7 @@ import type { JsonStore } from './json_store';
 import {
   decodeEntries,
   encodeEntries,
+  isLaterVersion,
   isStale,
   revisionOf,
   laneOf,
@@ -49,6 +50,7 @@ import { newUuid } from './uuid';
 
 export {
   OutboxKey,
+  OUTBOX_VERSION,
   STALE_AFTER_MS,
   type OutboxKind,
   type OutboxWrite,
@@ -176,6 +178,13 @@ export function judgeSend(result: RequestResult): Verdict {
 }
 
 const clone = (e: Entry): Entry => structuredClone(e);
+
+/** The stored outbox was written by a later version of the app (a page of it is open too). */
+class LaterVersion extends Error {
+  constructor() {
+    super('outbox of a later version');
+  }
+}
 
 export class Outbox {
   readonly #deps: OutboxDeps;
@@ -529,10 +538,14 @@ export class Outbox {
     return entries.sort((a, b) => a.seq - b.seq);
   }
 
-  /** What is stored, or what another page told of when the read has not caught up with it. */
+  /**
+   * What is stored, or what another page told of when the read has not caught up with it. A document
+   * of a later version fails the read: written over, its entries would be lost.
+   */
   async #readLatest(): Promise<{ rev: number; entries: Entry[] }> {
     const stored: unknown = await this.#deps.store.read(STORE_KEY);
     const latest = revisionOf(stored) >= this.#told.rev ? stored : this.#told.doc;
+    if (isLaterVersion(latest)) throw new LaterVersion();
     return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest, this.#now()) };
   }
 
@@ -553,9 +566,11 @@ export class Outbox {
     return this.#locks.run(STORE_LOCK, async () => {
       let read: Entry[] | undefined;
       let rev = this.#told.rev;
+      let later = false;
       try {
         ({ rev, entries: read } = await this.#readLatest());
       } catch (e) {
+        later = e instanceof LaterVersion;
         this.#log('outbox not read', String(e));
       }
       // Unreadable now: the change is made on what this page last knew, and kept in memory only, so that
@@ -586,7 +601,8 @@ export class Outbox {
         const ids = new Set(entries.map((e) => e.id));
         for (const id of before.keys()) if (!ids.has(id)) this.#removedUnstored.add(id);
         for (const id of this.#unstored.keys()) if (!ids.has(id)) this.#unstored.delete(id);
-        this.#tellStorageFull();
+        // The device has room: it holds a later version's outbox, which this page leaves as it is.
+        if (!later) this.#tellStorageFull();
       }
       this.#entries = entries;
       this.#notify();

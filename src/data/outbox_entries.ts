@@ -5,6 +5,7 @@
 import * as v from 'valibot';
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
+import { upgradeStored, type Upgrade } from './doc_version';
 
 export type PickList = 'selected' | 'ignore';
 
@@ -137,9 +138,22 @@ const EntrySchema = v.object({
   putAt: v.optional(v.pipe(v.number(), v.finite())),
 });
 
-/** The entries of a stored document, oldest first; unreadable ones are left out. */
+/**
+ * Each step brings the stored document from the version of its index to the next. Documents written
+ * before versions were kept (0) have today's shape: the step only marks them.
+ */
+const UPGRADES: readonly Upgrade[] = [(doc) => doc];
+
+/** The version the outbox's document is written in. */
+export const OUTBOX_VERSION = UPGRADES.length;
+
+/** Whether a later version of the app wrote the document in a shape this one does not know. */
+export const isLaterVersion = (stored: unknown): boolean => upgradeStored(stored, UPGRADES).kind === 'later';
+
+/** The entries of a stored document, oldest first; unreadable ones (and those of a later version) are left out. */
 export function decodeEntries(stored: unknown, now = Date.now()): Entry[] {
-  const list = typeof stored === 'object' && stored !== null ? (stored as { entries?: unknown }).entries : undefined;
+  const read = upgradeStored(stored, UPGRADES);
+  const list = read.kind === 'doc' ? read.doc.entries : undefined;
   if (!Array.isArray(list)) return [];
   const entries: Entry[] = [];
   for (const item of list) {
@@ -170,8 +184,12 @@ export function revisionOf(stored: unknown): number {
 }
 
 /** The stored document of these entries. */
-export function encodeEntries(entries: readonly Entry[], rev = 0): { rev: number; entries: unknown[] } {
+export function encodeEntries(
+  entries: readonly Entry[],
+  rev = 0,
+): { version: number; rev: number; entries: unknown[] } {
   return {
+    version: OUTBOX_VERSION,
     rev,
     entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked, putAt }) => ({
       id,
