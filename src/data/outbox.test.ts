@@ -680,6 +680,7 @@ describe('entries of a session whose account never became known', () => {
     });
     const ids = async () =>
       ((await store.read('outbox')) as { entries: { id: string }[] }).entries.map((e) => e.id).sort();
+    const dropped: unknown[] = [];
     const open = () =>
       Outbox.open({
         store,
@@ -687,12 +688,14 @@ describe('entries of a session whose account never became known', () => {
         account,
         now: () => now,
         newId: () => 'new',
+        logger: { failed: (what, detail) => what.includes('dropped') && dropped.push(detail) },
         onExpired: () => {},
         onRefused: () => {},
       });
 
     const outbox = await open();
     expect(await ids()).toEqual(['e2', 'e3', 'e4', 'e5']);
+    expect(dropped).toEqual([[OutboxKey.recite(1)]]);
 
     // Any later change takes along what has become stale meanwhile, also in another page's entries.
     now += 2 * DAY;

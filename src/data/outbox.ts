@@ -581,7 +581,13 @@ export class Outbox {
       // Entries that can never be sent go with any change, so they do not stay on the device for good.
       const now = this.#now();
       const session = this.#deps.account.session;
-      for (let i = entries.length - 1; i >= 0; i--) if (isStale(entries[i], session, now)) entries.splice(i, 1);
+      const stale = entries.filter((e) => isStale(e, session, now));
+      for (const e of stale) entries.splice(entries.indexOf(e), 1);
+      if (stale.length > 0)
+        this.#log(
+          'outbox entries of an unknown session dropped',
+          stale.map((e) => e.key),
+        );
       const value = edit(entries);
       let stored = false;
       // After every change known here; the clock keeps pages that knew less in order too.
