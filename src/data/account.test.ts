@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { deferred, ScriptedService } from '../../tests/fakes/scripted_service';
-import { accountKey, CurrentAccount, type AccountChange } from './account';
+import { ACCOUNT_VERSION, accountKey, CurrentAccount, type AccountChange } from './account';
 import { PreferencesJsonStore, type JsonStore } from './json_store';
 import { memoryChannels } from './outbox_share';
 
@@ -126,6 +126,38 @@ describe('CurrentAccount', () => {
     expect(a.key).toBe('a.x1');
     expect(await a.isOwner(x1)).toBe(false);
     expect(a.key).toBe('a.x2');
+  });
+});
+
+describe('the stored account', () => {
+  it.each([
+    ['without a version, as written before versions were kept', {}],
+    ['of this version', { version: ACCOUNT_VERSION }],
+  ])('reads a document %s, and writes it back in this version', async (_, version) => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    await store.write('account', { ...version, session: 's1', rev: 2, name: 'stu1' });
+    const account = await CurrentAccount.open({ store, http });
+    expect([account.key, account.session]).toEqual(['a.stu1', 's1']);
+    await account.profileLoaded({ username: 'stu2' });
+    expect(await store.read('account')).toMatchObject({ version: ACCOUNT_VERSION, session: 's1', name: 'stu2' });
+  });
+
+  it('is not written over at start when a later version stored it, only by a sign-in or sign-out here', async () => {
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const later = { version: ACCOUNT_VERSION + 1, rev: 1e15, sessions: [{ id: 's1', name: 'stu1' }] };
+    await store.write('account', later);
+    const account = await CurrentAccount.open({ store, http });
+    expect(account.key).toBeUndefined();
+    await account.sync();
+    expect([account.key, await store.read('account')]).toEqual([undefined, later]);
+
+    await account.signedIn({}, 'stu3');
+    const stored = await store.read('account');
+    expect(stored).toMatchObject({ version: ACCOUNT_VERSION, name: 'stu3', session: account.session });
+    // Ordered after the later version's change, so no page takes that one for newer.
+    expect((stored as { rev: number }).rev).toBeGreaterThan(1e15);
   });
 });
 

@@ -21,6 +21,7 @@
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
 import { consoleLogger, type Logger } from '../core/ports';
+import { upgradeStored, withVersion, type Upgrade } from './doc_version';
 import type { JsonStore } from './json_store';
 import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
 import { newUuid } from './uuid';
@@ -85,15 +86,37 @@ const isName = (value: unknown): value is string => typeof value === 'string' &&
 const member = (data: unknown, name: string): unknown =>
   typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
 
-function decodeStored(value: unknown): Stored | undefined {
+/**
+ * Each step brings the stored account from the version of its index to the next. Documents written
+ * before versions were kept (0) have today's shape: the step only marks them.
+ */
+const UPGRADES: readonly Upgrade[] = [(doc) => doc];
+
+/** The version the stored account is written in. */
+export const ACCOUNT_VERSION = UPGRADES.length;
+
+/** The account as it is stored and told to the other pages. */
+const encodeStored = (state: Stored): Record<string, unknown> => withVersion({ ...state }, UPGRADES);
+
+/** Written by a later version of the app: not understood, and left as it is until this page signs in, out or learns a name. */
+const isLaterVersion = (value: unknown): boolean => upgradeStored(value, UPGRADES).kind === 'later';
+
+const revisionOf = (value: unknown): number => {
+  const rev = member(value, 'rev');
+  return typeof rev === 'number' && Number.isFinite(rev) ? rev : 0;
+};
+
+function decodeStored(stored: unknown): Stored | undefined {
+  const read = upgradeStored(stored, UPGRADES);
+  if (read.kind !== 'doc') return undefined;
+  const value = read.doc;
   const session = member(value, 'session');
   if (typeof session !== 'string' || session === '') return undefined;
   const id = member(value, 'id');
   const name = member(value, 'name');
-  const rev = member(value, 'rev');
   return {
     session,
-    rev: typeof rev === 'number' && Number.isFinite(rev) ? rev : 0,
+    rev: revisionOf(value),
     id: isId(id) ? id : undefined,
     name: isName(name) ? name : undefined,
   };
@@ -143,9 +166,10 @@ export class CurrentAccount implements AccountSource {
 
   /** Reads the stored account; a first run (or an unreadable store) starts an unknown session. */
   static async open(deps: CurrentAccountDeps): Promise<CurrentAccount> {
-    const stored = decodeStored(await deps.store.read(STORE_KEY));
+    const raw = await deps.store.read(STORE_KEY);
+    const stored = decodeStored(raw);
     const account = new CurrentAccount(deps, stored ?? { session: (deps.newId ?? newUuid)() });
-    if (!stored) await account.#save();
+    if (!stored && !isLaterVersion(raw)) await account.#save();
     return account;
   }
 
@@ -252,14 +276,14 @@ export class CurrentAccount implements AccountSource {
     const previous = this.key;
     let known = this.#state.rev ?? 0;
     try {
-      known = Math.max(known, decodeStored(await this.deps.store.read(STORE_KEY))?.rev ?? 0);
+      known = Math.max(known, revisionOf(await this.deps.store.read(STORE_KEY)));
     } catch {
       // the change goes on from what this page knows
     }
     // After every change known here; the clock keeps pages that knew less in order too.
     this.#state = { ...next, rev: Math.max(known + 1, Date.now() + Math.random()) };
     await this.#save();
-    this.#channel.post({ type: 'account', state: this.#state });
+    this.#channel.post({ type: 'account', state: encodeStored(this.#state) });
     this.#tell({ next: this.key, previous });
   }
 
@@ -268,7 +292,7 @@ export class CurrentAccount implements AccountSource {
   }
 
   async #save(): Promise<void> {
-    if (!(await this.deps.store.write(STORE_KEY, this.#state)))
+    if (!(await this.deps.store.write(STORE_KEY, encodeStored(this.#state))))
       (this.deps.logger ?? consoleLogger).failed('account not stored');
   }
 }

@@ -8,20 +8,14 @@
  *   const perAccount = new AccountStore(new FilesJsonStore(deps.files));
  *   await perAccount.write(account, 'planInfo', reply);   // account: the key of CurrentAccount
  */
+import { upgradeStored, VERSION, withVersion, type Doc, type Upgrade } from './doc_version';
 import type { JsonStore } from './json_store';
-
-type Doc = Record<string, unknown>;
-
-const isDoc = (value: unknown): value is Doc => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The document's own name for the shape it was written in; not a value name callers may use. */
-const VERSION = 'version';
 
 /**
  * Each step brings a document from the version of its index to the next. Documents of the first
  * release carry no version (0) and already have today's shape: the step only marks them.
  */
-const UPGRADES: readonly ((doc: Doc) => Doc)[] = [(doc) => doc];
+const UPGRADES: readonly Upgrade[] = [(doc) => doc];
 
 /** The version documents are written in. */
 export const DOC_VERSION = UPGRADES.length;
@@ -31,13 +25,8 @@ export const DOC_VERSION = UPGRADES.length;
  * it reads as empty (what it holds is only kept for offline use) and is replaced at the next write.
  */
 export function upgradeDoc(stored: unknown): Doc {
-  if (!isDoc(stored)) return {};
-  const version = stored[VERSION] ?? 0;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 0 || version > DOC_VERSION) return {};
-  let doc: Doc = { ...stored };
-  for (let v = version; v < DOC_VERSION; v++) doc = UPGRADES[v](doc);
-  delete doc[VERSION];
-  return doc;
+  const read = upgradeStored(stored, UPGRADES);
+  return read.kind === 'doc' ? read.doc : {};
 }
 
 function checkName(name: string): string {
@@ -96,7 +85,7 @@ export class AccountStore {
     return this.#enqueue(async () => {
       const doc = await this.#doc(account);
       edit(doc);
-      return this.store.write(docKey(account), { [VERSION]: DOC_VERSION, ...doc });
+      return this.store.write(docKey(account), withVersion(doc, UPGRADES));
     });
   }
 

@@ -9,6 +9,7 @@ import {
   BACKOFF_MAX_MS,
   Outbox,
   OutboxKey,
+  OUTBOX_VERSION,
   PARK_AFTER,
   type OutboxWrite,
   type Refusal,
@@ -373,6 +374,44 @@ describe('storage', () => {
     expect(outbox.pendingKeys()).toEqual([OutboxKey.recite(7)]);
   });
 
+  it.each([
+    ['without a version, as written before versions were kept', {}],
+    ['of this version', { version: OUTBOX_VERSION }],
+  ])('reads a document %s, and writes it back in this version', async (_, version) => {
+    const { store, open } = await setUp();
+    const entry = { id: 'e1', account: 'a.stu1', session: 's', seq: 1, version: 'k', sent: true, write: recite(1, 10) };
+    await store.write('outbox', { ...version, rev: 3, entries: [entry] });
+    const outbox = await open();
+    expect(outbox.pendingKeys()).toEqual([OutboxKey.recite(7)]);
+    await outbox.put({ ...recite(1, 10), recitePaperId: 8 } as OutboxWrite);
+    expect(await store.read('outbox')).toMatchObject({
+      version: OUTBOX_VERSION,
+      entries: [{ ...entry }, { write: { recitePaperId: 8 } }],
+    });
+  });
+
+  it("never writes over a later version's document: its own writes stay in memory and are sent", async () => {
+    const http = new ScriptedService().on('PATCH', RECITE, { state: 0 });
+    const { store, account } = await setUp({ http });
+    const later = { version: OUTBOX_VERSION + 1, rev: 5, items: [{ moved: true }] };
+    await store.write('outbox', later);
+    let full = 0;
+    const outbox = await Outbox.open({
+      store,
+      http,
+      account,
+      onStorageFull: () => full++,
+      onExpired: () => {},
+      onRefused: () => {},
+    });
+    expect(outbox.pending()).toBe(0);
+    expect(await outbox.put(recite(2, 1_000))).toBe(false);
+    const result = await outbox.flush('screen');
+    expect(acceptedAll(result, [OutboxKey.recite(7)])).toBe(true);
+    // The device is not full: there is nothing to tell the student of storage.
+    expect([await store.read('outbox'), full]).toEqual([later, 0]);
+  });
+
   it('carries a UUID per version', async () => {
     const http = new ScriptedService().on('PATCH', RECITE, { state: 0 });
     const store = new PreferencesJsonStore(new MemoryPreferences());
@@ -609,5 +648,65 @@ describe('a device that cannot store', () => {
       2, 2,
     ]);
     expect(outbox.pending()).toBe(0);
+  });
+});
+
+describe('entries of a session whose account never became known', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it('are dropped a week after their last put once that session is over; nothing of a known account is', async () => {
+    let now = 100 * DAY;
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const http = new ScriptedService();
+    const account = await CurrentAccount.open({ store, http });
+    const entry = (id: string, owner: { account?: string; session: string }, putAt?: number) => ({
+      id,
+      ...owner,
+      seq: Number(id.slice(1)),
+      version: id,
+      sent: false,
+      write: { ...recite(1, 1_000), recitePaperId: Number(id.slice(1)) },
+      ...(putAt === undefined ? {} : { putAt }),
+    });
+    await store.write('outbox', {
+      entries: [
+        entry('e1', { session: 'over' }, now - 8 * DAY),
+        entry('e2', { session: 'over' }, now - 6 * DAY),
+        entry('e3', { account: 'a.stu2', session: 'over' }, now - 30 * DAY),
+        entry('e4', { session: account.session }, now - 30 * DAY),
+        // Put by an earlier version, which kept no time: it counts from now.
+        entry('e5', { session: 'over' }),
+      ],
+    });
+    const ids = async () =>
+      ((await store.read('outbox')) as { entries: { id: string }[] }).entries.map((e) => e.id).sort();
+    const dropped: unknown[] = [];
+    const open = () =>
+      Outbox.open({
+        store,
+        http,
+        account,
+        now: () => now,
+        newId: () => 'new',
+        logger: { failed: (what, detail) => what.includes('dropped') && dropped.push(detail) },
+        onExpired: () => {},
+        onRefused: () => {},
+      });
+
+    const outbox = await open();
+    expect(await ids()).toEqual(['e2', 'e3', 'e4', 'e5']);
+    expect(dropped).toEqual([[OutboxKey.recite(1)]]);
+
+    // Any later change takes along what has become stale meanwhile, also in another page's entries.
+    now += 2 * DAY;
+    await outbox.put({ ...recite(1, 1_000), recitePaperId: 9 } as OutboxWrite);
+    expect(await ids()).toEqual(['e3', 'e4', 'e5', 'new']);
+
+    now += 6 * DAY;
+    await open();
+    expect(await ids()).toEqual(['e3', 'e4', 'new']);
+    // The current session's own entries wait for its name, and a known account's for its next sign-in.
+    expect(outbox.pending()).toBe(2);
+    expect(outbox.pending('a.stu2')).toBe(1);
   });
 });

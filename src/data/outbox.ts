@@ -33,6 +33,8 @@ import type { JsonStore } from './json_store';
 import {
   decodeEntries,
   encodeEntries,
+  isLaterVersion,
+  isStale,
   revisionOf,
   laneOf,
   merge,
@@ -48,6 +50,8 @@ import { newUuid } from './uuid';
 
 export {
   OutboxKey,
+  OUTBOX_VERSION,
+  STALE_AFTER_MS,
   type OutboxKind,
   type OutboxWrite,
   type PickedWords,
@@ -175,6 +179,13 @@ export function judgeSend(result: RequestResult): Verdict {
 
 const clone = (e: Entry): Entry => structuredClone(e);
 
+/** The stored outbox was written by a later version of the app (a page of it is open too). */
+class LaterVersion extends Error {
+  constructor() {
+    super('outbox of a later version');
+  }
+}
+
 export class Outbox {
   readonly #deps: OutboxDeps;
   readonly #newId: () => string;
@@ -233,8 +244,10 @@ export class Outbox {
 
   /** The outbox over what its store holds from earlier runs. */
   static async open(deps: OutboxDeps): Promise<Outbox> {
-    const outbox = new Outbox(deps, decodeEntries(await deps.store.read(STORE_KEY)));
-    if (outbox.#entries.some((e) => outbox.#adoptable(e))) await outbox.#change((entries) => outbox.#adopt(entries));
+    const outbox = new Outbox(deps, decodeEntries(await deps.store.read(STORE_KEY), deps.now?.()));
+    const now = outbox.#now();
+    if (outbox.#entries.some((e) => outbox.#adoptable(e) || isStale(e, outbox.#session, now)))
+      await outbox.#change((entries) => outbox.#adopt(entries));
     return outbox;
   }
 
@@ -254,6 +267,7 @@ export class Outbox {
       if (target && !target.sent && !target.parked) {
         target.write = merge(target.write, next);
         target.version = this.#newId();
+        target.putAt = this.#now();
         return;
       }
       entries.push({
@@ -269,6 +283,7 @@ export class Outbox {
         failures: 0,
         notBefore: 0,
         parked: false,
+        putAt: this.#now(),
       });
     };
     // Seen at once by this page (its pending line, `latest`); stored over what every page stored.
@@ -523,11 +538,15 @@ export class Outbox {
     return entries.sort((a, b) => a.seq - b.seq);
   }
 
-  /** What is stored, or what another page told of when the read has not caught up with it. */
+  /**
+   * What is stored, or what another page told of when the read has not caught up with it. A document
+   * of a later version fails the read: written over, its entries would be lost.
+   */
   async #readLatest(): Promise<{ rev: number; entries: Entry[] }> {
     const stored: unknown = await this.#deps.store.read(STORE_KEY);
     const latest = revisionOf(stored) >= this.#told.rev ? stored : this.#told.doc;
-    return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest) };
+    if (isLaterVersion(latest)) throw new LaterVersion();
+    return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest, this.#now()) };
   }
 
   async #reload(): Promise<void> {
@@ -547,9 +566,11 @@ export class Outbox {
     return this.#locks.run(STORE_LOCK, async () => {
       let read: Entry[] | undefined;
       let rev = this.#told.rev;
+      let later = false;
       try {
         ({ rev, entries: read } = await this.#readLatest());
       } catch (e) {
+        later = e instanceof LaterVersion;
         this.#log('outbox not read', String(e));
       }
       // Unreadable now: the change is made on what this page last knew, and kept in memory only, so that
@@ -557,6 +578,16 @@ export class Outbox {
       const base = read ?? this.#entries.filter((e) => !this.#unstored.has(e.id)).map(clone);
       const before = new Map(base.map((e) => [e.id, JSON.stringify(e)]));
       const entries = this.#overlay(base);
+      // Entries that can never be sent go with any change, so they do not stay on the device for good.
+      const now = this.#now();
+      const session = this.#deps.account.session;
+      const stale = entries.filter((e) => isStale(e, session, now));
+      for (const e of stale) entries.splice(entries.indexOf(e), 1);
+      if (stale.length > 0)
+        this.#log(
+          'outbox entries of an unknown session dropped',
+          stale.map((e) => e.key),
+        );
       const value = edit(entries);
       let stored = false;
       // After every change known here; the clock keeps pages that knew less in order too.
@@ -576,7 +607,8 @@ export class Outbox {
         const ids = new Set(entries.map((e) => e.id));
         for (const id of before.keys()) if (!ids.has(id)) this.#removedUnstored.add(id);
         for (const id of this.#unstored.keys()) if (!ids.has(id)) this.#unstored.delete(id);
-        this.#tellStorageFull();
+        // The device has room: it holds a later version's outbox, which this page leaves as it is.
+        if (!later) this.#tellStorageFull();
       }
       this.#entries = entries;
       this.#notify();

@@ -5,6 +5,7 @@
 import * as v from 'valibot';
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
+import { upgradeStored, type Upgrade } from './doc_version';
 
 export type PickList = 'selected' | 'ignore';
 
@@ -86,6 +87,19 @@ export interface Entry {
   notBefore: number;
   /** Failed too often: waits for the student's retry. */
   parked: boolean;
+  /** When it was last put (ms since the epoch); an entry of an earlier version counts from its first read. */
+  putAt: number;
+}
+
+/** How long an entry of a session whose account never became known is kept once that session is over. */
+export const STALE_AFTER_MS = 7 * 24 * 60 * 60_000;
+
+/**
+ * Whether `e` can never be sent and is old enough to go: no account was ever known for its session, that
+ * session is over (only the current one can still learn its name), and nothing was put in it for a week.
+ */
+export function isStale(e: Entry, session: string, now: number): boolean {
+  return e.account === undefined && e.session !== session && now - e.putAt > STALE_AFTER_MS;
 }
 
 const id = v.pipe(v.number(), v.safeInteger());
@@ -121,11 +135,25 @@ const EntrySchema = v.object({
   failures: v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(0)), 0),
   notBefore: v.optional(v.number(), 0),
   parked: v.optional(v.boolean(), false),
+  putAt: v.optional(v.pipe(v.number(), v.finite())),
 });
 
-/** The entries of a stored document, oldest first; unreadable ones are left out. */
-export function decodeEntries(stored: unknown): Entry[] {
-  const list = typeof stored === 'object' && stored !== null ? (stored as { entries?: unknown }).entries : undefined;
+/**
+ * Each step brings the stored document from the version of its index to the next. Documents written
+ * before versions were kept (0) have today's shape: the step only marks them.
+ */
+const UPGRADES: readonly Upgrade[] = [(doc) => doc];
+
+/** The version the outbox's document is written in. */
+export const OUTBOX_VERSION = UPGRADES.length;
+
+/** Whether a later version of the app wrote the document in a shape this one does not know. */
+export const isLaterVersion = (stored: unknown): boolean => upgradeStored(stored, UPGRADES).kind === 'later';
+
+/** The entries of a stored document, oldest first; unreadable ones (and those of a later version) are left out. */
+export function decodeEntries(stored: unknown, now = Date.now()): Entry[] {
+  const read = upgradeStored(stored, UPGRADES);
+  const list = read.kind === 'doc' ? read.doc.entries : undefined;
   if (!Array.isArray(list)) return [];
   const entries: Entry[] = [];
   for (const item of list) {
@@ -140,6 +168,7 @@ export function decodeEntries(stored: unknown): Entry[] {
       ...rest,
       account: rest.account,
       id: given ?? rest.version,
+      putAt: rest.putAt ?? now,
       key: OutboxKey.of(write),
       lane: laneOf(write),
       write,
@@ -155,10 +184,14 @@ export function revisionOf(stored: unknown): number {
 }
 
 /** The stored document of these entries. */
-export function encodeEntries(entries: readonly Entry[], rev = 0): { rev: number; entries: unknown[] } {
+export function encodeEntries(
+  entries: readonly Entry[],
+  rev = 0,
+): { version: number; rev: number; entries: unknown[] } {
   return {
+    version: OUTBOX_VERSION,
     rev,
-    entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked }) => ({
+    entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked, putAt }) => ({
       id,
       account,
       session,
@@ -169,6 +202,7 @@ export function encodeEntries(entries: readonly Entry[], rev = 0): { rev: number
       failures,
       notBefore,
       parked,
+      putAt,
     })),
   };
 }

@@ -7,7 +7,7 @@ import { mountRoutes, settle } from '../../tests/mount';
 import { ScriptedService } from '../../tests/fakes/scripted_service';
 import { Navigator } from '../platform/navigation/navigator';
 import { PageRoute } from '../platform/navigation/route';
-import { WordListViewModel } from '../viewModel/word_list_view_model';
+import { WordListViewModel } from '../viewModel/word_list/word_list_view_model';
 
 const ctx = {} as NavContext;
 

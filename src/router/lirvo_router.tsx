@@ -55,17 +55,17 @@ const routes = {
   test: {
     decode: Args.map({ testType: 'text', paperId: 'int' }),
     slide: 'right',
-    load: () => import('../pages/test_word_page'),
+    load: () => import('../pages/test/test_word_page'),
   },
   exam: {
     decode: Args.map({ testType: 'text', paperId: 'int' }),
     slide: 'right',
-    load: () => import('../pages/exam_page'),
+    load: () => import('../pages/test/exam_page'),
   },
   pick: {
     decode: Args.map({ choiceIndex: 'int', dicId: 'int', wordCount: 'int' }),
     slide: 'right',
-    load: () => withLater(import('../pages/pick_word_page')),
+    load: () => withLater(import('../pages/pick/pick_word_page')),
   },
   /** The loaded profile to edit; without one the screen loads it. */
   profile: {
@@ -99,7 +99,7 @@ const routes = {
   },
   help: { decode: Args.none(), slide: 'right', load: () => import('../pages/help_page') },
   back: { decode: Args.ignored(), slide: 'right', load: () => import('../pages/feed_back_page') },
-  word_list: { decode: Args.none(), slide: 'right', load: () => import('../pages/word_list_page') },
+  word_list: { decode: Args.none(), slide: 'right', load: () => import('../pages/word_list/word_list_page') },
   webview: {
     decode: Args.map({ url: 'text', title: 'text?' }),
     slide: 'right',

@@ -14,7 +14,7 @@ import { LoadFailed, Skeleton } from '../../widget/load_state';
 import { TitleBar } from '../../widget/title_bar';
 import { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../../viewModel/paper_texts';
 import { KEPT_ON_DEVICE } from '../../viewModel/sync_outcome';
-import { TestWordViewModel, type HandInState } from '../../viewModel/test_word_view_model';
+import { TestWordViewModel, type HandInState } from '../../viewModel/test/test_word_view_model';
 import './test_session.css';
 
 /** "list": one full-width row per option (tests); "wrap": two options per line (exams). */

@@ -5,7 +5,7 @@ import {
   type ListName,
   type ListState,
   type WordListViewModel,
-} from '../../viewModel/word_list_view_model';
+} from '../../viewModel/word_list/word_list_view_model';
 import { LoadFailed, Skeleton } from '../../widget/load_state';
 
 /** Where the lists a page draws from stand together: failed if one failed, waiting if one is on its way. */

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Word } from '../../model/word_list_model';
 import { useModel } from '../../platform/binding/binding';
 import { useBackHandler } from '../../platform/navigation/nav_context';
-import type { WordListViewModel } from '../../viewModel/word_list_view_model';
+import type { WordListViewModel } from '../../viewModel/word_list/word_list_view_model';
 import { useCommand } from '../../widget/busy_button';
 import { TintedIcon, TitleBar } from '../../widget/title_bar';
 import { BottomSheet } from './bottom_sheet';

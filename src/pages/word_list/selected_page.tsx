@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { Word } from '../../model/word_list_model';
 import { useModel } from '../../platform/binding/binding';
-import type { ListEntry, ListName, WordListViewModel } from '../../viewModel/word_list_view_model';
+import type { ListEntry, ListName, WordListViewModel } from '../../viewModel/word_list/word_list_view_model';
 import { EmptyPage } from './empty_page';
 import { ListPlaceholder, listsState } from './list_status';
 import { animateScrollToTop } from './scroll_to_top';

@@ -1,5 +1,5 @@
 import { useModel } from '../../platform/binding/binding';
-import type { WordListViewModel } from '../../viewModel/word_list_view_model';
+import type { WordListViewModel } from '../../viewModel/word_list/word_list_view_model';
 import { EmptyPage } from './empty_page';
 import { ListPlaceholder } from './list_status';
 import { CARD_WHITE, WordItem } from './word_item';

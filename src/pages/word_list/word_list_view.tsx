@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { ListEntry } from '../../viewModel/word_list_view_model';
+import type { ListEntry } from '../../viewModel/word_list/word_list_view_model';
 
 const ESTIMATED_CARD = 74;
 const GAP = 10;

@@ -1,10 +1,10 @@
-import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
-import { OutboxKey, type Outbox, type PickList } from '../data/outbox';
-import { WordListData, type Word } from '../model/word_list_model';
-import { Pronunciation, soundUrl, type PronunciationDeps } from './pronunciation';
-import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
+import { SafeModel } from '../../core/base/safe_model';
+import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
+import type { RequestService } from '../../core/http/request_service';
+import { OutboxKey, type Outbox, type PickList } from '../../data/outbox';
+import { WordListData, type Word } from '../../model/word_list_model';
+import { Pronunciation, soundUrl, type PronunciationDeps } from '../pronunciation';
+import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
 
 export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
   readonly http: RequestService;

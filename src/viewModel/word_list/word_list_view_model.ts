@@ -1,4 +1,4 @@
-import { SafeModel } from '../core/base/safe_model';
+import { SafeModel } from '../../core/base/safe_model';
 import {
   apiUrl,
   DEV_MODE_HEADER,
@@ -9,12 +9,12 @@ import {
   stateOf,
   type ReplyPorts,
   type SubmitTexts,
-} from '../core/http/reply';
-import type { JsonObject, RequestService } from '../core/http/request_service';
-import { WordListData, type Word } from '../model/word_list_model';
-import type { NavContext } from '../platform/navigation/nav_context';
-import type { VoiceViewModel } from './voice_view_model';
-import { consoleLogger, type Logger } from '../core/ports';
+} from '../../core/http/reply';
+import type { JsonObject, RequestService } from '../../core/http/request_service';
+import { WordListData, type Word } from '../../model/word_list_model';
+import type { NavContext } from '../../platform/navigation/nav_context';
+import type { VoiceViewModel } from '../voice_view_model';
+import { consoleLogger, type Logger } from '../../core/ports';
 
 export interface WordListDeps extends ReplyPorts {
   readonly http: RequestService;

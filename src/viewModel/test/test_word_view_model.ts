@@ -1,12 +1,12 @@
-import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, loadReply, LoadRules, stateOf, type ReplyPorts } from '../core/http/reply';
-import type { JsonObject, RequestService } from '../core/http/request_service';
-import { OutboxKey, type Outbox, type SubjectResultJson } from '../data/outbox';
-import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../data/paper_lock';
-import { TestData, type Subject, type SubjectResult } from '../model/test_data_model';
-import type { NavContext } from '../platform/navigation/nav_context';
-import { showSyncNotice, syncOutcome, type SyncOutcome } from './sync_outcome';
-import { consoleLogger, type Logger } from '../core/ports';
+import { SafeModel } from '../../core/base/safe_model';
+import { apiUrl, Endpoint, loadReply, LoadRules, stateOf, type ReplyPorts } from '../../core/http/reply';
+import type { JsonObject, RequestService } from '../../core/http/request_service';
+import { OutboxKey, type Outbox, type SubjectResultJson } from '../../data/outbox';
+import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/paper_lock';
+import { TestData, type Subject, type SubjectResult } from '../../model/test_data_model';
+import type { NavContext } from '../../platform/navigation/nav_context';
+import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
+import { consoleLogger, type Logger } from '../../core/ports';
 
 export interface TestSessionDeps extends ReplyPorts {
   readonly http: RequestService;

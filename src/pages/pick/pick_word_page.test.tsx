@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, ScriptedService, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
-import type { JsonObject } from '../core/http/request_service';
-import { MemoryAudioPlayer } from '../platform/device/audio_player';
-import { mountRoutes, settle } from '../../tests/mount';
+import { deferred, ScriptedService, watchToasts, type Deferred } from '../../../tests/fakes/scripted_service';
+import type { JsonObject } from '../../core/http/request_service';
+import { MemoryAudioPlayer } from '../../platform/device/audio_player';
+import { mountRoutes, settle } from '../../../tests/mount';
 
 const word = (id: number, text: string, extra: JsonObject = {}) => ({
   id,

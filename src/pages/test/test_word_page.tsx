@@ -1,5 +1,5 @@
-import type { ScreenProps } from '../router/lirvo_router';
-import { createTestSession, TestSessionScreen } from './test/test_session_screen';
+import type { ScreenProps } from '../../router/lirvo_router';
+import { createTestSession, TestSessionScreen } from './test_session_screen';
 
 export const create = createTestSession;
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
-import { apiUrl } from '../core/http/reply';
-import type { JsonObject } from '../core/http/request_service';
-import { MemoryAudioPlayer } from '../platform/device/audio_player';
-import { MemoryAudioSession } from '../platform/device/audio_session';
+import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
+import { apiUrl } from '../../core/http/reply';
+import type { JsonObject } from '../../core/http/request_service';
+import { MemoryAudioPlayer } from '../../platform/device/audio_player';
+import { MemoryAudioSession } from '../../platform/device/audio_session';
 import { ENOUGH_FOR_TODAY, ENOUGH_TWICE, PickWordViewModel } from './pick_word_view_model';
-import { settle } from '../../tests/mount';
-import { tellingOutbox } from '../../tests/fakes/telling_outbox';
-import { OutboxKey } from '../data/outbox';
+import { settle } from '../../../tests/mount';
+import { tellingOutbox } from '../../../tests/fakes/telling_outbox';
+import { OutboxKey } from '../../data/outbox';
 
 const BASE = 'http://svc.test';
 const LIST = '/plan/word/list?type=unselected';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, ScriptedService, watchToasts } from '../../tests/fakes/scripted_service';
-import type { JsonObject } from '../core/http/request_service';
-import type { Word } from '../model/word_list_model';
-import { memoryPrefs } from '../../tests/fakes/fake_deps';
-import { mountRoutes, settle } from '../../tests/mount';
-import { animateScrollToTop, cubicBezier, ease } from './word_list/scroll_to_top';
-import { phoneticOf, WordItem } from './word_list/word_item';
-import { entryKeys } from './word_list/word_list_view';
+import { deferred, ScriptedService, watchToasts } from '../../../tests/fakes/scripted_service';
+import type { JsonObject } from '../../core/http/request_service';
+import type { Word } from '../../model/word_list_model';
+import { memoryPrefs } from '../../../tests/fakes/fake_deps';
+import { mountRoutes, settle } from '../../../tests/mount';
+import { animateScrollToTop, cubicBezier, ease } from './scroll_to_top';
+import { phoneticOf, WordItem } from './word_item';
+import { entryKeys } from './word_list_view';
 
 const word = (id: number, text: string, extra: JsonObject = {}) => ({
   id,

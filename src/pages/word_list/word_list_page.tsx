@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
-import type { ReplyPorts } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
-import { ModelProvider, owning } from '../platform/binding/binding';
-import type { StatusBar } from '../platform/device/status_bar';
-import type { NavContext } from '../platform/navigation/nav_context';
-import type { ScreenProps } from '../router/lirvo_router';
-import type { SpUtil } from '../utils/sp_util';
-import { VoiceViewModel } from '../viewModel/voice_view_model';
-import { WordListViewModel } from '../viewModel/word_list_view_model';
-import { Main } from './word_list/main';
-import './word_list/word_list.css';
+import type { ReplyPorts } from '../../core/http/reply';
+import type { RequestService } from '../../core/http/request_service';
+import { ModelProvider, owning } from '../../platform/binding/binding';
+import type { StatusBar } from '../../platform/device/status_bar';
+import type { NavContext } from '../../platform/navigation/nav_context';
+import type { ScreenProps } from '../../router/lirvo_router';
+import type { SpUtil } from '../../utils/sp_util';
+import { VoiceViewModel } from '../../viewModel/voice_view_model';
+import { WordListViewModel } from '../../viewModel/word_list/word_list_view_model';
+import { Main } from './main';
+import './word_list.css';
 
 export function create(
   {

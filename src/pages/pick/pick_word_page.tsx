@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ReplyPorts } from '../core/http/reply';
-import type { Logger } from '../core/ports';
-import type { RequestService } from '../core/http/request_service';
-import type { Outbox } from '../data/outbox';
-import { owning, useListen } from '../platform/binding/binding';
-import type { AudioPlayer } from '../platform/device/audio_player';
-import type { AudioSession } from '../platform/device/audio_session';
-import type { HeadRequest } from '../platform/device/head_request';
-import type { StatusBar } from '../platform/device/status_bar';
-import { useBackHandler, useNav } from '../platform/navigation/nav_context';
-import type { RouteArgs, ScreenProps } from '../router/lirvo_router';
-import { PickWordViewModel } from '../viewModel/pick_word_view_model';
-import { KeyBoardStyleButton } from '../widget/keyboard_style_button';
-import { LoadFailed, Skeleton } from '../widget/load_state';
-import { TitleBar } from '../widget/title_bar';
+import type { ReplyPorts } from '../../core/http/reply';
+import type { Logger } from '../../core/ports';
+import type { RequestService } from '../../core/http/request_service';
+import type { Outbox } from '../../data/outbox';
+import { owning, useListen } from '../../platform/binding/binding';
+import type { AudioPlayer } from '../../platform/device/audio_player';
+import type { AudioSession } from '../../platform/device/audio_session';
+import type { HeadRequest } from '../../platform/device/head_request';
+import type { StatusBar } from '../../platform/device/status_bar';
+import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
+import type { RouteArgs, ScreenProps } from '../../router/lirvo_router';
+import { PickWordViewModel } from '../../viewModel/pick/pick_word_view_model';
+import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
+import { LoadFailed, Skeleton } from '../../widget/load_state';
+import { TitleBar } from '../../widget/title_bar';
 import './pick_word_page.css';
 
 export interface PickScreenDeps extends ReplyPorts {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
-import { apiUrl } from '../core/http/reply';
-import type { JsonObject } from '../core/http/request_service';
-import { MemoryPreferences } from '../platform/device/preferences';
-import { SpUtil } from '../utils/sp_util';
-import { VoiceViewModel } from './voice_view_model';
+import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
+import { apiUrl } from '../../core/http/reply';
+import type { JsonObject } from '../../core/http/request_service';
+import { MemoryPreferences } from '../../platform/device/preferences';
+import { SpUtil } from '../../utils/sp_util';
+import { VoiceViewModel } from '../voice_view_model';
 import { LIST_NAMES as LIST, mergeSelected, WordListViewModel } from './word_list_view_model';
-import { settle } from '../../tests/mount';
+import { settle } from '../../../tests/mount';
 
 const IGNORE_LIST = '/plan/word/list?type=ignore';
 const UNSELECTED_LIST = '/plan/word/list?type=unselected';

@@ -6,11 +6,11 @@ import {
   testNav,
   watchToasts,
   type ScriptedReply,
-} from '../../tests/fakes/scripted_service';
-import { settle } from '../../tests/mount';
-import { tellingOutbox } from '../../tests/fakes/telling_outbox';
-import { MemoryPaperLocks, type PaperLocks } from '../data/paper_lock';
-import { OutboxKey } from '../data/outbox';
+} from '../../../tests/fakes/scripted_service';
+import { settle } from '../../../tests/mount';
+import { tellingOutbox } from '../../../tests/fakes/telling_outbox';
+import { MemoryPaperLocks, type PaperLocks } from '../../data/paper_lock';
+import { OutboxKey } from '../../data/outbox';
 
 const KEYS = ['A', 'B', 'C', 'D'];
 
