@@ -5,7 +5,7 @@ import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from '../data/js
 import type { KeptDay } from '../data/kept_day';
 import { Outbox } from '../data/outbox';
 import { originChannel, originLocks } from '../data/outbox_share';
-import { createPaperLocks, type PaperLocks } from '../data/paper_lock';
+import type { PaperLocks } from '../data/paper_lock';
 import { PlanRepository, serviceReachable } from '../data/plan_repository';
 import type { SoundCache } from '../data/sound_cache';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
@@ -152,6 +152,7 @@ export async function createAppDeps(): Promise<AppDeps> {
   let imageScaler: ImageScaler | undefined;
   let audioSession: AudioSession | undefined;
   let appUpdate: AppUpdate | undefined;
+  let papers: PaperLocks | undefined;
   const prefs = new SpUtil(preferences);
   const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
   const reachable = serviceReachable(head, apiUrl('/'));
@@ -240,7 +241,10 @@ export async function createAppDeps(): Promise<AppDeps> {
     get appUpdate() {
       return (appUpdate ??= createAppUpdate());
     },
-    papers: createPaperLocks(),
+    // Only the recite and test screens hold papers: a page holds none before it makes one.
+    get papers() {
+      return (papers ??= onFirstUse(() => import('../data/paper_lock').then((m) => m.createPaperLocks())));
+    },
     reachable,
   };
 }

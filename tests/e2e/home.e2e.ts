@@ -117,11 +117,18 @@ async function opens(page: Page, tap: Locator, route: string): Promise<void> {
  * start again once it is loaded: the reply says whether it will, and the question is answered "取消".
  */
 async function entersRecite(page: Page, tap: Locator): Promise<void> {
-  const loaded = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/api/v1/plan/recite-paper' && r.request().method() === 'GET',
-  );
+  type Paper = { data: { startIndex?: number | null; wordList: unknown[] } };
+  // The day's keeper may fetch the same paper in the background, and the browser need not keep that
+  // body: the paper is read from whichever of the two replies still has one (they carry the same paper).
+  let reply: Paper | undefined;
+  const loaded = page.waitForResponse(async (r) => {
+    if (new URL(r.url()).pathname !== '/api/v1/plan/recite-paper' || r.request().method() !== 'GET') return false;
+    reply = (await r.json().catch(() => undefined)) as Paper | undefined;
+    return reply !== undefined;
+  });
   await enters(page, tap, 'recite');
-  const paper = ((await (await loaded).json()) as { data: { startIndex?: number | null; wordList: unknown[] } }).data;
+  await loaded;
+  const paper = reply!.data;
   if ((paper.startIndex ?? -1) >= 0 && paper.wordList.length > 0) {
     const resume = page.getByRole('alertdialog').filter({ hasText: '本节之前中途退出' });
     await resume.getByRole('button', { name: '取消' }).tap();

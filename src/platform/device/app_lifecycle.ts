@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { isNativePlatform, platformName } from './platform_info';
 
 export interface AppLifecycle {
@@ -16,10 +15,14 @@ export interface AppLifecycle {
 
 export function createAppLifecycle(): AppLifecycle {
   const native = isNativePlatform();
+  // The phones' app events: the plugin's code is fetched only there.
+  const app = () => import('@capacitor/app').then((m) => m.App);
+  const onState = (cb: (state: { isActive: boolean }) => void) =>
+    app().then((a) => a.addListener('appStateChange', cb));
   return {
     onResume(cb) {
       if (native) {
-        const handle = App.addListener('appStateChange', ({ isActive }) => {
+        const handle = onState(({ isActive }) => {
           if (isActive) cb();
         });
         return () => void handle.then((h) => h.remove());
@@ -41,7 +44,7 @@ export function createAppLifecycle(): AppLifecycle {
       document.addEventListener('visibilitychange', onVisibility);
       window.addEventListener('pagehide', cb);
       const handle = native
-        ? App.addListener('appStateChange', ({ isActive }) => {
+        ? onState(({ isActive }) => {
             if (!isActive) cb();
           })
         : undefined;
@@ -53,13 +56,13 @@ export function createAppLifecycle(): AppLifecycle {
     },
     onBackButton(cb) {
       if (!native) return () => {};
-      const handle = App.addListener('backButton', () => cb());
+      const handle = app().then((a) => a.addListener('backButton', () => cb()));
       return () => void handle.then((h) => h.remove());
     },
     exit() {
       // Only Android lets an app close itself; iOS and browser tabs cannot.
       if (!native || platformName() !== 'android') return false;
-      void App.exitApp();
+      void app().then((a) => a.exitApp());
       return true;
     },
   };

@@ -1,4 +1,3 @@
-import { CapacitorCookies } from '@capacitor/core';
 import { isNativePlatform } from './platform_info';
 
 /** One cookie for the host of `url` (path "/"). */
@@ -35,8 +34,10 @@ export interface DeviceCookieEnv {
 export function createDeviceCookies(
   env: DeviceCookieEnv = { native: isNativePlatform(), doc: typeof document === 'undefined' ? undefined : document },
 ): CookieStore {
-  const setNative = env.setNative ?? ((options) => CapacitorCookies.setCookie(options));
-  const clearNative = env.clearNative ?? ((options) => CapacitorCookies.clearCookies(options));
+  // The phones' jar: its code is fetched only there.
+  const jar = () => import('@capacitor/core').then((m) => m.CapacitorCookies);
+  const setNative = env.setNative ?? ((options) => jar().then((c) => c.setCookie(options)));
+  const clearNative = env.clearNative ?? ((options) => jar().then((c) => c.clearCookies(options)));
   return {
     async clearCookies(url) {
       if (!env.native) return false;

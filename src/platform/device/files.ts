@@ -1,5 +1,3 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-
 /** Text files in the app's documents directory (IndexedDB on the web). */
 export interface Files {
   documentsPath(): Promise<string>;
@@ -11,31 +9,44 @@ export interface Files {
 }
 
 export function createDeviceFiles(): Files {
-  const directory = Directory.Documents;
+  // The plugin's code (and on the web its database) is fetched on the first call.
+  const fs = () => import('@capacitor/filesystem');
   return {
     async documentsPath() {
       try {
-        return (await Filesystem.getUri({ directory, path: '' })).uri;
+        const { Filesystem, Directory } = await fs();
+        return (await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri;
       } catch {
         return '';
       }
     },
     async readText(path) {
-      const { data } = await Filesystem.readFile({ directory, path, encoding: Encoding.UTF8 });
+      const { Filesystem, Directory, Encoding } = await fs();
+      const { data } = await Filesystem.readFile({ directory: Directory.Documents, path, encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     },
     async writeText(path, text) {
-      await Filesystem.writeFile({ directory, path, data: text, encoding: Encoding.UTF8, recursive: true });
+      const { Filesystem, Directory, Encoding } = await fs();
+      await Filesystem.writeFile({
+        directory: Directory.Documents,
+        path,
+        data: text,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
     },
     async exists(path) {
       try {
-        await Filesystem.stat({ directory, path });
+        const { Filesystem, Directory } = await fs();
+        await Filesystem.stat({ directory: Directory.Documents, path });
         return true;
       } catch {
         return false;
       }
     },
     async remove(path) {
+      const { Filesystem, Directory } = await fs();
+      const directory = Directory.Documents;
       try {
         await Filesystem.stat({ directory, path });
       } catch {

@@ -1,4 +1,4 @@
-import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { isNativePlatform } from './platform_info';
 
 /** Typed key-value store; values keep their JSON type so "true" and true stay different. */
 export interface Preferences {
@@ -17,11 +17,46 @@ function decode(raw: string | null): unknown {
   }
 }
 
+/** The three calls the app makes of a key-value store. */
+interface KeyValues {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/**
+ * A browser's store, under the same names the phone plugin's web side uses, so that what an
+ * earlier build kept is still read.
+ */
+const webKeyValues: KeyValues = {
+  async get({ key }) {
+    return { value: window.localStorage.getItem(`CapacitorStorage.${key}`) };
+  },
+  async set({ key, value }) {
+    window.localStorage.setItem(`CapacitorStorage.${key}`, value);
+  },
+  async remove({ key }) {
+    window.localStorage.removeItem(`CapacitorStorage.${key}`);
+  },
+};
+
+/** Phones' store: its plugin's code is fetched on first use. */
+function nativeKeyValues(): KeyValues {
+  let plugin: Promise<KeyValues> | undefined;
+  const load = () => (plugin ??= import('@capacitor/preferences').then((m) => m.Preferences));
+  return {
+    get: (o) => load().then((p) => p.get(o)),
+    set: (o) => load().then((p) => p.set(o)),
+    remove: (o) => load().then((p) => p.remove(o)),
+  };
+}
+
 export function createDevicePreferences(): Preferences {
+  const store = isNativePlatform() ? nativeKeyValues() : webKeyValues;
   return {
     async get(key) {
       try {
-        const { value } = await CapPreferences.get({ key });
+        const { value } = await store.get({ key });
         return decode(value);
       } catch {
         return undefined;
@@ -29,7 +64,7 @@ export function createDevicePreferences(): Preferences {
     },
     async set(key, value) {
       try {
-        await CapPreferences.set({ key, value: JSON.stringify(value) });
+        await store.set({ key, value: JSON.stringify(value) });
         return true;
       } catch {
         return false;
@@ -37,7 +72,7 @@ export function createDevicePreferences(): Preferences {
     },
     async remove(key) {
       try {
-        await CapPreferences.remove({ key });
+        await store.remove({ key });
         return true;
       } catch {
         return false;

@@ -1,4 +1,3 @@
-import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform, isUnavailable } from './platform_info';
 
 export interface StatusBar {
@@ -13,16 +12,22 @@ function ignore(e: unknown): void {
 
 export function createStatusBar(): StatusBar {
   const native = isNativePlatform();
+  // Only phones have a bar to set: the plugin's code is fetched there alone.
+  const plugin = () => import('@capacitor/status-bar');
   return {
     setStyle(style) {
       if (!native) return;
       // Capacitor's Style names the bar's background: Light = dark icons.
-      CapStatusBar.setStyle({ style: style === 'dark' ? Style.Light : Style.Dark }).catch(ignore);
+      plugin()
+        .then(({ StatusBar: bar, Style }) => bar.setStyle({ style: style === 'dark' ? Style.Light : Style.Dark }))
+        .catch(ignore);
     },
     setTransparent() {
       if (!native) return;
-      CapStatusBar.setOverlaysWebView({ overlay: true }).catch(ignore);
-      CapStatusBar.setBackgroundColor({ color: '#00000000' }).catch(ignore);
+      void plugin().then(({ StatusBar: bar }) => {
+        bar.setOverlaysWebView({ overlay: true }).catch(ignore);
+        bar.setBackgroundColor({ color: '#00000000' }).catch(ignore);
+      }, ignore);
     },
   };
 }
