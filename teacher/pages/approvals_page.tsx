@@ -11,6 +11,7 @@ import {
   useLoad,
   usePageTitle,
 } from '../widgets/common.tsx';
+import { GridTable } from '../widgets/grid_table.tsx';
 
 export function ApprovalsPage() {
   usePageTitle('学生审批');
@@ -41,48 +42,40 @@ export function ApprovalsPage() {
           waiting.length === 0 ? (
             <p>没有等待审批的学生。</p>
           ) : (
-            <table className="grid">
-              <caption className="sr-only">等待审批的学生</caption>
-              <thead>
-                <tr>
-                  <th scope="col">账号</th>
-                  <th scope="col">姓名</th>
-                  <th scope="col">邮箱</th>
-                  <th scope="col">注册时间</th>
-                  <th scope="col">审批</th>
-                </tr>
-              </thead>
-              <tbody>
-                {waiting.map((w) => (
-                  <tr key={w.id}>
-                    <td>{w.account}</td>
-                    <td>{w.realName}</td>
-                    <td>{w.email}</td>
-                    <td>{formatTime(w.registeredAt)}</td>
-                    <td className="actions">
-                      <button
-                        type="button"
-                        className="primary"
-                        disabled={action.busy}
-                        aria-label={`通过 ${w.realName}`}
-                        onClick={() => setAsking({ student: w, approve: true })}
-                      >
-                        通过
-                      </button>
-                      <button
-                        type="button"
-                        className="danger"
-                        disabled={action.busy}
-                        aria-label={`拒绝 ${w.realName}`}
-                        onClick={() => setAsking({ student: w, approve: false })}
-                      >
-                        拒绝
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <GridTable
+              caption="等待审批的学生"
+              heads={['账号', '姓名', '邮箱', '注册时间', '审批']}
+              rows={waiting}
+              rowKey={(w) => w.id}
+              row={(w) => (
+                <>
+                  <td>{w.account}</td>
+                  <td>{w.realName}</td>
+                  <td>{w.email}</td>
+                  <td>{formatTime(w.registeredAt)}</td>
+                  <td className="actions">
+                    <button
+                      type="button"
+                      className="primary"
+                      disabled={action.busy}
+                      aria-label={`通过 ${w.realName}`}
+                      onClick={() => setAsking({ student: w, approve: true })}
+                    >
+                      通过
+                    </button>
+                    <button
+                      type="button"
+                      className="danger"
+                      disabled={action.busy}
+                      aria-label={`拒绝 ${w.realName}`}
+                      onClick={() => setAsking({ student: w, approve: false })}
+                    >
+                      拒绝
+                    </button>
+                  </td>
+                </>
+              )}
+            />
           )
         }
       </Loaded>

@@ -12,6 +12,7 @@ import {
   useLoad,
   usePageTitle,
 } from '../widgets/common.tsx';
+import { GridTable } from '../widgets/grid_table.tsx';
 
 /** A datetime-local field's value for a moment, in the browser's own time. */
 function localValue(ms: number): string {
@@ -188,46 +189,37 @@ function TestList({ classId, tests, changed }: { classId: number; tests: ClassTe
         <p>还没有测验。</p>
       ) : (
         <div className="table-wrap">
-          <table className="grid">
-            <thead>
-              <tr>
-                <th scope="col">测验</th>
-                <th scope="col">类型</th>
-                <th scope="col">单词数</th>
-                <th scope="col">时间</th>
-                <th scope="col">交卷</th>
-                <th scope="col">状态</th>
-              </tr>
-            </thead>
-            <tbody>
-              {tests.map((t) => (
-                <tr key={t.id}>
-                  <td>
-                    <Link to={`/classes/${classId}/tests/${t.id}`}>{t.name}</Link>
-                  </td>
-                  <td>{TEST_TYPE_NAMES[t.testType]}</td>
-                  <td>{t.words}</td>
-                  <td>{t.opensAt === null ? '不限' : `${formatTime(t.opensAt)} 至 ${formatTime(t.closesAt)}`}</td>
-                  <td>
-                    {t.handedIn} / {t.students}
-                  </td>
-                  <td className="actions">
-                    {t.open ? '进行中' : '已结束'}
-                    {t.open ? (
-                      <button
-                        type="button"
-                        disabled={action.busy}
-                        aria-label={`提前结束 ${t.name}`}
-                        onClick={() => setClosing(t)}
-                      >
-                        提前结束
-                      </button>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <GridTable
+            heads={['测验', '类型', '单词数', '时间', '交卷', '状态']}
+            rows={tests}
+            rowKey={(t) => t.id}
+            row={(t) => (
+              <>
+                <td>
+                  <Link to={`/classes/${classId}/tests/${t.id}`}>{t.name}</Link>
+                </td>
+                <td>{TEST_TYPE_NAMES[t.testType]}</td>
+                <td>{t.words}</td>
+                <td>{t.opensAt === null ? '不限' : `${formatTime(t.opensAt)} 至 ${formatTime(t.closesAt)}`}</td>
+                <td>
+                  {t.handedIn} / {t.students}
+                </td>
+                <td className="actions">
+                  {t.open ? '进行中' : '已结束'}
+                  {t.open ? (
+                    <button
+                      type="button"
+                      disabled={action.busy}
+                      aria-label={`提前结束 ${t.name}`}
+                      onClick={() => setClosing(t)}
+                    >
+                      提前结束
+                    </button>
+                  ) : null}
+                </td>
+              </>
+            )}
+          />
         </div>
       )}
       <ConfirmDialog
