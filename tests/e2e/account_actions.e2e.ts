@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { APP_HEADERS, expectToast, newStudent, openAppAs, snap, waitPastSplash } from './helpers';
+import { APP_HEADERS, expectToast, holdRequests, newStudent, openAppAs, snap, waitPastSplash } from './helpers';
 import { stored } from './stored';
 
 const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
@@ -104,12 +104,7 @@ test('a sign-out the service did not take says so and stays on the settings, sti
 
   // A slow sign-out shows that it works, then leaves.
   const again = await openSettings(page);
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/v1/auth/logout', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '/api/v1/auth/logout');
   await again.getByTestId('setting-sign-out').tap();
   await expect(again.getByTestId('setting-sign-out')).toHaveAttribute('aria-busy', 'true');
   await expect(again.getByTestId('setting-sign-out').locator('.busy-spinner')).toBeVisible();

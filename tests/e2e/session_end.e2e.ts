@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { APP_HEADERS, expectToast, newStudent, openAppAs, snap, systemBack, type Student } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  holdRequests,
+  newStudent,
+  openAppAs,
+  snap,
+  systemBack,
+  type Student,
+} from './helpers';
 import { stored } from './stored';
 
 const AGREED_KEY = 'CapacitorStorage.isShownNavDialog';
@@ -71,12 +80,7 @@ test('a sign-out ends on sign-in though the student went back meanwhile; a quick
   const settings = await openSettings(page);
 
   // The logout is held on its way; the student goes back to the user centre meanwhile.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/v1/auth/logout', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '/api/v1/auth/logout');
   await settings.getByTestId('setting-sign-out').tap();
   await expect(settings.getByTestId('setting-sign-out')).toHaveAttribute('aria-busy', 'true');
   await systemBack(page, 'escape');
