@@ -5,27 +5,20 @@ import {
   holdRequests,
   newStudent,
   openAppAs,
+  openSettings,
+  screenOf,
   snap,
-  systemBack,
   type Student,
+  systemBack,
 } from './helpers';
 import { stored } from './stored';
 
 const AGREED_KEY = 'CapacitorStorage.isShownNavDialog';
-const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
 
 test.beforeEach(async ({ page }) => {
   // The sign-in screen these flows end on opens without its first-run dialog.
   await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify('true')), AGREED_KEY);
 });
-
-async function openSettings(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  await page.getByRole('button', { name: '设置', exact: true }).tap();
-  const settings = screenOf(page, 'setting');
-  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
-  return settings;
-}
 
 async function openLogOff(page: Page) {
   const settings = await openSettings(page);
