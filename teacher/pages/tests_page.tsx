@@ -55,6 +55,29 @@ export function readDraft(d: Draft): NewTest | string {
   return { testType: d.testType, name, words, opensAt, closesAt };
 }
 
+/** A label and its input, side by side in the form's flow. */
+function DraftField({
+  id,
+  label,
+  value,
+  set,
+  ...input
+}: {
+  id: string;
+  label: string;
+  value: string;
+  set: (value: string) => void;
+  type?: 'datetime-local';
+  inputMode?: 'numeric';
+}) {
+  return (
+    <>
+      <label htmlFor={id}>{label}</label>
+      <input id={id} {...input} value={value} onChange={(e) => set(e.target.value)} />
+    </>
+  );
+}
+
 function PublishForm({ classId, published }: { classId: number; published: () => void }) {
   const api = useApi();
   const action = useAction();
@@ -123,41 +146,38 @@ function PublishForm({ classId, published }: { classId: number; published: () =>
       </fieldset>
       {draft.source === 'range' ? (
         <div className="inline">
-          <label htmlFor="range-from">从第</label>
-          <input
+          <DraftField
             id="range-from"
+            label="从第"
             inputMode="numeric"
             value={draft.from}
-            onChange={(e) => set({ from: e.target.value })}
+            set={(from) => set({ from })}
           />
-          <label htmlFor="range-to">个到第</label>
-          <input id="range-to" inputMode="numeric" value={draft.to} onChange={(e) => set({ to: e.target.value })} />
+          <DraftField id="range-to" label="个到第" inputMode="numeric" value={draft.to} set={(to) => set({ to })} />
           <span>个</span>
         </div>
       ) : (
-        <>
-          <label htmlFor="word-count">单词数量</label>
-          <input
-            id="word-count"
-            inputMode="numeric"
-            value={draft.count}
-            onChange={(e) => set({ count: e.target.value })}
-          />
-        </>
+        <DraftField
+          id="word-count"
+          label="单词数量"
+          inputMode="numeric"
+          value={draft.count}
+          set={(count) => set({ count })}
+        />
       )}
-      <label htmlFor="opens-at">开始时间</label>
-      <input
+      <DraftField
         id="opens-at"
+        label="开始时间"
         type="datetime-local"
         value={draft.opensAt}
-        onChange={(e) => set({ opensAt: e.target.value })}
+        set={(opensAt) => set({ opensAt })}
       />
-      <label htmlFor="closes-at">结束时间</label>
-      <input
+      <DraftField
         id="closes-at"
+        label="结束时间"
         type="datetime-local"
         value={draft.closesAt}
-        onChange={(e) => set({ closesAt: e.target.value })}
+        set={(closesAt) => set({ closesAt })}
       />
       <p className="field-problem" role="alert">
         {problem}
