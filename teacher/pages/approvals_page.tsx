@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useParams } from 'react-router';
 import type { Waiting } from '../api/types.ts';
 import {
@@ -7,6 +6,7 @@ import {
   Loaded,
   Notice,
   useAction,
+  useAsking,
   useApi,
   useLoad,
   usePageTitle,
@@ -19,7 +19,7 @@ export function ApprovalsPage() {
   const api = useApi();
   const [state, reload] = useLoad(() => api.waiting(classId), `waiting ${classId}`);
   const action = useAction();
-  const [asking, setAsking] = useState<{ student: Waiting; approve: boolean } | null>(null);
+  const { asking, ask, answer } = useAsking<{ student: Waiting; approve: boolean }>();
 
   const decide = async (student: Waiting, approve: boolean) => {
     const r = await action.run(
@@ -59,7 +59,7 @@ export function ApprovalsPage() {
                       className="primary"
                       disabled={action.busy}
                       aria-label={`通过 ${w.realName}`}
-                      onClick={() => setAsking({ student: w, approve: true })}
+                      onClick={() => ask({ student: w, approve: true })}
                     >
                       通过
                     </button>
@@ -68,7 +68,7 @@ export function ApprovalsPage() {
                       className="danger"
                       disabled={action.busy}
                       aria-label={`拒绝 ${w.realName}`}
-                      onClick={() => setAsking({ student: w, approve: false })}
+                      onClick={() => ask({ student: w, approve: false })}
                     >
                       拒绝
                     </button>
@@ -84,11 +84,7 @@ export function ApprovalsPage() {
         title={asking?.approve ? '通过注册' : '拒绝注册'}
         confirmLabel={asking?.approve ? '通过' : '拒绝'}
         danger={asking?.approve === false}
-        onClose={(yes) => {
-          const a = asking;
-          setAsking(null);
-          if (yes && a) void decide(a.student, a.approve);
-        }}
+        onClose={(yes) => answer(yes, (a) => void decide(a.student, a.approve))}
       >
         {asking ? (
           <p>

@@ -9,6 +9,7 @@ import {
   Notice,
   TEST_TYPE_NAMES,
   useAction,
+  useAsking,
   useApi,
   useLoad,
   usePageTitle,
@@ -70,7 +71,7 @@ function Actions({ classId, student }: { classId: number; student: Student }) {
   const api = useApi();
   const navigate = useNavigate();
   const action = useAction();
-  const [asking, setAsking] = useState<'reset' | 'remove' | null>(null);
+  const { asking, ask, answer } = useAsking<'reset' | 'remove'>();
   const [password, setPassword] = useState('');
   const name = `${student.realName}（${student.account}）`;
   const act = async (what: 'reset' | 'remove') => {
@@ -93,10 +94,10 @@ function Actions({ classId, student }: { classId: number; student: Student }) {
     <section className="card">
       <h2>账号操作</h2>
       <div className="actions">
-        <button type="button" disabled={action.busy} onClick={() => setAsking('reset')}>
+        <button type="button" disabled={action.busy} onClick={() => ask('reset')}>
           重置密码
         </button>
-        <button type="button" className="danger" disabled={action.busy} onClick={() => setAsking('remove')}>
+        <button type="button" className="danger" disabled={action.busy} onClick={() => ask('remove')}>
           移出班级
         </button>
       </div>
@@ -111,11 +112,7 @@ function Actions({ classId, student }: { classId: number; student: Student }) {
         title={asking === 'reset' ? '重置密码' : '移出班级'}
         confirmLabel={asking === 'reset' ? '重置' : '移出'}
         danger={asking === 'remove'}
-        onClose={(yes) => {
-          const what = asking;
-          setAsking(null);
-          if (yes && what) void act(what);
-        }}
+        onClose={(yes) => answer(yes, (what) => void act(what))}
       >
         <p>
           {asking === 'reset'

@@ -8,6 +8,7 @@ import {
   Notice,
   TEST_TYPE_NAMES,
   useAction,
+  useAsking,
   useApi,
   useLoad,
   usePageTitle,
@@ -193,7 +194,7 @@ function PublishForm({ classId, published }: { classId: number; published: () =>
 function TestList({ classId, tests, changed }: { classId: number; tests: ClassTest[]; changed: () => void }) {
   const api = useApi();
   const action = useAction();
-  const [closing, setClosing] = useState<ClassTest | null>(null);
+  const { asking: closing, ask, answer } = useAsking<ClassTest>();
   const close = async (t: ClassTest) => {
     const r = await action.run(
       () => api.closeTest(classId, t.id),
@@ -231,7 +232,7 @@ function TestList({ classId, tests, changed }: { classId: number; tests: ClassTe
                       type="button"
                       disabled={action.busy}
                       aria-label={`提前结束 ${t.name}`}
-                      onClick={() => setClosing(t)}
+                      onClick={() => ask(t)}
                     >
                       提前结束
                     </button>
@@ -247,11 +248,7 @@ function TestList({ classId, tests, changed }: { classId: number; tests: ClassTe
         title="提前结束测验"
         confirmLabel="结束"
         danger
-        onClose={(yes) => {
-          const t = closing;
-          setClosing(null);
-          if (yes && t) void close(t);
-        }}
+        onClose={(yes) => answer(yes, (t) => void close(t))}
       >
         <p>结束后「{closing?.name}」将从学生首页消失，未交卷的学生不能再作答。</p>
       </ConfirmDialog>
