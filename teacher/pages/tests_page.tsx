@@ -56,6 +56,8 @@ export function readDraft(d: Draft): NewTest | string {
   return { testType: d.testType, name, words, opensAt, closesAt };
 }
 
+type TextKey = 'from' | 'to' | 'count' | 'opensAt' | 'closesAt';
+
 /** A label and its input, side by side in the form's flow. */
 function DraftField({
   id,
@@ -97,6 +99,7 @@ function PublishForm({ classId, published }: { classId: number; published: () =>
   });
   const [problem, setProblem] = useState('');
   const set = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
+  const bind = (key: TextKey) => ({ value: draft[key], set: (value: string) => set({ [key]: value }) });
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -147,39 +150,15 @@ function PublishForm({ classId, published }: { classId: number; published: () =>
       </fieldset>
       {draft.source === 'range' ? (
         <div className="inline">
-          <DraftField
-            id="range-from"
-            label="从第"
-            inputMode="numeric"
-            value={draft.from}
-            set={(from) => set({ from })}
-          />
-          <DraftField id="range-to" label="个到第" inputMode="numeric" value={draft.to} set={(to) => set({ to })} />
+          <DraftField id="range-from" label="从第" inputMode="numeric" {...bind('from')} />
+          <DraftField id="range-to" label="个到第" inputMode="numeric" {...bind('to')} />
           <span>个</span>
         </div>
       ) : (
-        <DraftField
-          id="word-count"
-          label="单词数量"
-          inputMode="numeric"
-          value={draft.count}
-          set={(count) => set({ count })}
-        />
+        <DraftField id="word-count" label="单词数量" inputMode="numeric" {...bind('count')} />
       )}
-      <DraftField
-        id="opens-at"
-        label="开始时间"
-        type="datetime-local"
-        value={draft.opensAt}
-        set={(opensAt) => set({ opensAt })}
-      />
-      <DraftField
-        id="closes-at"
-        label="结束时间"
-        type="datetime-local"
-        value={draft.closesAt}
-        set={(closesAt) => set({ closesAt })}
-      />
+      <DraftField id="opens-at" label="开始时间" type="datetime-local" {...bind('opensAt')} />
+      <DraftField id="closes-at" label="结束时间" type="datetime-local" {...bind('closesAt')} />
       <p className="field-problem" role="alert">
         {problem}
       </p>
