@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useParams } from 'react-router';
 import type { Waiting } from '../api/types.ts';
 import {
@@ -7,10 +6,12 @@ import {
   Loaded,
   Notice,
   useAction,
+  useAsking,
   useApi,
   useLoad,
   usePageTitle,
 } from '../widgets/common.tsx';
+import { GridTable } from '../widgets/grid_table.tsx';
 
 export function ApprovalsPage() {
   usePageTitle('学生审批');
@@ -18,7 +19,7 @@ export function ApprovalsPage() {
   const api = useApi();
   const [state, reload] = useLoad(() => api.waiting(classId), `waiting ${classId}`);
   const action = useAction();
-  const [asking, setAsking] = useState<{ student: Waiting; approve: boolean } | null>(null);
+  const { asking, ask, answer } = useAsking<{ student: Waiting; approve: boolean }>();
 
   const decide = async (student: Waiting, approve: boolean) => {
     const r = await action.run(
@@ -41,48 +42,40 @@ export function ApprovalsPage() {
           waiting.length === 0 ? (
             <p>没有等待审批的学生。</p>
           ) : (
-            <table className="grid">
-              <caption className="sr-only">等待审批的学生</caption>
-              <thead>
-                <tr>
-                  <th scope="col">账号</th>
-                  <th scope="col">姓名</th>
-                  <th scope="col">邮箱</th>
-                  <th scope="col">注册时间</th>
-                  <th scope="col">审批</th>
-                </tr>
-              </thead>
-              <tbody>
-                {waiting.map((w) => (
-                  <tr key={w.id}>
-                    <td>{w.account}</td>
-                    <td>{w.realName}</td>
-                    <td>{w.email}</td>
-                    <td>{formatTime(w.registeredAt)}</td>
-                    <td className="actions">
-                      <button
-                        type="button"
-                        className="primary"
-                        disabled={action.busy}
-                        aria-label={`通过 ${w.realName}`}
-                        onClick={() => setAsking({ student: w, approve: true })}
-                      >
-                        通过
-                      </button>
-                      <button
-                        type="button"
-                        className="danger"
-                        disabled={action.busy}
-                        aria-label={`拒绝 ${w.realName}`}
-                        onClick={() => setAsking({ student: w, approve: false })}
-                      >
-                        拒绝
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <GridTable
+              caption="等待审批的学生"
+              heads={['账号', '姓名', '邮箱', '注册时间', '审批']}
+              rows={waiting}
+              rowKey={(w) => w.id}
+              row={(w) => (
+                <>
+                  <td>{w.account}</td>
+                  <td>{w.realName}</td>
+                  <td>{w.email}</td>
+                  <td>{formatTime(w.registeredAt)}</td>
+                  <td className="actions">
+                    <button
+                      type="button"
+                      className="primary"
+                      disabled={action.busy}
+                      aria-label={`通过 ${w.realName}`}
+                      onClick={() => ask({ student: w, approve: true })}
+                    >
+                      通过
+                    </button>
+                    <button
+                      type="button"
+                      className="danger"
+                      disabled={action.busy}
+                      aria-label={`拒绝 ${w.realName}`}
+                      onClick={() => ask({ student: w, approve: false })}
+                    >
+                      拒绝
+                    </button>
+                  </td>
+                </>
+              )}
+            />
           )
         }
       </Loaded>
@@ -91,11 +84,7 @@ export function ApprovalsPage() {
         title={asking?.approve ? '通过注册' : '拒绝注册'}
         confirmLabel={asking?.approve ? '通过' : '拒绝'}
         danger={asking?.approve === false}
-        onClose={(yes) => {
-          const a = asking;
-          setAsking(null);
-          if (yes && a) void decide(a.student, a.approve);
-        }}
+        onClose={(yes) => answer(yes, (a) => void decide(a.student, a.approve))}
       >
         {asking ? (
           <p>

@@ -2,15 +2,8 @@ import { useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { Plan } from '../api/types.ts';
 import { Loaded, Notice, useAction, useApi, useLoad, usePageTitle } from '../widgets/common.tsx';
-
-export const WORDS_PER_DAY_MAX = 200;
-
-/** The words per day typed in a field: a whole number in range, else the reason it is not. */
-export function wordsPerDayProblem(text: string): string | undefined {
-  if (!/^\d+$/.test(text.trim())) return '请输入1到200之间的整数';
-  const n = Number(text.trim());
-  return n >= 1 && n <= WORDS_PER_DAY_MAX ? undefined : '请输入1到200之间的整数';
-}
+import { GridTable } from '../widgets/grid_table.tsx';
+import { useWordsPerDay, WordsPerDayField } from '../widgets/words_per_day.tsx';
 
 type Action = ReturnType<typeof useAction>;
 
@@ -27,15 +20,12 @@ function PlanForm({
 }) {
   const api = useApi();
   const [dictionaryId, setDictionaryId] = useState(plan.dictionaryId);
-  const [words, setWords] = useState(String(plan.wordsPerDay));
-  const [problem, setProblem] = useState<string | undefined>();
+  const words = useWordsPerDay(plan.wordsPerDay);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    const p = wordsPerDayProblem(words);
-    setProblem(p);
-    if (p) return;
-    const n = Number(words.trim());
+    const n = words.read();
+    if (n === undefined) return;
     const r = await action.run(
       () => api.savePlan(classId, dictionaryId, n),
       () => `已保存：每日背词数 ${n}，学生下一次背词起生效`,
@@ -54,18 +44,7 @@ function PlanForm({
           </option>
         ))}
       </select>
-      <label htmlFor="words-per-day">每日背词数</label>
-      <input
-        id="words-per-day"
-        inputMode="numeric"
-        value={words}
-        aria-invalid={problem ? true : undefined}
-        aria-describedby="words-per-day-problem"
-        onChange={(e) => setWords(e.target.value)}
-      />
-      <p id="words-per-day-problem" className="field-problem">
-        {problem}
-      </p>
+      <WordsPerDayField id="words-per-day" field={words} />
       <button type="submit" className="primary" disabled={action.busy}>
         保存
       </button>
@@ -100,26 +79,21 @@ export function PlanPage() {
               {plan.overrides.length === 0 ? (
                 <p>没有学生单独设置每日背词数。可在学生页面为某个学生单独设置。</p>
               ) : (
-                <table className="grid">
-                  <thead>
-                    <tr>
-                      <th scope="col">学生</th>
-                      <th scope="col">每日背词数</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {plan.overrides.map((o) => (
-                      <tr key={o.studentId}>
-                        <td>
-                          <Link to={`/classes/${classId}/students/${o.studentId}`}>
-                            {o.realName}（{o.account}）
-                          </Link>
-                        </td>
-                        <td>{o.wordsPerDay}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
+                <GridTable
+                  heads={['学生', '每日背词数']}
+                  rows={plan.overrides}
+                  rowKey={(o) => o.studentId}
+                  row={(o) => (
+                    <>
+                      <td>
+                        <Link to={`/classes/${classId}/students/${o.studentId}`}>
+                          {o.realName}（{o.account}）
+                        </Link>
+                      </td>
+                      <td>{o.wordsPerDay}</td>
+                    </>
+                  )}
+                />
               )}
             </section>
           </>

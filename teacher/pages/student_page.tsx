@@ -9,11 +9,13 @@ import {
   Notice,
   TEST_TYPE_NAMES,
   useAction,
+  useAsking,
   useApi,
   useLoad,
   usePageTitle,
 } from '../widgets/common.tsx';
-import { wordsPerDayProblem } from './plan_page.tsx';
+import { GridTable } from '../widgets/grid_table.tsx';
+import { useWordsPerDay, WordsPerDayField } from '../widgets/words_per_day.tsx';
 
 function OwnPlan({
   classId,
@@ -27,14 +29,11 @@ function OwnPlan({
   action: ReturnType<typeof useAction>;
 }) {
   const api = useApi();
-  const [words, setWords] = useState(String(student.wordsPerDay));
-  const [problem, setProblem] = useState<string | undefined>();
+  const words = useWordsPerDay(student.wordsPerDay);
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    const p = wordsPerDayProblem(words);
-    setProblem(p);
-    if (p) return;
-    const n = Number(words.trim());
+    const n = words.read();
+    if (n === undefined) return;
     const r = await action.run(
       () => api.saveStudentPlan(classId, student.id, n),
       () => `已保存：${student.realName}每日背词数 ${n}`,
@@ -52,18 +51,7 @@ function OwnPlan({
     <form className="card form" onSubmit={(e) => void submit(e)} noValidate aria-busy={action.busy}>
       <h2>单独计划</h2>
       <p className="hint">{student.ownWordsPerDay ? '这个学生单独设置了每日背词数。' : '这个学生按班级计划背词。'}</p>
-      <label htmlFor="own-words">每日背词数</label>
-      <input
-        id="own-words"
-        inputMode="numeric"
-        value={words}
-        aria-invalid={problem ? true : undefined}
-        aria-describedby="own-words-problem"
-        onChange={(e) => setWords(e.target.value)}
-      />
-      <p id="own-words-problem" className="field-problem">
-        {problem}
-      </p>
+      <WordsPerDayField id="own-words" field={words} />
       <div className="actions">
         <button type="submit" className="primary" disabled={action.busy}>
           保存
@@ -83,7 +71,7 @@ function Actions({ classId, student }: { classId: number; student: Student }) {
   const api = useApi();
   const navigate = useNavigate();
   const action = useAction();
-  const [asking, setAsking] = useState<'reset' | 'remove' | null>(null);
+  const { asking, ask, answer } = useAsking<'reset' | 'remove'>();
   const [password, setPassword] = useState('');
   const name = `${student.realName}（${student.account}）`;
   const act = async (what: 'reset' | 'remove') => {
@@ -106,10 +94,10 @@ function Actions({ classId, student }: { classId: number; student: Student }) {
     <section className="card">
       <h2>账号操作</h2>
       <div className="actions">
-        <button type="button" disabled={action.busy} onClick={() => setAsking('reset')}>
+        <button type="button" disabled={action.busy} onClick={() => ask('reset')}>
           重置密码
         </button>
-        <button type="button" className="danger" disabled={action.busy} onClick={() => setAsking('remove')}>
+        <button type="button" className="danger" disabled={action.busy} onClick={() => ask('remove')}>
           移出班级
         </button>
       </div>
@@ -124,11 +112,7 @@ function Actions({ classId, student }: { classId: number; student: Student }) {
         title={asking === 'reset' ? '重置密码' : '移出班级'}
         confirmLabel={asking === 'reset' ? '重置' : '移出'}
         danger={asking === 'remove'}
-        onClose={(yes) => {
-          const what = asking;
-          setAsking(null);
-          if (yes && what) void act(what);
-        }}
+        onClose={(yes) => answer(yes, (what) => void act(what))}
       >
         <p>
           {asking === 'reset'
@@ -196,26 +180,19 @@ export function StudentPage() {
                   {s.tests.length === 0 ? (
                     <p>还没有测验。</p>
                   ) : (
-                    <table className="grid">
-                      <thead>
-                        <tr>
-                          <th scope="col">测验</th>
-                          <th scope="col">类型</th>
-                          <th scope="col">交卷时间</th>
-                          <th scope="col">成绩</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {s.tests.map((t) => (
-                          <tr key={t.paperId}>
-                            <td>{t.name}</td>
-                            <td>{TEST_TYPE_NAMES[t.testType] ?? t.testType}</td>
-                            <td>{t.handedInAt === null ? '未交卷' : formatTime(t.handedInAt)}</td>
-                            <td>{t.score ?? '—'}</td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
+                    <GridTable
+                      heads={['测验', '类型', '交卷时间', '成绩']}
+                      rows={s.tests}
+                      rowKey={(t) => t.paperId}
+                      row={(t) => (
+                        <>
+                          <td>{t.name}</td>
+                          <td>{TEST_TYPE_NAMES[t.testType] ?? t.testType}</td>
+                          <td>{t.handedInAt === null ? '未交卷' : formatTime(t.handedInAt)}</td>
+                          <td>{t.score ?? '—'}</td>
+                        </>
+                      )}
+                    />
                   )}
                 </section>
                 <section className="card">
@@ -224,26 +201,19 @@ export function StudentPage() {
                     <p>没有错词。</p>
                   ) : (
                     <div className="table-wrap short">
-                      <table className="grid">
-                        <thead>
-                          <tr>
-                            <th scope="col">单词</th>
-                            <th scope="col">释义</th>
-                            <th scope="col">错误次数</th>
-                            <th scope="col">状态</th>
-                          </tr>
-                        </thead>
-                        <tbody>
-                          {s.wrongWords.map((w) => (
-                            <tr key={w.text}>
-                              <td lang="en">{w.text}</td>
-                              <td>{w.meaning}</td>
-                              <td>{w.count}</td>
-                              <td>{w.cleared ? '已掌握' : '待复习'}</td>
-                            </tr>
-                          ))}
-                        </tbody>
-                      </table>
+                      <GridTable
+                        heads={['单词', '释义', '错误次数', '状态']}
+                        rows={s.wrongWords}
+                        rowKey={(w) => w.text}
+                        row={(w) => (
+                          <>
+                            <td lang="en">{w.text}</td>
+                            <td>{w.meaning}</td>
+                            <td>{w.count}</td>
+                            <td>{w.cleared ? '已掌握' : '待复习'}</td>
+                          </>
+                        )}
+                      />
                     </div>
                   )}
                 </section>

@@ -1,5 +1,6 @@
 import { Link, useParams } from 'react-router';
 import { formatTime, Loaded, TEST_TYPE_NAMES, useApi, useLoad, usePageTitle } from '../widgets/common.tsx';
+import { GridTable } from '../widgets/grid_table.tsx';
 
 export function TestResultsPage() {
   const params = useParams();
@@ -28,29 +29,23 @@ export function TestResultsPage() {
                 <section className="card">
                   <h2>学生成绩</h2>
                   <div className="table-wrap">
-                    <table className="grid">
-                      <thead>
-                        <tr>
-                          <th scope="col">学生</th>
-                          <th scope="col">成绩</th>
-                          <th scope="col">交卷时间</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {r.students.map((s) => (
-                          <tr key={s.id}>
-                            <td>
-                              <Link to={`/classes/${classId}/students/${s.id}`}>
-                                {s.realName}
-                                <span className="account">（{s.account}）</span>
-                              </Link>
-                            </td>
-                            <td>{s.score ?? '—'}</td>
-                            <td>{s.handedInAt === null ? '未交卷' : formatTime(s.handedInAt)}</td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
+                    <GridTable
+                      heads={['学生', '成绩', '交卷时间']}
+                      rows={r.students}
+                      rowKey={(s) => s.id}
+                      row={(s) => (
+                        <>
+                          <td>
+                            <Link to={`/classes/${classId}/students/${s.id}`}>
+                              {s.realName}
+                              <span className="account">（{s.account}）</span>
+                            </Link>
+                          </td>
+                          <td>{s.score ?? '—'}</td>
+                          <td>{s.handedInAt === null ? '未交卷' : formatTime(s.handedInAt)}</td>
+                        </>
+                      )}
+                    />
                   </div>
                 </section>
                 <section className="card">
@@ -58,24 +53,18 @@ export function TestResultsPage() {
                   {r.missed.length === 0 ? (
                     <p>还没有错词。</p>
                   ) : (
-                    <table className="grid">
-                      <thead>
-                        <tr>
-                          <th scope="col">单词</th>
-                          <th scope="col">释义</th>
-                          <th scope="col">答错人数</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {r.missed.map((m) => (
-                          <tr key={m.text}>
-                            <td lang="en">{m.text}</td>
-                            <td>{m.meaning}</td>
-                            <td>{m.count}</td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
+                    <GridTable
+                      heads={['单词', '释义', '答错人数']}
+                      rows={r.missed}
+                      rowKey={(m) => m.text}
+                      row={(m) => (
+                        <>
+                          <td lang="en">{m.text}</td>
+                          <td>{m.meaning}</td>
+                          <td>{m.count}</td>
+                        </>
+                      )}
+                    />
                   )}
                 </section>
               </div>

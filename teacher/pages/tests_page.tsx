@@ -8,10 +8,12 @@ import {
   Notice,
   TEST_TYPE_NAMES,
   useAction,
+  useAsking,
   useApi,
   useLoad,
   usePageTitle,
 } from '../widgets/common.tsx';
+import { GridTable } from '../widgets/grid_table.tsx';
 
 /** A datetime-local field's value for a moment, in the browser's own time. */
 function localValue(ms: number): string {
@@ -54,6 +56,31 @@ export function readDraft(d: Draft): NewTest | string {
   return { testType: d.testType, name, words, opensAt, closesAt };
 }
 
+type TextKey = 'from' | 'to' | 'count' | 'opensAt' | 'closesAt';
+
+/** A label and its input, side by side in the form's flow. */
+function DraftField({
+  id,
+  label,
+  value,
+  set,
+  ...input
+}: {
+  id: string;
+  label: string;
+  value: string;
+  set: (value: string) => void;
+  type?: 'datetime-local';
+  inputMode?: 'numeric';
+}) {
+  return (
+    <>
+      <label htmlFor={id}>{label}</label>
+      <input id={id} {...input} value={value} onChange={(e) => set(e.target.value)} />
+    </>
+  );
+}
+
 function PublishForm({ classId, published }: { classId: number; published: () => void }) {
   const api = useApi();
   const action = useAction();
@@ -72,6 +99,7 @@ function PublishForm({ classId, published }: { classId: number; published: () =>
   });
   const [problem, setProblem] = useState('');
   const set = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
+  const bind = (key: TextKey) => ({ value: draft[key], set: (value: string) => set({ [key]: value }) });
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -122,42 +150,15 @@ function PublishForm({ classId, published }: { classId: number; published: () =>
       </fieldset>
       {draft.source === 'range' ? (
         <div className="inline">
-          <label htmlFor="range-from">从第</label>
-          <input
-            id="range-from"
-            inputMode="numeric"
-            value={draft.from}
-            onChange={(e) => set({ from: e.target.value })}
-          />
-          <label htmlFor="range-to">个到第</label>
-          <input id="range-to" inputMode="numeric" value={draft.to} onChange={(e) => set({ to: e.target.value })} />
+          <DraftField id="range-from" label="从第" inputMode="numeric" {...bind('from')} />
+          <DraftField id="range-to" label="个到第" inputMode="numeric" {...bind('to')} />
           <span>个</span>
         </div>
       ) : (
-        <>
-          <label htmlFor="word-count">单词数量</label>
-          <input
-            id="word-count"
-            inputMode="numeric"
-            value={draft.count}
-            onChange={(e) => set({ count: e.target.value })}
-          />
-        </>
+        <DraftField id="word-count" label="单词数量" inputMode="numeric" {...bind('count')} />
       )}
-      <label htmlFor="opens-at">开始时间</label>
-      <input
-        id="opens-at"
-        type="datetime-local"
-        value={draft.opensAt}
-        onChange={(e) => set({ opensAt: e.target.value })}
-      />
-      <label htmlFor="closes-at">结束时间</label>
-      <input
-        id="closes-at"
-        type="datetime-local"
-        value={draft.closesAt}
-        onChange={(e) => set({ closesAt: e.target.value })}
-      />
+      <DraftField id="opens-at" label="开始时间" type="datetime-local" {...bind('opensAt')} />
+      <DraftField id="closes-at" label="结束时间" type="datetime-local" {...bind('closesAt')} />
       <p className="field-problem" role="alert">
         {problem}
       </p>
@@ -172,7 +173,7 @@ function PublishForm({ classId, published }: { classId: number; published: () =>
 function TestList({ classId, tests, changed }: { classId: number; tests: ClassTest[]; changed: () => void }) {
   const api = useApi();
   const action = useAction();
-  const [closing, setClosing] = useState<ClassTest | null>(null);
+  const { asking: closing, ask, answer } = useAsking<ClassTest>();
   const close = async (t: ClassTest) => {
     const r = await action.run(
       () => api.closeTest(classId, t.id),
@@ -188,46 +189,37 @@ function TestList({ classId, tests, changed }: { classId: number; tests: ClassTe
         <p>还没有测验。</p>
       ) : (
         <div className="table-wrap">
-          <table className="grid">
-            <thead>
-              <tr>
-                <th scope="col">测验</th>
-                <th scope="col">类型</th>
-                <th scope="col">单词数</th>
-                <th scope="col">时间</th>
-                <th scope="col">交卷</th>
-                <th scope="col">状态</th>
-              </tr>
-            </thead>
-            <tbody>
-              {tests.map((t) => (
-                <tr key={t.id}>
-                  <td>
-                    <Link to={`/classes/${classId}/tests/${t.id}`}>{t.name}</Link>
-                  </td>
-                  <td>{TEST_TYPE_NAMES[t.testType]}</td>
-                  <td>{t.words}</td>
-                  <td>{t.opensAt === null ? '不限' : `${formatTime(t.opensAt)} 至 ${formatTime(t.closesAt)}`}</td>
-                  <td>
-                    {t.handedIn} / {t.students}
-                  </td>
-                  <td className="actions">
-                    {t.open ? '进行中' : '已结束'}
-                    {t.open ? (
-                      <button
-                        type="button"
-                        disabled={action.busy}
-                        aria-label={`提前结束 ${t.name}`}
-                        onClick={() => setClosing(t)}
-                      >
-                        提前结束
-                      </button>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <GridTable
+            heads={['测验', '类型', '单词数', '时间', '交卷', '状态']}
+            rows={tests}
+            rowKey={(t) => t.id}
+            row={(t) => (
+              <>
+                <td>
+                  <Link to={`/classes/${classId}/tests/${t.id}`}>{t.name}</Link>
+                </td>
+                <td>{TEST_TYPE_NAMES[t.testType]}</td>
+                <td>{t.words}</td>
+                <td>{t.opensAt === null ? '不限' : `${formatTime(t.opensAt)} 至 ${formatTime(t.closesAt)}`}</td>
+                <td>
+                  {t.handedIn} / {t.students}
+                </td>
+                <td className="actions">
+                  {t.open ? '进行中' : '已结束'}
+                  {t.open ? (
+                    <button
+                      type="button"
+                      disabled={action.busy}
+                      aria-label={`提前结束 ${t.name}`}
+                      onClick={() => ask(t)}
+                    >
+                      提前结束
+                    </button>
+                  ) : null}
+                </td>
+              </>
+            )}
+          />
         </div>
       )}
       <ConfirmDialog
@@ -235,11 +227,7 @@ function TestList({ classId, tests, changed }: { classId: number; tests: ClassTe
         title="提前结束测验"
         confirmLabel="结束"
         danger
-        onClose={(yes) => {
-          const t = closing;
-          setClosing(null);
-          if (yes && t) void close(t);
-        }}
+        onClose={(yes) => answer(yes, (t) => void close(t))}
       >
         <p>结束后「{closing?.name}」将从学生首页消失，未交卷的学生不能再作答。</p>
       </ConfirmDialog>

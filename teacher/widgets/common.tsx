@@ -109,6 +109,17 @@ export function useAction() {
   return { busy, said, setSaid, run };
 }
 
+/** What a confirm dialog is asking about; `answer` closes it and acts on a yes. */
+export function useAsking<T>() {
+  const [asking, setAsking] = useState<T | null>(null);
+  const answer = (yes: boolean, act: (about: T) => void) => {
+    const about = asking;
+    setAsking(null);
+    if (yes && about !== null) act(about);
+  };
+  return { asking, ask: setAsking, answer };
+}
+
 /** Asks before an action: a modal dialog with the question, "确定" and "取消". */
 export function ConfirmDialog({
   open,

@@ -1,16 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { APP_HEADERS, expectToast, newStudent, openAppAs, snap, waitPastSplash } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  holdRequests,
+  newStudent,
+  openAppAs,
+  openSettings,
+  screenOf,
+  snap,
+  waitPastSplash,
+} from './helpers';
 import { stored } from './stored';
-
-const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
-
-async function openSettings(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  await page.getByRole('button', { name: '设置', exact: true }).tap();
-  const settings = screenOf(page, 'setting');
-  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
-  return settings;
-}
 
 const deletionRequested = (account: string) =>
   stored<{ at: number | null }>('SELECT deletion_requested_at AS at FROM users WHERE account = ?', account)[0].at;
@@ -104,12 +104,7 @@ test('a sign-out the service did not take says so and stays on the settings, sti
 
   // A slow sign-out shows that it works, then leaves.
   const again = await openSettings(page);
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/v1/auth/logout', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '/api/v1/auth/logout');
   await again.getByTestId('setting-sign-out').tap();
   await expect(again.getByTestId('setting-sign-out')).toHaveAttribute('aria-busy', 'true');
   await expect(again.getByTestId('setting-sign-out').locator('.busy-spinner')).toBeVisible();

@@ -237,6 +237,29 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
+/** Holds every request to `path` until the returned release is called. */
+export async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**${path}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** One screen of the app's navigation stack, by its route. */
+export const screenOf = (page: Page, route: string): Locator => page.locator(`.nav-page[data-route="${route}"]`);
+
+/** From the root screen, through the user centre, to the settings screen. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  const settings = screenOf(page, 'setting');
+  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
+  return settings;
+}
+
 /** Resolves once the page has run the timers already due and drawn the next frame. */
 async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve()))));

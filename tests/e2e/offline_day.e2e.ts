@@ -57,6 +57,21 @@ async function keepTheDay(page: Page, student: Student): Promise<string> {
   return path;
 }
 
+/** Reloads the app and waits for its tabs: a start from the device may take a while. */
+async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The app started again without network, at the kept day's first word, saying it is offline. */
+async function reopenOffline(page: Page) {
+  await reloadApp(page);
+  const r = await openRecite(page);
+  await expectToast(page, OFFLINE_NOTICE);
+  await expect(r.headline).toHaveText(DAY[0]);
+  return r;
+}
+
 const day = () => ({ planned: 12, reciteVersion: DAY.length });
 
 test('without network the app starts, the day is recited with every sound from the device, and synced once back online', async ({
@@ -69,11 +84,7 @@ test('without network the app starts, the day is recited with every sound from t
   await keepTheDay(page, student);
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
-  const r = await openRecite(page);
-  await expectToast(page, OFFLINE_NOTICE);
-  await expect(r.headline).toHaveText(DAY[0]);
+  const r = await reopenOffline(page);
   await snap(page, 'recite-offline');
   const sounds = await reciteWords(page, r, DAY, 0);
   // Every word heard twice, and the last once more at the end: all from the device.
@@ -103,11 +114,7 @@ test('the voice changed without network: the day still plays, in the voice chose
   await page.getByTestId('setting-voice').tap();
   await page.getByRole('radio', { name: '美音' }).tap();
   await expect(page.getByRole('radio', { name: '美音' })).toHaveAttribute('aria-checked', 'true');
-  await page.reload();
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
-  const r = await openRecite(page);
-  await expectToast(page, OFFLINE_NOTICE);
-  await expect(r.headline).toHaveText(DAY[0]);
+  await reopenOffline(page);
   await expect.poll(async () => (await played(page)).length).toBeGreaterThanOrEqual(1);
   expect((await played(page))[0]).toBe(`/static/tts/us/${DAY[0]}.mp3`);
   expect(await playedFromDevice(page)).toEqual([true]);
@@ -135,8 +142,7 @@ test('the day is fetched once per school day: tab switches and new starts fetch 
   }
   for (let i = 0; i < 2; i++) {
     const loaded = planInfo();
-    await page.reload();
-    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+    await reloadApp(page);
     await loaded;
   }
   // The recitation itself asks for its paper once and plays the first word from the device.
@@ -190,8 +196,7 @@ test('a paper kept on an earlier school day is never recited', async ({ page, co
   );
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  await reloadApp(page);
   const r = await openRecite(page);
   await expectToast(page, '请求失败');
   await expect(r.retry).toBeVisible();

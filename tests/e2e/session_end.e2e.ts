@@ -1,22 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { APP_HEADERS, expectToast, newStudent, openAppAs, snap, systemBack, type Student } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  holdRequests,
+  newStudent,
+  openAppAs,
+  openSettings,
+  screenOf,
+  snap,
+  type Student,
+  systemBack,
+} from './helpers';
 import { stored } from './stored';
 
 const AGREED_KEY = 'CapacitorStorage.isShownNavDialog';
-const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
 
 test.beforeEach(async ({ page }) => {
   // The sign-in screen these flows end on opens without its first-run dialog.
   await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify('true')), AGREED_KEY);
 });
-
-async function openSettings(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  await page.getByRole('button', { name: '设置', exact: true }).tap();
-  const settings = screenOf(page, 'setting');
-  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
-  return settings;
-}
 
 async function openLogOff(page: Page) {
   const settings = await openSettings(page);
@@ -71,12 +73,7 @@ test('a sign-out ends on sign-in though the student went back meanwhile; a quick
   const settings = await openSettings(page);
 
   // The logout is held on its way; the student goes back to the user centre meanwhile.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/v1/auth/logout', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '/api/v1/auth/logout');
   await settings.getByTestId('setting-sign-out').tap();
   await expect(settings.getByTestId('setting-sign-out')).toHaveAttribute('aria-busy', 'true');
   await systemBack(page, 'escape');

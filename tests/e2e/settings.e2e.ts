@@ -4,23 +4,14 @@ import {
   expectToast,
   newStudent,
   openAppAs,
+  openSettings,
+  screenOf,
   settled,
   snap,
   systemBack,
   tapHandled,
   waitPastSplash,
 } from './helpers';
-
-const screenOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);
-
-/** From the root screen, through the user centre, to the settings screen. */
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  await page.getByRole('button', { name: '设置', exact: true }).tap();
-  const settings = screenOf(page, 'setting');
-  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
-  return settings;
-}
 
 const entry = (settings: Locator, label: string) => settings.getByRole('button', { name: new RegExp(`^${label}`) });
 const valueOf = (settings: Locator, id: string) => settings.getByTestId(id).locator('.setting-value');

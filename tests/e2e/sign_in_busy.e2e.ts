@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectToast, newStudent, snap, waitPastSplash } from './helpers';
+import { expectToast, holdRequests, newStudent, snap, waitPastSplash } from './helpers';
 import { stored } from './stored';
 
 async function openSignIn(page: Page): Promise<void> {
@@ -7,17 +7,6 @@ async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await waitPastSplash(page);
   await page.getByRole('checkbox').tap();
-}
-
-/** Holds every request to `path` until the returned release is called. */
-async function hold(page: Page, path: string): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(`**${path}`, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
 }
 
 const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint });
@@ -49,7 +38,7 @@ test('a double tap on "注 册" registers one account, and the button stays lock
 
   let sent = 0;
   page.on('request', (r) => void (new URL(r.url()).pathname === '/api/v1/auth/register' && sent++));
-  const release = await hold(page, '/api/v1/auth/register');
+  const release = await holdRequests(page, '/api/v1/auth/register');
   const button = page.getByRole('button', { name: '注 册' });
   await button.tap();
   // A busy button is aria-disabled: Playwright would wait for it, a finger does not.
@@ -84,7 +73,7 @@ test('a sign-in without a reply shows that it waits, and a second tap sends noth
   await page.getByLabel('请输入密码').fill(student.password);
   let sent = 0;
   page.on('request', (r) => void (new URL(r.url()).pathname === '/api/v1/auth/login' && sent++));
-  const release = await hold(page, '/api/v1/auth/login');
+  const release = await holdRequests(page, '/api/v1/auth/login');
   const button = page.getByRole('button', { name: '登 录' });
   await button.tap();
   await expect(button).toHaveAttribute('aria-busy', 'true');

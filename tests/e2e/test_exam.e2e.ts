@@ -43,6 +43,15 @@ async function reciteThroughService(page: Page): Promise<void> {
   expect((await res.json()).state).toBe(0);
 }
 
+/** A new student signed in whose day is recited, with the section quiz it opened. */
+async function quizAfterRecitation(page: Page, request: APIRequestContext) {
+  const student = await newStudent(request, { planned: 5, reciteVersion: 5 });
+  await signInByApi(page, student);
+  await reciteThroughService(page);
+  const paper = await paperOf(page, 'testPaper');
+  return { student, paper, questions: paper.subjectDetail };
+}
+
 /** What the service holds of one paper: each answered question's choice, in question order. */
 function answersOf(paperId: number): { sId: number; choice: string }[] {
   return stored<{ sId: number; choice: string }>(
@@ -75,11 +84,7 @@ test('the section quiz after a recitation: ticks, crosses, hand-in and the wrong
   page,
   request,
 }) => {
-  const student = await newStudent(request, { planned: 5, reciteVersion: 5 });
-  await signInByApi(page, student);
-  await reciteThroughService(page);
-  const paper = await paperOf(page, 'testPaper');
-  const questions = paper.subjectDetail;
+  const { student, paper, questions } = await quizAfterRecitation(page, request);
   expect(questions).toHaveLength(5);
 
   await openAppAs(page, student);
@@ -150,11 +155,7 @@ test('a quiz resumed after an earlier visit says what its result counts, never "
   page,
   request,
 }) => {
-  const student = await newStudent(request, { planned: 5, reciteVersion: 5 });
-  await signInByApi(page, student);
-  await reciteThroughService(page);
-  const paper = await paperOf(page, 'testPaper');
-  const questions = paper.subjectDetail;
+  const { student, paper, questions } = await quizAfterRecitation(page, request);
   // An earlier visit handed in two answers, the first of them wrong.
   const earlier = await page.request.patch('/api/v1/plan/test-paper', {
     headers: APP_HEADERS,
@@ -197,11 +198,7 @@ test('two pages on one quiz: the second waits, takes it over after the first han
   context,
   request,
 }) => {
-  const student = await newStudent(request, { planned: 5, reciteVersion: 5 });
-  await signInByApi(page, student);
-  await reciteThroughService(page);
-  const paper = await paperOf(page, 'testPaper');
-  const questions = paper.subjectDetail;
+  const { student, paper, questions } = await quizAfterRecitation(page, request);
   await openAppAs(page, student);
   await page.getByTestId('home-quiz').tap();
   for (const q of questions.slice(0, 2)) {
