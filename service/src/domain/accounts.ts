@@ -136,7 +136,7 @@ export class Accounts {
     const row = this.#store.session(hash);
     if (!row) return undefined;
     if (row.expires_at <= this.#clock()) {
-      this.#store.deleteSession(hash);
+      this.#store.sessions.delete(hash);
       return undefined;
     }
     return {
@@ -223,7 +223,7 @@ export class Accounts {
     const now = this.#clock();
     this.#atomic(() => {
       this.#store.withdrawDeletion(user.id);
-      this.#store.insertSession(sha256(token), user.id, now, now + SESSION_TTL_MS);
+      this.#store.sessions.insert(sha256(token), user.id, now, now + SESSION_TTL_MS);
       onStudent(user.id);
     });
     return { kind: 'student', token, user: { id: user.id, account: user.account } };
@@ -238,14 +238,14 @@ export class Accounts {
   }
 
   logout(token: string | undefined): void {
-    if (token) this.#store.deleteSession(sha256(token));
+    if (token) this.#store.sessions.delete(sha256(token));
   }
 
   /** Files the deletion request and ends every session of the student. */
   requestDeletion(userId: number): void {
     this.#atomic(() => {
       this.#store.requestDeletion(userId, this.#clock());
-      this.#store.deleteSessionsOf(userId);
+      this.#store.sessions.deleteOf(userId);
     });
     this.#log(`account ${userId}: deletion requested, due in 15 days`);
   }
@@ -452,7 +452,7 @@ export class Accounts {
     this.#atomic(() => {
       this.#store.useCaptcha(captchaId);
       this.#store.setPassword(user.id, passwordHash);
-      this.#store.deleteSessionsOf(user.id);
+      this.#store.sessions.deleteOf(user.id);
     });
     this.#log(`account ${user.id}: password reset by e-mail captcha`);
   }

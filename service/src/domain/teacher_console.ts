@@ -68,7 +68,7 @@ export class TeacherConsole {
       // The accounts have just checked this account's password.
       const id = this.#store.teacherId(account);
       if (id === undefined) refuse(NOT_TEACHER);
-      this.#store.insertSession(hash, id, now, now + SESSION_TTL_MS);
+      this.#store.sessions.insert(hash, id, now, now + SESSION_TTL_MS);
       return this.#store.teacherByToken(hash);
     });
     if (!row) refuse(NOT_TEACHER);
@@ -80,14 +80,14 @@ export class TeacherConsole {
     const row = this.#store.teacherByToken(hash);
     if (!row) return undefined;
     if (row.expires_at <= this.#clock()) {
-      this.#store.deleteSession(hash);
+      this.#store.sessions.delete(hash);
       return undefined;
     }
     return { id: row.id, account: row.account, realName: row.real_name };
   }
 
   logout(token: string): void {
-    this.#store.deleteSession(sha256(token));
+    this.#store.sessions.delete(sha256(token));
   }
 
   classes(t: Teacher) {
@@ -318,7 +318,7 @@ export class TeacherConsole {
     this.#student(t, classId, studentId, 'approved');
     this.#store.transaction(() => {
       this.#store.setPassword(studentId, hash);
-      this.#store.deleteSessionsOf(studentId);
+      this.#store.sessions.deleteOf(studentId);
     });
     this.#log(`account ${studentId}: password reset by teacher ${t.id}`);
     return password;

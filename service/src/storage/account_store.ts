@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { SessionStore } from './session_store.ts';
 
 export type NewUser = {
   account: string;
@@ -68,11 +69,13 @@ export function giveWords(db: Db, userId: number, dictionaryId: number, mastered
 export class AccountStore {
   readonly #db: Db;
   readonly #q;
+  readonly sessions: SessionStore;
 
   /** `captchaMaxAttempts`: wrong codes after which a captcha is used up. */
   constructor(db: Db, captchaMaxAttempts: number) {
     if (!Number.isInteger(captchaMaxAttempts)) throw new Error('captchaMaxAttempts must be an integer');
     this.#db = db;
+    this.sessions = new SessionStore(db);
     this.#q = {
       byAccount: db.prepare(
         'SELECT id, account, password_hash, role, approved, email, deletion_requested_at FROM users WHERE account = ?',
@@ -83,11 +86,6 @@ export class AccountStore {
          FROM sessions s JOIN users u ON u.id = s.user_id JOIN classes c ON c.id = u.class_id
          WHERE s.token_hash = ? AND u.role = 'student' AND u.approved = 1`,
       ),
-      insertSession: db.prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
       withdrawDeletion: db.prepare('UPDATE users SET deletion_requested_at = NULL WHERE id = ?'),
       requestDeletion: db.prepare(
         'UPDATE users SET deletion_requested_at = coalesce(deletion_requested_at, ?) WHERE id = ?',
@@ -151,18 +149,6 @@ export class AccountStore {
   /** The approved student a session token hash belongs to, with the session's end. */
   session(tokenHash: string): SessionRow | undefined {
     return this.#q.session.get(tokenHash) as SessionRow | undefined;
-  }
-
-  insertSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.#q.insertSession.run(tokenHash, userId, now, expiresAt);
-  }
-
-  deleteSession(tokenHash: string): void {
-    this.#q.deleteSession.run(tokenHash);
-  }
-
-  deleteSessionsOf(userId: number): void {
-    this.#q.deleteSessionsOf.run(userId);
   }
 
   withdrawDeletion(userId: number): void {

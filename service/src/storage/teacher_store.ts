@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { SessionStore } from './session_store.ts';
 
 export type TeacherRow = { id: number; account: string; real_name: string; expires_at: number };
 
@@ -65,20 +66,17 @@ const DAY_OF = (col: string) => `date((${col} + 14400000) / 1000, 'unixepoch')`;
 export class TeacherStore {
   readonly #db: Db;
   readonly #q;
+  readonly sessions: SessionStore;
 
   constructor(db: Db) {
     this.#db = db;
+    this.sessions = new SessionStore(db);
     this.#q = {
       teacherByToken: db.prepare(
         `SELECT u.id, u.account, u.real_name, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND u.role = 'teacher' AND u.approved = 1`,
       ),
       teacherId: db.prepare("SELECT id FROM users WHERE account = ? AND role = 'teacher' AND approved = 1").pluck(),
-      insertSession: db.prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
       classes: db.prepare(
         `SELECT c.id, c.name, c.invite_code, c.class_code, o.name AS school, o.invite_code AS school_code,
                 c.dictionary_id, d.name AS dictionary, p.words_per_day,
@@ -224,15 +222,6 @@ export class TeacherStore {
   teacherId(account: string): number | undefined {
     return this.#q.teacherId.get(account) as number | undefined;
   }
-  insertSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.#q.insertSession.run(tokenHash, userId, now, expiresAt);
-  }
-  deleteSession(tokenHash: string): void {
-    this.#q.deleteSession.run(tokenHash);
-  }
-  deleteSessionsOf(userId: number): void {
-    this.#q.deleteSessionsOf.run(userId);
-  }
 
   classes(teacherId: number): ClassRow[] {
     return this.#q.classes.all(teacherId) as ClassRow[];
@@ -256,7 +245,7 @@ export class TeacherStore {
   shutOut(studentId: number, kind: 'rejected' | 'removed', now: number): void {
     this.#q.refuse.run(studentId, kind, now);
     this.#q.unapprove.run(studentId);
-    this.#q.deleteSessionsOf.run(studentId);
+    this.sessions.deleteOf(studentId);
   }
 
   dictionaries(): { id: number; name: string; count: number }[] {
