@@ -7,6 +7,7 @@ import { StackedCarousel } from '../platform/stacked_carousel';
 import { HomeViewModel, parkedLine, pendingLine, testCaption, type HomeDeps } from '../viewModel/home_view_model';
 import { STALE_TEXTS } from '../viewModel/stale_texts';
 import { BusyButton } from '../widget/busy_button';
+import { StaleMark } from '../widget/stale_mark';
 import type { TabProps } from './root_tabs';
 import './home_page.css';
 
@@ -228,17 +229,7 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
         <h1 className="home-greeting" data-testid="home-greeting">
           Hi, {model.greetingName}
         </h1>
-        {stale && (
-          <span
-            className="home-offline"
-            id={offlineId}
-            data-testid="home-offline"
-            data-reason={stale}
-            title={STALE_TEXTS[stale].detail}
-          >
-            {STALE_TEXTS[stale].mark}
-          </span>
-        )}
+        <StaleMark stale={stale} id={offlineId} className="home-offline" testId="home-offline" />
       </div>
       <PendingLine model={model} />
       <div className="home-list" aria-busy={status === 'loading' || model.retry.running || undefined}>

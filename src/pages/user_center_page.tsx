@@ -6,9 +6,9 @@ import { owning, useListen } from '../platform/binding/binding';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { Command } from '../viewModel/command';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
-import { STALE_TEXTS } from '../viewModel/stale_texts';
 import { UserCenterViewModel, type UserCenterDeps } from '../viewModel/user_center_view_model';
 import { BusyButton } from '../widget/busy_button';
+import { StaleMark } from '../widget/stale_mark';
 import { TintedIcon } from '../widget/title_bar';
 import { ROW_ARROW, UserItemWidget } from '../widget/user_item_widget';
 import type { TabProps } from './root_tabs';
@@ -181,17 +181,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
               <h2 className="uc-dic-caption" id={dicTitle}>
                 当前词库
               </h2>
-              {stale && (
-                <span
-                  className="uc-offline"
-                  id={offlineId}
-                  data-testid="uc-offline"
-                  data-reason={stale}
-                  title={STALE_TEXTS[stale].detail}
-                >
-                  {STALE_TEXTS[stale].mark}
-                </span>
-              )}
+              <StaleMark stale={stale} id={offlineId} className="uc-offline" testId="uc-offline" />
             </div>
             <CardLink label="单词列表" active onTap={() => center.onWordListTap(ctx)} testId="uc-word-list" />
           </div>
