@@ -111,12 +111,15 @@ export function devRoutes(s: Services, faults: Faults) {
     const mastered = optionalInteger(body, 'mastered', 0, size) ?? 0;
     const planned = optionalInteger(body, 'planned', 0, size) ?? 0;
     if (mastered + planned > size) refuse(`词库只有${size}个单词`);
+    // A class of a flow's own teacher, by its invite code; else the demo class.
+    const inviteCode = optionalText(body, 'inviteCode', { max: 32 });
+    const classId = inviteCode ? (store.classOfInvite(inviteCode) ?? refuse('邀请码不存在')) : store.demoClassId();
     const created = await s.accounts.add({
       account,
       password: text(body, 'password', { max: 128 }),
       realName: optionalText(body, 'realName', { max: 32 }) || undefined,
       email: optionalText(body, 'email', { max: 254 }) || undefined,
-      classId: store.demoClassId(),
+      classId,
       dictionaryId,
       mastered,
       planned,

@@ -128,7 +128,7 @@ export const APP_HEADERS = { version: '1.0.0' };
  */
 export async function newStudent(
   request: APIRequestContext,
-  options: { planned?: number; mastered?: number; reciteVersion?: number; realName?: string } = {},
+  options: { planned?: number; mastered?: number; reciteVersion?: number; realName?: string; inviteCode?: string } = {},
 ): Promise<Student> {
   const account = `e2e${Date.now().toString(36)}${process.pid}${seq++}`;
   const student = { account, password: 'Pass1234', realName: options.realName ?? '测试同学' };
@@ -144,6 +144,18 @@ export async function signInByApi(page: Page, student: Student): Promise<void> {
   });
   const body = (await res.json()) as { state: number };
   expect(body.state).toBe(0);
+}
+
+/** Finishes today's recitation through the service as the page's student, which opens the section quiz. */
+export async function reciteThroughService(page: Page): Promise<void> {
+  const paper = (
+    await (await page.request.get('/api/v1/plan/recite-paper?planType=usual', { headers: APP_HEADERS })).json()
+  ).data;
+  const res = await page.request.patch('/api/v1/plan/recite-paper', {
+    headers: APP_HEADERS,
+    data: { studyTime: 60, latestReciteWordIndex: paper.count - 1, recitePaperId: paper.recitePaperId, done: true },
+  });
+  expect((await res.json()).state).toBe(0);
 }
 
 /** Waits until the app's service worker is active, so that a reload without network still starts the app. */

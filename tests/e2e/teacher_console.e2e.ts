@@ -1,6 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { expectToast, recordPlayback, snap, waitPastSplash, workerActive } from './helpers';
+import {
+  APP_HEADERS,
+  expectToast,
+  newStudent,
+  reciteThroughService,
+  recordPlayback,
+  signInByApi,
+  snap,
+  waitPastSplash,
+  workerActive,
+} from './helpers';
 import { openRecite, reciteWords } from './recite_steps';
 import { stored } from './stored';
 
@@ -20,11 +30,11 @@ async function look(page: Page, name: string): Promise<void> {
 }
 
 /** A teacher with a class of their own, so that changing its plan touches no other flow's students. */
-async function newTeacherClass(request: APIRequestContext, tag: string) {
+async function newTeacherClass(request: APIRequestContext, tag: string, wordsPerDay = 10) {
   const teacher = { account: `t${tag}`, password: 'Teach1234' };
   const inviteCode = `CLS${tag}`.toUpperCase();
   const res = await request.post('/dev/teacher-class', {
-    data: { teacher: teacher.account, password: teacher.password, inviteCode, className: '初三(2)班' },
+    data: { teacher: teacher.account, password: teacher.password, inviteCode, className: '初三(2)班', wordsPerDay },
   });
   expect(res.ok(), await res.text()).toBe(true);
   return { ...teacher, inviteCode };
@@ -107,17 +117,41 @@ async function handIn(page: Page, testType: string, name?: string): Promise<stri
   return paper.subjectDetail[0].stem;
 }
 
+/** The console at `viewport`, signed in as `teacher`, on its first page. */
+async function openConsole(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  teacher: { account: string; password: string },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const desk = await context.newPage();
+  await desk.goto('/teacher/');
+  await expect(desk.getByRole('heading', { name: 'Lirvo英语 教师端' })).toBeVisible();
+  await signInOnConsole(desk, teacher);
+  await expect(desk.getByRole('heading', { name: '我的班级' })).toBeVisible();
+  return desk;
+}
+
+async function signInOnConsole(desk: Page, who: { account: string; password: string }) {
+  await desk.getByLabel('账号').fill(who.account);
+  await desk.getByLabel('密码').fill(who.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+}
+
+// A class's loop across both apps, in two halves: a student's way in, then the teacher's plan and tests.
 for (const viewport of [
   { width: 1280, height: 800 },
   { width: 768, height: 1024 },
 ]) {
-  test(`a class's whole loop across both apps, the console at ${viewport.width}×${viewport.height}`, async ({
+  const size = `${viewport.width}×${viewport.height}`;
+
+  test(`a student registers into a class, is approved, recites, and the console shows the day, at ${size}`, async ({
     browser,
     request,
   }) => {
-    test.setTimeout(180_000);
     const tag = `${Date.now().toString(36)}${test.info().workerIndex}${viewport.width}`;
-    const teacher = await newTeacherClass(request, tag);
+    // Three words a day, so the recitation in the app stays short.
+    const teacher = await newTeacherClass(request, tag, 3);
     const student = { account: `s${tag}`, password: 'Abc12345', inviteCode: teacher.inviteCode };
 
     // The student registers with the class's invite code and is told to wait.
@@ -132,9 +166,7 @@ for (const viewport of [
     const desk = await consoleContext.newPage();
     await desk.goto('/teacher/');
     await expect(desk.getByRole('heading', { name: 'Lirvo英语 教师端' })).toBeVisible();
-    await desk.getByLabel('账号').fill(student.account);
-    await desk.getByLabel('密码').fill(student.password);
-    await desk.getByRole('button', { name: '登录' }).click();
+    await signInOnConsole(desk, student);
     await expect(desk.getByRole('alert')).toHaveText('账号正在等待教师审批，审批通过后即可登录');
     await desk.getByLabel('账号').fill(teacher.account);
     await desk.getByLabel('密码').fill(teacher.password);
@@ -156,26 +188,26 @@ for (const viewport of [
     );
     await expect(desk.getByText('没有等待审批的学生。')).toBeVisible();
 
-    // The student signs in, picks words and recites the day's ten.
+    // The student signs in, picks words and recites the day's three.
     await signInOnPhone(app, student);
     await expectToast(app, '登录成功', 'bottom');
     await expect(app.getByRole('tablist')).toBeVisible();
     const unselected = (
-      await (await app.request.get('/api/v1/plan/word/list?type=unselected', { headers: { version: '1.0.0' } })).json()
+      await (await app.request.get('/api/v1/plan/word/list?type=unselected', { headers: APP_HEADERS })).json()
     ).data.wordList as { id: number; text: string }[];
     const picked = await app.request.post('/api/v1/plan/words/selected', {
-      headers: { version: '1.0.0' },
+      headers: APP_HEADERS,
       data: { wordList: unselected.slice(0, 40).map((w) => w.id) },
     });
     expect((await picked.json()).state).toBe(0);
     await app.reload();
     await waitPastSplash(app);
     const r = await openRecite(app);
-    await expect(r.progress).toHaveText('当前进度：1 / 10');
+    await expect(r.progress).toHaveText('当前进度：1 / 3');
     await reciteWords(
       app,
       r,
-      unselected.slice(0, 10).map((w) => w.text),
+      unselected.slice(0, 3).map((w) => w.text),
       0,
     );
     await expectToast(app, '新数据已同步', 'bottom');
@@ -189,8 +221,8 @@ for (const viewport of [
       `赵新同学（${student.account}）`,
       '1',
       '已打卡',
-      '10',
-      '10',
+      '3',
+      '3',
       /^\d{4}-\d\d-\d\d$/,
       '—',
       '0',
@@ -200,8 +232,25 @@ for (const viewport of [
     await expect(desk.getByText('没有符合条件的学生。')).toBeVisible();
     await desk.getByLabel('今天未打卡').uncheck();
     await look(desk, 'progress');
+    await consoleContext.close();
+    await app.context().close();
+  });
+
+  test(`a teacher plans the class, publishes a stage test, reads its results and resets a password, at ${size}`, async ({
+    browser,
+    request,
+  }) => {
+    const tag = `${Date.now().toString(36)}${test.info().workerIndex}${viewport.width}`;
+    const teacher = await newTeacherClass(request, tag);
+    // A student of the class whose day's ten words are recited.
+    const student = await newStudent(request, { planned: 40, realName: '赵新同学', inviteCode: teacher.inviteCode });
+    const app = await phone(browser);
+    await signInByApi(app, student);
+    await reciteThroughService(app);
+    const desk = await openConsole(browser, viewport, teacher);
 
     // 12 words a day: the student's next paper has twelve.
+    await desk.getByRole('link', { name: '初三(2)班' }).click();
     await desk.getByRole('link', { name: '班级计划', exact: true }).click();
     await desk.getByLabel('每日背词数').fill('0');
     await desk.getByRole('button', { name: '保存' }).click();
@@ -213,7 +262,7 @@ for (const viewport of [
     );
     await look(desk, 'plan');
     await handIn(app, 'testPaper');
-    await app.reload();
+    await app.goto('/');
     await waitPastSplash(app);
     const next = await openRecite(app);
     await expect(next.progress).toHaveText('当前进度：1 / 12');
@@ -277,11 +326,9 @@ for (const viewport of [
     await expect(desk.getByRole('button', { name: '登录' })).toBeVisible();
     await desk.goto(here);
     await expect(desk.getByRole('button', { name: '登录' })).toBeVisible();
-    await desk.getByLabel('账号').fill(teacher.account);
-    await desk.getByLabel('密码').fill(teacher.password);
-    await desk.getByRole('button', { name: '登录' }).click();
+    await signInOnConsole(desk, teacher);
     await expect(desk.getByRole('heading', { name: `赵新同学（${student.account}）` })).toBeVisible();
-    await consoleContext.close();
+    await desk.context().close();
     await app.context().close();
   });
 }

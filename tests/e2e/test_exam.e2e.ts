@@ -5,6 +5,7 @@ import {
   expectToast,
   newStudent,
   openAppAs,
+  reciteThroughService,
   settled,
   signInByApi,
   snap,
@@ -29,18 +30,6 @@ async function paperOf(page: Page, testType: string): Promise<Paper> {
   ).json();
   expect(reply.state).toBe(0);
   return reply.data as Paper;
-}
-
-/** Finishes today's recitation through the service, which opens the section quiz. */
-async function reciteThroughService(page: Page): Promise<void> {
-  const paper = (
-    await (await page.request.get('/api/v1/plan/recite-paper?planType=usual', { headers: APP_HEADERS })).json()
-  ).data;
-  const res = await page.request.patch('/api/v1/plan/recite-paper', {
-    headers: APP_HEADERS,
-    data: { studyTime: 60, latestReciteWordIndex: paper.count - 1, recitePaperId: paper.recitePaperId, done: true },
-  });
-  expect((await res.json()).state).toBe(0);
 }
 
 /** A new student signed in whose day is recited, with the section quiz it opened. */

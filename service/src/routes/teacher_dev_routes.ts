@@ -16,6 +16,7 @@ export function teacherDevRoutes(s: Services, store: DevStore) {
     const inviteCode = text(body, 'inviteCode', { max: 32 });
     const className = text(body, 'className', { max: 32 });
     const students = optionalInteger(body, 'students', 0, 2000) ?? 0;
+    const wordsPerDay = optionalInteger(body, 'wordsPerDay', 1, 200) ?? 10;
     if (store.inviteTaken(inviteCode)) refuse('邀请码已存在');
     const dictionaryId = store.demoDictionary();
     const classId = store.insertClass(className, inviteCode, dictionaryId);
@@ -26,6 +27,7 @@ export function teacherDevRoutes(s: Services, store: DevStore) {
       dictionaryId,
       now: s.clock(),
       students,
+      wordsPerDay,
       prefix: `${account}_`,
     });
     return ok(c, { classId, teacherId: teacher.id });

@@ -44,8 +44,13 @@ export class DevStore {
     return this.#db.prepare('SELECT count(*) FROM words WHERE dictionary_id = ?').pluck().get(dictionaryId) as number;
   }
 
+  classOfInvite(inviteCode: string): number | undefined {
+    return this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode) as
+      number | undefined;
+  }
+
   inviteTaken(inviteCode: string): boolean {
-    return Boolean(this.#db.prepare('SELECT 1 FROM classes WHERE invite_code = ?').get(inviteCode));
+    return this.classOfInvite(inviteCode) !== undefined;
   }
 
   /** A class whose class code is its invite code. */
@@ -71,12 +76,13 @@ export class DevStore {
     dictionaryId: number;
     now: number;
     students: number;
+    wordsPerDay: number;
     prefix: string;
   }): void {
     const db = this.#db;
     db.transaction(() => {
       db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(o.classId, o.teacherId);
-      db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, 10)').run(o.classId);
+      db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, ?)').run(o.classId, o.wordsPerDay);
       if (o.students > 0) {
         seedDemoClass(db, {
           classId: o.classId,
