@@ -3,7 +3,9 @@ import { CurrentAccount } from '../data/account';
 import { AccountStore } from '../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from '../data/json_store';
 import type { KeptDay } from '../data/kept_day';
-import { Outbox } from '../data/outbox';
+import { LaterOutbox } from '../data/later_outbox';
+import type { OutboxApi } from '../data/outbox';
+import { OUTBOX_STORE_KEY } from '../data/outbox_keys';
 import { originChannel, originLocks } from '../data/outbox_share';
 import type { PaperLocks } from '../data/paper_lock';
 import { PlanRepository, serviceReachable } from '../data/plan_repository';
@@ -70,7 +72,7 @@ export interface AppDeps {
   /** Who is signed in, as far as the app can tell: the name the outbox and the kept day file under. */
   readonly account: CurrentAccount;
   /** Every student write, kept on the device until the service has it. */
-  readonly outbox: Outbox;
+  readonly outbox: OutboxApi;
   /** The day's recite papers kept for offline use, per account. */
   readonly keptDay: KeptDay;
   /** Pronunciation files kept on the device. */
@@ -122,19 +124,28 @@ export async function createAppDeps(): Promise<AppDeps> {
   const small = new PreferencesJsonStore(preferences);
   const locks = originLocks();
   const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account'), locks, logger });
-  const outbox = await Outbox.open({
-    store: small,
-    http,
-    account,
-    // One outbox for all the pages of this device.
-    locks,
-    channel: originChannel('outbox'),
+  // Its code comes once the first screen is in place, unless writes wait on the device (see later_outbox.ts).
+  const outbox = await LaterOutbox.start({
+    stored: await small.read(OUTBOX_STORE_KEY),
+    open: () =>
+      import('../data/outbox').then(({ Outbox }) =>
+        Outbox.open({
+          store: small,
+          http,
+          account,
+          // One outbox for all the pages of this device.
+          locks,
+          channel: originChannel('outbox'),
+          logger,
+          schedule: (task, ms) => {
+            const timer = setTimeout(task, ms);
+            return () => clearTimeout(timer);
+          },
+          ...outboxTells(notices, session),
+        }),
+      ),
+    later: afterFirstScreen,
     logger,
-    schedule: (task, ms) => {
-      const timer = setTimeout(task, ms);
-      return () => clearTimeout(timer);
-    },
-    ...outboxTells(notices, session),
   });
   // One per-account store for everything kept for offline use, so that forgetting an account drops it all.
   // On the web the files' code and database are opened once the first screen is in place.
