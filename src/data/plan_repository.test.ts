@@ -220,4 +220,30 @@ describe('the copy kept on the device', () => {
     http.on('GET', '/plan/info', {});
     expect(await plans.load(nav.ctx)).toBe('failed');
   });
+
+  it('fetches its record checks only for data to check: an expired sign-in goes to sign-in without them', async () => {
+    const { http, run, nav } = device();
+    const { account } = await run();
+    await account.signedIn({}, 'stu6');
+    let fetched = 0;
+    const plans = new PlanRepository({
+      http,
+      store: new AccountStore(new FilesJsonStore(new MemoryFiles())),
+      account,
+      ...nav.ports,
+      logger: consoleLogger,
+      recordChecks: () => (fetched++, import('../model/home_data_model')),
+    });
+    for (const [reply, outcome, checks] of [
+      [{ state: 401, msg: '未登录' }, 'failed', 0],
+      [{ state: 403, msg: '无权限' }, 'failed', 0],
+      [info(8, '中考核心词汇'), 'fresh', 1],
+      // A record of the wrong shape is not taken.
+      [ok({ reciteWordInfo: 'x' }), 'failed', 2],
+    ] as const) {
+      http.on('GET', '/plan/info', reply);
+      expect([await plans.load(nav.ctx), fetched]).toEqual([outcome, checks]);
+    }
+    expect(plans.latest?.reciteWordInfo?.todayWordsPlan).toBe(8);
+  });
 });
