@@ -14,7 +14,7 @@ import { delegatingService, HttpRequestService } from '../core/http/http_request
 import type { RequestService } from '../core/http/request_service';
 import { apiUrl } from '../core/http/reply';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
-import { createAppUpdate, type AppUpdate } from '../platform/device/app_update';
+import type { AppUpdate } from '../platform/device/app_update';
 import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
 import type { Clipboard } from '../platform/device/clipboard';
@@ -77,8 +77,11 @@ export interface AppDeps {
   readonly keptDay: KeptDay;
   /** Pronunciation files kept on the device. */
   readonly sounds: SoundCache;
-  /** The app's own next version, where the platform installs it. */
-  readonly appUpdate: AppUpdate;
+  /**
+   * The app's own next version, where the platform installs it; asked for once the first screen is
+   * in place, and its code (the service worker's registration) comes then.
+   */
+  readonly appUpdate: () => Promise<AppUpdate>;
   /** One page at a time works on a recite or test paper. */
   readonly papers: PaperLocks;
   /** Whether the service answers at all: a failed request says "离线" only when it does not. */
@@ -162,7 +165,7 @@ export async function createAppDeps(): Promise<AppDeps> {
   let imagePicker: ImagePicker | undefined;
   let imageScaler: ImageScaler | undefined;
   let audioSession: AudioSession | undefined;
-  let appUpdate: AppUpdate | undefined;
+  let appUpdate: Promise<AppUpdate> | undefined;
   let papers: PaperLocks | undefined;
   const prefs = new SpUtil(preferences);
   const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
@@ -249,9 +252,14 @@ export async function createAppDeps(): Promise<AppDeps> {
     get sounds() {
       return soundCache();
     },
-    get appUpdate() {
-      return (appUpdate ??= createAppUpdate());
-    },
+    appUpdate: () =>
+      (appUpdate ??= import('../platform/device/app_update').then(
+        (m) => m.createAppUpdate(),
+        (e: unknown) => {
+          appUpdate = undefined;
+          throw e;
+        },
+      )),
     // Only the recite and test screens hold papers: a page holds none before it makes one.
     get papers() {
       return (papers ??= onFirstUse(() => import('../data/paper_lock').then((m) => m.createPaperLocks())));

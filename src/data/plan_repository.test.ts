@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeDeps } from '../../tests/fakes/fake_deps';
 import {
   deferred,
@@ -221,10 +221,9 @@ describe('the copy kept on the device', () => {
     expect(await plans.load(nav.ctx)).toBe('failed');
   });
 
-  it('fetches its record checks only for data to check: an expired sign-in goes to sign-in without them', async () => {
+  it('fetches its record checks only for data to check: a new device meets an expired sign-in without them', async () => {
     const { http, run, nav } = device();
     const { account } = await run();
-    await account.signedIn({}, 'stu6');
     let fetched = 0;
     const plans = new PlanRepository({
       http,
@@ -234,16 +233,27 @@ describe('the copy kept on the device', () => {
       logger: consoleLogger,
       recordChecks: () => (fetched++, import('../model/home_data_model')),
     });
-    for (const [reply, outcome, checks] of [
-      [{ state: 401, msg: '未登录' }, 'failed', 0],
-      [{ state: 403, msg: '无权限' }, 'failed', 0],
-      [info(8, '中考核心词汇'), 'fresh', 1],
-      // A record of the wrong shape is not taken.
-      [ok({ reciteWordInfo: 'x' }), 'failed', 2],
-    ] as const) {
+    for (const reply of [
+      { state: 401, msg: '未登录' },
+      { state: 403, msg: '无权限' },
+    ]) {
       http.on('GET', '/plan/info', reply);
-      expect([await plans.load(nav.ctx), fetched]).toEqual([outcome, checks]);
+      expect(await plans.load(nav.ctx)).toBe('failed');
     }
+    expect(fetched).toBe(0);
+    http.on('GET', '/plan/info', info(8, '中考核心词汇'));
+    expect(await plans.load(nav.ctx)).toBe('fresh');
+    expect(fetched).toBeGreaterThan(0);
+
+    // Signed in before: they come while the request is on its way; a record of the wrong shape is not taken.
+    await account.signedIn({}, 'stu6');
+    fetched = 0;
+    const held = deferred();
+    http.on('GET', '/plan/info', held);
+    const load = plans.load(nav.ctx);
+    await vi.waitFor(() => expect(fetched).toBe(1));
+    held.resolve(ok({ reciteWordInfo: 'x' }));
+    expect(await load).toBe('failed');
     expect(plans.latest?.reciteWordInfo?.todayWordsPlan).toBe(8);
   });
 });

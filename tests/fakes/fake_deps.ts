@@ -110,7 +110,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     head: async () => 200,
     cookies: new MemoryCookies(),
     baseUrl: 'http://svc.test',
-    appUpdate: new MemoryAppUpdate(),
+    appUpdate: () => Promise.resolve(new MemoryAppUpdate()),
     papers: NO_PAPER_LOCKS,
     reachable: async () => false,
     ...given,
