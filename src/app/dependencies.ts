@@ -8,7 +8,7 @@ import type { OutboxApi } from '../data/outbox';
 import { OUTBOX_STORE_KEY } from '../data/outbox_keys';
 import { originChannel, originLocks } from '../data/outbox_share';
 import type { PaperLocks } from '../data/paper_lock';
-import { PlanRepository, serviceReachable } from '../data/plan_repository';
+import { fetchHomeData, PlanRepository, serviceReachable } from '../data/plan_repository';
 import type { SoundCache } from '../data/sound_cache';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
@@ -171,6 +171,11 @@ export async function createAppDeps(): Promise<AppDeps> {
   const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
   const reachable = serviceReachable(head, apiUrl('/'));
   const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger, reachable });
+  // A device signed in before (the page hinted them during the splash then) likely gets its dashboard's
+  // data: the record checks are made ready while the splash shows, not when the data has come.
+  void prefs.read(PrefKeys.userName).then((name) => {
+    if (name !== undefined || account.key !== undefined) fetchHomeData().catch(() => {});
+  });
   // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
   let sounds: SoundCache | undefined;
   const soundCache = () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeDeps } from '../../tests/fakes/fake_deps';
 import {
   deferred,
@@ -245,15 +245,9 @@ describe('the copy kept on the device', () => {
     expect(await plans.load(nav.ctx)).toBe('fresh');
     expect(fetched).toBeGreaterThan(0);
 
-    // Signed in before: they come while the request is on its way; a record of the wrong shape is not taken.
-    await account.signedIn({}, 'stu6');
-    fetched = 0;
-    const held = deferred();
-    http.on('GET', '/plan/info', held);
-    const load = plans.load(nav.ctx);
-    await vi.waitFor(() => expect(fetched).toBe(1));
-    held.resolve(ok({ reciteWordInfo: 'x' }));
-    expect(await load).toBe('failed');
+    // A record of the wrong shape is not taken.
+    http.on('GET', '/plan/info', ok({ reciteWordInfo: 'x' }));
+    expect(await plans.load(nav.ctx)).toBe('failed');
     expect(plans.latest?.reciteWordInfo?.todayWordsPlan).toBe(8);
   });
 });

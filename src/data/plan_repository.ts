@@ -125,8 +125,6 @@ export class PlanRepository {
     let raw: unknown;
     let unreadable = false;
     let code: HomeDataCode | undefined;
-    // A device signed in before likely gets data: its checks come while the request is on its way.
-    if (account.key !== undefined) this.#checks().catch(() => {});
     const taken = await loadReply(
       this.#deps,
       screen,
