@@ -17,8 +17,8 @@
  *
  * Wiring:
  *   - composition root: `Outbox.open({ store: small, http, account, onExpired, onRefused, locks, channel,
- *     schedule, onStorageFull })`, then `flush('start')`, and `flush('online')` / `flush('foreground')`
- *     from the device's online and resume events.
+ *     schedule, onStorageFull })` behind `LaterOutbox.start` (later_outbox.ts), then `flush('start')`, and
+ *     `flush('online')` / `flush('foreground')` from the device's online and resume events.
  *   - recite view model: `put({ kind: 'recite', … })` at every word, `flush('screen', { keys })` at the
  *     end, on leaving and when hidden; `flush('reopen', { kinds: ['recite'] })` (bounded) before the fetch.
  *   - test and pick view models: `put`, then `flush('screen', { keys })`; the send succeeded when
