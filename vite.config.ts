@@ -30,6 +30,8 @@ export default defineConfig({
             'assets/images/home/home_card_arrow.webp',
           ],
           maskPictures: ['assets/images/home/toolbar_home_on.webp'],
+          // The dashboard's record checks: a device not signed in meets an expired sign-in without them.
+          dataModules: ['src/model/home_data_model.ts'],
         },
       },
       other: { modules: ['src/pages/login_register_page.tsx'], pictures: ['assets/images/splash/login_bg.webp'] },

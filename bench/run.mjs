@@ -98,26 +98,38 @@ const bareBuild = spawnSync(
 if (bareBuild.status !== 0) process.exit(bareBuild.status ?? 1);
 
 // JS fetched before the first screen shows: the entry script, what it imports, and what the page
-// preloads for the first screens while the splash shows (the hints' lists in index.html). The
-// start-up runs below add what the browser really fetched before each first screen was in place.
+// preloads while the splash shows for that kind of device (the hints' lists in index.html: a device
+// signed in before, and a new one). The start-up runs below add what the browser really fetched
+// before each first screen was in place.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const hinted = [...html.matchAll(/"js":\[([^\]]*)\]/g)].flatMap((m) =>
-  [...m[1].matchAll(/"([^"]+)"/g)].map((f) => f[1]),
-);
+const hintsJson = html.match(/<script type="application\/json" id="first-screen-hints">([^<]*)<\/script>/);
+if (!hintsJson) throw new Error('index.html has no first-screen hints');
+const hints = JSON.parse(hintsJson[1]);
 const entryFiles = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 const gzipOf = (files) => files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f))).length, 0);
-const firstScripts = [...new Set([...entryFiles, ...hinted])];
-figures.bundle = { entry: gzipOf(entryFiles), first: gzipOf(firstScripts), firstFiles: firstScripts };
+const scriptsOf = (lists) => [...new Set([...entryFiles, ...lists.flatMap((l) => l.js)])];
+const perDevice = Object.fromEntries(
+  Object.entries(hints).map(([who, lists]) => [who, { files: scriptsOf(lists), gzip: gzipOf(scriptsOf(lists)) }]),
+);
+const largest = Object.values(perDevice).reduce((a, b) => (b.gzip > a.gzip ? b : a));
+figures.bundle = {
+  entry: gzipOf(entryFiles),
+  first: largest.gzip,
+  firstFiles: largest.files,
+  ...Object.fromEntries(Object.entries(perDevice).map(([who, d]) => [`hinted_${who}`, d.gzip])),
+};
 report(
   'entry JS (gzip)',
   `${(figures.bundle.entry / 1024).toFixed(1)} KB in ${entryFiles.length} scripts`,
   'part of the next',
 );
-report(
-  'JS fetched before the first screen shows (gzip): entry + preloaded',
-  `${(figures.bundle.first / 1024).toFixed(1)} KB in ${firstScripts.length} scripts`,
-  '≤ 100 KB',
-);
+for (const [who, d] of Object.entries(perDevice)) {
+  report(
+    `JS fetched before the first screen shows (gzip): entry + preloaded, ${who === 'stored' ? 'a device signed in before' : 'a new device'}`,
+    `${(d.gzip / 1024).toFixed(1)} KB in ${d.files.length} scripts`,
+    '≤ 100 KB',
+  );
+}
 const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
 const totalGzip = gzipOf(allJs.map((f) => `assets/${f}`));
 report('all JS (gzip)', `${(totalGzip / 1024).toFixed(1)} KB in ${allJs.length} chunks`, 'lazily loaded');

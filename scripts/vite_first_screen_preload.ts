@@ -8,6 +8,11 @@ export interface FirstScreen {
   pictures: string[];
   /** Pictures the screen draws as CSS masks, which are fetched in CORS mode. */
   maskPictures?: string[];
+  /**
+   * Modules the screen needs only once its data has come: hinted where that is likely (a device
+   * signed in before), not where the screen is only passed through on the way to sign-in.
+   */
+  dataModules?: string[];
 }
 
 export interface FirstScreenPreloadOptions {
@@ -69,9 +74,13 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
           }
           return { js: [...js], css: [...css], img: screen.pictures, mask: screen.maskPictures ?? [] };
         };
-        const likely = hintsFor(options.likelyWhenStored.screen);
+        const screen = options.likelyWhenStored.screen;
+        const likely = hintsFor(screen);
+        const data = hintsFor({ modules: screen.dataModules ?? [], pictures: [] });
         const other = hintsFor(options.other);
-        const script = `(function (likely, other, key, after) {
+        // What each kind of device is hinted, in this order; the bench counts these lists too.
+        const hints = { stored: [likely, data], fresh: [other, likely] };
+        const script = `(function (hints, key, after) {
   var stored = false;
   try {
     stored = localStorage.getItem(key) !== null;
@@ -92,7 +101,7 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
   function all() {
     // A device signed in before needs sign-in only when its session has ended: the app fetches
     // that screen's code once the first screen is in place.
-    (stored ? [likely] : [other, likely]).forEach(function (s) {
+    (stored ? hints.stored : hints.fresh).forEach(function (s) {
       s.js.forEach(function (f) { hint('modulepreload', f); });
       s.css.forEach(function (f) { hint('preload', f, 'style', true); });
       s.img.forEach(function (f) { hint('preload', f, 'image'); });
@@ -102,8 +111,16 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
   var first = new Image();
   first.onload = first.onerror = all;
   first.src = after;
-})(${JSON.stringify(likely)}, ${JSON.stringify(other)}, ${JSON.stringify(options.likelyWhenStored.key)}, ${JSON.stringify(options.after)});`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+})(JSON.parse(document.getElementById('first-screen-hints').textContent), ${JSON.stringify(options.likelyWhenStored.key)}, ${JSON.stringify(options.after)});`;
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'first-screen-hints' },
+            children: JSON.stringify(hints),
+            injectTo: 'head',
+          },
+          { tag: 'script', children: script, injectTo: 'head' },
+        ];
       },
     },
   };

@@ -3,16 +3,18 @@ import { CurrentAccount } from '../data/account';
 import { AccountStore } from '../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from '../data/json_store';
 import type { KeptDay } from '../data/kept_day';
-import { Outbox } from '../data/outbox';
+import { LaterOutbox } from '../data/later_outbox';
+import type { OutboxApi } from '../data/outbox';
+import { OUTBOX_STORE_KEY } from '../data/outbox_keys';
 import { originChannel, originLocks } from '../data/outbox_share';
 import type { PaperLocks } from '../data/paper_lock';
-import { PlanRepository, serviceReachable } from '../data/plan_repository';
+import { fetchHomeData, PlanRepository, serviceReachable } from '../data/plan_repository';
 import type { SoundCache } from '../data/sound_cache';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { apiUrl } from '../core/http/reply';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
-import { createAppUpdate, type AppUpdate } from '../platform/device/app_update';
+import type { AppUpdate } from '../platform/device/app_update';
 import type { AudioPlayer } from '../platform/device/audio_player';
 import type { AudioSession } from '../platform/device/audio_session';
 import type { Clipboard } from '../platform/device/clipboard';
@@ -70,13 +72,16 @@ export interface AppDeps {
   /** Who is signed in, as far as the app can tell: the name the outbox and the kept day file under. */
   readonly account: CurrentAccount;
   /** Every student write, kept on the device until the service has it. */
-  readonly outbox: Outbox;
+  readonly outbox: OutboxApi;
   /** The day's recite papers kept for offline use, per account. */
   readonly keptDay: KeptDay;
   /** Pronunciation files kept on the device. */
   readonly sounds: SoundCache;
-  /** The app's own next version, where the platform installs it. */
-  readonly appUpdate: AppUpdate;
+  /**
+   * The app's own next version, where the platform installs it; asked for once the first screen is
+   * in place, and its code (the service worker's registration) comes then.
+   */
+  readonly appUpdate: () => Promise<AppUpdate>;
   /** One page at a time works on a recite or test paper. */
   readonly papers: PaperLocks;
   /** Whether the service answers at all: a failed request says "离线" only when it does not. */
@@ -122,19 +127,28 @@ export async function createAppDeps(): Promise<AppDeps> {
   const small = new PreferencesJsonStore(preferences);
   const locks = originLocks();
   const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account'), locks, logger });
-  const outbox = await Outbox.open({
-    store: small,
-    http,
-    account,
-    // One outbox for all the pages of this device.
-    locks,
-    channel: originChannel('outbox'),
+  // Its code comes once the first screen is in place, unless writes wait on the device (see later_outbox.ts).
+  const outbox = await LaterOutbox.start({
+    stored: await small.read(OUTBOX_STORE_KEY),
+    open: () =>
+      import('../data/outbox').then(({ Outbox }) =>
+        Outbox.open({
+          store: small,
+          http,
+          account,
+          // One outbox for all the pages of this device.
+          locks,
+          channel: originChannel('outbox'),
+          logger,
+          schedule: (task, ms) => {
+            const timer = setTimeout(task, ms);
+            return () => clearTimeout(timer);
+          },
+          ...outboxTells(notices, session),
+        }),
+      ),
+    later: afterFirstScreen,
     logger,
-    schedule: (task, ms) => {
-      const timer = setTimeout(task, ms);
-      return () => clearTimeout(timer);
-    },
-    ...outboxTells(notices, session),
   });
   // One per-account store for everything kept for offline use, so that forgetting an account drops it all.
   // On the web the files' code and database are opened once the first screen is in place.
@@ -151,12 +165,17 @@ export async function createAppDeps(): Promise<AppDeps> {
   let imagePicker: ImagePicker | undefined;
   let imageScaler: ImageScaler | undefined;
   let audioSession: AudioSession | undefined;
-  let appUpdate: AppUpdate | undefined;
+  let appUpdate: Promise<AppUpdate> | undefined;
   let papers: PaperLocks | undefined;
   const prefs = new SpUtil(preferences);
   const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
   const reachable = serviceReachable(head, apiUrl('/'));
   const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger, reachable });
+  // A device signed in before (the page hinted them during the splash then) likely gets its dashboard's
+  // data: the record checks are made ready while the splash shows, not when the data has come.
+  void prefs.read(PrefKeys.userName).then((name) => {
+    if (name !== undefined || account.key !== undefined) fetchHomeData().catch(() => {});
+  });
   // Phones keep the files in the app's data folder; the web view's cache is the browser's to evict.
   let sounds: SoundCache | undefined;
   const soundCache = () => {
@@ -238,9 +257,14 @@ export async function createAppDeps(): Promise<AppDeps> {
     get sounds() {
       return soundCache();
     },
-    get appUpdate() {
-      return (appUpdate ??= createAppUpdate());
-    },
+    appUpdate: () =>
+      (appUpdate ??= import('../platform/device/app_update').then(
+        (m) => m.createAppUpdate(),
+        (e: unknown) => {
+          appUpdate = undefined;
+          throw e;
+        },
+      )),
     // Only the recite and test screens hold papers: a page holds none before it makes one.
     get papers() {
       return (papers ??= onFirstUse(() => import('../data/paper_lock').then((m) => m.createPaperLocks())));

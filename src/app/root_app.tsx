@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Navigator } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
 import { PageRoute } from '../platform/navigation/route';
@@ -6,8 +6,7 @@ import { installSystemBack } from '../platform/navigation/system_back';
 import { ToastHost } from '../platform/overlay/toast';
 import { LirvoRouter } from '../router/lirvo_router';
 import { SplashPage } from '../pages/splash/splash_page';
-import { UpdateNotice } from '../widget/update_notice';
-import { firstScreenShown } from '../utils/first_screen';
+import { afterFirstScreen, firstScreenShown } from '../utils/first_screen';
 import { installAccountWatch } from './account_watch';
 import type { AppDeps } from './dependencies';
 import { routeObserver } from './route_observer';
@@ -64,6 +63,27 @@ export function installOutboxSends(deps: AppDeps, navigator: Navigator): () => v
 }
 
 /**
+ * The notice of a new version of the app: it and the service worker's registration come once the
+ * first screen is in place (a new version is only ever offered later than that).
+ */
+function LaterUpdateNotice({ deps, navigator }: { deps: AppDeps; navigator: Navigator }) {
+  const [notice, setNotice] = useState<ReactNode>(null);
+  useEffect(() => {
+    let live = true;
+    afterFirstScreen(() => {
+      Promise.all([import('../widget/update_notice'), deps.appUpdate()]).then(
+        ([{ UpdateNotice }, update]) => live && setNotice(<UpdateNotice update={update} navigator={navigator} />),
+        (e: unknown) => deps.logger.failed('update notice not loaded', e),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [deps, navigator]);
+  return notice;
+}
+
+/**
  * The application root over the collaborators `createAppDeps()` made: the page stack, starting on
  * the splash screen, and the notices above it.
  */
@@ -86,7 +106,7 @@ export function RootApp({ deps, navigator: given }: { deps: AppDeps; navigator?:
     <div className="app-root">
       <NavigatorView navigator={navigator} />
       <ToastHost />
-      <UpdateNotice update={deps.appUpdate} navigator={navigator} />
+      <LaterUpdateNotice deps={deps} navigator={navigator} />
     </div>
   );
 }

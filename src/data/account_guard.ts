@@ -10,7 +10,7 @@
  */
 import type { RequestService } from '../core/http/request_service';
 import type { CurrentAccount, Owner } from './account';
-import type { Outbox } from './outbox';
+import type { OutboxApi } from './outbox';
 
 /** Signing in, registering and resetting a password start a session of their own: never held back. */
 const isAuth = (url: string): boolean => {
@@ -44,10 +44,10 @@ export function ownerGuarded(
 }
 
 /** `outbox` whose puts are filed under `owner`, whoever is signed in when they come. */
-export function ownerOutbox(outbox: Outbox, owner: Owner): Outbox {
+export function ownerOutbox(outbox: OutboxApi, owner: Owner): OutboxApi {
   return new Proxy(outbox, {
     get(target, prop) {
-      if (prop === 'put') return (write: Parameters<Outbox['put']>[0]) => target.put(write, owner);
+      if (prop === 'put') return (write: Parameters<OutboxApi['put']>[0]) => target.put(write, owner);
       const value: unknown = Reflect.get(target, prop, target);
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
@@ -56,7 +56,7 @@ export function ownerOutbox(outbox: Outbox, owner: Owner): Outbox {
 
 /** The collaborators of a screen opened now: its writes are its student's. */
 export function ownedDeps<
-  D extends { readonly http: RequestService; readonly outbox: Outbox; readonly account: CurrentAccount },
+  D extends { readonly http: RequestService; readonly outbox: OutboxApi; readonly account: CurrentAccount },
 >(deps: D): D {
   const owner = deps.account.owner;
   // Over the original, so that what is made on first use is still made once.

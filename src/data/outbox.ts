@@ -17,8 +17,8 @@
  *
  * Wiring:
  *   - composition root: `Outbox.open({ store: small, http, account, onExpired, onRefused, locks, channel,
- *     schedule, onStorageFull })`, then `flush('start')`, and `flush('online')` / `flush('foreground')`
- *     from the device's online and resume events.
+ *     schedule, onStorageFull })` behind `LaterOutbox.start` (later_outbox.ts), then `flush('start')`, and
+ *     `flush('online')` / `flush('foreground')` from the device's online and resume events.
  *   - recite view model: `put({ kind: 'recite', … })` at every word, `flush('screen', { keys })` at the
  *     end, on leaving and when hidden; `flush('reopen', { kinds: ['recite'] })` (bounded) before the fetch.
  *   - test and pick view models: `put`, then `flush('screen', { keys })`; the send succeeded when
@@ -45,9 +45,11 @@ import {
   type OutboxKind,
   type OutboxWrite,
 } from './outbox_entries';
+import { OUTBOX_STORE_KEY } from './outbox_keys';
 import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
 import { newUuid } from './uuid';
 
+export { acceptedAll } from './outbox_keys';
 export {
   OutboxKey,
   OUTBOX_VERSION,
@@ -86,16 +88,6 @@ export interface FlushResult {
   readonly accountUnknown: boolean;
   /** The service said the sign-in has expired. */
   readonly expired: boolean;
-}
-
-/** Whether the service took everything these keys reported: each was accepted, none refused, none left. */
-export function acceptedAll(result: FlushResult, keys: readonly string[]): boolean {
-  return keys.every(
-    (key) =>
-      !result.pending.includes(key) &&
-      result.sent.some((s) => s.key === key && s.outcome === 'accepted') &&
-      !result.sent.some((s) => s.key === key && s.outcome === 'refused'),
-  );
 }
 
 export interface Refusal {
@@ -140,7 +132,7 @@ export const PARK_AFTER = 6;
 export const BACKOFF_BASE_MS = 5_000;
 export const BACKOFF_MAX_MS = 10 * 60_000;
 
-const STORE_KEY = 'outbox';
+const STORE_KEY = OUTBOX_STORE_KEY;
 const STORE_LOCK = 'outbox.store';
 const SEND_LOCK = 'outbox.send';
 
@@ -635,3 +627,19 @@ export class Outbox {
     for (const listener of [...this.#pendingListeners]) listener(count);
   }
 }
+
+/** What the app's screens and the data layer use of the outbox (the composition root may hand over a stand-in). */
+export type OutboxApi = Pick<
+  Outbox,
+  | 'put'
+  | 'flush'
+  | 'retryParked'
+  | 'pending'
+  | 'pendingKeys'
+  | 'parked'
+  | 'unstoredKeys'
+  | 'isPending'
+  | 'latest'
+  | 'settled'
+  | 'onPendingChanged'
+>;

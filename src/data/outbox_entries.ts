@@ -6,6 +6,9 @@ import * as v from 'valibot';
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import { upgradeStored, type Upgrade } from './doc_version';
+import { OutboxKey } from './outbox_keys';
+
+export { OutboxKey };
 
 export type PickList = 'selected' | 'ignore';
 
@@ -43,23 +46,6 @@ export interface PickedWords {
 
 export type OutboxWrite = ReciteProgress | TestAnswers | PickedWords;
 export type OutboxKind = OutboxWrite['kind'];
-
-/** What an entry reports: puts with the same key merge. */
-export const OutboxKey = {
-  recite: (recitePaperId: number): string => `recite:${recitePaperId}`,
-  test: (testType: string, paperId: number): string => `test:${testType}:${paperId}`,
-  pick: (list: PickList, dictionaryId: number): string => `pick:${list}:${dictionaryId}`,
-  of(write: OutboxWrite): string {
-    switch (write.kind) {
-      case 'recite':
-        return OutboxKey.recite(write.recitePaperId);
-      case 'test':
-        return OutboxKey.test(write.testType, write.paperId);
-      case 'pick':
-        return OutboxKey.pick(write.list, write.dictionaryId);
-    }
-  },
-};
 
 /** Entries sent one after the other: one paper's, or both lists of one dictionary (plan first, as put). */
 export function laneOf(write: OutboxWrite): string {

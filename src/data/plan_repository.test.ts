@@ -220,4 +220,34 @@ describe('the copy kept on the device', () => {
     http.on('GET', '/plan/info', {});
     expect(await plans.load(nav.ctx)).toBe('failed');
   });
+
+  it('fetches its record checks only for data to check: a new device meets an expired sign-in without them', async () => {
+    const { http, run, nav } = device();
+    const { account } = await run();
+    let fetched = 0;
+    const plans = new PlanRepository({
+      http,
+      store: new AccountStore(new FilesJsonStore(new MemoryFiles())),
+      account,
+      ...nav.ports,
+      logger: consoleLogger,
+      recordChecks: () => (fetched++, import('../model/home_data_model')),
+    });
+    for (const reply of [
+      { state: 401, msg: '未登录' },
+      { state: 403, msg: '无权限' },
+    ]) {
+      http.on('GET', '/plan/info', reply);
+      expect(await plans.load(nav.ctx)).toBe('failed');
+    }
+    expect(fetched).toBe(0);
+    http.on('GET', '/plan/info', info(8, '中考核心词汇'));
+    expect(await plans.load(nav.ctx)).toBe('fresh');
+    expect(fetched).toBeGreaterThan(0);
+
+    // A record of the wrong shape is not taken.
+    http.on('GET', '/plan/info', ok({ reciteWordInfo: 'x' }));
+    expect(await plans.load(nav.ctx)).toBe('failed');
+    expect(plans.latest?.reciteWordInfo?.todayWordsPlan).toBe(8);
+  });
 });

@@ -1,6 +1,14 @@
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
+import {
+  apiUrl,
+  DEV_MODE_HEADER,
+  Endpoint,
+  judgeLoad,
+  loadReply,
+  LoadRules,
+  type ReplyPorts,
+} from '../core/http/reply';
 import { ReplyDecodeError, type JsonObject, type RequestService } from '../core/http/request_service';
-import { HomeData } from '../model/home_data_model';
+import type { HomeData } from '../model/home_data_model';
 import type { Logger, Screen } from '../core/ports';
 import type { HeadRequest } from '../platform/device/head_request';
 import type { AccountSource } from './account';
@@ -37,12 +45,28 @@ export interface PlanRepositoryDeps extends ReplyPorts {
   readonly logger: Logger;
   /** Whether the service answers at all; without it every failed request counts as no network. */
   readonly reachable?: () => Promise<boolean>;
+  /** The record checks' code; fetched with the first data there is to check unless given. */
+  readonly recordChecks?: () => Promise<HomeDataCode>;
 }
 
 /** Name of the kept "/plan/info" data in the account's document. */
 const KEPT = 'planInfo';
 
 const noState = (reply: JsonObject): boolean => reply.state === undefined || reply.state === null;
+
+export type HomeDataCode = typeof import('../model/home_data_model');
+let homeDataCode: Promise<HomeDataCode> | undefined;
+
+/**
+ * The dashboard's record checks, fetched with the first data there is to check: a first start meets
+ * an expired sign-in and goes to sign-in without them. A failed fetch is tried again next time.
+ */
+export function fetchHomeData(): Promise<HomeDataCode> {
+  return (homeDataCode ??= import('../model/home_data_model').catch((e: unknown) => {
+    homeDataCode = undefined;
+    throw e;
+  }));
+}
 
 /**
  * The last "/plan/info" data, for the home and the user center tabs alike. Each tab still asks
@@ -100,20 +124,25 @@ export class PlanRepository {
     let data: HomeData | undefined;
     let raw: unknown;
     let unreadable = false;
+    let code: HomeDataCode | undefined;
     const taken = await loadReply(
       this.#deps,
       screen,
       async () => {
         try {
-          return (reply = await http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER }));
+          reply = await http.get(apiUrl(Endpoint.planInfo), { ...DEV_MODE_HEADER });
         } catch (e) {
           unreadable = e instanceof ReplyDecodeError;
           throw e;
         }
+        // Without its checks the data is not taken, as when they reject it.
+        if (judgeLoad(reply, LoadRules.common).kind === 'data') code = await this.#checks().catch(() => undefined);
+        return reply;
       },
       LoadRules.common,
       (r) => {
-        data = HomeData.fromJson(r.data);
+        if (!code) throw new Error('no record checks for the plan info');
+        data = code.HomeData.fromJson(r.data);
         raw = r.data;
       },
       owner,
@@ -130,6 +159,10 @@ export class PlanRepository {
     const reachable = (await this.#deps.reachable?.()) ?? false;
     if (account.session !== session) return 'failed';
     return this.#fallBack(session, reachable ? 'unavailable' : 'offline');
+  }
+
+  #checks(): Promise<HomeDataCode> {
+    return (this.#deps.recordChecks ?? fetchHomeData)();
   }
 
   /** Forgets the data shown, so that the next account signed in starts without it. */
@@ -156,7 +189,7 @@ export class PlanRepository {
     let kept: HomeData | undefined;
     try {
       const stored = await store.read(key, KEPT);
-      kept = stored === undefined ? undefined : HomeData.fromJson(stored);
+      kept = stored === undefined ? undefined : (await this.#checks()).HomeData.fromJson(stored);
     } catch (e) {
       this.#deps.logger.failed('kept plan info unreadable', e);
     }

@@ -70,11 +70,3 @@ export const ErrorWordInfo = { fromJson: (json: unknown): ErrorWordInfo => decod
 export const WordsStatistics = { fromJson: (json: unknown): WordsStatistics => decode(wordsStatisticsSchema, json) };
 export const TestInfo = { fromJson: (json: unknown): TestInfo => decode(testInfoSchema, json) };
 export const HomeData = { fromJson: (json: unknown): HomeData => decode(homeDataSchema, json) };
-
-/** The test types the dashboard tells apart. */
-export const TestType = {
-  sectionQuiz: 'testPaper',
-  wrongWordQuiz: 'errorTestPaper',
-  stage: 'stageTestPaper',
-  exam: 'examTestPaper',
-} as const;

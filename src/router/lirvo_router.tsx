@@ -1,12 +1,12 @@
 import { useEffect, type ComponentType } from 'react';
 import type { AppDeps } from '../app/dependencies';
-import { laterCode } from '../app/later_code';
 import { ownedDeps } from '../data/account_guard';
 import type { ProfileData } from '../model/profile_data_model';
 import { LazyCode, useLazyCode } from '../platform/binding/lazy_code';
 import type { NavContext } from '../platform/navigation/nav_context';
 import type { Route, RouteSettings } from '../platform/navigation/route';
 import { Left2RightRouter, Right2LeftRouter, StandardPageRoute } from './page_routes';
+import { afterFirstScreen } from '../utils/first_screen';
 import { Args, type Decoder, type DecodedOf } from './route_args';
 
 type Slide = 'right' | 'left';
@@ -30,14 +30,18 @@ export interface RouteEntry<A, M> {
   readonly load: () => Promise<ScreenCode<A, M>>;
 }
 
-/** A screen's code that makes players and reads the kept day: it comes with that part of the composition root. */
-const withLater = <T,>(screen: Promise<T>): Promise<T> =>
-  Promise.all([screen, laterCode.fetch()]).then(([code]) => code);
+/**
+ * The code of a screen other than the first ones, through the table of their code: that table (and
+ * what the page needs to fetch each screen) comes once the first screen is in place, or with the
+ * first of them opened.
+ */
+const later = <T,>(pick: (screens: typeof import('./later_routes')) => Promise<T>): Promise<T> =>
+  import('./later_routes').then(pick);
 
 /** The only route table. */
 const routes = {
   nav: { decode: Args.none(), slide: 'left', load: () => import('../pages/login_register_page') },
-  find_password: { decode: Args.none(), slide: 'left', load: () => import('../pages/find_password_page') },
+  find_password: { decode: Args.none(), slide: 'left', load: () => later((m) => m.find_password()) },
   root: {
     decode: Args.none(),
     slide: 'right',
@@ -51,59 +55,59 @@ const routes = {
       ),
   },
   /** The plan type: "usual" or "error". */
-  recite: { decode: Args.text(), slide: 'right', load: () => withLater(import('../pages/recite/recite_word_page')) },
+  recite: { decode: Args.text(), slide: 'right', load: () => later((m) => m.recite()) },
   test: {
     decode: Args.map({ testType: 'text', paperId: 'int' }),
     slide: 'right',
-    load: () => import('../pages/test/test_word_page'),
+    load: () => later((m) => m.test()),
   },
   exam: {
     decode: Args.map({ testType: 'text', paperId: 'int' }),
     slide: 'right',
-    load: () => import('../pages/test/exam_page'),
+    load: () => later((m) => m.exam()),
   },
   pick: {
     decode: Args.map({ choiceIndex: 'int', dicId: 'int', wordCount: 'int' }),
     slide: 'right',
-    load: () => withLater(import('../pages/pick/pick_word_page')),
+    load: () => later((m) => m.pick()),
   },
   /** The loaded profile to edit; without one the screen loads it. */
   profile: {
     decode: Args.optionalObject<ProfileData>(),
     slide: 'right',
-    load: () => import('../pages/profile_page'),
+    load: () => later((m) => m.profile()),
   },
-  about: { decode: Args.none(), slide: 'right', load: () => import('../pages/about_page') },
-  setting: { decode: Args.none(), slide: 'right', load: () => import('../pages/setting_page') },
-  account_setting: { decode: Args.none(), slide: 'right', load: () => import('../pages/account_setting_page') },
-  logoff: { decode: Args.none(), slide: 'right', load: () => import('../pages/log_off_page') },
+  about: { decode: Args.none(), slide: 'right', load: () => later((m) => m.about()) },
+  setting: { decode: Args.none(), slide: 'right', load: () => later((m) => m.setting()) },
+  account_setting: { decode: Args.none(), slide: 'right', load: () => later((m) => m.account_setting()) },
+  logoff: { decode: Args.none(), slide: 'right', load: () => later((m) => m.logoff()) },
   theme_color_setting: {
     decode: Args.none(),
     slide: 'right',
-    load: () => import('../pages/preference_setting_pages').then((m) => m.themeSetting),
+    load: () => later((m) => m.theme_color_setting()),
   },
   voice_setting: {
     decode: Args.none(),
     slide: 'right',
-    load: () => import('../pages/preference_setting_pages').then((m) => m.voiceSetting),
+    load: () => later((m) => m.voice_setting()),
   },
   affix_setting: {
     decode: Args.none(),
     slide: 'right',
-    load: () => import('../pages/preference_setting_pages').then((m) => m.affixSetting),
+    load: () => later((m) => m.affix_setting()),
   },
   syllable_setting: {
     decode: Args.none(),
     slide: 'right',
-    load: () => import('../pages/preference_setting_pages').then((m) => m.syllableSetting),
+    load: () => later((m) => m.syllable_setting()),
   },
-  help: { decode: Args.none(), slide: 'right', load: () => import('../pages/help_page') },
-  back: { decode: Args.ignored(), slide: 'right', load: () => import('../pages/feed_back_page') },
-  word_list: { decode: Args.none(), slide: 'right', load: () => import('../pages/word_list/word_list_page') },
+  help: { decode: Args.none(), slide: 'right', load: () => later((m) => m.help()) },
+  back: { decode: Args.ignored(), slide: 'right', load: () => later((m) => m.back()) },
+  word_list: { decode: Args.none(), slide: 'right', load: () => later((m) => m.word_list()) },
   webview: {
     decode: Args.map({ url: 'text', title: 'text?' }),
     slide: 'right',
-    load: () => import('../pages/webview_page'),
+    load: () => later((m) => m.webview()),
   },
 } as const;
 
@@ -237,6 +241,8 @@ export class LirvoRouter {
 
   constructor(deps: AppDeps) {
     this.#deps = deps;
+    // So that the first later screen opened waits for its own code only.
+    afterFirstScreen(() => void import('./later_routes').catch(() => {}));
   }
 
   #codeOf(name: RouteName): LazyCode<AnyCode> {

@@ -1,7 +1,9 @@
 import { SafeModel } from '../core/base/safe_model';
-import { acceptedAll, OutboxKey, type FlushResult, type Outbox } from '../data/outbox';
+import type { FlushResult, Outbox } from '../data/outbox';
+import { acceptedAll, OutboxKey } from '../data/outbox_keys';
 import type { PlanRepository, StaleReason } from '../data/plan_repository';
-import { TestType, type HomeData, type TestInfo } from '../model/home_data_model';
+import type { HomeData, TestInfo } from '../model/home_data_model';
+import { TestType } from '../model/test_type';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';

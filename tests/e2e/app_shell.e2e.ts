@@ -79,11 +79,15 @@ test.describe('during the splash the first screens are fetched', () => {
     /toolbar_home_on\.webp$/,
   ];
   const signIn = [/login_register_page-.*\.js$/, /login_bg\.webp$/];
-  for (const [who, stored, first, during] of [
+  // The dashboard's record checks: needed once its data comes.
+  const records = /home_data_model-.*\.js$/;
+  // What no first screen needs: the outbox's code (nothing waits on a new device) and the later screens' table.
+  const later = [/outbox-.*\.js$/, /later_routes-.*\.js$/];
+  for (const [who, stored, first, during, after] of [
     // Sign-in is needed only once the session has ended: its code comes after the first screen.
-    ['a device that signed in before', true, /root_tab_bar_page-.*\.js$/, root],
+    ['a device that signed in before', true, /root_tab_bar_page-.*\.js$/, [...root, records], [...signIn, ...later]],
     // The root screen comes first, then sign-in over it: both during the splash.
-    ['a new device', false, /login_register_page-.*\.js$/, [...signIn, ...root]],
+    ['a new device', false, /login_register_page-.*\.js$/, [...signIn, ...root], later],
   ] as const) {
     test(`the likely one first: ${who}`, async ({ page }) => {
       if (stored) {
@@ -95,12 +99,11 @@ test.describe('during the splash the first screens are fetched', () => {
       await expect(page.locator(stored ? '[data-route="root"]' : '[data-route="nav"]')).toBeVisible({
         timeout: 15_000,
       });
-      if (stored) {
-        // Fetched once the first screen is in place.
-        await page.waitForFunction(() =>
-          performance.getEntriesByType('resource').some((e) => /login_register_page-.*\.js$/.test(e.name)),
-        );
-      }
+      // Fetched once the first screen is in place.
+      await page.waitForFunction(
+        (names) => names.every((n) => performance.getEntriesByType('resource').some((e) => new RegExp(n).test(e.name))),
+        [...(stored ? [signIn[0]] : []), ...later].map((r) => r.source),
+      );
       const { hinted, started, paintedAt } = await hintsAndFetches(page);
       const scripts = hinted.filter((h) => h.endsWith('.js'));
       expect(scripts[0]).toMatch(first);
@@ -110,14 +113,13 @@ test.describe('during the splash the first screens are fetched', () => {
         // Asked for while the splash still shows, long before its 1.5 s are up.
         expect(started[file!], file).toBeLessThan(paintedAt + 1500);
       }
-      if (stored) {
-        // Sign-in's code and picture come only after the splash has gone.
-        for (const later of signIn) {
-          const file = Object.keys(started).find((f) => later.test(f));
-          if (file) expect(started[file], file).toBeGreaterThan(paintedAt + 1500);
-        }
-        expect(Object.keys(started).some((f) => signIn[0].test(f))).toBe(true);
+      // What that first screen does not need comes only after the splash has gone, if at all.
+      for (const late of after) {
+        const file = Object.keys(started).find((f) => late.test(f));
+        if (file) expect(started[file], file).toBeGreaterThan(paintedAt + 1500);
       }
+      // The dashboard's load met an expired sign-in: it had no data to check.
+      if (!stored) expect(Object.keys(started).filter((f) => records.test(f))).toEqual([]);
     });
   }
 });

@@ -18,6 +18,7 @@ import { KeptDay } from '../../src/data/kept_day';
 import { Outbox } from '../../src/data/outbox';
 import { NO_PAPER_LOCKS } from '../../src/data/paper_lock';
 import { PlanRepository } from '../../src/data/plan_repository';
+import * as homeDataModel from '../../src/model/home_data_model';
 import { MemorySoundStore, SoundCache } from '../../src/data/sound_cache';
 import { SpUtil } from '../../src/utils/sp_util';
 import { SignInSession } from '../../src/app/sign_in_session';
@@ -84,7 +85,16 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
       store: new MemorySoundStore({ create: (blob) => `blob:fake/${blob.size}`, revoke: () => {} }),
     }),
     http,
-    plans: new PlanRepository({ http, store: perAccount, account, notices, session, logger }),
+    // The record checks at once, as a device whose code has come has them.
+    plans: new PlanRepository({
+      http,
+      store: perAccount,
+      account,
+      notices,
+      session,
+      logger,
+      recordChecks: () => Promise.resolve(homeDataModel),
+    }),
     prefs: memoryPrefs(),
     files,
     lifecycle: new MemoryLifecycle(),
@@ -100,7 +110,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     head: async () => 200,
     cookies: new MemoryCookies(),
     baseUrl: 'http://svc.test',
-    appUpdate: new MemoryAppUpdate(),
+    appUpdate: () => Promise.resolve(new MemoryAppUpdate()),
     papers: NO_PAPER_LOCKS,
     reachable: async () => false,
     ...given,

@@ -231,7 +231,16 @@ export class HttpRequestService implements RequestService {
       const option = await this._makeOption('POST', body, options.headers);
       this.#log('_rawPost success---------', redact(option));
       this.#log('HttpRequestProvider onRequest:: ' + url);
-      raw = await this.#uploadExchange(url, option, body, options);
+      const { uploadExchange } = await import('./upload_exchange');
+      const exchange = {
+        xhr: this.#xhr,
+        timers: this.#timers,
+        uploadProgress: this.#uploadProgress,
+        silentLimitMs: SILENT_UPLOAD_LIMIT_MS,
+      };
+      const failure = (kind: HttpFailureKind, message: string, status?: number) =>
+        new HttpFailure(kind, message, status);
+      raw = await uploadExchange(exchange, url, option, body, options, failure);
       this.#log('HttpRequestProvider onResponse:: ' + raw.status);
     } catch (e) {
       this.#log('HttpRequestProvider onError + ' + String(e));
@@ -246,62 +255,6 @@ export class HttpRequestService implements RequestService {
     }
     this.#log('post success---------', redact(result));
     return { reply: result };
-  }
-
-  #uploadExchange(url: string, option: RequestOption, body: FormData, o: UploadOptions): Promise<RawReply> {
-    const timers = this.#timers;
-    const xhr = this.#xhr();
-    return new Promise<RawReply>((resolve, reject) => {
-      let timer: unknown;
-      let settled = false;
-      const finish = (end: () => void) => {
-        if (settled) return;
-        settled = true;
-        timers.clearTimeout(timer);
-        o.signal?.removeEventListener('abort', aborted);
-        end();
-      };
-      const fail = (e: HttpFailure) =>
-        finish(() => {
-          xhr.abort();
-          reject(e);
-        });
-      const arm = (kind: 'upload-stalled' | 'receive-timeout', ms: number) => {
-        timers.clearTimeout(timer);
-        timer = timers.setTimeout(() => fail(new HttpFailure(kind, `${kind} after ${ms} ms`)), ms);
-      };
-      const moved = () => arm('upload-stalled', option.connectTimeoutMs);
-      const aborted = () => fail(new HttpFailure('aborted', 'upload aborted'));
-
-      xhr.open('POST', url);
-      xhr.withCredentials = true;
-      xhr.responseType = 'text';
-      for (const [name, value] of Object.entries(option.headers)) xhr.setRequestHeader(name, value);
-      // Listeners on `upload` must be in place before sending, or the browser reports nothing.
-      xhr.upload.onprogress = (e) => {
-        moved();
-        if (e.lengthComputable) o.onProgress?.(e.loaded, e.total);
-      };
-      xhr.upload.onload = moved;
-      xhr.onreadystatechange = () => {
-        if (xhr.readyState === 2) arm('receive-timeout', option.receiveTimeoutMs);
-      };
-      xhr.onprogress = () => arm('receive-timeout', option.receiveTimeoutMs);
-      xhr.onload = () =>
-        finish(() => {
-          if (xhr.status < 200 || xhr.status > 299)
-            reject(new HttpFailure('status', `status ${xhr.status}`, xhr.status));
-          else
-            resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), body: xhr.responseText });
-        });
-      xhr.onerror = () => fail(new HttpFailure('connection', 'upload failed'));
-      xhr.onabort = aborted;
-      if (o.signal?.aborted) return aborted();
-      o.signal?.addEventListener('abort', aborted);
-      if (this.#uploadProgress) moved();
-      else timer = timers.setTimeout(() => fail(new HttpFailure('upload-stalled', 'no reply')), SILENT_UPLOAD_LIMIT_MS);
-      xhr.send(body);
-    });
   }
 
   async #decodeSubmit(request: Promise<RawReply>): Promise<JsonObject> {
@@ -432,15 +385,6 @@ function failureOf(e: unknown): RequestResult {
     default:
       return { kind: 'network' };
   }
-}
-
-function parseHeaders(text: string): HeaderMap {
-  const headers: HeaderMap = {};
-  for (const line of text.split('\r\n')) {
-    const at = line.indexOf(':');
-    if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
-  }
-  return headers;
 }
 
 /** A request service that reaches the service given by `instance` on each call. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReplyPorts } from '../../core/http/reply';
 import type { Logger } from '../../core/ports';
 import type { RequestService } from '../../core/http/request_service';
-import type { Outbox } from '../../data/outbox';
+import type { OutboxApi } from '../../data/outbox';
 import { owning, useListen } from '../../platform/binding/binding';
 import type { AudioPlayer } from '../../platform/device/audio_player';
 import type { AudioSession } from '../../platform/device/audio_session';
@@ -19,7 +19,7 @@ import './pick_word_page.css';
 export interface PickScreenDeps extends ReplyPorts {
   readonly logger: Logger;
   readonly http: RequestService;
-  readonly outbox: Outbox;
+  readonly outbox: OutboxApi;
   readonly baseUrl: string;
   readonly statusBar: StatusBar;
   readonly newAudioPlayer: () => AudioPlayer;

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useId, useRef } from 'react';
 import type { ReplyPorts } from '../../core/http/reply';
 import type { RequestService } from '../../core/http/request_service';
-import type { Outbox } from '../../data/outbox';
+import type { OutboxApi } from '../../data/outbox';
 import type { PaperLocks } from '../../data/paper_lock';
 import type { Option } from '../../model/test_data_model';
 import { ModelProvider, owning, useModel } from '../../platform/binding/binding';
@@ -27,7 +27,7 @@ export interface TestArgs {
 
 export interface TestSessionDeps extends ReplyPorts {
   readonly http: RequestService;
-  readonly outbox: Outbox;
+  readonly outbox: OutboxApi;
   readonly statusBar: StatusBar;
   readonly papers?: PaperLocks;
 }

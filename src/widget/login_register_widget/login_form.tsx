@@ -1,11 +1,16 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { LazyCode } from '../../platform/binding/lazy_code';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
 import { useNav } from '../../platform/navigation/nav_context';
 import { ToastUtil } from '../../platform/overlay/toast_util';
 import { BusyButton, useCommand } from '../busy_button';
-import { login, type FormDeps } from './sign_in_requests';
+import type { FormDeps } from './sign_in_requests';
 import { LimitRules, LoginValidators, trimmed } from './validators';
+import { afterFirstScreen } from '../../utils/first_screen';
 import './sign_in_forms.css';
+
+/** The sign-in request's code: fetched once the first screen is in place, or by the first submit. */
+const requests = new LazyCode(() => import('./sign_in_requests'));
 
 export interface SignInFormProps {
   /** The agreement tick box of the sign-in screen; the forms refuse to submit while it is false. */
@@ -22,7 +27,10 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
   const ctx = useNav();
   const form = useForm();
   const saved = useRef({ accountName: '', password: '' });
-  const sending = useCommand((userName: string, password: string) => login(deps, ctx, userName, password));
+  const sending = useCommand(async (userName: string, password: string) =>
+    (await requests.fetch()).login(deps, ctx, userName, password),
+  );
+  useEffect(() => afterFirstScreen(() => void requests.fetch().catch(() => {})), []);
 
   const submitLoginForm = async () => {
     unfocus();

@@ -1,0 +1,7 @@
+/** The test types the dashboard tells apart. */
+export const TestType = {
+  sectionQuiz: 'testPaper',
+  wrongWordQuiz: 'errorTestPaper',
+  stage: 'stageTestPaper',
+  exam: 'examTestPaper',
+} as const;
