@@ -323,48 +323,50 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
       <ReciteFrame dark={dark} theme={theme.theme} actions={model.menuItems} onBack={onBack} onMenu={onMenu} />
       {/* The live region stays in place so that each new word is announced. */}
       <div className="recite-main" aria-live="polite" aria-busy={model.loading || undefined}>
-        {model.loading && <WordSkeleton />}
-        {!model.loading && model.loadFailed && (
-          <div className="recite-failed">
-            <p>加载失败</p>
-            <BusyButton
-              command={model.retry}
-              className="pill pill-navy recite-retry"
-              testId="recite-retry"
-              onClick={onRetry}
-            >
-              重试
-            </BusyButton>
-          </div>
-        )}
-        {model.elsewhere && (
-          <div className="recite-failed" data-testid="recite-elsewhere">
-            <p>{ELSEWHERE_NOTICE}</p>
-            <button type="button" className="pill pill-navy recite-retry" onClick={() => void model.takeOver()}>
-              在此继续学习
-            </button>
-          </div>
-        )}
-        {model.handedOver && (
-          <div className="recite-failed" data-testid="recite-handed-over">
-            <p>{HANDED_OVER_NOTICE}</p>
-            <button type="button" className="pill pill-navy recite-retry" onClick={leave}>
-              返回
-            </button>
-          </div>
-        )}
-        {/* The next word takes the place of the one before: its text changes, nothing is built anew. */}
-        {word && !model.handedOver && (
-          <ReciteWord
-            word={word}
-            detailed={model.showDetail}
-            affix={affix.affix}
-            syllable={syllable.syllable}
-            usa={voice.voice !== 'Eng'}
-            sounding={model.soundPlaying}
-            onSpeak={onSpeak}
-          />
-        )}
+        <div className="recite-stage">
+          {model.loading && <WordSkeleton />}
+          {!model.loading && model.loadFailed && (
+            <div className="recite-failed">
+              <p>加载失败</p>
+              <BusyButton
+                command={model.retry}
+                className="pill pill-navy recite-retry"
+                testId="recite-retry"
+                onClick={onRetry}
+              >
+                重试
+              </BusyButton>
+            </div>
+          )}
+          {model.elsewhere && (
+            <div className="recite-failed" data-testid="recite-elsewhere">
+              <p>{ELSEWHERE_NOTICE}</p>
+              <button type="button" className="pill pill-navy recite-retry" onClick={() => void model.takeOver()}>
+                在此继续学习
+              </button>
+            </div>
+          )}
+          {model.handedOver && (
+            <div className="recite-failed" data-testid="recite-handed-over">
+              <p>{HANDED_OVER_NOTICE}</p>
+              <button type="button" className="pill pill-navy recite-retry" onClick={leave}>
+                返回
+              </button>
+            </div>
+          )}
+          {/* The next word takes the place of the one before: its text changes, nothing is built anew. */}
+          {word && !model.handedOver && (
+            <ReciteWord
+              word={word}
+              detailed={model.showDetail}
+              affix={affix.affix}
+              syllable={syllable.syllable}
+              usa={voice.voice !== 'Eng'}
+              sounding={model.soundPlaying}
+              onSpeak={onSpeak}
+            />
+          )}
+        </div>
       </div>
       <footer className="recite-bottom" data-busy={model.isPlaying}>
         <KeyBoardStyleButton
@@ -375,9 +377,11 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
           testId="continue"
           inactive={model.isPlaying}
         />
-        <p className="recite-progress" data-testid="progress">
-          当前进度：{model.currentIndex + 1} / {model.data ? count : '–'}
-        </p>
+        <div className="recite-progress-box">
+          <p className="recite-progress" data-testid="progress">
+            当前进度：{model.currentIndex + 1} / {model.data ? count : '–'}
+          </p>
+        </div>
       </footer>
     </div>
   );
