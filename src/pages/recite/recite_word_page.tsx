@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useRouteAware } from '../../app/use_route_aware';
 import type { ReplyPorts } from '../../core/http/reply';
 import type { Logger } from '../../core/ports';
@@ -13,6 +13,7 @@ import type { HeadRequest } from '../../platform/device/head_request';
 import type { StatusBar } from '../../platform/device/status_bar';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import type { ScreenProps } from '../../router/lirvo_router';
+import { afterNextFrame } from '../../utils/after_frame';
 import type { SpUtil } from '../../utils/sp_util';
 import { AffixViewModel } from '../../viewModel/affix_view_model';
 import {
@@ -134,7 +135,25 @@ const Headline = memo(function Headline({
   );
 });
 
-/** The word with its phonetics, speaker and (on the second tap) its meaning. */
+/** Where the student is in the paper: the word at `index`, bare or with its details. */
+interface CardPlace {
+  readonly index: number;
+  readonly detailed: boolean;
+}
+
+/** The place the next tap on "继  续" shows: the details, then the next word (the last word bare again at the end). */
+function nextPlace({ index, detailed }: CardPlace, count: number): CardPlace {
+  if (!detailed) return { index, detailed: true };
+  return index + 1 < count ? { index: index + 1, detailed: false } : { index, detailed: false };
+}
+
+const cardKey = (word: Word, { index, detailed }: CardPlace) =>
+  `${index}:${detailed ? 'detailed' : 'bare'}:${word.id ?? ''}:${word.text ?? ''}`;
+
+/**
+ * The word with its phonetics, speaker and (on the second tap) its meaning. The card the next tap
+ * shows is drawn ahead, hidden: the tap then only swaps the two, with nothing laid out anew.
+ */
 const ReciteWord = memo(function ReciteWord({
   word,
   detailed,
@@ -143,6 +162,7 @@ const ReciteWord = memo(function ReciteWord({
   usa,
   sounding,
   onSpeak,
+  shown,
 }: {
   word: Word;
   detailed: boolean;
@@ -151,9 +171,10 @@ const ReciteWord = memo(function ReciteWord({
   usa: boolean;
   sounding: boolean;
   onSpeak: () => void;
+  shown: boolean;
 }) {
   return (
-    <section className="recite-word">
+    <section className="recite-word" aria-hidden={!shown || undefined}>
       <Headline word={word} detailed={detailed} affix={affix} syllable={syllable} />
       <div className="recite-phonetic-row">
         {word.phoneticSymbols !== undefined && <span className="recite-phonetic">[{word.phoneticSymbols}]</span>}
@@ -162,7 +183,7 @@ const ReciteWord = memo(function ReciteWord({
           className={`recite-speaker${sounding ? ' is-playing' : ''}`}
           // Starts with the chip's own text, as it is seen.
           aria-label={usa ? '美音朗读' : '英音朗读'}
-          data-testid="speaker"
+          data-testid={shown ? 'speaker' : undefined}
           onClick={onSpeak}
         >
           <span>{usa ? '美' : '英'}</span>
@@ -173,6 +194,39 @@ const ReciteWord = memo(function ReciteWord({
     </section>
   );
 });
+
+interface Card {
+  readonly key: string;
+  readonly word: Word;
+  readonly place: CardPlace;
+}
+
+/**
+ * The cards on the stage: the one shown, the one the next tap shows (drawn and laid out while the
+ * student looks at the word, once the frame of the last change has been painted) and, until then, the
+ * one shown before. A tap that finds its card drawn ahead only swaps which card is hidden; the cards
+ * keep their order, so that nothing is moved, added or removed in its turn.
+ */
+function useStage(shown: Card | undefined, ahead: Card | undefined): { card: Card; shown: boolean }[] {
+  const [settled, setSettled] = useState<{ shown?: Card; ahead?: Card }>({});
+  const shownKey = shown?.key;
+  const aheadKey = ahead?.key;
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setSettled({ shown, ahead });
+    });
+    return () => {
+      live = false;
+    };
+    // The cards are made anew at each render; their keys say what they show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownKey, aheadKey]);
+  const cards = new Map<string, Card>();
+  for (const card of [settled.shown, settled.ahead, shown]) if (card) cards.set(card.key, card);
+  if (!shown) return [];
+  return [...cards.values()].map((card) => ({ card, shown: card.key === shownKey }));
+}
 
 /** The background picture and the title bar with its menu: drawn again only when the theme changes. */
 const ReciteFrame = memo(function ReciteFrame({
@@ -314,6 +368,16 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
 
   const word = model.currentWord;
   const count = model.wordCount;
+  const place: CardPlace = { index: model.currentIndex, detailed: model.showDetail };
+  const shownCard = word && !model.handedOver ? { key: cardKey(word, place), word, place } : undefined;
+  const ahead = nextPlace(place, count);
+  const aheadWord = model.data?.wordList?.[ahead.index];
+  // Drawn ahead only while nothing else stands in the card's place.
+  const aheadCard =
+    shownCard && aheadWord && !model.askingResume
+      ? { key: cardKey(aheadWord, ahead), word: aheadWord, place: ahead }
+      : undefined;
+  const stage = useStage(shownCard, aheadCard);
   return (
     <div
       className={`page recite-page ${dark ? 'recite-dark' : 'recite-light'}`}
@@ -354,18 +418,20 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
               </button>
             </div>
           )}
-          {/* The next word takes the place of the one before: its text changes, nothing is built anew. */}
-          {word && !model.handedOver && (
+          {/* The card of the next tap, when drawn ahead, becomes the shown one: the same elements, made visible. */}
+          {stage.map(({ card, shown }) => (
             <ReciteWord
-              word={word}
-              detailed={model.showDetail}
+              key={card.key}
+              word={card.word}
+              detailed={card.place.detailed}
               affix={affix.affix}
               syllable={syllable.syllable}
               usa={voice.voice !== 'Eng'}
-              sounding={model.soundPlaying}
+              sounding={shown && model.soundPlaying}
               onSpeak={onSpeak}
+              shown={shown}
             />
-          )}
+          ))}
         </div>
       </div>
       <footer className="recite-bottom" data-busy={model.isPlaying}>
