@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useRouteAware } from '../../app/use_route_aware';
 import type { ReplyPorts } from '../../core/http/reply';
 import type { Logger } from '../../core/ports';
@@ -160,7 +160,7 @@ const ReciteWord = memo(function ReciteWord({
   affix,
   syllable,
   usa,
-  sounding,
+  sound,
   onSpeak,
   shown,
 }: {
@@ -169,7 +169,7 @@ const ReciteWord = memo(function ReciteWord({
   affix: boolean;
   syllable: boolean;
   usa: boolean;
-  sounding: boolean;
+  sound: ReciteWordViewModel;
   onSpeak: () => void;
   shown: boolean;
 }) {
@@ -178,22 +178,85 @@ const ReciteWord = memo(function ReciteWord({
       <Headline word={word} detailed={detailed} affix={affix} syllable={syllable} />
       <div className="recite-phonetic-row">
         {word.phoneticSymbols !== undefined && <span className="recite-phonetic">[{word.phoneticSymbols}]</span>}
-        <button
-          type="button"
-          className={`recite-speaker${sounding ? ' is-playing' : ''}`}
-          // Starts with the chip's own text, as it is seen.
-          aria-label={usa ? '美音朗读' : '英音朗读'}
-          data-testid={shown ? 'speaker' : undefined}
-          onClick={onSpeak}
-        >
-          <span>{usa ? '美' : '英'}</span>
-          <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
-        </button>
+        <Speaker sound={sound} shown={shown} usa={usa} onSpeak={onSpeak} />
       </div>
       {detailed && <p className="recite-meaning">{word.meaning ?? ''}</p>}
     </section>
   );
 });
+
+/** A value read from the model, drawn again only when it changes. */
+function useModelValue<T>(model: ReciteWordViewModel, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** The speaker chip; it pulses while its word sounds, without the screen being drawn again. */
+function Speaker({
+  sound,
+  shown,
+  usa,
+  onSpeak,
+}: {
+  sound: ReciteWordViewModel;
+  shown: boolean;
+  usa: boolean;
+  onSpeak: () => void;
+}) {
+  const sounding = useModelValue(sound, () => shown && sound.soundPlaying);
+  return (
+    <button
+      type="button"
+      className={`recite-speaker${sounding ? ' is-playing' : ''}`}
+      // Starts with the chip's own text, as it is seen.
+      aria-label={usa ? '美音朗读' : '英音朗读'}
+      data-testid={shown ? 'speaker' : undefined}
+      onClick={onSpeak}
+    >
+      <span>{usa ? '美' : '英'}</span>
+      <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
+    </button>
+  );
+}
+
+/** The continue key and the progress line; the key tells that it waits while a word sounds. */
+function ReciteFooter({
+  model,
+  theme,
+  at,
+  of,
+}: {
+  model: ReciteWordViewModel;
+  theme: string;
+  /** The word's place (from 1) and the paper's count, "–" before it is there. */
+  at: number;
+  of: number | string;
+}) {
+  const busy = useModelValue(model, () => model.isPlaying);
+  return (
+    <footer className="recite-bottom" data-busy={busy}>
+      <KeyBoardStyleButton
+        text="继  续"
+        width={250}
+        theme={theme}
+        onTap={model.onButtonTap}
+        testId="continue"
+        inactive={busy}
+      />
+      <div className="recite-progress-box">
+        <p className="recite-progress" data-testid="progress">
+          当前进度：{at} / {of}
+        </p>
+      </div>
+    </footer>
+  );
+}
 
 interface Card {
   readonly key: string;
@@ -283,7 +346,8 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
   useListen(voice);
   useListen(affix);
   useListen(syllable);
-  useListen(model);
+  // The sound's comings and goings redraw the speaker and the key alone.
+  useModelValue(model, () => model.version - model.soundVersion);
 
   useEffect(() => {
     void theme.getThemeClass();
@@ -427,28 +491,14 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
               affix={affix.affix}
               syllable={syllable.syllable}
               usa={voice.voice !== 'Eng'}
-              sounding={shown && model.soundPlaying}
+              sound={model}
               onSpeak={onSpeak}
               shown={shown}
             />
           ))}
         </div>
       </div>
-      <footer className="recite-bottom" data-busy={model.isPlaying}>
-        <KeyBoardStyleButton
-          text="继  续"
-          width={250}
-          theme={theme.theme}
-          onTap={model.onButtonTap}
-          testId="continue"
-          inactive={model.isPlaying}
-        />
-        <div className="recite-progress-box">
-          <p className="recite-progress" data-testid="progress">
-            当前进度：{model.currentIndex + 1} / {model.data ? count : '–'}
-          </p>
-        </div>
-      </footer>
+      <ReciteFooter model={model} theme={theme.theme} at={model.currentIndex + 1} of={model.data ? count : '–'} />
     </div>
   );
 }
