@@ -114,7 +114,7 @@ async function tapToSound(page) {
   const screen = page.locator('.nav-page[data-route="recite"]');
   const next = screen.getByTestId('continue');
   const idle = screen.locator('.recite-bottom[data-busy="false"]');
-  await screen.locator('.recite-headline').waitFor();
+  await screen.locator('.recite-headline:visible').waitFor();
   const taps = [];
   for (let i = 0; i < TAPS; i++) {
     await idle.waitFor();

@@ -29,6 +29,10 @@ function namer(dist) {
   };
 }
 
+/** The source name of a trace event's JS frame (lines and columns counted from 1 there). */
+const traceFrameName = (name, d) =>
+  name({ ...d, url: d?.url ?? '', lineNumber: (d?.lineNumber ?? 1) - 1, columnNumber: (d?.columnNumber ?? 1) - 1 });
+
 /** Adds the self time of each function and source file in `profile` to `into`, leaving out idle time. */
 function addSelfTimes(profile, name, into) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -78,6 +82,69 @@ function mainThreadSelfTimes(events, times) {
   return top(self, 20);
 }
 
+const medianOf = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return 0;
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/**
+ * Each tap in three parts, on the renderer's main thread: pointerdown to the click's dispatch (the
+ * press), the click to the end of the first frame committed after it (what the student waits for),
+ * and that commit to the probe's mark. Of the middle part, the time of each rendering step and of each
+ * JS entry point (by source, when the build has source maps), per tap.
+ */
+function tapPhases(events, times, name) {
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some(
+        (x) => x.pid === e.pid && x.tid === e.tid && x.name === 'EventDispatch' && x.args?.data?.type === 'pointerdown',
+      ),
+  );
+  if (!main) return undefined;
+  const mine = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const downs = mine.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+  const parts = { press: [], toFrame: [], afterFrame: [] };
+  const items = new Map();
+  const STEPS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest']);
+  let counted = 0;
+  downs.slice(-times.length).forEach((down, i) => {
+    const end = down.ts + times[i] * 1000;
+    const click = mine.find(
+      (e) => e.ts > down.ts && e.ts < end && e.name === 'EventDispatch' && e.args?.data?.type === 'click',
+    );
+    const commit = click && mine.find((e) => e.ts > click.ts && e.ts < end && e.name === 'Commit');
+    if (!commit) return;
+    counted++;
+    const frameEnd = commit.ts + commit.dur;
+    parts.press.push((click.ts - down.ts) / 1000);
+    parts.toFrame.push((frameEnd - click.ts) / 1000);
+    parts.afterFrame.push((end - frameEnd) / 1000);
+    let jsUntil = 0;
+    for (const e of mine) {
+      if (e.ts < click.ts || e.ts >= frameEnd) continue;
+      let what;
+      if (STEPS.has(e.name)) what = e.name;
+      else if (e.name === 'FunctionCall' && e.ts >= jsUntil) {
+        // The outermost call only: it holds what it calls.
+        jsUntil = e.ts + e.dur;
+        what = `JS ${traceFrameName(name, e.args?.data)}`;
+      }
+      if (what) items.set(what, (items.get(what) ?? 0) + e.dur / 1000);
+    }
+  });
+  if (counted === 0) return undefined;
+  return {
+    medians: Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, medianOf(v)])),
+    toFrame: top(items, 14).map(({ what, ms }) => ({ what, ms: ms / counted })),
+  };
+}
+
 const top = (m, n) =>
   [...m.entries()]
     .sort((a, b) => b[1] - a[1])
@@ -110,8 +177,11 @@ export async function continueProfile(browser, base, report) {
       await r.heard(i + 1);
       await page.evaluate(() => new Promise((resolve) => window.requestIdleCallback(resolve, { timeout: 2000 })));
       const before = await page.evaluate(() => window.__taps.length);
+      // Where to tap is found first: the profile holds the tap and what the page does for it.
+      await r.next.scrollIntoViewIfNeeded();
+      const box = await r.next.boundingBox();
       await cdp.send('Profiler.start');
-      await r.tap();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction((k) => window.__taps.length > k, before);
       const { profile } = await cdp.send('Profiler.stop');
       times.push(await page.evaluate((k) => window.__taps[k], before));
@@ -154,6 +224,20 @@ export async function continueProfile(browser, base, report) {
         .join(', '),
       'reported',
     );
+    const split = tapPhases(trace.traceEvents ?? trace, traced, name);
+    if (split) {
+      const m = split.medians;
+      report(
+        `continue tap in three parts (trace, ${TAPS} taps, medians): the press (pointerdown → click), the click → its frame committed, that commit → the probe's mark`,
+        `${m.press.toFixed(1)} ms + ${m.toFrame.toFixed(1)} ms + ${m.afterFrame.toFixed(1)} ms`,
+        'reported',
+      );
+      report(
+        `continue tap, the click → its frame committed, by step and by JS entry point (trace, ms per tap)`,
+        split.toFrame.map((p) => `${p.what} ${p.ms.toFixed(2)}`).join(', '),
+        'reported',
+      );
+    }
     const files = top(sums.file, 12);
     const functions = top(sums.fn, 25);
     report(
@@ -172,6 +256,7 @@ export async function continueProfile(browser, base, report) {
       functions,
       traced,
       phases,
+      split,
       covered,
     };
   } finally {

@@ -1,6 +1,5 @@
-import { memo, useMemo, useRef, type CSSProperties } from 'react';
+import { memo, useMemo, type CSSProperties } from 'react';
 
-const RIPPLE: Keyframe[] = [{ opacity: 0.18 }, { opacity: 0 }];
 // Labels such as "继  续" keep their spacing.
 const LABEL_STYLE: CSSProperties = { whiteSpace: 'pre' };
 
@@ -24,7 +23,6 @@ export const KeyBoardStyleButton = memo(function KeyBoardStyleButton({
   /** Told to assistive technology while the screen ignores taps; the look never changes. */
   inactive?: boolean;
 }) {
-  const ripple = useRef<HTMLSpanElement>(null);
   const light = theme === 'light';
   const style = useMemo<CSSProperties>(() => ({ width, height }), [width, height]);
   return (
@@ -35,11 +33,10 @@ export const KeyBoardStyleButton = memo(function KeyBoardStyleButton({
       data-testid={testId}
       data-look={light ? 'light' : 'dark'}
       aria-disabled={inactive || undefined}
-      // The press flash runs on the compositor: nothing is drawn anew for it.
-      onPointerDown={() => ripple.current?.animate?.(RIPPLE, { duration: 350, easing: 'ease-out' })}
       onClick={onTap}
     >
-      <span ref={ripple} className="key-ripple" aria-hidden="true" />
+      {/* The press flash is the stylesheet's: no script runs for it between the press and the tap. */}
+      <span className="key-ripple" aria-hidden="true" />
       <span className="key-label" style={LABEL_STYLE}>
         {text}
       </span>

@@ -20,7 +20,7 @@ async function openFeedback(page: Page, student: Student): Promise<Locator> {
   await openAppAs(page, student);
   await page.getByTestId('home-recite').tap();
   const recite = page.locator('.nav-page[data-route="recite"]');
-  await expect(recite.locator('.recite-headline')).toBeVisible();
+  await expect(recite.locator('.recite-headline:visible')).toBeVisible();
   await recite.getByRole('button', { name: '更多操作' }).tap();
   await page.getByRole('menu').getByRole('menuitem', { name: '报错&反馈' }).tap();
   const screen = page.locator('.nav-page[data-route="back"]');

@@ -134,7 +134,7 @@ async function entersRecite(page: Page, tap: Locator): Promise<void> {
     await resume.getByRole('button', { name: '取消' }).tap();
     await expect(resume).toHaveCount(0);
   }
-  await expect(page.locator('.nav-page[data-route="recite"] .recite-headline')).toBeVisible();
+  await expect(page.locator('.nav-page[data-route="recite"] .recite-headline:visible')).toBeVisible();
 }
 
 async function expectLooks(button: Locator, available: boolean): Promise<void> {

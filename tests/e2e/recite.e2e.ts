@@ -26,8 +26,9 @@ function recite(page: Page) {
   const screen = page.locator('.nav-page[data-route="recite"]');
   return {
     screen,
-    headline: screen.locator('.recite-headline'),
-    meaning: screen.locator('.recite-meaning'),
+    // The card shown; the next one waits hidden beside it.
+    headline: screen.locator('.recite-headline:visible'),
+    meaning: screen.locator('.recite-meaning:visible'),
     progress: screen.getByTestId('progress'),
     speaker: screen.getByTestId('speaker'),
     next: screen.getByTestId('continue'),
@@ -71,7 +72,7 @@ test('a whole day: each word heard, details every second tap, the end, and the d
   await heard(page, r, ++sounds, DAY[0]);
   await expect(r.progress).toHaveText(`当前进度：1 / ${DAY.length}`);
   await expect(r.speaker).toHaveText('英');
-  await expect(r.screen.locator('.recite-phonetic')).toHaveText('[ækt]');
+  await expect(r.screen.locator('.recite-phonetic:visible')).toHaveText('[ækt]');
   await expect(r.meaning).toHaveCount(0);
   await settled(page);
   await snap(page, 'recite-bare');

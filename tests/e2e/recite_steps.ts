@@ -12,8 +12,9 @@ export function reciteScreen(page: Page) {
   const screen = page.locator('.nav-page[data-route="recite"]');
   return {
     screen,
-    headline: screen.locator('.recite-headline'),
-    meaning: screen.locator('.recite-meaning'),
+    // The card shown; the next one waits hidden beside it.
+    headline: screen.locator('.recite-headline:visible'),
+    meaning: screen.locator('.recite-meaning:visible'),
     progress: screen.getByTestId('progress'),
     next: screen.getByTestId('continue'),
     bottom: screen.locator('.recite-bottom'),

@@ -95,3 +95,42 @@ describe('the recite screen waits and fails in place', () => {
     expect(http.sent('GET', '/plan/recite-paper?planType=usual')).toHaveLength(2);
   });
 });
+
+describe('the card of the next tap is drawn ahead', () => {
+  it('hidden until the tap, which shows those very elements; then the card after it is drawn', async () => {
+    const http = new ScriptedService().on('GET', '/plan/recite-paper?planType=usual', {
+      state: 0,
+      data: { recitePaperId: 9, startIndex: -1, count: 3, wordList: words.slice(0, 3) },
+    });
+    const player = new MemoryAudioPlayer();
+    await mountRoutes({
+      screens: ['recite'],
+      open: ['recite', 'usual'],
+      deps: { http, prefs: memoryPrefs({ voice: 'Eng' }), newAudioPlayer: () => player, baseUrl: BASE },
+    });
+    await settle();
+    const cards = () => [...document.querySelectorAll<HTMLElement>('.recite-word')];
+    const shown = () => cards().filter((c) => !c.hasAttribute('aria-hidden'));
+    // After the frame: a0 bare, shown, and a0 with its meaning, hidden.
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    const [bare, detailed] = cards();
+    expect(shown()).toEqual([bare]);
+    expect(detailed.querySelector('.recite-meaning')?.textContent).toBe('a0 的意思');
+    expect(screen.getByRole('heading', { name: 'a0' })).toBeTruthy();
+
+    player.emitComplete();
+    await act(async () => fireEvent.click(screen.getByTestId('continue')));
+    expect(shown()).toEqual([detailed]);
+    expect(detailed.querySelector('[data-testid="speaker"]')).not.toBeNull();
+    expect(bare.querySelector('[data-testid="speaker"]')).toBeNull();
+
+    // Then the one before goes and the next word waits, hidden.
+    await vi.waitFor(() => expect(cards()).toEqual([detailed, expect.anything()]));
+    expect(cards()[1].getAttribute('aria-hidden')).toBe('true');
+    expect(cards()[1].querySelector('.recite-headline')?.textContent).toBe('a1');
+    player.emitComplete();
+    await act(async () => fireEvent.click(screen.getByTestId('continue')));
+    expect(shown().map((c) => c.querySelector('.recite-headline')?.textContent)).toEqual(['a1']);
+    expect(progress()).toBe('当前进度：2 / 3');
+  });
+});

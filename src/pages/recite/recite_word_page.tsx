@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useRouteAware } from '../../app/use_route_aware';
 import type { ReplyPorts } from '../../core/http/reply';
 import type { Logger } from '../../core/ports';
@@ -13,6 +13,7 @@ import type { HeadRequest } from '../../platform/device/head_request';
 import type { StatusBar } from '../../platform/device/status_bar';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import type { ScreenProps } from '../../router/lirvo_router';
+import { afterNextFrame } from '../../utils/after_frame';
 import type { SpUtil } from '../../utils/sp_util';
 import { AffixViewModel } from '../../viewModel/affix_view_model';
 import {
@@ -134,45 +135,161 @@ const Headline = memo(function Headline({
   );
 });
 
-/** The word with its phonetics, speaker and (on the second tap) its meaning. */
+/** Where the student is in the paper: the word at `index`, bare or with its details. */
+interface CardPlace {
+  readonly index: number;
+  readonly detailed: boolean;
+}
+
+/** The place the next tap on "继  续" shows: the details, then the next word (the last word bare again at the end). */
+function nextPlace({ index, detailed }: CardPlace, count: number): CardPlace {
+  if (!detailed) return { index, detailed: true };
+  return index + 1 < count ? { index: index + 1, detailed: false } : { index, detailed: false };
+}
+
+const cardKey = (word: Word, { index, detailed }: CardPlace) =>
+  `${index}:${detailed ? 'detailed' : 'bare'}:${word.id ?? ''}:${word.text ?? ''}`;
+
+/**
+ * The word with its phonetics, speaker and (on the second tap) its meaning. The card the next tap
+ * shows is drawn ahead, hidden: the tap then only swaps the two, with nothing laid out anew.
+ */
 const ReciteWord = memo(function ReciteWord({
   word,
   detailed,
   affix,
   syllable,
   usa,
-  sounding,
+  sound,
   onSpeak,
+  shown,
 }: {
   word: Word;
   detailed: boolean;
   affix: boolean;
   syllable: boolean;
   usa: boolean;
-  sounding: boolean;
+  sound: ReciteWordViewModel;
   onSpeak: () => void;
+  shown: boolean;
 }) {
   return (
-    <section className="recite-word">
+    <section className="recite-word" aria-hidden={!shown || undefined}>
       <Headline word={word} detailed={detailed} affix={affix} syllable={syllable} />
       <div className="recite-phonetic-row">
         {word.phoneticSymbols !== undefined && <span className="recite-phonetic">[{word.phoneticSymbols}]</span>}
-        <button
-          type="button"
-          className={`recite-speaker${sounding ? ' is-playing' : ''}`}
-          // Starts with the chip's own text, as it is seen.
-          aria-label={usa ? '美音朗读' : '英音朗读'}
-          data-testid="speaker"
-          onClick={onSpeak}
-        >
-          <span>{usa ? '美' : '英'}</span>
-          <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
-        </button>
+        <Speaker sound={sound} shown={shown} usa={usa} onSpeak={onSpeak} />
       </div>
       {detailed && <p className="recite-meaning">{word.meaning ?? ''}</p>}
     </section>
   );
 });
+
+/** A value read from the model, drawn again only when it changes. */
+function useModelValue<T>(model: ReciteWordViewModel, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** The speaker chip; it pulses while its word sounds, without the screen being drawn again. */
+function Speaker({
+  sound,
+  shown,
+  usa,
+  onSpeak,
+}: {
+  sound: ReciteWordViewModel;
+  shown: boolean;
+  usa: boolean;
+  onSpeak: () => void;
+}) {
+  const sounding = useModelValue(sound, () => shown && sound.soundPlaying);
+  return (
+    <button
+      type="button"
+      className={`recite-speaker${sounding ? ' is-playing' : ''}`}
+      // Starts with the chip's own text, as it is seen.
+      aria-label={usa ? '美音朗读' : '英音朗读'}
+      data-testid={shown ? 'speaker' : undefined}
+      onClick={onSpeak}
+    >
+      <span>{usa ? '美' : '英'}</span>
+      <img src="assets/images/common/common_player.webp" alt="" width={16} height={16} />
+    </button>
+  );
+}
+
+/** The continue key and the progress line; the key tells that it waits while a word sounds. */
+function ReciteFooter({
+  model,
+  theme,
+  at,
+  of,
+}: {
+  model: ReciteWordViewModel;
+  theme: string;
+  /** The word's place (from 1) and the paper's count, "–" before it is there. */
+  at: number;
+  of: number | string;
+}) {
+  const busy = useModelValue(model, () => model.isPlaying);
+  return (
+    <footer className="recite-bottom" data-busy={busy}>
+      <KeyBoardStyleButton
+        text="继  续"
+        width={250}
+        theme={theme}
+        onTap={model.onButtonTap}
+        testId="continue"
+        inactive={busy}
+      />
+      <div className="recite-progress-box">
+        <p className="recite-progress" data-testid="progress">
+          当前进度：{at} / {of}
+        </p>
+      </div>
+    </footer>
+  );
+}
+
+interface Card {
+  readonly key: string;
+  readonly word: Word;
+  readonly place: CardPlace;
+}
+
+/**
+ * The cards on the stage: the one shown, the one the next tap shows (drawn and laid out while the
+ * student looks at the word, once the frame of the last change has been painted) and, until then, the
+ * one shown before. A tap that finds its card drawn ahead only swaps which card is hidden; the cards
+ * keep their order, so that nothing is moved, added or removed in its turn.
+ */
+function useStage(shown: Card | undefined, ahead: Card | undefined): { card: Card; shown: boolean }[] {
+  const [settled, setSettled] = useState<{ shown?: Card; ahead?: Card }>({});
+  const shownKey = shown?.key;
+  const aheadKey = ahead?.key;
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setSettled({ shown, ahead });
+    });
+    return () => {
+      live = false;
+    };
+    // The cards are made anew at each render; their keys say what they show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownKey, aheadKey]);
+  const cards = new Map<string, Card>();
+  for (const card of [settled.shown, settled.ahead, shown]) if (card) cards.set(card.key, card);
+  if (!shown) return [];
+  return [...cards.values()].map((card) => ({ card, shown: card.key === shownKey }));
+}
 
 /** The background picture and the title bar with its menu: drawn again only when the theme changes. */
 const ReciteFrame = memo(function ReciteFrame({
@@ -229,7 +346,8 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
   useListen(voice);
   useListen(affix);
   useListen(syllable);
-  useListen(model);
+  // The sound's comings and goings redraw the speaker and the key alone.
+  useModelValue(model, () => model.version - model.soundVersion);
 
   useEffect(() => {
     void theme.getThemeClass();
@@ -314,6 +432,16 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
 
   const word = model.currentWord;
   const count = model.wordCount;
+  const place: CardPlace = { index: model.currentIndex, detailed: model.showDetail };
+  const shownCard = word && !model.handedOver ? { key: cardKey(word, place), word, place } : undefined;
+  const ahead = nextPlace(place, count);
+  const aheadWord = model.data?.wordList?.[ahead.index];
+  // Drawn ahead only while nothing else stands in the card's place.
+  const aheadCard =
+    shownCard && aheadWord && !model.askingResume
+      ? { key: cardKey(aheadWord, ahead), word: aheadWord, place: ahead }
+      : undefined;
+  const stage = useStage(shownCard, aheadCard);
   return (
     <div
       className={`page recite-page ${dark ? 'recite-dark' : 'recite-light'}`}
@@ -323,62 +451,54 @@ export default function ReciteWordPage({ model: screenModel }: ScreenProps<'reci
       <ReciteFrame dark={dark} theme={theme.theme} actions={model.menuItems} onBack={onBack} onMenu={onMenu} />
       {/* The live region stays in place so that each new word is announced. */}
       <div className="recite-main" aria-live="polite" aria-busy={model.loading || undefined}>
-        {model.loading && <WordSkeleton />}
-        {!model.loading && model.loadFailed && (
-          <div className="recite-failed">
-            <p>加载失败</p>
-            <BusyButton
-              command={model.retry}
-              className="pill pill-navy recite-retry"
-              testId="recite-retry"
-              onClick={onRetry}
-            >
-              重试
-            </BusyButton>
-          </div>
-        )}
-        {model.elsewhere && (
-          <div className="recite-failed" data-testid="recite-elsewhere">
-            <p>{ELSEWHERE_NOTICE}</p>
-            <button type="button" className="pill pill-navy recite-retry" onClick={() => void model.takeOver()}>
-              在此继续学习
-            </button>
-          </div>
-        )}
-        {model.handedOver && (
-          <div className="recite-failed" data-testid="recite-handed-over">
-            <p>{HANDED_OVER_NOTICE}</p>
-            <button type="button" className="pill pill-navy recite-retry" onClick={leave}>
-              返回
-            </button>
-          </div>
-        )}
-        {/* The next word takes the place of the one before: its text changes, nothing is built anew. */}
-        {word && !model.handedOver && (
-          <ReciteWord
-            word={word}
-            detailed={model.showDetail}
-            affix={affix.affix}
-            syllable={syllable.syllable}
-            usa={voice.voice !== 'Eng'}
-            sounding={model.soundPlaying}
-            onSpeak={onSpeak}
-          />
-        )}
+        <div className="recite-stage">
+          {model.loading && <WordSkeleton />}
+          {!model.loading && model.loadFailed && (
+            <div className="recite-failed">
+              <p>加载失败</p>
+              <BusyButton
+                command={model.retry}
+                className="pill pill-navy recite-retry"
+                testId="recite-retry"
+                onClick={onRetry}
+              >
+                重试
+              </BusyButton>
+            </div>
+          )}
+          {model.elsewhere && (
+            <div className="recite-failed" data-testid="recite-elsewhere">
+              <p>{ELSEWHERE_NOTICE}</p>
+              <button type="button" className="pill pill-navy recite-retry" onClick={() => void model.takeOver()}>
+                在此继续学习
+              </button>
+            </div>
+          )}
+          {model.handedOver && (
+            <div className="recite-failed" data-testid="recite-handed-over">
+              <p>{HANDED_OVER_NOTICE}</p>
+              <button type="button" className="pill pill-navy recite-retry" onClick={leave}>
+                返回
+              </button>
+            </div>
+          )}
+          {/* The card of the next tap, when drawn ahead, becomes the shown one: the same elements, made visible. */}
+          {stage.map(({ card, shown }) => (
+            <ReciteWord
+              key={card.key}
+              word={card.word}
+              detailed={card.place.detailed}
+              affix={affix.affix}
+              syllable={syllable.syllable}
+              usa={voice.voice !== 'Eng'}
+              sound={model}
+              onSpeak={onSpeak}
+              shown={shown}
+            />
+          ))}
+        </div>
       </div>
-      <footer className="recite-bottom" data-busy={model.isPlaying}>
-        <KeyBoardStyleButton
-          text="继  续"
-          width={250}
-          theme={theme.theme}
-          onTap={model.onButtonTap}
-          testId="continue"
-          inactive={model.isPlaying}
-        />
-        <p className="recite-progress" data-testid="progress">
-          当前进度：{model.currentIndex + 1} / {model.data ? count : '–'}
-        </p>
-      </footer>
+      <ReciteFooter model={model} theme={theme.theme} at={model.currentIndex + 1} of={model.data ? count : '–'} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { NavContextValue, type NavContext } from './nav_context';
 import type { Route, Transition } from './route';
 import { createOverlayHost, type OverlayHost } from '../overlay/overlay_host';
 import { arrivalTarget, focusElement, labelScreen, trapTab } from './screen_focus';
+import { afterNextFrame } from '../../utils/after_frame';
 
 const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
@@ -106,29 +107,26 @@ function RouteLayer({
 
   // A page is a landmark named after its title, kept in step as the screen draws and named again
   // when it is uncovered (a covered title does not count). Finding the shown title reads layout,
-  // so it waits until the frame of the change has been painted.
+  // so it waits until the frame of the change has been painted, behind what the page does next.
   useEffect(() => {
     const node = el.current;
     if (!node || popup) return;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiting = false;
+    let gone = false;
     const label = () => {
-      if (frame || timer) return;
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => {
-          frame = 0;
-          timer = undefined;
-          labelScreen(node);
-        });
+      if (waiting) return;
+      waiting = true;
+      afterNextFrame(() => {
+        waiting = false;
+        if (!gone) labelScreen(node);
       });
     };
     label();
     const observer = new MutationObserver(label);
     observer.observe(node, { childList: true, subtree: true, characterData: true });
     return () => {
+      gone = true;
       observer.disconnect();
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
     };
   }, [popup, onTop]);
 

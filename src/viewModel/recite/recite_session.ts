@@ -35,6 +35,8 @@ export interface SessionDeps extends PronunciationDeps {
 
 export interface SessionHooks {
   readonly changed: () => void;
+  /** The sound started, stopped or released the buttons; `changed` when absent. */
+  readonly soundChanged?: () => void;
   /** The student moved to another word, or back to the first. */
   readonly moved: () => void;
   /** The last word was passed. */
@@ -64,7 +66,7 @@ export class ReciteSession {
   #disposed = false;
 
   constructor(deps: SessionDeps, hooks: SessionHooks) {
-    this.#sound = new Pronunciation(deps, hooks.changed);
+    this.#sound = new Pronunciation(deps, hooks.soundChanged ?? hooks.changed);
     this.#baseUrl = deps.baseUrl;
     this.#sounds = deps.sounds;
     this.#hooks = hooks;

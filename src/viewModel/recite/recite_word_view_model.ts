@@ -40,6 +40,7 @@ export class ReciteWordViewModel extends SafeModel {
   #loading = false;
   #loadFailed = false;
   #offline = false;
+  #soundVersion = 0;
 
   constructor(planType: string, deps: ReciteWordDeps) {
     super();
@@ -63,6 +64,10 @@ export class ReciteWordViewModel extends SafeModel {
       { ...deps, later: (work) => this.#progress.later(work) },
       {
         changed: () => this.notifyListeners(),
+        soundChanged: () => {
+          this.#soundVersion++;
+          this.notifyListeners();
+        },
         moved: () => this.#progress.record(),
         finished: () => {
           // The report (its writes) after the frame; once accepted, only its notice, at once.
@@ -77,6 +82,13 @@ export class ReciteWordViewModel extends SafeModel {
     });
   }
 
+  /**
+   * Counts the notifications that told only of the sound (`isPlaying`, `soundPlaying`): `version`
+   * less this grows with everything else, for a view that draws the sound apart.
+   */
+  get soundVersion(): number {
+    return this.#soundVersion;
+  }
   get data(): RecitePlanData | undefined {
     return this.#session.data;
   }
