@@ -114,21 +114,24 @@ async function opens(page: Page, tap: Locator, route: string): Promise<void> {
 
 /**
  * Opens the recite screen and waits until its paper is on screen. A paper left half-way asks whether to
- * start again once it is loaded: the reply says whether it will, and the question is answered "取消".
+ * start again once it is loaded: the service's paper says whether it will, and the question is answered "取消".
  */
-async function entersRecite(page: Page, tap: Locator): Promise<void> {
+async function entersRecite(page: Page, tap: Locator, planType: 'usual' | 'error' = 'usual'): Promise<void> {
   type Paper = { data: { startIndex?: number | null; wordList: unknown[] } };
-  // The day's keeper may fetch the same paper in the background, and the browser need not keep that
-  // body: the paper is read from whichever of the two replies still has one (they carry the same paper).
-  let reply: Paper | undefined;
-  const loaded = page.waitForResponse(async (r) => {
-    if (new URL(r.url()).pathname !== '/api/v1/plan/recite-paper' || r.request().method() !== 'GET') return false;
-    reply = (await r.json().catch(() => undefined)) as Paper | undefined;
-    return reply !== undefined;
+  const loaded = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return (
+      url.pathname === '/api/v1/plan/recite-paper' &&
+      url.searchParams.get('planType') === planType &&
+      r.request().method() === 'GET'
+    );
   });
   await enters(page, tap, 'recite');
   await loaded;
-  const paper = reply!.data;
+  // The browser need not keep a reply's body, so the paper is asked of the service again in the
+  // page's session; nothing has moved it since the screen's own request.
+  const reply = await page.request.get(`/api/v1/plan/recite-paper?planType=${planType}`, { headers: APP_HEADERS });
+  const paper = ((await reply.json()) as Paper).data;
   if ((paper.startIndex ?? -1) >= 0 && paper.wordList.length > 0) {
     const resume = page.getByRole('alertdialog').filter({ hasText: '本节之前中途退出' });
     await resume.getByRole('button', { name: '取消' }).tap();
@@ -260,7 +263,7 @@ test('a day of the plan: each card follows the service after coming back or retu
   await expect(page.getByTestId('home-wrong-all')).toHaveText('2');
   await expectFigures(page, await api.info());
   await expectLooks(button(page, '消灭错词', '复习错词'), true);
-  await entersRecite(page, button(page, '消灭错词', '复习错词'));
+  await entersRecite(page, button(page, '消灭错词', '复习错词'), 'error');
   await leave(page, 'recite');
 
   // The wrong words were reviewed: their quiz waits.
