@@ -15,6 +15,10 @@
  * A write the device cannot store is kept in this page's memory and sent all the same; it is never
  * called stored.
  *
+ * Its parts: outbox_entries.ts (the records, how two writes of one key merge, the request of each),
+ * outbox_store.ts (the shared document and its changes), outbox_send_rules.ts (what an answer means,
+ * the pauses), outbox_share.ts (the origin's locks and channel). This file: puts, lanes and sends.
+ *
  * Wiring:
  *   - composition root: `Outbox.open({ store: small, http, account, onExpired, onRefused, locks, channel,
  *     schedule, onStorageFull })` behind `LaterOutbox.start` (later_outbox.ts), then `flush('start')`, and
@@ -31,11 +35,7 @@ import { consoleLogger, type Logger } from '../core/ports';
 import type { AccountSource, Owner } from './account';
 import type { JsonStore } from './json_store';
 import {
-  decodeEntries,
-  encodeEntries,
-  isLaterVersion,
   isStale,
-  revisionOf,
   laneOf,
   merge,
   normalise,
@@ -45,11 +45,13 @@ import {
   type OutboxKind,
   type OutboxWrite,
 } from './outbox_entries';
-import { OUTBOX_STORE_KEY } from './outbox_keys';
 import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
+import { backoffMs, judgeSend, PARK_AFTER } from './outbox_send_rules';
+import { OutboxStore } from './outbox_store';
 import { newUuid } from './uuid';
 
 export { acceptedAll } from './outbox_keys';
+export { BACKOFF_BASE_MS, BACKOFF_MAX_MS, backoffMs, judgeSend, PARK_AFTER } from './outbox_send_rules';
 export {
   OutboxKey,
   OUTBOX_VERSION,
@@ -126,57 +128,10 @@ export interface FlushOptions {
   readonly kinds?: readonly OutboxKind[];
 }
 
-/** Answers without taking an entry before it is parked. */
-export const PARK_AFTER = 6;
-/** The pause after the first such answer; it doubles with each further one, up to BACKOFF_MAX_MS. */
-export const BACKOFF_BASE_MS = 5_000;
-export const BACKOFF_MAX_MS = 10 * 60_000;
-
-const STORE_KEY = OUTBOX_STORE_KEY;
-const STORE_LOCK = 'outbox.store';
 const SEND_LOCK = 'outbox.send';
 
 /** A new start, a tap or a screen: an entry in its pause goes all the same. */
 const ASKED: readonly FlushReason[] = ['start', 'screen', 'reopen'];
-
-export const backoffMs = (failures: number): number =>
-  Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** Math.max(0, failures - 1));
-
-type Verdict =
-  | { readonly outcome: 'accepted' | 'expired' }
-  | { readonly outcome: 'refused'; readonly msg: string }
-  /** `answered`: the service answered without taking it (counts towards the pause and the parking). */
-  | { readonly outcome: 'kept'; readonly answered: boolean };
-
-/** What a send's result means for its entry. */
-export function judgeSend(result: RequestResult): Verdict {
-  switch (result.kind) {
-    case 'network':
-    case 'timeout':
-      return { outcome: 'kept', answered: false };
-    case 'status':
-    case 'malformed':
-      return { outcome: 'kept', answered: true };
-    case 'reply': {
-      const { state, reply } = result;
-      if (state === 0) return { outcome: 'accepted' };
-      if (state === 401) return { outcome: 'expired' };
-      // Only a refusal that says why ends an entry; state 1 is "上传失败，请重试".
-      if (state === 403 && typeof reply.msg === 'string' && reply.msg.trim() !== '')
-        return { outcome: 'refused', msg: reply.msg };
-      return { outcome: 'kept', answered: true };
-    }
-  }
-}
-
-const clone = (e: Entry): Entry => structuredClone(e);
-
-/** The stored outbox was written by a later version of the app (a page of it is open too). */
-class LaterVersion extends Error {
-  constructor() {
-    super('outbox of a later version');
-  }
-}
 
 export class Outbox {
   readonly #deps: OutboxDeps;
@@ -186,13 +141,8 @@ export class Outbox {
   readonly #now: () => number;
   /** What this page last read, with its own changes the device did not store. */
   #entries: Entry[];
-  /** Entries (by id) whose latest change the device refused to store: overlaid on what is read. */
-  readonly #unstored = new Map<string, Entry>();
-  /** Entries this page removed while the device refused to store the removal. */
-  readonly #removedUnstored = new Set<string>();
+  readonly #doc: OutboxStore;
   #storageFullTold = false;
-  /** The latest document another page told of: a read of the store may lag behind it. */
-  #told: { readonly rev: number; readonly doc: unknown } = { rev: 0, doc: undefined };
   readonly #lanes = new Map<string, Promise<void>>();
   /** Flushes of this page that have not chosen their lanes yet. */
   readonly #picking = new Set<Promise<void>>();
@@ -214,6 +164,15 @@ export class Outbox {
     this.#now = deps.now ?? (() => Date.now());
     this.#entries = entries;
     this.#session = deps.account.session;
+    this.#doc = new OutboxStore({
+      store: deps.store,
+      locks: this.#locks,
+      channel: this.#channel,
+      now: this.#now,
+      session: () => deps.account.session,
+      log: (what: string, detail?: unknown) => this.#log(what, detail),
+      onNotStored: () => this.#tellStorageFull(),
+    });
     deps.account.onChange(({ previous, next }) => {
       // A name corrected within one session (the profile's "username") takes that session's entries along.
       const renamed = this.#session === deps.account.session && previous !== undefined ? previous : undefined;
@@ -224,8 +183,8 @@ export class Outbox {
     });
     this.#channel.listen((message) => {
       const doc = typeof message === 'object' && message !== null ? (message as { doc?: unknown }).doc : undefined;
-      if (revisionOf(doc) > this.#told.rev) this.#told = { rev: revisionOf(doc), doc };
-      void this.#locks.run(STORE_LOCK, () => this.#reload());
+      this.#doc.heard(doc);
+      void this.#reload();
     });
   }
 
@@ -236,7 +195,7 @@ export class Outbox {
 
   /** The outbox over what its store holds from earlier runs. */
   static async open(deps: OutboxDeps): Promise<Outbox> {
-    const outbox = new Outbox(deps, decodeEntries(await deps.store.read(STORE_KEY), deps.now?.()));
+    const outbox = new Outbox(deps, await OutboxStore.first(deps.store, deps.now?.()));
     const now = outbox.#now();
     if (outbox.#entries.some((e) => outbox.#adoptable(e) || isStale(e, outbox.#session, now)))
       await outbox.#change((entries) => outbox.#adopt(entries));
@@ -314,7 +273,7 @@ export class Outbox {
       if (account.key === undefined) accountUnknown = (await account.resolve()) === undefined;
       // One page sends at a time; what it sends is what is stored once its turn comes.
       await this.#locks.run(SEND_LOCK, async () => {
-        await this.#locks.run(STORE_LOCK, () => this.#reload());
+        await this.#reload();
         const lanes = new Set(
           this.#entries.filter((e) => this.#mine(e) && this.#wanted(e, options)).map((e) => e.lane),
         );
@@ -365,7 +324,7 @@ export class Outbox {
     return [
       ...new Set(
         this.#mineEntries()
-          .filter((e) => this.#unstored.has(e.id))
+          .filter((e) => this.#doc.isUnstored(e.id))
           .map((e) => e.key),
       ),
     ];
@@ -519,93 +478,21 @@ export class Outbox {
     }, wait);
   }
 
-  /** What is stored, with this page's changes the device refused laid over it. */
-  #overlay(stored: Entry[]): Entry[] {
-    const entries = stored.filter((e) => !this.#removedUnstored.has(e.id));
-    for (const own of this.#unstored.values()) {
-      const at = entries.findIndex((e) => e.id === own.id);
-      if (at >= 0) entries[at] = clone(own);
-      else entries.push(clone(own));
-    }
-    return entries.sort((a, b) => a.seq - b.seq);
-  }
-
-  /**
-   * What is stored, or what another page told of when the read has not caught up with it. A document
-   * of a later version fails the read: written over, its entries would be lost.
-   */
-  async #readLatest(): Promise<{ rev: number; entries: Entry[] }> {
-    const stored: unknown = await this.#deps.store.read(STORE_KEY);
-    const latest = revisionOf(stored) >= this.#told.rev ? stored : this.#told.doc;
-    if (isLaterVersion(latest)) throw new LaterVersion();
-    return { rev: Math.max(revisionOf(stored), this.#told.rev), entries: decodeEntries(latest, this.#now()) };
-  }
-
   async #reload(): Promise<void> {
-    try {
-      this.#entries = this.#overlay((await this.#readLatest()).entries);
-    } catch (e) {
-      this.#log('outbox not read', String(e));
-    }
+    await this.#doc.reload((entries) => (this.#entries = entries));
     this.#notify();
   }
 
-  /**
-   * Changes the stored entries: under the origin's lock, read again (another page may have changed them),
-   * edited, written; other pages are told. What the device refuses to store stays in this page's memory.
-   */
+  /** Changes the stored entries (see OutboxStore.change), and with them this page's view and its pending line. */
   #change<T>(edit: (entries: Entry[]) => T): Promise<{ value: T; stored: boolean }> {
-    return this.#locks.run(STORE_LOCK, async () => {
-      let read: Entry[] | undefined;
-      let rev = this.#told.rev;
-      let later = false;
-      try {
-        ({ rev, entries: read } = await this.#readLatest());
-      } catch (e) {
-        later = e instanceof LaterVersion;
-        this.#log('outbox not read', String(e));
-      }
-      // Unreadable now: the change is made on what this page last knew, and kept in memory only, so that
-      // nothing another page stored is written away.
-      const base = read ?? this.#entries.filter((e) => !this.#unstored.has(e.id)).map(clone);
-      const before = new Map(base.map((e) => [e.id, JSON.stringify(e)]));
-      const entries = this.#overlay(base);
-      // Entries that can never be sent go with any change, so they do not stay on the device for good.
-      const now = this.#now();
-      const session = this.#deps.account.session;
-      const stale = entries.filter((e) => isStale(e, session, now));
-      for (const e of stale) entries.splice(entries.indexOf(e), 1);
-      if (stale.length > 0)
-        this.#log(
-          'outbox entries of an unknown session dropped',
-          stale.map((e) => e.key),
-        );
-      const value = edit(entries);
-      let stored = false;
-      // After every change known here; the clock keeps pages that knew less in order too.
-      const doc = encodeEntries(entries, Math.max(rev + 1, Date.now() + Math.random()));
-      try {
-        if (read) stored = await this.#deps.store.write(STORE_KEY, doc);
-      } catch {
-        stored = false;
-      }
-      if (stored) {
-        this.#unstored.clear();
-        this.#removedUnstored.clear();
-        this.#told = { rev: doc.rev, doc };
-        this.#channel.post({ type: 'outbox', doc });
-      } else {
-        for (const e of entries) if (before.get(e.id) !== JSON.stringify(e)) this.#unstored.set(e.id, clone(e));
-        const ids = new Set(entries.map((e) => e.id));
-        for (const id of before.keys()) if (!ids.has(id)) this.#removedUnstored.add(id);
-        for (const id of this.#unstored.keys()) if (!ids.has(id)) this.#unstored.delete(id);
-        // The device has room: it holds a later version's outbox, which this page leaves as it is.
-        if (!later) this.#tellStorageFull();
-      }
-      this.#entries = entries;
-      this.#notify();
-      return { value, stored };
-    });
+    return this.#doc.change(
+      () => this.#entries,
+      edit,
+      (entries) => {
+        this.#entries = entries;
+        this.#notify();
+      },
+    );
   }
 
   #log(what: string, detail?: unknown): void {
