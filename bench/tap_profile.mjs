@@ -47,12 +47,9 @@ function addSelfTimes(profile, name, into) {
   }
 }
 
-/**
- * Self time per event name on the renderer's main thread, within each tap's window: from its
- * pointerdown's dispatch for as long as the probe measured that tap.
- */
-function mainThreadSelfTimes(events, times) {
-  const main = events.find(
+/** The renderer's main thread that handled the taps: the one that dispatched a pointerdown. */
+function tappedThread(events) {
+  return events.find(
     (e) =>
       e.name === 'thread_name' &&
       e.args?.name === 'CrRendererMain' &&
@@ -60,6 +57,14 @@ function mainThreadSelfTimes(events, times) {
         (x) => x.pid === e.pid && x.tid === e.tid && x.name === 'EventDispatch' && x.args?.data?.type === 'pointerdown',
       ),
   );
+}
+
+/**
+ * Self time per event name on the renderer's main thread, within each tap's window: from its
+ * pointerdown's dispatch for as long as the probe measured that tap.
+ */
+function mainThreadSelfTimes(events, times) {
+  const main = tappedThread(events);
   if (!main) return [];
   const mine = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
@@ -96,14 +101,7 @@ const medianOf = (xs) => {
  * JS entry point (by source, when the build has source maps), per tap.
  */
 function tapPhases(events, times, name) {
-  const main = events.find(
-    (e) =>
-      e.name === 'thread_name' &&
-      e.args?.name === 'CrRendererMain' &&
-      events.some(
-        (x) => x.pid === e.pid && x.tid === e.tid && x.name === 'EventDispatch' && x.args?.data?.type === 'pointerdown',
-      ),
-  );
+  const main = tappedThread(events);
   if (!main) return undefined;
   const mine = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)

@@ -4,6 +4,7 @@ import {
   expectToast,
   newStudent,
   openAppAs,
+  reciteThroughService,
   signInByApi,
   snap,
   type Student,
@@ -79,14 +80,7 @@ type Paper = { paperId: number; subjectDetail: { sId: number; solution: string }
 async function studentWithQuiz(page: Page): Promise<{ student: Student; paper: Paper }> {
   const student = await newStudent(page.request, { planned: 5, reciteVersion: 5 });
   await signInByApi(page, student);
-  const recite = (
-    await (await page.request.get('/api/v1/plan/recite-paper?planType=usual', { headers: APP_HEADERS })).json()
-  ).data;
-  const done = await page.request.patch('/api/v1/plan/recite-paper', {
-    headers: APP_HEADERS,
-    data: { studyTime: 60, latestReciteWordIndex: recite.count - 1, recitePaperId: recite.recitePaperId, done: true },
-  });
-  expect((await done.json()).state).toBe(0);
+  await reciteThroughService(page);
   const info = (await (await page.request.get(PLAN_INFO, { headers: { ...APP_HEADERS, mode: 'dev' } })).json()).data;
   const quiz = (info.testInfo as { testType: string; paperId: number }[]).find((t) => t.testType === 'testPaper')!;
   const paper = await page.request.get(`${TEST_PAPER}?testType=testPaper&paperId=${quiz.paperId}`, {
