@@ -52,8 +52,11 @@ async function newStudent(base) {
   return student;
 }
 
-/** The account's kept document (papers, lists, dashboard copy) as the web's filesystem adapter holds it. */
-const keptDoc = (page, userId) =>
+/**
+ * The account's kept document (papers, lists, dashboard copy) as the web's filesystem adapter holds it,
+ * filed under the account name (a plain name's key is `a.<name>`).
+ */
+const keptDoc = (page, account) =>
   page.evaluate(
     (path) =>
       new Promise((resolve, reject) => {
@@ -65,12 +68,12 @@ const keptDoc = (page, userId) =>
           get.onerror = () => reject(get.error);
         };
       }),
-    `/DOCUMENTS/data/account.u${userId}.json`,
+    `/DOCUMENTS/data/account.a.${account}.json`,
   );
 
 /** What the device keeps for the account: its document and the sound files, in bytes. */
-async function keptSizes(page, userId) {
-  const doc = await keptDoc(page, userId);
+async function keptSizes(page, account) {
+  const doc = await keptDoc(page, account);
   const sounds = await page.evaluate(async () => {
     const cache = await caches.open('sounds-v1');
     const keys = await cache.keys();
@@ -95,18 +98,21 @@ async function keptPhone(browser, base, keepSounds) {
   const login = await page.request.post(`${base}/api/v1/auth/login`, {
     data: { userName: student.account, password: student.password },
   });
-  const userId = (await login.json()).data.id;
+  if ((await login.json()).state !== 0) throw new Error('sign-in refused');
   await page.goto(base);
   await page.getByRole('tablist').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready);
   // The day keeper lists the sounds once it has tried to keep them.
+  // A day that is never kept fails the measurement instead of holding up the bench.
+  const deadline = Date.now() + 60_000;
   for (let listed = 0; listed < WORDS; await new Promise((r) => setTimeout(r, 200))) {
-    const doc = await keptDoc(page, userId);
+    if (Date.now() > deadline) throw new Error(`the day's sounds were not listed within 60 s (${listed} of ${WORDS})`);
+    const doc = await keptDoc(page, student.account);
     listed = doc ? (JSON.parse(doc).sounds?.length ?? 0) : 0;
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page, userId };
+  return { context, page, account: student.account };
 }
 
 /** Taps the continue button TAPS times, each once the sound before has ended. */
@@ -146,10 +152,10 @@ const summary = (f) =>
 export async function keptSoundTaps(browser, base, report) {
   const figures = {};
   for (const mode of ['online', 'offline', 'online, nothing kept']) {
-    const { context, page, userId } = await keptPhone(browser, base, mode !== 'online, nothing kept');
+    const { context, page, account } = await keptPhone(browser, base, mode !== 'online, nothing kept');
     try {
       if (mode === 'online') {
-        const size = await keptSizes(page, userId);
+        const size = await keptSizes(page, account);
         figures.kept = size;
         const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
         report(
