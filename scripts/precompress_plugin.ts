@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
-import { COMPRESSIBLE_EXTENSIONS } from '../service/src/compression.ts';
+import { COMPRESSIBLE_EXTENSIONS } from '../service/src/http/compression.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

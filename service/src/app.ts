@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import type { StatusCode } from 'hono/utils/http-status';
-import { compressJson } from './compression.ts';
-import { bodyDeadlines } from './deadlines.ts';
-import { devRoutes, faultInjection } from './dev.ts';
-import type { AppEnv } from './http_env.ts';
-import { isDbBusy } from './load_shedding.ts';
+import { compressJson } from './http/compression.ts';
+import { bodyDeadlines } from './http/deadlines.ts';
+import { devRoutes, faultInjection } from './routes/dev_routes.ts';
+import type { AppEnv } from './http/http_env.ts';
+import { isDbBusy } from './http/load_shedding.ts';
 import {
   API_BASE,
   BUSY,
@@ -16,13 +16,13 @@ import {
   envelope,
   isApiPath,
   isStorageFull,
-} from './reply.ts';
-import { originGuard, securityHeaders, versionGuard } from './request_guards.ts';
+} from './http/reply.ts';
+import { originGuard, securityHeaders, versionGuard } from './http/request_guards.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { feedbackRoutes } from './routes/feedback_routes.ts';
 import { planRoutes } from './routes/plan_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
-import { requireSession, sessionToken } from './routes/session.ts';
+import { requireSession, sessionToken } from './http/session.ts';
 import { staticRoutes } from './routes/static_routes.ts';
 import { TEACHER_BASE, teacherRoutes } from './routes/teacher_routes.ts';
 import type { Services } from './services.ts';

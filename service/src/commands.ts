@@ -4,10 +4,10 @@ import { Accounts, CAPTCHA_MAX_ATTEMPTS } from './domain/accounts.ts';
 import { AccountStore } from './storage/account_store.ts';
 import { atomic } from './storage/atomic.ts';
 import type { Config } from './config.ts';
-import { DB_FILE } from './db.ts';
-import type { Log } from './log.ts';
-import { Refusal } from './reply.ts';
-import { DEMO } from './seed.ts';
+import { DB_FILE } from './infra/db.ts';
+import type { Log } from './infra/log.ts';
+import { Refusal } from './http/reply.ts';
+import { DEMO } from './storage/seed.ts';
 import { openStore, startService } from './server.ts';
 
 export class CommandError extends Error {}

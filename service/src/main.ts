@@ -1,6 +1,6 @@
 import { CommandError, runCommand } from './commands.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { consoleLog } from './log.ts';
+import { consoleLog } from './infra/log.ts';
 
 try {
   await runCommand(process.argv.slice(2), loadConfig(), consoleLog);

@@ -4,32 +4,34 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Accounts, CAPTCHA_MAX_ATTEMPTS, type Mailer } from './domain/accounts.ts';
 import { createApp } from './app.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from './infra/clock.ts';
 import { ConfigError, type Config } from './config.ts';
-import { openDb, type Db } from './db.ts';
-import { serverDeadlines } from './deadlines.ts';
+import { openDb, type Db } from './infra/db.ts';
+import { serverDeadlines } from './http/deadlines.ts';
 import { Feedback } from './domain/feedback.ts';
 import { Profiles } from './domain/profile.ts';
-import { Faults, parseFaultRules } from './faults.ts';
-import { HashPool } from './hash_pool.ts';
+import { Faults, parseFaultRules } from './http/faults.ts';
+import { HashPool } from './infra/hash_pool.ts';
 import { Learning } from './domain/learning.ts';
-import { DbBusyGate, LoadShedder } from './load_shedding.ts';
-import { clientAddress } from './request_guards.ts';
-import { sessionToken } from './routes/session.ts';
+import { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
+import { clientAddress } from './http/request_guards.ts';
+import { sessionToken } from './http/session.ts';
 import type { Services } from './services.ts';
 import { DEADLINES, type Deadlines } from './limits.ts';
-import { consoleLog, type Log } from './log.ts';
-import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './seed.ts';
-import { hashPassword, newPassword, verifyPassword } from './secrets.ts';
+import { consoleLog, type Log } from './infra/log.ts';
+import { DEMO, FIXTURE_WORDS, readSeedWords, seedDatabase } from './storage/seed.ts';
+import { hashPassword, newPassword, verifyPassword } from './infra/secrets.ts';
 import { AccountStore } from './storage/account_store.ts';
 import { atomic } from './storage/atomic.ts';
 import { LearningStore } from './storage/learning_store.ts';
 import { FeedbackStore } from './storage/feedback_store.ts';
 import { ProfileStore } from './storage/profile_store.ts';
-import { Idempotency } from './routes/idempotency.ts';
+import { Idempotency } from './http/idempotency.ts';
 import { IdempotencyStore } from './storage/idempotency_store.ts';
 import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
+import { TeacherConsole } from './domain/teacher_console.ts';
+import { TeacherStore } from './storage/teacher_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -143,6 +145,7 @@ export async function startService(
     uploads,
     feedback: new Feedback({ store: new FeedbackStore(db), uploads, atomic: atomic(db), clock, log }),
     profiles: new Profiles(new ProfileStore(db), learning),
+    teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, clock, log }),
     idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
     shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),

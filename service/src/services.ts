@@ -1,15 +1,16 @@
 import type { Accounts } from './domain/accounts.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from './infra/clock.ts';
 import type { Config } from './config.ts';
 import type { Feedback } from './domain/feedback.ts';
 import type { Profiles } from './domain/profile.ts';
-import type { Db } from './db.ts';
-import type { Faults } from './faults.ts';
-import type { Idempotency } from './routes/idempotency.ts';
+import type { Db } from './infra/db.ts';
+import type { Faults } from './http/faults.ts';
+import type { Idempotency } from './http/idempotency.ts';
 import type { Learning } from './domain/learning.ts';
 import type { Deadlines } from './limits.ts';
-import type { DbBusyGate, LoadShedder } from './load_shedding.ts';
-import type { Log } from './log.ts';
+import type { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
+import type { Log } from './infra/log.ts';
+import type { TeacherConsole } from './domain/teacher_console.ts';
 import type { Uploads } from './domain/uploads.ts';
 
 /** What the service is made of, built once at start and handed to each group of routes. */
@@ -23,6 +24,7 @@ export type Services = {
   uploads: Uploads;
   feedback: Feedback;
   profiles: Profiles;
+  teachers: TeacherConsole;
   idempotency: Idempotency;
   shedder: LoadShedder;
   dbBusy: DbBusyGate;

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../src/db.ts';
-import { FIXTURE_WORDS } from '../src/seed.ts';
+import { DB_FILE } from '../src/infra/db.ts';
+import { FIXTURE_WORDS } from '../src/storage/seed.ts';
 import { Client, DEMO_PASSWORD, startTestService, type TestService } from './helpers.ts';
 
 /**

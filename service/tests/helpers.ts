@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import type { Deadlines } from '../src/limits.ts';
-import { FIXTURE_WORDS } from '../src/seed.ts';
-import { LoadShedder } from '../src/load_shedding.ts';
+import { FIXTURE_WORDS } from '../src/storage/seed.ts';
+import { LoadShedder } from '../src/http/load_shedding.ts';
 import { startService, type RunningService } from '../src/server.ts';
 
 export const DEMO_PASSWORD = 'Demo1234';

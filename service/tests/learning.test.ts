@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_WORDS } from '../src/seed.ts';
+import { FIXTURE_WORDS } from '../src/storage/seed.ts';
 import {
   HOUR,
   START,

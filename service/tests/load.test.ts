@@ -3,9 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../src/db.ts';
-import { HashPool, HashPoolBusy } from '../src/hash_pool.ts';
-import { ClientShares, LoadShedder } from '../src/load_shedding.ts';
+import { DB_FILE } from '../src/infra/db.ts';
+import { HashPool, HashPoolBusy } from '../src/infra/hash_pool.ts';
+import { ClientShares, LoadShedder } from '../src/http/load_shedding.ts';
 import { startTestService, type Client, type TestService } from './helpers.ts';
 
 let t: TestService;

@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/commands.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { DB_FILE } from '../src/db.ts';
-import { LoadShedder } from '../src/load_shedding.ts';
-import { FIXTURE_WORDS } from '../src/seed.ts';
+import { DB_FILE } from '../src/infra/db.ts';
+import { LoadShedder } from '../src/http/load_shedding.ts';
+import { FIXTURE_WORDS } from '../src/storage/seed.ts';
 import { startService } from '../src/server.ts';
 import { Client, DEMO_PASSWORD, startTestService, type TestService } from './helpers.ts';
 

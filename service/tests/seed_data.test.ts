@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { readSeedWords } from '../src/seed.ts';
+import { readSeedWords } from '../src/storage/seed.ts';
 import { Client, DEMO_PASSWORD, startTestService, type TestService } from './helpers.ts';
 
 // The committed dictionary and its sounds, as the service seeds and serves them.

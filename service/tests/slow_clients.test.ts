@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientShares, LoadShedder } from '../src/load_shedding.ts';
+import { ClientShares, LoadShedder } from '../src/http/load_shedding.ts';
 import { startTestService, type Client, type TestService } from './helpers.ts';
 
 /** A raw connection from `localAddress` (any 127.x address is this machine), with what it was answered. */

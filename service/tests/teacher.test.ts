@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTRATION_REFUSED, REMOVED_FROM_CLASS } from '../src/domain/accounts.ts';
-import { studyDay } from '../src/clock.ts';
+import { studyDay } from '../src/infra/clock.ts';
 import { NOT_TEACHER } from '../src/domain/teacher_console.ts';
-import { DEMO, demoClassId } from '../src/seed.ts';
+import { DEMO, demoClassId } from '../src/storage/seed.ts';
 import {
   Client,
   DAY,

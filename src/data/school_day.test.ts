@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { studyDay } from '../../service/src/clock.ts';
+import { studyDay } from '../../service/src/infra/clock.ts';
 import { schoolDay } from './school_day';
 
 // Moments written in China time (+08:00) unless they say Z.

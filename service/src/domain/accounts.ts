@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AttemptThrottle } from '../attempt_throttle.ts';
-import type { Clock } from '../clock.ts';
-import { DAY_MS, MINUTE_MS } from '../clock.ts';
+import { AttemptThrottle } from './attempt_throttle.ts';
+import type { Clock } from '../infra/clock.ts';
+import { DAY_MS, MINUTE_MS } from '../infra/clock.ts';
 import { ACCOUNT_PATTERN } from '../config.ts';
-import { HashPoolBusy } from '../hash_pool.ts';
-import type { Log } from '../log.ts';
-import { BUSY, Refusal, STATE, refuse } from '../reply.ts';
+import { HashPoolBusy } from '../infra/hash_pool.ts';
+import type { Log } from '../infra/log.ts';
+import { BUSY, Refusal, STATE, refuse } from './refusal.ts';
 import type { AccountStore, Purpose, UserRow } from '../storage/account_store.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import {
@@ -18,7 +18,7 @@ import {
   sha256,
   verifyPassword,
   type Kdf,
-} from '../secrets.ts';
+} from '../infra/secrets.ts';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
 export const DELETION_DELAY_MS = 15 * DAY_MS;

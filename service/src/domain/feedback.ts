@@ -1,6 +1,6 @@
-import type { Clock } from '../clock.ts';
-import type { Log } from '../log.ts';
-import { refuse } from '../reply.ts';
+import type { Clock } from '../infra/clock.ts';
+import type { Log } from '../infra/log.ts';
+import { refuse } from './refusal.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { FeedbackStore } from '../storage/feedback_store.ts';
 import { UPLOAD_NAME, type Uploads } from './uploads.ts';

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { SessionUser } from './accounts.ts';
-import type { Clock } from '../clock.ts';
-import { studyDay } from '../clock.ts';
-import { BAD_BODY, refuse } from '../reply.ts';
+import type { Clock } from '../infra/clock.ts';
+import { studyDay } from '../infra/clock.ts';
+import { BAD_BODY, refuse } from './refusal.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
 

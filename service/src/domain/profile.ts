@@ -1,5 +1,5 @@
 import type { Learning } from './learning.ts';
-import { refuse } from '../reply.ts';
+import { refuse } from './refusal.ts';
 import type { ProfileChanges, ProfileStore } from '../storage/profile_store.ts';
 
 /** What a student may change, with its longest length and its name in refusals. */

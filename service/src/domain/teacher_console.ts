@@ -1,10 +1,10 @@
 import type { Accounts } from './accounts.ts';
 import { SESSION_TTL_MS } from './accounts.ts';
-import { DAY_MS, studyDay, type Clock } from '../clock.ts';
+import { DAY_MS, studyDay, type Clock } from '../infra/clock.ts';
 import type { Learning } from './learning.ts';
-import type { Log } from '../log.ts';
-import { Refusal, refuse } from '../reply.ts';
-import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../secrets.ts';
+import type { Log } from '../infra/log.ts';
+import { Refusal, refuse } from './refusal.ts';
+import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
 import type { TeacherStore } from '../storage/teacher_store.ts';
 
 export const NOT_TEACHER = '请使用教师账号登录';

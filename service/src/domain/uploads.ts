@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable, type Writable } from 'node:stream';
 import busboy from 'busboy';
-import type { Clock } from '../clock.ts';
-import { DAY_MS } from '../clock.ts';
+import type { Clock } from '../infra/clock.ts';
+import { DAY_MS } from '../infra/clock.ts';
 import { PICTURE_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from '../limits.ts';
-import type { Log } from '../log.ts';
-import { ClientGone, refuse } from '../reply.ts';
-import { randomName } from '../secrets.ts';
+import type { Log } from '../infra/log.ts';
+import { ClientGone, refuse } from './refusal.ts';
+import { randomName } from '../infra/secrets.ts';
 import type { UploadStore } from '../storage/upload_store.ts';
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import type { AppEnv } from '../http_env.ts';
+import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
-import { ok, readBody, refuse, text, JSON_LIMIT } from '../reply.ts';
-import { clientAddress, isHttps } from '../request_guards.ts';
-import { clearSessionCookie, sessionToken, setSessionCookie } from './session.ts';
+import { ok, readBody, refuse, text, JSON_LIMIT } from '../http/reply.ts';
+import { clientAddress, isHttps } from '../http/request_guards.ts';
+import { clearSessionCookie, sessionToken, setSessionCookie } from '../http/session.ts';
 
 export function authRoutes(s: Services) {
   const r = new Hono<AppEnv>();

@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
-import type { AppEnv } from '../http_env.ts';
+import type { AppEnv } from '../http/http_env.ts';
 import { UPLOAD_BODY_MAX_BYTES } from '../limits.ts';
 import type { Services } from '../services.ts';
-import { answerWrite } from './idempotency.ts';
-import { clientGone, drainBody, integer, list, ok, okText, readBody, refuse, text, JSON_LIMIT } from '../reply.ts';
-import { publicOrigin } from '../request_guards.ts';
+import { answerWrite } from '../http/idempotency.ts';
+import { clientGone, drainBody, integer, list, ok, okText, readBody, refuse, text, JSON_LIMIT } from '../http/reply.ts';
+import { publicOrigin } from '../http/request_guards.ts';
 
 /** Mounted at the API root: the app posts to "/feedback/" with its trailing slash. */
 export function feedbackRoutes(s: Services) {

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv } from '../http_env.ts';
+import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
 import { TEST_TYPES, type Answer, type TestType, type WordListType } from '../domain/learning.ts';
 import {
@@ -15,8 +15,8 @@ import {
   readBody,
   refuse,
   JSON_LIMIT,
-} from '../reply.ts';
-import { answerWrite } from './idempotency.ts';
+} from '../http/reply.ts';
+import { answerWrite } from '../http/idempotency.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 

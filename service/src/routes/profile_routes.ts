@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { EDITABLE_FIELDS } from '../domain/profile.ts';
-import type { AppEnv } from '../http_env.ts';
-import { ok, optionalText, readBody, JSON_LIMIT } from '../reply.ts';
+import type { AppEnv } from '../http/http_env.ts';
+import { ok, optionalText, readBody, JSON_LIMIT } from '../http/reply.ts';
 import type { Services } from '../services.ts';
 import type { ProfileChanges } from '../storage/profile_store.ts';
 

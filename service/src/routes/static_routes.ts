@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
-import type { AppEnv } from '../http_env.ts';
+import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
-import { chooseEncoding, COMPRESSIBLE_EXTENSIONS, type Encoding } from '../compression.ts';
+import { chooseEncoding, COMPRESSIBLE_EXTENSIONS, type Encoding } from '../http/compression.ts';
 import { PICTURE_TYPES, UPLOAD_NAME } from '../domain/uploads.ts';
 
 const TYPES: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, Services } from '../app.ts';
-import { ok, optionalInteger, readBody, refuse, text } from '../reply.ts';
+import { ok, optionalInteger, readBody, refuse, text } from '../http/reply.ts';
 import type { DevStore } from '../storage/dev_store.ts';
 
 /**

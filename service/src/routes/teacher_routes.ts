@@ -1,9 +1,9 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../domain/accounts.ts';
-import type { AppEnv } from '../http_env.ts';
+import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
-import { TEST_WORDS, TeacherConsole, WORDS_PER_DAY, type Teacher, type WordSource } from '../domain/teacher_console.ts';
+import { TEST_WORDS, WORDS_PER_DAY, type Teacher, type WordSource } from '../domain/teacher_console.ts';
 import {
   API_BASE,
   BAD_BODY,
@@ -17,10 +17,9 @@ import {
   refuse,
   text,
   type Body,
-} from '../reply.ts';
-import { clientAddress, isHttps } from '../request_guards.ts';
-import { TeacherStore } from '../storage/teacher_store.ts';
-import { answerWrite } from './idempotency.ts';
+} from '../http/reply.ts';
+import { clientAddress, isHttps } from '../http/request_guards.ts';
+import { answerWrite } from '../http/idempotency.ts';
 
 export const TEACHER_BASE = `${API_BASE}/teacher`;
 // Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
@@ -49,13 +48,7 @@ function wordSource(body: Body): WordSource {
 }
 
 export function teacherRoutes(s: Services) {
-  const console_ = new TeacherConsole({
-    store: new TeacherStore(s.db),
-    accounts: s.accounts,
-    learning: s.learning,
-    clock: s.clock,
-    log: s.log,
-  });
+  const teachers = s.teachers;
   const r = new Hono<TeacherEnv>();
   r.use('*', JSON_LIMIT);
 
@@ -64,7 +57,7 @@ export function teacherRoutes(s: Services) {
     const account = text(body, 'userName', { min: 0, max: 64 });
     const password = text(body, 'password', { min: 0, max: 128 });
     if (!account || !password) refuse('账号或密码错误');
-    const { token, teacher } = await console_.login(account, password, clientAddress(c, s.config.trustProxy));
+    const { token, teacher } = await teachers.login(account, password, clientAddress(c, s.config.trustProxy));
     setCookie(c, TEACHER_COOKIE, token, {
       httpOnly: true,
       sameSite: 'Lax',
@@ -79,7 +72,7 @@ export function teacherRoutes(s: Services) {
   // from another site cannot add one).
   r.use('*', async (c, next) => {
     const token = getCookie(c, TEACHER_COOKIE);
-    const teacher = token && token.length <= 128 ? console_.teacher(token) : undefined;
+    const teacher = token && token.length <= 128 ? teachers.teacher(token) : undefined;
     if (!teacher) return envelope(c, STATE.signedOut, '登录已过期，请重新登录');
     if (c.req.header('version') !== VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
     c.set('teacher', teacher);
@@ -93,7 +86,7 @@ export function teacherRoutes(s: Services) {
 
   r.post('/logout', (c) => {
     const token = getCookie(c, TEACHER_COOKIE);
-    if (token) console_.logout(token);
+    if (token) teachers.logout(token);
     deleteCookie(c, TEACHER_COOKIE, { path: TEACHER_BASE, httpOnly: true, sameSite: 'Lax' });
     return ok(c, null, '已退出登录');
   });
@@ -103,9 +96,9 @@ export function teacherRoutes(s: Services) {
     return ok(c, { account: t.account, realName: t.realName });
   });
 
-  r.get('/classes', (c) => ok(c, console_.classes(c.get('teacher'))));
+  r.get('/classes', (c) => ok(c, teachers.classes(c.get('teacher'))));
 
-  r.get('/classes/:classId/waiting', (c) => ok(c, console_.waiting(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/waiting', (c) => ok(c, teachers.waiting(c.get('teacher'), id(c, 'classId'))));
 
   r.post('/classes/:classId/waiting/:studentId', once, async (c) => {
     const body = await readBody(c);
@@ -113,12 +106,12 @@ export function teacherRoutes(s: Services) {
     if (typeof approve !== 'boolean') refuse(BAD_BODY);
     const teacher = c.get('teacher');
     return written(c, () => {
-      console_.decide(teacher, id(c, 'classId'), id(c, 'studentId'), approve);
+      teachers.decide(teacher, id(c, 'classId'), id(c, 'studentId'), approve);
       return okText(null, approve ? '已通过' : '已拒绝');
     });
   });
 
-  r.get('/classes/:classId/plan', (c) => ok(c, console_.plan(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/plan', (c) => ok(c, teachers.plan(c.get('teacher'), id(c, 'classId'))));
 
   r.put('/classes/:classId/plan', once, async (c) => {
     const body = await readBody(c);
@@ -126,7 +119,7 @@ export function teacherRoutes(s: Services) {
     const wordsPerDay = integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
     const teacher = c.get('teacher');
     return written(c, () => {
-      console_.savePlan(teacher, id(c, 'classId'), dictionaryId, wordsPerDay);
+      teachers.savePlan(teacher, id(c, 'classId'), dictionaryId, wordsPerDay);
       return okText(null, '保存成功');
     });
   });
@@ -136,20 +129,20 @@ export function teacherRoutes(s: Services) {
     const words = body.wordsPerDay === null ? null : integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
     const teacher = c.get('teacher');
     return written(c, () => {
-      console_.saveOverride(teacher, id(c, 'classId'), id(c, 'studentId'), words);
+      teachers.saveOverride(teacher, id(c, 'classId'), id(c, 'studentId'), words);
       return okText(null, '保存成功');
     });
   });
 
-  r.get('/classes/:classId/report', (c) => ok(c, console_.report(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/report', (c) => ok(c, teachers.report(c.get('teacher'), id(c, 'classId'))));
 
   r.get('/classes/:classId/students/:studentId', (c) =>
-    ok(c, console_.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'))),
+    ok(c, teachers.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'))),
   );
 
   // Not kept for repeats: a stored answer would hold the new password. A repeat makes another one.
   r.post('/classes/:classId/students/:studentId/password', async (c) => {
-    const password = await console_.resetPassword(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'));
+    const password = await teachers.resetPassword(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'));
     c.header('Cache-Control', 'no-store');
     return ok(c, { password }, '密码已重置');
   });
@@ -157,12 +150,12 @@ export function teacherRoutes(s: Services) {
   r.delete('/classes/:classId/students/:studentId', once, (c) => {
     const teacher = c.get('teacher');
     return written(c, () => {
-      console_.remove(teacher, id(c, 'classId'), id(c, 'studentId'));
+      teachers.remove(teacher, id(c, 'classId'), id(c, 'studentId'));
       return okText(null, '已移出班级');
     });
   });
 
-  r.get('/classes/:classId/tests', (c) => ok(c, console_.tests(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/tests', (c) => ok(c, teachers.tests(c.get('teacher'), id(c, 'classId'))));
 
   r.post('/classes/:classId/tests', once, async (c) => {
     const body = await readBody(c);
@@ -178,19 +171,19 @@ export function teacherRoutes(s: Services) {
       closesAt: integer(body, 'closesAt', 0, MAX_TIME),
     } as const;
     const teacher = c.get('teacher');
-    return written(c, () => okText({ id: console_.publish(teacher, id(c, 'classId'), test) }, '发布成功'));
+    return written(c, () => okText({ id: teachers.publish(teacher, id(c, 'classId'), test) }, '发布成功'));
   });
 
   r.post('/classes/:classId/tests/:testId/close', once, (c) => {
     const teacher = c.get('teacher');
     return written(c, () => {
-      console_.closeTest(teacher, id(c, 'classId'), id(c, 'testId'));
+      teachers.closeTest(teacher, id(c, 'classId'), id(c, 'testId'));
       return okText(null, '测验已结束');
     });
   });
 
   r.get('/classes/:classId/tests/:testId', (c) =>
-    ok(c, console_.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
+    ok(c, teachers.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
   );
 
   r.all('*', (c) => envelope(c, STATE.refused, '接口不存在'));

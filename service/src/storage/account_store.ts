@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../infra/db.ts';
 import { SessionStore } from './session_store.ts';
 
 export type NewUser = {

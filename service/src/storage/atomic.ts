@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../infra/db.ts';
 
 /** Runs `fn` as one transaction: all of its writes are stored, or none. Nested calls join the outer one. */
 export type Atomic = <T>(fn: () => T) => T;

@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { demoClassId } from '../seed.ts';
+import type { Db } from '../infra/db.ts';
+import { demoClassId } from './seed.ts';
 import { seedDemoClass } from './teacher_demo_seed.ts';
 
 export type OutboxMail = { id: number; email: string; subject: string; body: string; code: string; createdAt: number };

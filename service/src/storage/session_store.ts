@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../infra/db.ts';
 
 /** The sign-in sessions' rows, students' and teachers' alike: each kind reads them with its own check. */
 export class SessionStore {

@@ -1,5 +1,5 @@
-import { DAY_MS, studyDay } from '../clock.ts';
-import type { Db } from '../db.ts';
+import { DAY_MS, studyDay } from '../infra/clock.ts';
+import type { Db } from '../infra/db.ts';
 
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎';
 const GIVEN = (

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../infra/db.ts';
 
 /** The pictures students uploaded: who owns each, and whether a feedback names it. */
 export class UploadStore {

@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 import { API_BASE, ClientGone, STATE, clientGone, isApiPath, refuse } from './reply.ts';
 
 // Behind a proxy each hop appends to X-Forwarded-For: the last entry is what our proxy saw.

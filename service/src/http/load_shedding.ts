@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Db } from './db.ts';
+import type { Db } from '../infra/db.ts';
 import { busy } from './reply.ts';
 
 const TICK_MS = 20;

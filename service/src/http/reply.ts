@@ -1,11 +1,12 @@
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { DEV_BODY_MAX_BYTES, JSON_MAX_BYTES, JSON_MAX_DEPTH } from './limits.ts';
+import { DEV_BODY_MAX_BYTES, JSON_MAX_BYTES, JSON_MAX_DEPTH } from '../limits.ts';
 
-export const STATE = { ok: 0, signedOut: 401, refused: 403, captchaRefused: 101, failed: 500, busy: 503 } as const;
+import { API_BASE, STATE, type Envelope } from '../../../contract/envelope.ts';
+import { Refusal, refuse, ClientGone, BAD_BODY, BUSY } from '../domain/refusal.ts';
 
-export type Envelope = { state: number; msg: string; data: unknown };
+export { API_BASE, STATE, Refusal, refuse, ClientGone, BAD_BODY, BUSY, type Envelope };
 
 /** A JSON reply with its length, so that compression looks only at the large ones. */
 export function jsonReply(c: Context, text: string, httpStatus: ContentfulStatusCode = 200): Response {
@@ -24,29 +25,10 @@ export function ok(c: Context, data: unknown = null, msg = '成功'): Response {
   return jsonReply(c, okText(data, msg));
 }
 
-/**
- * A refusal with a reason for the student; thrown anywhere in a handler and turned into an envelope,
- * sent with HTTP 200 unless the refusal is about the request's form rather than its content.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly state: number = STATE.refused,
-    readonly httpStatus: ContentfulStatusCode = 200,
-  ) {
-    super(msg);
-  }
-}
-
-export function refuse(msg: string, state: number = STATE.refused, httpStatus: ContentfulStatusCode = 200): never {
-  throw new Refusal(msg, state, httpStatus);
-}
-
 export function envelope(c: Context, state: number, msg: string, httpStatus: ContentfulStatusCode = 200): Response {
   return jsonReply(c, JSON.stringify({ state, msg, data: null } satisfies Envelope), httpStatus);
 }
 
-export const BUSY = '服务器繁忙，请稍后再试';
 export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
 
 /** Whether an error is the disk (or the database's page limit) being full. */
@@ -63,14 +45,9 @@ export function busy(c: Context): Response {
     : c.text(BUSY, 503);
 }
 
-export const API_BASE = '/api/v1';
-
 export function isApiPath(path: string): boolean {
   return path === API_BASE || path.startsWith(`${API_BASE}/`);
 }
-
-/** Thrown when the client went away before its request was applied: nobody is left to answer. */
-export class ClientGone extends Error {}
 
 type Peer = { destroyed?: boolean; readableEnded?: boolean };
 
@@ -129,8 +106,6 @@ export const TOO_LARGE = '请求内容过大';
 /** Refuses a JSON body past its limit while it is being read. */
 export const JSON_LIMIT = bodyLimit({ maxSize: JSON_MAX_BYTES, onError: tooLarge(TOO_LARGE) });
 export const DEV_LIMIT = bodyLimit({ maxSize: DEV_BODY_MAX_BYTES, onError: tooLarge(TOO_LARGE) });
-
-export const BAD_BODY = '请求参数错误';
 
 export type Body = Record<string, unknown>;
 

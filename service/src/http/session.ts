@@ -1,10 +1,10 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../domain/accounts.ts';
-import type { AppEnv } from '../http_env.ts';
+import type { AppEnv } from './http_env.ts';
 import type { Services } from '../services.ts';
-import { STATE, envelope } from '../reply.ts';
-import { PUBLIC_API_PATHS } from '../request_guards.ts';
+import { STATE, envelope } from './reply.ts';
+import { PUBLIC_API_PATHS } from './request_guards.ts';
 
 // Not "sessionID": the app sets a cookie of that name itself.
 export const SESSION_COOKIE = 'lirvo_session';

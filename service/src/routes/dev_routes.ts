@@ -1,10 +1,10 @@
 // Development-only helpers: the captcha outbox, ready-made students, approval and fault injection.
 // Mounted only in development mode, which is only allowed on a loopback address.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { Faults, parseFaultRules, type FaultRule } from './faults.ts';
-import type { AppEnv } from './http_env.ts';
-import type { Services } from './services.ts';
-import { ACCOUNT_PATTERN, isLoopback } from './config.ts';
+import { Faults, parseFaultRules, type FaultRule } from '../http/faults.ts';
+import type { AppEnv } from '../http/http_env.ts';
+import type { Services } from '../services.ts';
+import { ACCOUNT_PATTERN, isLoopback } from '../config.ts';
 import {
   BAD_BODY,
   DEV_LIMIT,
@@ -17,10 +17,10 @@ import {
   readBody,
   refuse,
   text,
-} from './reply.ts';
-import { clientAddress } from './request_guards.ts';
-import { teacherDevRoutes } from './routes/teacher_dev_routes.ts';
-import { DevStore } from './storage/dev_store.ts';
+} from '../http/reply.ts';
+import { clientAddress } from '../http/request_guards.ts';
+import { teacherDevRoutes } from './teacher_dev_routes.ts';
+import { DevStore } from '../storage/dev_store.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection

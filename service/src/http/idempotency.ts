@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Clock } from '../clock.ts';
-import { DAY_MS } from '../clock.ts';
-import type { AppEnv } from '../http_env.ts';
-import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from '../reply.ts';
+import type { Clock } from '../infra/clock.ts';
+import { DAY_MS } from '../infra/clock.ts';
+import type { AppEnv } from './http_env.ts';
+import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from './reply.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { IdempotencyStore } from '../storage/idempotency_store.ts';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { giveWords, insertUser } from './storage/account_store.ts';
-import { SERVICE_ROOT } from './config.ts';
-import type { Db } from './db.ts';
-import { seedDemoClass } from './storage/teacher_demo_seed.ts';
+import { giveWords, insertUser } from './account_store.ts';
+import { SERVICE_ROOT } from '../config.ts';
+import type { Db } from '../infra/db.ts';
+import { seedDemoClass } from './teacher_demo_seed.ts';
 
 export type SeedWord = {
   text: string;

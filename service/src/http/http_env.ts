@@ -1,5 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
-import type { SessionUser } from './domain/accounts.ts';
+import type { SessionUser } from '../domain/accounts.ts';
 
 /** Runs a write and gives the text of its reply; under an Idempotency-Key it also records the key. */
 export type ApplyOnce = (write: () => string) => string;

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Deadlines } from './limits.ts';
+import type { Deadlines } from '../limits.ts';
 
 const PICTURE_PATH = '/api/v1/feedback/picture';
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';

@@ -1,5 +1,5 @@
-import type { Clock } from './clock.ts';
-import { MINUTE_MS } from './clock.ts';
+import type { Clock } from '../infra/clock.ts';
+import { MINUTE_MS } from '../infra/clock.ts';
 
 export const FIRST_LOCK_MS = MINUTE_MS;
 export const LONGEST_LOCK_MS = 60 * MINUTE_MS;

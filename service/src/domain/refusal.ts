@@ -1,0 +1,27 @@
+import { STATE } from '../../../contract/envelope.ts';
+
+export { STATE };
+
+/**
+ * A refusal with a reason for the student; thrown anywhere in a request's work and answered as an
+ * envelope, sent with HTTP 200 unless the refusal is about the request's form rather than its content.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly state: number = STATE.refused,
+    readonly httpStatus: 200 | 400 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 503 | 507 = 200,
+  ) {
+    super(msg);
+  }
+}
+
+export function refuse(msg: string, state: number = STATE.refused, httpStatus: Refusal['httpStatus'] = 200): never {
+  throw new Refusal(msg, state, httpStatus);
+}
+
+/** Thrown when the client went away before its request was applied: nobody is left to answer. */
+export class ClientGone extends Error {}
+
+export const BAD_BODY = '请求参数错误';
+export const BUSY = '服务器繁忙，请稍后再试';
