@@ -22,9 +22,9 @@ export const TeacherLoginBody = body({
   password: text(128, { min: 0 }),
 });
 
-export const ClassParams = v.object({ classId: decimalId() });
-export const StudentParams = v.object({ classId: decimalId(), studentId: decimalId() });
-export const TestParams = v.object({ classId: decimalId(), testId: decimalId() });
+export const ClassParams = body({ classId: decimalId() });
+export const StudentParams = body({ classId: decimalId(), studentId: decimalId() });
+export const TestParams = body({ classId: decimalId(), testId: decimalId() });
 
 export const DecideBody = body({ approve: flag() });
 
