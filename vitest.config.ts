@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],
+          setupFiles: ['service/tests/setup_document_check.ts'],
           testTimeout: 20000,
         },
       },

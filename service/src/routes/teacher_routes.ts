@@ -20,11 +20,10 @@ import {
 import { API_BASE, JSON_LIMIT, STATE, envelope, ok, okText, refuse } from '../http/reply.ts';
 import { jsonBody, params } from '../http/validate.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
+import { TEACHER_COOKIE } from '../http/session.ts';
 import { answerWrite } from '../http/idempotency.ts';
 
 export const TEACHER_BASE = `${API_BASE}${TEACHER_PREFIX}`;
-// Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
-export const TEACHER_COOKIE = 'lirvo_teacher';
 type TeacherEnv = { Bindings: AppEnv['Bindings']; Variables: AppEnv['Variables'] & { teacher: Teacher } };
 
 export function teacherRoutes(s: Services) {
