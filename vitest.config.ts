@@ -35,6 +35,9 @@ export default defineConfig({
       {
         test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.mjs'] },
       },
+      {
+        test: { name: 'contract', environment: 'node', include: ['contract/**/*.test.ts'] },
+      },
     ],
   },
 });

@@ -52,7 +52,8 @@ export function createApp(services: Services): Hono<AppEnv> {
   app.use('*', originGuard(services.config));
   app.use(`${API_BASE}/*`, versionGuard());
   app.use(`${API_BASE}/*`, compressJson());
-  if (services.config.devMode && services.faults) app.route('/dev', devRoutes(services, services.faults));
+  if (services.config.devMode && services.faults && services.devStore)
+    app.route('/dev', devRoutes(services, services.faults, services.devStore));
 
   app.route('/api', docsRoutes());
 

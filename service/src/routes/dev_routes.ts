@@ -11,7 +11,6 @@ import { BAD_BODY, DEV_LIMIT, STATE, envelope, ok, refuse } from '../http/reply.
 import { jsonBody } from '../http/validate.ts';
 import { clientAddress } from '../http/request_guards.ts';
 import { teacherDevRoutes } from './teacher_dev_routes.ts';
-import { DevStore } from '../storage/dev_store.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection
@@ -72,9 +71,8 @@ const NewStudent = body({
   teacher: v.nullish(flag()),
 });
 
-export function devRoutes(s: Services, faults: Faults) {
+export function devRoutes(s: Services, faults: Faults, store: NonNullable<Services['devStore']>) {
   const r = new Hono<AppEnv>();
-  const store = new DevStore(s.db);
 
   r.use('*', async (c, next) => {
     if (!isLoopback(clientAddress(c, s.config.trustProxy))) return envelope(c, STATE.refused, '仅限本机访问');

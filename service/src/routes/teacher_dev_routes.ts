@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
-import type { AppEnv, Services } from '../app.ts';
+import type { AppEnv } from '../http/http_env.ts';
+import type { Services } from '../services.ts';
 import * as v from 'valibot';
 import { body, integer, text } from '../../../contract/json.ts';
 import { ok, refuse } from '../http/reply.ts';
 import { jsonBody } from '../http/validate.ts';
-import type { DevStore } from '../storage/dev_store.ts';
 
 /**
  * Development only: a teacher with a class of their own (and, if asked, students with four weeks
@@ -19,7 +19,7 @@ const TeacherClass = body({
   wordsPerDay: v.nullish(integer(1, 200)),
 });
 
-export function teacherDevRoutes(s: Services, store: DevStore) {
+export function teacherDevRoutes(s: Services, store: NonNullable<Services['devStore']>) {
   const r = new Hono<AppEnv>();
   r.post('/teacher-class', jsonBody(TeacherClass), async (c) => {
     const b = c.req.valid('json');
