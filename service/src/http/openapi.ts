@@ -14,6 +14,21 @@ function jsonSchema(schema: v.GenericSchema): Json {
   return rest;
 }
 
+/**
+ * A reply's schema, its objects closed: the service sends no member the document does not name.
+ * (Clients read past members they do not know; requests may carry members the service ignores.)
+ */
+function replySchema(schema: v.GenericSchema): Json {
+  const close = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.map(close);
+    if (typeof node !== 'object' || node === null) return node;
+    const out = Object.fromEntries(Object.entries(node).map(([k, x]) => [k, close(x)]));
+    if (out.type === 'object' && out.properties && out.additionalProperties === undefined) out.additionalProperties = false;
+    return out;
+  };
+  return close(jsonSchema(schema)) as Json;
+}
+
 /** The document path of a route: `:name` written `{name}`, under the API base. */
 export const documentPath = (route: Pick<Route, 'path'>) => API_BASE + route.path.replace(/:(\w+)/g, '{$1}');
 
@@ -80,7 +95,7 @@ function operation(route: Route): Json {
   const responses: Json = {
     '200': {
       description: 'state 0 with the data below; any other state is a refusal with its reason in "msg"',
-      content: jsonContent({ oneOf: [envelopeOf(jsonSchema(route.reply)), { $ref: '#/components/schemas/Refusal' }] }),
+      content: jsonContent({ oneOf: [envelopeOf(replySchema(route.reply)), { $ref: '#/components/schemas/Refusal' }] }),
     },
   };
   if (route.body) responses['415'] = error('the body is not declared as JSON (application/json, UTF-8)');
