@@ -23,7 +23,8 @@ function replySchema(schema: v.GenericSchema): Json {
     if (Array.isArray(node)) return node.map(close);
     if (typeof node !== 'object' || node === null) return node;
     const out = Object.fromEntries(Object.entries(node).map(([k, x]) => [k, close(x)]));
-    if (out.type === 'object' && out.properties && out.additionalProperties === undefined) out.additionalProperties = false;
+    if (out.type === 'object' && out.properties && out.additionalProperties === undefined)
+      out.additionalProperties = false;
     return out;
   };
   return close(jsonSchema(schema)) as Json;
