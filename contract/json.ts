@@ -136,7 +136,7 @@ export function decimalId() {
   return v.pipe(
     v.string(BAD_BODY),
     v.regex(/^\d{1,15}$/, BAD_BODY),
-    v.description('a whole number of 1 to 15 digits'),
+    v.description('1 到 15 位数字'),
     v.transform(Number),
   );
 }

@@ -38,7 +38,7 @@ export const ResetPasswordBody = body({
 });
 
 export const LogoutQuery = body({
-  logoff: v.optional(v.pipe(v.string(), v.description('"1" asks for the account to be deleted'))),
+  logoff: v.optional(v.pipe(v.string(), v.description('"1"：申请注销账号'))),
 });
 
 export const RecitePaperQuery = body({ planType: oneOf(PLAN_TYPES) });

@@ -50,8 +50,8 @@ export const NewTestBody = body({
   testType: oneOf(CLASS_TEST_TYPES),
   name: v.pipe(text(40, { msg: TEST_NAME }), v.trim(), v.minLength(1, TEST_NAME)),
   words: WordSource,
-  opensAt: integer(0, MAX_TIME),
-  closesAt: integer(0, MAX_TIME),
+  opensAt: v.pipe(integer(0, MAX_TIME), v.description('开始时间（毫秒时间戳）')),
+  closesAt: v.pipe(integer(0, MAX_TIME), v.description('结束时间（毫秒时间戳），晚于开始时间与现在')),
 });
 
 // Replies

@@ -44,7 +44,7 @@ const envelopeOf = (data: Json): Json => ({
 
 const refusal: Json = {
   type: 'object',
-  description: 'A refusal or a failure: the reason for the user is in "msg"; nothing was applied.',
+  description: '拒绝或失败：给用户的原因在 "msg"；请求未被执行。',
   properties: { state: { enum: REFUSAL_STATES }, msg: { type: 'string' }, data: { type: 'null' } },
   required: ['state', 'msg', 'data'],
   additionalProperties: false,
@@ -73,7 +73,7 @@ function parameters(route: Route): Json[] {
       name: VERSION_HEADER,
       in: 'header',
       required: true,
-      description: 'The app’s version: a request with the sign-in cookie but without it is refused.',
+      description: '客户端版本：带登录 Cookie 却没有它的请求被拒绝。',
       schema: { const: API_VERSION },
     });
   }
@@ -85,7 +85,7 @@ function parameters(route: Route): Json[] {
       name: 'Idempotency-Key',
       in: 'header',
       required: false,
-      description: 'A UUID: the same request sent again with it is applied once and answered as the first time.',
+      description: 'UUID：带同一个键重发的请求只执行一次，回复与第一次相同。',
       schema: { type: 'string', format: 'uuid' },
     });
   }
@@ -95,17 +95,17 @@ function parameters(route: Route): Json[] {
 function operation(route: Route): Json {
   const responses: Json = {
     '200': {
-      description: 'state 0 with the data below; any other state is a refusal with its reason in "msg"',
+      description: 'state 0 时 data 如下；其他 state 为拒绝，原因在 "msg"',
       content: jsonContent({ oneOf: [envelopeOf(replySchema(route.reply)), { $ref: '#/components/schemas/Refusal' }] }),
     },
   };
-  if (route.body) responses['415'] = error('the body is not declared as JSON (application/json, UTF-8)');
-  if (route.idempotent) responses['422'] = error('the Idempotency-Key was used for another request');
-  if (route.session === 'teacher') responses['400'] = error('the version header is missing');
-  responses['403'] = error('a write from another site, or a request with the cookie but without the version header');
-  responses['500'] = error('an internal error: nothing was applied');
-  responses['503'] = error('too busy to take the request now (Retry-After)');
-  responses['507'] = error('storage full');
+  if (route.body) responses['415'] = error('请求体没有声明为 JSON（application/json，UTF-8）');
+  if (route.idempotent) responses['422'] = error('这个 Idempotency-Key 已用于另一个请求');
+  if (route.session === 'teacher') responses['400'] = error('缺少版本请求头');
+  responses['403'] = error('来自其他网站的写请求，或带 Cookie 却缺少版本请求头');
+  responses['500'] = error('服务器内部错误：请求未被执行');
+  responses['503'] = error('服务器繁忙，请稍后再试（见 Retry-After）');
+  responses['507'] = error('服务器存储空间不足');
   const op: Json = {
     operationId: `${route.method.toLowerCase()}${documentPath(route).replace(/[^A-Za-z0-9]+(.)?/g, (_, c?: string) => (c ?? '').toUpperCase())}`,
     summary: route.summary,
@@ -145,9 +145,8 @@ export function openApiDocument(routes: readonly Route[] = ROUTES): Json {
       title: 'Lirvo英语 API',
       version: API_VERSION,
       description:
-        'Every reply is the envelope {"state", "msg", "data"}: state 0 is success with the data of the route; ' +
-        '401 means not signed in; 403 (and 101 for the captcha mails) a refusal with its reason in "msg"; ' +
-        '500 and 503 a failure. A refusal is sent with HTTP 200 unless it is about the request’s form.',
+        '每个回复都是信封 {"state", "msg", "data"}：state 0 表示成功，data 为该接口的数据；401 表示未登录或登录已过期；' +
+        '403（验证码邮件另有 101）表示拒绝，原因在 "msg"；500、503 表示失败。拒绝以 HTTP 200 发送，除非与请求的格式有关。',
     },
     servers: [{ url: '/' }],
     tags: [

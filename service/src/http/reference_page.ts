@@ -5,7 +5,43 @@ type Json = Record<string, unknown>;
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const code = (value: unknown) => `<pre>${escape(JSON.stringify(value, null, 2))}</pre>`;
+/** A schema written out as a reader would: members with their type and limits, "?" when optional. */
+function typeText(schema: unknown, indent: string): string {
+  const s = (schema ?? {}) as Json;
+  const note = typeof s.description === 'string' ? `  // ${s.description}` : '';
+  const limits = (min: unknown, max: unknown, unit = '') =>
+    min === undefined && max === undefined ? '' : ` ${min ?? ''}–${max ?? ''}${unit}`;
+  if (s.const !== undefined) return JSON.stringify(s.const) + note;
+  if (Array.isArray(s.enum)) return s.enum.map((x) => JSON.stringify(x)).join(' | ') + note;
+  for (const key of ['anyOf', 'oneOf'] as const) {
+    if (Array.isArray(s[key])) return (s[key] as unknown[]).map((x) => typeText(x, indent)).join(' | ') + note;
+  }
+  if (s.$ref === '#/components/schemas/Refusal') return '拒绝（data 为 null）';
+  switch (s.type) {
+    case 'object': {
+      const props = (s.properties ?? {}) as Record<string, unknown>;
+      const required = new Set((s.required as string[] | undefined) ?? []);
+      const inner = indent + '  ';
+      const lines = Object.entries(props).map(
+        ([name, p]) => `${inner}${name}${required.has(name) ? '' : '?'}: ${typeText(p, inner)}`,
+      );
+      return lines.length === 0 ? `{}${note}` : `{${note}\n${lines.join('\n')}\n${indent}}`;
+    }
+    case 'array':
+      return `${typeText(s.items, indent)}[]${limits(s.minItems, s.maxItems, ' 项')}${note}`;
+    case 'string':
+      return `string${limits(s.minLength, s.maxLength, ' 字')}${s.pattern ? ` /${String(s.pattern)}/` : ''}${note}`;
+    case 'integer':
+    case 'number': {
+      const huge = (x: unknown) => (typeof x === 'number' && Math.abs(x) >= Number.MAX_SAFE_INTEGER ? undefined : x);
+      return `${String(s.type)}${limits(huge(s.minimum), huge(s.maximum))}${note}`;
+    }
+    default:
+      return `${s.type === undefined ? 'any' : String(s.type)}${note}`;
+  }
+}
+
+const code = (schema: unknown) => `<pre>${escape(typeText(schema, ''))}</pre>`;
 
 function parameterRows(params: Json[]): string {
   if (params.length === 0) return '';
@@ -13,7 +49,7 @@ function parameterRows(params: Json[]): string {
     .map(
       (p) =>
         `<tr><td><code>${escape(String(p.name))}</code></td><td>${escape(String(p.in))}</td>` +
-        `<td>${p.required ? '必填' : '可选'}</td><td><code>${escape(JSON.stringify(p.schema))}</code>` +
+        `<td>${p.required ? '必填' : '可选'}</td><td><code>${escape(typeText(p.schema, ''))}</code>` +
         `${p.description ? `<br>${escape(String(p.description))}` : ''}</td></tr>`,
     )
     .join('');
@@ -76,7 +112,7 @@ table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:4p
 .get{background:#2f7d32}.post{background:#1f5fbf}.put{background:#8a5a00}.patch{background:#6b3fa0}.delete{background:#b3261e}
 .toc{columns:2}
 </style></head><body>
-<h1>${escape(info.title)}</h1><p>版本 ${escape(info.version)} · <a href="openapi.json">OpenAPI 3.1 文档（JSON）</a></p>
+<h1>${escape(info.title)}</h1><p>版本 ${escape(info.version)} · <a href="openapi.json">OpenAPI 3.1 文档（JSON）</a> · 成员名后的 ? 表示可以省略</p>
 <p>${escape(info.description)}</p>
 ${sections.join('\n')}
 </body></html>`;
