@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { API_VERSION, VERSION_HEADER } from '../../contract/envelope.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Deadlines } from '../src/limits.ts';
 import { FIXTURE_WORDS } from '../src/storage/seed.ts';
@@ -105,7 +106,11 @@ export class Client {
     const res = await fetch(this.base + p, {
       method,
       body: init.body,
-      headers: { ...(this.sendsVersion ? { version: '1.0.0' } : {}), ...(cookie ? { cookie } : {}), ...init.headers },
+      headers: {
+        ...(this.sendsVersion ? { [VERSION_HEADER]: API_VERSION } : {}),
+        ...(cookie ? { cookie } : {}),
+        ...init.headers,
+      },
     });
     this.lastSetCookies = res.headers.getSetCookie();
     if (res.headers.get('content-type')?.startsWith('application/json')) {
