@@ -44,9 +44,9 @@ export function createApp(services: Services): Hono<AppEnv> {
   if (services.config.devMode && services.faults)
     app.use(
       '*',
-      faultInjection(services.faults, (c) => {
+      faultInjection(services.faults, async (c) => {
         const token = sessionToken(c);
-        return token && token.length <= 128 ? services.accounts.sessionUser(token)?.account : undefined;
+        return token && token.length <= 128 ? (await services.accounts.sessionUser(token))?.account : undefined;
       }),
     );
   app.use('*', originGuard(services.config));

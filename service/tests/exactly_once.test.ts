@@ -117,10 +117,10 @@ describe('a write lock taken on and off by another process', () => {
   it('applies every acknowledged write exactly once, resends included', async () => {
     const c = await t.student({ planned: 8 });
     const paperId = (await c.get('/api/v1/plan/recite-paper?planType=usual')).data.recitePaperId as number;
-    const userId = t.running.services.db
+    const userId = (await t.running.services.db
       .prepare('SELECT user_id FROM recite_papers WHERE id = ?')
       .pluck()
-      .get(paperId) as number;
+      .get(paperId)) as number;
     const lock = flapLock(path.join(t.running.services.config.dataDir, DB_FILE));
     await lock.started;
     const counts = { busy: 0, recitations: 0, feedback: 0, resendsApplied: 0, answeredAsRepeat: 0 };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type Client, type TestService } from './helpers.ts';
+import type { SqliteDb } from '../src/infra/sql/sqlite.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -130,7 +131,9 @@ describe('request bodies', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(await res.json()).toEqual({ state: 403, msg: '请求内容过大', data: null });
-    expect(t.running.services.db.prepare("SELECT count(*) FROM users WHERE account = 'bigbody'").pluck().get()).toBe(0);
+    expect(
+      await t.running.services.db.prepare("SELECT count(*) FROM users WHERE account = 'bigbody'").pluck().get(),
+    ).toBe(0);
   });
 });
 
@@ -222,8 +225,8 @@ describe('the version header', () => {
     expect((await kid.get('/api/v1/profile/user')).data.realName).toBe('原名');
     const { db } = t.running.services;
     const id = (await kid.get('/api/v1/profile/user')).data.id;
-    expect(db.prepare('SELECT deletion_requested_at FROM users WHERE id = ?').pluck().get(id)).toBeNull();
-    expect(db.prepare('SELECT count(*) FROM uploads WHERE user_id = ?').pluck().get(id)).toBe(0);
+    expect(await db.prepare('SELECT deletion_requested_at FROM users WHERE id = ?').pluck().get(id)).toBeNull();
+    expect(await db.prepare('SELECT count(*) FROM uploads WHERE user_id = ?').pluck().get(id)).toBe(0);
   });
 
   it('is not asked of a sign-in, nor of a request without cookies', async () => {
@@ -278,7 +281,7 @@ describe('internal errors', () => {
     ['a full database', 507, '服务器存储空间不足，请稍后再试'],
   ])('%s is answered HTTP %i with the envelope, and the service goes on', async (what, status, msg) => {
     const c = await t.student();
-    const { db } = t.running.services;
+    const db = (t.running.services.db as SqliteDb).raw;
     const send = () =>
       c.raw('POST', '/api/v1/feedback/', {
         body: JSON.stringify({ tp: 1, weixin: 'wx', desc: '满'.repeat(2000), pictures: [] }),

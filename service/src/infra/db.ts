@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type { Db } from './sql/sql.ts';
+import { SqliteDb } from './sql/sqlite.ts';
 
-export type Db = Database.Database;
+export type { Db };
 
 export const DB_FILE = 'lirvo.db';
 const SCHEMA_VERSION = '2';
@@ -273,43 +274,45 @@ const UPGRADES: Record<string, { to: string; sql: string }> = {
  * brings an older schema up to date. `busyTimeoutMs` is how long a statement waits for another
  * process's write lock: the driver waits synchronously, so the service keeps it short.
  */
-export function openDb(
+export async function openDb(
   dataDir: string,
-  seed: (db: Db) => void,
+  seed: (db: Db) => Promise<void>,
   o: { busyTimeoutMs?: number } = {},
-): { db: Db; fresh: boolean } {
+): Promise<{ db: SqliteDb; fresh: boolean }> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${Math.trunc(o.busyTimeoutMs ?? 5000)}`);
-  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  const db = new SqliteDb(path.join(dataDir, DB_FILE));
+  const raw = db.raw;
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  db.busyTimeout(o.busyTimeoutMs ?? 5000);
+  const hasMeta = raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   if (hasMeta) {
     try {
       upgrade(db, dataDir);
-      db.exec(TEACHER_SCHEMA);
+      raw.exec(TEACHER_SCHEMA);
     } catch (e) {
-      db.close();
+      raw.close();
       throw e;
     }
     return { db, fresh: false };
   }
   try {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.exec(TEACHER_SCHEMA);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
-      seed(db);
-    })();
+    await db.atomic(async () => {
+      await db.exec(SCHEMA);
+      await db.exec(TEACHER_SCHEMA);
+      await db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
+      await seed(db);
+    });
   } catch (e) {
-    db.close();
+    raw.close();
     throw e;
   }
   return { db, fresh: true };
 }
 
-function upgrade(db: Db, dataDir: string): void {
+function upgrade(sqlite: SqliteDb, dataDir: string): void {
+  const db = sqlite.raw;
   const version = () =>
     (db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined)?.value;
   for (let v = version(); v !== SCHEMA_VERSION; v = version()) {
