@@ -4,7 +4,8 @@ import { Accounts, CAPTCHA_MAX_ATTEMPTS } from './domain/accounts.ts';
 import { AccountStore } from './storage/account_store.ts';
 import { atomic } from './storage/atomic.ts';
 import type { Config } from './config.ts';
-import { DB_FILE } from './infra/db.ts';
+import { DB_FILE, migratedTables } from './infra/db.ts';
+import { PostgresDb } from './infra/sql/postgres.ts';
 import type { Log } from './infra/log.ts';
 import { Refusal } from './http/reply.ts';
 import { DEMO } from './storage/seed.ts';
@@ -116,7 +117,16 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
       }
       case 'reset': {
         if (args.length !== 0) throw new CommandError(USAGE);
-        // Only what the service itself wrote is removed, whatever DATA_DIR points at.
+        // Only what the service itself wrote is removed, whatever DATA_DIR or DATABASE_URL points at.
+        if (config.databaseUrl) {
+          const db = new PostgresDb(config.databaseUrl, { max: 1 });
+          try {
+            const tables = migratedTables('postgres').map((t) => `"${t}"`);
+            await db.exec(`DROP TABLE IF EXISTS ${tables.join(', ')} CASCADE`);
+          } finally {
+            await db.close();
+          }
+        }
         for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`])
           fs.rmSync(path.join(config.dataDir, f), { force: true });
         fs.rmSync(path.join(config.dataDir, 'uploads'), { recursive: true, force: true });

@@ -65,7 +65,7 @@ export async function openStore(
         now: clock(),
       });
     },
-    o,
+    { ...o, databaseUrl: config.databaseUrl, poolSize: config.databasePool },
   );
   if (!fresh && config.demoPassword) {
     const stored = (await db

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/infra/db.ts';
 import { HashPool, HashPoolBusy } from '../src/infra/hash_pool.ts';
 import { ClientShares, LoadShedder } from '../src/http/load_shedding.ts';
-import { startTestService, type Client, type TestService } from './helpers.ts';
+import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
 import type { SqliteDb } from '../src/infra/sql/sqlite.ts';
 
 let t: TestService;
@@ -76,7 +76,8 @@ function stall(ms: number): void {
   }
 }
 
-describe('a write lock held by another process', () => {
+// SQLite's own: its write lock, its file read by another process.
+describe.skipIf(onPostgres)('a write lock held by another process', () => {
   it('makes writes answer busy at once, keeps reads going, and leaves the journal WAL', async () => {
     const { c, paperId, body } = await reciting();
     const other = new Database(path.join(t.running.services.config.dataDir, DB_FILE));

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type Client, type TestService } from './helpers.ts';
-import type { SqliteDb } from '../src/infra/sql/sqlite.ts';
+import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
+import { SqliteDb } from '../src/infra/sql/sqlite.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -276,32 +276,38 @@ describe('reply headers', () => {
 });
 
 describe('internal errors', () => {
-  it.each([
+  it.each<[string, number, string]>([
     ['a broken table', 500, '服务器繁忙，请稍后再试'],
-    ['a full database', 507, '服务器存储空间不足，请稍后再试'],
+    // Only SQLite lets a test fill its database.
+    ...(onPostgres ? [] : [['a full database', 507, '服务器存储空间不足，请稍后再试'] as [string, number, string]]),
   ])('%s is answered HTTP %i with the envelope, and the service goes on', async (what, status, msg) => {
     const c = await t.student();
-    const db = (t.running.services.db as SqliteDb).raw;
+    const { db } = t.running.services;
     const send = () =>
       c.raw('POST', '/api/v1/feedback/', {
         body: JSON.stringify({ tp: 1, weixin: 'wx', desc: '满'.repeat(2000), pictures: [] }),
         headers: { 'content-type': 'application/json' },
       });
+    const raw = db instanceof SqliteDb ? db.raw : undefined;
     const undo =
-      what === 'a broken table'
-        ? (db.exec('ALTER TABLE feedback RENAME TO feedback_away'),
-          () => db.exec('ALTER TABLE feedback_away RENAME TO feedback'))
-        : (() => {
-            const pages = db.pragma('page_count', { simple: true }) as number;
-            db.pragma(`max_page_count = ${pages}`);
-            return () => db.pragma('max_page_count = 1073741823');
-          })();
+      what !== 'a broken table'
+        ? (() => {
+            const pages = raw!.pragma('page_count', { simple: true }) as number;
+            raw!.pragma(`max_page_count = ${pages}`);
+            return () => raw!.pragma('max_page_count = 1073741823');
+          })()
+        : raw
+          ? (raw.exec('ALTER TABLE feedback RENAME TO feedback_away'),
+            () => raw.exec('ALTER TABLE feedback_away RENAME TO feedback'))
+          : // The server's prepared statements follow a renamed table: a constraint breaks it instead.
+            (await db.exec('ALTER TABLE feedback ADD CONSTRAINT broken CHECK (false) NOT VALID'),
+            () => db.exec('ALTER TABLE feedback DROP CONSTRAINT broken'));
     let res: Response;
     try {
       // A full database still takes what fits in its last pages.
       for (res = await send(); res.status === 200; res = await send());
     } finally {
-      undo();
+      await undo();
     }
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ state: 500, msg, data: null });

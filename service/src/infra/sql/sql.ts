@@ -26,6 +26,11 @@ export interface Db {
    * whatever it awaits, are in the transaction without being told; nested calls join the outer one.
    */
   atomic<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * One transaction holding the database's lock for changes of the schema and the seed, so that of
+   * several processes starting at once one does the work and the others find it done.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** A script of statements without values (the schema's migrations). */
   exec(script: string): Promise<void>;
   close(): Promise<void>;

@@ -20,12 +20,14 @@ export class SqliteDb implements Db {
   #open: OpenTransaction | undefined;
   #waiting: (() => void)[] = [];
   readonly #begin;
+  readonly #beginExclusive;
   readonly #commit;
   readonly #rollback;
 
   constructor(file: string) {
     this.raw = new Database(file);
     this.#begin = this.raw.prepare('BEGIN IMMEDIATE');
+    this.#beginExclusive = this.raw.prepare('BEGIN EXCLUSIVE');
     this.#commit = this.raw.prepare('COMMIT');
     this.#rollback = this.raw.prepare('ROLLBACK');
   }
@@ -49,11 +51,19 @@ export class SqliteDb implements Db {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
-  async atomic<T>(fn: () => Promise<T>): Promise<T> {
+  atomic<T>(fn: () => Promise<T>): Promise<T> {
     if (this.#open !== undefined && currentTransaction(this) === this.#open) return fn();
+    return this.#transaction(this.#begin, fn);
+  }
+
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return this.#transaction(this.#beginExclusive, fn);
+  }
+
+  async #transaction<T>(begin: Database.Statement, fn: () => Promise<T>): Promise<T> {
     while (this.#open !== undefined) await this.ended();
     const tx: OpenTransaction = { owner: this, done: false };
-    this.#begin.run();
+    begin.run();
     this.#open = tx;
     try {
       const result = await inTransaction(tx, fn);
