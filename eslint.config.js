@@ -89,6 +89,12 @@ export default tseslint.config(
     rules: restrict(noCompositionRoot),
   },
   {
+    // Logs go through the Logger port (src/core/ports.ts), whose console implementation is the one writer.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/core/ports.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // `npm run check:cycles` holds these layers to the same rule through any chain of imports.
     files: ['src/viewModel/**', 'src/data/**', 'src/core/**', 'src/model/**', 'src/utils/**'],
     rules: restrict(

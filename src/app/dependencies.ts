@@ -118,12 +118,18 @@ export async function createAppDeps(): Promise<AppDeps> {
   const preferences = createDevicePreferences();
   const files = createDeviceFiles();
   const cookies = createDeviceCookies();
+  const logger = consoleLogger;
   const http = delegatingService(
-    HttpRequestService.factory({ preferences, files, cookies, connectTimeoutMs: config.connectTimeoutMs }),
+    HttpRequestService.factory({
+      preferences,
+      files,
+      cookies,
+      connectTimeoutMs: config.connectTimeoutMs,
+      log: logger.debug,
+    }),
   );
   const notices: Notices = ToastUtil;
   const session = new SignInSession();
-  const logger = consoleLogger;
   const small = new PreferencesJsonStore(preferences);
   const locks = originLocks();
   const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account'), locks, logger });

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { config } from '../config';
+import type { Logger, Notices } from '../core/ports';
 import { UserItemRounder } from '../model/user_item_model';
 import type { Clipboard } from '../platform/device/clipboard';
 import type { UrlOpener } from '../platform/device/url_opener';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
-import { ToastUtil } from '../platform/overlay/toast_util';
 import { TitleBar } from '../widget/title_bar';
 import { UserItemWidget } from '../widget/user_item_widget';
 import './about_page.css';
@@ -14,15 +14,21 @@ export interface AboutModel {
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
   readonly statusBar: StatusBar;
+  readonly notices: Notices;
+  readonly logger: Logger;
   readonly contactEmail: string;
   readonly officialSiteDomain: string;
   readonly officialSiteUrl: string;
 }
 
-export const create = (deps: Pick<AboutModel, 'clipboard' | 'urlOpener' | 'statusBar'>): AboutModel => ({
+export const create = (
+  deps: Pick<AboutModel, 'clipboard' | 'urlOpener' | 'statusBar' | 'notices' | 'logger'>,
+): AboutModel => ({
   clipboard: deps.clipboard,
   urlOpener: deps.urlOpener,
   statusBar: deps.statusBar,
+  notices: deps.notices,
+  logger: deps.logger,
   contactEmail: config.contactEmail,
   officialSiteDomain: config.officialSiteDomain,
   officialSiteUrl: config.officialSiteUrl,
@@ -40,17 +46,17 @@ export default function AboutPage({ model: d }: ScreenProps<'about'>) {
     try {
       await d.clipboard.writeText(text);
     } catch (e) {
-      console.warn('clipboard write failed', e);
+      d.logger.failed('clipboard write failed', e);
       return;
     }
-    ToastUtil.showToast(notice);
+    d.notices.showToast(notice);
   };
 
   const openSite = async () => {
     try {
       await d.urlOpener.open(d.officialSiteUrl);
     } catch (e) {
-      console.warn('official site not opened', e);
+      d.logger.failed('official site not opened', e);
     }
   };
 

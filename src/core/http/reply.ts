@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import type { Notices, Screen, Session } from '../ports';
+import { consoleLogger, type Notices, type Screen, type Session } from '../ports';
 import { ReplyDecodeError, type JsonObject } from './request_service';
 
 /** Endpoint paths after the API base. */
@@ -119,7 +119,7 @@ export async function loadReply(
     try {
       return onData(reply) !== false;
     } catch (e) {
-      console.debug('reply data rejected', e);
+      consoleLogger.failed('reply data rejected', e);
       return false;
     }
   }

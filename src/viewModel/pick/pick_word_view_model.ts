@@ -3,6 +3,7 @@ import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPort
 import type { RequestService } from '../../core/http/request_service';
 import { OutboxKey, type Outbox, type PickList } from '../../data/outbox';
 import { WordListData, type Word } from '../../model/word_list_model';
+import { consoleLogger, type Logger } from '../../core/ports';
 import { Pronunciation, soundUrl, type PronunciationDeps } from '../pronunciation';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
 
@@ -39,6 +40,7 @@ export class PickWordViewModel extends SafeModel {
   readonly #outbox: PickWordDeps['outbox'];
   readonly #baseUrl: string;
   readonly #sound: Pronunciation;
+  readonly #logger: Logger;
   #position: number;
   #data: readonly (Word | undefined)[] | undefined;
   #totalCount = 0;
@@ -67,6 +69,7 @@ export class PickWordViewModel extends SafeModel {
     this.#outbox = deps.outbox;
     this.#baseUrl = deps.baseUrl;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
+    this.#logger = deps.logger ?? consoleLogger;
   }
 
   get position(): number {
@@ -142,7 +145,7 @@ export class PickWordViewModel extends SafeModel {
       LoadRules.pick,
       (reply) => {
         const list = WordListData.fromJson(reply);
-        console.debug('get success data---------', list.totalCount);
+        this.#logger.debug('get success data---------', list.totalCount);
         this.#data = list.data;
         this.#totalCount = list.totalCount;
         this.#progress = list.startIndex;

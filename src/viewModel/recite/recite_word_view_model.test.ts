@@ -89,7 +89,7 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     schedule: (work) => (options.manualFrames ? waiting.push(work) : realSetTimeout(work, 0)),
     http,
     ...nav.ports,
-    logger: { failed: (what, detail) => void logged.push([what, detail]) },
+    logger: { failed: (what, detail) => void logged.push([what, detail]), debug: () => {} },
     voice: new VoiceViewModel({ prefs: memoryPrefs(options.voice ? { voice: options.voice } : {}) }),
     player,
     audioSession: session,

@@ -2,6 +2,7 @@ import { SafeModel } from '../../core/base/safe_model';
 import type { ReplyPorts } from '../../core/http/reply';
 import { RecitePlanData, type Word } from '../../model/recite_plan_data_model';
 import type { NavContext } from '../../platform/navigation/nav_context';
+import { consoleLogger, type Logger } from '../../core/ports';
 import { Command } from '../command';
 import type { PronunciationDeps } from '../pronunciation';
 import { RecitePaperSource, type PaperSourceDeps, type TakeResult } from './recite_paper_source';
@@ -35,6 +36,7 @@ export class ReciteWordViewModel extends SafeModel {
   readonly #source: RecitePaperSource;
   readonly #progress: ReciteProgress;
   readonly #session: ReciteSession;
+  readonly #logger: Logger;
   #started = false;
   #ctx: NavContext | undefined;
   #loading = false;
@@ -48,6 +50,7 @@ export class ReciteWordViewModel extends SafeModel {
     this.menuItems = menuItemsFor(planType);
     this.#ui = deps;
     this.#voiceSetting = deps.voice;
+    this.#logger = deps.logger ?? consoleLogger;
     this.#source = new RecitePaperSource(planType, deps);
     this.#progress = new ReciteProgress(`recite:${planType}`, deps, {
       position: () => {
@@ -217,10 +220,10 @@ export class ReciteWordViewModel extends SafeModel {
     try {
       data = RecitePlanData.fromJson(raw);
     } catch (e) {
-      console.debug('reply data rejected', e);
+      this.#logger.failed('reply data rejected', e);
       return 'unreadable';
     }
-    console.debug('get success data---------', data);
+    this.#logger.debug('get success data---------', data);
     this.#progress.begin();
     this.#offline = offline;
     const id = data.recitePaperId;

@@ -279,7 +279,7 @@ export class TestWordViewModel extends SafeModel {
           this.#deps.notices.showToast('请求失败');
           return false;
         }
-        console.debug('get success data---------', paper);
+        (this.#deps.logger ?? consoleLogger).debug('get success data---------', paper);
         this.#open(paper);
       },
       this,
@@ -364,7 +364,7 @@ export class TestWordViewModel extends SafeModel {
   /** Records one answer and puts it into the outbox at once, so that a reload or a crash keeps it. */
   recordResult(sId: number | undefined, result: boolean, choice: string): void {
     this.#results = [...this.#results, { sId, result, choice }];
-    console.debug('record result---------', { sId, result, choice });
+    (this.#deps.logger ?? consoleLogger).debug('record result---------', { sId, result, choice });
     // The service cannot take an answer without its question.
     if (!isId(sId)) return;
     this.#unsent = true;
