@@ -17,6 +17,12 @@ export interface Session {
   openSignIn(): void;
 }
 
+/** What a load may show, and where an expired sign-in leads. */
+export interface ReplyPorts {
+  readonly notices: Notices;
+  readonly session: Session;
+}
+
 /** A screen that asked for something: whether it is still on the page stack. */
 export interface Screen {
   mounted(): boolean;

@@ -1,7 +1,5 @@
 import { useId, useLayoutEffect, useRef, useEffect } from 'react';
-import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
-import { ToastUtil } from '../platform/overlay/toast_util';
-import type { RequestService } from '../core/http/request_service';
+import type { SubmitOutcome } from '../core/http/reply';
 import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
 import type { FormController } from '../platform/form/form_controller';
 import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
@@ -11,6 +9,7 @@ import type { StatusBar } from '../platform/device/status_bar';
 import { useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import { Command } from '../viewModel/command';
+import { saveProfile, type ProfileSaveDeps } from '../viewModel/profile_save';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { BusyButton } from '../widget/busy_button';
 import { LoadFailed, Skeleton } from '../widget/load_state';
@@ -72,24 +71,9 @@ function asInteger(text: string): number | null {
   return /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
 }
 
-/** Sends the whole form map; never opens the sign-in screen (an expired sign-in ends in "保存失败"). */
-export async function saveProfile(http: RequestService, map: ProfileMap): Promise<SubmitOutcome> {
-  const reply = await http.post(apiUrl(Endpoint.profile), { ...map });
-  return judgeSubmit(
-    reply,
-    {
-      failed: '保存失败',
-      success: '保存成功',
-      refusedWithMsg: [State.refused, State.refusedOrExpired],
-      position: 'bottom',
-    },
-    ToastUtil,
-  );
-}
-
 /** The save of the form, and the load of the profile when the screen was opened without one. */
-export function create(deps: ProfileDeps & { statusBar: StatusBar }) {
-  const save = new Command((map: ProfileMap) => saveProfile(deps.http, map));
+export function create(deps: ProfileDeps & ProfileSaveDeps & { statusBar: StatusBar }) {
+  const save = new Command((map: ProfileMap) => saveProfile(deps, map));
   const profile = new ProfileViewModel(deps);
   return owning([save, profile], { save, profile, statusBar: deps.statusBar });
 }

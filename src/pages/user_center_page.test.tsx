@@ -26,9 +26,9 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
   const http = new ScriptedService().on('GET', '/plan/info', replies.info).on('GET', '/profile/user', replies.profile);
   const styles: string[] = [];
   const preferences = new MemoryPreferences();
-  const { plans, notices, session } = fakeDeps({ http });
+  const { plans, notices, session, profileRepo } = fakeDeps({ http });
   const deps: UserCenterTabDeps = {
-    http,
+    profileRepo,
     notices,
     session,
     plans,

@@ -1,7 +1,7 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, judgeSubmit, State, stateOf } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
+import { judgeSubmit, State, stateOf } from '../core/http/reply';
 import type { Notices } from '../core/ports';
+import type { FeedbackRepository } from '../data/feedback_repository';
 import type { ImagePicker, PickedImage } from '../platform/device/image_picker';
 import type { ImageScaler } from '../platform/device/image_scaler';
 import { FormController } from '../platform/form/form_controller';
@@ -11,7 +11,7 @@ import { preparePicture, PictureTexts, type PreparedPicture } from './feedback_p
 export const MAX_PICTURES = 10;
 
 export interface FeedbackDeps {
-  readonly http: RequestService;
+  readonly feedbackRepo: Pick<FeedbackRepository, 'uploadPicture' | 'submit'>;
   readonly notices: Notices;
   readonly picker: ImagePicker;
   readonly scaler: ImageScaler;
@@ -51,7 +51,7 @@ export class FeedbackFormState extends SafeModel {
   /** The submission: the button is busy while it runs and a second tap is refused. */
   readonly sending = new Command(() => this.#submit());
 
-  readonly #http: RequestService;
+  readonly #feedback: FeedbackDeps['feedbackRepo'];
   readonly #notices: Notices;
   readonly #picker: ImagePicker;
   readonly #scaler: ImageScaler;
@@ -61,7 +61,7 @@ export class FeedbackFormState extends SafeModel {
 
   constructor(deps: FeedbackDeps) {
     super();
-    this.#http = deps.http;
+    this.#feedback = deps.feedbackRepo;
     this.#notices = deps.notices;
     this.#picker = deps.picker;
     this.#scaler = deps.scaler;
@@ -165,11 +165,7 @@ export class FeedbackFormState extends SafeModel {
       }
       pictures.push(state.address);
     }
-    const reply = await this.#http.post(
-      apiUrl(Endpoint.feedback),
-      { tp: 3, weixin, desc, pictures },
-      { 'Content-Type': 'application/json' },
-    );
+    const reply = await this.#feedback.submit({ weixin, desc, pictures });
     judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' }, this.#notices);
   }
 
@@ -184,8 +180,7 @@ export class FeedbackFormState extends SafeModel {
     };
     picture.upload = new AbortController();
     set({ kind: 'uploading', sent: 0, total: 0 });
-    const result = await this.#http.upload(apiUrl(Endpoint.feedbackPicture), body, {
-      headers: { 'Content-Type': 'multipart/form-data' },
+    const result = await this.#feedback.uploadPicture(body, {
       onProgress: (sent, total) => set({ kind: 'uploading', sent, total }),
       signal: picture.upload.signal,
     });

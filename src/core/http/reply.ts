@@ -1,5 +1,7 @@
 import { config } from '../../config';
-import { consoleLogger, type Notices, type Screen, type Session } from '../ports';
+import { consoleLogger, type Notices, type ReplyPorts, type Screen, type Session } from '../ports';
+
+export type { ReplyPorts } from '../ports';
 import { ReplyDecodeError, type JsonObject } from './request_service';
 
 /** Endpoint paths after the API base. */
@@ -79,12 +81,6 @@ export function judgeLoad(reply: JsonObject, rules: LoadRules): LoadOutcome {
   if (state !== undefined && rules.refused.includes(state)) return { kind: 'refused', notice: msgOf(reply) };
   if (state === State.ok) return { kind: 'data' };
   return { kind: 'failed', notice: rules.other ?? undefined };
-}
-
-/** What a load may show, and where an expired sign-in leads. */
-export interface ReplyPorts {
-  readonly notices: Notices;
-  readonly session: Session;
 }
 
 /** Opens the sign-in screen, unless the `screen` that asked (or its `owner` model) has gone meanwhile. */

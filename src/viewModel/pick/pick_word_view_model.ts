@@ -1,14 +1,14 @@
 import { SafeModel } from '../../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
-import type { RequestService } from '../../core/http/request_service';
+import { loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
 import { OutboxKey, type Outbox, type PickList } from '../../data/outbox';
+import type { WordListRepository } from '../../data/word_list_repository';
 import { WordListData, type Word } from '../../model/word_list_model';
 import { consoleLogger, type Logger } from '../../core/ports';
 import { Pronunciation, soundUrl, type PronunciationDeps } from '../pronunciation';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
 
 export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
-  readonly http: RequestService;
+  readonly wordListRepo: Pick<WordListRepository, 'list'>;
   readonly outbox: Pick<Outbox, 'put' | 'flush'>;
   /** Scheme and host of the service, where the sound files live. */
   readonly baseUrl: string;
@@ -36,7 +36,7 @@ export class PickWordViewModel extends SafeModel {
 
   /** Where notices go and an expired sign-in leads. */
   readonly #ui: ReplyPorts;
-  readonly #http: RequestService;
+  readonly #lists: PickWordDeps['wordListRepo'];
   readonly #outbox: PickWordDeps['outbox'];
   readonly #baseUrl: string;
   readonly #sound: Pronunciation;
@@ -65,7 +65,7 @@ export class PickWordViewModel extends SafeModel {
     this.wordCount = wordCount;
     this.#position = choiceIndex;
     this.#ui = deps;
-    this.#http = deps.http;
+    this.#lists = deps.wordListRepo;
     this.#outbox = deps.outbox;
     this.#baseUrl = deps.baseUrl;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
@@ -141,7 +141,7 @@ export class PickWordViewModel extends SafeModel {
     const taken = await loadReply(
       this.#ui,
       undefined,
-      () => this.#http.get(apiUrl(`${Endpoint.wordList}?type=unselected`), { ...DEV_MODE_HEADER }),
+      () => this.#lists.list('unselected'),
       LoadRules.pick,
       (reply) => {
         const list = WordListData.fromJson(reply);

@@ -1,8 +1,7 @@
 import { SafeModel } from '../../core/base/safe_model';
 import type { ReplyPorts } from '../../core/http/reply';
 import { RecitePlanData, type Word } from '../../model/recite_plan_data_model';
-import type { NavContext } from '../../platform/navigation/nav_context';
-import { consoleLogger, type Logger } from '../../core/ports';
+import { consoleLogger, type Logger, type Screen } from '../../core/ports';
 import { Command } from '../command';
 import type { PronunciationDeps } from '../pronunciation';
 import { RecitePaperSource, type PaperSourceDeps, type TakeResult } from './recite_paper_source';
@@ -38,7 +37,7 @@ export class ReciteWordViewModel extends SafeModel {
   readonly #session: ReciteSession;
   readonly #logger: Logger;
   #started = false;
-  #ctx: NavContext | undefined;
+  #ctx: Screen | undefined;
   #loading = false;
   #loadFailed = false;
   #offline = false;
@@ -170,7 +169,7 @@ export class ReciteWordViewModel extends SafeModel {
   }
 
   /** Reads the voice, then loads the paper without waiting, and follows the player. Runs once. */
-  async init(ctx: NavContext): Promise<void> {
+  async init(ctx: Screen): Promise<void> {
     if (this.#started) return;
     this.#started = true;
     this.#ctx = ctx;
@@ -190,7 +189,7 @@ export class ReciteWordViewModel extends SafeModel {
    * Progress sends still on their way go first (for a bounded time), so that the paper starts where the
    * student really was; when the network fails, the paper kept for the day stands in.
    */
-  async getReciteData(ctx: NavContext): Promise<void> {
+  async getReciteData(ctx: Screen): Promise<void> {
     this.#loading = true;
     this.#loadFailed = false;
     this.notifyListeners();
@@ -204,7 +203,7 @@ export class ReciteWordViewModel extends SafeModel {
     }
   }
 
-  async #load(ctx: NavContext): Promise<boolean> {
+  async #load(ctx: Screen): Promise<boolean> {
     // Another page works on it: nothing is fetched until the student takes it over.
     if (!(await this.#progress.hold())) return false;
     await this.#progress.settle();
@@ -213,7 +212,7 @@ export class ReciteWordViewModel extends SafeModel {
   }
 
   /** Takes a paper (the service's or the kept one). */
-  #take(ctx: NavContext, raw: unknown, offline: boolean): TakeResult {
+  #take(ctx: Screen, raw: unknown, offline: boolean): TakeResult {
     // The screen may be sliding out already: no dialog or sound over the screen below.
     if (this.disposed || !ctx.mounted()) return 'ignored';
     let data: RecitePlanData;

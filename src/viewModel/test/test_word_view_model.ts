@@ -1,15 +1,15 @@
 import { SafeModel } from '../../core/base/safe_model';
-import { apiUrl, Endpoint, loadReply, LoadRules, stateOf, type ReplyPorts } from '../../core/http/reply';
-import type { JsonObject, RequestService } from '../../core/http/request_service';
+import { loadReply, LoadRules, stateOf, type ReplyPorts } from '../../core/http/reply';
+import type { JsonObject } from '../../core/http/request_service';
 import { OutboxKey, type Outbox, type SubjectResultJson } from '../../data/outbox';
+import type { PaperRepository } from '../../data/paper_repository';
 import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/paper_lock';
 import { TestData, type Subject, type SubjectResult } from '../../model/test_data_model';
-import type { NavContext } from '../../platform/navigation/nav_context';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
-import { consoleLogger, type Logger } from '../../core/ports';
+import { consoleLogger, type Logger, type Screen } from '../../core/ports';
 
 export interface TestSessionDeps extends ReplyPorts {
-  readonly http: RequestService;
+  readonly paperRepo: Pick<PaperRepository, 'testPaper'>;
   readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending'>;
   /** One page at a time works on a paper; none where pages cannot get in each other's way. */
   readonly papers?: PaperLocks;
@@ -81,7 +81,7 @@ export class TestWordViewModel extends SafeModel {
   #unsent = false;
   /** This page works on the paper; the others wait or take it over. */
   #hold: PaperHold | undefined;
-  #ctx: NavContext | undefined;
+  #ctx: Screen | undefined;
 
   constructor(testType: string, paperId: number, deps: TestSessionDeps) {
     super();
@@ -188,7 +188,7 @@ export class TestWordViewModel extends SafeModel {
   }
 
   /** Fetches the paper, once per session. */
-  async getTestData(ctx: NavContext): Promise<void> {
+  async getTestData(ctx: Screen): Promise<void> {
     if (this.#fetched) return;
     this.#fetched = true;
     this.#ctx = ctx;
@@ -238,12 +238,12 @@ export class TestWordViewModel extends SafeModel {
   }
 
   /** Fetches the paper again after a failed load. */
-  async retry(ctx: NavContext): Promise<void> {
+  async retry(ctx: Screen): Promise<void> {
     if (this.#paperState !== 'failed' && this.#paperState !== 'refused') return;
     await this.#load(ctx);
   }
 
-  async #load(ctx: NavContext): Promise<void> {
+  async #load(ctx: Screen): Promise<void> {
     this.#paperState = 'loading';
     this.#refusal = undefined;
     this.notifyListeners();
@@ -263,12 +263,11 @@ export class TestWordViewModel extends SafeModel {
       // The outbox has said "去登录" and opened sign-in.
       if (flushed?.expired) return this.#loadFailed('failed');
     }
-    const url = apiUrl(`${Endpoint.testPaper}?testType=${encodeURIComponent(this.testType)}&paperId=${this.paperId}`);
     let reply: JsonObject | undefined;
     const taken = await loadReply(
       this.#deps,
       ctx,
-      async () => (reply = await this.#deps.http.get(url)),
+      async () => (reply = await this.#deps.paperRepo.testPaper(this.testType, this.paperId)),
       LoadRules.paper,
       (r) => {
         let paper: TestData;
