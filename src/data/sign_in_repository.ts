@@ -1,3 +1,4 @@
+import type { Registration as RegistrationBody } from '../../contract/sign_in';
 import { config } from '../config';
 import { apiUrl, Endpoint, State, stateOf } from '../core/http/reply';
 import type { JsonObject, RequestService } from '../core/http/request_service';
@@ -9,15 +10,7 @@ import type { CurrentAccount } from './account';
 import type { PlanRepository } from './plan_repository';
 
 /** The registration form's body, as the service takes it. */
-export interface Registration extends JsonObject {
-  name: string;
-  password: string;
-  email: string;
-  captcha: string;
-  inviteCode: string;
-  viceInviteCode: string;
-  realName: string;
-}
+export type Registration = RegistrationBody & JsonObject;
 
 export interface PasswordReset {
   readonly email: string;

@@ -1,3 +1,4 @@
+import { STUDENT_MARKER } from '../../contract/sign_in';
 import { judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
 import type { PasswordReset, Registration, SignInRepository } from '../data/sign_in_repository';
@@ -19,7 +20,7 @@ const CAPTCHA_REFUSED = [State.refused, State.refusedOrExpired, State.captchaRef
 /** A student account's login reply names it somewhere in "data", whatever the shape. */
 export function isStudentData(data: unknown): boolean {
   const text = typeof data === 'string' ? data : (JSON.stringify(data) ?? String(data));
-  return text.includes('Transfer');
+  return text.includes(STUDENT_MARKER);
 }
 
 /** 'signed-in': a student signed in, and the root screen is theirs to open in place of every screen below. */
