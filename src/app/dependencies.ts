@@ -36,6 +36,7 @@ import { SpUtil } from '../utils/sp_util';
 import { consoleLogger, type Logger, type Notices, type Session } from '../core/ports';
 import { laterCode, laterDeps } from './later_code';
 import { SignInSession } from './sign_in_session';
+import { GO_SIGN_IN, STORAGE_FULL_NOTICE } from '../texts';
 
 /**
  * The app's real collaborators, made once by `createAppDeps()` and handed to `RootApp`. Route
@@ -92,8 +93,7 @@ export interface AppDeps extends Repositories {
   readonly reachable: () => Promise<boolean>;
 }
 
-/** Told once when the device refuses to store the outbox. */
-export const STORAGE_FULL_NOTICE = '手机存储空间已满，学习进度暂存在内存中，发送成功前关闭应用将会丢失';
+export { STORAGE_FULL_NOTICE } from '../texts';
 
 /**
  * What the outbox tells the student: a send that met an expired sign-in opens sign-in like any
@@ -102,7 +102,7 @@ export const STORAGE_FULL_NOTICE = '手机存储空间已满，学习进度暂�
 export function outboxTells(notices: Notices, session: Session) {
   return {
     onExpired: () => {
-      notices.showToast('去登录');
+      notices.showToast(GO_SIGN_IN);
       session.openSignIn();
     },
     onRefused: ({ msg }: { readonly msg?: string }) => {

@@ -9,6 +9,7 @@ import type { ScreenProps } from '../router/lirvo_router';
 import { TitleBar } from '../widget/title_bar';
 import { UserItemWidget } from '../widget/user_item_widget';
 import './about_page.css';
+import { AboutTexts } from '../texts';
 
 export interface AboutModel {
   readonly clipboard: Clipboard;
@@ -72,7 +73,10 @@ export default function AboutPage({ model: d }: ScreenProps<'about'>) {
         </div>
         <div className="info-rows">
           <UserItemWidget
-            model={{ title: `咨询合作：${d.contactEmail}`, onTap: () => void copy(d.contactEmail, '邮箱已复制') }}
+            model={{
+              title: `咨询合作：${d.contactEmail}`,
+              onTap: () => void copy(d.contactEmail, AboutTexts.emailCopied),
+            }}
             rounder={UserItemRounder.none}
             testId="about-email"
           />
@@ -84,7 +88,7 @@ export default function AboutPage({ model: d }: ScreenProps<'about'>) {
           <UserItemWidget
             model={{
               title: 'Lirvo公众号：Lirvo英语',
-              onTap: () => void copy(OFFICIAL_ACCOUNT, '公众号名称已复制'),
+              onTap: () => void copy(OFFICIAL_ACCOUNT, AboutTexts.accountCopied),
             }}
             rounder={UserItemRounder.none}
             testId="about-account"

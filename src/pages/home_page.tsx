@@ -4,15 +4,8 @@ import type { TestInfo } from '../model/home_data_model';
 import { useListen } from '../platform/binding/binding';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import { StackedCarousel } from '../platform/stacked_carousel';
-import {
-  HomeViewModel,
-  parkedLine,
-  pendingLine,
-  testCaption,
-  type HomeDeps,
-  type HomeOpening,
-} from '../viewModel/home_view_model';
-import { STALE_TEXTS } from '../viewModel/stale_texts';
+import { HomeViewModel, testCaption, type HomeDeps, type HomeOpening } from '../viewModel/home_view_model';
+import { STALE_TEXTS, parkedLine, pendingLine } from '../texts';
 import { BusyButton } from '../widget/busy_button';
 import { StaleMark } from '../widget/stale_mark';
 import type { TabProps } from './root_tabs';

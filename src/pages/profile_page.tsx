@@ -15,6 +15,7 @@ import { BusyButton } from '../widget/busy_button';
 import { LoadFailed, Skeleton } from '../widget/load_state';
 import { TitleBar } from '../widget/title_bar';
 import './profile_page.css';
+import { FieldTexts, ProfileTexts } from '../texts';
 
 type FieldKey = Exclude<ProfileKey, 'id' | 'username' | 'dotTimes'>;
 
@@ -54,13 +55,13 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
 /** A text past the service's longest for the field; said as it is typed. */
 export function fieldLimit(field: ProfileField, text: string): string | undefined {
   if (field.maxLength !== undefined && text.length > field.maxLength)
-    return `${field.label}不能超过${field.maxLength}个字`;
+    return FieldTexts.tooLong(field.label, field.maxLength, '个字');
   return undefined;
 }
 
 /** Required fields refuse the empty text; no field takes more than the service does. */
 export function validateField(field: ProfileField, text: string): string | undefined {
-  if (field.required && text === '') return `请输入${field.label}`;
+  if (field.required && text === '') return ProfileTexts.required(field.label);
   return fieldLimit(field, text);
 }
 

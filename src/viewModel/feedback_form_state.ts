@@ -7,6 +7,7 @@ import type { ImageScaler } from '../platform/device/image_scaler';
 import { FormController } from '../platform/form/form_controller';
 import { Command } from './command';
 import { preparePicture, PictureTexts, type PreparedPicture } from './feedback_picture';
+import { FeedbackTexts } from '../texts';
 
 export const MAX_PICTURES = 10;
 
@@ -17,11 +18,7 @@ export interface FeedbackDeps {
   readonly scaler: ImageScaler;
 }
 
-export const FeedbackTexts = {
-  picturesPending: '有图片未上传成功，请重试或删除后再提交',
-  uploadFailed: '上传失败',
-  uploadTimedOut: '上传超时',
-} as const;
+export { FeedbackTexts } from '../texts';
 
 /** Where a picked picture stands: checked on the device, then uploaded once. */
 export type PictureState =
@@ -88,7 +85,7 @@ export class FeedbackFormState extends SafeModel {
     }
     const next = [...(this.imageList ?? []), ...picked];
     if (next.length > MAX_PICTURES) {
-      this.#notices.showToast('最多上传10张图片');
+      this.#notices.showToast(FeedbackTexts.tooManyPictures);
       for (const image of picked) this.#picker.release(image);
     } else {
       this.imageList = next;
@@ -166,7 +163,11 @@ export class FeedbackFormState extends SafeModel {
       pictures.push(state.address);
     }
     const reply = await this.#feedback.submit({ weixin, desc, pictures });
-    judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' }, this.#notices);
+    judgeSubmit(
+      reply,
+      { failed: FeedbackTexts.failed, success: FeedbackTexts.sent, position: 'bottom' },
+      this.#notices,
+    );
   }
 
   async #upload(image: PickedImage, picture: Picture): Promise<void> {

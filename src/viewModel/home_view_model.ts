@@ -11,6 +11,7 @@ import type { SpUtil } from '../utils/sp_util';
 import type { Notices, Screen } from '../core/ports';
 import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
+import { HELD_NOTICE, HomeTexts, KEPT_ON_DEVICE, NOT_SENT, SYNCED } from '../texts';
 
 export interface HomeDeps {
   readonly notices: Notices;
@@ -116,21 +117,14 @@ export function homeCards(data: HomeData | undefined, held: HeldWork = NOTHING_H
   };
 }
 
-/** What a tap on an action says while its work waits to be synced. */
-export const HELD_NOTICE = '学习记录待同步，同步后更新';
-
-/** The line that tells how many records wait to be sent. */
-export const pendingLine = (count: number): string => `${count} 条学习记录待同步`;
-/** A send that did not go, of writes held only in memory. */
-export const UPLOAD_FAILED = '上传失败，请重试';
-export const parkedLine = (count: number): string => `${count} 条记录多次同步失败`;
+export { HELD_NOTICE } from '../texts';
 
 const isPaperKey = (key: string): boolean => key.startsWith('recite:') || key.startsWith('test:');
 
 /** The second line of the single test card. */
 export function testCaption(test: TestInfo | undefined): string {
   if (!test) return '';
-  return test.testType === TestType.exam ? (test.testName ?? '试卷') : '单词阶段测验';
+  return test.testType === TestType.exam ? (test.testName ?? HomeTexts.unnamedExam) : HomeTexts.stageTest;
 }
 
 export class HomeViewModel extends SafeModel {
@@ -274,10 +268,10 @@ export class HomeViewModel extends SafeModel {
 
   onReciteTap(): HomeOpening | undefined {
     const { reciteOpen, sectionQuiz, sectionHeld } = this.cards;
-    if (!reciteOpen && sectionQuiz) this.#deps.notices.showToast('请先完成本节测验~');
+    if (!reciteOpen && sectionQuiz) this.#deps.notices.showToast(HomeTexts.finishQuizFirst);
     else if (reciteOpen) return this.#openRecite('usual');
     else if (sectionHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('请先选词~');
+    else this.#deps.notices.showToast(HomeTexts.pickFirst);
     return undefined;
   }
 
@@ -285,16 +279,16 @@ export class HomeViewModel extends SafeModel {
     const { sectionQuiz, sectionHeld } = this.cards;
     if (sectionQuiz) return { screen: 'test', quiz: { ...sectionQuiz } };
     if (sectionHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('暂无当节小测,请先完成背词');
+    else this.#deps.notices.showToast(HomeTexts.noQuiz);
     return undefined;
   }
 
   onReviewTap(): HomeOpening | undefined {
     const { wrongWordReciteOpen, wrongWordQuiz, wrongWordHeld } = this.cards;
-    if (!wrongWordReciteOpen && wrongWordQuiz) this.#deps.notices.showToast('请先完成本节错词测验~');
+    if (!wrongWordReciteOpen && wrongWordQuiz) this.#deps.notices.showToast(HomeTexts.finishWrongQuizFirst);
     else if (wrongWordReciteOpen) return this.#openRecite('error');
     else if (wrongWordHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('暂无待背任务');
+    else this.#deps.notices.showToast(HomeTexts.noReview);
     return undefined;
   }
 
@@ -302,7 +296,7 @@ export class HomeViewModel extends SafeModel {
     const { wrongWordQuiz, wrongWordHeld } = this.cards;
     if (wrongWordQuiz) return { screen: 'test', quiz: { ...wrongWordQuiz } };
     if (wrongWordHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('暂无错词测验,请先完成背词');
+    else this.#deps.notices.showToast(HomeTexts.noWrongQuiz);
     return undefined;
   }
 
@@ -340,12 +334,12 @@ export class HomeViewModel extends SafeModel {
       // Only parked records wait: their own line says so.
       if (result.sent.length === 0 && this.parked > 0) return;
       // What the device could not store is not "saved".
-      this.#deps.notices.showToast(result.unstored.length > 0 ? UPLOAD_FAILED : '已保存在本机，联网后自动同步');
+      this.#deps.notices.showToast(result.unstored.length > 0 ? NOT_SENT : KEPT_ON_DEVICE);
       return;
     }
     // A refusal was told by the outbox with the service's reason.
     const sentKeys = [...new Set(result.sent.map((s) => s.key))];
-    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) this.#deps.notices.showToast('新数据已同步');
+    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) this.#deps.notices.showToast(SYNCED);
   }
 
   #onPendingChanged(count: number): void {

@@ -2,6 +2,7 @@ import { judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
 import type { ProfileRepository } from '../data/profile_repository';
 import type { ProfileMap } from '../model/profile_data_model';
+import { ProfileTexts, SAVE_FAILED } from '../texts';
 
 export interface ProfileSaveDeps {
   readonly profileRepo: Pick<ProfileRepository, 'save'>;
@@ -13,8 +14,8 @@ export async function saveProfile(deps: ProfileSaveDeps, map: ProfileMap): Promi
   return judgeSubmit(
     await deps.profileRepo.save(map),
     {
-      failed: '保存失败',
-      success: '保存成功',
+      failed: SAVE_FAILED,
+      success: ProfileTexts.saved,
       refusedWithMsg: [State.refused, State.refusedOrExpired],
       position: 'bottom',
     },

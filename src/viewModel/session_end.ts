@@ -1,15 +1,13 @@
 import { judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
 import type { SignInRepository } from '../data/sign_in_repository';
+import { GO_SIGN_IN, SignInTexts } from '../texts';
 
 /** What signing out and the deletion request need. */
 export interface SessionEndDeps {
   readonly signInRepo: Pick<SignInRepository, 'logout' | 'logoff' | 'sessionEnded' | 'clearDeviceSession' | 'forget'>;
   readonly notices: Notices;
 }
-
-export const SIGN_OUT_FAILED = '退出登录失败，请检查网络后重试';
-export const LOG_OFF_FAILED = '注销申请未能提交，请稍后重试';
 
 /**
  * Ends the session on the service; true once it has ended, and nothing of the former student stays
@@ -28,11 +26,11 @@ export async function signOut(deps: SessionEndDeps): Promise<boolean> {
     (state === undefined && (await signInRepo.sessionEnded())) ||
     (await signInRepo.clearDeviceSession());
   if (!ended) {
-    notices.showToast(SIGN_OUT_FAILED);
+    notices.showToast(SignInTexts.signOutFailed);
     return false;
   }
   // What the device keeps for this account (pending writes stay, filed under it) is not the next student's.
-  notices.showToast('已退出登录');
+  notices.showToast(SignInTexts.signedOut);
   await signInRepo.forget();
   return true;
 }
@@ -50,7 +48,7 @@ export async function requestLogOff(deps: SessionEndDeps): Promise<LogOffOutcome
   let reply = await signInRepo.logoff();
   const state = stateOf(reply);
   if (state === State.expired) {
-    notices.showToast('去登录');
+    notices.showToast(GO_SIGN_IN);
     await signInRepo.forget();
     return 'expired';
   }
@@ -59,8 +57,8 @@ export async function requestLogOff(deps: SessionEndDeps): Promise<LogOffOutcome
   const outcome = judgeSubmit(
     reply,
     {
-      failed: LOG_OFF_FAILED,
-      success: '已发起注销申请',
+      failed: SignInTexts.logOffFailed,
+      success: SignInTexts.logOffFiled,
       refusedWithMsg: [State.refused, State.refusedOrExpired],
       position: 'bottom',
     },

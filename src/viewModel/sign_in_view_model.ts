@@ -2,6 +2,7 @@ import { STUDENT_MARKER } from '../../contract/sign_in';
 import { judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
 import type { PasswordReset, Registration, SignInRepository } from '../data/sign_in_repository';
+import { SignInTexts } from '../texts';
 
 export type { PasswordReset, Registration } from '../data/sign_in_repository';
 
@@ -14,6 +15,7 @@ export interface SignInFormDeps {
   readonly notices: Notices;
 }
 
+const T = SignInTexts;
 const REFUSED = [State.refused, State.refusedOrExpired];
 const CAPTCHA_REFUSED = [State.refused, State.refusedOrExpired, State.captchaRefused];
 
@@ -35,20 +37,20 @@ export async function login(deps: SignInFormDeps, userName: string, password: st
   const reply = await signInRepo.login(userName, password);
   if (stateOf(reply) === State.ok) {
     if (!isStudentData(reply.data)) {
-      notices.showTopToast('请使用学生账号登录');
+      notices.showTopToast(SignInTexts.notStudent);
       return 'not-student';
     }
     await signInRepo.signedIn(reply.data, userName);
-    notices.showToast('登录成功');
+    notices.showToast(SignInTexts.signedIn);
     return 'signed-in';
   }
-  return judgeSubmit(reply, { failed: '登录失败', refusedWithMsg: REFUSED, position: 'top' }, notices);
+  return judgeSubmit(reply, { failed: SignInTexts.loginFailed, refusedWithMsg: REFUSED, position: 'top' }, notices);
 }
 
 export async function sendRegisterCaptcha(deps: SignInFormDeps, email: string): Promise<SubmitOutcome> {
   return judgeSubmit(
     await deps.signInRepo.sendRegisterCaptcha(email),
-    { failed: '发送失败', success: '发送成功', refusedWithMsg: CAPTCHA_REFUSED, position: 'top' },
+    { failed: T.captchaFailed, success: T.captchaSent, refusedWithMsg: CAPTCHA_REFUSED, position: 'top' },
     deps.notices,
   );
 }
@@ -56,12 +58,7 @@ export async function sendRegisterCaptcha(deps: SignInFormDeps, email: string): 
 export async function register(deps: SignInFormDeps, registration: Registration): Promise<SubmitOutcome> {
   return judgeSubmit(
     await deps.signInRepo.register(registration),
-    {
-      failed: '注册失败',
-      success: '注册成功,待教师审批后重新登录即可',
-      refusedWithMsg: REFUSED,
-      position: 'top',
-    },
+    { failed: T.registerFailed, success: T.registered, refusedWithMsg: REFUSED, position: 'top' },
     deps.notices,
   );
 }
@@ -69,7 +66,7 @@ export async function register(deps: SignInFormDeps, registration: Registration)
 export async function sendResetCaptcha(deps: SignInFormDeps, email: string): Promise<SubmitOutcome> {
   return judgeSubmit(
     await deps.signInRepo.sendResetCaptcha(email),
-    { failed: '发送失败', success: '发送成功', refusedWithMsg: CAPTCHA_REFUSED, position: 'bottom' },
+    { failed: T.captchaFailed, success: T.captchaSent, refusedWithMsg: CAPTCHA_REFUSED, position: 'bottom' },
     deps.notices,
   );
 }
@@ -77,7 +74,7 @@ export async function sendResetCaptcha(deps: SignInFormDeps, email: string): Pro
 export async function resetPassword(deps: SignInFormDeps, reset: PasswordReset): Promise<SubmitOutcome> {
   return judgeSubmit(
     await deps.signInRepo.resetPassword(reset),
-    { failed: '修改密码失败', success: '修改密码成功', refusedWithMsg: REFUSED, position: 'bottom' },
+    { failed: T.resetFailed, success: T.passwordReset, refusedWithMsg: REFUSED, position: 'bottom' },
     deps.notices,
   );
 }

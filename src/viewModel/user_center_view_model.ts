@@ -6,6 +6,7 @@ import type { ProfileViewModel } from './profile_view_model';
 import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
 import type { Notices, Screen } from '../core/ports';
+import { UserCenterTexts } from '../texts';
 
 export interface UserCenterDeps {
   readonly notices: Notices;
@@ -128,7 +129,7 @@ export class UserCenterViewModel extends SafeModel {
   }
 
   onChangeDictionaryTap(): void {
-    this.#deps.notices.showToast('教师已设置阶段词库');
+    this.#deps.notices.showToast(UserCenterTexts.dictionarySet);
   }
 
   override dispose(): void {

@@ -3,6 +3,7 @@ import { STUDENT_PATHS } from '../../../contract/paths';
 import { config } from '../../config';
 import { consoleLogger, type Notices, type ReplyPorts, type Screen, type Session } from '../ports';
 import { ReplyDecodeError, type JsonObject } from './request_service';
+import { GO_SIGN_IN, NOT_SENT, REQUEST_FAILED, SYNCED, UNKNOWN_STATE } from '../../texts';
 
 export type { ReplyPorts } from '../ports';
 
@@ -42,7 +43,7 @@ export interface LoadRules {
   readonly other: string | null;
 }
 
-const common: LoadRules = { expired: [401, 1], redirect: true, refused: [403], other: 'defalut false' };
+const common: LoadRules = { expired: [401, 1], redirect: true, refused: [403], other: UNKNOWN_STATE };
 
 export const LoadRules = {
   common,
@@ -62,10 +63,10 @@ export type LoadOutcome =
 
 /** Judges a loading reply's envelope under `rules`. */
 export function judgeLoad(reply: JsonObject, rules: LoadRules): LoadOutcome {
-  if (!hasState(reply)) return { kind: 'failed', notice: '请求失败' };
+  if (!hasState(reply)) return { kind: 'failed', notice: REQUEST_FAILED };
   const state = stateOf(reply);
   if (state !== undefined && rules.expired.includes(state)) {
-    return { kind: 'expired', notice: '去登录', redirect: rules.redirect };
+    return { kind: 'expired', notice: GO_SIGN_IN, redirect: rules.redirect };
   }
   if (state !== undefined && rules.refused.includes(state)) return { kind: 'refused', notice: msgOf(reply) };
   if (state === State.ok) return { kind: 'data' };
@@ -146,4 +147,4 @@ export function judgeSubmit(reply: JsonObject, texts: SubmitTexts, notices: Noti
 }
 
 /** Progress, answers and picked words share these texts. */
-export const UploadTexts: SubmitTexts = { failed: '上传失败，请重试', success: '新数据已同步', position: 'bottom' };
+export const UploadTexts: SubmitTexts = { failed: NOT_SENT, success: SYNCED, position: 'bottom' };

@@ -6,6 +6,7 @@ import { WordListData, type Word } from '../../model/word_list_model';
 import { consoleLogger, type Logger } from '../../core/ports';
 import { Pronunciation, soundUrl, type PronunciationDeps } from '../pronunciation';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
+import { PickTexts } from '../../texts';
 
 export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
   readonly wordListRepo: Pick<WordListRepository, 'list'>;
@@ -17,8 +18,8 @@ export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
 /** Where the list stands: on its way, shown, or failed (a retry may help). */
 export type PickListState = 'loading' | 'loaded' | 'failed';
 
-export const ENOUGH_FOR_TODAY = '选词数已够今日背词需要啦~';
-export const ENOUGH_TWICE = '很棒了，可以先去背一背再选啦, 接着选也行~';
+export const ENOUGH_FOR_TODAY = PickTexts.enoughForToday;
+export const ENOUGH_TWICE = PickTexts.enoughTwice;
 
 // A pick run always plays the British files.
 const PICK_VOICE = 'Eng';

@@ -4,9 +4,7 @@ import type { Screen } from '../../core/ports';
 import type { AccountSource } from '../../data/account';
 import type { KeptDay, PlanType } from '../../data/kept_day';
 import type { PaperRepository } from '../../data/paper_repository';
-
-export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
-export const UNAVAILABLE_NOTICE = '服务暂不可用，进度将在恢复后同步';
+import { OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from '../../texts';
 
 export interface PaperSourceDeps extends ReplyPorts {
   readonly paperRepo: Pick<PaperRepository, 'recitePaper'>;

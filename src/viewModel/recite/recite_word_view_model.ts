@@ -10,9 +10,16 @@ import { cutListItem, menuItemsFor, ReciteSession, type MenuEntry, type SessionD
 import type { VoiceViewModel } from '../voice_view_model';
 
 export { RELEASE_MS, soundUrl } from '../pronunciation';
-export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../paper_texts';
-export { OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from './recite_paper_source';
-export { KEPT_NOTICE, MAX_WORD_MS, REOPEN_WAIT_MS, roundHalfAwayFromZero, SYNCED_NOTICE } from './recite_progress';
+export {
+  ELSEWHERE_NOTICE,
+  HANDED_OVER_NOTICE,
+  KEPT_ON_DEVICE as KEPT_NOTICE,
+  OFFLINE_NOTICE,
+  SYNCED as SYNCED_NOTICE,
+  UNAVAILABLE_NOTICE,
+} from '../../texts';
+import { ReciteTexts } from '../../texts';
+export { MAX_WORD_MS, REOPEN_WAIT_MS, roundHalfAwayFromZero } from './recite_progress';
 export { cutListItem, menuItemsFor, PREPARE_WAIT_MS, type MenuEntry } from './recite_session';
 
 export interface ReciteWordDeps extends PronunciationDeps, ReplyPorts, SessionDeps, ProgressDeps, PaperSourceDeps {
@@ -75,7 +82,7 @@ export class ReciteWordViewModel extends SafeModel {
           // The report (its writes) after the frame; once accepted, only its notice, at once.
           if (this.#progress.submitted) void this.postStrangeWordList();
           else this.#progress.later(() => void this.postStrangeWordList());
-          this.#ui.notices.showToast('恭喜你！已完成今日计划~');
+          this.#ui.notices.showToast(ReciteTexts.dayDone);
         },
       },
     );

@@ -7,6 +7,7 @@ import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/pape
 import { TestData, type Subject, type SubjectResult } from '../../model/test_data_model';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
 import { consoleLogger, type Logger, type Screen } from '../../core/ports';
+import { NO_RESUBMIT, REQUEST_FAILED, TestTexts } from '../../texts';
 
 export interface TestSessionDeps extends ReplyPorts {
   readonly paperRepo: Pick<PaperRepository, 'testPaper'>;
@@ -275,7 +276,7 @@ export class TestWordViewModel extends SafeModel {
           paper = TestData.fromJson(r.data);
         } catch (e) {
           (this.#deps.logger ?? consoleLogger).failed('test paper rejected', e);
-          this.#deps.notices.showToast('请求失败');
+          this.#deps.notices.showToast(REQUEST_FAILED);
           return false;
         }
         (this.#deps.logger ?? consoleLogger).debug('get success data---------', paper);
@@ -350,7 +351,7 @@ export class TestWordViewModel extends SafeModel {
     }
     const choice = this.#selectedOptionKey;
     if (choice === undefined) {
-      this.#deps.notices.showToast('请先选择');
+      this.#deps.notices.showToast(TestTexts.chooseFirst);
       return;
     }
     this.#answered = true;
@@ -403,7 +404,7 @@ export class TestWordViewModel extends SafeModel {
     // A page that handed the paper over hands in nothing more.
     if (this.#paperState === 'handedOver') return;
     if (this.#handIn === 'sending') {
-      this.#deps.notices.showToast('无需重复提交');
+      this.#deps.notices.showToast(NO_RESUBMIT);
       return;
     }
     // Nothing recorded, or all of it taken already.

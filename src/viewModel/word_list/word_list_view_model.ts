@@ -5,6 +5,7 @@ import type { ListName, WordListRepository } from '../../data/word_list_reposito
 import { WordListData, type Word } from '../../model/word_list_model';
 import type { VoiceViewModel } from '../voice_view_model';
 import { consoleLogger, type Logger, type Screen } from '../../core/ports';
+import { GO_SIGN_IN, REQUEST_FAILED, SAVE_FAILED, WordListTexts } from '../../texts';
 
 export type { ListName } from '../../data/word_list_repository';
 
@@ -24,15 +25,15 @@ export const LIST_NAMES: readonly ListName[] = ['ignore', 'unselected', 'selecte
 export type ListState = 'loading' | 'loaded' | 'failed';
 
 /** How the student knows each list. */
-export const LIST_LABELS: Record<ListName, string> = { ignore: '已掌握', unselected: '待选', selected: '计划中' };
+export const LIST_LABELS: Record<ListName, string> = WordListTexts.lists;
 
 /** What one answer came to. */
 type Judged =
   | { readonly ok: true; readonly words: readonly ListEntry[] }
   | { readonly ok: false; readonly why: 'missing' | 'expired' | 'quiet' | { readonly msg: string } };
 
-const KnownTexts: SubmitTexts = { failed: '保存失败', success: '已保存单词到已掌握列表', position: 'bottom' };
-const PlanTexts: SubmitTexts = { failed: '加入计划失败', success: '加入计划成功', position: 'bottom' };
+const KnownTexts: SubmitTexts = { failed: SAVE_FAILED, success: WordListTexts.knownSaved, position: 'bottom' };
+const PlanTexts: SubmitTexts = { failed: WordListTexts.planFailed, success: WordListTexts.planned, position: 'bottom' };
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
@@ -141,7 +142,7 @@ export class WordListViewModel extends SafeModel {
       if (!answer.ok) {
         this.#states[name] = 'failed';
         if (answer.why === 'expired') expired = true;
-        else if (answer.why === 'missing') missed.add('请求失败');
+        else if (answer.why === 'missing') missed.add(REQUEST_FAILED);
         else if (typeof answer.why === 'object') missed.add(answer.why.msg);
       } else {
         this.#states[name] = 'loaded';
@@ -156,7 +157,7 @@ export class WordListViewModel extends SafeModel {
       await Promise.all(only.map(async (name) => take(name, await this.#fetch(name))));
       // One notice for what the answers have in common.
       if (expired) {
-        this.#ui.notices.showToast('去登录');
+        this.#ui.notices.showToast(GO_SIGN_IN);
         goToSignIn(this.#ui.session, context, this);
       } else {
         missed.forEach((text) => this.#ui.notices.showToast(text));
