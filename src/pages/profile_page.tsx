@@ -1,5 +1,4 @@
 import { useId, useLayoutEffect, useRef, useEffect } from 'react';
-import type { SubmitOutcome } from '../core/http/reply';
 import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
 import type { FormController } from '../platform/form/form_controller';
 import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
@@ -9,7 +8,7 @@ import type { StatusBar } from '../platform/device/status_bar';
 import { useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import { Command } from '../viewModel/command';
-import { saveProfile, type ProfileSaveDeps } from '../viewModel/profile_save';
+import { saveProfile, type ProfileSaveDeps, type SubmitOutcome } from '../viewModel/profile_save';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { BusyButton } from '../widget/busy_button';
 import { LoadFailed, Skeleton } from '../widget/load_state';

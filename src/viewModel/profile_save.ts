@@ -2,6 +2,8 @@ import { judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
 import type { ProfileRepository } from '../data/profile_repository';
 import type { ProfileMap } from '../model/profile_data_model';
+
+export type { SubmitOutcome } from '../core/http/reply';
 import { ProfileTexts, SAVE_FAILED } from '../texts';
 
 export interface ProfileSaveDeps {
