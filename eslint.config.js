@@ -7,9 +7,20 @@ const capacitorOnlyInDevice = {
   group: ['@capacitor/*'],
   message: 'Use the adapters of src/platform/device/ (wired in src/app/dependencies.ts) instead of Capacitor plugins.',
 };
-const noRequestServiceInScreens = {
-  group: ['**/core/http/http_request_service', '**/core/http/http_request_service.ts'],
-  message: 'Screens and controls draw and forward taps: call the service from the view model (forms excepted).',
+const noServiceInScreens = {
+  group: ['**/core/http/**'],
+  message:
+    'Screens and controls draw and forward taps: their view model asks a repository of src/data/ and reports the outcome.',
+};
+const noToastUtil = {
+  group: ['**/platform/overlay/toast_util', '**/platform/overlay/toast_util.ts'],
+  message:
+    'Notices go through the Notices port (src/core/ports.ts) handed in with the collaborators; src/app/ wires ToastUtil.',
+};
+const noNavigationBelowScreens = {
+  group: ['**/platform/navigation/**', '**/router/**'],
+  message:
+    'Below the screens nothing navigates: report the outcome (what to open, signed in or out) and let the screen open the route; take a Screen (src/core/ports.ts) to ask whether it is still there.',
 };
 const compositionRoot = ['**/app/dependencies', '**/app/dependencies.ts'];
 const noCompositionRoot = {
@@ -31,6 +42,36 @@ const noOverlaysBelowScreens = {
   group: ['**/platform/overlay/**'],
   message:
     'Below the screens, notices and sign-in are ports (Notices, Session in src/core/ports.ts) handed in by the composition root.',
+};
+
+// The programs meet only in contract/ (`npm run check:cycles` checks the same on the resolved graph).
+const appAlone = {
+  group: ['**/teacher/**', '**/service/**'],
+  message: 'The app reaches the console and the service only through contract/ (the shared protocol).',
+};
+const consoleAlone = {
+  group: ['**/src/**', '**/service/**'],
+  message: 'The console reaches the app and the service only through contract/ (the shared protocol).',
+};
+const serviceAlone = {
+  group: ['**/src/**', '**/teacher/**'],
+  message: 'The service reaches the app and the console only through contract/ (the shared protocol).',
+};
+const contractAlone = {
+  group: ['**/src/**', '**/teacher/**', '**/service/**', 'react', 'react-dom', 'hono', '@hono/*', '@capacitor/*'],
+  message: 'contract/ is what the programs share: it imports none of them, and no package but valibot.',
+};
+const domainWithoutHttp = {
+  group: ['hono', 'hono/*', '@hono/*', '**/http/**', '**/routes/**'],
+  message: 'The rules know no HTTP: refuse with domain/refusal.ts and take the stores as constructor arguments.',
+};
+const storageBelowRules = {
+  group: ['hono', 'hono/*', '@hono/*', '**/http/**', '**/routes/**', '**/domain/**'],
+  message: 'Storage holds the SQL: it knows neither the rules nor HTTP.',
+};
+const routesWithoutStorage = {
+  group: ['**/storage/**'],
+  message: 'Routes hand the work to the domain; the stores are made in server.ts and come through Services.',
 };
 
 /** The import rule with these patterns (a later block replaces an earlier one, so each lists all it keeps). */
@@ -77,16 +118,20 @@ export default tseslint.config(
     // Start-up runs the composition root once, before the first render.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**', 'src/main.tsx'],
-    rules: restrict(capacitorOnlyInDevice, noCompositionRoot),
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, appAlone),
+  },
+  {
+    files: ['src/app/**', 'src/main.tsx'],
+    rules: restrict(capacitorOnlyInDevice, appAlone),
   },
   {
     // The route table types its factories with the app's collaborators; it is handed them at run time.
     files: ['src/router/**'],
-    rules: restrict(capacitorOnlyInDevice, { ...noCompositionRoot, allowTypeImports: true }),
+    rules: restrict(capacitorOnlyInDevice, { ...noCompositionRoot, allowTypeImports: true }, appAlone),
   },
   {
     files: ['src/platform/device/**'],
-    rules: restrict(noCompositionRoot),
+    rules: restrict(noCompositionRoot, appAlone),
   },
   {
     // Logs go through the Logger port (src/core/ports.ts), whose console implementation is the one writer.
@@ -103,11 +148,38 @@ export default tseslint.config(
       noReactInViewModels,
       noScreensInViewModels,
       noOverlaysBelowScreens,
+      noNavigationBelowScreens,
+      appAlone,
     ),
   },
   {
+    // Their tests script the request service and watch the toasts.
     files: ['src/pages/**', 'src/widget/**'],
-    ignores: ['src/widget/login_register_widget/**', 'src/widget/feedback_form.tsx'],
-    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noRequestServiceInScreens),
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noServiceInScreens, noToastUtil, appAlone),
+  },
+  {
+    files: ['teacher/**/*.{ts,tsx}'],
+    rules: restrict(capacitorOnlyInDevice, consoleAlone),
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone),
+  },
+  {
+    files: ['service/src/domain/**', 'service/src/infra/**'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone, domainWithoutHttp),
+  },
+  {
+    files: ['service/src/storage/**'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone, storageBelowRules),
+  },
+  {
+    files: ['service/src/routes/**'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone, routesWithoutStorage),
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: restrict(contractAlone),
   },
 );

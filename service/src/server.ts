@@ -30,6 +30,7 @@ import { Idempotency } from './http/idempotency.ts';
 import { IdempotencyStore } from './storage/idempotency_store.ts';
 import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
+import { DevStore } from './storage/dev_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
 import { TeacherStore } from './storage/teacher_store.ts';
 
@@ -151,6 +152,7 @@ export async function startService(
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
+    devStore: config.devMode ? new DevStore(db) : undefined,
     deadlines: { ...DEADLINES, ...o.deadlines },
   };
   const housekeeping = () => {
