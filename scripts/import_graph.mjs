@@ -191,7 +191,7 @@ const besideRoot = [
   'src/platform',
   ...belowScreens,
   'src/main.tsx',
-  'src/texts.ts',
+  'src/texts',
 ];
 
 /**

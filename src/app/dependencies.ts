@@ -36,7 +36,7 @@ import { SpUtil } from '../utils/sp_util';
 import { consoleLogger, type Logger, type Notices, type Session } from '../core/ports';
 import { laterCode, laterDeps } from './later_code';
 import { SignInSession } from './sign_in_session';
-import { GO_SIGN_IN, STORAGE_FULL_NOTICE } from '../texts';
+import { GO_SIGN_IN, STORAGE_FULL_NOTICE } from '../texts/common';
 
 /**
  * The app's real collaborators, made once by `createAppDeps()` and handed to `RootApp`. Route
@@ -93,7 +93,7 @@ export interface AppDeps extends Repositories {
   readonly reachable: () => Promise<boolean>;
 }
 
-export { STORAGE_FULL_NOTICE } from '../texts';
+export { STORAGE_FULL_NOTICE } from '../texts/common';
 
 /**
  * What the outbox tells the student: a send that met an expired sign-in opens sign-in like any

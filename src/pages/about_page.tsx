@@ -9,7 +9,7 @@ import type { ScreenProps } from '../router/lirvo_router';
 import { TitleBar } from '../widget/title_bar';
 import { UserItemWidget } from '../widget/user_item_widget';
 import './about_page.css';
-import { AboutTexts } from '../texts';
+import { AboutTexts } from '../texts/account';
 
 export interface AboutModel {
   readonly clipboard: Clipboard;

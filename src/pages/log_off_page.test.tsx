@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { LOG_OFF_QUESTION, LOG_OFF_TEXT } from './log_off_page';
-import { SignInTexts } from '../texts';
+import { SignInTexts } from '../texts/sign_in';
 import type { JsonObject } from '../core/http/request_service';
 import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
 import { mountRoutes, settle } from '../../tests/mount';

@@ -14,7 +14,8 @@ import { BusyButton } from '../widget/busy_button';
 import { LoadFailed, Skeleton } from '../widget/load_state';
 import { TitleBar } from '../widget/title_bar';
 import './profile_page.css';
-import { FieldTexts, ProfileTexts } from '../texts';
+import { tooLong } from '../texts/common';
+import { ProfileTexts } from '../texts/account';
 
 type FieldKey = Exclude<ProfileKey, 'id' | 'username' | 'dotTimes'>;
 
@@ -54,7 +55,7 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
 /** A text past the service's longest for the field; said as it is typed. */
 export function fieldLimit(field: ProfileField, text: string): string | undefined {
   if (field.maxLength !== undefined && text.length > field.maxLength)
-    return FieldTexts.tooLong(field.label, field.maxLength, '个字');
+    return tooLong(field.label, field.maxLength, '个字');
   return undefined;
 }
 

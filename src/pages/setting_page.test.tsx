@@ -6,7 +6,7 @@ import { SpUtil } from '../utils/sp_util';
 import { recordingStatusBar } from '../../tests/fakes/fake_deps';
 import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../tests/fakes/scripted_service';
 import { mountRoutes, settle } from '../../tests/mount';
-import { SignInTexts } from '../texts';
+import { SignInTexts } from '../texts/sign_in';
 
 const SIGN_OUT_FAILED = SignInTexts.signOutFailed;
 

@@ -7,7 +7,7 @@ import type { ImageScaler } from '../platform/device/image_scaler';
 import { FormController } from '../platform/form/form_controller';
 import { Command } from './command';
 import { preparePicture, PictureTexts, type PreparedPicture } from './feedback_picture';
-import { FeedbackTexts } from '../texts';
+import { FeedbackTexts } from '../texts/account';
 
 export const MAX_PICTURES = 10;
 
@@ -18,7 +18,7 @@ export interface FeedbackDeps {
   readonly scaler: ImageScaler;
 }
 
-export { FeedbackTexts } from '../texts';
+export { FeedbackTexts } from '../texts/account';
 
 /** Where a picked picture stands: checked on the device, then uploaded once. */
 export type PictureState =

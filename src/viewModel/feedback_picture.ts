@@ -1,5 +1,5 @@
 import type { ImageScaler } from '../platform/device/image_scaler';
-import { PictureTexts } from '../texts';
+import { PictureTexts } from '../texts/account';
 
 /** The service takes pictures up to this size. */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;

@@ -11,7 +11,8 @@ import type { SpUtil } from '../utils/sp_util';
 import type { Notices, Screen } from '../core/ports';
 import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
-import { HELD_NOTICE, HomeTexts, KEPT_ON_DEVICE, NOT_SENT, SYNCED } from '../texts';
+import { HELD_NOTICE, HomeTexts } from '../texts/home';
+import { KEPT_ON_DEVICE, NOT_SENT, SYNCED } from '../texts/common';
 
 export interface HomeDeps {
   readonly notices: Notices;
@@ -117,7 +118,7 @@ export function homeCards(data: HomeData | undefined, held: HeldWork = NOTHING_H
   };
 }
 
-export { HELD_NOTICE } from '../texts';
+export { HELD_NOTICE } from '../texts/home';
 
 const isPaperKey = (key: string): boolean => key.startsWith('recite:') || key.startsWith('test:');
 

@@ -4,7 +4,8 @@ import type { ProfileRepository } from '../data/profile_repository';
 import type { ProfileMap } from '../model/profile_data_model';
 
 export type { SubmitOutcome } from '../core/http/reply';
-import { ProfileTexts, SAVE_FAILED } from '../texts';
+import { ProfileTexts } from '../texts/account';
+import { SAVE_FAILED } from '../texts/common';
 
 export interface ProfileSaveDeps {
   readonly profileRepo: Pick<ProfileRepository, 'save'>;

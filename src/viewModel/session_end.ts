@@ -1,7 +1,8 @@
 import { judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
 import type { SignInRepository } from '../data/sign_in_repository';
-import { GO_SIGN_IN, SignInTexts } from '../texts';
+import { GO_SIGN_IN } from '../texts/common';
+import { SignInTexts } from '../texts/sign_in';
 
 /** What signing out and the deletion request need. */
 export interface SessionEndDeps {

@@ -2,7 +2,7 @@ import { STUDENT_MARKER } from '../../contract/sign_in';
 import { judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
 import type { PasswordReset, Registration, SignInRepository } from '../data/sign_in_repository';
-import { SignInTexts } from '../texts';
+import { SignInTexts } from '../texts/sign_in';
 
 export type { PasswordReset, Registration } from '../data/sign_in_repository';
 

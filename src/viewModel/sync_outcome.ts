@@ -1,6 +1,6 @@
 import type { FlushResult } from '../data/outbox';
 import type { Notices } from '../core/ports';
-import { KEPT_ON_DEVICE, NOT_SENT, SYNCED } from '../texts';
+import { KEPT_ON_DEVICE, NOT_SENT, SYNCED } from '../texts/common';
 
 /**
  * What a screen's send of its outbox entries came to:

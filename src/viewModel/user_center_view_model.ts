@@ -6,7 +6,7 @@ import type { ProfileViewModel } from './profile_view_model';
 import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
 import type { Notices, Screen } from '../core/ports';
-import { UserCenterTexts } from '../texts';
+import { UserCenterTexts } from '../texts/account';
 
 export interface UserCenterDeps {
   readonly notices: Notices;

@@ -12,7 +12,8 @@ import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
 import type { Validator } from '../platform/form/form_controller';
 import { unfocus, useFormState } from '../platform/form/text_form_field';
 import './feedback_form.css';
-import { FeedbackTexts, FieldTexts } from '../texts';
+import { FeedbackTexts } from '../texts/account';
+import { tooLong } from '../texts/common';
 
 const longerThan =
   (max: number, message: string): Validator =>
@@ -30,8 +31,8 @@ export const FeedbackLimits = { weixin: 64, desc: 2000 } as const;
 
 /** The two texts' length rules: a longer text is kept as typed and says so at once. */
 export const FeedbackLimitRules = {
-  weixin: longerThan(FeedbackLimits.weixin, FieldTexts.tooLong('联系方式', FeedbackLimits.weixin, '个字')),
-  desc: longerThan(FeedbackLimits.desc, FieldTexts.tooLong('问题描述', FeedbackLimits.desc, '个字')),
+  weixin: longerThan(FeedbackLimits.weixin, tooLong('联系方式', FeedbackLimits.weixin, '个字')),
+  desc: longerThan(FeedbackLimits.desc, tooLong('问题描述', FeedbackLimits.desc, '个字')),
 };
 
 export const FeedbackValidators = {

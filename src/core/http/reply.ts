@@ -3,7 +3,7 @@ import { STUDENT_PATHS } from '../../../contract/paths';
 import { config } from '../../config';
 import { consoleLogger, type Notices, type ReplyPorts, type Screen, type Session } from '../ports';
 import { ReplyDecodeError, type JsonObject } from './request_service';
-import { GO_SIGN_IN, NOT_SENT, REQUEST_FAILED, SYNCED, UNKNOWN_STATE } from '../../texts';
+import { GO_SIGN_IN, NOT_SENT, REQUEST_FAILED, SYNCED, UNKNOWN_STATE } from '../../texts/common';
 
 export type { ReplyPorts } from '../ports';
 

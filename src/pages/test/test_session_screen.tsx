@@ -11,8 +11,8 @@ import { DeleteDialog } from '../../widget/confirm_dialog';
 import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
 import { LoadFailed, Skeleton } from '../../widget/load_state';
 import { TitleBar } from '../../widget/title_bar';
-import { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../../texts';
-import { KEPT_ON_DEVICE } from '../../texts';
+import { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../../texts/learning';
+import { KEPT_ON_DEVICE } from '../../texts/common';
 import {
   TestWordViewModel,
   type HandInState,

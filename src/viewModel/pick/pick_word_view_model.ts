@@ -6,7 +6,7 @@ import { WordListData, type Word } from '../../model/word_list_model';
 import { consoleLogger, type Logger } from '../../core/ports';
 import { Pronunciation, soundUrl, type PronunciationDeps } from '../pronunciation';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
-import { PickTexts } from '../../texts';
+import { PickTexts } from '../../texts/learning';
 
 export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
   readonly wordListRepo: Pick<WordListRepository, 'list'>;

@@ -4,7 +4,7 @@ import type { Screen } from '../../core/ports';
 import type { AccountSource } from '../../data/account';
 import type { KeptDay, PlanType } from '../../data/kept_day';
 import type { PaperRepository } from '../../data/paper_repository';
-import { OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from '../../texts';
+import { OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from '../../texts/learning';
 
 export interface PaperSourceDeps extends ReplyPorts {
   readonly paperRepo: Pick<PaperRepository, 'recitePaper'>;

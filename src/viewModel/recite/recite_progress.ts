@@ -4,7 +4,7 @@ import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/pape
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { InOrder, type Schedule } from '../../utils/after_frame';
 import { atMost } from '../../utils/async_util';
-import { KEPT_ON_DEVICE, NO_RESUBMIT, NOT_SENT, SYNCED } from '../../texts';
+import { KEPT_ON_DEVICE, NO_RESUBMIT, NOT_SENT, SYNCED } from '../../texts/common';
 
 /** How long a reopened paper waits for the progress sends still on their way before it is fetched. */
 export const REOPEN_WAIT_MS = 1500;

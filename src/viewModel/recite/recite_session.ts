@@ -2,7 +2,7 @@ import type { SoundCache } from '../../data/sound_cache';
 import type { RecitePlanData, Word } from '../../model/recite_plan_data_model';
 import { atMost } from '../../utils/async_util';
 import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from '../pronunciation';
-import { ReciteTexts } from '../../texts';
+import { ReciteTexts } from '../../texts/learning';
 
 /** How long the first word waits for the kept sound files to be opened. */
 export const PREPARE_WAIT_MS = 1000;

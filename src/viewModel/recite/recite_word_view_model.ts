@@ -10,15 +10,9 @@ import { cutListItem, menuItemsFor, ReciteSession, type MenuEntry, type SessionD
 import type { VoiceViewModel } from '../voice_view_model';
 
 export { RELEASE_MS, soundUrl } from '../pronunciation';
-export {
-  ELSEWHERE_NOTICE,
-  HANDED_OVER_NOTICE,
-  KEPT_ON_DEVICE as KEPT_NOTICE,
-  OFFLINE_NOTICE,
-  SYNCED as SYNCED_NOTICE,
-  UNAVAILABLE_NOTICE,
-} from '../../texts';
-import { ReciteTexts } from '../../texts';
+export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE, OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from '../../texts/learning';
+export { KEPT_ON_DEVICE as KEPT_NOTICE, SYNCED as SYNCED_NOTICE } from '../../texts/common';
+import { ReciteTexts } from '../../texts/learning';
 export { MAX_WORD_MS, REOPEN_WAIT_MS, roundHalfAwayFromZero } from './recite_progress';
 export { cutListItem, menuItemsFor, PREPARE_WAIT_MS, type MenuEntry } from './recite_session';
 

@@ -7,7 +7,8 @@ import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/pape
 import { TestData, type Subject, type SubjectResult } from '../../model/test_data_model';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
 import { consoleLogger, type Logger, type Screen } from '../../core/ports';
-import { NO_RESUBMIT, REQUEST_FAILED, TestTexts } from '../../texts';
+import { NO_RESUBMIT, REQUEST_FAILED } from '../../texts/common';
+import { TestTexts } from '../../texts/learning';
 
 export interface TestSessionDeps extends ReplyPorts {
   readonly paperRepo: Pick<PaperRepository, 'testPaper'>;

@@ -5,7 +5,8 @@ import type { ListName, WordListRepository } from '../../data/word_list_reposito
 import { WordListData, type Word } from '../../model/word_list_model';
 import type { VoiceViewModel } from '../voice_view_model';
 import { consoleLogger, type Logger, type Screen } from '../../core/ports';
-import { GO_SIGN_IN, REQUEST_FAILED, SAVE_FAILED, WordListTexts } from '../../texts';
+import { GO_SIGN_IN, REQUEST_FAILED, SAVE_FAILED } from '../../texts/common';
+import { WordListTexts } from '../../texts/learning';
 
 export type { ListName } from '../../data/word_list_repository';
 

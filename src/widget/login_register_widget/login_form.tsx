@@ -7,7 +7,7 @@ import type { SignInFormDeps } from '../../viewModel/sign_in_view_model';
 import { LimitRules, LoginValidators, trimmed } from './validators';
 import { afterFirstScreen } from '../../utils/first_screen';
 import './sign_in_forms.css';
-import { SignInTexts } from '../../texts';
+import { AGREEMENT_FIRST } from '../../texts/sign_in_fields';
 
 /** The forms' view model code: fetched once the first screen is in place, or by the first submit. */
 const requests = new LazyCode(() => import('../../viewModel/sign_in_view_model'));
@@ -19,8 +19,6 @@ export interface SignInFormProps {
   readonly onSwitchRegisterAndLoginCallback: (loginMode: boolean) => void;
   readonly deps: SignInFormDeps;
 }
-
-export const AGREEMENT_FIRST = SignInTexts.agreementFirst;
 
 /** The account name and password form of the sign-in screen. */
 export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, deps }: SignInFormProps) {

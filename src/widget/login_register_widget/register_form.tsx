@@ -3,7 +3,8 @@ import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_f
 import { BusyButton, useCommand } from '../busy_button';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
-import { AGREEMENT_FIRST, type SignInFormProps } from './login_form';
+import { AGREEMENT_FIRST } from '../../texts/sign_in_fields';
+import type { SignInFormProps } from './login_form';
 import { register, sendRegisterCaptcha, type Registration } from '../../viewModel/sign_in_view_model';
 import { LimitRules as R, RegisterValidators as V, registerPasswordLimit, trimmed } from './validators';
 import './sign_in_forms.css';

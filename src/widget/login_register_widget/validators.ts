@@ -1,6 +1,7 @@
 import { StringUtil } from '../../utils/string_util';
 import type { Validator } from '../../platform/form/form_controller';
-import { FieldTexts } from '../../texts';
+import { tooLong } from '../../texts/common';
+import { FieldTexts } from '../../texts/sign_in_fields';
 
 /**
  * The longest texts the service takes (UTF-16 code units); past them it answers only
@@ -24,7 +25,7 @@ const required =
   (value) =>
     value.length === 0 ? message : undefined;
 
-const tooLong = (value: string, max: number, message: string): string | undefined =>
+const pastLimit = (value: string, max: number, message: string): string | undefined =>
   value.length > max ? message : undefined;
 
 const L = FieldLimits;
@@ -34,17 +35,17 @@ const F = FieldTexts;
 const limit =
   (max: number, message: string, trim = false): Validator =>
   (input) =>
-    tooLong(trim ? trimmed(input) : input, max, message);
+    pastLimit(trim ? trimmed(input) : input, max, message);
 
 /** Each field's length rule: the field keeps a longer text and shows the message as it is typed. */
 export const LimitRules = {
-  account: limit(L.account, F.tooLong('账号', L.account, '个字符'), true),
-  password: limit(L.password, F.tooLong('密码', L.password, '个字符')),
-  email: limit(L.email, F.tooLong('邮箱', L.email, '个字符'), true),
-  captcha: limit(L.captcha, F.tooLong('验证码', L.captcha, '个字符')),
-  inviteCode: limit(L.inviteCode, F.tooLong('邀请码', L.inviteCode, '个字符')),
-  classCode: limit(L.classCode, F.tooLong('班级码', L.classCode, '个字符')),
-  realName: limit(L.realName, F.tooLong('姓名', L.realName, '个字')),
+  account: limit(L.account, tooLong('账号', L.account, '个字符'), true),
+  password: limit(L.password, tooLong('密码', L.password, '个字符')),
+  email: limit(L.email, tooLong('邮箱', L.email, '个字符'), true),
+  captcha: limit(L.captcha, tooLong('验证码', L.captcha, '个字符')),
+  inviteCode: limit(L.inviteCode, tooLong('邀请码', L.inviteCode, '个字符')),
+  classCode: limit(L.classCode, tooLong('班级码', L.classCode, '个字符')),
+  realName: limit(L.realName, tooLong('姓名', L.realName, '个字')),
 } satisfies Record<keyof typeof FieldLimits, Validator>;
 
 /** Empty, then past the field's limit. */
