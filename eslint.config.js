@@ -141,7 +141,7 @@ export default tseslint.config(
   },
   {
     // `npm run check:cycles` holds these layers to the same rule through any chain of imports.
-    files: ['src/viewModel/**', 'src/data/**', 'src/core/**', 'src/model/**', 'src/utils/**'],
+    files: ['src/viewModel/**', 'src/data/**', 'src/core/**', 'src/model/**', 'src/utils/**', 'src/texts/**'],
     rules: restrict(
       capacitorOnlyInDevice,
       noCompositionRoot,

@@ -133,7 +133,7 @@ export function findCycles(graph) {
 
 /** The layer rule: folders of `root` below the screens, and what none of them may reach. */
 export const LAYER_RULE = {
-  below: ['viewModel', 'data', 'core', 'model', 'utils'],
+  below: ['viewModel', 'data', 'core', 'model', 'utils', 'texts'],
   uiFolders: ['widget', 'pages', join('platform', 'overlay')],
   uiPackages: ['react', 'react-dom'],
 };
@@ -182,17 +182,9 @@ const SERVICE_ONLY = [...HONO, 'better-sqlite3', 'pg', 'busboy', 'ts-fsrs', 'nod
 const UI = ['react', 'react-dom', 'react-router', '@capacitor/*', '@tanstack/*', 'uplot'];
 const routesUp = ['service/src/routes', 'service/src/app.ts', 'service/src/server.ts', 'service/src/main.ts'];
 /** The app's folders below its screens. */
-const belowScreens = ['src/viewModel', 'src/data', 'src/core', 'src/model', 'src/utils'];
+const belowScreens = ['src/viewModel', 'src/data', 'src/core', 'src/model', 'src/utils', 'src/texts'];
 /** Everything of the app but its composition root, which wires the toasts. */
-const besideRoot = [
-  'src/pages',
-  'src/widget',
-  'src/router',
-  'src/platform',
-  ...belowScreens,
-  'src/main.tsx',
-  'src/texts',
-];
+const besideRoot = ['src/pages', 'src/widget', 'src/router', 'src/platform', ...belowScreens, 'src/main.tsx'];
 
 /**
  * The boundary rules, from the repository's root. A file under `from` may not import a module under
