@@ -201,6 +201,7 @@ export async function startService(
   log(`Lirvo demo service at ${url}${config.devMode ? ' (development mode: outbox and /dev helpers on)' : ''}`);
   log(`demo student: ${config.demoAccount}; teacher: ${DEMO.teacher}; waiting for approval: ${DEMO.pending}`);
   log(`teacher's console at ${url}/teacher/ (sign in as ${DEMO.teacher})`);
+  log(`API reference at ${url}/api/reference (OpenAPI document: ${url}/api/openapi.json)`);
   if (store.generatedPassword) {
     log(`demo password (generated, shown only this once; set DEMO_PASSWORD to choose one): ${store.generatedPassword}`);
   } else {

@@ -224,6 +224,7 @@ describe('feedback', () => {
     ['no contact', { weixin: '' }, '请输入联系方式'],
     ['no description', { desc: '' }, '请描述你的问题'],
     ['eleven pictures', { pictures: Array(11).fill('x') }, '请求参数错误'],
+    ['eleven numbers as pictures: the length is checked first', { pictures: Array(11).fill(1) }, '请求参数错误'],
     ['a picture from elsewhere', { pictures: ['https://example.com/a.png'] }, '图片地址无效'],
     // Left out, or of the wrong type, a member is refused with its own text.
     ['no contact member', { weixin: undefined }, '请输入联系方式'],
