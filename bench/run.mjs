@@ -318,6 +318,7 @@ if (runs('teacherConsole')) {
   figures.teacherConsole = await (await import('./teacher_console.mjs')).teacherConsoleBench(report, { dist });
 }
 if (runs('serviceFairness')) await (await import('./service_fairness.mjs')).serviceFairness(report);
+if (runs('scaleCurve')) figures.scaleCurve = await (await import('./scale.mjs')).scaleBench(report);
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

@@ -3,7 +3,7 @@ import type { SessionUser } from './accounts.ts';
 import type { Clock } from '../infra/clock.ts';
 import { studyDay } from '../infra/clock.ts';
 import { BAD_BODY, refuse } from './refusal.ts';
-import type { Atomic } from '../storage/atomic.ts';
+import { studentLock, type Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
 
 export { TEST_TYPES } from '../../../contract/student_requests.ts';
@@ -44,15 +44,20 @@ export class Learning {
   }
 
   async homeData(s: SessionUser) {
-    const dic = await this.#dictionary(s.dictionaryId);
-    const words = await this.#store.wordCounts(s.id, s.dictionaryId);
-    const wrong = await this.#store.wrongCounts(s.id);
-    const tests = await this.#store.openTests(s.id, this.#clock());
+    // Asked side by side: on a database server each is a round trip of its own.
+    const [dic, words, wrong, tests, usual, error, today] = await Promise.all([
+      this.#dictionary(s.dictionaryId),
+      this.#store.wordCounts(s.id, s.dictionaryId),
+      this.#store.wrongCounts(s.id),
+      this.#store.openTests(s.id, this.#clock()),
+      this.#store.openRecite(s.id, 'usual'),
+      this.#store.openRecite(s.id, 'error'),
+      this.#store.todayWords(s.id, studyDay(this.#clock())),
+    ]);
     const quizPending = tests.some((t) => t.test_type === 'testPaper');
     const errorQuizPending = tests.some((t) => t.test_type === 'errorTestPaper');
-    const usualOpen = (await this.#store.openRecite(s.id, 'usual')) !== undefined;
-    const errorOpen = (await this.#store.openRecite(s.id, 'error')) !== undefined;
-    const today = await this.#store.todayWords(s.id, studyDay(this.#clock()));
+    const usualOpen = usual !== undefined;
+    const errorOpen = error !== undefined;
     const picked = words.selected + words.ignored;
     return {
       currentDic: {
@@ -107,7 +112,7 @@ export class Learning {
       const now = this.#clock();
       const id = await this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
       return (await this.#store.recitePaper(id, s.id))!;
-    });
+    }, studentLock(s.id));
     const words = await this.#store.recitePaperWords(paper.id);
     return {
       recitePaperId: paper.id,
@@ -164,7 +169,7 @@ export class Learning {
         }
       });
       return p.done ? '本节背词已完成' : '进度已保存';
-    });
+    }, studentLock(s.id));
   }
 
   /** Gives the student their own copy of every test of their class they have not got yet. */
@@ -176,7 +181,7 @@ export class Learning {
         const words = await this.#store.classTestWords(t.id);
         await this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
       }
-    });
+    }, studentLock(userId));
   }
 
   async #createTestPaper(
@@ -271,7 +276,7 @@ export class Learning {
         if (done) await this.#store.closeTestPaper(paper.id, now);
         return { done, wrong };
       });
-    });
+    }, studentLock(s.id));
   }
 
   async wordList(s: SessionUser, type: WordListType) {
@@ -314,7 +319,7 @@ export class Learning {
     await this.#atomic(async () => {
       let seq = await this.#store.maxSeq(s.id);
       for (const id of unique) await this.#store.putWordState(s.id, id, to, ++seq);
-    });
+    }, studentLock(s.id));
     return unique.length;
   }
 }

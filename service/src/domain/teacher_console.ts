@@ -6,6 +6,7 @@ import type { Learning } from './learning.ts';
 import type { Log } from '../infra/log.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
+import { classLock, studentLock } from '../storage/atomic.ts';
 import type { TeacherStore } from '../storage/teacher_store.ts';
 
 export const NOT_TEACHER = '请使用教师账号登录';
@@ -139,7 +140,7 @@ export class TeacherConsole {
       } else {
         await this.#store.shutOut(studentId, 'rejected', this.#clock());
       }
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
   }
 
@@ -159,7 +160,10 @@ export class TeacherConsole {
   async savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number): Promise<void> {
     await this.#class(t, classId);
     if (!(await this.#store.dictionaryExists(dictionaryId))) refuse('词库不存在');
-    await this.#store.transaction(() => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay));
+    await this.#store.transaction(
+      () => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay),
+      classLock(classId),
+    );
   }
 
   /** A student's own words per day; null returns them to the class's. */
@@ -169,7 +173,7 @@ export class TeacherConsole {
       await this.#student(t, classId, studentId, 'approved');
       if (wordsPerDay === null) await this.#store.clearOverride(studentId, cls.wordsPerDay);
       else await this.#store.setOverride(studentId, wordsPerDay);
-    });
+    }, studentLock(studentId));
   }
 
   async report(t: Teacher, classId: number) {
@@ -284,7 +288,7 @@ export class TeacherConsole {
         await this.#learning.ensureClassPapers(studentId);
       }
       return testId;
-    });
+    }, classLock(classId));
     this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${wordIds.length} words`);
     return id;
   }
@@ -323,7 +327,7 @@ export class TeacherConsole {
       await this.#student(t, classId, studentId, 'approved');
       await this.#store.setPassword(studentId, hash);
       await this.#store.sessions.deleteOf(studentId);
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: password reset by teacher ${t.id}`);
     return password;
   }
@@ -332,7 +336,7 @@ export class TeacherConsole {
     await this.#store.transaction(async () => {
       await this.#student(t, classId, studentId, 'approved');
       await this.#store.shutOut(studentId, 'removed', this.#clock());
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: removed from class ${classId} by teacher ${t.id}`);
   }
 }
