@@ -292,6 +292,7 @@ export async function scaleBench(report, { sizes = [2000, 5000], configs } = {})
           `scale: ${students} students, ${p.config}: p50 / p99, throughput, CPU`,
           `${ms(p.all.p50)} / ${ms(p.all.p99)}; ${p.throughput.toFixed(0)} req/s; service ${p.serviceCores.toFixed(2)} cores` +
             (p.dbCpuPerRequestMs !== undefined ? `, PostgreSQL ${p.dbCores.toFixed(2)} cores` : '') +
+            `, the driver ${p.clientCores.toFixed(2)} cores` +
             `; ${p.completed}/${students} sessions done, ${p.refused} answered busy, ${p.failed} failed` +
             `${p.firstBreak ? ` (${p.firstBreak})` : ''}; by kind p50/p99: ${kinds}`,
           'p99 ≤ 50 ms where the cores allow',
