@@ -129,13 +129,20 @@ export class Learning {
     };
   }
 
-  /** Saves recitation progress; `done` closes the paper, counts the day and opens its quiz. */
+  /**
+   * Saves recitation progress: the position only moves forward, the study time adds up; `done` closes the
+   * paper, counts the day and opens its quiz.
+   */
   saveRecitation(s: SessionUser, p: { paperId: number; index: number; studyTime: number; done: boolean }): string {
     const paper = this.#store.recitePaper(p.paperId, s.id);
     if (!paper) refuse('背词任务不存在');
-    // A repeated report of a closed paper (its first answer got lost) changes nothing.
-    if (paper.done_at !== null) return '本节已完成';
     if (p.index >= paper.word_count) refuse(BAD_BODY);
+    // A report that reaches a closed paper late (another page's, or one retried) still brings its study
+    // time; its position is behind the end already. A true repeat is answered by its Idempotency-Key.
+    if (paper.done_at !== null) {
+      if (p.studyTime > 0) this.#store.saveProgress(paper.id, p.index, p.studyTime);
+      return '本节已完成';
+    }
     const now = this.#clock();
     this.#atomic(() => {
       this.#store.saveProgress(paper.id, p.index, p.studyTime);

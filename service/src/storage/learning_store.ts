@@ -73,8 +73,12 @@ export class LearningStore {
         'INSERT INTO recite_papers (user_id, plan_type, day, created_at, word_count) VALUES (?, ?, ?, ?, ?)',
       ),
       insertRecitePaperWord: db.prepare('INSERT INTO recite_paper_words (paper_id, idx, word_id) VALUES (?, ?, ?)'),
+      // The furthest position stays: a report that comes late (parked, or from another page) never moves it back.
       saveProgress: db.prepare(
-        'UPDATE recite_papers SET latest_index = ?, study_time = min(study_time + ?, 10000000) WHERE id = ?',
+        `UPDATE recite_papers
+         SET latest_index = CASE WHEN ? > latest_index THEN ? ELSE latest_index END,
+             study_time = CASE WHEN study_time + ? > 10000000 THEN 10000000 ELSE study_time + ? END
+         WHERE id = ?`,
       ),
       closeRecitePaper: db.prepare('UPDATE recite_papers SET done_at = ? WHERE id = ?'),
       nextPlanned: db
@@ -224,8 +228,9 @@ export class LearningStore {
     return id;
   }
 
+  /** Moves the paper's position forward to `index` (never back) and adds `studyTime` seconds. */
   saveProgress(paperId: number, index: number, studyTime: number): void {
-    this.#q.saveProgress.run(index, studyTime, paperId);
+    this.#q.saveProgress.run(index, index, studyTime, studyTime, paperId);
   }
 
   closeRecitePaper(paperId: number, now: number): void {
