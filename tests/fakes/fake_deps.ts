@@ -31,14 +31,15 @@ export const memoryPrefs = (stored: Record<string, string | boolean> = {}): SpUt
   new SpUtil(new MemoryPreferences(stored));
 
 /** An account source that records what it was told (sign-ins with their reply data, profiles, sign-outs). */
-export function recordingAccount(): Pick<CurrentAccount, 'signedIn' | 'profileLoaded' | 'signedOut'> & {
+export function recordingAccount(): Pick<CurrentAccount, 'signedIn' | 'profileLoaded' | 'signedOut' | 'session'> & {
   readonly told: unknown[][];
 } {
   const told: unknown[][] = [];
   return {
     told,
+    session: 's1',
     signedIn: async (data, typed) => void told.push(['signedIn', data, typed]),
-    profileLoaded: async (data) => void told.push(['profileLoaded', data]),
+    profileLoaded: async (data) => (told.push(['profileLoaded', data]), true),
     signedOut: async () => void told.push(['signedOut']),
   };
 }

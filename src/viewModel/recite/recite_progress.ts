@@ -1,18 +1,18 @@
 import type { Notices } from '../../core/ports';
-import { acceptedAll, OutboxKey, type Outbox } from '../../data/outbox';
+import { OutboxKey, type Outbox } from '../../data/outbox';
 import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/paper_lock';
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { InOrder, type Schedule } from '../../utils/after_frame';
 import { atMost } from '../../utils/async_util';
-import { NOT_SENT } from '../sync_outcome';
+import { KEPT_ON_DEVICE, showSyncNotice, SYNCED, syncOutcome } from '../sync_outcome';
 
 /** How long a reopened paper waits for the progress sends still on their way before it is fetched. */
 export const REOPEN_WAIT_MS = 1500;
 /** The most one word counts as studied: a word left open while the student was away counts no more. */
 export const MAX_WORD_MS = 5 * 60_000;
 
-export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
-export const SYNCED_NOTICE = '新数据已同步';
+export const KEPT_NOTICE = KEPT_ON_DEVICE;
+export const SYNCED_NOTICE = SYNCED;
 
 /** Rounds to the nearest integer, halves away from zero. */
 export function roundHalfAwayFromZero(x: number): number {
@@ -180,16 +180,10 @@ export class ReciteProgress {
     // The final write after every progress write still waiting, and in the outbox before it is sent.
     this.#later.drain();
     const report = (async () => {
-      const result = await this.#outbox.flush('screen', { keys: [key] });
-      if (acceptedAll(result, [key])) {
-        this.#submitted = true;
-        this.#notices.showToast(SYNCED_NOTICE);
-        return;
-      }
-      // A refusal or an expired sign-in has been told by the outbox; anything else waits on the device.
-      const told = result.expired || result.sent.some((s) => s.key === key && s.outcome === 'refused');
-      // Progress the device could not store is not "saved".
-      if (!told) this.#notices.showToast(result.unstored.includes(key) ? NOT_SENT : KEPT_NOTICE);
+      const outcome = syncOutcome(await this.#outbox.flush('screen', { keys: [key] }), [key]);
+      if (outcome === 'accepted') this.#submitted = true;
+      // A refusal or an expired sign-in has been told by the outbox; progress the device could not store is not "saved".
+      showSyncNotice(this.#notices, outcome);
     })();
     this.#reporting = report;
     try {
