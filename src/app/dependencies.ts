@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { CurrentAccount } from '../data/account';
+import { PageAttention, type Attention } from '../data/attention';
 import { AccountStore } from '../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from '../data/json_store';
 import type { KeptDay } from '../data/kept_day';
@@ -32,6 +33,7 @@ import { PrefKeys } from '../utils/pref_keys';
 import { afterFirstScreen, firstScreenIn } from '../utils/first_screen';
 import { SpUtil } from '../utils/sp_util';
 import { consoleLogger, type Logger, type Notices, type Session } from '../core/ports';
+import { WRITE_RESEND_MAX_MS } from '../../contract/write_keys';
 import { laterCode, laterDeps } from './later_code';
 import { SignInSession } from './sign_in_session';
 
@@ -86,6 +88,8 @@ export interface AppDeps {
   readonly papers: PaperLocks;
   /** Whether the service answers at all: a failed request says "离线" only when it does not. */
   readonly reachable: () => Promise<boolean>;
+  /** Whether the student uses this page (of several open on the device): study time counts only then. */
+  readonly attention: Attention;
 }
 
 /** Told once when the device refuses to store the outbox. */
@@ -105,8 +109,13 @@ export function outboxTells(notices: Notices, session: Session) {
       if (msg) notices.showToast(msg);
     },
     onStorageFull: () => notices.showToast(STORAGE_FULL_NOTICE),
+    onDropped: (count: number) => notices.showToast(droppedNotice(count)),
   };
 }
+
+/** Told when writes first sent longer ago than the service remembers them are dropped from the device. */
+export const droppedNotice = (count: number): string =>
+  `${count}条学习记录超过${Math.round(WRITE_RESEND_MAX_MS / 86_400_000)}天未能同步，已从本机删除`;
 
 /**
  * The one set of collaborators of the running app, made once before the first screen: one request
@@ -171,6 +180,8 @@ export async function createAppDeps(): Promise<AppDeps> {
   const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
   const reachable = serviceReachable(head, apiUrl('/'));
   const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger, reachable });
+  const attention = new PageAttention(originChannel('attention'));
+  watchThisPage(attention, outbox);
   // A device signed in before (the page hinted them during the splash then) likely gets its dashboard's
   // data: the record checks are made ready while the splash shows, not when the data has come.
   void prefs.read(PrefKeys.userName).then((name) => {
@@ -270,7 +281,27 @@ export async function createAppDeps(): Promise<AppDeps> {
       return (papers ??= onFirstUse(() => import('../data/paper_lock').then((m) => m.createPaperLocks())));
     },
     reachable,
+    attention,
   };
+}
+
+/**
+ * The page's own comings and goings: the student's touches, keys and focus (and the page shown) give it
+ * the student's attention, hiding it takes the attention away, and a page that is going away stores
+ * what it put without waiting.
+ */
+function watchThisPage(attention: PageAttention, outbox: OutboxApi): void {
+  if (typeof window === 'undefined') return;
+  const claim = () => attention.claim();
+  for (const type of ['pointerdown', 'keydown'] as const)
+    window.addEventListener(type, claim, { capture: true, passive: true });
+  window.addEventListener('focus', claim);
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'visible' ? attention.claim() : attention.lose(),
+  );
+  window.addEventListener('pagehide', (e) => {
+    if (!e.persisted) outbox.leaving();
+  });
 }
 
 /** A store whose every call waits until the first screen is in place. */

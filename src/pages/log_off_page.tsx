@@ -2,7 +2,13 @@ import { useEffect } from 'react';
 import { apiUrl, Endpoint, judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import { ToastUtil } from '../platform/overlay/toast_util';
-import { leaveToSignIn, sessionEnded, type SessionEndDeps } from '../viewModel/session_end';
+import {
+  keptAfterSignOut,
+  leaveToSignIn,
+  sendFirst,
+  sessionEnded,
+  type SessionEndDeps,
+} from '../viewModel/session_end';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
@@ -25,6 +31,7 @@ export const LOG_OFF_FAILED = '注销申请未能提交，请稍后重试';
  */
 export async function requestLogOff(ctx: NavContext, deps: SessionEndDeps): Promise<SubmitOutcome> {
   const { http } = deps;
+  const left = await sendFirst({ outbox: deps.outbox, notices: ToastUtil });
   let reply: JsonObject;
   try {
     reply = await http.get(apiUrl(Endpoint.logoff));
@@ -43,7 +50,7 @@ export async function requestLogOff(ctx: NavContext, deps: SessionEndDeps): Prom
     reply,
     {
       failed: LOG_OFF_FAILED,
-      success: '已发起注销申请',
+      success: left > 0 ? `已发起注销申请，${keptAfterSignOut(left)}` : '已发起注销申请',
       refusedWithMsg: [State.refused, State.refusedOrExpired],
       position: 'bottom',
     },
@@ -53,9 +60,9 @@ export async function requestLogOff(ctx: NavContext, deps: SessionEndDeps): Prom
   return outcome;
 }
 
-export const create = ({ http, statusBar, account, plans }: SessionEndDeps & { statusBar: StatusBar }) => ({
+export const create = ({ http, statusBar, account, plans, outbox }: SessionEndDeps & { statusBar: StatusBar }) => ({
   statusBar,
-  session: { http, account, plans },
+  session: { http, account, plans, outbox },
 });
 
 /** "申请注销账号": the consequences, and the button that asks once more and files the request. */

@@ -1,7 +1,7 @@
+import { OnceWrite } from '../data/once_write';
 import { useId, useLayoutEffect, useRef, useEffect } from 'react';
 import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
 import { ToastUtil } from '../platform/overlay/toast_util';
-import type { RequestService } from '../core/http/request_service';
 import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
 import type { FormController } from '../platform/form/form_controller';
 import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
@@ -72,9 +72,12 @@ function asInteger(text: string): number | null {
   return /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
 }
 
-/** Sends the whole form map; never opens the sign-in screen (an expired sign-in ends in "保存失败"). */
-export async function saveProfile(http: RequestService, map: ProfileMap): Promise<SubmitOutcome> {
-  const reply = await http.post(apiUrl(Endpoint.profile), { ...map });
+/**
+ * Sends the whole form map, exactly once however often the student retries after a lost reply; never
+ * opens the sign-in screen (an expired sign-in ends in "保存失败").
+ */
+export async function saveProfile(once: OnceWrite, map: ProfileMap): Promise<SubmitOutcome> {
+  const reply = await once.post(apiUrl(Endpoint.profile), { ...map });
   return judgeSubmit(
     reply,
     {
@@ -89,7 +92,8 @@ export async function saveProfile(http: RequestService, map: ProfileMap): Promis
 
 /** The save of the form, and the load of the profile when the screen was opened without one. */
 export function create(deps: ProfileDeps & { statusBar: StatusBar }) {
-  const save = new Command((map: ProfileMap) => saveProfile(deps.http, map));
+  const once = new OnceWrite(deps.http);
+  const save = new Command((map: ProfileMap) => saveProfile(once, map));
   const profile = new ProfileViewModel(deps);
   return owning([save, profile], { save, profile, statusBar: deps.statusBar });
 }

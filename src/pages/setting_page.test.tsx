@@ -4,7 +4,15 @@ import { MemoryCookies } from '../platform/device/cookies';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { SpUtil } from '../utils/sp_util';
 import { recordingStatusBar } from '../../tests/fakes/fake_deps';
-import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../tests/fakes/scripted_service';
+import {
+  deferred,
+  ScriptedService,
+  watchToasts,
+  withStatus,
+  type ScriptedReply,
+} from '../../tests/fakes/scripted_service';
+import { tellingOutbox } from '../../tests/fakes/telling_outbox';
+import { keptAfterSignOut, SENDING_FIRST } from '../viewModel/session_end';
 import { mountRoutes, settle } from '../../tests/mount';
 import { SIGN_OUT_FAILED } from './setting_page';
 
@@ -179,6 +187,34 @@ describe('SettingPage', () => {
       expect(stack()).toEqual(['nav']);
     },
   );
+
+  it.each([
+    ['taken', { state: 0 }, '已退出登录'],
+    ['not taken', withStatus(500), `已退出登录，${keptAfterSignOut(1)}`],
+  ])('sends the waiting writes before the logout (%s), and says what stays on the device', async (_, reply, notice) => {
+    const http = new ScriptedService().on('GET', '/auth/logout', { state: 0 }).on('PATCH', '/plan/test-paper', reply);
+    const { outbox } = tellingOutbox(http);
+    await outbox.put({
+      kind: 'test',
+      testType: 'testPaper',
+      paperId: 3,
+      answers: [{ sId: 1, result: true, choice: 'A' }],
+    });
+    const { stack } = await mountRoutes({
+      screens: ['setting'],
+      open: ['setting'],
+      deps: { http, outbox, cookies: new MemoryCookies(false) },
+    });
+    const shown = watchToasts();
+    fireEvent.click(entry('退出登录'));
+    await settle();
+    expect(http.requests.map((r) => r.method + ' ' + r.url.replace(/.*\/api\/v1/, ''))).toEqual([
+      'PATCH /plan/test-paper',
+      'GET /auth/logout',
+    ]);
+    expect(shown().map((t) => t.text)).toEqual([SENDING_FIRST, notice]);
+    expect(stack()).toEqual(['nav']);
+  });
 
   it('waits for the logout to end before leaving, and leaves though the student went back meanwhile', async () => {
     const held = deferred();

@@ -17,7 +17,13 @@ import { AffixViewModel } from '../viewModel/affix_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
-import { leaveToSignIn, sessionEnded, type SessionEndDeps } from '../viewModel/session_end';
+import {
+  keptAfterSignOut,
+  leaveToSignIn,
+  sendFirst,
+  sessionEnded,
+  type SessionEndDeps,
+} from '../viewModel/session_end';
 import { BusyButton, useCommand } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
 import './setting_page.css';
@@ -29,7 +35,7 @@ export interface SettingDeps extends SessionEndDeps {
 }
 
 /** The four choices the screen shows, with what signing out needs. */
-export function create({ http, prefs, statusBar, cookies, account, plans }: SettingDeps) {
+export function create({ http, prefs, statusBar, cookies, account, plans, outbox }: SettingDeps) {
   const theme = new ThemeViewModel({ prefs });
   const voice = new VoiceViewModel({ prefs });
   const affix = new AffixViewModel({ prefs });
@@ -40,7 +46,7 @@ export function create({ http, prefs, statusBar, cookies, account, plans }: Sett
     affix,
     syllable,
     statusBar,
-    session: { http, cookies, account, plans },
+    session: { http, cookies, account, plans, outbox },
   });
 }
 
@@ -78,6 +84,8 @@ export async function signOut(
   deps: SessionEndDeps & { readonly cookies: CookieStore },
 ): Promise<boolean> {
   const { http, cookies } = deps;
+  // What waits on the device goes while the cookie still signs it in.
+  const left = await sendFirst({ outbox: deps.outbox, notices: ToastUtil });
   let reply: JsonObject;
   try {
     reply = await http.get(apiUrl(Endpoint.logout));
@@ -96,7 +104,7 @@ export async function signOut(
     return false;
   }
   // What the device keeps for this account (pending writes stay, filed under it) is not the next student's.
-  ToastUtil.showToast('已退出登录');
+  ToastUtil.showToast(left > 0 ? `已退出登录，${keptAfterSignOut(left)}` : '已退出登录');
   await leaveToSignIn(ctx, deps);
   return true;
 }

@@ -1,3 +1,4 @@
+import { OnceWrite } from '../data/once_write';
 import { SafeModel } from '../core/base/safe_model';
 import { apiUrl, Endpoint, judgeSubmit, State, stateOf } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
@@ -52,6 +53,7 @@ export class FeedbackFormState extends SafeModel {
   readonly sending = new Command(() => this.#submit());
 
   readonly #http: RequestService;
+  readonly #once: OnceWrite;
   readonly #notices: Notices;
   readonly #picker: ImagePicker;
   readonly #scaler: ImageScaler;
@@ -62,6 +64,7 @@ export class FeedbackFormState extends SafeModel {
   constructor(deps: FeedbackDeps) {
     super();
     this.#http = deps.http;
+    this.#once = new OnceWrite(deps.http);
     this.#notices = deps.notices;
     this.#picker = deps.picker;
     this.#scaler = deps.scaler;
@@ -165,11 +168,8 @@ export class FeedbackFormState extends SafeModel {
       }
       pictures.push(state.address);
     }
-    const reply = await this.#http.post(
-      apiUrl(Endpoint.feedback),
-      { tp: 3, weixin, desc, pictures },
-      { 'Content-Type': 'application/json' },
-    );
+    // Under one key until the service answers: a retry after a lost reply files the feedback once.
+    const reply = await this.#once.post(apiUrl(Endpoint.feedback), { tp: 3, weixin, desc, pictures });
     judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' }, this.#notices);
   }
 

@@ -1,8 +1,11 @@
 import { apiUrl, Endpoint, State, stateOf } from '../core/http/reply';
 import type { RequestService } from '../core/http/request_service';
+import type { Notices } from '../core/ports';
 import type { CurrentAccount } from '../data/account';
+import type { OutboxApi } from '../data/outbox';
 import type { PlanRepository } from '../data/plan_repository';
 import type { NavContext } from '../platform/navigation/nav_context';
+import { atMost } from '../utils/async_util';
 
 /** What signing out and the deletion request need besides the request service. */
 export interface SessionEndDeps {
@@ -10,6 +13,29 @@ export interface SessionEndDeps {
   readonly account: Pick<CurrentAccount, 'signedOut'>;
   /** The dashboard data both tabs show, which is the former student's. */
   readonly plans: Pick<PlanRepository, 'clear'>;
+  /** The student's writes waiting on the device (in any page's doing), sent before the session ends. */
+  readonly outbox: Pick<OutboxApi, 'flush' | 'pending'>;
+}
+
+/** How long a sign-out waits for the student's waiting writes to go. */
+export const SEND_FIRST_WAIT_MS = 5000;
+export const SENDING_FIRST = '正在同步学习记录…';
+/** What stays on the device after the session ended: only this student's next sign-in here sends it. */
+export const keptAfterSignOut = (count: number): string =>
+  `${count}条学习记录未能同步，已保存在本机，该账号再次登录后自动同步`;
+
+/**
+ * Before a request that ends the session: the student's writes that wait on the device go first, with a
+ * short wait the student is told of. Gives how many stay on the device.
+ */
+export async function sendFirst(
+  deps: { readonly outbox: SessionEndDeps['outbox']; readonly notices: Notices },
+  waitMs = SEND_FIRST_WAIT_MS,
+): Promise<number> {
+  if (deps.outbox.pending() === 0) return 0;
+  deps.notices.showToast(SENDING_FIRST);
+  await atMost(deps.outbox.flush('screen'), waitMs);
+  return deps.outbox.pending();
 }
 
 /**

@@ -12,6 +12,7 @@ import { MemoryPreferences } from '../../src/platform/device/preferences';
 import type { StatusBar } from '../../src/platform/device/status_bar';
 import { MemoryUrlOpener } from '../../src/platform/device/url_opener';
 import { CurrentAccount } from '../../src/data/account';
+import { ALWAYS_HERE } from '../../src/data/attention';
 import { AccountStore } from '../../src/data/account_store';
 import { FilesJsonStore, PreferencesJsonStore } from '../../src/data/json_store';
 import { KeptDay } from '../../src/data/kept_day';
@@ -115,5 +116,6 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     papers: NO_PAPER_LOCKS,
     reachable: async () => false,
     ...given,
+    attention: given.attention ?? ALWAYS_HERE,
   };
 }

@@ -1,5 +1,6 @@
 import type { Notices } from '../../core/ports';
 import { OutboxKey, type Outbox } from '../../data/outbox';
+import { ALWAYS_HERE, type Attention } from '../../data/attention';
 import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/paper_lock';
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { InOrder, type Schedule } from '../../utils/after_frame';
@@ -35,6 +36,8 @@ export interface ProgressDeps {
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
   /** One page at a time works on a paper; none where pages cannot get in each other's way. */
   readonly papers?: PaperLocks;
+  /** Whether the student uses this page: study time counts only then. Always, unless given. */
+  readonly attention?: Attention;
   /** When the writes run: after the frame a tap asked for, unless given. */
   readonly schedule?: Schedule;
 }
@@ -60,6 +63,7 @@ export class ReciteProgress {
   readonly #outbox: ProgressDeps['outbox'];
   readonly #lifecycle: ProgressDeps['lifecycle'];
   readonly #papers: PaperLocks;
+  readonly #attention: Attention;
   readonly #hooks: ProgressHooks;
   /** What a tap sets off besides the sound and the redraw, in order: progress writes, the next word's fetch. */
   readonly #later: InOrder;
@@ -73,6 +77,9 @@ export class ReciteProgress {
   /** When the position was last put into the outbox (or the paper loaded): the study time since counts next. */
   #lastPut = 0;
   #offHide: (() => void) | undefined;
+  #offAttention: (() => void) | undefined;
+  /** The student uses another page (or none): the time until they come back is not study time. */
+  #away = false;
   #disposed = false;
 
   constructor(paperName: string, deps: ProgressDeps, hooks: ProgressHooks) {
@@ -82,6 +89,7 @@ export class ReciteProgress {
     this.#outbox = deps.outbox;
     this.#lifecycle = deps.lifecycle;
     this.#papers = deps.papers ?? NO_PAPER_LOCKS;
+    this.#attention = deps.attention ?? ALWAYS_HERE;
     this.#hooks = hooks;
     this.#later = new InOrder(deps.schedule);
   }
@@ -145,7 +153,18 @@ export class ReciteProgress {
   begin(): void {
     this.#startTime = this.#clock();
     this.#lastPut = this.#startTime;
+    this.#away = !this.#attention.here;
     this.#offHide ??= this.#lifecycle.onHide(() => this.#saveOnHide());
+    // One student studies in one page at a time: time spent in another page is counted there, or nowhere.
+    this.#offAttention ??= this.#attention.onChange((here) => {
+      if (here) {
+        this.#away = false;
+        this.#lastPut = this.#clock();
+        return;
+      }
+      this.record();
+      this.#away = true;
+    });
   }
 
   /** Puts where the student is, and the time studied since the last put, into the outbox (which stores it at once). */
@@ -154,7 +173,7 @@ export class ReciteProgress {
     // A page that handed the paper over must not write over the newer page's progress.
     if (position === undefined || this.#handedOver) return;
     const now = this.#clock();
-    const studiedMs = Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
+    const studiedMs = this.#away ? 0 : Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
     this.#lastPut = now;
     const { recitePaperId, index, done } = position;
     // Stored after the frame the tap asked for, in the order of the words.
@@ -224,5 +243,6 @@ export class ReciteProgress {
     this.#hold?.release();
     this.#hold = undefined;
     this.#offHide?.();
+    this.#offAttention?.();
   }
 }

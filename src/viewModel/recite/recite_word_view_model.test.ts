@@ -5,6 +5,8 @@ import { settle } from '../../../tests/mount';
 import { apiUrl } from '../../core/http/reply';
 import type { JsonObject } from '../../core/http/request_service';
 import { CurrentAccount } from '../../data/account';
+import { PageAttention, type Attention } from '../../data/attention';
+import { memoryChannels } from '../../data/outbox_share';
 import { AccountStore } from '../../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore } from '../../data/json_store';
 import { KeptDay } from '../../data/kept_day';
@@ -58,6 +60,8 @@ interface SetupOptions {
   reachable?: boolean;
   /** Later work waits for `frame()` instead of running in the next turn. */
   manualFrames?: boolean;
+  /** Whether the student uses this page; always, unless given. */
+  attention?: Attention;
 }
 
 function setup(reply: JsonObject, options: SetupOptions = {}) {
@@ -105,6 +109,7 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     sounds,
     lifecycle,
     papers: options.papers,
+    attention: options.attention,
     reachable: async () => options.reachable ?? false,
   });
   const notices = watchToasts();
@@ -500,6 +505,29 @@ describe('reporting the progress', () => {
       await nextWord(s);
     }
     expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, MAX_WORD_MS, 5_000]);
+  });
+
+  it('counts no time while the student uses another page of the device: the seconds are counted once, there', async () => {
+    const channels = memoryChannels();
+    const here = new PageAttention(channels(), 'this page');
+    const s = setup(paper(list), { attention: here });
+    const put = vi.spyOn(s.outbox, 'put');
+    await s.start();
+    s.tick(3_000);
+    await nextWord(s);
+    s.tick(2_000);
+    // The student opens the app in another tab, works there for a minute, and comes back.
+    const other = new PageAttention(channels(), 'other page');
+    await settle();
+    s.tick(60_000);
+    here.claim();
+    s.tick(4_000);
+    await nextWord(s);
+    other.claim();
+    await settle();
+    s.tick(30_000);
+    s.vm.dispose();
+    expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, 2_000, 4_000, 0]);
   });
 
   it('puts the position into the outbox at every word, with the time since the previous put, and sends at the end', async () => {
