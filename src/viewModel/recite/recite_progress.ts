@@ -80,6 +80,8 @@ export class ReciteProgress {
   #offAttention: (() => void) | undefined;
   /** The student uses another page (or none): the time until they come back is not study time. */
   #away = false;
+  /** The paper's end is put: nothing more is. */
+  #finishPut = false;
   #disposed = false;
 
   constructor(paperName: string, deps: ProgressDeps, hooks: ProgressHooks) {
@@ -170,8 +172,10 @@ export class ReciteProgress {
   /** Puts where the student is, and the time studied since the last put, into the outbox (which stores it at once). */
   record(): void {
     const position = this.#hooks.position();
-    // A page that handed the paper over must not write over the newer page's progress.
-    if (position === undefined || this.#handedOver) return;
+    // A page that handed the paper over must not write over the newer page's progress; a finished paper
+    // counts no time spent on its last screen.
+    if (position === undefined || this.#handedOver || this.#finishPut) return;
+    this.#finishPut = position.done;
     const now = this.#clock();
     const studiedMs = this.#away ? 0 : Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
     this.#lastPut = now;

@@ -652,7 +652,7 @@ describe('reporting the progress', () => {
     expect(s.outbox.pending()).toBe(kept);
   });
 
-  it('after a failed end report, leaving sends the kept report and the time since once, never counted twice', async () => {
+  it('after a failed end report, leaving sends the kept report again, and counts no time spent after the end', async () => {
     const s = setup(paper(list, 3));
     s.http.on('PATCH', '/plan/recite-paper', {});
     await s.start();
@@ -667,15 +667,14 @@ describe('reporting the progress', () => {
     s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
     s.tick(3_000);
     await s.vm.postStrangeWordList();
-    const [, resent, rest] = s.http.sent('PATCH', '/plan/recite-paper');
-    // The same report again under the same key (its first answer may have been lost), then the rest.
-    expect([resent.body, resent.headers]).toEqual([first.body, first.headers]);
-    expect(rest.body).toEqual({ studyTime: 3, latestReciteWordIndex: 3, recitePaperId: 9, done: true });
-    expect(rest.headers?.['Idempotency-Key']).not.toBe(first.headers?.['Idempotency-Key']);
+    const [, resent, ...rest] = s.http.sent('PATCH', '/plan/recite-paper');
+    // The same report again under the same key (its first answer may have been lost); the end screen is no study.
+    expect([resent.body, resent.headers, rest]).toEqual([first.body, first.headers, []]);
+    expect(first.body).toEqual({ studyTime: 10, latestReciteWordIndex: 3, recitePaperId: 9, done: true });
     expect(s.notices().slice(2)).toEqual([SYNCED_NOTICE]);
     await s.vm.postStrangeWordList();
     expect(s.notices().slice(3)).toEqual(['无需重复提交']);
-    expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(3);
+    expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(2);
   });
 
   it('waits for a report under way instead of sending the same one twice', async () => {
