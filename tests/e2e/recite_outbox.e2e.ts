@@ -16,6 +16,7 @@ import {
   faultReports,
   heard,
   KEPT_NOTICE,
+  movableClocks,
   openRecite,
   papersOf,
   reciteScreen,
@@ -231,28 +232,6 @@ test('the paper shows that it loads, a failed load says so in place, and "重试
   await heard(page, r, 1, DAY[0]);
   await expect(r.retry).toHaveCount(0);
 });
-
-/**
- * Lets the test move the page's clocks: `performance.now()` (which only moves forward) and the wall clock
- * (`Date.now()`, which the student or the network may set), each by its own offset.
- */
-async function movableClocks(page: Page): Promise<(by: { monotonicMs?: number; wallMs?: number }) => Promise<void>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __perfOffset: number; __wallOffset: number };
-    w.__perfOffset = 0;
-    w.__wallOffset = 0;
-    const perfNow = performance.now.bind(performance);
-    performance.now = () => perfNow() + w.__perfOffset;
-    const dateNow = Date.now;
-    Date.now = () => dateNow() + w.__wallOffset;
-  });
-  return (by) =>
-    page.evaluate(({ monotonicMs = 0, wallMs = 0 }) => {
-      const w = window as unknown as { __perfOffset: number; __wallOffset: number };
-      w.__perfOffset += monotonicMs;
-      w.__wallOffset += wallMs;
-    }, by);
-}
 
 test('study time: a word left open for two hours counts five minutes, and setting the phone clock counts nothing', async ({
   page,
