@@ -1,13 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import {
-  expectToast,
-  newStudent,
-  openAppAs,
-  recordPlayback,
-  snap,
-  waitPastSplash,
-  type Student,
-} from './helpers';
+import { expectToast, newStudent, openAppAs, recordPlayback, snap, waitPastSplash, type Student } from './helpers';
 import { DAY, KEPT_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
 import { stored } from './stored';
 import { DesignStub } from '../stub/design_service';

@@ -18,6 +18,7 @@ import {
   KEPT_NOTICE,
   movableClocks,
   openRecite,
+  passWord,
   papersOf,
   reciteScreen,
   reciteWords,
@@ -255,17 +256,6 @@ test('study time: a word left open for two hours counts five minutes, and settin
   await expectToast(page, '新数据已同步');
   await expectStored(student, { latest: DAY.length - 1, done: true, studied: 300 + secondsSince(since), checkins: 1 });
 });
-
-/** Passes the current word (details, then on) by the progress line, whatever the word is. */
-async function passWord(r: ReturnType<typeof reciteScreen>, total: number): Promise<void> {
-  const at = Number((await r.progress.textContent())?.match(/(\d+) \//)?.[1]);
-  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
-  await r.next.tap();
-  await expect(r.meaning).toBeVisible();
-  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
-  await r.next.tap();
-  if (at < total) await expect(r.progress).toHaveText(`当前进度：${at + 1} / ${total}`);
-}
 
 test('two pages on one recite paper: the second waits, takes it over where the first was; the position never goes back', async ({
   page,

@@ -125,3 +125,14 @@ export async function movableClocks(
       add('__wallOffset', wallMs);
     }, by);
 }
+
+/** Passes the current word (details, then on) by the progress line, whatever the word is. */
+export async function passWord(r: ReciteScreen, total: number): Promise<void> {
+  const at = Number((await r.progress.textContent())?.match(/(\d+) \//)?.[1]);
+  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
+  await r.next.tap();
+  await expect(r.meaning).toBeVisible();
+  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
+  await r.next.tap();
+  if (at < total) await expect(r.progress).toHaveText(`当前进度：${at + 1} / ${total}`);
+}
