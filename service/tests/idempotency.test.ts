@@ -41,17 +41,17 @@ describe('writes with an Idempotency-Key', () => {
     expect(first).toMatchObject({ status: 200, replayed: null, reply: { state: 0, msg: '进度已保存' } });
     const again = await patch(c, report(paperId, 2), key.toUpperCase());
     expect(again).toEqual({ ...first, replayed: 'true' });
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
     // A new report is a new key.
     expect((await patch(c, report(paperId, 3), randomUUID())).reply.state).toBe(0);
-    expect(studyTime(paperId)).toBe(60);
+    expect(await studyTime(paperId)).toBe(60);
   });
 
   it('without the header apply every report, as before', async () => {
     const { c, paperId } = await reciting();
     await patch(c, report(paperId, 1));
     await patch(c, report(paperId, 1));
-    expect(studyTime(paperId)).toBe(60);
+    expect(await studyTime(paperId)).toBe(60);
   });
 
   it('refuse a key sent again with another body, applying nothing', async () => {
@@ -61,7 +61,7 @@ describe('writes with an Idempotency-Key', () => {
     const other = await patch(c, report(paperId, 5), key);
     expect(other).toMatchObject({ status: 422, reply: { state: 403, msg: '请求标识已用于另一请求' } });
     const stored = t.running.services.db.prepare('SELECT latest_index FROM recite_papers WHERE id = ?');
-    expect(stored.pluck().get(paperId)).toBe(1);
+    expect(await stored.pluck().get(paperId)).toBe(1);
   });
 
   it('keep keys per student', async () => {
@@ -70,7 +70,7 @@ describe('writes with an Idempotency-Key', () => {
     const key = randomUUID();
     await patch(a.c, report(a.paperId, 1), key);
     expect((await patch(b.c, report(b.paperId, 1), key)).replayed).toBeNull();
-    expect(studyTime(b.paperId)).toBe(30);
+    expect(await studyTime(b.paperId)).toBe(30);
   });
 
   it('apply a resend sent while the first is still being answered once', async () => {
@@ -78,7 +78,7 @@ describe('writes with an Idempotency-Key', () => {
     const key = randomUUID();
     const [x, y] = await Promise.all([patch(c, report(paperId, 2), key), patch(c, report(paperId, 2), key)]);
     expect(x.reply).toEqual(y.reply);
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
   });
 
   it('keep the answer of a refusal, and remember keys for as long as the app may resend, not for ever', async () => {
@@ -94,12 +94,12 @@ describe('writes with an Idempotency-Key', () => {
     // The last day the app may still resend it (the student signed in again meanwhile): answered as the
     // first time, not applied again.
     t.advance(WRITE_RESEND_MAX_MS);
-    t.running.services.idempotency.sweep();
+    await t.running.services.idempotency.sweep();
     await c.post('/api/v1/auth/login', { userName: account, password: 'Pass1234' });
     expect((await patch(c, report(paperId, 1), used)).replayed).toBe('true');
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
     t.advance(WRITE_KEY_KEEP_MS - WRITE_RESEND_MAX_MS + 1);
-    t.running.services.idempotency.sweep();
+    await t.running.services.idempotency.sweep();
     expect((await patch(c, report(paperId, 1), used)).replayed).toBeNull();
   });
 
@@ -110,7 +110,7 @@ describe('writes with an Idempotency-Key', () => {
       msg: '请求参数错误',
       data: null,
     });
-    expect(studyTime(paperId)).toBe(0);
+    expect(await studyTime(paperId)).toBe(0);
   });
 
   it('answer test hand-ins, both pick sends, a feedback and a profile save again without applying them again', async () => {
@@ -145,12 +145,12 @@ describe('writes with an Idempotency-Key', () => {
       expect(await repeat.json()).toEqual(first);
     }
     const wrongWords = t.running.services.db.prepare('SELECT sum(wrong_count) FROM wrong_words WHERE user_id = ?');
-    const userId = t.running.services.db
+    const userId = await t.running.services.db
       .prepare('SELECT user_id FROM test_papers WHERE id = ?')
       .pluck()
       .get(paper.paperId);
-    expect(wrongWords.pluck().get(userId)).toBe(2);
+    expect(await wrongWords.pluck().get(userId)).toBe(2);
     const feedback = t.running.services.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?');
-    expect(feedback.pluck().get(userId)).toBe(1);
+    expect(await feedback.pluck().get(userId)).toBe(1);
   });
 });

@@ -13,9 +13,9 @@ import { startTestService, type TestService } from './helpers.ts';
 /** The key's store, made to fail at will: the write before it is then either kept with its key, or not at all. */
 class FailingKeys extends IdempotencyStore {
   failing = false;
-  override put(userId: number, key: string, r: StoredReply, at: number): void {
+  override async put(userId: number, key: string, r: StoredReply, at: number): Promise<void> {
     if (this.failing) throw new Error('disk full');
-    super.put(userId, key, r, at);
+    await super.put(userId, key, r, at);
   }
 }
 
@@ -23,17 +23,17 @@ let t: TestService;
 let db: Db;
 let keys: FailingKeys;
 let app: Hono<AppEnv>;
-const notes = () => db.prepare('SELECT text FROM notes ORDER BY id').pluck().all();
+const notes = () => db.prepare('SELECT text FROM keyed_notes ORDER BY text').pluck().all();
 
 beforeAll(async () => {
   t = await startTestService();
   const made = await t.client().post('/dev/students', { account: 'keys1', password: 'Pass1234' });
   const user = { id: made.data.id as number } as SessionUser;
   db = t.running.services.db;
-  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  await db.exec('CREATE TABLE keyed_notes (text TEXT NOT NULL)');
   keys = new FailingKeys(db);
   const idempotency = new Idempotency({ store: keys, atomic: atomic(db), clock: Date.now });
-  const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+  const insert = db.prepare('INSERT INTO keyed_notes (text) VALUES (?)');
   app = new Hono<AppEnv>();
   app.use('*', async (c, next) => {
     c.set('user', user);
@@ -41,8 +41,8 @@ beforeAll(async () => {
   });
   app.post('/notes', idempotency.middleware(), async (c) => {
     const text = await c.req.text();
-    return answerWrite(c, () => {
-      insert.run(text);
+    return answerWrite(c, async () => {
+      await insert.run(text);
       return okText(null, '已保存');
     });
   });
@@ -60,12 +60,12 @@ describe('a write and its Idempotency-Key', () => {
     keys.failing = true;
     expect((await send(key, 'first')).status).toBe(500);
     // Kept without its key, the write would be applied again by the resend below.
-    expect(notes()).toEqual([]);
+    expect(await notes()).toEqual([]);
 
     keys.failing = false;
     expect(await (await send(key, 'first')).json()).toMatchObject({ state: 0, msg: '已保存' });
     const again = await send(key, 'first');
     expect(again.headers.get('idempotent-replayed')).toBe('true');
-    expect(notes()).toEqual(['first']);
+    expect(await notes()).toEqual(['first']);
   });
 });

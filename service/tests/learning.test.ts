@@ -250,12 +250,14 @@ describe('recite reports that arrive out of order', () => {
     expect((await report(c, id, 4, 12)).state).toBe(0);
     // A report held back (parked, or another page's) of an earlier word: its time counts, its position does not.
     expect((await report(c, id, 2, 6)).state).toBe(0);
-    expect(storedRecitePaper(t, id)).toEqual({ latestIndex: 4, studyTime: 18, done: false });
+    expect(await storedRecitePaper(t, id)).toEqual({ latestIndex: 4, studyTime: 18, done: false });
     expect((await recite(c, 'usual')).data.startIndex).toBe(4);
 
     expect((await report(c, id, 7, 10, true)).msg).toBe('本节背词已完成');
     expect(await report(c, id, 3, 5)).toMatchObject({ state: 0, msg: '本节已完成' });
-    expect(storedRecitePaper(t, id)).toEqual({ latestIndex: 7, studyTime: 33, done: true });
+    // The end reported again (its first answer lost, no key) is the same end.
+    expect(await report(c, id, 7, 10, true)).toMatchObject({ state: 0, msg: '本节已完成' });
+    expect(await storedRecitePaper(t, id)).toEqual({ latestIndex: 7, studyTime: 33, done: true });
     // Closed once: no second check-in or quiz from the late report.
     expect((await info(c)).testInfo.filter((i: TestInfo) => i.testType === 'testPaper')).toHaveLength(1);
     expect((await c.get('/api/v1/profile/user')).data.dotTimes).toBe(1);
@@ -270,7 +272,7 @@ describe('recite progress after a very long session', () => {
     expect((await c.patch('/api/v1/plan/recite-paper', body)).state).toBe(0);
     expect((await recite(c, 'usual')).data.startIndex).toBe(3);
     const stored = t.running.services.db.prepare('SELECT study_time FROM recite_papers WHERE id = ?').pluck();
-    expect(stored.get(p.recitePaperId)).toBe(86_400);
+    expect(await stored.get(p.recitePaperId)).toBe(86_400);
   });
 });
 

@@ -80,7 +80,12 @@ for (const c of [
     for (let i = 0; i < (c.finish ? words - 2 : 2); i++) await passWord(r, words);
     if (!c.finish) await leaveRecite(page);
     // The report has been answered, whichever way.
-    await expect(page.getByTestId('toast').filter({ hasText: /新数据已同步|已保存在本机/ }).first()).toBeVisible();
+    await expect(
+      page
+        .getByTestId('toast')
+        .filter({ hasText: /新数据已同步|已保存在本机/ })
+        .first(),
+    ).toBeVisible();
     // A finished paper leaves without asking.
     if (c.finish) await r.back.tap();
     await expect(r.screen).toHaveCount(0);
