@@ -82,6 +82,8 @@ export class ReciteProgress {
   #away = false;
   /** The paper's end is put: nothing more is. */
   #finishPut = false;
+  /** Time studied before the student went to another page, not put yet. */
+  #carriedMs = 0;
   #disposed = false;
 
   constructor(paperName: string, deps: ProgressDeps, hooks: ProgressHooks) {
@@ -159,13 +161,11 @@ export class ReciteProgress {
     this.#offHide ??= this.#lifecycle.onHide(() => this.#saveOnHide());
     // One student studies in one page at a time: time spent in another page is counted there, or nowhere.
     this.#offAttention ??= this.#attention.onChange((here) => {
-      if (here) {
-        this.#away = false;
-        this.#lastPut = this.#clock();
-        return;
-      }
-      this.record();
-      this.#away = true;
+      const now = this.#clock();
+      // The time until the student went is theirs, and goes with the next put.
+      if (!here && !this.#away) this.#carriedMs += this.#since(now);
+      this.#away = !here;
+      this.#lastPut = now;
     });
   }
 
@@ -177,7 +177,8 @@ export class ReciteProgress {
     if (position === undefined || this.#handedOver || this.#finishPut) return;
     this.#finishPut = position.done;
     const now = this.#clock();
-    const studiedMs = this.#away ? 0 : Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
+    const studiedMs = this.#carriedMs + (this.#away ? 0 : this.#since(now));
+    this.#carriedMs = 0;
     this.#lastPut = now;
     const { recitePaperId, index, done } = position;
     // Stored after the frame the tap asked for, in the order of the words.
@@ -185,6 +186,11 @@ export class ReciteProgress {
       void this.#outbox.put({ kind: 'recite', recitePaperId, latestReciteWordIndex: index, studiedMs, done });
       this.#hooks.kept(position);
     });
+  }
+
+  /** Time studied since the last put (or the student's return), as one word counts it at most. */
+  #since(now: number): number {
+    return Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
   }
 
   /** Reports the progress; after an accepted report it only says so. */

@@ -527,7 +527,8 @@ describe('reporting the progress', () => {
     await settle();
     s.tick(30_000);
     s.vm.dispose();
-    expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, 2_000, 4_000, 0]);
+    // The two seconds before the student went go with the next word; the minute away and the half-minute after do not.
+    expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, 6_000]);
   });
 
   it('puts the position into the outbox at every word, with the time since the previous put, and sends at the end', async () => {
