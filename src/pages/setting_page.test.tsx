@@ -12,7 +12,7 @@ import {
   type ScriptedReply,
 } from '../../tests/fakes/scripted_service';
 import { tellingOutbox } from '../../tests/fakes/telling_outbox';
-import { keptAfterSignOut, SENDING_FIRST } from '../viewModel/session_end';
+import { keptAfterSignOut } from '../viewModel/session_end';
 import { mountRoutes, settle } from '../../tests/mount';
 import { SIGN_OUT_FAILED } from './setting_page';
 
@@ -212,7 +212,8 @@ describe('SettingPage', () => {
       'PATCH /plan/test-paper',
       'GET /auth/logout',
     ]);
-    expect(shown().map((t) => t.text)).toEqual([SENDING_FIRST, notice]);
+    // Sent at once: no word of the wait.
+    expect(shown().map((t) => t.text)).toEqual([notice]);
     expect(stack()).toEqual(['nav']);
   });
 

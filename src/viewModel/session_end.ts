@@ -24,6 +24,9 @@ export const SENDING_FIRST = '正在同步学习记录…';
 export const keptAfterSignOut = (count: number): string =>
   `${count}条学习记录未能同步，已保存在本机，该账号再次登录后自动同步`;
 
+/** A send quicker than this goes without a word; a longer one tells the student why the sign-out waits. */
+export const SENDING_FIRST_AFTER_MS = 400;
+
 /**
  * Before a request that ends the session: the student's writes that wait on the device go first, with a
  * short wait the student is told of. Gives how many stay on the device.
@@ -33,8 +36,12 @@ export async function sendFirst(
   waitMs = SEND_FIRST_WAIT_MS,
 ): Promise<number> {
   if (deps.outbox.pending() === 0) return 0;
-  deps.notices.showToast(SENDING_FIRST);
-  await atMost(deps.outbox.flush('screen'), waitMs);
+  const telling = setTimeout(() => deps.notices.showToast(SENDING_FIRST), SENDING_FIRST_AFTER_MS);
+  try {
+    await atMost(deps.outbox.flush('screen'), waitMs);
+  } finally {
+    clearTimeout(telling);
+  }
   return deps.outbox.pending();
 }
 

@@ -129,12 +129,20 @@ test('another page signs out while a hand-in is on its way: never "新数据已�
     (r) => r.url().endsWith('/api/v1/plan/test-paper') && r.request().method() === 'PATCH',
   );
 
+  await recordToasts(b);
+  await b.reload();
+  await expect(b.getByRole('tablist')).toBeVisible();
   await answerStage(page, stage.subjectDetail.slice(0, 2));
   await signOut(b);
   await expect(page.getByTestId('sign-in')).toBeVisible();
   await handIn;
   expect(answersOf(stage.paperId)).toEqual([]);
   expect(await toastsOf(page)).not.toContain('新数据已同步');
+  // The sign-out waited a while for the hand-in on its way, and said why.
+  expect(await toastsOf(b)).toEqual([
+    '正在同步学习记录…',
+    '已退出登录，1条学习记录未能同步，已保存在本机，该账号再次登录后自动同步',
+  ]);
 
   await signIn(b, student);
   await expect.poll(() => answersOf(stage.paperId).length).toBe(2);
@@ -184,7 +192,6 @@ for (const c of [
     expect([papersOf(student)[0].latest_index, answersOf(stage.paperId).length]).toEqual(c.stored ? [2, 2] : [-1, 0]);
     await expectToast(signingOut, c.told);
     if (c.fault) await snap(signingOut, 'sign-out-kept');
-    expect(await toastsOf(signingOut)).toContain('正在同步学习记录…');
     await expect(page.getByTestId('sign-in')).toBeVisible();
     await expect(b.getByTestId('sign-in')).toBeVisible();
   });
