@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Accounts, CAPTCHA_MAX_ATTEMPTS, type Mailer } from './domain/accounts.ts';
 import { createApp } from './app.ts';
@@ -11,7 +10,8 @@ import { SqliteDb } from './infra/sql/sqlite.ts';
 import { serverDeadlines } from './http/deadlines.ts';
 import { Feedback } from './domain/feedback.ts';
 import { Profiles } from './domain/profile.ts';
-import { Faults, parseFaultRules } from './http/faults.ts';
+import { Faults, parseFaultRules, type FaultRule } from './http/faults.ts';
+import { FaultStore } from './storage/fault_store.ts';
 import { HashPool } from './infra/hash_pool.ts';
 import { Learning } from './domain/learning.ts';
 import { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
@@ -95,19 +95,21 @@ export async function startService(
   const clock = o.clock ?? Date.now;
   const log = o.log ?? consoleLog;
   if (config.faults !== undefined && !config.devMode) throw new ConfigError('FAULTS is only honoured in DEV_MODE');
-  let faults: Faults | undefined;
-  if (config.devMode) {
-    faults = new Faults();
-    if (config.faults !== undefined) {
-      try {
-        faults.add(parseFaultRules(JSON.parse(config.faults)));
-      } catch (e) {
-        throw new ConfigError(`FAULTS: ${(e as Error).message}`);
-      }
+  let configFaults: FaultRule[] = [];
+  if (config.faults !== undefined) {
+    try {
+      configFaults = parseFaultRules(JSON.parse(config.faults));
+    } catch (e) {
+      throw new ConfigError(`FAULTS: ${(e as Error).message}`);
     }
   }
   const store = await openStore(config, clock, log, { busyTimeoutMs: SERVICE_BUSY_TIMEOUT_MS });
   const { db } = store;
+  let faults: Faults | undefined;
+  if (config.devMode) {
+    faults = new Faults(new FaultStore(db));
+    faults.add(configFaults);
+  }
   const insertMail = db.prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)');
   const mail: Mailer = async (m) => {
     if (config.devMode) {
@@ -117,7 +119,7 @@ export async function startService(
       log(`captcha mail to ${m.email} not sent: there is no mail transport outside development mode`);
     }
   };
-  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const { uploadsDir } = config;
   const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
   const accounts = new Accounts(new AccountStore(db, CAPTCHA_MAX_ATTEMPTS), {
     atomic: atomic(db),

@@ -32,7 +32,7 @@ export function faultInjection(
 ): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/dev/')) return next();
-    const rule = faults.take(c.req.method, c.req.path, faults.scoped ? await accountOf(c) : undefined);
+    const rule = await faults.take(c.req.method, c.req.path, () => accountOf(c));
     if (!rule) return next();
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
     if (rule.drop) {
@@ -82,7 +82,7 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
 
   r.get('/outbox', async (c) => ok(c, await store.outbox(c.req.query('email'))));
 
-  r.get('/faults', async (c) => ok(c, faults.list()));
+  r.get('/faults', async (c) => ok(c, await faults.list()));
 
   r.post('/faults', async (c) => {
     let value: unknown;
@@ -97,12 +97,12 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
     } catch (e) {
       refuse((e as Error).message);
     }
-    faults.add(rules);
-    return ok(c, faults.list());
+    await faults.share(rules);
+    return ok(c, await faults.list());
   });
 
   r.delete('/faults', async (c) => {
-    faults.clear();
+    await faults.clear();
     return ok(c, []);
   });
 
