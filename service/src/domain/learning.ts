@@ -5,6 +5,8 @@ import { studyDay } from '../infra/clock.ts';
 import { BAD_BODY, refuse } from './refusal.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
+import { AGAIN, EASY, GOOD, HARD, type Memory } from './memory.ts';
+import type { WrongWordBook } from './wrong_word_book.ts';
 
 export const TEST_TYPES = [
   'testPaper',
@@ -24,18 +26,27 @@ const QUIZ_NAMES: Record<'testPaper' | 'errorTestPaper', string> = {
 
 export type Answer = { sId: number; choice: string };
 
-/** The learning state of one student: plan, recitations, quizzes, wrong words and check-ins. */
+const student = (s: SessionUser) => ({ userId: s.id, classId: s.classId });
+
+/**
+ * The learning state of one student: plan, recitations, quizzes, wrong words and check-ins. Every
+ * answer is also a review for the memory model, written in the same transaction as the answer.
+ */
 export class Learning {
   readonly #store: LearningStore;
   readonly #atomic: Atomic;
   readonly #clock: Clock;
+  readonly #memory: Memory;
+  readonly #book: WrongWordBook;
   readonly #meanings = new Map<number, string[]>();
   readonly #dictionaries = new Map<number, DictionaryRow>();
 
-  constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock }) {
+  constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock; memory: Memory; book: WrongWordBook }) {
     this.#store = o.store;
     this.#atomic = o.atomic;
     this.#clock = o.clock;
+    this.#memory = o.memory;
+    this.#book = o.book;
   }
 
   #dictionary(id: number) {
@@ -50,7 +61,7 @@ export class Learning {
   homeData(s: SessionUser) {
     const dic = this.#dictionary(s.dictionaryId);
     const words = this.#store.wordCounts(s.id, s.dictionaryId);
-    const wrong = this.#store.wrongCounts(s.id);
+    const wrong = this.#book.counts(student(s));
     const tests = this.#store.openTests(s.id, this.#clock());
     const quizPending = tests.some((t) => t.test_type === 'testPaper');
     const errorQuizPending = tests.some((t) => t.test_type === 'errorTestPaper');
@@ -72,8 +83,8 @@ export class Learning {
         canRecite: usualOpen || (!quizPending && words.unrecited > 0),
       },
       errorWordInfo: {
-        allCount: wrong.total,
-        recitedCount: wrong.recited,
+        allCount: wrong.allCount,
+        recitedCount: wrong.recitedCount,
         noRecitedTaskCount: wrong.waiting,
         ewCanRecite: errorOpen || (!errorQuizPending && wrong.waiting > 0),
       },
@@ -106,7 +117,7 @@ export class Learning {
       const ids =
         planType === 'usual'
           ? this.#store.nextPlanned(s.id, s.dictionaryId, s.reciteVersion)
-          : this.#store.waitingWrong(s.id);
+          : this.#book.paperWords(student(s));
       if (ids.length === 0) refuse(planType === 'usual' ? '暂无背词任务，请先选词' : '暂无错词任务');
       const now = this.#clock();
       const id = this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
@@ -143,11 +154,15 @@ export class Learning {
       this.#store.closeRecitePaper(paper.id, now);
       this.#store.checkin(s.id, studyDay(now));
       const wordIds = this.#store.recitePaperWordIds(paper.id);
+      // A recitation shows the word with its meaning: it tells nothing of recall, so it counts as the
+      // grade that moves the memory least.
+      const source = paper.plan_type === 'usual' ? 'recite' : 'errorRecite';
+      for (const w of wordIds) this.#memory.review(student(s), w, HARD, source, now);
       if (paper.plan_type === 'usual') {
         for (const w of wordIds) this.#store.markRecited(s.id, w, now);
         this.#createTestPaper(s.id, s.dictionaryId, 'testPaper', QUIZ_NAMES.testPaper, wordIds, paper.id, null);
       } else {
-        const stillWrong = wordIds.filter((w) => this.#store.markWrongRecited(s.id, w));
+        const stillWrong = this.#book.recited(student(s), wordIds);
         if (stillWrong.length > 0) {
           this.#createTestPaper(
             s.id,
@@ -253,12 +268,12 @@ export class Learning {
         const correct = a.choice === q.solution;
         // The first answer to a question counts; resending it changes nothing.
         if (!this.#store.answer(q.id, a.choice, correct, now)) continue;
+        const state = this.#memory.review(student(s), q.word_id, correct ? GOOD : AGAIN, paper.test_type, now);
         if (!correct) {
           wrong++;
           this.#store.addWrong(s.id, q.word_id, now);
-        } else if (paper.test_type === 'errorTestPaper') {
-          this.#store.clearWrong(s.id, q.word_id);
         }
+        this.#book.answered(student(s), q.word_id, paper.test_type, correct, state);
       }
       const done = this.#store.unanswered(paper.id) === 0;
       if (done) this.#store.closeTestPaper(paper.id, now);
@@ -298,9 +313,16 @@ export class Learning {
     if (this.#store.countInDictionary(s.dictionaryId, unique) !== unique.length) {
       refuse('单词不存在');
     }
+    const now = this.#clock();
     this.#atomic(() => {
       let seq = this.#store.maxSeq(s.id);
-      for (const id of unique) this.#store.putWordState(s.id, id, to, ++seq);
+      for (const id of unique) {
+        // Marked known or not known: a review, once per change of list.
+        if (this.#store.wordState(s.id, id) !== to) {
+          this.#memory.review(student(s), id, to === 'ignore' ? EASY : AGAIN, 'pick', now);
+        }
+        this.#store.putWordState(s.id, id, to, ++seq);
+      }
     });
     return unique.length;
   }

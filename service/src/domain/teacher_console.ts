@@ -2,6 +2,7 @@ import type { Accounts } from './accounts.ts';
 import { SESSION_TTL_MS } from './accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../infra/clock.ts';
 import type { Learning } from './learning.ts';
+import type { Memory } from './memory.ts';
 import type { Log } from '../infra/log.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
@@ -39,14 +40,24 @@ export class TeacherConsole {
   readonly #store: TeacherStore;
   readonly #accounts: Accounts;
   readonly #learning: Learning;
+  readonly #memory: Memory;
   readonly #clock: Clock;
   readonly #log: Log;
   readonly #kdf: Kdf | undefined;
 
-  constructor(o: { store: TeacherStore; accounts: Accounts; learning: Learning; clock: Clock; log: Log; kdf?: Kdf }) {
+  constructor(o: {
+    store: TeacherStore;
+    accounts: Accounts;
+    learning: Learning;
+    memory: Memory;
+    clock: Clock;
+    log: Log;
+    kdf?: Kdf;
+  }) {
     this.#store = o.store;
     this.#accounts = o.accounts;
     this.#learning = o.learning;
+    this.#memory = o.memory;
     this.#clock = o.clock;
     this.#log = o.log;
     this.#kdf = o.kdf;
@@ -151,15 +162,31 @@ export class TeacherConsole {
     return {
       dictionaryId: cls.dictionaryId,
       wordsPerDay: cls.wordsPerDay,
+      desiredRetention: this.#memory.desiredRetention(classId),
       dictionaries: this.#store.dictionaries(),
       overrides,
     };
   }
 
-  savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number): void {
+  /** The class plan; `desiredRetention` left out keeps the class's. */
+  savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number, desiredRetention?: number): void {
     this.#class(t, classId);
     if (!this.#store.dictionaryExists(dictionaryId)) refuse('词库不存在');
-    this.#store.transaction(() => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay));
+    this.#store.transaction(() => {
+      this.#store.setClassPlan(classId, dictionaryId, wordsPerDay);
+      if (desiredRetention !== undefined) this.#memory.setRetention(classId, desiredRetention);
+    });
+  }
+
+  /** The class's memory: predicted recall of the words learnt, words due today, the words forgotten most. */
+  memory(t: Teacher, classId: number) {
+    this.#class(t, classId);
+    return this.#memory.classView(classId);
+  }
+
+  studentMemory(t: Teacher, classId: number, studentId: number) {
+    this.#student(t, classId, studentId, 'approved');
+    return this.#memory.studentView(studentId, classId);
   }
 
   /** A student's own words per day; null returns them to the class's. */

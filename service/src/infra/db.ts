@@ -52,6 +52,44 @@ CREATE INDEX IF NOT EXISTS users_class ON users (class_id, role, approved);
 CREATE INDEX IF NOT EXISTS test_papers_class_test ON test_papers (class_test_id);
 `;
 
+// The memory model: every answer the service learns of, the memory state it leaves per student and
+// word, and each class's settings for it. Created where missing, as the teacher's tables are.
+const MEMORY_SCHEMA = `
+CREATE TABLE IF NOT EXISTS review_log (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  word_id INTEGER NOT NULL REFERENCES words(id),
+  at INTEGER NOT NULL,
+  grade INTEGER NOT NULL CHECK (grade BETWEEN 1 AND 4),
+  source TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS review_log_word ON review_log (user_id, word_id, at);
+CREATE TABLE IF NOT EXISTS memory_states (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  word_id INTEGER NOT NULL REFERENCES words(id),
+  stability REAL NOT NULL,
+  difficulty REAL NOT NULL,
+  last_at INTEGER NOT NULL,
+  last_day INTEGER NOT NULL,
+  last_grade INTEGER NOT NULL,
+  due_day INTEGER NOT NULL,
+  reps INTEGER NOT NULL,
+  lapses INTEGER NOT NULL,
+  learnt INTEGER NOT NULL,
+  PRIMARY KEY (user_id, word_id)
+);
+CREATE INDEX IF NOT EXISTS memory_states_due ON memory_states (user_id, learnt, due_day);
+CREATE TABLE IF NOT EXISTS class_memory (
+  class_id INTEGER PRIMARY KEY REFERENCES classes(id),
+  desired_retention REAL NOT NULL,
+  weights TEXT,
+  fitted_reviews INTEGER NOT NULL DEFAULT 0,
+  fitted_log_loss REAL,
+  default_log_loss REAL,
+  fitted_at INTEGER
+);
+`;
+
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -289,6 +327,7 @@ export function openDb(
     try {
       upgrade(db, dataDir);
       db.exec(TEACHER_SCHEMA);
+      db.exec(MEMORY_SCHEMA);
     } catch (e) {
       db.close();
       throw e;
@@ -299,6 +338,7 @@ export function openDb(
     db.transaction(() => {
       db.exec(SCHEMA);
       db.exec(TEACHER_SCHEMA);
+      db.exec(MEMORY_SCHEMA);
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
       seed(db);
     })();

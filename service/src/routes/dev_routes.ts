@@ -10,6 +10,7 @@ import {
   DEV_LIMIT,
   STATE,
   envelope,
+  integer,
   ok,
   optionalBoolean,
   optionalInteger,
@@ -21,6 +22,7 @@ import {
 import { clientAddress } from '../http/request_guards.ts';
 import { teacherDevRoutes } from './teacher_dev_routes.ts';
 import { DevStore } from '../storage/dev_store.ts';
+import { DAY_MS, studyDay } from '../infra/clock.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection
@@ -128,6 +130,23 @@ export function devRoutes(s: Services, faults: Faults) {
       teacher: optionalBoolean(body, 'teacher'),
     });
     return ok(c, { id: created.id, account, email: created.email });
+  });
+
+  // The service's time, moved on by whole days: a test or a tester lives through weeks of a class.
+  const clockNow = () => {
+    const now = s.clock();
+    return { now, day: studyDay(now), offsetDays: (s.devClock?.offsetMs ?? 0) / DAY_MS };
+  };
+  r.get('/clock', (c) => ok(c, clockNow()));
+
+  r.post('/clock', async (c) => {
+    const body = await readBody(c);
+    const days = integer(body, 'days', 0, 3650);
+    if (!s.devClock) refuse(BAD_BODY);
+    s.devClock.advance(days * DAY_MS);
+    store.setClockOffset(s.devClock.offsetMs);
+    s.log(`development clock moved on by ${days} days: now ${new Date(s.clock()).toISOString()}`);
+    return ok(c, clockNow());
   });
 
   r.post('/approve', async (c) => {

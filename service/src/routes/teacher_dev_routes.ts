@@ -30,6 +30,7 @@ export function teacherDevRoutes(s: Services, store: DevStore) {
       wordsPerDay,
       prefix: `${account}_`,
     });
+    s.memory.rebuildClass(classId);
     return ok(c, { classId, teacherId: teacher.id });
   });
   return r;

@@ -4,6 +4,7 @@ import { SESSION_TTL_MS } from '../domain/accounts.ts';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
 import { TEST_WORDS, WORDS_PER_DAY, type Teacher, type WordSource } from '../domain/teacher_console.ts';
+import { RETENTION } from '../domain/memory.ts';
 import {
   API_BASE,
   BAD_BODY,
@@ -117,9 +118,16 @@ export function teacherRoutes(s: Services) {
     const body = await readBody(c);
     const dictionaryId = integer(body, 'dictionaryId', 1, MAX_ID);
     const wordsPerDay = integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
+    const retention = body.desiredRetention;
+    if (
+      retention !== undefined &&
+      (typeof retention !== 'number' || !(retention >= RETENTION.min && retention <= RETENTION.max))
+    ) {
+      refuse(`目标记忆保持率须在${RETENTION.min * 100}%到${RETENTION.max * 100}%之间`);
+    }
     const teacher = c.get('teacher');
     return written(c, () => {
-      teachers.savePlan(teacher, id(c, 'classId'), dictionaryId, wordsPerDay);
+      teachers.savePlan(teacher, id(c, 'classId'), dictionaryId, wordsPerDay, retention);
       return okText(null, '保存成功');
     });
   });
@@ -135,6 +143,12 @@ export function teacherRoutes(s: Services) {
   });
 
   r.get('/classes/:classId/report', (c) => ok(c, teachers.report(c.get('teacher'), id(c, 'classId'))));
+
+  r.get('/classes/:classId/memory', (c) => ok(c, teachers.memory(c.get('teacher'), id(c, 'classId'))));
+
+  r.get('/classes/:classId/students/:studentId/memory', (c) =>
+    ok(c, teachers.studentMemory(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'))),
+  );
 
   r.get('/classes/:classId/students/:studentId', (c) =>
     ok(c, teachers.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'))),

@@ -67,6 +67,8 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
       `INSERT INTO test_papers (user_id, test_type, name, class_test_id, created_at, done_at)
        VALUES (?, 'stageTestPaper', ?, ?, ?, ?)`,
     ),
+    // The same study as the memory model's review log: each word recited, then its quiz answer.
+    review: db.prepare('INSERT INTO review_log (user_id, word_id, at, grade, source) VALUES (?, ?, ?, ?, ?)'),
     question: db.prepare(
       `INSERT INTO questions (paper_id, idx, word_id, options, solution, choice, correct, answered_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -113,7 +115,10 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
       batch.forEach((w, i) => {
         q.state.run(userId, w.id, next + i + 1, at + 600_000);
         q.paperWord.run(paperId, i, w.id);
-        if (rnd() > 0.5 + accuracy / 2) q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
+        q.review.run(userId, w.id, at + 600_000, 2, 'recite');
+        const wrong = rnd() > 0.5 + accuracy / 2;
+        q.review.run(userId, w.id, at + 900_000, wrong ? 1 : 3, 'testPaper');
+        if (wrong) q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
       });
       next += batch.length;
       q.checkin.run(userId, day);
@@ -134,6 +139,7 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
         const correct = rnd() < 0.3 + accuracy * 0.7;
         const choice = correct ? solution : OPTION_KEYS[(solutionAt + 1) % options.length];
         q.question.run(paperId, idx, wordId, JSON.stringify(options), solution, choice, correct ? 1 : 0, at);
+        q.review.run(userId, wordId, at, correct ? 3 : 1, 'stageTestPaper');
         if (!correct) q.wrong.run(userId, wordId, 1, at, 1, 1);
       });
     }
