@@ -5,7 +5,7 @@ import { studyDay } from '../infra/clock.ts';
 import { BAD_BODY, refuse } from './refusal.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
-import { AGAIN, EASY, GOOD, HARD, type Memory } from './memory.ts';
+import { AGAIN, EASY, GOOD, type Memory } from './memory.ts';
 import type { WrongWordBook } from './wrong_word_book.ts';
 
 export const TEST_TYPES = [
@@ -154,10 +154,10 @@ export class Learning {
       this.#store.closeRecitePaper(paper.id, now);
       this.#store.checkin(s.id, studyDay(now));
       const wordIds = this.#store.recitePaperWordIds(paper.id);
-      // A recitation shows the word with its meaning: it tells nothing of recall, so it counts as the
-      // grade that moves the memory least.
+      // The recitation shows the word before its meaning, so the student meets it and recalls it: a
+      // review graded good. How well it was recalled shows in the quiz that follows.
       const source = paper.plan_type === 'usual' ? 'recite' : 'errorRecite';
-      for (const w of wordIds) this.#memory.review(student(s), w, HARD, source, now);
+      for (const w of wordIds) this.#memory.review(student(s), w, GOOD, source, now);
       if (paper.plan_type === 'usual') {
         for (const w of wordIds) this.#store.markRecited(s.id, w, now);
         this.#createTestPaper(s.id, s.dictionaryId, 'testPaper', QUIZ_NAMES.testPaper, wordIds, paper.id, null);

@@ -47,11 +47,21 @@ class Model {
 
   constructor(p: Params) {
     this.#fsrs = new FSRSAlgorithm(
-      generatorParameters({ w: [...p.weights], request_retention: p.retention, enable_fuzz: false }),
+      // Without short-term memory: a review later the same day changes the memory only when it fails
+      // (a quiz right after its recitation confirms it; a wrong answer there is a lapse).
+      generatorParameters({
+        w: [...p.weights],
+        request_retention: p.retention,
+        enable_fuzz: false,
+        enable_short_term: false,
+      }),
     );
   }
 
-  /** The state a review leaves. A word answered wrong is due again at once; any other grade spaces it out. */
+  /**
+   * The state a review leaves. A word answered wrong is due again at once, and after a right answer
+   * the same day it comes back the next school day; otherwise the next review is spaced out.
+   */
   step(prev: MemoryRow | undefined, r: { userId: number; wordId: number; grade: Grade; at: number; learnt: boolean }) {
     const day = studyDayNumber(r.at);
     // A clock set back (a development clock after a restart) must not make time run backwards.
@@ -69,6 +79,7 @@ class Model {
       last_at: Math.max(r.at, prev?.last_at ?? 0),
       last_day: Math.max(day, prev?.last_day ?? day),
       last_grade: r.grade,
+      lapse_day: r.grade === AGAIN ? day : (prev?.lapse_day ?? -1),
       due_day: 0,
       reps: (prev?.reps ?? 0) + 1,
       lapses: (prev?.lapses ?? 0) + (r.grade === AGAIN ? 1 : 0),
@@ -78,8 +89,10 @@ class Model {
     return row;
   }
 
-  dueDay(row: Pick<MemoryRow, 'last_day' | 'last_grade' | 'stability'>): number {
-    return row.last_grade === AGAIN ? row.last_day : row.last_day + this.#fsrs.next_interval(row.stability, 0);
+  dueDay(row: Pick<MemoryRow, 'last_day' | 'last_grade' | 'lapse_day' | 'stability'>): number {
+    if (row.last_grade === AGAIN) return row.last_day;
+    if (row.lapse_day === row.last_day) return row.last_day + 1;
+    return row.last_day + this.#fsrs.next_interval(row.stability, 0);
   }
 
   /** Predicted recall now; a word whose last answer was wrong is not recalled until it is reviewed again. */
@@ -311,18 +324,17 @@ export class Memory {
    * predict the held-out fifth of the class's words better than the defaults (by log loss).
    */
   async fit(classId: number): Promise<FitResult> {
-    const reviews = this.#store.classReviews(classId);
-    if (reviews.length < FIT_MIN_REVIEWS) return { kind: 'tooFew', reviews: reviews.length };
-    const { train, test } = sequences(reviews);
+    const { train, test, reviews } = sequences(this.#store.classReviews(classId));
+    if (reviews < FIT_MIN_REVIEWS || test.length === 0) return { kind: 'tooFew', reviews };
     const outcome = await this.#optimizer?.({ train, test, defaults: default_w });
-    if (!outcome) return { kind: 'noOptimizer', reviews: reviews.length };
+    if (!outcome) return { kind: 'noOptimizer', reviews };
     const { weights, fittedLogLoss, defaultLogLoss } = outcome;
     const better = fittedLogLoss < defaultLogLoss;
     this.#atomic(() => {
       this.#store.putFit(classId, {
         retention: this.desiredRetention(classId),
         weights: better ? JSON.stringify(weights) : null,
-        reviews: reviews.length,
+        reviews,
         fittedLogLoss,
         defaultLogLoss,
         at: this.#clock(),
@@ -332,9 +344,9 @@ export class Memory {
     this.rebuildClass(classId);
     this.#log(
       `memory model of class ${classId}: ${better ? 'fitted weights' : 'default weights kept'} ` +
-        `(log loss ${fittedLogLoss.toFixed(4)} fitted, ${defaultLogLoss.toFixed(4)} default, ${reviews.length} reviews)`,
+        `(log loss ${fittedLogLoss.toFixed(4)} fitted, ${defaultLogLoss.toFixed(4)} default, ${reviews} reviews)`,
     );
-    return { kind: better ? 'fitted' : 'defaults', reviews: reviews.length, fittedLogLoss, defaultLogLoss };
+    return { kind: better ? 'fitted' : 'defaults', reviews, fittedLogLoss, defaultLogLoss };
   }
 
   /** Fits every class whose log is long enough and was not fitted in the last week. */
@@ -375,11 +387,13 @@ function summary(rows: { recall: number; due_day: number }[], today: number) {
 
 /**
  * The log as the optimizer reads it: each student's reviews of each word, with the school days between
- * them. A fifth of the sequences (by student and word) is held out to judge the weights by.
+ * them, where they reach over more than one day (one day's reviews tell nothing of forgetting). A fifth
+ * of the sequences (by student and word) is held out to judge the weights by.
  */
-export function sequences(reviews: ReviewRow[]): { train: FitReview[][]; test: FitReview[][] } {
+export function sequences(reviews: ReviewRow[]): { train: FitReview[][]; test: FitReview[][]; reviews: number } {
   const train: FitReview[][] = [];
   const test: FitReview[][] = [];
+  let used = 0;
   let i = 0;
   while (i < reviews.length) {
     const { user_id: userId, word_id: wordId } = reviews[i];
@@ -390,7 +404,9 @@ export function sequences(reviews: ReviewRow[]): { train: FitReview[][]; test: F
       seq.push({ rating: reviews[i].grade, deltaT: lastDay === undefined ? 0 : Math.max(0, day - lastDay) });
       lastDay = day;
     }
-    if (seq.length > 1) ((userId * 31 + wordId * 17) % 5 === 0 ? test : train).push(seq);
+    if (!seq.some((r) => r.deltaT > 0)) continue;
+    used += seq.length;
+    ((userId * 31 + wordId * 17) % 5 === 0 ? test : train).push(seq);
   }
-  return { train, test };
+  return { train, test, reviews: used };
 }

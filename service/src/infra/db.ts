@@ -72,6 +72,7 @@ CREATE TABLE IF NOT EXISTS memory_states (
   last_at INTEGER NOT NULL,
   last_day INTEGER NOT NULL,
   last_grade INTEGER NOT NULL,
+  lapse_day INTEGER NOT NULL,
   due_day INTEGER NOT NULL,
   reps INTEGER NOT NULL,
   lapses INTEGER NOT NULL,

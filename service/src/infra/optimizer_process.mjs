@@ -9,15 +9,15 @@ try {
 }
 
 /**
- * One item per review after the first, holding the reviews up to it. The optimizer takes only items
- * that reach over at least one day (it cannot learn forgetting from one day's reviews).
+ * One item per review on a later day than the one before it, holding the reviews up to it: the memory
+ * model predicts only those (a review later the same day is no test of forgetting).
  */
 function items(sequences) {
   const out = [];
   for (const seq of sequences) {
     for (let k = 2; k <= seq.length; k++) {
       const prefix = seq.slice(0, k);
-      if (!prefix.some((r, i) => i > 0 && r.deltaT > 0)) continue;
+      if (prefix[k - 1].deltaT === 0) continue;
       out.push(new binding.FSRSBindingItem(prefix.map((r) => new binding.FSRSBindingReview(r.rating, r.deltaT))));
     }
   }
@@ -32,7 +32,7 @@ process.once('message', async ({ train, test, defaults }) => {
       process.send({ error: 'no reviews over more than one day to learn from' });
       return;
     }
-    const weights = await binding.computeParameters(trainItems, { enableShortTerm: true });
+    const weights = await binding.computeParameters(trainItems, { enableShortTerm: false });
     const loss = (w) => new binding.FSRSBinding([...w]).evaluate(testItems).logLoss;
     process.send({ outcome: { weights, fittedLogLoss: loss(weights), defaultLogLoss: loss(defaults) } });
   } catch (e) {

@@ -8,6 +8,8 @@ export type MemoryRow = {
   last_at: number;
   last_day: number;
   last_grade: number;
+  /** The day of the last wrong answer, or -1. */
+  lapse_day: number;
   due_day: number;
   reps: number;
   lapses: number;
@@ -31,7 +33,10 @@ export type WordMemoryRow = MemoryRow & { text: string; meaning: string; account
 export type BookCounts = { due: number; pendingNotDue: number; recited: number };
 
 const STATE_COLUMNS =
-  'user_id, word_id, stability, difficulty, last_at, last_day, last_grade, due_day, reps, lapses, learnt';
+  'user_id, word_id, stability, difficulty, last_at, last_day, last_grade, lapse_day, due_day, reps, lapses, learnt';
+const STATE_OF_M = STATE_COLUMNS.split(', ')
+  .map((c) => `m.${c}`)
+  .join(', ');
 
 /** The statements of the memory model: the review log, the memory states and the classes' settings. */
 export class MemoryStore {
@@ -43,10 +48,12 @@ export class MemoryStore {
       state: db.prepare(`SELECT ${STATE_COLUMNS} FROM memory_states WHERE user_id = ? AND word_id = ?`),
       putState: db.prepare(
         `INSERT INTO memory_states (${STATE_COLUMNS})
-         VALUES (@user_id, @word_id, @stability, @difficulty, @last_at, @last_day, @last_grade, @due_day, @reps, @lapses, @learnt)
+         VALUES (@user_id, @word_id, @stability, @difficulty, @last_at, @last_day, @last_grade, @lapse_day, @due_day,
+                 @reps, @lapses, @learnt)
          ON CONFLICT (user_id, word_id) DO UPDATE SET
            stability = excluded.stability, difficulty = excluded.difficulty, last_at = excluded.last_at,
-           last_day = excluded.last_day, last_grade = excluded.last_grade, due_day = excluded.due_day,
+           last_day = excluded.last_day, last_grade = excluded.last_grade, lapse_day = excluded.lapse_day,
+           due_day = excluded.due_day,
            reps = excluded.reps, lapses = excluded.lapses, learnt = excluded.learnt`,
       ),
       setDue: db.prepare('UPDATE memory_states SET due_day = ? WHERE user_id = ? AND word_id = ?'),
@@ -82,20 +89,17 @@ export class MemoryStore {
            fitted_at = excluded.fitted_at`,
       ),
       classStates: db.prepare(
-        `SELECT m.user_id, m.word_id, m.stability, m.difficulty, m.last_at, m.last_day, m.last_grade, m.due_day,
-                m.reps, m.lapses, m.learnt, w.text, w.meaning, u.account, u.real_name
+        `SELECT ${STATE_OF_M}, w.text, w.meaning, u.account, u.real_name
          FROM memory_states m JOIN users u ON u.id = m.user_id JOIN words w ON w.id = m.word_id
          WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 AND m.learnt = 1`,
       ),
       studentStates: db.prepare(
-        `SELECT m.user_id, m.word_id, m.stability, m.difficulty, m.last_at, m.last_day, m.last_grade, m.due_day,
-                m.reps, m.lapses, m.learnt, w.text, w.meaning, u.account, u.real_name
+        `SELECT ${STATE_OF_M}, w.text, w.meaning, u.account, u.real_name
          FROM memory_states m JOIN users u ON u.id = m.user_id JOIN words w ON w.id = m.word_id
          WHERE m.user_id = ? AND m.learnt = 1`,
       ),
       classUserStates: db.prepare(
-        `SELECT m.user_id, m.word_id, m.stability, m.difficulty, m.last_at, m.last_day, m.last_grade, m.due_day,
-                m.reps, m.lapses, m.learnt
+        `SELECT ${STATE_OF_M}
          FROM memory_states m JOIN users u ON u.id = m.user_id WHERE u.class_id = ?`,
       ),
       classReviewCount: db

@@ -115,7 +115,7 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
       batch.forEach((w, i) => {
         q.state.run(userId, w.id, next + i + 1, at + 600_000);
         q.paperWord.run(paperId, i, w.id);
-        q.review.run(userId, w.id, at + 600_000, 2, 'recite');
+        q.review.run(userId, w.id, at + 600_000, 3, 'recite');
         const wrong = rnd() > 0.5 + accuracy / 2;
         q.review.run(userId, w.id, at + 900_000, wrong ? 1 : 3, 'testPaper');
         if (wrong) q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
