@@ -1,5 +1,6 @@
 import { default_w, FSRSAlgorithm, generatorParameters } from 'ts-fsrs';
 import { DAY_MS, studyDay, studyDayNumber, type Clock } from '../infra/clock.ts';
+import { RETENTION } from '../../../contract/teacher.ts';
 import type { Log } from '../infra/log.ts';
 import type { FitReview, Optimizer } from '../infra/optimizer.ts';
 import type { Atomic } from '../storage/atomic.ts';
@@ -16,8 +17,7 @@ export const EASY: Grade = 4;
 /** Where a review came from: a test of some type, a recitation, a wrong-word recitation or the pick run. */
 export type ReviewSource = TestType | 'recite' | 'errorRecite' | 'pick';
 
-export const DEFAULT_RETENTION = 0.9;
-export const RETENTION = { min: 0.7, max: 0.97 } as const;
+export const DEFAULT_RETENTION = RETENTION.default;
 /** A word answered wrong stays in the wrong-word book until its memory lasts this many days. */
 export const BOOK_STABILITY_DAYS = 21;
 /** Below this many reviews a class's log says too little to fit its own weights. */
