@@ -1,6 +1,17 @@
 import { API_BASE, API_VERSION, VERSION_HEADER } from '../../contract/envelope.ts';
 import { TEACHER_PREFIX } from '../../contract/paths.ts';
-import type { ClassInfo, ClassTest, NewTest, Plan, Report, StudentPage, TestResults, Waiting } from './types.ts';
+import type {
+  ClassInfo,
+  ClassMemory,
+  ClassTest,
+  NewTest,
+  Plan,
+  Report,
+  StudentMemory,
+  StudentPage,
+  TestResults,
+  Waiting,
+} from './types.ts';
 
 /** How a call ended: the service's answer, its refusal with a reason, an ended session, or no answer. */
 export type Result<T> =
@@ -101,8 +112,14 @@ export class TeacherApi {
   plan(classId: number) {
     return this.call<Plan>('GET', `/classes/${classId}/plan`);
   }
-  savePlan(classId: number, dictionaryId: number, wordsPerDay: number) {
-    return this.call<null>('PUT', `/classes/${classId}/plan`, { dictionaryId, wordsPerDay });
+  savePlan(classId: number, dictionaryId: number, wordsPerDay: number, desiredRetention?: number) {
+    return this.call<null>('PUT', `/classes/${classId}/plan`, { dictionaryId, wordsPerDay, desiredRetention });
+  }
+  classMemory(classId: number) {
+    return this.call<ClassMemory>('GET', `/classes/${classId}/memory`);
+  }
+  studentMemory(classId: number, studentId: number) {
+    return this.call<StudentMemory>('GET', `/classes/${classId}/students/${studentId}/memory`);
   }
   saveStudentPlan(classId: number, studentId: number, wordsPerDay: number | null) {
     return this.call<null>('PUT', `/classes/${classId}/students/${studentId}/plan`, { wordsPerDay });
