@@ -30,13 +30,13 @@ import { Idempotency } from './http/idempotency.ts';
 import { IdempotencyStore } from './storage/idempotency_store.ts';
 import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
+import { DevStore } from './storage/dev_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
 import { TeacherStore } from './storage/teacher_store.ts';
 import { Memory } from './domain/memory.ts';
 import { MemoryStore } from './storage/memory_store.ts';
 import { ScheduledBook } from './domain/wrong_word_book.ts';
 import { childOptimizer } from './infra/optimizer.ts';
-import { DevStore } from './storage/dev_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -114,7 +114,8 @@ export async function startService(
   const { db } = store;
   // In development mode the service's time can be moved on (POST /dev/clock), and stays moved on
   // across restarts: every part of the service reads this one clock.
-  const devClock = config.devMode ? new MovableClock(baseClock, new DevStore(db).clockOffset()) : undefined;
+  const devStore = config.devMode ? new DevStore(db) : undefined;
+  const devClock = devStore ? new MovableClock(baseClock, devStore.clockOffset()) : undefined;
   const clock = devClock?.now ?? baseClock;
   const insertMail = db.prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)');
   const mail: Mailer = (m) => {
@@ -175,6 +176,7 @@ export async function startService(
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
+    devStore,
     deadlines: { ...DEADLINES, ...o.deadlines },
   };
   const housekeeping = () => {

@@ -8,14 +8,10 @@ import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } fr
 import { AGAIN, EASY, GOOD, type Memory } from './memory.ts';
 import type { WrongWordBook } from './wrong_word_book.ts';
 
-export const TEST_TYPES = [
-  'testPaper',
-  'errorTestPaper',
-  'stageTestPaper',
-  'examTestPaper',
-] as const satisfies readonly TestType[];
+export { TEST_TYPES } from '../../../contract/student_requests.ts';
 export type { PlanType, TestType };
-export type WordListType = 'unselected' | 'ignore' | 'selected';
+import type { WordListType } from '../../../contract/student_requests.ts';
+export type { WordListType };
 
 const OPTION_KEYS = ['A', 'B', 'C', 'D'];
 export const TEST_CLOSED = '该测验已结束';

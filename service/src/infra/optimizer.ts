@@ -20,7 +20,7 @@ const CHILD = fileURLToPath(new URL('./optimizer_process.mjs', import.meta.url))
 const TIMEOUT_MS = 10 * 60_000;
 
 /**
- * The optimizer (a native module of its npm package) in a process of its own: a fault in it ends that
+ * The optimizer (a native module, the npm package of its platform) in a process of its own: a fault in it ends that
  * process, never the service.
  */
 export const childOptimizer: Optimizer = (o) =>

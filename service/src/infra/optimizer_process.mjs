@@ -1,8 +1,12 @@
 // The FSRS optimizer's own process (see optimizer.ts): takes review sequences by student and word,
 // answers with the fitted weights and the log loss of both sets of weights on the held-out sequences.
+import { createRequire } from 'node:module';
+
+// The native module itself: its npm package for this platform (an optional dependency, so that other
+// platforms install without it and keep the default weights).
 let binding;
 try {
-  binding = await import('@open-spaced-repetition/binding');
+  binding = createRequire(import.meta.url)('@open-spaced-repetition/binding-linux-x64-gnu');
 } catch (e) {
   process.send({ unavailable: String(e?.message ?? e) });
   process.exit(0);
