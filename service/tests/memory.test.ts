@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOK_STABILITY_DAYS, FIT_MIN_REVIEWS } from '../src/domain/memory.ts';
 import { MemoryStore } from '../src/storage/memory_store.ts';
+import { childOptimizer } from '../src/infra/optimizer.ts';
 import {
   Client,
   DAY,
@@ -353,6 +354,16 @@ describe("a class's own weights", () => {
     });
     // A class with a short log keeps the defaults without asking the optimizer.
     expect(await memory.fit(cls.classId)).toMatchObject({ kind: 'tooFew' });
+    // What the optimizer cannot fit fails in its own process, told back as an error.
+    const sameDay = [
+      [
+        { rating: 3, deltaT: 0 },
+        { rating: 1, deltaT: 0 },
+      ],
+    ];
+    await expect(childOptimizer({ train: sameDay, test: sameDay, defaults: [] })).rejects.toThrow(
+      'no reviews over more than one day',
+    );
   }, 60_000);
 });
 
