@@ -2,10 +2,12 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOK_STABILITY_DAYS, FIT_MIN_REVIEWS } from '../src/domain/memory.ts';
 import { MemoryStore } from '../src/storage/memory_store.ts';
+import { DEMO } from '../src/storage/seed.ts';
 import { childOptimizer } from '../src/infra/optimizer.ts';
 import {
   Client,
   DAY,
+  DEMO_PASSWORD,
   keys,
   startTestService,
   type Reply,
@@ -30,7 +32,8 @@ class Renewing extends Client {
   override async call(method: string, p: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
     const reply = await super.call(method, p, body, { ...V, ...headers });
     if (reply.state !== 401) return reply;
-    const login = await super.call('POST', this.signIn, { userName: this.account, password: PASSWORD });
+    const password = this.account === DEMO.teacher ? DEMO_PASSWORD : PASSWORD;
+    const login = await super.call('POST', this.signIn, { userName: this.account, password });
     expect(login.state, login.msg).toBe(0);
     return super.call(method, p, body, { ...V, ...headers });
   }
@@ -311,6 +314,16 @@ describe("the teacher's memory views", () => {
     const one = (await studentMemory(first.id, own)).data;
     expect(one).toMatchObject({ learnt: first.learnt, dueToday: first.dueToday, meanRecall: first.meanRecall });
     expect(one.due).toHaveLength(first.dueToday);
+
+    // The demo class of a fresh start has its seeded study replayed into memory states.
+    const demo = new Renewing(t.url, `${T}/login`, DEMO.teacher);
+    const demoView = async () => {
+      const classes = (await demo.call('GET', `${T}/classes`, undefined, {})).data;
+      return (await demo.get(`${T}/classes/${classes[0].id}/memory`)).data;
+    };
+    const seeded = await demoView();
+    expect(seeded.students).toHaveLength(30);
+    expect(seeded.learnt).toBeGreaterThan(100);
 
     // Nobody else's class, nor a student of another class.
     expect(await cls.teacher.get(`${T}/classes/${own.classId}/memory`)).toMatchObject({
