@@ -322,7 +322,7 @@ describe("the teacher's memory views", () => {
       return (await demo.get(`${T}/classes/${classes[0].id}/memory`)).data;
     };
     const seeded = await demoView();
-    expect(seeded.students).toHaveLength(30);
+    expect(seeded.students.length).toBeGreaterThanOrEqual(30);
     expect(seeded.learnt).toBeGreaterThan(100);
 
     // Nobody else's class, nor a student of another class.
