@@ -115,14 +115,14 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lirvo-memory-${arm}-`));
   let now = FIRST_SESSION;
   const clock = () => now;
-  const { db } = openDb(dir, (d) =>
+  const { db } = await openDb(dir, (d) =>
     seedDatabase(d, { words: readSeedWords(WORDS_FILE), demoAccount: 'demo', passwordHash: 'x', now }),
   );
   try {
     const dev = new DevStore(db);
-    const dictionaryId = dev.demoDictionary();
-    const size = dev.dictionarySize(dictionaryId);
-    const classId = dev.insertClass(`模拟班 ${arm}`, `SIM${arm}`, dictionaryId);
+    const dictionaryId = await dev.demoDictionary();
+    const size = await dev.dictionarySize(dictionaryId);
+    const classId = await dev.insertClass(`模拟班 ${arm}`, `SIM${arm}`, dictionaryId);
     const accounts = new AccountStore(db, 5);
     const learningStore = new LearningStore(db);
     const memoryStore = new MemoryStore(db);
@@ -142,9 +142,19 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
     // The same class in both arms: abilities and word difficulties from one seed; answers from another.
     const people = random(seed);
     const difficulty = new Map<number, number>();
-    const students = Array.from({ length: STUDENTS }, (_, n) => {
+    type Student = {
+      session: { id: number; account: string; classId: number; dictionaryId: number; reciteVersion: number };
+      mind: Mind;
+      met: number;
+      reviews: number;
+      right: number;
+      asked: number;
+      debt: number;
+    };
+    const students: Student[] = [];
+    for (let n = 0; n < STUDENTS; n++) {
       const account = `sim${arm}${n}`;
-      const id = accounts.insertUser({
+      const id = await accounts.insertUser({
         account,
         passwordHash: 'x',
         role: 'student',
@@ -155,13 +165,13 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
         reciteVersion: PAPER_WORDS,
         now,
       });
-      accounts.giveWords(id, dictionaryId, 0, size);
+      await accounts.giveWords(id, dictionaryId, 0, size);
       if (n === 0) {
-        for (const w of learningStore.listByState(id, 'selected', dictionaryId)) {
+        for (const w of await learningStore.listByState(id, 'selected', dictionaryId)) {
           difficulty.set(w.id, SPREAD.word * normal(people));
         }
       }
-      return {
+      students.push({
         session: { id, account, classId, dictionaryId, reciteVersion: PAPER_WORDS },
         mind: new Mind(SPREAD.student * normal(people), difficulty),
         met: 0,
@@ -169,15 +179,15 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
         right: 0,
         asked: 0,
         debt: 0,
-      };
-    });
+      });
+    }
     const answers = random(seed * 7 + 1);
     const learnt = new Set<string>();
     const fits: FitResult[] = [];
 
-    const tryPaper = (s: (typeof students)[number], planType: 'usual' | 'error') => {
+    const tryPaper = async (s: Student, planType: 'usual' | 'error') => {
       try {
-        return learning.recitePaper(s.session, planType);
+        return await learning.recitePaper(s.session, planType);
       } catch (e) {
         if (e instanceof Refusal) return undefined;
         throw e;
@@ -197,8 +207,8 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
         // Each day the same time; a paper begun is finished, and the next day is that much shorter.
         let budget = WORDS_PER_DAY - s.debt;
         while (budget > 0) {
-          const planType = tryPaper(s, 'error') ? 'error' : 'usual';
-          const paper = tryPaper(s, planType);
+          const planType = (await tryPaper(s, 'error')) ? 'error' : 'usual';
+          const paper = await tryPaper(s, planType);
           if (!paper) break;
           for (const w of paper.wordList) {
             const key = `${s.session.id}:${w.id}`;
@@ -207,7 +217,7 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
             s.mind.meet(w.id, now);
             now += SECONDS_PER_MEETING * 1000;
           }
-          learning.saveRecitation(s.session, {
+          await learning.saveRecitation(s.session, {
             paperId: paper.recitePaperId,
             index: paper.count - 1,
             studyTime: paper.count * SECONDS_PER_MEETING,
@@ -216,9 +226,9 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
           budget -= paper.count;
           s.met += paper.count;
           const quizType = planType === 'usual' ? 'testPaper' : 'errorTestPaper';
-          const quiz = learning.homeData(s.session).testInfo.find((t) => t.testType === quizType);
+          const quiz = (await learning.homeData(s.session)).testInfo.find((t) => t.testType === quizType);
           if (!quiz) continue;
-          const test = learning.testPaper(s.session, quizType, quiz.paperId);
+          const test = await learning.testPaper(s.session, quizType, quiz.paperId);
           const given = test.subjectDetail.map((q) => {
             const wordId = paper.wordList.find((w) => w.text === q.stem)?.id;
             const p = wordId === undefined ? 0 : s.mind.recall(wordId, now);
@@ -230,7 +240,7 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
             const wrongKey = q.options.find((o) => o.optionKey !== q.solution)!.optionKey;
             return { sId: q.sId, choice: right ? q.solution : wrongKey };
           });
-          learning.submitAnswers(s.session, quizType, quiz.paperId, given);
+          await learning.submitAnswers(s.session, quizType, quiz.paperId, given);
         }
         s.debt = Math.max(0, -budget);
       }
@@ -255,7 +265,7 @@ async function runArm(arm: Arm, seed: number): Promise<ArmResult> {
       fits: fits.map((f) => f.kind),
     };
   } finally {
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

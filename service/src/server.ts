@@ -7,6 +7,7 @@ import { createApp } from './app.ts';
 import { MovableClock, type Clock } from './infra/clock.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDb, type Db } from './infra/db.ts';
+import { SqliteDb } from './infra/sql/sqlite.ts';
 import { serverDeadlines } from './http/deadlines.ts';
 import { Feedback } from './domain/feedback.ts';
 import { Profiles } from './domain/profile.ts';
@@ -32,11 +33,11 @@ import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
 import { DevStore } from './storage/dev_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
-import { TeacherStore } from './storage/teacher_store.ts';
 import { Memory } from './domain/memory.ts';
 import { MemoryStore } from './storage/memory_store.ts';
 import { ScheduledBook } from './domain/wrong_word_book.ts';
 import { childOptimizer } from './infra/optimizer.ts';
+import { TeacherStore } from './storage/teacher_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -53,33 +54,32 @@ export async function openStore(
 ): Promise<Store> {
   const password = config.demoPassword ?? newPassword();
   const passwordHash = await hashPassword(password);
-  const { db, fresh } = openDb(
+  const { db, fresh } = await openDb(
     config.dataDir,
-    (db) => {
+    async (db) => {
       let wordsFile = config.seedWords;
       if (!fs.existsSync(wordsFile)) {
         log(`seed dictionary ${wordsFile} not found: seeding the small test dictionary; run "reset" once it is there`);
         wordsFile = FIXTURE_WORDS;
       }
-      seedDatabase(db, {
+      await seedDatabase(db, {
         words: readSeedWords(wordsFile),
         demoAccount: config.demoAccount,
         passwordHash,
         now: clock(),
       });
     },
-    o,
+    { ...o, databaseUrl: config.databaseUrl, poolSize: config.databasePool },
   );
   if (!fresh && config.demoPassword) {
-    const stored = db.prepare('SELECT password_hash FROM users WHERE account = ?').pluck().get(config.demoAccount) as
-      string | undefined;
+    const stored = (await db
+      .prepare('SELECT password_hash FROM users WHERE account = ?')
+      .pluck()
+      .get(config.demoAccount)) as string | undefined;
     if (stored && !(await verifyPassword(config.demoPassword, stored))) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE account IN (?, ?, ?)').run(
-        passwordHash,
-        config.demoAccount,
-        DEMO.teacher,
-        DEMO.pending,
-      );
+      await db
+        .prepare('UPDATE users SET password_hash = ? WHERE account IN (?, ?, ?)')
+        .run(passwordHash, config.demoAccount, DEMO.teacher, DEMO.pending);
       log('demo accounts: password changed to DEMO_PASSWORD');
     }
   }
@@ -115,12 +115,12 @@ export async function startService(
   // In development mode the service's time can be moved on (POST /dev/clock), and stays moved on
   // across restarts: every part of the service reads this one clock.
   const devStore = config.devMode ? new DevStore(db) : undefined;
-  const devClock = devStore ? new MovableClock(baseClock, devStore.clockOffset()) : undefined;
+  const devClock = devStore ? new MovableClock(baseClock, await devStore.clockOffset()) : undefined;
   const clock = devClock?.now ?? baseClock;
   const insertMail = db.prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)');
-  const mail: Mailer = (m) => {
+  const mail: Mailer = async (m) => {
     if (config.devMode) {
-      insertMail.run(m.email, m.subject, m.body, m.code, clock());
+      await insertMail.run(m.email, m.subject, m.body, m.code, clock());
       log(`outbox: to ${m.email}: ${m.subject}: ${m.body}`);
     } else {
       log(`captcha mail to ${m.email} not sent: there is no mail transport outside development mode`);
@@ -149,7 +149,7 @@ export async function startService(
   });
   if (store.fresh) {
     // The seeded class's study is in the review log; its memory states follow from it.
-    for (const userId of memoryStore.usersWithReviews()) memory.rebuild(userId);
+    for (const userId of await memoryStore.usersWithReviews()) await memory.rebuild(userId);
   }
   const uploads = new Uploads(new UploadStore(db), {
     dir: uploadsDir,
@@ -157,6 +157,7 @@ export async function startService(
     log,
     dailyCount: config.uploadDailyCount,
     dailyBytes: config.uploadDailyBytes,
+    atomic: atomic(db),
   });
   const services: Services = {
     config,
@@ -173,26 +174,26 @@ export async function startService(
     teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, memory, clock, log }),
     idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
     shedder: o.shedder ?? new LoadShedder(),
-    dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
+    dbBusy: new DbBusyGate(db instanceof SqliteDb ? db : { busyTimeout() {} }, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
     devStore,
     deadlines: { ...DEADLINES, ...o.deadlines },
   };
-  const housekeeping = () => {
+  const housekeeping = async () => {
     try {
-      accounts.purgeDeletions();
+      await accounts.purgeDeletions();
       accounts.sweepAttempts();
-      services.uploads.sweep();
-      services.idempotency.sweep();
+      await services.uploads.sweep();
+      await services.idempotency.sweep();
     } catch (e) {
       // A lock held elsewhere: the next round catches up.
       log(`housekeeping postponed: ${(e as Error).message}`);
     }
   };
-  housekeeping();
+  await housekeeping();
   const hourly = setInterval(() => {
-    housekeeping();
+    void housekeeping();
     // Weekly per class, in a process of its own; not at start, so that a test's classes keep the defaults.
     void memory.fitClasses().catch((e: unknown) => log(`memory model fitting failed: ${(e as Error).message}`));
   }, 3_600_000);
@@ -226,6 +227,7 @@ export async function startService(
   log(`Lirvo demo service at ${url}${config.devMode ? ' (development mode: outbox and /dev helpers on)' : ''}`);
   log(`demo student: ${config.demoAccount}; teacher: ${DEMO.teacher}; waiting for approval: ${DEMO.pending}`);
   log(`teacher's console at ${url}/teacher/ (sign in as ${DEMO.teacher})`);
+  log(`API reference at ${url}/api/reference (OpenAPI document: ${url}/api/openapi.json)`);
   if (store.generatedPassword) {
     log(`demo password (generated, shown only this once; set DEMO_PASSWORD to choose one): ${store.generatedPassword}`);
   } else {
@@ -241,8 +243,10 @@ export async function startService(
         clearInterval(hourly);
         services.shedder.stop();
         server.close(() => {
-          db.close();
-          void hashPool.close().then(resolve);
+          void db
+            .close()
+            .then(() => hashPool.close())
+            .then(resolve);
         });
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),

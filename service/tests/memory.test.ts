@@ -341,14 +341,14 @@ describe("a class's own weights", () => {
     // Reviews over weeks from a forgetting curve of its own, on top of the seeded study.
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    for (const userId of store.classUsers(own.classId)) {
+    for (const userId of await store.classUsers(own.classId)) {
       for (let wordId = 1; wordId <= 12; wordId++) {
         let stability = 1 + random();
         let day = 0;
         for (const gap of [0, 1, 2, 4, 8, 16]) {
           day += gap;
           const recalled = random() < Math.exp(-gap / stability);
-          store.insertReview(userId, wordId, t.now + day * DAY, recalled ? 3 : 1, 'stageTestPaper');
+          await store.insertReview(userId, wordId, t.now + day * DAY, recalled ? 3 : 1, 'stageTestPaper');
           stability *= recalled ? 2.5 : 0.5;
         }
       }

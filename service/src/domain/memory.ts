@@ -122,8 +122,8 @@ export class Memory {
     this.#optimizer = o.optimizer;
   }
 
-  #params(classId: number): Params {
-    const row = this.#store.classMemory(classId);
+  async #params(classId: number): Promise<Params> {
+    const row = await this.#store.classMemory(classId);
     return {
       retention: row?.desired_retention ?? DEFAULT_RETENTION,
       weights: row?.weights ? (JSON.parse(row.weights) as number[]) : default_w,
@@ -144,32 +144,31 @@ export class Memory {
    * Logs one review and moves the word's memory state. Runs inside the transaction of the write that
    * carries the answer, so that a write applied once reviews once.
    */
-  review(
+  async review(
     s: { userId: number; classId: number },
     wordId: number,
     grade: Grade,
     source: ReviewSource,
     at: number,
-  ): MemoryRow {
-    this.#store.insertReview(s.userId, wordId, at, grade, source);
-    const prev = this.#store.state(s.userId, wordId);
-    const row = this.#model(this.#params(s.classId)).step(prev, {
+  ): Promise<MemoryRow> {
+    await this.#store.insertReview(s.userId, wordId, at, grade, source);
+    const prev = await this.#store.state(s.userId, wordId);
+    const row = this.#model(await this.#params(s.classId)).step(prev, {
       userId: s.userId,
       wordId,
       grade,
       at,
       learnt: source !== 'pick',
     });
-    this.#store.putState(row);
+    await this.#store.putState(row);
     return row;
   }
 
   /** The words due now, the least likely to be recalled first. */
-  dueWords(s: { userId: number; classId: number }, limit: number): number[] {
+  async dueWords(s: { userId: number; classId: number }, limit: number): Promise<number[]> {
     const now = this.#clock();
-    const model = this.#model(this.#params(s.classId));
-    return this.#store
-      .due(s.userId, studyDayNumber(now))
+    const model = this.#model(await this.#params(s.classId));
+    return (await this.#store.due(s.userId, studyDayNumber(now)))
       .map((row) => ({ id: row.word_id, recall: model.recall(row, now) }))
       .sort((a, b) => a.recall - b.recall || a.id - b.id)
       .slice(0, limit)
@@ -177,36 +176,36 @@ export class Memory {
   }
 
   /** The wrong-word book's figures: its words (due or answered wrong and not yet lasting), recited, due. */
-  bookCounts(userId: number): { allCount: number; recitedCount: number; waiting: number } {
-    const c = this.#store.bookCounts(userId, studyDayNumber(this.#clock()));
+  async bookCounts(userId: number): Promise<{ allCount: number; recitedCount: number; waiting: number }> {
+    const c = await this.#store.bookCounts(userId, studyDayNumber(this.#clock()));
     return { allCount: c.due + c.pendingNotDue, recitedCount: c.recited, waiting: c.due };
   }
 
-  desiredRetention(classId: number): number {
-    return this.#params(classId).retention;
+  async desiredRetention(classId: number): Promise<number> {
+    return (await this.#params(classId)).retention;
   }
 
   /** A class's desired retention; the due days of its words follow at once. Call inside a transaction. */
-  setRetention(classId: number, retention: number): void {
-    if (retention === this.desiredRetention(classId)) return;
-    this.#store.putRetention(classId, retention);
-    const model = this.#model(this.#params(classId));
-    for (const row of this.#store.classUserStates(classId)) {
+  async setRetention(classId: number, retention: number): Promise<void> {
+    if (retention === (await this.desiredRetention(classId))) return;
+    await this.#store.putRetention(classId, retention);
+    const model = this.#model(await this.#params(classId));
+    for (const row of await this.#store.classUserStates(classId)) {
       const due = model.dueDay(row);
-      if (due !== row.due_day) this.#store.setDue(row.user_id, row.word_id, due);
+      if (due !== row.due_day) await this.#store.setDue(row.user_id, row.word_id, due);
     }
   }
 
   /** The states of a student's words replayed from their log, under their class's weights. */
-  rebuild(userId: number): void {
-    const classId = this.#store.classOfUser(userId);
-    const model = this.#model(this.#params(classId));
-    this.#atomic(() => {
-      this.#store.deleteUserStates(userId);
+  async rebuild(userId: number): Promise<void> {
+    const classId = await this.#store.classOfUser(userId);
+    const model = this.#model(await this.#params(classId));
+    await this.#atomic(async () => {
+      await this.#store.deleteUserStates(userId);
       let prev: MemoryRow | undefined;
-      for (const r of this.#store.userReviews(userId)) {
+      for (const r of await this.#store.userReviews(userId)) {
         if (prev && prev.word_id !== r.word_id) {
-          this.#store.putState(prev);
+          await this.#store.putState(prev);
           prev = undefined;
         }
         prev = model.step(prev, {
@@ -217,20 +216,21 @@ export class Memory {
           learnt: r.source !== 'pick',
         });
       }
-      if (prev) this.#store.putState(prev);
+      if (prev) await this.#store.putState(prev);
     });
   }
 
-  rebuildClass(classId: number): void {
-    for (const userId of this.#store.classUsers(classId)) this.rebuild(userId);
+  async rebuildClass(classId: number): Promise<void> {
+    for (const userId of await this.#store.classUsers(classId)) await this.rebuild(userId);
   }
 
   /** What the teacher sees of a class: recall of the words learnt, words due today, the words forgotten most. */
-  classView(classId: number) {
+  async classView(classId: number) {
     const now = this.#clock();
     const today = studyDayNumber(now);
-    const model = this.#model(this.#params(classId));
-    const rows = this.#store.classStates(classId).map((r) => ({ ...r, recall: model.recall(r, now) }));
+    const params = await this.#params(classId);
+    const model = this.#model(params);
+    const rows = (await this.#store.classStates(classId)).map((r) => ({ ...r, recall: model.recall(r, now) }));
     const perStudent = new Map<number, { learnt: number; recall: number; due: number }>();
     const perWord = new Map<
       number,
@@ -256,20 +256,20 @@ export class Memory {
       if (r.due_day <= today) w.due++;
       perWord.set(r.word_id, w);
     }
-    const fit = this.#store.classMemory(classId);
+    const fit = await this.#store.classMemory(classId);
     return {
       today: studyDay(now),
       ...summary(rows, today),
-      desiredRetention: this.#params(classId).retention,
+      desiredRetention: params.retention,
       weights: {
         fitted: Boolean(fit?.weights),
-        reviews: this.#store.classReviewCount(classId),
+        reviews: await this.#store.classReviewCount(classId),
         fittedReviews: fit?.fitted_reviews ?? 0,
         fittedLogLoss: fit?.fitted_log_loss ?? null,
         defaultLogLoss: fit?.default_log_loss ?? null,
         fittedAt: fit?.fitted_at ?? null,
       },
-      students: this.#store.classStudents(classId).map((s) => {
+      students: (await this.#store.classStudents(classId)).map((s) => {
         const st = perStudent.get(s.id);
         return {
           id: s.id,
@@ -295,11 +295,12 @@ export class Memory {
   }
 
   /** What the teacher sees of one student: the same figures, the words due today and those forgotten most. */
-  studentView(userId: number, classId: number) {
+  async studentView(userId: number, classId: number) {
     const now = this.#clock();
     const today = studyDayNumber(now);
-    const model = this.#model(this.#params(classId));
-    const rows = this.#store.studentStates(userId).map((r) => ({ ...r, recall: model.recall(r, now) }));
+    const params = await this.#params(classId);
+    const model = this.#model(params);
+    const rows = (await this.#store.studentStates(userId)).map((r) => ({ ...r, recall: model.recall(r, now) }));
     const word = (r: WordMemoryRow & { recall: number }) => ({
       text: r.text,
       meaning: r.meaning,
@@ -313,7 +314,7 @@ export class Memory {
     return {
       today: studyDay(now),
       ...summary(rows, today),
-      desiredRetention: this.#params(classId).retention,
+      desiredRetention: params.retention,
       due: byRecall.filter((r) => r.due_day <= today).map(word),
       forgotten: byRecall.slice(0, FORGOTTEN_WORDS).map(word),
     };
@@ -324,15 +325,15 @@ export class Memory {
    * predict the held-out fifth of the class's words better than the defaults (by log loss).
    */
   async fit(classId: number): Promise<FitResult> {
-    const { train, test, reviews } = sequences(this.#store.classReviews(classId));
+    const { train, test, reviews } = sequences(await this.#store.classReviews(classId));
     if (reviews < FIT_MIN_REVIEWS || test.length === 0) return { kind: 'tooFew', reviews };
     const outcome = await this.#optimizer?.({ train, test, defaults: default_w });
     if (!outcome) return { kind: 'noOptimizer', reviews };
     const { weights, fittedLogLoss, defaultLogLoss } = outcome;
     const better = fittedLogLoss < defaultLogLoss;
-    this.#atomic(() => {
-      this.#store.putFit(classId, {
-        retention: this.desiredRetention(classId),
+    await this.#atomic(async () => {
+      await this.#store.putFit(classId, {
+        retention: await this.desiredRetention(classId),
         weights: better ? JSON.stringify(weights) : null,
         reviews,
         fittedLogLoss,
@@ -341,7 +342,7 @@ export class Memory {
       });
     });
     // The states follow the weights they are read with.
-    this.rebuildClass(classId);
+    await this.rebuildClass(classId);
     this.#log(
       `memory model of class ${classId}: ${better ? 'fitted weights' : 'default weights kept'} ` +
         `(log loss ${fittedLogLoss.toFixed(4)} fitted, ${defaultLogLoss.toFixed(4)} default, ${reviews} reviews)`,
@@ -352,8 +353,8 @@ export class Memory {
   /** Fits every class whose log is long enough and was not fitted in the last week. */
   async fitClasses(): Promise<void> {
     const now = this.#clock();
-    for (const classId of this.#store.classesWithReviews(FIT_MIN_REVIEWS)) {
-      const at = this.#store.classMemory(classId)?.fitted_at;
+    for (const classId of await this.#store.classesWithReviews(FIT_MIN_REVIEWS)) {
+      const at = (await this.#store.classMemory(classId))?.fitted_at;
       if (at !== null && at !== undefined && now - at < REFIT_AFTER_MS) continue;
       const r = await this.fit(classId);
       if (r.kind === 'noOptimizer') {

@@ -75,34 +75,34 @@ export class TeacherConsole {
     const token = newToken();
     const now = this.#clock();
     const hash = sha256(token);
-    const row = this.#store.transaction(() => {
+    const row = await this.#store.transaction(async () => {
       // The accounts have just checked this account's password.
-      const id = this.#store.teacherId(account);
+      const id = await this.#store.teacherId(account);
       if (id === undefined) refuse(NOT_TEACHER);
-      this.#store.sessions.insert(hash, id, now, now + SESSION_TTL_MS);
+      await this.#store.sessions.insert(hash, id, now, now + SESSION_TTL_MS);
       return this.#store.teacherByToken(hash);
     });
     if (!row) refuse(NOT_TEACHER);
     return { token, teacher: { id: row.id, account: row.account, realName: row.real_name } };
   }
 
-  teacher(token: string): Teacher | undefined {
+  async teacher(token: string): Promise<Teacher | undefined> {
     const hash = sha256(token);
-    const row = this.#store.teacherByToken(hash);
+    const row = await this.#store.teacherByToken(hash);
     if (!row) return undefined;
     if (row.expires_at <= this.#clock()) {
-      this.#store.sessions.delete(hash);
+      await this.#store.sessions.delete(hash);
       return undefined;
     }
     return { id: row.id, account: row.account, realName: row.real_name };
   }
 
-  logout(token: string): void {
-    this.#store.sessions.delete(sha256(token));
+  async logout(token: string): Promise<void> {
+    await this.#store.sessions.delete(sha256(token));
   }
 
-  classes(t: Teacher) {
-    return this.#store.classes(t.id).map((c) => ({
+  async classes(t: Teacher) {
+    return (await this.#store.classes(t.id)).map((c) => ({
       id: c.id,
       name: c.name,
       inviteCode: c.invite_code,
@@ -117,20 +117,20 @@ export class TeacherConsole {
     }));
   }
 
-  #class(t: Teacher, classId: number) {
-    const found = this.classes(t).find((c) => c.id === classId);
+  async #class(t: Teacher, classId: number) {
+    const found = (await this.classes(t)).find((c) => c.id === classId);
     if (!found) refuse(NO_CLASS);
     return found;
   }
 
-  #student(t: Teacher, classId: number, studentId: number, state: 'approved' | 'waiting'): void {
-    if (!this.#store.ownsClass(t.id, classId)) refuse(NO_CLASS);
-    if (this.#store.studentState(t.id, classId, studentId) !== state) refuse(NO_STUDENT);
+  async #student(t: Teacher, classId: number, studentId: number, state: 'approved' | 'waiting'): Promise<void> {
+    if (!(await this.#store.ownsClass(t.id, classId))) refuse(NO_CLASS);
+    if ((await this.#store.studentState(t.id, classId, studentId)) !== state) refuse(NO_STUDENT);
   }
 
-  waiting(t: Teacher, classId: number) {
-    this.#class(t, classId);
-    return this.#store.waiting(classId).map((w) => ({
+  async waiting(t: Teacher, classId: number) {
+    await this.#class(t, classId);
+    return (await this.#store.waiting(classId)).map((w) => ({
       id: w.id,
       account: w.account,
       realName: w.real_name,
@@ -139,70 +139,76 @@ export class TeacherConsole {
     }));
   }
 
-  decide(t: Teacher, classId: number, studentId: number, approve: boolean): void {
-    const cls = this.#class(t, classId);
-    this.#student(t, classId, studentId, 'waiting');
-    this.#store.transaction(() => {
+  async decide(t: Teacher, classId: number, studentId: number, approve: boolean): Promise<void> {
+    // Checked with the writes: a student is approved or refused once.
+    await this.#store.transaction(async () => {
+      const cls = await this.#class(t, classId);
+      await this.#student(t, classId, studentId, 'waiting');
       if (approve) {
-        this.#store.approve(studentId, cls.wordsPerDay);
-        this.#learning.ensureClassPapers(studentId);
+        await this.#store.approve(studentId, cls.wordsPerDay);
+        await this.#learning.ensureClassPapers(studentId);
       } else {
-        this.#store.shutOut(studentId, 'rejected', this.#clock());
+        await this.#store.shutOut(studentId, 'rejected', this.#clock());
       }
     });
     this.#log(`account ${studentId}: ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
   }
 
-  plan(t: Teacher, classId: number) {
-    const cls = this.#class(t, classId);
-    const overrides = this.#store
-      .report(classId, studyDay(this.#clock()), 0)
+  async plan(t: Teacher, classId: number) {
+    const cls = await this.#class(t, classId);
+    const overrides = (await this.#store.report(classId, studyDay(this.#clock()), 0))
       .filter((r) => r.override !== null)
       .map((r) => ({ studentId: r.id, account: r.account, realName: r.real_name, wordsPerDay: r.override! }));
     return {
       dictionaryId: cls.dictionaryId,
+      desiredRetention: await this.#memory.desiredRetention(classId),
       wordsPerDay: cls.wordsPerDay,
-      desiredRetention: this.#memory.desiredRetention(classId),
-      dictionaries: this.#store.dictionaries(),
+      dictionaries: await this.#store.dictionaries(),
       overrides,
     };
   }
 
   /** The class plan; `desiredRetention` left out keeps the class's. */
-  savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number, desiredRetention?: number): void {
-    this.#class(t, classId);
-    if (!this.#store.dictionaryExists(dictionaryId)) refuse('词库不存在');
-    this.#store.transaction(() => {
-      this.#store.setClassPlan(classId, dictionaryId, wordsPerDay);
-      if (desiredRetention !== undefined) this.#memory.setRetention(classId, desiredRetention);
+  async savePlan(
+    t: Teacher,
+    classId: number,
+    dictionaryId: number,
+    wordsPerDay: number,
+    desiredRetention?: number,
+  ): Promise<void> {
+    await this.#class(t, classId);
+    if (!(await this.#store.dictionaryExists(dictionaryId))) refuse('词库不存在');
+    await this.#store.transaction(async () => {
+      await this.#store.setClassPlan(classId, dictionaryId, wordsPerDay);
+      if (desiredRetention !== undefined) await this.#memory.setRetention(classId, desiredRetention);
     });
   }
 
   /** The class's memory: predicted recall of the words learnt, words due today, the words forgotten most. */
-  memory(t: Teacher, classId: number) {
-    this.#class(t, classId);
+  async memory(t: Teacher, classId: number) {
+    await this.#class(t, classId);
     return this.#memory.classView(classId);
   }
 
-  studentMemory(t: Teacher, classId: number, studentId: number) {
-    this.#student(t, classId, studentId, 'approved');
+  async studentMemory(t: Teacher, classId: number, studentId: number) {
+    await this.#student(t, classId, studentId, 'approved');
     return this.#memory.studentView(studentId, classId);
   }
 
   /** A student's own words per day; null returns them to the class's. */
-  saveOverride(t: Teacher, classId: number, studentId: number, wordsPerDay: number | null): void {
-    const cls = this.#class(t, classId);
-    this.#student(t, classId, studentId, 'approved');
-    this.#store.transaction(() => {
-      if (wordsPerDay === null) this.#store.clearOverride(studentId, cls.wordsPerDay);
-      else this.#store.setOverride(studentId, wordsPerDay);
+  async saveOverride(t: Teacher, classId: number, studentId: number, wordsPerDay: number | null): Promise<void> {
+    await this.#store.transaction(async () => {
+      const cls = await this.#class(t, classId);
+      await this.#student(t, classId, studentId, 'approved');
+      if (wordsPerDay === null) await this.#store.clearOverride(studentId, cls.wordsPerDay);
+      else await this.#store.setOverride(studentId, wordsPerDay);
     });
   }
 
-  report(t: Teacher, classId: number) {
-    this.#class(t, classId);
+  async report(t: Teacher, classId: number) {
+    await this.#class(t, classId);
     const today = studyDay(this.#clock());
-    const rows = this.#store.report(classId, today, dayStart(weekStartDay(today)));
+    const rows = await this.#store.report(classId, today, dayStart(weekStartDay(today)));
     return {
       today,
       students: rows.map((r) => ({
@@ -222,18 +228,20 @@ export class TeacherConsole {
     };
   }
 
-  student(t: Teacher, classId: number, studentId: number) {
-    this.#class(t, classId);
-    this.#student(t, classId, studentId, 'approved');
+  async student(t: Teacher, classId: number, studentId: number) {
+    await this.#class(t, classId);
+    await this.#student(t, classId, studentId, 'approved');
     const today = studyDay(this.#clock());
     const first = addDays(today, -(REPORT_DAYS - 1));
-    const counted = new Map(this.#store.dailyWords(studentId, dayStart(first)).map((d) => [d.day, d.words]));
-    const checkins = new Set(this.#store.checkinDays(studentId, first));
+    const counted = new Map((await this.#store.dailyWords(studentId, dayStart(first))).map((d) => [d.day, d.words]));
+    const checkins = new Set(await this.#store.checkinDays(studentId, first));
     const days = Array.from({ length: REPORT_DAYS }, (_, i) => {
       const day = addDays(first, i);
       return { day, words: counted.get(day) ?? 0, checkedIn: checkins.has(day) };
     });
-    const summary = this.#store.report(classId, today, dayStart(weekStartDay(today))).find((r) => r.id === studentId);
+    const summary = (await this.#store.report(classId, today, dayStart(weekStartDay(today)))).find(
+      (r) => r.id === studentId,
+    );
     return {
       id: studentId,
       account: summary?.account ?? '',
@@ -241,14 +249,14 @@ export class TeacherConsole {
       wordsPerDay: summary?.words_per_day ?? DEFAULT_WORDS_PER_DAY,
       ownWordsPerDay: summary?.override !== null && summary?.override !== undefined,
       days,
-      tests: this.#store.testHistory(studentId).map((p) => ({
+      tests: (await this.#store.testHistory(studentId)).map((p) => ({
         paperId: p.id,
         testType: p.test_type,
         name: p.name,
         handedInAt: p.done_at,
         score: p.done_at === null ? null : p.score,
       })),
-      wrongWords: this.#store.wrongBook(studentId).map((w) => ({
+      wrongWords: (await this.#store.wrongBook(studentId)).map((w) => ({
         text: w.text,
         meaning: w.meaning,
         count: w.wrong_count,
@@ -258,11 +266,11 @@ export class TeacherConsole {
     };
   }
 
-  tests(t: Teacher, classId: number) {
-    this.#class(t, classId);
+  async tests(t: Teacher, classId: number) {
+    await this.#class(t, classId);
     const now = this.#clock();
-    const students = this.#store.approvedStudents(classId).length;
-    return this.#store.classTests(classId).map((x) => ({
+    const students = (await this.#store.approvedStudents(classId)).length;
+    return (await this.#store.classTests(classId)).map((x) => ({
       id: x.id,
       testType: x.test_type,
       name: x.name,
@@ -275,12 +283,12 @@ export class TeacherConsole {
     }));
   }
 
-  publish(
+  async publish(
     t: Teacher,
     classId: number,
     p: { type: 'stageTestPaper' | 'examTestPaper'; name: string; words: WordSource; opensAt: number; closesAt: number },
-  ): number {
-    const cls = this.#class(t, classId);
+  ): Promise<number> {
+    const cls = await this.#class(t, classId);
     const now = this.#clock();
     if (p.closesAt <= p.opensAt) refuse('结束时间必须晚于开始时间');
     if (p.closesAt <= now) refuse('结束时间必须晚于现在');
@@ -289,10 +297,10 @@ export class TeacherConsole {
       w.kind === 'range'
         ? w.to < w.from || w.to - w.from + 1 > TEST_WORDS.max
           ? refuse(`单词范围无效（最多${TEST_WORDS.max}个）`)
-          : this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
+          : await this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
         : w.kind === 'learnt'
-          ? this.#store.learntWords(classId, cls.dictionaryId, w.count)
-          : this.#store.wrongWords(classId, cls.dictionaryId, w.count);
+          ? await this.#store.learntWords(classId, cls.dictionaryId, w.count)
+          : await this.#store.wrongWords(classId, cls.dictionaryId, w.count);
     if (wordIds.length === 0) {
       refuse(
         w.kind === 'range'
@@ -302,58 +310,62 @@ export class TeacherConsole {
             : '班级还没有错词',
       );
     }
-    const id = this.#store.transaction(() => {
-      const testId = this.#store.insertClassTest(classId, { ...p, wordIds, now });
+    const id = await this.#store.transaction(async () => {
+      const testId = await this.#store.insertClassTest(classId, { ...p, wordIds, now });
       // Every student gets their paper now, so it is on their dashboard at its next load.
-      for (const studentId of this.#store.approvedStudents(classId)) this.#learning.ensureClassPapers(studentId);
+      for (const studentId of await this.#store.approvedStudents(classId)) {
+        await this.#learning.ensureClassPapers(studentId);
+      }
       return testId;
     });
     this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${wordIds.length} words`);
     return id;
   }
 
-  closeTest(t: Teacher, classId: number, testId: number): void {
-    this.#class(t, classId);
-    if (!this.#store.classTest(classId, testId)) refuse('测验不存在');
-    this.#store.closeClassTest(testId, this.#clock());
+  async closeTest(t: Teacher, classId: number, testId: number): Promise<void> {
+    await this.#class(t, classId);
+    if (!(await this.#store.classTest(classId, testId))) refuse('测验不存在');
+    await this.#store.closeClassTest(testId, this.#clock());
   }
 
-  results(t: Teacher, classId: number, testId: number) {
-    this.#class(t, classId);
-    const test = this.#store.classTest(classId, testId);
+  async results(t: Teacher, classId: number, testId: number) {
+    await this.#class(t, classId);
+    const test = await this.#store.classTest(classId, testId);
     if (!test) refuse('测验不存在');
     return {
       id: test.id,
       name: test.name,
       testType: test.test_type,
-      students: this.#store.results(classId, testId).map((r) => ({
+      students: (await this.#store.results(classId, testId)).map((r) => ({
         id: r.user_id,
         account: r.account,
         realName: r.real_name,
         handedInAt: r.done_at,
         score: r.done_at === null ? null : Math.round((100 * r.correct) / Math.max(1, r.total)),
       })),
-      missed: this.#store.missed(testId).map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
+      missed: (await this.#store.missed(testId)).map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
     };
   }
 
   /** A new password for the student, shown to the teacher once and kept nowhere but as its hash. */
   async resetPassword(t: Teacher, classId: number, studentId: number): Promise<string> {
-    this.#student(t, classId, studentId, 'approved');
+    await this.#student(t, classId, studentId, 'approved');
     const password = newPassword(10);
     const hash = await hashPassword(password, this.#kdf);
-    this.#student(t, classId, studentId, 'approved');
-    this.#store.transaction(() => {
-      this.#store.setPassword(studentId, hash);
-      this.#store.sessions.deleteOf(studentId);
+    await this.#store.transaction(async () => {
+      await this.#student(t, classId, studentId, 'approved');
+      await this.#store.setPassword(studentId, hash);
+      await this.#store.sessions.deleteOf(studentId);
     });
     this.#log(`account ${studentId}: password reset by teacher ${t.id}`);
     return password;
   }
 
-  remove(t: Teacher, classId: number, studentId: number): void {
-    this.#student(t, classId, studentId, 'approved');
-    this.#store.transaction(() => this.#store.shutOut(studentId, 'removed', this.#clock()));
+  async remove(t: Teacher, classId: number, studentId: number): Promise<void> {
+    await this.#store.transaction(async () => {
+      await this.#student(t, classId, studentId, 'approved');
+      await this.#store.shutOut(studentId, 'removed', this.#clock());
+    });
     this.#log(`account ${studentId}: removed from class ${classId} by teacher ${t.id}`);
   }
 }

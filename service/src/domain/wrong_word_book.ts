@@ -9,13 +9,13 @@ type Student = { userId: number; classId: number };
 
 /** Which words the wrong-word book holds and offers, and when a word leaves it. */
 export interface WrongWordBook {
-  counts(s: Student): { allCount: number; recitedCount: number; waiting: number };
+  counts(s: Student): Promise<{ allCount: number; recitedCount: number; waiting: number }>;
   /** The words of the next wrong-word paper. */
-  paperWords(s: Student): number[];
+  paperWords(s: Student): Promise<number[]>;
   /** A wrong-word paper was recited: the words its quiz asks. */
-  recited(s: Student, wordIds: number[]): number[];
+  recited(s: Student, wordIds: number[]): Promise<number[]>;
   /** A word was answered, its memory state now `state`. */
-  answered(s: Student, wordId: number, type: TestType, correct: boolean, state: MemoryRow): void;
+  answered(s: Student, wordId: number, type: TestType, correct: boolean, state: MemoryRow): Promise<void>;
 }
 
 /**
@@ -38,18 +38,18 @@ export class ScheduledBook implements WrongWordBook {
     return this.#memory.bookCounts(s.userId);
   }
 
-  paperWords(s: Student): number[] {
+  paperWords(s: Student): Promise<number[]> {
     return this.#memory.dueWords(s, REVIEW_PAPER_WORDS);
   }
 
-  recited(s: Student, wordIds: number[]): number[] {
-    for (const w of wordIds) this.#learning.markWrongRecited(s.userId, w);
+  async recited(s: Student, wordIds: number[]): Promise<number[]> {
+    for (const w of wordIds) await this.#learning.markWrongRecited(s.userId, w);
     return wordIds;
   }
 
-  answered(s: Student, wordId: number, _type: TestType, correct: boolean, state: MemoryRow): void {
+  async answered(s: Student, wordId: number, _type: TestType, correct: boolean, state: MemoryRow): Promise<void> {
     if (correct && state.last_grade !== AGAIN && state.stability >= BOOK_STABILITY_DAYS) {
-      this.#memoryStore.clearPending(s.userId, wordId);
+      await this.#memoryStore.clearPending(s.userId, wordId);
     }
   }
 }
@@ -65,20 +65,22 @@ export class FixedBook implements WrongWordBook {
     this.#learning = o.learning;
   }
 
-  counts(s: Student) {
-    const c = this.#learning.wrongCounts(s.userId);
+  async counts(s: Student) {
+    const c = await this.#learning.wrongCounts(s.userId);
     return { allCount: c.total, recitedCount: c.recited, waiting: c.waiting };
   }
 
-  paperWords(s: Student): number[] {
+  paperWords(s: Student): Promise<number[]> {
     return this.#learning.waitingWrong(s.userId);
   }
 
-  recited(s: Student, wordIds: number[]): number[] {
-    return wordIds.filter((w) => this.#learning.markWrongRecited(s.userId, w));
+  async recited(s: Student, wordIds: number[]): Promise<number[]> {
+    const still: number[] = [];
+    for (const w of wordIds) if (await this.#learning.markWrongRecited(s.userId, w)) still.push(w);
+    return still;
   }
 
-  answered(s: Student, wordId: number, type: TestType, correct: boolean): void {
-    if (correct && type === 'errorTestPaper') this.#learning.clearWrong(s.userId, wordId);
+  async answered(s: Student, wordId: number, type: TestType, correct: boolean): Promise<void> {
+    if (correct && type === 'errorTestPaper') await this.#learning.clearWrong(s.userId, wordId);
   }
 }

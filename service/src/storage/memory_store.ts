@@ -66,7 +66,7 @@ export class MemoryStore {
            (SELECT count(*) FROM memory_states m WHERE m.user_id = @userId AND m.learnt = 1 AND m.due_day <= @today) AS due,
            (SELECT count(*) FROM wrong_words w WHERE w.user_id = @userId AND w.pending = 1
               AND NOT EXISTS (SELECT 1 FROM memory_states m WHERE m.user_id = w.user_id AND m.word_id = w.word_id
-                                AND m.learnt = 1 AND m.due_day <= @today)) AS pendingNotDue,
+                                AND m.learnt = 1 AND m.due_day <= @today)) AS "pendingNotDue",
            (SELECT count(*) FROM wrong_words w WHERE w.user_id = @userId AND w.pending = 1 AND w.recited_times > 0) AS recited`,
       ),
       clearPending: db.prepare(
@@ -128,49 +128,49 @@ export class MemoryStore {
     };
   }
 
-  insertReview(userId: number, wordId: number, at: number, grade: number, source: string): void {
-    this.#q.insertReview.run(userId, wordId, at, grade, source);
+  async insertReview(userId: number, wordId: number, at: number, grade: number, source: string): Promise<void> {
+    await this.#q.insertReview.run(userId, wordId, at, grade, source);
   }
 
-  state(userId: number, wordId: number): MemoryRow | undefined {
-    return this.#q.state.get(userId, wordId) as MemoryRow | undefined;
+  async state(userId: number, wordId: number): Promise<MemoryRow | undefined> {
+    return (await this.#q.state.get(userId, wordId)) as MemoryRow | undefined;
   }
 
-  putState(row: MemoryRow): void {
-    this.#q.putState.run(row);
+  async putState(row: MemoryRow): Promise<void> {
+    await this.#q.putState.run(row);
   }
 
-  setDue(userId: number, wordId: number, dueDay: number): void {
-    this.#q.setDue.run(dueDay, userId, wordId);
+  async setDue(userId: number, wordId: number, dueDay: number): Promise<void> {
+    await this.#q.setDue.run(dueDay, userId, wordId);
   }
 
   /** Learnt words due on `today` or before. */
-  due(userId: number, today: number): MemoryRow[] {
-    return this.#q.due.all(userId, today) as MemoryRow[];
+  async due(userId: number, today: number): Promise<MemoryRow[]> {
+    return (await this.#q.due.all(userId, today)) as MemoryRow[];
   }
 
-  bookCounts(userId: number, today: number): BookCounts {
-    return this.#q.bookCounts.get({ userId, today }) as BookCounts;
+  async bookCounts(userId: number, today: number): Promise<BookCounts> {
+    return (await this.#q.bookCounts.get({ userId, today })) as BookCounts;
   }
 
   /** The word leaves the wrong-word book. */
-  clearPending(userId: number, wordId: number): void {
-    this.#q.clearPending.run(userId, wordId);
+  async clearPending(userId: number, wordId: number): Promise<void> {
+    await this.#q.clearPending.run(userId, wordId);
   }
 
-  classMemory(classId: number): ClassMemoryRow | undefined {
-    return this.#q.classMemory.get(classId) as ClassMemoryRow | undefined;
+  async classMemory(classId: number): Promise<ClassMemoryRow | undefined> {
+    return (await this.#q.classMemory.get(classId)) as ClassMemoryRow | undefined;
   }
 
-  classOfUser(userId: number): number {
-    return this.#q.classOfUser.get(userId) as number;
+  async classOfUser(userId: number): Promise<number> {
+    return (await this.#q.classOfUser.get(userId)) as number;
   }
 
-  putRetention(classId: number, retention: number): void {
-    this.#q.putRetention.run(classId, retention);
+  async putRetention(classId: number, retention: number): Promise<void> {
+    await this.#q.putRetention.run(classId, retention);
   }
 
-  putFit(
+  async putFit(
     classId: number,
     f: {
       retention: number;
@@ -180,55 +180,55 @@ export class MemoryStore {
       defaultLogLoss: number | null;
       at: number;
     },
-  ): void {
-    this.#q.putFit.run({ classId, ...f });
+  ): Promise<void> {
+    await this.#q.putFit.run({ classId, ...f });
   }
 
   /** The learnt words of a class's approved students, with the word and the student. */
-  classStates(classId: number): WordMemoryRow[] {
-    return this.#q.classStates.all(classId) as WordMemoryRow[];
+  async classStates(classId: number): Promise<WordMemoryRow[]> {
+    return (await this.#q.classStates.all(classId)) as WordMemoryRow[];
   }
 
-  studentStates(userId: number): WordMemoryRow[] {
-    return this.#q.studentStates.all(userId) as WordMemoryRow[];
+  async studentStates(userId: number): Promise<WordMemoryRow[]> {
+    return (await this.#q.studentStates.all(userId)) as WordMemoryRow[];
   }
 
   /** Every state of the class's accounts, learnt or not. */
-  classUserStates(classId: number): MemoryRow[] {
-    return this.#q.classUserStates.all(classId) as MemoryRow[];
+  async classUserStates(classId: number): Promise<MemoryRow[]> {
+    return (await this.#q.classUserStates.all(classId)) as MemoryRow[];
   }
 
-  classReviewCount(classId: number): number {
-    return this.#q.classReviewCount.get(classId) as number;
+  async classReviewCount(classId: number): Promise<number> {
+    return (await this.#q.classReviewCount.get(classId)) as number;
   }
 
   /** A class's review log by student and word, oldest first. */
-  classReviews(classId: number): ReviewRow[] {
-    return this.#q.classReviews.all(classId) as ReviewRow[];
+  async classReviews(classId: number): Promise<ReviewRow[]> {
+    return (await this.#q.classReviews.all(classId)) as ReviewRow[];
   }
 
-  userReviews(userId: number): ReviewRow[] {
-    return this.#q.userReviews.all(userId) as ReviewRow[];
+  async userReviews(userId: number): Promise<ReviewRow[]> {
+    return (await this.#q.userReviews.all(userId)) as ReviewRow[];
   }
 
-  deleteUserStates(userId: number): void {
-    this.#q.deleteUserStates.run(userId);
+  async deleteUserStates(userId: number): Promise<void> {
+    await this.#q.deleteUserStates.run(userId);
   }
 
-  classesWithReviews(atLeast: number): number[] {
-    return this.#q.classesWithReviews.all(atLeast) as number[];
+  async classesWithReviews(atLeast: number): Promise<number[]> {
+    return (await this.#q.classesWithReviews.all(atLeast)) as number[];
   }
 
-  classUsers(classId: number): number[] {
-    return this.#q.classUsers.all(classId) as number[];
+  async classUsers(classId: number): Promise<number[]> {
+    return (await this.#q.classUsers.all(classId)) as number[];
   }
 
-  usersWithReviews(): number[] {
-    return this.#q.usersWithReviews.all() as number[];
+  async usersWithReviews(): Promise<number[]> {
+    return (await this.#q.usersWithReviews.all()) as number[];
   }
 
   /** The class's approved students. */
-  classStudents(classId: number): StudentRow[] {
-    return this.#q.classStudents.all(classId) as StudentRow[];
+  async classStudents(classId: number): Promise<StudentRow[]> {
+    return (await this.#q.classStudents.all(classId)) as StudentRow[];
   }
 }
