@@ -1,7 +1,8 @@
 -- The memory model: every answer the service learns of (a review), the FSRS memory state it leaves per
 -- student and word (stability in days, school days as day numbers; lapse_day -1 when never answered
 -- wrong), and each class's settings for it (desired retention, fitted weights as a JSON list).
-CREATE TABLE review_log (
+-- IF NOT EXISTS: a data folder taken over from before the migrations may have them already.
+CREATE TABLE IF NOT EXISTS review_log (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   word_id INTEGER NOT NULL REFERENCES words(id),
@@ -9,8 +10,8 @@ CREATE TABLE review_log (
   grade INTEGER NOT NULL CHECK (grade BETWEEN 1 AND 4),
   source TEXT NOT NULL
 );
-CREATE INDEX review_log_word ON review_log (user_id, word_id, at);
-CREATE TABLE memory_states (
+CREATE INDEX IF NOT EXISTS review_log_word ON review_log (user_id, word_id, at);
+CREATE TABLE IF NOT EXISTS memory_states (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   word_id INTEGER NOT NULL REFERENCES words(id),
   stability REAL NOT NULL,
@@ -25,8 +26,8 @@ CREATE TABLE memory_states (
   learnt INTEGER NOT NULL,
   PRIMARY KEY (user_id, word_id)
 ) WITHOUT ROWID;
-CREATE INDEX memory_states_due ON memory_states (user_id, learnt, due_day);
-CREATE TABLE class_memory (
+CREATE INDEX IF NOT EXISTS memory_states_due ON memory_states (user_id, learnt, due_day);
+CREATE TABLE IF NOT EXISTS class_memory (
   class_id INTEGER PRIMARY KEY REFERENCES classes(id),
   desired_retention REAL NOT NULL,
   weights TEXT,
