@@ -6,6 +6,7 @@ import * as v from 'valibot';
 import { WRITE_RESEND_MAX_MS } from '../../contract/write_keys';
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
+import { consoleLogger } from '../core/ports';
 import { upgradeStored, type Upgrade } from './doc_version';
 import { OutboxKey } from './outbox_keys';
 
@@ -175,7 +176,7 @@ export function decodeEntries(stored: unknown, now = Date.now()): Entry[] {
   for (const item of list) {
     const parsed = v.safeParse(EntrySchema, item);
     if (!parsed.success) {
-      console.debug('outbox entry unreadable---------', item);
+      consoleLogger.debug('outbox entry unreadable---------', item);
       continue;
     }
     const { write, id: given, firstSentAt, ...rest } = parsed.output;

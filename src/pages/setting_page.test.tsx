@@ -12,9 +12,11 @@ import {
   type ScriptedReply,
 } from '../../tests/fakes/scripted_service';
 import { tellingOutbox } from '../../tests/fakes/telling_outbox';
-import { keptAfterSignOut } from '../viewModel/session_end';
+import { keptAfterSignOut } from '../texts/common';
 import { mountRoutes, settle } from '../../tests/mount';
-import { SIGN_OUT_FAILED } from './setting_page';
+import { SignInTexts } from '../texts/sign_in';
+
+const SIGN_OUT_FAILED = SignInTexts.signOutFailed;
 
 /** The settings screen above "root" on an instant navigator that reports to the app's route observer. */
 async function mountSettings(

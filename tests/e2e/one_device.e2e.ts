@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { expectToast, newStudent, openAppAs, recordPlayback, snap, waitPastSplash, type Student } from './helpers';
 import { DAY, KEPT_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
 import { stored } from './stored';
-import { DesignStub } from '../stub/design_service';
+import { MinimalService } from '../stub/minimal_service';
 import {
   agreed,
   answersOf,
@@ -223,10 +223,10 @@ test('storage full: never "已保存在本机"; told once, kept in memory and se
   await expect(page.getByTestId('home-pending')).toHaveCount(0);
 });
 
-test('a service that answers only what the design promises: progress and answers are sent, a state-1 hand-in kept and sent again', async ({
+test('a minimal service that answers only the documented fields: progress and answers are sent, a state-1 hand-in kept and sent again', async ({
   page,
 }) => {
-  const stub = new DesignStub();
+  const stub = new MinimalService();
   stub.handInFailures = 2;
   await stub.install(page);
   await recordPlayback(page);

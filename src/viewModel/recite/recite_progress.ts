@@ -5,15 +5,13 @@ import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/pape
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { InOrder, type Schedule } from '../../utils/after_frame';
 import { atMost } from '../../utils/async_util';
-import { KEPT_ON_DEVICE, showSyncNotice, SYNCED, syncOutcome } from '../sync_outcome';
+import { NO_RESUBMIT } from '../../texts/common';
+import { showSyncNotice, syncOutcome } from '../sync_outcome';
 
 /** How long a reopened paper waits for the progress sends still on their way before it is fetched. */
 export const REOPEN_WAIT_MS = 1500;
 /** The most one word counts as studied: a word left open while the student was away counts no more. */
 export const MAX_WORD_MS = 5 * 60_000;
-
-export const KEPT_NOTICE = KEPT_ON_DEVICE;
-export const SYNCED_NOTICE = SYNCED;
 
 /** Rounds to the nearest integer, halves away from zero. */
 export function roundHalfAwayFromZero(x: number): number {
@@ -199,7 +197,7 @@ export class ReciteProgress {
     // A report under way is awaited first, so the notices follow the order of the reports.
     while (this.#reporting) await this.#reporting.catch(() => {});
     if (this.#submitted) {
-      this.#notices.showToast('无需重复提交');
+      this.#notices.showToast(NO_RESUBMIT);
       return;
     }
     const id = this.#hooks.position()?.recitePaperId;
