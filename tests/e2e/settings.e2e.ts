@@ -157,7 +157,8 @@ test('signing out ends the session and leaves only the sign-in screen', async ({
   const settings = await openSettings(page);
   const logout = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/auth/logout');
   await entry(settings, '退出登录').tap();
-  expect((await (await logout).json()) as unknown).toMatchObject({ state: 0 });
+  // Its body may be gone from the browser once the sign-in screen is in: the service is asked below.
+  expect((await logout).status()).toBe(200);
   await expectToast(page, '已退出登录', 'bottom');
   const signIn = screenOf(page, 'nav');
   await expect(signIn).toBeVisible();
