@@ -136,7 +136,10 @@ export class Learning {
     };
   }
 
-  /** Saves recitation progress; `done` closes the paper, counts the day and opens its quiz. */
+  /**
+   * Saves recitation progress: the position only moves forward, the study time adds up; `done` closes the
+   * paper, counts the day and opens its quiz.
+   */
   saveRecitation(
     s: SessionUser,
     p: { paperId: number; index: number; studyTime: number; done: boolean },
@@ -145,9 +148,13 @@ export class Learning {
     return this.#atomic(async () => {
       const paper = await this.#store.recitePaper(p.paperId, s.id);
       if (!paper) refuse('背词任务不存在');
-      // A repeated report of a closed paper (its first answer got lost) changes nothing.
-      if (paper.done_at !== null) return '本节已完成';
       if (p.index >= paper.word_count) refuse(BAD_BODY);
+      // A report of an earlier word that reaches a closed paper late (parked, or another page's) still
+      // brings its study time; a report of the end again repeats the one that closed the paper.
+      if (paper.done_at !== null) {
+        if (!p.done && p.studyTime > 0) await this.#store.saveProgress(paper.id, p.index, p.studyTime);
+        return '本节已完成';
+      }
       const now = this.#clock();
       await this.#atomic(async () => {
         await this.#store.saveProgress(paper.id, p.index, p.studyTime);

@@ -1,5 +1,5 @@
 import type { Db } from '../infra/db.ts';
-import { least } from '../infra/sql/sql.ts';
+import { greatest, least } from '../infra/sql/sql.ts';
 
 export type TestType = 'testPaper' | 'errorTestPaper' | 'stageTestPaper' | 'examTestPaper';
 export type PlanType = 'usual' | 'error';
@@ -76,8 +76,12 @@ export class LearningStore {
         )
         .pluck(),
       insertRecitePaperWord: db.prepare('INSERT INTO recite_paper_words (paper_id, idx, word_id) VALUES (?, ?, ?)'),
+      // The furthest position stays: a report that comes late (parked, or from another page) never moves it back.
       saveProgress: db.prepare(
-        `UPDATE recite_papers SET latest_index = ?, study_time = ${least(db.dialect)}(study_time + ?, 10000000) WHERE id = ?`,
+        `UPDATE recite_papers
+         SET latest_index = ${greatest(db.dialect)}(latest_index, ?),
+             study_time = ${least(db.dialect)}(study_time + ?, 10000000)
+         WHERE id = ?`,
       ),
       closeRecitePaper: db.prepare('UPDATE recite_papers SET done_at = ? WHERE id = ?'),
       nextPlanned: db
@@ -241,6 +245,7 @@ export class LearningStore {
     return id;
   }
 
+  /** Moves the paper's position forward to `index` (never back) and adds `studyTime` seconds. */
   async saveProgress(paperId: number, index: number, studyTime: number): Promise<void> {
     await this.#q.saveProgress.run(index, studyTime, paperId);
   }
