@@ -32,3 +32,6 @@ export const DEADLINES: Deadlines = {
   uploadBodyMs: 120_000,
   checkEveryMs: 1_000,
 };
+
+/** How long after a class test closes a student who opened its paper before the close may still hand it in. */
+export const CLOSE_GRACE_MS = 15 * 60_000;

@@ -32,6 +32,9 @@ import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
 import { TeacherStore } from './storage/teacher_store.ts';
+import { ClassTestStore } from './storage/class_test_store.ts';
+import { Roster } from './domain/roster.ts';
+import { RosterStore } from './storage/roster_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -135,6 +138,15 @@ export async function startService(
     dailyCount: config.uploadDailyCount,
     dailyBytes: config.uploadDailyBytes,
   });
+  const teacherStore = new TeacherStore(db);
+  const teachers = new TeacherConsole({
+    store: teacherStore,
+    tests: new ClassTestStore(db),
+    accounts,
+    learning,
+    clock,
+    log,
+  });
   const services: Services = {
     config,
     db,
@@ -145,7 +157,8 @@ export async function startService(
     uploads,
     feedback: new Feedback({ store: new FeedbackStore(db), uploads, atomic: atomic(db), clock, log }),
     profiles: new Profiles(new ProfileStore(db), learning),
-    teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, clock, log }),
+    teachers,
+    roster: new Roster({ store: new RosterStore(db), teachers: teacherStore, scope: teachers, learning, clock, log }),
     idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
     shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),

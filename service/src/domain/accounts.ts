@@ -286,7 +286,9 @@ export class Accounts {
       refuse(`请${Math.ceil((CAPTCHA_INTERVAL_MS - (now - last)) / 1000)}秒后再试`, STATE.captchaRefused);
     }
     if (!this.#captchaAddresses.take(address)) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
-    const owner = this.#store.byEmail(email);
+    const holder = this.#store.byEmail(email);
+    // A refused registration's or a removed student's address may register again.
+    const owner = purpose === 'register' && holder && this.#store.refusalKind(holder.id) ? undefined : holder;
     if ((purpose === 'register') === Boolean(owner)) {
       this.#store.insertRequest(email, purpose, now);
       if (owner) {
@@ -383,13 +385,17 @@ export class Accounts {
         refusal = e.msg;
       }
       if (refusal === undefined && this.#store.byAccount(r.name)) refusal = '该账号已被注册';
-      if (refusal === undefined && this.#store.byEmail(email)) refusal = '该邮箱已注册';
+      const holder = this.#store.byEmail(email);
+      // The address of a refused registration or a removed student passes to the new account.
+      const released = holder && this.#store.refusalKind(holder.id) ? holder : undefined;
+      if (refusal === undefined && holder && !released) refusal = '该邮箱已注册';
       if (refusal !== undefined) {
         this.#store.useCaptcha(captcha.id);
         refuse(refusal);
       }
       created = this.#atomic(() => {
         this.#store.useCaptcha(captcha.id);
+        if (released) this.#store.releaseEmail(released.id);
         return this.#store.insertUser({
           account: r.name,
           passwordHash,

@@ -48,6 +48,16 @@ CREATE TABLE IF NOT EXISTS student_refusals (
   kind TEXT NOT NULL CHECK (kind IN ('rejected', 'removed')),
   at INTEGER NOT NULL
 );
+-- when a student first opened a class test's paper: opened before the close, it may be handed in in the grace
+CREATE TABLE IF NOT EXISTS test_paper_opens (
+  paper_id INTEGER PRIMARY KEY REFERENCES test_papers(id) ON DELETE CASCADE,
+  opened_at INTEGER NOT NULL
+);
+-- a class whose term is over: read-only, and no longer in the daily lists
+CREATE TABLE IF NOT EXISTS class_archives (
+  class_id INTEGER PRIMARY KEY REFERENCES classes(id),
+  archived_at INTEGER NOT NULL
+);
 CREATE INDEX IF NOT EXISTS users_class ON users (class_id, role, approved);
 CREATE INDEX IF NOT EXISTS test_papers_class_test ON test_papers (class_test_id);
 `;

@@ -20,20 +20,27 @@ import {
 } from '../http/reply.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
 import { answerWrite } from '../http/idempotency.ts';
+import { termRoutes } from './teacher_term_routes.ts';
 
 export const TEACHER_BASE = `${API_BASE}/teacher`;
 // Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
 export const TEACHER_COOKIE = 'lirvo_teacher';
 export const VERSION = '1.0.0';
+export const ACCOUNT_CHANGED = '登录账号已变更，请重新登录';
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 const MAX_TIME = 8_640_000_000_000;
 
-type TeacherEnv = { Bindings: AppEnv['Bindings']; Variables: AppEnv['Variables'] & { teacher: Teacher } };
+export type TeacherEnv = { Bindings: AppEnv['Bindings']; Variables: AppEnv['Variables'] & { teacher: Teacher } };
 
 function id(c: Context, name: string): number {
   const v = c.req.param(name);
   if (v === undefined || !/^\d{1,15}$/.test(v)) refuse(BAD_BODY);
   return Number(v);
+}
+
+/** The school days asked for by `from` and `to` (YYYY-MM-DD), each optional. */
+function rangeQuery(c: Context): { from?: string; to?: string } {
+  return { from: c.req.query('from') || undefined, to: c.req.query('to') || undefined };
 }
 
 function wordSource(body: Body): WordSource {
@@ -75,6 +82,11 @@ export function teacherRoutes(s: Services) {
     const teacher = token && token.length <= 128 ? teachers.teacher(token) : undefined;
     if (!teacher) return envelope(c, STATE.signedOut, '登录已过期，请重新登录');
     if (c.req.header('version') !== VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
+    // A page that still thinks another teacher is signed in (they signed in in another tab) acts for nobody.
+    const expected = c.req.header('teacher-account');
+    if (expected !== undefined && expected.toLowerCase() !== teacher.account.toLowerCase()) {
+      return envelope(c, STATE.signedOut, ACCOUNT_CHANGED);
+    }
     c.set('teacher', teacher);
     // The idempotency keys are kept per account, teachers' as students'.
     c.set('user', { id: teacher.id, account: teacher.account, classId: 0, dictionaryId: 0, reciteVersion: 0 });
@@ -134,10 +146,10 @@ export function teacherRoutes(s: Services) {
     });
   });
 
-  r.get('/classes/:classId/report', (c) => ok(c, teachers.report(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/report', (c) => ok(c, teachers.report(c.get('teacher'), id(c, 'classId'), rangeQuery(c))));
 
   r.get('/classes/:classId/students/:studentId', (c) =>
-    ok(c, teachers.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'))),
+    ok(c, teachers.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'), rangeQuery(c))),
   );
 
   // Not kept for repeats: a stored answer would hold the new password. A repeat makes another one.
@@ -185,6 +197,8 @@ export function teacherRoutes(s: Services) {
   r.get('/classes/:classId/tests/:testId', (c) =>
     ok(c, teachers.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
   );
+
+  termRoutes(r, s, { once, written, id, wordSource });
 
   r.all('*', (c) => envelope(c, STATE.refused, '接口不存在'));
 

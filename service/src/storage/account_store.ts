@@ -236,14 +236,26 @@ export class AccountStore {
 
   classOfOrganisation(organisationId: number, classCode: string): number | undefined {
     return this.#db
-      .prepare('SELECT id FROM classes WHERE organisation_id = ? AND class_code = ?')
+      .prepare(
+        `SELECT id FROM classes c WHERE organisation_id = ? AND class_code = ?
+         AND NOT EXISTS (SELECT 1 FROM class_archives a WHERE a.class_id = c.id)`,
+      )
       .pluck()
       .get(organisationId, classCode) as number | undefined;
   }
 
+  // An archived class takes no registrations.
   classByInvite(inviteCode: string): number | undefined {
-    return this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode) as
-      number | undefined;
+    return this.#db
+      .prepare(
+        'SELECT id FROM classes c WHERE invite_code = ? AND NOT EXISTS (SELECT 1 FROM class_archives a WHERE a.class_id = c.id)',
+      )
+      .pluck()
+      .get(inviteCode) as number | undefined;
+  }
+
+  releaseEmail(userId: number): void {
+    this.#db.prepare('UPDATE users SET email = NULL WHERE id = ?').run(userId);
   }
 
   /** False when there is no such account. */
