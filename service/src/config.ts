@@ -1,3 +1,4 @@
+import { ACCOUNT_PATTERN } from '../../contract/sign_in.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,7 +75,7 @@ function origins(env: NodeJS.ProcessEnv): Set<string> {
   return out;
 }
 
-export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
+export { ACCOUNT_PATTERN };
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const portText = env.PORT ?? '8080';

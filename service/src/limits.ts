@@ -1,4 +1,5 @@
 // The service's limits, in one place.
+import { CLOSE_GRACE_MINUTES } from '../../contract/teacher.ts';
 
 /** The largest JSON body any endpoint reads. */
 export const JSON_MAX_BYTES = 256 * 1024;
@@ -34,4 +35,4 @@ export const DEADLINES: Deadlines = {
 };
 
 /** How long after a class test closes a student who opened its paper before the close may still hand it in. */
-export const CLOSE_GRACE_MS = 15 * 60_000;
+export const CLOSE_GRACE_MS = CLOSE_GRACE_MINUTES * 60_000;

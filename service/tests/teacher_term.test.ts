@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from '../../contract/routes.ts';
 import { studyDay } from '../src/infra/clock.ts';
 import { CLOSE_GRACE_MS } from '../src/limits.ts';
 import { ACCOUNT_CHANGED } from '../src/routes/teacher_routes.ts';
@@ -7,10 +9,29 @@ import { Client, DAY, HOUR, keys, startTestService, type Reply, type Subject, ty
 const T = '/api/v1/teacher';
 const MINUTE = 60_000;
 
+/** The contract's route for a request, by its method and the shape of its path. */
+function routeOf(method: string, path: string) {
+  const bare = path.split('?')[0];
+  return ROUTES.find(
+    (r) => r.method === method && new RegExp(`^${r.path.replace(/:\w+/g, '[^/]+')}$`).test(`/teacher${bare}`),
+  );
+}
+
+/** The console's client; every answer taken (state 0) is checked against the contract's schema of its reply. */
 class Console {
   constructor(readonly http: Client) {}
-  call(method: string, p: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
-    return this.http.call(method, T + p, body, { version: '1.0.0', ...headers });
+  async call(method: string, p: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    const reply = await this.http.call(method, T + p, body, { version: '1.0.0', ...headers });
+    if (reply.state === 0) {
+      const route = routeOf(method, p);
+      expect(route, `${method} ${p} is in the contract`).toBeDefined();
+      const checked = v.safeParse(route!.reply, reply.data);
+      expect(
+        checked.issues?.map((i) => `${v.getDotPath(i)}: ${i.message}`),
+        `${method} ${p}`,
+      ).toBeUndefined();
+    }
+    return reply;
   }
   get(p: string) {
     return this.call('GET', p);

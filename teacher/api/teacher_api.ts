@@ -1,3 +1,5 @@
+import { API_BASE, API_VERSION, STATE, VERSION_HEADER } from '../../contract/envelope.ts';
+import { TEACHER_ACCOUNT_HEADER, TEACHER_PREFIX } from '../../contract/paths.ts';
 import { ActionKeys } from './action_keys.ts';
 import type {
   ClassInfo,
@@ -26,7 +28,7 @@ export type Result<T> =
 
 export type Teacher = { account: string; realName: string };
 
-const BASE = '/api/v1/teacher';
+const BASE = API_BASE + TEACHER_PREFIX;
 const TIMEOUT_MS = 15_000;
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -85,11 +87,11 @@ export class TeacherApi {
   }
 
   async #send<T>(method: string, path: string, body?: unknown, tell = true): Promise<Result<T>> {
-    const headers: Record<string, string> = { version: '1.0.0', accept: 'application/json' };
+    const headers: Record<string, string> = { [VERSION_HEADER]: API_VERSION, accept: 'application/json' };
     const text = body === undefined ? undefined : JSON.stringify(body);
     if (text !== undefined) headers['content-type'] = 'application/json';
     // "Who is signed in?" is asked of whoever is: after a sign-in in another tab it tells who that was.
-    if (this.#teacher !== undefined && path !== '/me') headers['teacher-account'] = this.#teacher;
+    if (this.#teacher !== undefined && path !== '/me') headers[TEACHER_ACCOUNT_HEADER] = this.#teacher;
     // Reads change nothing; the preview and the roster check only read, though they are posted.
     const write = method !== 'GET' && !/\/(preview|roster\/check)$/.test(path) && path !== '/login';
     const action = `${this.#teacher ?? ''} ${method} ${path} ${text ?? ''}`;
@@ -126,9 +128,9 @@ export class TeacherApi {
       return { kind: 'failed', msg: TEXTS.common.serverError(res.status) };
     }
     const msg = typeof reply.msg === 'string' ? reply.msg : '';
-    if (reply.state === 0 && res.ok) return { kind: 'ok', data: reply.data as T, msg };
-    if (reply.state === 401) return { kind: 'signedOut', msg };
-    if (reply.state === 403 && msg) return { kind: 'refused', msg };
+    if (reply.state === STATE.ok && res.ok) return { kind: 'ok', data: reply.data as T, msg };
+    if (reply.state === STATE.expired) return { kind: 'signedOut', msg };
+    if (reply.state === STATE.refused && msg) return { kind: 'refused', msg };
     return { kind: 'failed', msg: msg || TEXTS.common.serverError(res.status) };
   }
 

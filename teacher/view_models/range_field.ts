@@ -1,8 +1,7 @@
+import { RANGE_MAX_DAYS } from '../../contract/teacher.ts';
 import type { DayRange } from '../api/teacher_api.ts';
 import { addDays, daysBetween, isDay, schoolDay } from '../china_time.ts';
 import { TEXTS } from '../texts.ts';
-
-const RANGE_MAX_DAYS = 366;
 
 /**
  * The school days a page reads: two date fields; what the service answered fills them. Until the

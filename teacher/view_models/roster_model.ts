@@ -5,11 +5,13 @@ import { TEXTS } from '../texts.ts';
 import type { ClassListModel } from './class_list_model.ts';
 import { Model } from './model.ts';
 
-export const ROSTER_MAX = 200;
+import { ACCOUNT_PATTERN, EMAIL_PATTERN } from '../../contract/sign_in.ts';
+import { ROSTER_MAX } from '../../contract/teacher.ts';
+
+export { ROSTER_MAX };
 // The service checks every row again; these catch the typing mistakes before the teacher sends.
-const ACCOUNT = /^[A-Za-z0-9_]{3,20}$/;
-const EMAIL =
-  /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const ACCOUNT = ACCOUNT_PATTERN;
+const EMAIL = EMAIL_PATTERN;
 const HEADER = /^(账号|帐号|account|用户名|学号)$/i;
 
 export type CheckedRow = RosterRow & { line: number; problem: string | null };

@@ -5,7 +5,7 @@ import { TEXTS } from '../texts.ts';
 import { Model, type Load } from './model.ts';
 
 const P = TEXTS.publish.problems;
-export const GRACE_MINUTES = 15;
+export { CLOSE_GRACE_MINUTES as GRACE_MINUTES } from '../../contract/teacher.ts';
 
 export type Draft = {
   testType: TestType;

@@ -4,6 +4,7 @@ import { AttemptThrottle } from './attempt_throttle.ts';
 import type { Clock } from '../infra/clock.ts';
 import { DAY_MS, MINUTE_MS } from '../infra/clock.ts';
 import { ACCOUNT_PATTERN } from '../config.ts';
+import { EMAIL_PATTERN } from '../../../contract/sign_in.ts';
 import { HashPoolBusy } from '../infra/hash_pool.ts';
 import type { Log } from '../infra/log.ts';
 import { BUSY, Refusal, STATE, refuse } from './refusal.ts';
@@ -40,8 +41,7 @@ const NO_LIMITS: AttemptLimits = {
   captchaAddressMails: Number.MAX_SAFE_INTEGER,
 };
 
-export const EMAIL_PATTERN =
-  /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+export { EMAIL_PATTERN };
 
 /** The registration rules for passwords; returns the refusal text or undefined. */
 export function passwordProblem(password: string): string | undefined {

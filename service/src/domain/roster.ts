@@ -9,8 +9,9 @@ import type { RosterStore } from '../storage/roster_store.ts';
 import type { TeacherStore } from '../storage/teacher_store.ts';
 import { DEFAULT_WORDS_PER_DAY, NO_STUDENT, type Teacher, type TeacherConsole } from './teacher_console.ts';
 
-/** At most this many students are decided on or imported at once: a large class, twice over. */
-export const ROSTER_MAX = 200;
+import { ROSTER_MAX } from '../../../contract/teacher.ts';
+
+export { ROSTER_MAX };
 export const CLASS_NAME_MAX = 32;
 const REAL_NAME_MAX = 32;
 

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { STUDENT_MARKER, TEACHER_MARKER } from '../../../contract/sign_in.ts';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
 import { ok, readBody, refuse, text, JSON_LIMIT } from '../http/reply.ts';
@@ -16,9 +17,9 @@ export function authRoutes(s: Services) {
     if (!account || !password) refuse('账号或密码错误');
     const address = clientAddress(c, s.config.trustProxy);
     const result = await s.accounts.login(account, password, address, (userId) => s.learning.ensureClassPapers(userId));
-    if (result.kind === 'teacher') return ok(c, { userType: 'Teacher' }, '请使用学生账号登录');
+    if (result.kind === 'teacher') return ok(c, { userType: TEACHER_MARKER }, '请使用学生账号登录');
     setSessionCookie(c, result.token, isHttps(c, s.config.trustProxy));
-    return ok(c, { id: result.user.id, userName: result.user.account, userType: 'Transfer' }, '登录成功');
+    return ok(c, { id: result.user.id, userName: result.user.account, userType: STUDENT_MARKER }, '登录成功');
   });
 
   r.post('/email', async (c) => {

@@ -1,4 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { API_VERSION, VERSION_HEADER } from '../../../contract/envelope.ts';
+import { TEACHER_ACCOUNT_HEADER, TEACHER_PREFIX } from '../../../contract/paths.ts';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../domain/accounts.ts';
 import type { AppEnv } from '../http/http_env.ts';
@@ -22,10 +24,9 @@ import { clientAddress, isHttps } from '../http/request_guards.ts';
 import { answerWrite } from '../http/idempotency.ts';
 import { termRoutes } from './teacher_term_routes.ts';
 
-export const TEACHER_BASE = `${API_BASE}/teacher`;
+export const TEACHER_BASE = `${API_BASE}${TEACHER_PREFIX}`;
 // Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
 export const TEACHER_COOKIE = 'lirvo_teacher';
-export const VERSION = '1.0.0';
 export const ACCOUNT_CHANGED = '登录账号已变更，请重新登录';
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 const MAX_TIME = 8_640_000_000_000;
@@ -80,12 +81,12 @@ export function teacherRoutes(s: Services) {
   r.use('*', async (c, next) => {
     const token = getCookie(c, TEACHER_COOKIE);
     const teacher = token && token.length <= 128 ? teachers.teacher(token) : undefined;
-    if (!teacher) return envelope(c, STATE.signedOut, '登录已过期，请重新登录');
-    if (c.req.header('version') !== VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
+    if (!teacher) return envelope(c, STATE.expired, '登录已过期，请重新登录');
+    if (c.req.header(VERSION_HEADER) !== API_VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
     // A page that still thinks another teacher is signed in (they signed in in another tab) acts for nobody.
-    const expected = c.req.header('teacher-account');
+    const expected = c.req.header(TEACHER_ACCOUNT_HEADER);
     if (expected !== undefined && expected.toLowerCase() !== teacher.account.toLowerCase()) {
-      return envelope(c, STATE.signedOut, ACCOUNT_CHANGED);
+      return envelope(c, STATE.expired, ACCOUNT_CHANGED);
     }
     c.set('teacher', teacher);
     // The idempotency keys are kept per account, teachers' as students'.
