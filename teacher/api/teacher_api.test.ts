@@ -83,12 +83,15 @@ describe('the console client', () => {
       return json(null, 401);
     };
     const client = new TeacherApi(fetchImpl);
-    client.prefetch('/me');
+    client.prefetch('/classes');
     let told = 0;
     client.whenSignedOut(() => told++);
-    expect(await client.me()).toMatchObject({ kind: 'signedOut' });
+    expect(await client.classes()).toMatchObject({ kind: 'signedOut' });
     expect(told).toBe(1);
+    await client.classes();
+    expect(urls).toEqual(['/api/v1/teacher/classes', '/api/v1/teacher/classes']);
+    // "Who is signed in?" is answered to its caller alone.
     await client.me();
-    expect(urls).toEqual(['/api/v1/teacher/me', '/api/v1/teacher/me']);
+    expect(told).toBe(2);
   });
 });

@@ -79,7 +79,7 @@ export class TeacherApi {
       this.#early.delete(path);
       // An ended session answered before anyone listened is told now.
       return early.then((r) => {
-        if (r.kind === 'signedOut') this.#onSignedOut(r.msg);
+        if (r.kind === 'signedOut' && path !== '/me') this.#onSignedOut(r.msg);
         return r as Result<T>;
       });
     }
@@ -99,7 +99,8 @@ export class TeacherApi {
     const result = await this.#exchange<T>(method, path, headers, text);
     // Taken or refused for sure: the next send is a new action. No answer, or an error: the same action again.
     if (write && (result.kind === 'ok' || result.kind === 'refused')) this.#keys.settled(action);
-    if (result.kind === 'signedOut' && tell) this.#onSignedOut(result.msg);
+    // "Who is signed in?" answers its caller itself: told as an ended session, it would be asked again and again.
+    if (result.kind === 'signedOut' && tell && path !== '/me') this.#onSignedOut(result.msg);
     return result;
   }
 

@@ -94,15 +94,16 @@ export class ApprovalsModel extends Model {
       return;
     }
     const { approve, students } = asked;
+    let r;
     if (students.length === 1) {
       const s = students[0];
-      await this.decide.run(() => this.#api.decide(this.classId, s.id, approve), {
+      r = await this.decide.run(() => this.#api.decide(this.classId, s.id, approve), {
         ok: () => (approve ? TEXTS.approvals.approved(name(s)) : TEXTS.approvals.refused(name(s))),
         unknown: () => this.#reload(),
       });
     } else {
       const ids = students.map((s) => s.id);
-      await this.decide.run(() => this.#api.decideMany(this.classId, ids, approve), {
+      r = await this.decide.run(() => this.#api.decideMany(this.classId, ids, approve), {
         ok: (d) =>
           approve
             ? TEXTS.approvals.approvedMany(d.decided, d.skipped)
@@ -110,7 +111,8 @@ export class ApprovalsModel extends Model {
         unknown: () => this.#reload(),
       });
     }
-    for (const s of students) this.#picked.delete(s.id);
+    // Decided for sure: out of the selection. Unknown: still picked, to be sent again as they were.
+    if (r?.kind === 'ok' || r?.kind === 'refused') for (const s of students) this.#picked.delete(s.id);
     this.#reload();
   }
 }
