@@ -128,7 +128,7 @@ export const TEXTS = {
       '错词数',
     ],
     csvName: (className: string, from: string, to: string) => `学习进度-${className}-${from}至${to}.csv`,
-    tableRegion: '学习进度表',
+    tableRegion: '学生列表',
   },
   trend: {
     title: '全班打卡率和背词数',
@@ -165,12 +165,12 @@ export const TEXTS = {
     refusePicked: (n: number) => `拒绝所选（${n}）`,
     approveTitle: '通过注册',
     refuseTitle: '拒绝注册',
-    approveOne: (name: string) => `通过后 ${name} 即可登录并按班级计划背词。`,
-    refuseOne: (name: string) => `拒绝后 ${name} 登录时会看到注册未通过。`,
+    approveOne: (name: string) => `通过后 ${name}即可登录并按班级计划背词。`,
+    refuseOne: (name: string) => `拒绝后 ${name}登录时会看到注册未通过。`,
     approveMany: (n: number) => `将通过这 ${n} 名学生的注册，他们随即可以登录并按班级计划背词：`,
     refuseMany: (n: number) => `将拒绝这 ${n} 名学生的注册，他们登录时会看到注册未通过：`,
-    approved: (name: string) => `已通过 ${name} 的注册`,
-    refused: (name: string) => `已拒绝 ${name} 的注册`,
+    approved: (name: string) => `已通过 ${name}的注册`,
+    refused: (name: string) => `已拒绝 ${name}的注册`,
     approvedMany: (n: number, skipped: number) =>
       `已通过 ${n} 名学生的注册${skipped ? `（${skipped} 名已不在等待列表中）` : ''}`,
     refusedMany: (n: number, skipped: number) =>

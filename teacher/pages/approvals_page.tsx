@@ -14,6 +14,7 @@ export function ApprovalsPage() {
   const cls = useClass(classId);
   usePageTitle(A.title, cls?.name);
   const list = useRef<HTMLHeadingElement>(null);
+  const waitingHeading = useRef<HTMLHeadingElement>(null);
   const busy = m.decide.running || cls?.archived === true;
   const asking = m.asking;
   const picked = m.picked;
@@ -21,6 +22,9 @@ export function ApprovalsPage() {
     <>
       <PageHeading>{A.title}</PageHeading>
       <p className="hint">{A.hint}</p>
+      <h2 ref={waitingHeading} tabIndex={-1}>
+        {A.caption}
+      </h2>
       <Notice said={m.decide.said} />
       <Loaded state={m.waiting.state} retry={() => void m.waiting.load()} label={A.caption}>
         {(waiting) =>
@@ -157,7 +161,8 @@ export function ApprovalsPage() {
         confirmLabel={asking?.kind === 'decide' && !asking.approve ? A.refuse : A.approve}
         danger={asking?.kind === 'decide' && !asking.approve}
         onClose={(yes) => void m.answer(yes)}
-        returnTo={list}
+        returnTo={waitingHeading}
+        leaving
       >
         {asking?.kind === 'decide' ? (
           asking.students.length === 1 ? (
@@ -169,7 +174,7 @@ export function ApprovalsPage() {
           ) : (
             <>
               <p>{asking.approve ? A.approveMany(asking.students.length) : A.refuseMany(asking.students.length)}</p>
-              <ul className="names">
+              <ul className="names" tabIndex={0} aria-label={A.caption}>
                 {asking.students.map((s) => (
                   <li key={s.id}>{who(s.realName, s.account)}</li>
                 ))}
@@ -184,6 +189,7 @@ export function ApprovalsPage() {
         confirmLabel={A.restore}
         onClose={(yes) => void m.answer(yes)}
         returnTo={list}
+        leaving
       >
         {asking?.kind === 'restore' ? (
           <p>{A.restoreAsk(who(asking.student.realName, asking.student.account))}</p>

@@ -63,7 +63,9 @@ export function RosterPage() {
       </>
     );
   }
-  const rows = m.phase === 'checked' ? m.rows : [];
+  // The rows to mend first, then those that go in.
+  const rows =
+    m.phase === 'checked' ? [...m.rows].sort((a, b) => Number(b.problem !== null) - Number(a.problem !== null)) : [];
   const archived = cls?.archived === true;
   return (
     <>
@@ -97,8 +99,8 @@ export function RosterPage() {
       </div>
       {rows.length > 0 ? (
         <section className="card">
-          <div className="table-wrap scroll" tabIndex={0} role="region" aria-label={R.caption}>
-            <table className="grid stack">
+          <div className="table-wrap scroll tall" tabIndex={0} role="region" aria-label={R.caption}>
+            <table className="grid sticky">
               <caption className="sr-only">{R.caption}</caption>
               <thead>
                 <tr>

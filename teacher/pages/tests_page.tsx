@@ -249,12 +249,14 @@ function TestList({ m, tests, archived }: { m: TestsModel; tests: ClassTest[]; a
                       {t.name}
                     </Link>
                   </td>
-                  <td data-label={H.type}>{T.types[t.testType]}</td>
+                  <td data-label={H.type} className="nowrap">
+                    {T.types[t.testType]}
+                  </td>
                   <td data-label={H.words}>{t.words}</td>
                   <td data-label={H.time}>
                     {t.opensAt === null ? T.unlimited : T.span(formatTime(t.opensAt), formatTime(t.closesAt))}
                   </td>
-                  <td data-label={H.handedIn}>
+                  <td data-label={H.handedIn} className="nowrap">
                     {t.handedIn} / {t.students}
                   </td>
                   <td data-label={H.state} className="state-cell">
@@ -276,6 +278,7 @@ function TestList({ m, tests, archived }: { m: TestsModel; tests: ClassTest[]; a
         danger
         onClose={(yes) => void m.answer(yes)}
         returnTo={heading}
+        leaving
       >
         {a?.kind === 'close' ? <p>{T.closeAsk(a.test.name, a.test.answering, GRACE_MINUTES)}</p> : null}
       </ConfirmDialog>
@@ -287,6 +290,7 @@ function TestList({ m, tests, archived }: { m: TestsModel; tests: ClassTest[]; a
         danger
         onClose={(yes) => void m.answer(yes)}
         returnTo={heading}
+        leaving
       >
         {a?.kind === 'cancel' ? <p>{T.cancelAsk(a.test.name)}</p> : null}
       </ConfirmDialog>
@@ -297,6 +301,7 @@ function TestList({ m, tests, archived }: { m: TestsModel; tests: ClassTest[]; a
         danger
         onClose={(yes) => void m.answer(yes)}
         returnTo={heading}
+        leaving
       >
         {a?.kind === 'delete' ? <p>{T.removeAsk(a.test.name, a.test.handedIn)}</p> : null}
       </ConfirmDialog>

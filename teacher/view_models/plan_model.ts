@@ -50,6 +50,7 @@ export class PlanModel extends Model {
       unknown: () => void this.plan.load(),
     });
     if (r?.kind === 'ok') {
+      this.words.saved();
       void this.plan.load();
       this.#classes.reload();
     }

@@ -75,7 +75,10 @@ export class StudentModel extends Model {
       ok: () => (n === null ? TEXTS.student.ownCleared(s.realName) : TEXTS.student.ownSaved(s.realName, n)),
       unknown: () => void this.student.load(),
     });
-    if (r?.kind === 'ok') void this.student.load();
+    if (r?.kind === 'ok') {
+      this.words.saved();
+      void this.student.load();
+    }
   }
 
   get asking(): StudentAsk {

@@ -13,6 +13,8 @@ export function wordsPerDayProblem(text: string): string | undefined {
 export class WordsField {
   #text: string;
   #problem: string | undefined;
+  /** Typed and not saved: a load of the service's figure leaves it alone. */
+  #dirty = false;
   readonly #changed: () => void;
 
   constructor(initial: number, changed: () => void) {
@@ -28,12 +30,19 @@ export class WordsField {
   }
   set(text: string): void {
     this.#text = text;
+    this.#dirty = true;
     this.#changed();
   }
+  /** The service's figure, unless the teacher has typed one not saved yet. */
   reset(n: number): void {
+    if (this.#dirty) return;
     this.#text = String(n);
     this.#problem = undefined;
     this.#changed();
+  }
+  /** Saved: the next load shows the service's figure again. */
+  saved(): void {
+    this.#dirty = false;
   }
   /** The number, or undefined with the problem shown. */
   read(): number | undefined {

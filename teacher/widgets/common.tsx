@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLocation } from 'react-router';
 import { TEXTS } from '../texts.ts';
 import type { Load, Said } from '../view_models/model.ts';
@@ -64,6 +64,7 @@ export function ConfirmDialog({
   confirmDisabled = false,
   onClose,
   returnTo,
+  leaving = false,
 }: {
   open: boolean;
   title: string;
@@ -75,12 +76,25 @@ export function ConfirmDialog({
   confirmDisabled?: boolean;
   onClose: (confirmed: boolean) => void;
   returnTo?: RefObject<HTMLElement | null>;
+  /** Its yes takes away what opened it (a row's button): the focus then goes to `returnTo`. */
+  leaving?: boolean;
 }) {
+  const [confirmed, setConfirmed] = useState(false);
+  const close = (yes: boolean) => {
+    setConfirmed(yes);
+    onClose(yes);
+  };
   return (
-    <Dialog open={open} title={title} onCancel={() => onClose(false)} returnTo={returnTo}>
+    <Dialog
+      open={open}
+      title={title}
+      onCancel={() => close(false)}
+      returnTo={returnTo}
+      toReturnTo={leaving && confirmed}
+    >
       <div className="dialog-body">{children}</div>
       <div className="dialog-actions">
-        <button type="button" onClick={() => onClose(false)}>
+        <button type="button" onClick={() => close(false)}>
           {cancelLabel}
         </button>
         <button
@@ -88,7 +102,7 @@ export function ConfirmDialog({
           className={danger ? 'danger' : 'primary'}
           disabled={busy || confirmDisabled}
           aria-busy={busy || undefined}
-          onClick={() => onClose(true)}
+          onClick={() => close(true)}
         >
           {confirmLabel}
         </button>
@@ -104,6 +118,7 @@ export function Dialog({
   children,
   onCancel,
   returnTo,
+  toReturnTo = false,
   wide = false,
 }: {
   open: boolean;
@@ -111,6 +126,8 @@ export function Dialog({
   children: ReactNode;
   onCancel: () => void;
   returnTo?: RefObject<HTMLElement | null>;
+  /** Closed for good of what opened it: the focus goes to `returnTo`. */
+  toReturnTo?: boolean;
   wide?: boolean;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -129,11 +146,11 @@ export function Dialog({
       opener.current = null;
       // After the action's redraw: the opener may have gone with it.
       requestAnimationFrame(() => {
-        if (back instanceof HTMLElement && back.isConnected && !back.closest('[hidden]')) back.focus();
+        if (!toReturnTo && back instanceof HTMLElement && back.isConnected && !back.closest('[hidden]')) back.focus();
         else returnTo?.current?.focus();
       });
     }
-  }, [open, returnTo]);
+  }, [open, returnTo, toReturnTo]);
   return (
     <dialog
       ref={ref}

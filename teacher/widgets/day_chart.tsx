@@ -29,6 +29,10 @@ export function DayChart({
     const xs = days.map((d) => Date.parse(`${d}T00:00:00Z`) / 1000);
     const width = () => Math.max(280, el.clientWidth);
     const pad = HALF_DAY_S * stepDays;
+    // The axes' labels follow the page's text size (a canvas does not by itself).
+    const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    const font = `${Math.round(rem * 0.75)}px system-ui, sans-serif`;
+    const axisSize = Math.round(rem * 3);
     const series: uPlot.Series[] = [
       {},
       {
@@ -42,8 +46,8 @@ export function DayChart({
     ];
     const data: uPlot.AlignedData = [xs, [...bars.values]];
     const axes: uPlot.Axis[] = [
-      { stroke: '#374151', grid: { show: false }, values: '{M}/{D}' },
-      { stroke: '#374151', grid: { stroke: '#e5e7eb' }, scale: 'y' },
+      { stroke: '#374151', grid: { show: false }, values: '{M}/{D}', font, size: axisSize },
+      { stroke: '#374151', grid: { stroke: '#e5e7eb' }, scale: 'y', font, size: axisSize },
     ];
     if (line) {
       series.push({ label: line.label, stroke: '#b45309', width: 2, scale: 'rate', points: { show: true, size: 5 } });
