@@ -19,7 +19,21 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],
+          setupFiles: ['service/tests/setup_document_check.ts'],
           testTimeout: 20000,
+        },
+      },
+      {
+        // The same suite on PostgreSQL.
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          setupFiles: ['service/tests/setup_document_check.ts'],
+          globalSetup: ['service/tests/postgres_setup.ts'],
+          env: { LIRVO_TEST_DATABASE: 'postgres' },
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
@@ -33,6 +47,9 @@ export default defineConfig({
       },
       {
         test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.mjs'] },
+      },
+      {
+        test: { name: 'contract', environment: 'node', include: ['contract/**/*.test.ts'] },
       },
     ],
   },

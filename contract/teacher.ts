@@ -31,9 +31,9 @@ export const TeacherLoginBody = body({
   password: text(128, { min: 0 }),
 });
 
-export const ClassParams = v.object({ classId: decimalId() });
-export const StudentParams = v.object({ classId: decimalId(), studentId: decimalId() });
-export const TestParams = v.object({ classId: decimalId(), testId: decimalId() });
+export const ClassParams = body({ classId: decimalId() });
+export const StudentParams = body({ classId: decimalId(), studentId: decimalId() });
+export const TestParams = body({ classId: decimalId(), testId: decimalId() });
 
 export const DecideBody = body({ approve: flag() });
 
@@ -59,8 +59,8 @@ export const NewTestBody = body({
   testType: oneOf(CLASS_TEST_TYPES),
   name: v.pipe(text(40, { msg: TEST_NAME }), v.trim(), v.minLength(1, TEST_NAME)),
   words: WordSource,
-  opensAt: integer(0, MAX_TIME),
-  closesAt: integer(0, MAX_TIME),
+  opensAt: v.pipe(integer(0, MAX_TIME), v.description('开始时间（毫秒时间戳）')),
+  closesAt: v.pipe(integer(0, MAX_TIME), v.description('结束时间（毫秒时间戳），晚于开始时间与现在')),
 });
 
 /** A change of a published test: its start only while it has not opened. */
@@ -103,9 +103,9 @@ const str = v.string();
 const bool = v.boolean();
 const when = v.nullable(int);
 
-export const TeacherName = v.strictObject({ account: str, realName: str });
+export const TeacherName = v.object({ account: str, realName: str });
 
-export const ClassInfo = v.strictObject({
+export const ClassInfo = v.object({
   id: int,
   name: str,
   inviteCode: str,
@@ -123,17 +123,17 @@ export const ClassInfo = v.strictObject({
 
 export const ClassList = v.array(ClassInfo);
 
-export const Waiting = v.strictObject({ id: int, account: str, realName: str, email: str, registeredAt: int });
+export const Waiting = v.object({ id: int, account: str, realName: str, email: str, registeredAt: int });
 export const WaitingList = v.array(Waiting);
 
-export const Plan = v.strictObject({
+export const Plan = v.object({
   dictionaryId: int,
   wordsPerDay: int,
-  dictionaries: v.array(v.strictObject({ id: int, name: str, count: int })),
-  overrides: v.array(v.strictObject({ studentId: int, account: str, realName: str, wordsPerDay: int })),
+  dictionaries: v.array(v.object({ id: int, name: str, count: int })),
+  overrides: v.array(v.object({ studentId: int, account: str, realName: str, wordsPerDay: int })),
 });
 
-export const StudentRow = v.strictObject({
+export const StudentRow = v.object({
   id: int,
   account: str,
   realName: str,
@@ -152,19 +152,19 @@ export const StudentRow = v.strictObject({
   rangeWords: int,
 });
 
-export const Report = v.strictObject({ today: str, from: str, to: str, students: v.array(StudentRow) });
+export const Report = v.object({ today: str, from: str, to: str, students: v.array(StudentRow) });
 
-export const Trend = v.strictObject({
+export const Trend = v.object({
   from: str,
   to: str,
   /** the class's students today, against whom each day's check-ins are counted */
   students: int,
-  days: v.array(v.strictObject({ day: str, checkedIn: int, words: int })),
+  days: v.array(v.object({ day: str, checkedIn: int, words: int })),
 });
 
 const testState = v.picklist(TEST_STATES);
 
-export const StudentPage = v.strictObject({
+export const StudentPage = v.object({
   id: int,
   account: str,
   realName: str,
@@ -173,9 +173,9 @@ export const StudentPage = v.strictObject({
   to: str,
   wordsPerDay: int,
   ownWordsPerDay: bool,
-  days: v.array(v.strictObject({ day: str, words: int, checkedIn: bool })),
+  days: v.array(v.object({ day: str, words: int, checkedIn: bool })),
   tests: v.array(
-    v.strictObject({
+    v.object({
       paperId: int,
       testType: str,
       name: str,
@@ -186,10 +186,10 @@ export const StudentPage = v.strictObject({
       answering: bool,
     }),
   ),
-  wrongWords: v.array(v.strictObject({ text: str, meaning: str, count: int, lastWrongAt: int, cleared: bool })),
+  wrongWords: v.array(v.object({ text: str, meaning: str, count: int, lastWrongAt: int, cleared: bool })),
 });
 
-export const NewPassword = v.strictObject({ password: str });
+export const NewPassword = v.object({ password: str });
 
 const classTest = {
   id: int,
@@ -209,21 +209,21 @@ const classTest = {
   answering: int,
 };
 
-export const ClassTest = v.strictObject(classTest);
+export const ClassTest = v.object(classTest);
 
 export const ClassTestList = v.array(ClassTest);
 
-export const Published = v.strictObject({ id: int });
+export const Published = v.object({ id: int });
 
-export const TestWord = v.strictObject({ position: int, text: str, meaning: str });
+export const TestWord = v.object({ position: int, text: str, meaning: str });
 export const TestWords = v.array(TestWord);
 
 export const RESULT_STATUSES = ['handedIn', 'answering', 'notHandedIn', 'upcoming'] as const;
 
-export const TestResults = v.strictObject({
+export const TestResults = v.object({
   ...classTest,
   students: v.array(
-    v.strictObject({
+    v.object({
       id: int,
       account: str,
       realName: str,
@@ -234,25 +234,25 @@ export const TestResults = v.strictObject({
       status: v.picklist(RESULT_STATUSES),
     }),
   ),
-  missed: v.array(v.strictObject({ text: str, meaning: str, count: int })),
+  missed: v.array(v.object({ text: str, meaning: str, count: int })),
   words: TestWords,
 });
 
-export const DeletedTest = v.strictObject({ handedIn: int });
+export const DeletedTest = v.object({ handedIn: int });
 
-export const Decided = v.strictObject({ decided: int, skipped: int });
+export const Decided = v.object({ decided: int, skipped: int });
 
 /** Per row of the roster, in its order: its first problem, or null. */
-export const RosterCheck = v.strictObject({ problems: v.array(v.nullable(str)) });
+export const RosterCheck = v.object({ problems: v.array(v.nullable(str)) });
 
-export const Imported = v.strictObject({ created: int });
+export const Imported = v.object({ created: int });
 
-export const Removed = v.strictObject({ id: int, account: str, realName: str, email: str, removedAt: int });
+export const Removed = v.object({ id: int, account: str, realName: str, email: str, removedAt: int });
 export const RemovedList = v.array(Removed);
 
-export const ClassCreated = v.strictObject({ id: int, inviteCode: str });
+export const ClassCreated = v.object({ id: int, inviteCode: str });
 
-export const InviteCode = v.strictObject({ inviteCode: str });
+export const InviteCode = v.object({ inviteCode: str });
 
 export type TeacherName = v.InferOutput<typeof TeacherName>;
 export type ClassInfo = v.InferOutput<typeof ClassInfo>;

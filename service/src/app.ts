@@ -3,8 +3,10 @@ import type { StatusCode } from 'hono/utils/http-status';
 import { compressJson } from './http/compression.ts';
 import { bodyDeadlines } from './http/deadlines.ts';
 import { devRoutes, faultInjection } from './routes/dev_routes.ts';
+import { docsRoutes } from './routes/docs_routes.ts';
 import type { AppEnv } from './http/http_env.ts';
 import { isDbBusy } from './http/load_shedding.ts';
+import { DbUnavailable } from './infra/sql/sql.ts';
 import {
   API_BASE,
   BUSY,
@@ -16,6 +18,7 @@ import {
   envelope,
   isApiPath,
   isStorageFull,
+  unavailable,
 } from './http/reply.ts';
 import { originGuard, securityHeaders, versionGuard } from './http/request_guards.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -43,15 +46,18 @@ export function createApp(services: Services): Hono<AppEnv> {
   if (services.config.devMode && services.faults)
     app.use(
       '*',
-      faultInjection(services.faults, (c) => {
+      faultInjection(services.faults, async (c) => {
         const token = sessionToken(c);
-        return token && token.length <= 128 ? services.accounts.sessionUser(token)?.account : undefined;
+        return token && token.length <= 128 ? (await services.accounts.sessionUser(token))?.account : undefined;
       }),
     );
   app.use('*', originGuard(services.config));
   app.use(`${API_BASE}/*`, versionGuard());
   app.use(`${API_BASE}/*`, compressJson());
-  if (services.config.devMode && services.faults) app.route('/dev', devRoutes(services, services.faults));
+  if (services.config.devMode && services.faults && services.devStore)
+    app.route('/dev', devRoutes(services, services.faults, services.devStore));
+
+  app.route('/api', docsRoutes());
 
   // The teacher's console has its own sessions: mounted before the students' API and its session check.
   app.route(TEACHER_BASE, teacherRoutes(services));
@@ -77,6 +83,10 @@ export function createApp(services: Services): Hono<AppEnv> {
       services.log(`${c.req.method} ${c.req.path}: the client left before it was applied; dropped`);
       // Nobody is left to read an answer.
       return c.body(null, 499 as StatusCode);
+    }
+    if (err instanceof DbUnavailable) {
+      services.log(`database unavailable on ${c.req.method} ${c.req.path}: ${err.message}`);
+      return unavailable(c);
     }
     if (isDbBusy(err)) {
       services.dbBusy.tripped();

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/infra/db.ts';
 import { HashPool, HashPoolBusy } from '../src/infra/hash_pool.ts';
 import { ClientShares, LoadShedder } from '../src/http/load_shedding.ts';
-import { startTestService, type Client, type TestService } from './helpers.ts';
+import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
+import type { SqliteDb } from '../src/infra/sql/sqlite.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -75,7 +76,8 @@ function stall(ms: number): void {
   }
 }
 
-describe('a write lock held by another process', () => {
+// SQLite's own: its write lock, its file read by another process.
+describe.skipIf(onPostgres)('a write lock held by another process', () => {
   it('makes writes answer busy at once, keeps reads going, and leaves the journal WAL', async () => {
     const { c, paperId, body } = await reciting();
     const other = new Database(path.join(t.running.services.config.dataDir, DB_FILE));
@@ -101,8 +103,8 @@ describe('a write lock held by another process', () => {
       headers: { 'content-type': 'application/json', 'idempotency-key': key },
     });
     expect((await again.json()).state).toBe(0);
-    expect(studyTime(paperId)).toBe(30);
-    expect(t.running.services.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(await studyTime(paperId)).toBe(30);
+    expect((t.running.services.db as SqliteDb).raw.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 });
 
@@ -145,9 +147,9 @@ describe('overload', () => {
     const { c, paperId, body } = await reciting();
     await rawRequest(t, c, 'PATCH', '/api/v1/plan/recite-paper', body, (s) => s.destroy());
     await expect.poll(() => t.lines.some((l) => l.includes('the client left before it was applied'))).toBe(true);
-    expect(studyTime(paperId)).toBe(0);
+    expect(await studyTime(paperId)).toBe(0);
     expect((await c.patch('/api/v1/plan/recite-paper', JSON.parse(body))).state).toBe(0);
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
   });
 });
 

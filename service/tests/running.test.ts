@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/commands.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { DB_FILE } from '../src/infra/db.ts';
+import { DB_FILE, MIGRATIONS_DIR, migrationFiles } from '../src/infra/db.ts';
 import { LoadShedder } from '../src/http/load_shedding.ts';
 import { FIXTURE_WORDS } from '../src/storage/seed.ts';
 import { startService } from '../src/server.ts';
@@ -47,6 +47,31 @@ describe('settings', () => {
       demoAccount: 'demo',
     });
     expect(loadConfig({}).dataDir).toBe(path.resolve('data'));
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT must be a port number, not "80a"'],
+    [{ PORT: '65536' }, 'PORT must be a port number, not "65536"'],
+    [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY must be on or off (1/0, true/false), not "sometimes"'],
+    [{ LOGIN_ACCOUNT_FAILURES: '0' }, 'LOGIN_ACCOUNT_FAILURES must be a whole number from 1, not "0"'],
+    [{ UPLOAD_DAILY_MB: '1.5' }, 'UPLOAD_DAILY_MB must be a whole number from 1, not "1.5"'],
+    [{ ALLOWED_ORIGINS: 'capacitor://localhost, nowhere' }, 'ALLOWED_ORIGINS: "nowhere" is not an origin'],
+  ])('refuse %o, saying why', (env, why) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(why);
+  });
+
+  it('read flags, counts and origins as written, empty ones as their defaults', () => {
+    const c = loadConfig({
+      HOST: '',
+      DEV_MODE: ' On ',
+      LOGIN_ADDRESS_FAILURES: ' 250 ',
+      UPLOAD_DAILY_MB: '',
+      ALLOWED_ORIGINS: 'capacitor://localhost,http://localhost:8100/',
+    });
+    expect(c).toMatchObject({ host: '127.0.0.1', devMode: true, loginAddressFailures: 250 });
+    expect(c.uploadDailyBytes).toBe(100 * 1024 * 1024);
+    expect([...c.allowedOrigins]).toEqual(['capacitor://localhost', 'http://localhost:8100']);
   });
 
   it('refuse FAULTS outside DEV_MODE', async () => {
@@ -102,10 +127,10 @@ describe('a data folder of the previous schema', () => {
       await upload();
       await c.post('/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '旧的', pictures: [named] });
     });
-    // What the previous version wrote: no attachment mark, no table of request keys.
+    // What an early version wrote: no attachment mark, no table of request keys, no record of migrations.
     const old = new Database(path.join(dir, DB_FILE));
     old.exec(`DROP INDEX uploads_unattached; ALTER TABLE uploads DROP COLUMN attached; DROP TABLE idempotency_keys;
-      UPDATE meta SET value = '1' WHERE key = 'schema_version'`);
+      DROP TABLE schema_migrations; UPDATE meta SET value = '1' WHERE key = 'schema_version'`);
     old.close();
     await withService(env, async (client) => {
       const c = client();
@@ -115,6 +140,9 @@ describe('a data folder of the previous schema', () => {
     expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('2');
     expect(db.prepare('SELECT attached FROM uploads ORDER BY attached DESC').pluck().all()).toEqual([1, 0]);
     expect(db.prepare('SELECT count(*) FROM idempotency_keys').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(
+      migrationFiles(MIGRATIONS_DIR, 'sqlite'),
+    );
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

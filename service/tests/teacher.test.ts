@@ -41,7 +41,7 @@ async function signIn(account: string, password = DEMO_PASSWORD): Promise<Consol
 }
 
 async function studentId(account: string): Promise<number> {
-  return t.running.services.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as number;
+  return (await t.running.services.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account)) as number;
 }
 
 async function signInStudent(account: string, password = 'Pass1234'): Promise<Client> {
@@ -53,17 +53,19 @@ async function signInStudent(account: string, password = 'Pass1234'): Promise<Cl
 beforeAll(async () => {
   t = await startTestService();
   const db = t.running.services.db;
-  demoClass = demoClassId(db);
+  demoClass = await demoClassId(db);
   teacher = await signIn(DEMO.teacher);
   // A second school's teacher with a class and a student of their own.
-  const dictionaryId = db.prepare('SELECT dictionary_id FROM classes WHERE id = ?').pluck().get(demoClass) as number;
-  const classId = Number(
-    db
-      .prepare(
-        "INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES ('初二(3)班', 'OTHER2025', '0803', ?)",
-      )
-      .run(dictionaryId).lastInsertRowid,
-  );
+  const dictionaryId = (await db
+    .prepare('SELECT dictionary_id FROM classes WHERE id = ?')
+    .pluck()
+    .get(demoClass)) as number;
+  const classId = (await db
+    .prepare(
+      "INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES ('初二(3)班', 'OTHER2025', '0803', ?) RETURNING id",
+    )
+    .pluck()
+    .get(dictionaryId)) as number;
   const { id: otherTeacher } = await t.running.services.accounts.add({
     account: 'teacher2',
     password: 'Teach1234',
@@ -71,7 +73,7 @@ beforeAll(async () => {
     dictionaryId,
     teacher: true,
   });
-  db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, otherTeacher);
+  await db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, otherTeacher);
   const { id: otherStudent } = await t.running.services.accounts.add({
     account: 'otherkid',
     password: 'Pass1234',
@@ -267,6 +269,12 @@ describe('class tests', () => {
       [{ words: { kind: 'range', from: 1, to: 500 } }, '单词范围无效（最多100个）'],
       [{ words: { kind: 'range', from: 900, to: 910 } }, '词库中没有这个范围的单词'],
       [{ name: '  ' }, '请填写1到40个字的测验名称'],
+      // A member left out gets the text of its own check, as one of the wrong type does.
+      [{ name: undefined }, '请填写1到40个字的测验名称'],
+      [{ name: 7 }, '请填写1到40个字的测验名称'],
+      [{ words: { kind: 'range', from: 1 } }, '请求参数错误'],
+      [{ words: { kind: 'all' } }, '请求参数错误'],
+      [{ testType: undefined, name: undefined }, '请求参数错误'],
     ] as const) {
       expect(await publish(body)).toMatchObject({ state: 403, msg });
     }
@@ -420,7 +428,7 @@ describe('isolation between teachers', () => {
     const stage = (await teacher.get(`/classes/${demoClass}/tests`)).data[0].id as number;
     const hash = () =>
       t.running.services.db.prepare('SELECT password_hash, approved FROM users WHERE id IN (?, ?)').all(mine, pending);
-    const before = JSON.stringify(hash());
+    const before = JSON.stringify(await hash());
     const testsBefore = (await teacher.get(`/classes/${demoClass}/tests`)).data;
     const o = other.console;
     const theirs = other.classId;
@@ -463,7 +471,7 @@ describe('isolation between teachers', () => {
     // Nor the other way round.
     expect(await teacher.get(`/classes/${theirs}/students/${other.studentId}`)).toMatchObject({ state: 403 });
     expect((await o.get('/classes')).data.map((c: { id: number }) => c.id)).toEqual([theirs]);
-    expect(JSON.stringify(hash())).toBe(before);
+    expect(JSON.stringify(await hash())).toBe(before);
     expect((await teacher.get(`/classes/${demoClass}/tests`)).data).toEqual(testsBefore);
     expect(await signInStudent(`${DEMO.classmatePrefix}02`, DEMO_PASSWORD)).toBeInstanceOf(Client);
   });

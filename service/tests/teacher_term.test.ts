@@ -132,9 +132,9 @@ describe('closing a test with grace', () => {
     expect(await send(answersOf(subjects.slice(0, 3)))).toMatchObject({ state: 0, data: { done: false } });
     t.advance(9 * MINUTE);
     expect(await send(answersOf(subjects.slice(3)))).toMatchObject({ state: 0, data: { done: true } });
-    const stored = db()
+    const stored = (await db()
       .prepare('SELECT count(*) AS n FROM questions WHERE paper_id = ? AND choice IS NOT NULL')
-      .get(paperId) as { n: number };
+      .get(paperId)) as { n: number };
     expect(stored.n).toBe(5);
     expect((await c.get(`/classes/${classId}/tests/${testId}`)).data.students).toEqual(
       expect.arrayContaining([expect.objectContaining({ id: started.id, status: 'handedIn', score: 100 })]),
@@ -143,7 +143,10 @@ describe('closing a test with grace', () => {
     // A student who never opened the paper is too late, and so is everyone once the grace is over.
     const latePaper =
       (await paperOf(late.client, '单元测验')) ??
-      db().prepare('SELECT id FROM test_papers WHERE user_id = ? AND class_test_id = ?').pluck().get(late.id, testId);
+      (await db()
+        .prepare('SELECT id FROM test_papers WHERE user_id = ? AND class_test_id = ?')
+        .pluck()
+        .get(late.id, testId));
     expect(await late.client.get(`/api/v1/plan/test-paper?testType=stageTestPaper&paperId=${latePaper}`)).toMatchObject(
       {
         state: 403,
@@ -169,7 +172,9 @@ describe('closing a test with grace', () => {
         testPaper: answersOf(subjects),
       }),
     ).toMatchObject({ state: 403, msg: '该测验已结束' });
-    expect(db().prepare('SELECT count(choice) AS n FROM questions WHERE paper_id = ?').get(paperId)).toEqual({ n: 0 });
+    expect(await db().prepare('SELECT count(choice) AS n FROM questions WHERE paper_id = ?').get(paperId)).toEqual({
+      n: 0,
+    });
     expect((await c.get(`/classes/${classId}/tests`)).data[0]).toMatchObject({ answering: 0, graceUntil: null });
   });
 });
@@ -188,7 +193,9 @@ describe('a test before, during and after its window', () => {
       data: { handedIn: 0 },
     });
     expect((await c.get(`/classes/${classId}/tests`)).data).toEqual([]);
-    expect(db().prepare('SELECT count(*) AS n FROM test_papers WHERE class_test_id = ?').get(testId)).toEqual({ n: 0 });
+    expect(await db().prepare('SELECT count(*) AS n FROM test_papers WHERE class_test_id = ?').get(testId)).toEqual({
+      n: 0,
+    });
   });
 
   it('is renamed on the dashboards, keeps the start of an opened test, is extended and reopened', async () => {
@@ -235,8 +242,8 @@ describe('a test before, during and after its window', () => {
       state: 0,
       data: { handedIn: 1 },
     });
-    expect(db().prepare('SELECT count(*) AS n FROM test_papers WHERE id = ?').get(paperId)).toEqual({ n: 0 });
-    expect(db().prepare('SELECT count(*) AS n FROM wrong_words WHERE user_id = ?').get(kid.id)).toEqual({ n: 5 });
+    expect(await db().prepare('SELECT count(*) AS n FROM test_papers WHERE id = ?').get(paperId)).toEqual({ n: 0 });
+    expect(await db().prepare('SELECT count(*) AS n FROM wrong_words WHERE user_id = ?').get(kid.id)).toEqual({ n: 5 });
     expect(await c.get(`/classes/${classId}/tests/${testId}`)).toMatchObject({ state: 403, msg: '测验不存在' });
   });
 
@@ -271,7 +278,7 @@ describe('a roster at once', () => {
     expect(first).toMatchObject({ state: 0, data: { decided: 38, skipped: 2 } });
     expect(await all()).toEqual(first);
     expect((await c.get(`/classes/${classId}/waiting`)).data).toEqual([]);
-    const approved = db()
+    const approved = await db()
       .prepare(`SELECT count(*) AS n FROM users WHERE class_id = ? AND approved = 1 AND role = 'student'`)
       .get(classId);
     expect(approved).toEqual({ n: 39 });
@@ -306,7 +313,7 @@ describe('a roster at once', () => {
       state: 403,
       msg: '第4行：该账号已被注册',
     });
-    expect(db().prepare("SELECT count(*) AS n FROM users WHERE account LIKE 'imp%'").get()).toEqual({ n: 0 });
+    expect(await db().prepare("SELECT count(*) AS n FROM users WHERE account LIKE 'imp%'").get()).toEqual({ n: 0 });
 
     const good = withPasswords.filter((_, i) => checked[i] === null);
     const key = '8a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -314,10 +321,12 @@ describe('a roster at once', () => {
     const first = await send();
     expect(first).toMatchObject({ state: 0, data: { created: 34 } });
     expect(await send()).toEqual(first);
-    expect(db().prepare("SELECT count(*) AS n FROM users WHERE account LIKE 'imp%' AND approved = 1").get()).toEqual({
+    expect(
+      await db().prepare("SELECT count(*) AS n FROM users WHERE account LIKE 'imp%' AND approved = 1").get(),
+    ).toEqual({
       n: 34,
     });
-    const kept = db().prepare('SELECT reply, fingerprint FROM idempotency_keys WHERE key = ?').get(key) as {
+    const kept = (await db().prepare('SELECT reply, fingerprint FROM idempotency_keys WHERE key = ?').get(key)) as {
       reply: string;
     };
     expect(kept.reply).not.toContain(good[0].password);

@@ -1,32 +1,15 @@
-import { API_BASE, API_VERSION, STATE, VERSION_HEADER } from '../../contract/envelope.ts';
-import { TEACHER_ACCOUNT_HEADER, TEACHER_PREFIX } from '../../contract/paths.ts';
-import { ActionKeys } from './action_keys.ts';
-import type {
-  ClassInfo,
-  ClassTest,
-  NewTest,
-  Plan,
-  Removed,
-  Report,
-  RosterRow,
-  StudentPage,
-  TestEdit,
-  TestResults,
-  TestWord,
-  Trend,
-  Waiting,
-  WordSource,
-} from './types.ts';
+import type * as v from 'valibot';
+import { API_BASE, API_VERSION, VERSION_HEADER } from '../../contract/envelope.ts';
+import { TEACHER_ACCOUNT_HEADER, TEACHER_PATHS as P, TEACHER_PREFIX, pathTo } from '../../contract/paths.ts';
+import { resultOf, type Result } from '../../contract/result.ts';
+import { NoData } from '../../contract/replies/sign_in.ts';
+import * as reply from '../../contract/teacher.ts';
 import { TEXTS } from '../texts.ts';
+import { ActionKeys } from './action_keys.ts';
+import type { NewTest, RosterRow, TestEdit, WordSource } from './types.ts';
 
-/** How a call ended: the service's answer, its refusal with a reason, an ended session, or no answer. */
-export type Result<T> =
-  | { kind: 'ok'; data: T; msg: string }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'signedOut'; msg: string }
-  | { kind: 'failed'; msg: string };
-
-export type Teacher = { account: string; realName: string };
+export type { Result };
+export type Teacher = reply.TeacherName;
 
 const BASE = API_BASE + TEACHER_PREFIX;
 const TIMEOUT_MS = 15_000;
@@ -36,16 +19,24 @@ export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 /** A school-day range as the service reads it; either end may be left to the service. */
 export type DayRange = { from?: string; to?: string };
 
-function rangeQuery(r: DayRange | undefined): string {
+function withRange(path: string, r: DayRange | undefined): string {
   const q = new URLSearchParams();
   if (r?.from) q.set('from', r.from);
   if (r?.to) q.set('to', r.to);
   const s = q.toString();
-  return s ? `?${s}` : '';
+  return s ? `${path}?${s}` : path;
 }
 
+/** What came back, before it is read against the route's schema. */
+type Answer = { kind: 'answer'; status: number; ok: boolean; reply: unknown } | { kind: 'none' };
+
+// Posted, but they only read: no key, nothing to send again as one action.
+const READS = new Set([P.previewTest, P.rosterCheck, P.login].map((p) => p.replace(/:\w+/g, '[^/]+')));
+const isRead = (method: string, path: string) =>
+  method === 'GET' || [...READS].some((p) => new RegExp(`^${p}$`).test(path));
+
 export class TeacherApi {
-  #onSignedOut: (msg: string) => void = () => {};
+  #onSignedOut: () => void = () => {};
   readonly #fetch: Fetch;
   readonly #keys: ActionKeys;
   /** The teacher this page acts for; the service refuses a request made for anyone else. */
@@ -57,7 +48,7 @@ export class TeacherApi {
   }
 
   /** Told when the service says the session has ended, so the console can ask to sign in again. */
-  whenSignedOut(handler: (msg: string) => void): void {
+  whenSignedOut(handler: () => void): void {
     this.#onSignedOut = handler;
   }
 
@@ -66,50 +57,51 @@ export class TeacherApi {
     this.#teacher = account;
   }
 
-  readonly #early = new Map<string, Promise<Result<unknown>>>();
+  readonly #early = new Map<string, Promise<Answer>>();
 
   /** Asks for a page's data while the console's first screen is still being built; the page's own load takes it. */
   prefetch(path: string): void {
-    if (!this.#early.has(path)) this.#early.set(path, this.#send('GET', path, undefined, false));
+    if (!this.#early.has(path)) this.#early.set(path, this.#send('GET', path, undefined));
   }
 
-  call<T>(method: string, path: string, body?: unknown): Promise<Result<T>> {
+  /**
+   * One request to `path` (after the console's base), its reply's data read with `schema`. A write
+   * is one teacher action: sent again after a lost answer, a time-out or a server error, it carries
+   * the same idempotency key, so that the service applies it once; once the service has answered it
+   * for sure (taken or refused), the same write sent later is a new action with a new key.
+   */
+  async call<S extends v.GenericSchema>(
+    method: string,
+    path: string,
+    schema: S,
+    body?: unknown,
+  ): Promise<Result<v.InferOutput<S>>> {
     const early = method === 'GET' ? this.#early.get(path) : undefined;
-    if (early) {
-      this.#early.delete(path);
-      // An ended session answered before anyone listened is told now.
-      return early.then((r) => {
-        if (r.kind === 'signedOut' && path !== '/me') this.#onSignedOut(r.msg);
-        return r as Result<T>;
-      });
-    }
-    return this.#send(method, path, body);
-  }
-
-  async #send<T>(method: string, path: string, body?: unknown, tell = true): Promise<Result<T>> {
-    const headers: Record<string, string> = { [VERSION_HEADER]: API_VERSION, accept: 'application/json' };
+    if (early) this.#early.delete(path);
     const text = body === undefined ? undefined : JSON.stringify(body);
-    if (text !== undefined) headers['content-type'] = 'application/json';
-    // "Who is signed in?" is asked of whoever is: after a sign-in in another tab it tells who that was.
-    if (this.#teacher !== undefined && path !== '/me') headers[TEACHER_ACCOUNT_HEADER] = this.#teacher;
-    // Reads change nothing; the preview and the roster check only read, though they are posted.
-    const write = method !== 'GET' && !/\/(preview|roster\/check)$/.test(path) && path !== '/login';
-    const action = `${this.#teacher ?? ''} ${method} ${path} ${text ?? ''}`;
-    if (write) headers['idempotency-key'] = this.#keys.keyFor(action);
-    const result = await this.#exchange<T>(method, path, headers, text);
-    // Taken or refused for sure: the next send is a new action. No answer, or an error: the same action again.
-    if (write && (result.kind === 'ok' || result.kind === 'refused')) this.#keys.settled(action);
+    const action = isRead(method, path) ? undefined : `${this.#teacher ?? ''} ${method} ${path} ${text ?? ''}`;
+    const key = action === undefined ? undefined : this.#keys.keyFor(action);
+    const result = this.#read(await (early ?? this.#send(method, path, text, key)), schema);
+    if (action !== undefined && (result.kind === 'ok' || result.kind === 'refused')) this.#keys.settled(action);
     // "Who is signed in?" answers its caller itself: told as an ended session, it would be asked again and again.
-    if (result.kind === 'signedOut' && tell && path !== '/me') this.#onSignedOut(result.msg);
+    if (result.kind === 'signedOut' && path !== P.me) this.#onSignedOut();
     return result;
   }
 
-  async #exchange<T>(
-    method: string,
-    path: string,
-    headers: Record<string, string>,
-    body: string | undefined,
-  ): Promise<Result<T>> {
+  #read<S extends v.GenericSchema>(answer: Answer, schema: S): Result<v.InferOutput<S>> {
+    if (answer.kind === 'none') return { kind: 'failed', msg: TEXTS.common.offline };
+    const result = resultOf(answer.reply, answer.ok, schema);
+    if (result.kind === 'failed' && !result.msg)
+      return { kind: 'failed', msg: TEXTS.common.serverError(answer.status) };
+    return result;
+  }
+
+  async #send(method: string, path: string, body: string | undefined, key?: string): Promise<Answer> {
+    const headers: Record<string, string> = { [VERSION_HEADER]: API_VERSION, accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (key !== undefined) headers['idempotency-key'] = key;
+    // "Who is signed in?" is asked of whoever is: after a sign-in in another tab it tells who that was.
+    if (this.#teacher !== undefined && path !== P.me) headers[TEACHER_ACCOUNT_HEADER] = this.#teacher;
     let res: Response;
     try {
       res = await this.#fetch(BASE + path, {
@@ -120,115 +112,108 @@ export class TeacherApi {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch {
-      return { kind: 'failed', msg: TEXTS.common.offline };
+      return { kind: 'none' };
     }
-    let reply: { state?: unknown; msg?: unknown; data?: unknown };
+    let parsed: unknown;
     try {
-      reply = (await res.json()) as typeof reply;
+      parsed = await res.json();
     } catch {
-      return { kind: 'failed', msg: TEXTS.common.serverError(res.status) };
+      parsed = undefined;
     }
-    const msg = typeof reply.msg === 'string' ? reply.msg : '';
-    if (reply.state === STATE.ok && res.ok) return { kind: 'ok', data: reply.data as T, msg };
-    if (reply.state === STATE.expired) return { kind: 'signedOut', msg };
-    if (reply.state === STATE.refused && msg) return { kind: 'refused', msg };
-    return { kind: 'failed', msg: msg || TEXTS.common.serverError(res.status) };
+    return { kind: 'answer', status: res.status, ok: res.ok, reply: parsed };
   }
 
   login(userName: string, password: string) {
-    return this.call<Teacher>('POST', '/login', { userName, password });
+    return this.call('POST', P.login, reply.TeacherName, { userName, password });
   }
   logout() {
-    return this.call<null>('POST', '/logout');
+    return this.call('POST', P.logout, NoData);
   }
   me() {
-    return this.call<Teacher>('GET', '/me');
+    return this.call('GET', P.me, reply.TeacherName);
   }
   classes() {
-    return this.call<ClassInfo[]>('GET', '/classes');
+    return this.call('GET', P.classes, reply.ClassList);
   }
   createClass(name: string) {
-    return this.call<{ id: number; inviteCode: string }>('POST', '/classes', { name });
+    return this.call('POST', P.classes, reply.ClassCreated, { name });
   }
   renameClass(classId: number, name: string) {
-    return this.call<null>('PUT', `/classes/${classId}`, { name });
+    return this.call('PUT', pathTo(P.class, { classId }), NoData, { name });
   }
   renewInvite(classId: number) {
-    return this.call<{ inviteCode: string }>('POST', `/classes/${classId}/invite-code`);
+    return this.call('POST', pathTo(P.inviteCode, { classId }), reply.InviteCode);
   }
   archiveClass(classId: number, archived: boolean) {
-    return this.call<null>('PUT', `/classes/${classId}/archive`, { archived });
+    return this.call('PUT', pathTo(P.archive, { classId }), NoData, { archived });
   }
   waiting(classId: number) {
-    return this.call<Waiting[]>('GET', `/classes/${classId}/waiting`);
+    return this.call('GET', pathTo(P.waiting, { classId }), reply.WaitingList);
   }
   decide(classId: number, studentId: number, approve: boolean) {
-    return this.call<null>('POST', `/classes/${classId}/waiting/${studentId}`, { approve });
+    return this.call('POST', pathTo(P.decide, { classId, studentId }), NoData, { approve });
   }
   decideMany(classId: number, studentIds: number[], approve: boolean) {
-    return this.call<{ decided: number; skipped: number }>('POST', `/classes/${classId}/waiting`, {
-      approve,
-      studentIds,
-    });
+    return this.call('POST', pathTo(P.waiting, { classId }), reply.Decided, { approve, studentIds });
   }
   checkRoster(classId: number, students: RosterRow[]) {
-    return this.call<{ problems: (string | null)[] }>('POST', `/classes/${classId}/roster/check`, { students });
+    return this.call('POST', pathTo(P.rosterCheck, { classId }), reply.RosterCheck, { students });
   }
   importRoster(classId: number, students: (RosterRow & { password: string })[]) {
-    return this.call<{ created: number }>('POST', `/classes/${classId}/roster`, { students });
+    return this.call('POST', pathTo(P.roster, { classId }), reply.Imported, { students });
   }
   removed(classId: number) {
-    return this.call<Removed[]>('GET', `/classes/${classId}/removed`);
+    return this.call('GET', pathTo(P.removed, { classId }), reply.RemovedList);
   }
   restore(classId: number, studentId: number) {
-    return this.call<null>('POST', `/classes/${classId}/removed/${studentId}/restore`);
+    return this.call('POST', pathTo(P.restore, { classId, studentId }), NoData);
   }
   move(classId: number, studentId: number, toClassId: number) {
-    return this.call<null>('POST', `/classes/${classId}/students/${studentId}/move`, { toClassId });
+    return this.call('POST', pathTo(P.move, { classId, studentId }), NoData, { toClassId });
   }
   plan(classId: number) {
-    return this.call<Plan>('GET', `/classes/${classId}/plan`);
+    return this.call('GET', pathTo(P.plan, { classId }), reply.Plan);
   }
   savePlan(classId: number, dictionaryId: number, wordsPerDay: number) {
-    return this.call<null>('PUT', `/classes/${classId}/plan`, { dictionaryId, wordsPerDay });
+    return this.call('PUT', pathTo(P.plan, { classId }), NoData, { dictionaryId, wordsPerDay });
   }
   saveStudentPlan(classId: number, studentId: number, wordsPerDay: number | null) {
-    return this.call<null>('PUT', `/classes/${classId}/students/${studentId}/plan`, { wordsPerDay });
+    return this.call('PUT', pathTo(P.studentPlan, { classId, studentId }), NoData, { wordsPerDay });
   }
   report(classId: number, range?: DayRange) {
-    return this.call<Report>('GET', `/classes/${classId}/report${rangeQuery(range)}`);
+    return this.call('GET', withRange(pathTo(P.report, { classId }), range), reply.Report);
   }
   trend(classId: number, range?: DayRange) {
-    return this.call<Trend>('GET', `/classes/${classId}/trend${rangeQuery(range)}`);
+    return this.call('GET', withRange(pathTo(P.trend, { classId }), range), reply.Trend);
   }
   student(classId: number, studentId: number, range?: DayRange) {
-    return this.call<StudentPage>('GET', `/classes/${classId}/students/${studentId}${rangeQuery(range)}`);
+    return this.call('GET', withRange(pathTo(P.student, { classId, studentId }), range), reply.StudentPage);
   }
   resetPassword(classId: number, studentId: number) {
-    return this.call<{ password: string }>('POST', `/classes/${classId}/students/${studentId}/password`);
+    return this.call('POST', pathTo(P.studentPassword, { classId, studentId }), reply.NewPassword);
   }
   remove(classId: number, studentId: number) {
-    return this.call<null>('DELETE', `/classes/${classId}/students/${studentId}`);
+    return this.call('DELETE', pathTo(P.student, { classId, studentId }), NoData);
   }
   tests(classId: number) {
-    return this.call<ClassTest[]>('GET', `/classes/${classId}/tests`);
+    return this.call('GET', pathTo(P.tests, { classId }), reply.ClassTestList);
   }
   preview(classId: number, words: WordSource) {
-    return this.call<TestWord[]>('POST', `/classes/${classId}/tests/preview`, { words });
+    return this.call('POST', pathTo(P.previewTest, { classId }), reply.TestWords, { words });
   }
   publish(classId: number, test: NewTest) {
-    return this.call<{ id: number }>('POST', `/classes/${classId}/tests`, test);
+    return this.call('POST', pathTo(P.tests, { classId }), reply.Published, test);
   }
   editTest(classId: number, testId: number, edit: TestEdit) {
-    return this.call<null>('PUT', `/classes/${classId}/tests/${testId}`, edit);
+    return this.call('PUT', pathTo(P.test, { classId, testId }), NoData, edit);
   }
   closeTest(classId: number, testId: number) {
-    return this.call<null>('POST', `/classes/${classId}/tests/${testId}/close`);
+    return this.call('POST', pathTo(P.closeTest, { classId, testId }), NoData);
   }
   deleteTest(classId: number, testId: number) {
-    return this.call<{ handedIn: number }>('DELETE', `/classes/${classId}/tests/${testId}`);
+    return this.call('DELETE', pathTo(P.test, { classId, testId }), reply.DeletedTest);
   }
   results(classId: number, testId: number) {
-    return this.call<TestResults>('GET', `/classes/${classId}/tests/${testId}`);
+    return this.call('GET', pathTo(P.testResults, { classId, testId }), reply.TestResults);
   }
 }

@@ -135,7 +135,7 @@ export class SessionModel extends Model {
   /** Signs in; the other tabs hear of it. Resolves to the refusal's text, or undefined once signed in. */
   async signIn(account: string, password: string): Promise<string | undefined> {
     const r = await this.#api.login(account, password);
-    if (r.kind !== 'ok') return r.msg || undefined;
+    if (r.kind !== 'ok') return r.kind === 'signedOut' ? '' : r.msg;
     this.#switchedTo = '';
     this.#become(r.data);
     this.#channel.post({ type: 'signedIn', account: r.data.account });

@@ -1,18 +1,10 @@
+import { PROFILE_FIELDS } from '../../../contract/student_requests.ts';
 import type { Learning } from './learning.ts';
 import { refuse } from './refusal.ts';
 import type { ProfileChanges, ProfileStore } from '../storage/profile_store.ts';
 
 /** What a student may change, with its longest length and its name in refusals. */
-export const EDITABLE_FIELDS: readonly (readonly [keyof ProfileChanges, number, string])[] = [
-  ['realName', 32, '姓名'],
-  ['phone', 20, '手机号'],
-  ['qqNumber', 20, 'QQ号'],
-  ['province', 32, '省份'],
-  ['city', 32, '城市'],
-  ['area', 32, '区县'],
-  ['school', 64, '学校'],
-  ['grade', 32, '年级'],
-];
+export const EDITABLE_FIELDS: readonly (readonly [keyof ProfileChanges, number, string])[] = PROFILE_FIELDS;
 
 export type Profile = {
   id: number;
@@ -40,8 +32,8 @@ export class Profiles {
     this.#learning = learning;
   }
 
-  read(userId: number): Profile {
-    const u = this.#store.read(userId);
+  async read(userId: number): Promise<Profile> {
+    const u = await this.#store.read(userId);
     if (!u) refuse('账号不存在');
     return {
       id: u.id,
@@ -56,18 +48,18 @@ export class Profiles {
       area: u.area,
       school: u.school,
       grade: u.grade,
-      dotTimes: this.#learning.checkinDays(u.id),
+      dotTimes: await this.#learning.checkinDays(u.id),
     };
   }
 
   /** Saves the fields given, trimmed; the others are kept. */
-  save(userId: number, changes: ProfileChanges): void {
+  save(userId: number, changes: ProfileChanges): Promise<void> {
     const trimmed: ProfileChanges = {};
     for (const [key] of EDITABLE_FIELDS) {
       const v = changes[key];
       if (v !== undefined) trimmed[key] = v.trim();
     }
     if (trimmed.realName === '') refuse('姓名不能为空');
-    this.#store.update(userId, trimmed);
+    return this.#store.update(userId, trimmed);
   }
 }

@@ -65,37 +65,41 @@ export class Roster {
    * Approves or refuses these waiting students together. Those no longer waiting (decided elsewhere
    * meanwhile) are passed over and counted.
    */
-  decideMany(
+  async decideMany(
     t: Teacher,
     classId: number,
     studentIds: number[],
     approve: boolean,
-  ): { decided: number; skipped: number } {
-    const cls = this.#scope.ownClass(t, classId, true);
+  ): Promise<{ decided: number; skipped: number }> {
     const ids = [...new Set(studentIds)];
-    const waiting = ids.filter((id) => this.#teachers.studentState(t.id, classId, id) === 'waiting');
-    const now = this.#clock();
-    this.#teachers.transaction(() => {
-      for (const id of waiting) {
+    // Checked with the writes: a student is approved or refused once.
+    const decided = await this.#teachers.transaction(async () => {
+      const cls = await this.#scope.ownClass(t, classId, true);
+      const now = this.#clock();
+      let n = 0;
+      for (const id of ids) {
+        if ((await this.#teachers.studentState(t.id, classId, id)) !== 'waiting') continue;
         if (approve) {
-          this.#teachers.approve(id, cls.wordsPerDay);
-          this.#learning.ensureClassPapers(id);
+          await this.#teachers.approve(id, cls.wordsPerDay);
+          await this.#learning.ensureClassPapers(id);
         } else {
-          this.#teachers.shutOut(id, 'rejected', now);
+          await this.#teachers.shutOut(id, 'rejected', now);
         }
+        n++;
       }
+      return n;
     });
-    this.#log(`class ${classId}: ${waiting.length} accounts ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
-    return { decided: waiting.length, skipped: ids.length - waiting.length };
+    this.#log(`class ${classId}: ${decided} accounts ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
+    return { decided, skipped: ids.length - decided };
   }
 
   /** Each row's first problem (or null): its own fields, a repeat within the list, an account or e-mail taken. */
-  check(t: Teacher, classId: number, rows: RosterRow[]): (string | null)[] {
-    this.#scope.ownClass(t, classId, true);
+  async check(t: Teacher, classId: number, rows: RosterRow[]): Promise<(string | null)[]> {
+    await this.#scope.ownClass(t, classId, true);
     return this.#problems(rows);
   }
 
-  #problems(rows: RosterRow[]): (string | null)[] {
+  async #problems(rows: RosterRow[]): Promise<(string | null)[]> {
     const accounts = new Map<string, number>();
     const emails = new Map<string, number>();
     rows.forEach((r, i) => {
@@ -103,20 +107,30 @@ export class Roster {
       const email = r.email.trim().toLowerCase();
       if (email) emails.set(email, emails.has(email) ? -1 : i);
     });
-    return rows.map((r) => {
-      const problem = accountProblem(r.account);
-      if (problem) return problem;
-      const realName = r.realName.trim();
-      if (!realName) return '姓名不能为空';
-      if (realName.length > REAL_NAME_MAX) return `姓名不能超过${REAL_NAME_MAX}个字`;
+    const out: (string | null)[] = [];
+    for (const r of rows) {
       const email = r.email.trim();
-      if (email && !EMAIL_PATTERN.test(email)) return '邮箱格式不正确';
-      if (accounts.get(r.account.toLowerCase()) === -1) return '账号在名单中重复';
-      if (email && emails.get(email.toLowerCase()) === -1) return '邮箱在名单中重复';
-      if (this.#store.accountTaken(r.account)) return '该账号已被注册';
-      if (email && this.#store.emailTaken(email)) return '该邮箱已注册';
-      return null;
-    });
+      const realName = r.realName.trim();
+      out.push(
+        accountProblem(r.account) ??
+          (!realName
+            ? '姓名不能为空'
+            : realName.length > REAL_NAME_MAX
+              ? `姓名不能超过${REAL_NAME_MAX}个字`
+              : email && !EMAIL_PATTERN.test(email)
+                ? '邮箱格式不正确'
+                : accounts.get(r.account.toLowerCase()) === -1
+                  ? '账号在名单中重复'
+                  : email && emails.get(email.toLowerCase()) === -1
+                    ? '邮箱在名单中重复'
+                    : (await this.#store.accountTaken(r.account))
+                      ? '该账号已被注册'
+                      : email && (await this.#store.emailTaken(email))
+                        ? '该邮箱已注册'
+                        : null),
+      );
+    }
+    return out;
   }
 
   /**
@@ -124,8 +138,8 @@ export class Roster {
    * lost answer still has them to print). Any problem refuses the whole roster, naming its first row.
    */
   async prepareImport(t: Teacher, classId: number, rows: ImportRow[]): Promise<PreparedImport> {
-    this.#scope.ownClass(t, classId, true);
-    this.#refuseProblems(rows);
+    await this.#scope.ownClass(t, classId, true);
+    await this.#refuseProblems(rows);
     const prepared: PreparedImport['rows'] = [];
     for (const r of rows) {
       const problem = passwordProblem(r.password);
@@ -136,20 +150,20 @@ export class Roster {
     return { classId, rows: prepared };
   }
 
-  #refuseProblems(rows: RosterRow[]): void {
-    const problems = this.#problems(rows);
+  async #refuseProblems(rows: RosterRow[]): Promise<void> {
+    const problems = await this.#problems(rows);
     const first = problems.findIndex((p) => p !== null);
     if (first >= 0) refuse(`第${first + 1}行：${problems[first]}`);
   }
 
   /** Adds the checked students, approved, in one transaction (checked again: a name may have been taken since). */
-  importStudents(t: Teacher, p: PreparedImport): number {
-    const cls = this.#scope.ownClass(t, p.classId, true);
-    const now = this.#clock();
-    this.#teachers.transaction(() => {
-      this.#refuseProblems(p.rows);
+  async importStudents(t: Teacher, p: PreparedImport): Promise<number> {
+    await this.#teachers.transaction(async () => {
+      const cls = await this.#scope.ownClass(t, p.classId, true);
+      await this.#refuseProblems(p.rows);
+      const now = this.#clock();
       for (const r of p.rows) {
-        const id = this.#store.insertStudent({
+        const id = await this.#store.insertStudent({
           account: r.account,
           realName: r.realName.trim(),
           email: r.email.trim() || null,
@@ -158,16 +172,16 @@ export class Roster {
           wordsPerDay: cls.wordsPerDay,
           now,
         });
-        this.#learning.ensureClassPapers(id);
+        await this.#learning.ensureClassPapers(id);
       }
     });
     this.#log(`class ${p.classId}: ${p.rows.length} students imported by teacher ${t.id}`);
     return p.rows.length;
   }
 
-  removed(t: Teacher, classId: number) {
-    this.#scope.ownClass(t, classId);
-    return this.#store.removed(classId).map((r) => ({
+  async removed(t: Teacher, classId: number) {
+    await this.#scope.ownClass(t, classId);
+    return (await this.#store.removed(classId)).map((r) => ({
       id: r.id,
       account: r.account,
       realName: r.real_name,
@@ -177,82 +191,89 @@ export class Roster {
   }
 
   /** Takes a removed student back into the class; they sign in again as before. */
-  restore(t: Teacher, classId: number, studentId: number): void {
-    this.#scope.ownClass(t, classId, true);
-    if (!this.#store.isRemoved(studentId, classId)) refuse(NO_STUDENT);
-    this.#teachers.transaction(() => {
-      this.#store.restore(studentId);
-      this.#learning.ensureClassPapers(studentId);
+  async restore(t: Teacher, classId: number, studentId: number): Promise<void> {
+    await this.#teachers.transaction(async () => {
+      await this.#scope.ownClass(t, classId, true);
+      if (!(await this.#store.isRemoved(studentId, classId))) refuse(NO_STUDENT);
+      await this.#store.restore(studentId);
+      await this.#learning.ensureClassPapers(studentId);
     });
     this.#log(`account ${studentId}: restored to class ${classId} by teacher ${t.id}`);
   }
 
   /** Moves a student to another class of the same teacher: its plan and its tests from now on. */
-  move(t: Teacher, classId: number, studentId: number, toClassId: number): void {
-    this.#scope.ownStudent(t, classId, studentId, 'approved', true);
+  async move(t: Teacher, classId: number, studentId: number, toClassId: number): Promise<void> {
     if (toClassId === classId) refuse('学生已在这个班级');
-    const to = this.#scope.ownClass(t, toClassId, true);
-    this.#teachers.transaction(() => {
-      this.#store.move(studentId, toClassId);
+    await this.#teachers.transaction(async () => {
+      await this.#scope.ownStudent(t, classId, studentId, 'approved', true);
+      const to = await this.#scope.ownClass(t, toClassId, true);
+      await this.#store.move(studentId, toClassId);
       // A student's own words per day stays theirs; the others follow the new class.
-      if (!this.#store.hasOwnPlan(studentId)) this.#teachers.clearOverride(studentId, to.wordsPerDay);
-      this.#learning.ensureClassPapers(studentId);
+      if (!(await this.#store.hasOwnPlan(studentId))) await this.#teachers.clearOverride(studentId, to.wordsPerDay);
+      await this.#learning.ensureClassPapers(studentId);
     });
     this.#log(`account ${studentId}: moved from class ${classId} to ${toClassId} by teacher ${t.id}`);
   }
 
   /** A new class of the teacher, set up like their latest one (school, dictionary), with its own invite code. */
-  createClass(t: Teacher, name: string): { id: number; inviteCode: string } {
+  async createClass(t: Teacher, name: string): Promise<{ id: number; inviteCode: string }> {
     const n = className(name);
-    const like = this.#store.latestClass(t.id);
-    const organisationId = like?.organisation_id ?? null;
-    const inviteCode = this.#freshInvite();
-    let classCode = inviteCode;
-    if (organisationId !== null) {
-      do classCode = String(crypto.randomInt(1000, 10000));
-      while (this.#store.classCodeTaken(organisationId, classCode));
-    }
-    const id = this.#teachers.transaction(() =>
-      this.#store.insertClass({
+    const made = await this.#teachers.transaction(async () => {
+      const like = await this.#store.latestClass(t.id);
+      const organisationId = like?.organisation_id ?? null;
+      const inviteCode = await this.#freshInvite();
+      let classCode = inviteCode;
+      if (organisationId !== null) {
+        do classCode = String(crypto.randomInt(1000, 10000));
+        while (await this.#store.classCodeTaken(organisationId, classCode));
+      }
+      const id = await this.#store.insertClass({
         organisationId,
         name: n,
         inviteCode,
         classCode,
-        dictionaryId: like?.dictionary_id ?? this.#store.firstDictionary(),
+        dictionaryId: like?.dictionary_id ?? (await this.#store.firstDictionary()),
         teacherId: t.id,
         wordsPerDay: DEFAULT_WORDS_PER_DAY,
-      }),
-    );
-    this.#log(`class ${id} created by teacher ${t.id}`);
-    return { id, inviteCode };
+      });
+      return { id, inviteCode };
+    });
+    this.#log(`class ${made.id} created by teacher ${t.id}`);
+    return made;
   }
 
-  #freshInvite(): string {
+  async #freshInvite(): Promise<string> {
     let code = newInviteCode();
-    while (this.#store.inviteTaken(code)) code = newInviteCode();
+    while (await this.#store.inviteTaken(code)) code = newInviteCode();
     return code;
   }
 
-  rename(t: Teacher, classId: number, name: string): void {
-    this.#scope.ownClass(t, classId, true);
+  async rename(t: Teacher, classId: number, name: string): Promise<void> {
     const n = className(name);
-    this.#teachers.transaction(() => this.#store.rename(classId, n));
+    await this.#teachers.transaction(async () => {
+      await this.#scope.ownClass(t, classId, true);
+      await this.#store.rename(classId, n);
+    });
   }
 
   /** A new invite code: the old one no longer lets anybody register. */
-  renewInvite(t: Teacher, classId: number): string {
-    this.#scope.ownClass(t, classId, true);
-    const code = this.#freshInvite();
-    this.#teachers.transaction(() => this.#store.setInvite(classId, code));
+  async renewInvite(t: Teacher, classId: number): Promise<string> {
+    const code = await this.#teachers.transaction(async () => {
+      await this.#scope.ownClass(t, classId, true);
+      const fresh = await this.#freshInvite();
+      await this.#store.setInvite(classId, fresh);
+      return fresh;
+    });
     this.#log(`class ${classId}: invite code renewed by teacher ${t.id}`);
     return code;
   }
 
   /** An archived class is read-only and takes no registrations; taken out of the archive, it is as before. */
-  setArchived(t: Teacher, classId: number, archived: boolean): void {
-    const cls = this.#scope.ownClass(t, classId);
-    if (cls.archived === archived) return;
-    this.#teachers.transaction(() => this.#store.setArchived(classId, archived, this.#clock()));
+  async setArchived(t: Teacher, classId: number, archived: boolean): Promise<void> {
+    await this.#teachers.transaction(async () => {
+      const cls = await this.#scope.ownClass(t, classId);
+      if (cls.archived !== archived) await this.#store.setArchived(classId, archived, this.#clock());
+    });
     this.#log(`class ${classId}: ${archived ? 'archived' : 'taken out of the archive'} by teacher ${t.id}`);
   }
 }

@@ -1,3 +1,6 @@
+import { RANGE_MAX_DAYS, TEST_WORDS } from '../../../contract/teacher.ts';
+import { CLOSE_GRACE_MS } from '../limits.ts';
+import type { ClassTestStore } from '../storage/class_test_store.ts';
 import type { Accounts } from './accounts.ts';
 import { SESSION_TTL_MS } from './accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../infra/clock.ts';
@@ -5,9 +8,6 @@ import type { Learning } from './learning.ts';
 import type { Log } from '../infra/log.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
-import { RANGE_MAX_DAYS } from '../../../contract/teacher.ts';
-import { CLOSE_GRACE_MS } from '../limits.ts';
-import type { ClassTestStore } from '../storage/class_test_store.ts';
 import type { ClassTestRow, DayRange, TeacherStore } from '../storage/teacher_store.ts';
 
 export const NOT_TEACHER = '请使用教师账号登录';
@@ -17,9 +17,27 @@ export const NO_TEST = '测验不存在';
 export const ARCHIVED = '班级已归档，不能修改';
 export const BAD_RANGE = '日期范围无效（最长366天）';
 export const DEFAULT_WORDS_PER_DAY = 10;
-export const WORDS_PER_DAY = { min: 1, max: 200 } as const;
-export const TEST_WORDS = { min: 1, max: 100 } as const;
+export { TEST_WORDS, WORDS_PER_DAY } from '../../../contract/teacher.ts';
 const REPORT_DAYS = 30;
+
+export type Teacher = { id: number; account: string; realName: string };
+export type WordSource =
+  { kind: 'range'; from: number; to: number } | { kind: 'learnt'; count: number } | { kind: 'wrong'; count: number };
+
+/** The moment a school day starts: 04:00 China time (UTC+8). */
+export function dayStart(day: string): number {
+  return Date.parse(`${day}T04:00:00+08:00`);
+}
+
+export function addDays(day: string, n: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The Monday of the school week a day belongs to. */
+export function weekStartDay(day: string): string {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+  return addDays(day, -((weekday + 6) % 7));
+}
 
 export type TestState = 'upcoming' | 'open' | 'closed';
 type Window = { opens_at: number | null; closes_at: number | null };
@@ -70,25 +88,6 @@ function eachDay(r: DayRange): string[] {
   return Array.from({ length: daysBetween(r.from, r.to) + 1 }, (_, i) => addDays(r.from, i));
 }
 
-export type Teacher = { id: number; account: string; realName: string };
-export type WordSource =
-  { kind: 'range'; from: number; to: number } | { kind: 'learnt'; count: number } | { kind: 'wrong'; count: number };
-
-/** The moment a school day starts: 04:00 China time (UTC+8). */
-export function dayStart(day: string): number {
-  return Date.parse(`${day}T04:00:00+08:00`);
-}
-
-export function addDays(day: string, n: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** The Monday of the school week a day belongs to. */
-export function weekStartDay(day: string): string {
-  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
-  return addDays(day, -((weekday + 6) % 7));
-}
-
 /** What a teacher may see and do: only in the classes they teach. */
 export class TeacherConsole {
   readonly #store: TeacherStore;
@@ -129,34 +128,34 @@ export class TeacherConsole {
     const token = newToken();
     const now = this.#clock();
     const hash = sha256(token);
-    const row = this.#store.transaction(() => {
+    const row = await this.#store.transaction(async () => {
       // The accounts have just checked this account's password.
-      const id = this.#store.teacherId(account);
+      const id = await this.#store.teacherId(account);
       if (id === undefined) refuse(NOT_TEACHER);
-      this.#store.sessions.insert(hash, id, now, now + SESSION_TTL_MS);
+      await this.#store.sessions.insert(hash, id, now, now + SESSION_TTL_MS);
       return this.#store.teacherByToken(hash);
     });
     if (!row) refuse(NOT_TEACHER);
     return { token, teacher: { id: row.id, account: row.account, realName: row.real_name } };
   }
 
-  teacher(token: string): Teacher | undefined {
+  async teacher(token: string): Promise<Teacher | undefined> {
     const hash = sha256(token);
-    const row = this.#store.teacherByToken(hash);
+    const row = await this.#store.teacherByToken(hash);
     if (!row) return undefined;
     if (row.expires_at <= this.#clock()) {
-      this.#store.sessions.delete(hash);
+      await this.#store.sessions.delete(hash);
       return undefined;
     }
     return { id: row.id, account: row.account, realName: row.real_name };
   }
 
-  logout(token: string): void {
-    this.#store.sessions.delete(sha256(token));
+  async logout(token: string): Promise<void> {
+    await this.#store.sessions.delete(sha256(token));
   }
 
-  classes(t: Teacher) {
-    return this.#store.classes(t.id).map((c) => ({
+  async classes(t: Teacher) {
+    return (await this.#store.classes(t.id)).map((c) => ({
       id: c.id,
       name: c.name,
       inviteCode: c.invite_code,
@@ -173,8 +172,8 @@ export class TeacherConsole {
   }
 
   /** The teacher's class, or a refusal; a change (`write`) is refused in an archived class. */
-  ownClass(t: Teacher, classId: number, write = false) {
-    const found = this.classes(t).find((c) => c.id === classId);
+  async ownClass(t: Teacher, classId: number, write = false) {
+    const found = (await this.classes(t)).find((c) => c.id === classId);
     if (!found) refuse(NO_CLASS);
     if (write && found.archived) refuse(ARCHIVED);
     return found;
@@ -185,19 +184,25 @@ export class TeacherConsole {
   }
 
   /** Refuses unless the student is in the teacher's class in that state; `write` refuses in an archived class. */
-  ownStudent(t: Teacher, classId: number, studentId: number, state: 'approved' | 'waiting', write = false): void {
-    if (write) this.#class(t, classId, true);
-    else if (!this.#store.ownsClass(t.id, classId)) refuse(NO_CLASS);
-    if (this.#store.studentState(t.id, classId, studentId) !== state) refuse(NO_STUDENT);
+  async ownStudent(
+    t: Teacher,
+    classId: number,
+    studentId: number,
+    state: 'approved' | 'waiting',
+    write = false,
+  ): Promise<void> {
+    if (write) await this.#class(t, classId, true);
+    else if (!(await this.#store.ownsClass(t.id, classId))) refuse(NO_CLASS);
+    if ((await this.#store.studentState(t.id, classId, studentId)) !== state) refuse(NO_STUDENT);
   }
 
-  #student(t: Teacher, classId: number, studentId: number, state: 'approved' | 'waiting', write = false): void {
-    this.ownStudent(t, classId, studentId, state, write);
+  #student(t: Teacher, classId: number, studentId: number, state: 'approved' | 'waiting', write = false) {
+    return this.ownStudent(t, classId, studentId, state, write);
   }
 
-  waiting(t: Teacher, classId: number) {
-    this.#class(t, classId);
-    return this.#store.waiting(classId).map((w) => ({
+  async waiting(t: Teacher, classId: number) {
+    await this.#class(t, classId);
+    return (await this.#store.waiting(classId)).map((w) => ({
       id: w.id,
       account: w.account,
       realName: w.real_name,
@@ -206,55 +211,55 @@ export class TeacherConsole {
     }));
   }
 
-  decide(t: Teacher, classId: number, studentId: number, approve: boolean): void {
-    const cls = this.#class(t, classId, true);
-    this.#student(t, classId, studentId, 'waiting');
-    this.#store.transaction(() => {
+  async decide(t: Teacher, classId: number, studentId: number, approve: boolean): Promise<void> {
+    // Checked with the writes: a student is approved or refused once.
+    await this.#store.transaction(async () => {
+      const cls = await this.#class(t, classId, true);
+      await this.#student(t, classId, studentId, 'waiting');
       if (approve) {
-        this.#store.approve(studentId, cls.wordsPerDay);
-        this.#learning.ensureClassPapers(studentId);
+        await this.#store.approve(studentId, cls.wordsPerDay);
+        await this.#learning.ensureClassPapers(studentId);
       } else {
-        this.#store.shutOut(studentId, 'rejected', this.#clock());
+        await this.#store.shutOut(studentId, 'rejected', this.#clock());
       }
     });
     this.#log(`account ${studentId}: ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
   }
 
-  plan(t: Teacher, classId: number) {
-    const cls = this.#class(t, classId);
-    const overrides = this.#store
-      .report(classId, studyDay(this.#clock()), 0)
+  async plan(t: Teacher, classId: number) {
+    const cls = await this.#class(t, classId);
+    const overrides = (await this.#store.report(classId, studyDay(this.#clock()), 0))
       .filter((r) => r.override !== null)
       .map((r) => ({ studentId: r.id, account: r.account, realName: r.real_name, wordsPerDay: r.override! }));
     return {
       dictionaryId: cls.dictionaryId,
       wordsPerDay: cls.wordsPerDay,
-      dictionaries: this.#store.dictionaries(),
+      dictionaries: await this.#store.dictionaries(),
       overrides,
     };
   }
 
-  savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number): void {
-    this.#class(t, classId, true);
-    if (!this.#store.dictionaryExists(dictionaryId)) refuse('词库不存在');
-    this.#store.transaction(() => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay));
+  async savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number): Promise<void> {
+    await this.#class(t, classId, true);
+    if (!(await this.#store.dictionaryExists(dictionaryId))) refuse('词库不存在');
+    await this.#store.transaction(() => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay));
   }
 
   /** A student's own words per day; null returns them to the class's. */
-  saveOverride(t: Teacher, classId: number, studentId: number, wordsPerDay: number | null): void {
-    const cls = this.#class(t, classId, true);
-    this.#student(t, classId, studentId, 'approved');
-    this.#store.transaction(() => {
-      if (wordsPerDay === null) this.#store.clearOverride(studentId, cls.wordsPerDay);
-      else this.#store.setOverride(studentId, wordsPerDay);
+  async saveOverride(t: Teacher, classId: number, studentId: number, wordsPerDay: number | null): Promise<void> {
+    await this.#store.transaction(async () => {
+      const cls = await this.#class(t, classId, true);
+      await this.#student(t, classId, studentId, 'approved');
+      if (wordsPerDay === null) await this.#store.clearOverride(studentId, cls.wordsPerDay);
+      else await this.#store.setOverride(studentId, wordsPerDay);
     });
   }
 
-  report(t: Teacher, classId: number, range?: { from?: string; to?: string }) {
-    this.#class(t, classId);
+  async report(t: Teacher, classId: number, range?: { from?: string; to?: string }) {
+    await this.#class(t, classId);
     const today = studyDay(this.#clock());
     const days = dayRange(today, range?.from, range?.to);
-    const rows = this.#store.report(classId, today, dayStart(weekStartDay(today)), days);
+    const rows = await this.#store.report(classId, today, dayStart(weekStartDay(today)), days);
     return {
       today,
       from: days.from,
@@ -279,11 +284,11 @@ export class TeacherConsole {
   }
 
   /** The class per school day of a range: how many of its students checked in, and the words they recited. */
-  trend(t: Teacher, classId: number, range?: { from?: string; to?: string }) {
-    this.#class(t, classId);
+  async trend(t: Teacher, classId: number, range?: { from?: string; to?: string }) {
+    await this.#class(t, classId);
     const days = dayRange(studyDay(this.#clock()), range?.from, range?.to);
-    const students = this.#store.approvedStudents(classId).length;
-    const { checkins, words } = this.#store.classDays(classId, days);
+    const students = (await this.#store.approvedStudents(classId)).length;
+    const { checkins, words } = await this.#store.classDays(classId, days);
     return {
       from: days.from,
       to: days.to,
@@ -292,27 +297,29 @@ export class TeacherConsole {
     };
   }
 
-  student(t: Teacher, classId: number, studentId: number, range?: { from?: string; to?: string }) {
-    const cls = this.#class(t, classId);
-    this.#student(t, classId, studentId, 'approved');
+  async student(t: Teacher, classId: number, studentId: number, range?: { from?: string; to?: string }) {
+    const cls = await this.#class(t, classId);
+    await this.#student(t, classId, studentId, 'approved');
     const now = this.#clock();
     const today = studyDay(now);
-    const range_ = dayRange(today, range?.from, range?.to);
-    const counted = new Map(this.#store.dailyWords(studentId, range_).map((d) => [d.day, d.words]));
-    const checkins = new Set(this.#store.checkinDays(studentId, range_));
-    const days = eachDay(range_).map((day) => ({ day, words: counted.get(day) ?? 0, checkedIn: checkins.has(day) }));
-    const summary = this.#store.report(classId, today, dayStart(weekStartDay(today))).find((r) => r.id === studentId);
+    const asked = dayRange(today, range?.from, range?.to);
+    const counted = new Map((await this.#store.dailyWords(studentId, asked)).map((d) => [d.day, d.words]));
+    const checkins = new Set(await this.#store.checkinDays(studentId, asked));
+    const days = eachDay(asked).map((day) => ({ day, words: counted.get(day) ?? 0, checkedIn: checkins.has(day) }));
+    const summary = (await this.#store.report(classId, today, dayStart(weekStartDay(today)))).find(
+      (r) => r.id === studentId,
+    );
     return {
       id: studentId,
       className: cls.name,
-      from: range_.from,
-      to: range_.to,
+      from: asked.from,
+      to: asked.to,
       account: summary?.account ?? '',
       realName: summary?.real_name ?? '',
       wordsPerDay: summary?.words_per_day ?? DEFAULT_WORDS_PER_DAY,
       ownWordsPerDay: summary?.override !== null && summary?.override !== undefined,
       days,
-      tests: this.#store.testHistory(studentId).map((p) => ({
+      tests: (await this.#store.testHistory(studentId)).map((p) => ({
         paperId: p.id,
         testType: p.test_type,
         name: p.name,
@@ -321,7 +328,7 @@ export class TeacherConsole {
         state: testState(p, now),
         answering: p.done_at === null && stillAnswering(p, p.opened_at, now),
       })),
-      wrongWords: this.#store.wrongBook(studentId).map((w) => ({
+      wrongWords: (await this.#store.wrongBook(studentId)).map((w) => ({
         text: w.text,
         meaning: w.meaning,
         count: w.wrong_count,
@@ -331,11 +338,11 @@ export class TeacherConsole {
     };
   }
 
-  tests(t: Teacher, classId: number) {
-    this.#class(t, classId);
+  async tests(t: Teacher, classId: number) {
+    await this.#class(t, classId);
     const now = this.#clock();
-    const students = this.#store.approvedStudents(classId).length;
-    return this.#store.classTests(classId, now).map((x) => this.#testSummary(x, students, now));
+    const students = (await this.#store.approvedStudents(classId)).length;
+    return (await this.#store.classTests(classId, now)).map((x) => this.#testSummary(x, students, now));
   }
 
   #testSummary(x: ClassTestRow, students: number, now: number) {
@@ -356,20 +363,22 @@ export class TeacherConsole {
     };
   }
 
-  publish(
+  async publish(
     t: Teacher,
     classId: number,
     p: { type: 'stageTestPaper' | 'examTestPaper'; name: string; words: WordSource; opensAt: number; closesAt: number },
-  ): number {
-    const cls = this.#class(t, classId, true);
+  ): Promise<number> {
+    const cls = await this.#class(t, classId, true);
     const now = this.#clock();
     if (p.closesAt <= p.opensAt) refuse('结束时间必须晚于开始时间');
     if (p.closesAt <= now) refuse('结束时间必须晚于现在');
-    const wordIds = this.#wordIds(cls, p.words);
-    const id = this.#store.transaction(() => {
-      const testId = this.#store.insertClassTest(classId, { ...p, wordIds, now });
+    const wordIds = await this.#wordIds(cls, p.words);
+    const id = await this.#store.transaction(async () => {
+      const testId = await this.#store.insertClassTest(classId, { ...p, wordIds, now });
       // Every student gets their paper now, so it is on their dashboard at its next load.
-      for (const studentId of this.#store.approvedStudents(classId)) this.#learning.ensureClassPapers(studentId);
+      for (const studentId of await this.#store.approvedStudents(classId)) {
+        await this.#learning.ensureClassPapers(studentId);
+      }
       return testId;
     });
     this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${wordIds.length} words`);
@@ -377,15 +386,15 @@ export class TeacherConsole {
   }
 
   /** The words a test from this source would ask, in order, or the reason there are none. */
-  #wordIds(cls: { dictionaryId: number; id: number }, w: WordSource): number[] {
+  async #wordIds(cls: { dictionaryId: number; id: number }, w: WordSource): Promise<number[]> {
     const wordIds =
       w.kind === 'range'
         ? w.to < w.from || w.to - w.from + 1 > TEST_WORDS.max
           ? refuse(`单词范围无效（最多${TEST_WORDS.max}个）`)
-          : this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
+          : await this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
         : w.kind === 'learnt'
-          ? this.#store.learntWords(cls.id, cls.dictionaryId, w.count)
-          : this.#store.wrongWords(cls.id, cls.dictionaryId, w.count);
+          ? await this.#store.learntWords(cls.id, cls.dictionaryId, w.count)
+          : await this.#store.wrongWords(cls.id, cls.dictionaryId, w.count);
     if (wordIds.length === 0) {
       refuse(
         w.kind === 'range'
@@ -399,24 +408,26 @@ export class TeacherConsole {
   }
 
   /** The words a test would ask, before it is published. */
-  preview(t: Teacher, classId: number, words: WordSource) {
-    const cls = this.#class(t, classId);
-    return this.#tests.wordsOf(this.#wordIds(cls, words));
+  async preview(t: Teacher, classId: number, words: WordSource) {
+    const cls = await this.#class(t, classId);
+    return this.#tests.wordsOf(await this.#wordIds(cls, words));
   }
 
-  #test(t: Teacher, classId: number, testId: number, write = false): ClassTestRow {
-    this.#class(t, classId, write);
-    const test = this.#store.classTest(classId, testId, this.#clock());
+  async #test(t: Teacher, classId: number, testId: number, write = false): Promise<ClassTestRow> {
+    await this.#class(t, classId, write);
+    const test = await this.#store.classTest(classId, testId, this.#clock());
     if (!test) refuse(NO_TEST);
     return test;
   }
 
-  closeTest(t: Teacher, classId: number, testId: number): void {
-    const test = this.#test(t, classId, testId, true);
-    const now = this.#clock();
-    // Nobody has seen it yet: it is cancelled, not closed.
-    if (testState(test, now) === 'upcoming') refuse('测验尚未开始，可以直接取消');
-    this.#store.closeClassTest(testId, now);
+  async closeTest(t: Teacher, classId: number, testId: number): Promise<void> {
+    await this.#store.transaction(async () => {
+      const test = await this.#test(t, classId, testId, true);
+      const now = this.#clock();
+      // Nobody has seen it yet: it is cancelled, not closed.
+      if (testState(test, now) === 'upcoming') refuse('测验尚未开始，可以直接取消');
+      await this.#store.closeClassTest(testId, now);
+    });
     this.#log(`class ${classId}: test ${testId} closed by teacher ${t.id}`);
   }
 
@@ -424,44 +435,49 @@ export class TeacherConsole {
    * A new name and times. An opened test keeps its start; a new end must lie ahead (extending an open
    * test, or reopening a closed one, for the papers not handed in yet).
    */
-  editTest(t: Teacher, classId: number, testId: number, e: { name: string; opensAt?: number; closesAt: number }): void {
-    const test = this.#test(t, classId, testId, true);
-    const now = this.#clock();
+  async editTest(
+    t: Teacher,
+    classId: number,
+    testId: number,
+    e: { name: string; opensAt?: number; closesAt: number },
+  ): Promise<void> {
     const name = e.name.trim();
     if (!name || name.length > 40) refuse('请填写1到40个字的测验名称');
-    const state = testState(test, now);
-    const opensAt = e.opensAt ?? test.opens_at ?? 0;
-    if (opensAt !== (test.opens_at ?? 0) && state !== 'upcoming') refuse('测验已开始，不能修改开始时间');
-    if (e.closesAt <= opensAt) refuse('结束时间必须晚于开始时间');
-    if (e.closesAt !== test.closes_at && e.closesAt <= now) refuse('结束时间必须晚于现在');
-    this.#store.transaction(() => {
-      if (name !== test.name) this.#tests.rename(testId, name);
+    await this.#store.transaction(async () => {
+      const test = await this.#test(t, classId, testId, true);
+      const now = this.#clock();
+      const state = testState(test, now);
+      const opensAt = e.opensAt ?? test.opens_at ?? 0;
+      if (opensAt !== (test.opens_at ?? 0) && state !== 'upcoming') refuse('测验已开始，不能修改开始时间');
+      if (e.closesAt <= opensAt) refuse('结束时间必须晚于开始时间');
+      if (e.closesAt !== test.closes_at && e.closesAt <= now) refuse('结束时间必须晚于现在');
+      if (name !== test.name) await this.#tests.rename(testId, name);
       if (opensAt !== test.opens_at || e.closesAt !== test.closes_at) {
-        this.#tests.setWindow(testId, opensAt, e.closesAt, now);
+        await this.#tests.setWindow(testId, opensAt, e.closesAt, now);
       }
     });
     this.#log(`class ${classId}: test ${testId} changed by teacher ${t.id}`);
   }
 
   /** Deletes a test with every paper of it; the count of papers handed in is returned. */
-  deleteTest(t: Teacher, classId: number, testId: number): number {
-    this.#test(t, classId, testId, true);
-    const handedIn = this.#store.transaction(() => {
-      const n = this.#tests.handedIn(testId);
-      this.#tests.delete(testId);
+  async deleteTest(t: Teacher, classId: number, testId: number): Promise<number> {
+    const handedIn = await this.#store.transaction(async () => {
+      await this.#test(t, classId, testId, true);
+      const n = await this.#tests.handedIn(testId);
+      await this.#tests.delete(testId);
       return n;
     });
     this.#log(`class ${classId}: test ${testId} deleted by teacher ${t.id} with ${handedIn} papers handed in`);
     return handedIn;
   }
 
-  results(t: Teacher, classId: number, testId: number) {
-    const test = this.#test(t, classId, testId);
+  async results(t: Teacher, classId: number, testId: number) {
+    const test = await this.#test(t, classId, testId);
     const now = this.#clock();
     const state = testState(test, now);
     return {
-      ...this.#testSummary(test, this.#store.approvedStudents(classId).length, now),
-      students: this.#store.results(classId, testId).map((r) => ({
+      ...this.#testSummary(test, (await this.#store.approvedStudents(classId)).length, now),
+      students: (await this.#store.results(classId, testId)).map((r) => ({
         id: r.user_id,
         account: r.account,
         realName: r.real_name,
@@ -471,35 +487,37 @@ export class TeacherConsole {
         gone: r.gone === 1,
         status:
           r.done_at !== null
-            ? 'handedIn'
+            ? ('handedIn' as const)
             : state === 'upcoming'
-              ? 'upcoming'
+              ? ('upcoming' as const)
               : stillAnswering(test, r.opened_at, now)
-                ? 'answering'
-                : 'notHandedIn',
+                ? ('answering' as const)
+                : ('notHandedIn' as const),
       })),
-      missed: this.#store.missed(testId).map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
-      words: this.#tests.words(testId),
+      missed: (await this.#store.missed(testId)).map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
+      words: await this.#tests.words(testId),
     };
   }
 
   /** A new password for the student, shown to the teacher once and kept nowhere but as its hash. */
   async resetPassword(t: Teacher, classId: number, studentId: number): Promise<string> {
-    this.#student(t, classId, studentId, 'approved', true);
+    await this.#student(t, classId, studentId, 'approved', true);
     const password = newPassword(10);
     const hash = await hashPassword(password, this.#kdf);
-    this.#student(t, classId, studentId, 'approved', true);
-    this.#store.transaction(() => {
-      this.#store.setPassword(studentId, hash);
-      this.#store.sessions.deleteOf(studentId);
+    await this.#store.transaction(async () => {
+      await this.#student(t, classId, studentId, 'approved', true);
+      await this.#store.setPassword(studentId, hash);
+      await this.#store.sessions.deleteOf(studentId);
     });
     this.#log(`account ${studentId}: password reset by teacher ${t.id}`);
     return password;
   }
 
-  remove(t: Teacher, classId: number, studentId: number): void {
-    this.#student(t, classId, studentId, 'approved', true);
-    this.#store.transaction(() => this.#store.shutOut(studentId, 'removed', this.#clock()));
+  async remove(t: Teacher, classId: number, studentId: number): Promise<void> {
+    await this.#store.transaction(async () => {
+      await this.#student(t, classId, studentId, 'approved', true);
+      await this.#store.shutOut(studentId, 'removed', this.#clock());
+    });
     this.#log(`account ${studentId}: removed from class ${classId} by teacher ${t.id}`);
   }
 }

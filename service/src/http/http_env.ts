@@ -2,7 +2,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { SessionUser } from '../domain/accounts.ts';
 
 /** Runs a write and gives the text of its reply; under an Idempotency-Key it also records the key. */
-export type ApplyOnce = (write: () => string) => string;
+export type ApplyOnce = (write: () => Promise<string>) => Promise<string>;
 
 /** What a request's handlers share: the signed-in student, and the idempotency guard's recorder. */
 export type AppEnv = { Bindings: HttpBindings; Variables: { user: SessionUser; applyOnce?: ApplyOnce } };

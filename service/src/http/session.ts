@@ -8,12 +8,14 @@ import { PUBLIC_API_PATHS } from './request_guards.ts';
 
 // Not "sessionID": the app sets a cookie of that name itself.
 export const SESSION_COOKIE = 'lirvo_session';
+// Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
+export const TEACHER_COOKIE = 'lirvo_teacher';
 
 export function requireSession(s: Services): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (PUBLIC_API_PATHS.has(c.req.path)) return next();
     const token = getCookie(c, SESSION_COOKIE);
-    const user = token && token.length <= 128 ? s.accounts.sessionUser(token) : undefined;
+    const user = token && token.length <= 128 ? await s.accounts.sessionUser(token) : undefined;
     if (!user) return envelope(c, STATE.expired, '登录已过期，请重新登录');
     c.set('user', user);
     return next();

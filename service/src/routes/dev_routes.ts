@@ -5,22 +5,12 @@ import { Faults, parseFaultRules, type FaultRule } from '../http/faults.ts';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
 import { ACCOUNT_PATTERN, isLoopback } from '../config.ts';
-import {
-  BAD_BODY,
-  DEV_LIMIT,
-  STATE,
-  envelope,
-  ok,
-  optionalBoolean,
-  optionalInteger,
-  optionalText,
-  readBody,
-  refuse,
-  text,
-} from '../http/reply.ts';
+import * as v from 'valibot';
+import { MAX_ID, body, flag, integer, text } from '../../../contract/json.ts';
+import { BAD_BODY, DEV_LIMIT, STATE, envelope, ok, refuse } from '../http/reply.ts';
+import { jsonBody } from '../http/validate.ts';
 import { clientAddress } from '../http/request_guards.ts';
 import { teacherDevRoutes } from './teacher_dev_routes.ts';
-import { DevStore } from '../storage/dev_store.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection
@@ -38,11 +28,11 @@ async function dropConnection(c: Context<AppEnv>): Promise<void> {
 
 export function faultInjection(
   faults: Faults,
-  accountOf: (c: Context<AppEnv>) => string | undefined,
+  accountOf: (c: Context<AppEnv>) => Promise<string | undefined>,
 ): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/dev/')) return next();
-    const rule = faults.take(c.req.method, c.req.path, faults.scoped ? accountOf(c) : undefined);
+    const rule = faults.take(c.req.method, c.req.path, faults.scoped ? await accountOf(c) : undefined);
     if (!rule) return next();
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
     if (rule.drop) {
@@ -66,9 +56,23 @@ export function faultInjection(
   };
 }
 
-export function devRoutes(s: Services, faults: Faults) {
+const optionalText = (max: number) => v.nullish(text(max, { min: 0 }));
+
+const NewStudent = body({
+  account: text(20),
+  password: text(128),
+  mastered: v.nullish(integer(0, MAX_ID)),
+  planned: v.nullish(integer(0, MAX_ID)),
+  inviteCode: optionalText(32),
+  realName: optionalText(32),
+  email: optionalText(254),
+  reciteVersion: v.nullish(integer(1, 500)),
+  approved: v.nullish(flag()),
+  teacher: v.nullish(flag()),
+});
+
+export function devRoutes(s: Services, faults: Faults, store: NonNullable<Services['devStore']>) {
   const r = new Hono<AppEnv>();
-  const store = new DevStore(s.db);
 
   r.use('*', async (c, next) => {
     if (!isLoopback(clientAddress(c, s.config.trustProxy))) return envelope(c, STATE.refused, '仅限本机访问');
@@ -76,9 +80,9 @@ export function devRoutes(s: Services, faults: Faults) {
   });
   r.use('*', DEV_LIMIT);
 
-  r.get('/outbox', (c) => ok(c, store.outbox(c.req.query('email'))));
+  r.get('/outbox', async (c) => ok(c, await store.outbox(c.req.query('email'))));
 
-  r.get('/faults', (c) => ok(c, faults.list()));
+  r.get('/faults', async (c) => ok(c, faults.list()));
 
   r.post('/faults', async (c) => {
     let value: unknown;
@@ -97,49 +101,50 @@ export function devRoutes(s: Services, faults: Faults) {
     return ok(c, faults.list());
   });
 
-  r.delete('/faults', (c) => {
+  r.delete('/faults', async (c) => {
     faults.clear();
     return ok(c, []);
   });
 
-  r.post('/students', async (c) => {
-    const body = await readBody(c);
-    const dictionaryId = store.demoDictionary();
-    const size = store.dictionarySize(dictionaryId);
-    const account = text(body, 'account', { max: 20 });
+  r.post('/students', jsonBody(NewStudent), async (c) => {
+    const b = c.req.valid('json');
+    const dictionaryId = await store.demoDictionary();
+    const size = await store.dictionarySize(dictionaryId);
+    const account = b.account;
     if (!ACCOUNT_PATTERN.test(account)) refuse('账号只能由3到20位字母、数字或下划线组成');
-    const mastered = optionalInteger(body, 'mastered', 0, size) ?? 0;
-    const planned = optionalInteger(body, 'planned', 0, size) ?? 0;
+    const mastered = b.mastered ?? 0;
+    const planned = b.planned ?? 0;
+    if (mastered > size || planned > size) refuse(BAD_BODY);
     if (mastered + planned > size) refuse(`词库只有${size}个单词`);
     // A class of a flow's own teacher, by its invite code; else the demo class.
-    const inviteCode = optionalText(body, 'inviteCode', { max: 32 });
-    const classId = inviteCode ? (store.classOfInvite(inviteCode) ?? refuse('邀请码不存在')) : store.demoClassId();
+    const inviteCode = b.inviteCode;
+    const classId = inviteCode
+      ? ((await store.classOfInvite(inviteCode)) ?? refuse('邀请码不存在'))
+      : await store.demoClassId();
     const created = await s.accounts.add({
       account,
-      password: text(body, 'password', { max: 128 }),
-      realName: optionalText(body, 'realName', { max: 32 }) || undefined,
-      email: optionalText(body, 'email', { max: 254 }) || undefined,
+      password: b.password,
+      realName: b.realName || undefined,
+      email: b.email || undefined,
       classId,
       dictionaryId,
       mastered,
       planned,
-      reciteVersion: optionalInteger(body, 'reciteVersion', 1, 500),
-      approved: optionalBoolean(body, 'approved'),
-      teacher: optionalBoolean(body, 'teacher'),
+      reciteVersion: b.reciteVersion ?? undefined,
+      approved: b.approved ?? undefined,
+      teacher: b.teacher ?? undefined,
     });
     return ok(c, { id: created.id, account, email: created.email });
   });
 
-  r.post('/approve', async (c) => {
-    const body = await readBody(c);
-    const account = text(body, 'account', { max: 64 });
-    if (!s.accounts.approve(account)) refuse('账号不存在');
+  r.post('/approve', jsonBody(body({ account: text(64) })), async (c) => {
+    if (!(await s.accounts.approve(c.req.valid('json').account))) refuse('账号不存在');
     return ok(c, null, '已审批');
   });
 
   r.route('/', teacherDevRoutes(s, store));
 
-  r.all('*', (c) => envelope(c, STATE.refused, BAD_BODY));
+  r.all('*', async (c) => envelope(c, STATE.refused, BAD_BODY));
 
   return r;
 }

@@ -5,66 +5,38 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../domain/accounts.ts';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
-import { TEST_WORDS, WORDS_PER_DAY, type Teacher, type WordSource } from '../domain/teacher_console.ts';
+import type { Teacher } from '../domain/teacher_console.ts';
+import { NO_CREDENTIALS } from '../../../contract/student_requests.ts';
 import {
-  API_BASE,
-  BAD_BODY,
-  JSON_LIMIT,
-  STATE,
-  envelope,
-  integer,
-  ok,
-  okText,
-  readBody,
-  refuse,
-  text,
-  type Body,
-} from '../http/reply.ts';
+  ClassParams,
+  DecideBody,
+  NewTestBody,
+  PlanBody,
+  RangeQuery,
+  StudentParams,
+  StudentPlanBody,
+  TeacherLoginBody,
+  TestParams,
+} from '../../../contract/teacher.ts';
+import { API_BASE, JSON_LIMIT, STATE, envelope, ok, okText, refuse } from '../http/reply.ts';
+import { jsonBody, params, query } from '../http/validate.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
+import { TEACHER_COOKIE } from '../http/session.ts';
 import { answerWrite } from '../http/idempotency.ts';
 import { termRoutes } from './teacher_term_routes.ts';
 
 export const TEACHER_BASE = `${API_BASE}${TEACHER_PREFIX}`;
-// Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
-export const TEACHER_COOKIE = 'lirvo_teacher';
 export const ACCOUNT_CHANGED = '登录账号已变更，请重新登录';
-const MAX_ID = Number.MAX_SAFE_INTEGER;
-const MAX_TIME = 8_640_000_000_000;
-
 export type TeacherEnv = { Bindings: AppEnv['Bindings']; Variables: AppEnv['Variables'] & { teacher: Teacher } };
-
-function id(c: Context, name: string): number {
-  const v = c.req.param(name);
-  if (v === undefined || !/^\d{1,15}$/.test(v)) refuse(BAD_BODY);
-  return Number(v);
-}
-
-/** The school days asked for by `from` and `to` (YYYY-MM-DD), each optional. */
-function rangeQuery(c: Context): { from?: string; to?: string } {
-  return { from: c.req.query('from') || undefined, to: c.req.query('to') || undefined };
-}
-
-function wordSource(body: Body): WordSource {
-  const w = body.words as Body | null | undefined;
-  if (typeof w !== 'object' || w === null || Array.isArray(w)) refuse(BAD_BODY);
-  if (w.kind === 'range')
-    return { kind: 'range', from: integer(w, 'from', 1, 1_000_000), to: integer(w, 'to', 1, 1_000_000) };
-  if (w.kind === 'learnt' || w.kind === 'wrong') {
-    return { kind: w.kind, count: integer(w, 'count', TEST_WORDS.min, TEST_WORDS.max) };
-  }
-  refuse(BAD_BODY);
-}
 
 export function teacherRoutes(s: Services) {
   const teachers = s.teachers;
   const r = new Hono<TeacherEnv>();
   r.use('*', JSON_LIMIT);
 
-  r.post('/login', async (c) => {
-    const body = await readBody(c);
-    const account = text(body, 'userName', { min: 0, max: 64 });
-    const password = text(body, 'password', { min: 0, max: 128 });
-    if (!account || !password) refuse('账号或密码错误');
+  r.post('/login', jsonBody(TeacherLoginBody), async (c) => {
+    const { userName: account, password } = c.req.valid('json');
+    if (!account || !password) refuse(NO_CREDENTIALS);
     const { token, teacher } = await teachers.login(account, password, clientAddress(c, s.config.trustProxy));
     setCookie(c, TEACHER_COOKIE, token, {
       httpOnly: true,
@@ -80,7 +52,7 @@ export function teacherRoutes(s: Services) {
   // from another site cannot add one).
   r.use('*', async (c, next) => {
     const token = getCookie(c, TEACHER_COOKIE);
-    const teacher = token && token.length <= 128 ? teachers.teacher(token) : undefined;
+    const teacher = token && token.length <= 128 ? await teachers.teacher(token) : undefined;
     if (!teacher) return envelope(c, STATE.expired, '登录已过期，请重新登录');
     if (c.req.header(VERSION_HEADER) !== API_VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
     // A page that still thinks another teacher is signed in (they signed in in another tab) acts for nobody.
@@ -95,113 +67,123 @@ export function teacherRoutes(s: Services) {
   });
   const once = s.idempotency.middleware() as unknown as MiddlewareHandler<TeacherEnv>;
   // The write and its idempotency key in one transaction.
-  const written = (c: Context<TeacherEnv>, write: () => string) => answerWrite(c as unknown as Context<AppEnv>, write);
+  const written = (c: Context<TeacherEnv>, write: () => Promise<string>) =>
+    answerWrite(c as unknown as Context<AppEnv>, write);
 
-  r.post('/logout', (c) => {
+  r.post('/logout', async (c) => {
     const token = getCookie(c, TEACHER_COOKIE);
-    if (token) teachers.logout(token);
+    if (token) await teachers.logout(token);
     deleteCookie(c, TEACHER_COOKIE, { path: TEACHER_BASE, httpOnly: true, sameSite: 'Lax' });
     return ok(c, null, '已退出登录');
   });
 
-  r.get('/me', (c) => {
+  r.get('/me', async (c) => {
     const t = c.get('teacher');
     return ok(c, { account: t.account, realName: t.realName });
   });
 
-  r.get('/classes', (c) => ok(c, teachers.classes(c.get('teacher'))));
+  r.get('/classes', async (c) => ok(c, await teachers.classes(c.get('teacher'))));
 
-  r.get('/classes/:classId/waiting', (c) => ok(c, teachers.waiting(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/waiting', params(ClassParams), async (c) =>
+    ok(c, await teachers.waiting(c.get('teacher'), c.req.valid('param').classId)),
+  );
 
-  r.post('/classes/:classId/waiting/:studentId', once, async (c) => {
-    const body = await readBody(c);
-    const approve = body.approve;
-    if (typeof approve !== 'boolean') refuse(BAD_BODY);
+  r.post('/classes/:classId/waiting/:studentId', once, jsonBody(DecideBody), params(StudentParams), async (c) => {
+    const { approve } = c.req.valid('json');
+    const { classId, studentId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.decide(teacher, id(c, 'classId'), id(c, 'studentId'), approve);
+    return written(c, async () => {
+      await teachers.decide(teacher, classId, studentId, approve);
       return okText(null, approve ? '已通过' : '已拒绝');
     });
   });
 
-  r.get('/classes/:classId/plan', (c) => ok(c, teachers.plan(c.get('teacher'), id(c, 'classId'))));
-
-  r.put('/classes/:classId/plan', once, async (c) => {
-    const body = await readBody(c);
-    const dictionaryId = integer(body, 'dictionaryId', 1, MAX_ID);
-    const wordsPerDay = integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
-    const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.savePlan(teacher, id(c, 'classId'), dictionaryId, wordsPerDay);
-      return okText(null, '保存成功');
-    });
-  });
-
-  r.put('/classes/:classId/students/:studentId/plan', once, async (c) => {
-    const body = await readBody(c);
-    const words = body.wordsPerDay === null ? null : integer(body, 'wordsPerDay', WORDS_PER_DAY.min, WORDS_PER_DAY.max);
-    const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.saveOverride(teacher, id(c, 'classId'), id(c, 'studentId'), words);
-      return okText(null, '保存成功');
-    });
-  });
-
-  r.get('/classes/:classId/report', (c) => ok(c, teachers.report(c.get('teacher'), id(c, 'classId'), rangeQuery(c))));
-
-  r.get('/classes/:classId/students/:studentId', (c) =>
-    ok(c, teachers.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'), rangeQuery(c))),
+  r.get('/classes/:classId/plan', params(ClassParams), async (c) =>
+    ok(c, await teachers.plan(c.get('teacher'), c.req.valid('param').classId)),
   );
 
+  r.put('/classes/:classId/plan', once, jsonBody(PlanBody), params(ClassParams), async (c) => {
+    const { dictionaryId, wordsPerDay } = c.req.valid('json');
+    const { classId } = c.req.valid('param');
+    const teacher = c.get('teacher');
+    return written(c, async () => {
+      await teachers.savePlan(teacher, classId, dictionaryId, wordsPerDay);
+      return okText(null, '保存成功');
+    });
+  });
+
+  r.put(
+    '/classes/:classId/students/:studentId/plan',
+    once,
+    jsonBody(StudentPlanBody),
+    params(StudentParams),
+    async (c) => {
+      const words = c.req.valid('json').wordsPerDay;
+      const { classId, studentId } = c.req.valid('param');
+      const teacher = c.get('teacher');
+      return written(c, async () => {
+        await teachers.saveOverride(teacher, classId, studentId, words);
+        return okText(null, '保存成功');
+      });
+    },
+  );
+
+  r.get('/classes/:classId/report', params(ClassParams), query(RangeQuery), async (c) =>
+    ok(c, await teachers.report(c.get('teacher'), c.req.valid('param').classId, c.req.valid('query'))),
+  );
+
+  r.get('/classes/:classId/students/:studentId', params(StudentParams), query(RangeQuery), async (c) => {
+    const { classId, studentId } = c.req.valid('param');
+    return ok(c, await teachers.student(c.get('teacher'), classId, studentId, c.req.valid('query')));
+  });
+
   // Not kept for repeats: a stored answer would hold the new password. A repeat makes another one.
-  r.post('/classes/:classId/students/:studentId/password', async (c) => {
-    const password = await teachers.resetPassword(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'));
+  r.post('/classes/:classId/students/:studentId/password', params(StudentParams), async (c) => {
+    const { classId, studentId } = c.req.valid('param');
+    const password = await teachers.resetPassword(c.get('teacher'), classId, studentId);
     c.header('Cache-Control', 'no-store');
     return ok(c, { password }, '密码已重置');
   });
 
-  r.delete('/classes/:classId/students/:studentId', once, (c) => {
+  r.delete('/classes/:classId/students/:studentId', once, params(StudentParams), async (c) => {
+    const { classId, studentId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.remove(teacher, id(c, 'classId'), id(c, 'studentId'));
+    return written(c, async () => {
+      await teachers.remove(teacher, classId, studentId);
       return okText(null, '已移出班级');
     });
   });
 
-  r.get('/classes/:classId/tests', (c) => ok(c, teachers.tests(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/tests', params(ClassParams), async (c) =>
+    ok(c, await teachers.tests(c.get('teacher'), c.req.valid('param').classId)),
+  );
 
-  r.post('/classes/:classId/tests', once, async (c) => {
-    const body = await readBody(c);
-    const type = body.testType;
-    if (type !== 'stageTestPaper' && type !== 'examTestPaper') refuse(BAD_BODY);
-    const name = text(body, 'name', { max: 40, msg: '请填写1到40个字的测验名称' }).trim();
-    if (!name) refuse('请填写1到40个字的测验名称');
-    const test = {
-      type,
-      name,
-      words: wordSource(body),
-      opensAt: integer(body, 'opensAt', 0, MAX_TIME),
-      closesAt: integer(body, 'closesAt', 0, MAX_TIME),
-    } as const;
+  r.post('/classes/:classId/tests', once, jsonBody(NewTestBody), params(ClassParams), async (c) => {
+    const { testType: type, ...rest } = c.req.valid('json');
+    const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => okText({ id: teachers.publish(teacher, id(c, 'classId'), test) }, '发布成功'));
+    return written(c, async () =>
+      okText({ id: await teachers.publish(teacher, classId, { type, ...rest }) }, '发布成功'),
+    );
   });
 
-  r.post('/classes/:classId/tests/:testId/close', once, (c) => {
+  r.post('/classes/:classId/tests/:testId/close', once, params(TestParams), async (c) => {
+    const { classId, testId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.closeTest(teacher, id(c, 'classId'), id(c, 'testId'));
+    return written(c, async () => {
+      await teachers.closeTest(teacher, classId, testId);
       return okText(null, '测验已结束');
     });
   });
 
-  r.get('/classes/:classId/tests/:testId', (c) =>
-    ok(c, teachers.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
-  );
+  r.get('/classes/:classId/tests/:testId', params(TestParams), async (c) => {
+    const { classId, testId } = c.req.valid('param');
+    return ok(c, await teachers.results(c.get('teacher'), classId, testId));
+  });
 
-  termRoutes(r, s, { once, written, id, wordSource });
+  termRoutes(r, s, { once, written });
 
-  r.all('*', (c) => envelope(c, STATE.refused, '接口不存在'));
+  r.all('*', async (c) => envelope(c, STATE.refused, '接口不存在'));
 
   return r;
 }

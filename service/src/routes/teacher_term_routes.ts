@@ -1,166 +1,136 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { Services } from '../services.ts';
-import { ROSTER_MAX, type ImportRow, type RosterRow } from '../domain/roster.ts';
-import type { WordSource } from '../domain/teacher_console.ts';
 import {
-  BAD_BODY,
-  boolean,
-  integer,
-  list,
-  integerList,
-  ok,
-  okText,
-  optionalInteger,
-  readBody,
-  refuse,
-  text,
-  type Body,
-} from '../http/reply.ts';
+  ArchiveBody,
+  ClassNameBody,
+  ClassParams,
+  DecideManyBody,
+  EditTestBody,
+  MoveBody,
+  PreviewBody,
+  RangeQuery,
+  RosterBody,
+  RosterCheckBody,
+  StudentParams,
+  TestParams,
+} from '../../../contract/teacher.ts';
+import { ok, okText } from '../http/reply.ts';
+import { jsonBody, params, query } from '../http/validate.ts';
 import type { TeacherEnv } from './teacher_routes.ts';
-
-const MAX_ID = Number.MAX_SAFE_INTEGER;
-const MAX_TIME = 8_640_000_000_000;
 
 type Helpers = {
   once: MiddlewareHandler<TeacherEnv>;
-  written: (c: Context<TeacherEnv>, write: () => string) => Response;
-  id: (c: Context, name: string) => number;
-  wordSource: (body: Body) => WordSource;
+  written: (c: Context<TeacherEnv>, write: () => Promise<string>) => Promise<Response> | Response;
 };
-
-function rosterRows(body: Body): RosterRow[] {
-  return list(body, 'students', ROSTER_MAX).map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) refuse(BAD_BODY);
-    const row = item as Body;
-    return {
-      account: text(row, 'account', { min: 0, max: 64 }),
-      realName: text(row, 'realName', { min: 0, max: 64 }),
-      email: text(row, 'email', { min: 0, max: 254 }),
-    };
-  });
-}
 
 /** The teacher's term: managing tests, whole rosters, classes, and reading the class over time. */
 export function termRoutes(r: Hono<TeacherEnv>, s: Services, h: Helpers): void {
   const teachers = s.teachers;
   const roster = s.roster;
-  const { once, written, id } = h;
+  const { once, written } = h;
 
-  r.get('/classes/:classId/trend', (c) =>
-    ok(
-      c,
-      teachers.trend(c.get('teacher'), id(c, 'classId'), {
-        from: c.req.query('from') || undefined,
-        to: c.req.query('to') || undefined,
-      }),
-    ),
+  r.get('/classes/:classId/trend', params(ClassParams), query(RangeQuery), async (c) =>
+    ok(c, await teachers.trend(c.get('teacher'), c.req.valid('param').classId, c.req.valid('query'))),
   );
 
   // Reads only: the words a test would ask, before it is published.
-  r.post('/classes/:classId/tests/preview', async (c) => {
-    const body = await readBody(c);
-    return ok(c, teachers.preview(c.get('teacher'), id(c, 'classId'), h.wordSource(body)));
-  });
+  r.post('/classes/:classId/tests/preview', jsonBody(PreviewBody), params(ClassParams), async (c) =>
+    ok(c, await teachers.preview(c.get('teacher'), c.req.valid('param').classId, c.req.valid('json').words)),
+  );
 
-  r.put('/classes/:classId/tests/:testId', once, async (c) => {
-    const body = await readBody(c);
-    const edit = {
-      name: text(body, 'name', { max: 40, msg: '请填写1到40个字的测验名称' }),
-      opensAt: optionalInteger(body, 'opensAt', 0, MAX_TIME),
-      closesAt: integer(body, 'closesAt', 0, MAX_TIME),
-    };
+  r.put('/classes/:classId/tests/:testId', once, jsonBody(EditTestBody), params(TestParams), async (c) => {
+    const edit = c.req.valid('json');
+    const { classId, testId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.editTest(teacher, id(c, 'classId'), id(c, 'testId'), edit);
+    return written(c, async () => {
+      await teachers.editTest(teacher, classId, testId, edit);
       return okText(null, '测验已修改');
     });
   });
 
-  r.delete('/classes/:classId/tests/:testId', once, (c) => {
+  r.delete('/classes/:classId/tests/:testId', once, params(TestParams), async (c) => {
+    const { classId, testId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () =>
-      okText({ handedIn: teachers.deleteTest(teacher, id(c, 'classId'), id(c, 'testId')) }, '测验已删除'),
+    return written(c, async () =>
+      okText({ handedIn: await teachers.deleteTest(teacher, classId, testId) }, '测验已删除'),
     );
   });
 
-  r.post('/classes/:classId/waiting', once, async (c) => {
-    const body = await readBody(c);
-    const approve = boolean(body, 'approve');
-    const ids = integerList(body, 'studentIds', ROSTER_MAX);
-    if (ids.length === 0) refuse(BAD_BODY);
+  r.post('/classes/:classId/waiting', once, jsonBody(DecideManyBody), params(ClassParams), async (c) => {
+    const { approve, studentIds } = c.req.valid('json');
+    const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () =>
-      okText(roster.decideMany(teacher, id(c, 'classId'), ids, approve), approve ? '已通过' : '已拒绝'),
+    return written(c, async () =>
+      okText(await roster.decideMany(teacher, classId, studentIds, approve), approve ? '已通过' : '已拒绝'),
     );
   });
 
-  r.post('/classes/:classId/roster/check', async (c) => {
-    const rows = rosterRows(await readBody(c));
-    return ok(c, { problems: roster.check(c.get('teacher'), id(c, 'classId'), rows) });
-  });
+  r.post('/classes/:classId/roster/check', jsonBody(RosterCheckBody), params(ClassParams), async (c) =>
+    ok(c, {
+      problems: await roster.check(c.get('teacher'), c.req.valid('param').classId, c.req.valid('json').students),
+    }),
+  );
 
   // The first passwords come with the roster (the console made them): the stored answer to a repeat holds none.
-  r.post('/classes/:classId/roster', once, async (c) => {
-    const body = await readBody(c);
-    const rows = rosterRows(body);
-    if (rows.length === 0) refuse(BAD_BODY);
-    const passwords = list(body, 'students', ROSTER_MAX).map((item) =>
-      text(item as Body, 'password', { min: 0, max: 32 }),
-    );
+  r.post('/classes/:classId/roster', once, jsonBody(RosterBody), params(ClassParams), async (c) => {
+    const { students } = c.req.valid('json');
+    const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    const withPasswords: ImportRow[] = rows.map((row, i) => ({ ...row, password: passwords[i] }));
-    const prepared = await roster.prepareImport(teacher, id(c, 'classId'), withPasswords);
-    return written(c, () => okText({ created: roster.importStudents(teacher, prepared) }, '导入成功'));
+    const prepared = await roster.prepareImport(teacher, classId, students);
+    return written(c, async () => okText({ created: await roster.importStudents(teacher, prepared) }, '导入成功'));
   });
 
-  r.get('/classes/:classId/removed', (c) => ok(c, roster.removed(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/removed', params(ClassParams), async (c) =>
+    ok(c, await roster.removed(c.get('teacher'), c.req.valid('param').classId)),
+  );
 
-  r.post('/classes/:classId/removed/:studentId/restore', once, (c) => {
+  r.post('/classes/:classId/removed/:studentId/restore', once, params(StudentParams), async (c) => {
+    const { classId, studentId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      roster.restore(teacher, id(c, 'classId'), id(c, 'studentId'));
+    return written(c, async () => {
+      await roster.restore(teacher, classId, studentId);
       return okText(null, '已恢复');
     });
   });
 
-  r.post('/classes/:classId/students/:studentId/move', once, async (c) => {
-    const body = await readBody(c);
-    const to = integer(body, 'toClassId', 1, MAX_ID);
+  r.post('/classes/:classId/students/:studentId/move', once, jsonBody(MoveBody), params(StudentParams), async (c) => {
+    const { toClassId } = c.req.valid('json');
+    const { classId, studentId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      roster.move(teacher, id(c, 'classId'), id(c, 'studentId'), to);
+    return written(c, async () => {
+      await roster.move(teacher, classId, studentId, toClassId);
       return okText(null, '已转班');
     });
   });
 
-  r.post('/classes', once, async (c) => {
-    const body = await readBody(c);
-    const name = text(body, 'name', { min: 0, max: 64 });
+  r.post('/classes', once, jsonBody(ClassNameBody), async (c) => {
+    const { name } = c.req.valid('json');
     const teacher = c.get('teacher');
-    return written(c, () => okText(roster.createClass(teacher, name), '班级已创建'));
+    return written(c, async () => okText(await roster.createClass(teacher, name), '班级已创建'));
   });
 
-  r.put('/classes/:classId', once, async (c) => {
-    const body = await readBody(c);
-    const name = text(body, 'name', { min: 0, max: 64 });
+  r.put('/classes/:classId', once, jsonBody(ClassNameBody), params(ClassParams), async (c) => {
+    const { name } = c.req.valid('json');
+    const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      roster.rename(teacher, id(c, 'classId'), name);
+    return written(c, async () => {
+      await roster.rename(teacher, classId, name);
       return okText(null, '已改名');
     });
   });
 
-  r.post('/classes/:classId/invite-code', once, (c) => {
+  r.post('/classes/:classId/invite-code', once, params(ClassParams), async (c) => {
+    const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => okText({ inviteCode: roster.renewInvite(teacher, id(c, 'classId')) }, '邀请码已更新'));
+    return written(c, async () => okText({ inviteCode: await roster.renewInvite(teacher, classId) }, '邀请码已更新'));
   });
 
-  r.put('/classes/:classId/archive', once, async (c) => {
-    const body = await readBody(c);
-    const archived = boolean(body, 'archived');
+  r.put('/classes/:classId/archive', once, jsonBody(ArchiveBody), params(ClassParams), async (c) => {
+    const { archived } = c.req.valid('json');
+    const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      roster.setArchived(teacher, id(c, 'classId'), archived);
+    return written(c, async () => {
+      await roster.setArchived(teacher, classId, archived);
       return okText(null, archived ? '班级已归档' : '班级已恢复');
     });
   });

@@ -30,33 +30,35 @@ export class ClassTestStore {
     };
   }
 
-  words(testId: number): TestWordRow[] {
-    return this.#q.words.all(testId) as TestWordRow[];
+  words(testId: number): Promise<TestWordRow[]> {
+    return this.#q.words.all(testId) as Promise<TestWordRow[]>;
   }
 
   /** The words of these ids, in the order given. */
-  wordsOf(ids: number[]): TestWordRow[] {
-    return ids.map((id) => this.#q.wordsByIds.get(id) as TestWordRow);
+  async wordsOf(ids: number[]): Promise<TestWordRow[]> {
+    const out: TestWordRow[] = [];
+    for (const id of ids) out.push((await this.#q.wordsByIds.get(id)) as TestWordRow);
+    return out;
   }
 
-  rename(testId: number, name: string): void {
-    this.#q.rename.run(name, testId);
-    this.#q.renamePapers.run(name, testId);
+  async rename(testId: number, name: string): Promise<void> {
+    await this.#q.rename.run(name, testId);
+    await this.#q.renamePapers.run(name, testId);
   }
 
-  setWindow(testId: number, opensAt: number, closesAt: number, now: number): void {
-    this.#q.putWindow.run({ id: testId, opensAt, closesAt, now });
+  async setWindow(testId: number, opensAt: number, closesAt: number, now: number): Promise<void> {
+    await this.#q.putWindow.run({ id: testId, opensAt, closesAt, now });
   }
 
-  handedIn(testId: number): number {
-    return this.#q.papers.get(testId) as number;
+  handedIn(testId: number): Promise<number> {
+    return this.#q.papers.get(testId) as Promise<number>;
   }
 
   /** The test and every student's paper of it (answers with them); the wrong-word books keep their words. */
-  delete(testId: number): void {
-    this.#q.deletePapers.run(testId);
-    this.#q.deleteWindow.run(testId);
-    this.#q.deleteWords.run(testId);
-    this.#q.deleteTest.run(testId);
+  async delete(testId: number): Promise<void> {
+    await this.#q.deletePapers.run(testId);
+    await this.#q.deleteWindow.run(testId);
+    await this.#q.deleteWords.run(testId);
+    await this.#q.deleteTest.run(testId);
   }
 }

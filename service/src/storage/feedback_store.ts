@@ -18,7 +18,7 @@ export class FeedbackStore {
     );
   }
 
-  insert(f: FeedbackRow): void {
-    this.#insert.run(f.userId, f.tp, f.contact, f.description, JSON.stringify(f.pictures), f.createdAt);
+  async insert(f: FeedbackRow): Promise<void> {
+    await this.#insert.run(f.userId, f.tp, f.contact, f.description, JSON.stringify(f.pictures), f.createdAt);
   }
 }

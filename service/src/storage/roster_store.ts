@@ -66,50 +66,51 @@ export class RosterStore {
         'INSERT INTO class_archives (class_id, archived_at) VALUES (?, ?) ON CONFLICT (class_id) DO NOTHING',
       ),
       unarchive: db.prepare('DELETE FROM class_archives WHERE class_id = ?'),
-      archived: db.prepare('SELECT 1 FROM class_archives WHERE class_id = ?').pluck(),
     };
   }
 
-  accountTaken(account: string): boolean {
-    return this.#q.accountTaken.get(account) !== undefined;
+  async accountTaken(account: string): Promise<boolean> {
+    return (await this.#q.accountTaken.get(account)) !== undefined;
   }
-  emailTaken(email: string): boolean {
-    return this.#q.emailTaken.get(email) !== undefined;
+  async emailTaken(email: string): Promise<boolean> {
+    return (await this.#q.emailTaken.get(email)) !== undefined;
   }
-  insertStudent(s: NewStudent): number {
-    return this.#q.insertStudent.get(s) as number;
-  }
-
-  removed(classId: number): RemovedRow[] {
-    return this.#q.removed.all(classId) as RemovedRow[];
-  }
-  isRemoved(studentId: number, classId: number): boolean {
-    return this.#q.isRemoved.get(studentId, classId) !== undefined;
-  }
-  restore(studentId: number): void {
-    this.#q.restore.run(studentId);
-    this.#q.approve.run(studentId);
-  }
-  move(studentId: number, toClassId: number): void {
-    this.#q.move.run(toClassId, studentId);
-  }
-  hasOwnPlan(studentId: number): boolean {
-    return this.#q.ownPlan.get(studentId) !== undefined;
+  insertStudent(s: NewStudent): Promise<number> {
+    return this.#q.insertStudent.get(s) as Promise<number>;
   }
 
-  inviteTaken(code: string): boolean {
-    return this.#q.inviteTaken.get(code, code) !== undefined;
+  removed(classId: number): Promise<RemovedRow[]> {
+    return this.#q.removed.all(classId) as Promise<RemovedRow[]>;
   }
-  classCodeTaken(organisationId: number, code: string): boolean {
-    return this.#q.classCodeTaken.get(organisationId, code) !== undefined;
+  async isRemoved(studentId: number, classId: number): Promise<boolean> {
+    return (await this.#q.isRemoved.get(studentId, classId)) !== undefined;
   }
-  latestClass(teacherId: number): { organisation_id: number | null; dictionary_id: number } | undefined {
-    return this.#q.latestClass.get(teacherId) as { organisation_id: number | null; dictionary_id: number } | undefined;
+  async restore(studentId: number): Promise<void> {
+    await this.#q.restore.run(studentId);
+    await this.#q.approve.run(studentId);
   }
-  firstDictionary(): number {
-    return this.#q.firstDictionary.get() as number;
+  async move(studentId: number, toClassId: number): Promise<void> {
+    await this.#q.move.run(toClassId, studentId);
   }
-  insertClass(c: {
+  async hasOwnPlan(studentId: number): Promise<boolean> {
+    return (await this.#q.ownPlan.get(studentId)) !== undefined;
+  }
+
+  async inviteTaken(code: string): Promise<boolean> {
+    return (await this.#q.inviteTaken.get(code, code)) !== undefined;
+  }
+  async classCodeTaken(organisationId: number, code: string): Promise<boolean> {
+    return (await this.#q.classCodeTaken.get(organisationId, code)) !== undefined;
+  }
+  latestClass(teacherId: number): Promise<{ organisation_id: number | null; dictionary_id: number } | undefined> {
+    return this.#q.latestClass.get(teacherId) as Promise<
+      { organisation_id: number | null; dictionary_id: number } | undefined
+    >;
+  }
+  firstDictionary(): Promise<number> {
+    return this.#q.firstDictionary.get() as Promise<number>;
+  }
+  async insertClass(c: {
     organisationId: number | null;
     name: string;
     inviteCode: string;
@@ -117,23 +118,26 @@ export class RosterStore {
     dictionaryId: number;
     teacherId: number;
     wordsPerDay: number;
-  }): number {
-    const id = this.#q.insertClass.get(c.organisationId, c.name, c.inviteCode, c.classCode, c.dictionaryId) as number;
-    this.#q.teach.run(id, c.teacherId);
-    this.#q.plan.run(id, c.wordsPerDay);
+  }): Promise<number> {
+    const id = (await this.#q.insertClass.get(
+      c.organisationId,
+      c.name,
+      c.inviteCode,
+      c.classCode,
+      c.dictionaryId,
+    )) as number;
+    await this.#q.teach.run(id, c.teacherId);
+    await this.#q.plan.run(id, c.wordsPerDay);
     return id;
   }
-  rename(classId: number, name: string): void {
-    this.#q.rename.run(name, classId);
+  async rename(classId: number, name: string): Promise<void> {
+    await this.#q.rename.run(name, classId);
   }
-  setInvite(classId: number, code: string): void {
-    this.#q.setInvite.run(code, classId);
+  async setInvite(classId: number, code: string): Promise<void> {
+    await this.#q.setInvite.run(code, classId);
   }
-  setArchived(classId: number, archived: boolean, now: number): void {
-    if (archived) this.#q.archive.run(classId, now);
-    else this.#q.unarchive.run(classId);
-  }
-  archived(classId: number): boolean {
-    return this.#q.archived.get(classId) !== undefined;
+  async setArchived(classId: number, archived: boolean, now: number): Promise<void> {
+    if (archived) await this.#q.archive.run(classId, now);
+    else await this.#q.unarchive.run(classId);
   }
 }

@@ -12,16 +12,16 @@ export class SessionStore {
     };
   }
 
-  insert(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.#q.insert.run(tokenHash, userId, now, expiresAt);
+  async insert(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.#q.insert.run(tokenHash, userId, now, expiresAt);
   }
 
-  delete(tokenHash: string): void {
-    this.#q.delete.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.#q.delete.run(tokenHash);
   }
 
   /** Every session of one account: a removed student or a new password signs it out everywhere. */
-  deleteOf(userId: number): void {
-    this.#q.deleteOf.run(userId);
+  async deleteOf(userId: number): Promise<void> {
+    await this.#q.deleteOf.run(userId);
   }
 }

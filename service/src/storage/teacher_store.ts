@@ -1,4 +1,5 @@
 import type { Db } from '../infra/db.ts';
+import { greatest, least, type Dialect } from '../infra/sql/sql.ts';
 import { CLOSE_GRACE_MS } from '../limits.ts';
 import { SessionStore } from './session_store.ts';
 
@@ -67,8 +68,10 @@ export type ResultRow = {
 
 export type MissedRow = { word_id: number; text: string; meaning: string; missed: number };
 
-const SCORE = `CAST(round(100.0 * (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1)
-  / max(1, (SELECT count(*) FROM questions q WHERE q.paper_id = p.id))) AS INTEGER)`;
+const SCORE = (
+  d: Dialect,
+) => `CAST(round(100.0 * (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1)
+  / ${greatest(d)}(1, (SELECT count(*) FROM questions q WHERE q.paper_id = p.id))) AS INTEGER)`;
 
 const PAPER_SCORE = `(SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1) AS correct,
   (SELECT count(*) FROM questions q WHERE q.paper_id = p.id) AS total`;
@@ -145,7 +148,10 @@ export class TeacherStore {
          ORDER BY u.created_at, u.id`,
       ),
       approve: db.prepare('UPDATE users SET approved = 1, recite_version = ? WHERE id = ?'),
-      refuse: db.prepare('INSERT OR REPLACE INTO student_refusals (user_id, kind, at) VALUES (?, ?, ?)'),
+      refuse: db.prepare(
+        `INSERT INTO student_refusals (user_id, kind, at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET kind = excluded.kind, at = excluded.at`,
+      ),
       unapprove: db.prepare('UPDATE users SET approved = 0 WHERE id = ?'),
       dictionaries: db.prepare(
         'SELECT d.id, d.name, (SELECT count(*) FROM words w WHERE w.dictionary_id = d.id) AS count FROM dictionaries d ORDER BY d.id',
@@ -168,7 +174,8 @@ export class TeacherStore {
       report: db.prepare(
         `SELECT u.id, u.account, u.real_name, u.recite_version AS words_per_day, sp.words_per_day AS override,
            (SELECT count(*) FROM checkins k WHERE k.user_id = u.id) AS checkin_days,
-           EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) AS checked_in_today,
+           CASE WHEN EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) THEN 1 ELSE 0 END
+             AS checked_in_today,
            (SELECT max(k.day) FROM checkins k WHERE k.user_id = u.id) AS last_day,
            (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
            (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
@@ -176,7 +183,7 @@ export class TeacherStore {
            (SELECT count(*) FROM checkins k WHERE k.user_id = u.id AND k.day >= @from AND k.day <= @to) AS range_checkins,
            (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @fromMs AND s.recited_at < @toMs)
              AS range_words,
-           (SELECT ${SCORE} FROM test_papers p
+           (SELECT ${SCORE(db.dialect)} FROM test_papers p
               WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
               ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
          FROM users u LEFT JOIN student_plans sp ON sp.user_id = u.id
@@ -202,7 +209,7 @@ export class TeacherStore {
          GROUP BY day_no ORDER BY day_no`,
       ),
       testHistory: db.prepare(
-        `SELECT p.id, p.test_type, p.name, p.created_at, p.done_at, ${SCORE} AS score,
+        `SELECT p.id, p.test_type, p.name, p.created_at, p.done_at, ${SCORE(db.dialect)} AS score,
                 w.opens_at, w.closes_at, o.opened_at
          FROM test_papers p LEFT JOIN class_test_windows w ON w.class_test_id = p.class_test_id
          LEFT JOIN test_paper_opens o ON o.paper_id = p.id
@@ -216,14 +223,17 @@ export class TeacherStore {
         `${CLASS_TESTS} WHERE t.class_id = @classId ORDER BY coalesce(w.opens_at, 0) DESC, t.id DESC`,
       ),
       classTest: db.prepare(`${CLASS_TESTS} WHERE t.id = @testId AND t.class_id = @classId`),
-      insertClassTest: db.prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?)'),
+      insertClassTest: db
+        .prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?) RETURNING id')
+        .pluck(),
       insertClassTestWord: db.prepare('INSERT INTO class_test_words (class_test_id, idx, word_id) VALUES (?, ?, ?)'),
       insertWindow: db.prepare(
         'INSERT INTO class_test_windows (class_test_id, opens_at, closes_at, created_at) VALUES (?, ?, ?, ?)',
       ),
       closeWindow: db.prepare(
         `INSERT INTO class_test_windows (class_test_id, opens_at, closes_at, created_at) VALUES (@id, @now, @now, @now)
-         ON CONFLICT (class_test_id) DO UPDATE SET closes_at = min(closes_at, @now), opens_at = min(opens_at, @now)`,
+         ON CONFLICT (class_test_id) DO UPDATE SET closes_at = ${least(db.dialect)}(class_test_windows.closes_at, @now),
+           opens_at = ${least(db.dialect)}(class_test_windows.opens_at, @now)`,
       ),
       rangeWords: db
         .prepare('SELECT id FROM words WHERE dictionary_id = ? AND position BETWEEN ? AND ? ORDER BY position')
@@ -259,102 +269,117 @@ export class TeacherStore {
          ) r ORDER BY r.done_at IS NULL, r.account`,
       ),
       missed: db.prepare(
-        `SELECT q.word_id, w.text, w.meaning, count(*) AS missed FROM test_papers p
+        `SELECT w.id AS word_id, w.text, w.meaning, count(*) AS missed FROM test_papers p
          JOIN questions q ON q.paper_id = p.id JOIN words w ON w.id = q.word_id
          WHERE p.class_test_id = ? AND q.correct = 0
-         GROUP BY q.word_id, w.text, w.meaning, w.position ORDER BY missed DESC, w.position LIMIT 20`,
+         GROUP BY w.id ORDER BY missed DESC, w.position LIMIT 20`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     };
   }
 
-  transaction<T>(run: () => T): T {
-    return this.#db.transaction(run)();
+  transaction<T>(run: () => Promise<T>): Promise<T> {
+    return this.#db.atomic(run);
   }
 
-  teacherByToken(tokenHash: string): TeacherRow | undefined {
-    return this.#q.teacherByToken.get(tokenHash) as TeacherRow | undefined;
+  teacherByToken(tokenHash: string): Promise<TeacherRow | undefined> {
+    return this.#q.teacherByToken.get(tokenHash) as Promise<TeacherRow | undefined>;
   }
-  teacherId(account: string): number | undefined {
-    return this.#q.teacherId.get(account) as number | undefined;
+  teacherId(account: string): Promise<number | undefined> {
+    return this.#q.teacherId.get(account) as Promise<number | undefined>;
   }
 
-  classes(teacherId: number): ClassRow[] {
-    return this.#q.classes.all(teacherId) as ClassRow[];
+  classes(teacherId: number): Promise<ClassRow[]> {
+    return this.#q.classes.all(teacherId) as Promise<ClassRow[]>;
   }
-  ownsClass(teacherId: number, classId: number): boolean {
-    return this.#q.ownsClass.get(teacherId, classId) !== undefined;
+  async ownsClass(teacherId: number, classId: number): Promise<boolean> {
+    return (await this.#q.ownsClass.get(teacherId, classId)) !== undefined;
   }
   /** Whether the student is in that class of the teacher: approved, waiting, or not there (undefined). */
-  studentState(teacherId: number, classId: number, studentId: number): 'approved' | 'waiting' | undefined {
-    const approved = this.#q.studentOf.get(teacherId, classId, studentId) as number | undefined;
+  async studentState(
+    teacherId: number,
+    classId: number,
+    studentId: number,
+  ): Promise<'approved' | 'waiting' | undefined> {
+    const approved = (await this.#q.studentOf.get(teacherId, classId, studentId)) as number | undefined;
     return approved === undefined ? undefined : approved ? 'approved' : 'waiting';
   }
 
-  waiting(classId: number): WaitingRow[] {
-    return this.#q.waiting.all(classId) as WaitingRow[];
+  waiting(classId: number): Promise<WaitingRow[]> {
+    return this.#q.waiting.all(classId) as Promise<WaitingRow[]>;
   }
-  approve(studentId: number, wordsPerDay: number): void {
-    this.#q.approve.run(wordsPerDay, studentId);
+  async approve(studentId: number, wordsPerDay: number): Promise<void> {
+    await this.#q.approve.run(wordsPerDay, studentId);
   }
   /** A refused registration or a student taken out of the class: signed out and kept from signing in. */
-  shutOut(studentId: number, kind: 'rejected' | 'removed', now: number): void {
-    this.#q.refuse.run(studentId, kind, now);
-    this.#q.unapprove.run(studentId);
-    this.sessions.deleteOf(studentId);
+  async shutOut(studentId: number, kind: 'rejected' | 'removed', now: number): Promise<void> {
+    await this.#q.refuse.run(studentId, kind, now);
+    await this.#q.unapprove.run(studentId);
+    await this.sessions.deleteOf(studentId);
   }
 
-  dictionaries(): { id: number; name: string; count: number }[] {
-    return this.#q.dictionaries.all() as { id: number; name: string; count: number }[];
+  dictionaries(): Promise<{ id: number; name: string; count: number }[]> {
+    return this.#q.dictionaries.all() as Promise<{ id: number; name: string; count: number }[]>;
   }
-  dictionaryExists(id: number): boolean {
-    return this.#q.dictionaryExists.get(id) !== undefined;
+  async dictionaryExists(id: number): Promise<boolean> {
+    return (await this.#q.dictionaryExists.get(id)) !== undefined;
   }
-  classPlan(classId: number): number | undefined {
-    return this.#q.classPlan.get(classId) as number | undefined;
+  classPlan(classId: number): Promise<number | undefined> {
+    return this.#q.classPlan.get(classId) as Promise<number | undefined>;
   }
-  setClassPlan(classId: number, dictionaryId: number, wordsPerDay: number): void {
-    this.#q.setDictionary.run(dictionaryId, classId);
-    this.#q.putClassPlan.run(classId, wordsPerDay);
-    this.#q.followClassPlan.run(wordsPerDay, classId);
+  async setClassPlan(classId: number, dictionaryId: number, wordsPerDay: number): Promise<void> {
+    await this.#q.setDictionary.run(dictionaryId, classId);
+    await this.#q.putClassPlan.run(classId, wordsPerDay);
+    await this.#q.followClassPlan.run(wordsPerDay, classId);
   }
-  setOverride(studentId: number, wordsPerDay: number): void {
-    this.#q.putOverride.run(studentId, wordsPerDay);
-    this.#q.setWordsPerDay.run(wordsPerDay, studentId);
+  async setOverride(studentId: number, wordsPerDay: number): Promise<void> {
+    await this.#q.putOverride.run(studentId, wordsPerDay);
+    await this.#q.setWordsPerDay.run(wordsPerDay, studentId);
   }
-  clearOverride(studentId: number, classWordsPerDay: number): void {
-    this.#q.clearOverride.run(studentId);
-    this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
+  async clearOverride(studentId: number, classWordsPerDay: number): Promise<void> {
+    await this.#q.clearOverride.run(studentId);
+    await this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
   }
 
   /** Every student's figures; those "in range" count the school days `from` to `to` (inclusive). */
-  report(classId: number, today: string, weekStart: number, range: DayRange = { from: today, to: today }): ReportRow[] {
-    return this.#q.report.all({ classId, today, weekStart, ...rangeParams(range) }) as ReportRow[];
+  report(
+    classId: number,
+    today: string,
+    weekStart: number,
+    range: DayRange = { from: today, to: today },
+  ): Promise<ReportRow[]> {
+    return this.#q.report.all({ classId, today, weekStart, ...rangeParams(range) }) as Promise<ReportRow[]>;
   }
-  dailyWords(studentId: number, range: DayRange): { day: string; words: number }[] {
-    const rows = this.#q.dailyWords.all({ userId: studentId, ...rangeParams(range) }) as {
+  async dailyWords(studentId: number, range: DayRange): Promise<{ day: string; words: number }[]> {
+    const rows = (await this.#q.dailyWords.all({ userId: studentId, ...rangeParams(range) })) as {
       day_no: number;
       words: number;
     }[];
     return rows.map((r) => ({ day: dayOfNumber(r.day_no), words: r.words }));
   }
-  checkinDays(studentId: number, range: DayRange): string[] {
-    return this.#q.checkinDays.all({ userId: studentId, from: range.from, to: range.to }) as string[];
+  checkinDays(studentId: number, range: DayRange): Promise<string[]> {
+    return this.#q.checkinDays.all({ userId: studentId, from: range.from, to: range.to }) as Promise<string[]>;
   }
   /** Per school day of the range: the class's students who checked in, and the words they recited. */
-  classDays(classId: number, range: DayRange): { checkins: Map<string, number>; words: Map<string, number> } {
-    const checkins = this.#q.classCheckins.all({ classId, from: range.from, to: range.to }) as {
+  async classDays(
+    classId: number,
+    range: DayRange,
+  ): Promise<{ checkins: Map<string, number>; words: Map<string, number> }> {
+    const checkins = (await this.#q.classCheckins.all({ classId, from: range.from, to: range.to })) as {
       day: string;
       n: number;
     }[];
-    const words = this.#q.classWords.all({ classId, ...rangeParams(range) }) as { day_no: number; n: number }[];
+    const words = (await this.#q.classWords.all({ classId, ...rangeParams(range) })) as {
+      day_no: number;
+      n: number;
+    }[];
     return {
       checkins: new Map(checkins.map((r) => [r.day, r.n])),
       words: new Map(words.map((r) => [dayOfNumber(r.day_no), r.n])),
     };
   }
-  testHistory(studentId: number) {
-    return this.#q.testHistory.all(studentId) as {
+  async testHistory(studentId: number) {
+    return (await this.#q.testHistory.all(studentId)) as {
       id: number;
       test_type: string;
       name: string;
@@ -366,8 +391,8 @@ export class TeacherStore {
       opened_at: number | null;
     }[];
   }
-  wrongBook(studentId: number) {
-    return this.#q.wrongBook.all(studentId) as {
+  async wrongBook(studentId: number) {
+    return (await this.#q.wrongBook.all(studentId)) as {
       text: string;
       meaning: string;
       wrong_count: number;
@@ -376,44 +401,44 @@ export class TeacherStore {
     }[];
   }
 
-  classTests(classId: number, now: number): ClassTestRow[] {
-    return this.#q.classTests.all({ classId, now, grace: CLOSE_GRACE_MS }) as ClassTestRow[];
+  classTests(classId: number, now: number): Promise<ClassTestRow[]> {
+    return this.#q.classTests.all({ classId, now, grace: CLOSE_GRACE_MS }) as Promise<ClassTestRow[]>;
   }
-  classTest(classId: number, testId: number, now: number): ClassTestRow | undefined {
-    return this.#q.classTest.get({ testId, classId, now, grace: CLOSE_GRACE_MS }) as ClassTestRow | undefined;
+  classTest(classId: number, testId: number, now: number): Promise<ClassTestRow | undefined> {
+    return this.#q.classTest.get({ testId, classId, now, grace: CLOSE_GRACE_MS }) as Promise<ClassTestRow | undefined>;
   }
-  insertClassTest(
+  async insertClassTest(
     classId: number,
     t: { type: string; name: string; wordIds: number[]; opensAt: number; closesAt: number; now: number },
-  ): number {
-    const id = Number(this.#q.insertClassTest.run(classId, t.type, t.name).lastInsertRowid);
-    t.wordIds.forEach((w, i) => this.#q.insertClassTestWord.run(id, i, w));
-    this.#q.insertWindow.run(id, t.opensAt, t.closesAt, t.now);
+  ): Promise<number> {
+    const id = (await this.#q.insertClassTest.get(classId, t.type, t.name)) as number;
+    for (const [i, w] of t.wordIds.entries()) await this.#q.insertClassTestWord.run(id, i, w);
+    await this.#q.insertWindow.run(id, t.opensAt, t.closesAt, t.now);
     return id;
   }
-  closeClassTest(testId: number, now: number): void {
-    this.#q.closeWindow.run({ id: testId, now });
+  async closeClassTest(testId: number, now: number): Promise<void> {
+    await this.#q.closeWindow.run({ id: testId, now });
   }
-  rangeWords(dictionaryId: number, from: number, to: number): number[] {
-    return this.#q.rangeWords.all(dictionaryId, from, to) as number[];
+  rangeWords(dictionaryId: number, from: number, to: number): Promise<number[]> {
+    return this.#q.rangeWords.all(dictionaryId, from, to) as Promise<number[]>;
   }
-  learntWords(classId: number, dictionaryId: number, count: number): number[] {
-    return this.#q.learntWords.all(classId, dictionaryId, count) as number[];
+  learntWords(classId: number, dictionaryId: number, count: number): Promise<number[]> {
+    return this.#q.learntWords.all(classId, dictionaryId, count) as Promise<number[]>;
   }
-  wrongWords(classId: number, dictionaryId: number, count: number): number[] {
-    return this.#q.wrongWords.all(classId, dictionaryId, count) as number[];
+  wrongWords(classId: number, dictionaryId: number, count: number): Promise<number[]> {
+    return this.#q.wrongWords.all(classId, dictionaryId, count) as Promise<number[]>;
   }
-  approvedStudents(classId: number): number[] {
-    return this.#q.approvedStudents.all(classId) as number[];
+  approvedStudents(classId: number): Promise<number[]> {
+    return this.#q.approvedStudents.all(classId) as Promise<number[]>;
   }
-  results(classId: number, testId: number): ResultRow[] {
-    return this.#q.results.all({ classId, testId }) as ResultRow[];
+  results(classId: number, testId: number): Promise<ResultRow[]> {
+    return this.#q.results.all({ classId, testId }) as Promise<ResultRow[]>;
   }
-  missed(testId: number): MissedRow[] {
-    return this.#q.missed.all(testId) as MissedRow[];
+  missed(testId: number): Promise<MissedRow[]> {
+    return this.#q.missed.all(testId) as Promise<MissedRow[]>;
   }
 
-  setPassword(studentId: number, hash: string): void {
-    this.#q.setPassword.run(hash, studentId);
+  async setPassword(studentId: number, hash: string): Promise<void> {
+    await this.#q.setPassword.run(hash, studentId);
   }
 }
