@@ -139,6 +139,11 @@ for (const viewport of [
       realName: '周同学',
       approved: true,
     });
+    const late = await studentOf(request, t, {
+      account: `gl${Date.now().toString(36)}${w}`,
+      realName: '郑同学',
+      approved: true,
+    });
     const desk = await consoleAs(browser, viewport, t);
     await openClass(desk, t, 'tests');
     const name = `十五词测验${w}`;
@@ -167,6 +172,10 @@ for (const viewport of [
       await app.getByTestId('test-continue').tap();
     };
     for (let i = 0; i < 3; i++) await answerOne(i);
+    // Another student has the dashboard open with the test on it, and has not started it.
+    const other = await phone(browser);
+    await openAppAs(other, { ...late });
+    await expect(other.getByTestId('home-start-test')).toHaveText('开始考试');
 
     // The teacher closes it early: the dialog says who is answering and for how long they may go on.
     await desk.reload();
@@ -185,6 +194,11 @@ for (const viewport of [
     await expect.poll(() => focused(desk)).toBe('h2:班级测验');
     await look(desk, 'tests_closed_in_grace');
 
+    // The one who had not started is told so when they try now.
+    await other.getByTestId('home-start-test').tap();
+    await expect(other.getByTestId('test-load-failed')).toContainText('该测验已结束');
+    await other.context().close();
+
     // The student finishes: all fifteen answers reach the service and the paper is handed in.
     for (let i = 3; i < 15; i++) await answerOne(i);
     await expect(app.getByTestId('test-hand-in')).toHaveText('答案已提交');
@@ -197,7 +211,8 @@ for (const viewport of [
     ).toEqual([{ n: 15, done: 1 }]);
     await desk.getByRole('link', { name }).click();
     await expect(desk.getByRole('row').filter({ hasText: kid.account })).toContainText('100');
-    await expect(desk.getByText('1 / 1 人已交卷')).toBeVisible();
+    await expect(desk.getByText('1 / 2 人已交卷')).toBeVisible();
+    await expect(desk.getByRole('row').filter({ hasText: late.account })).toContainText('未交卷');
     await look(desk, 'results_after_grace');
     await app.context().close();
     await desk.context().close();
