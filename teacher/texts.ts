@@ -42,7 +42,6 @@ export const TEXTS = {
     failed: '登录失败，请重试',
     againTitle: '请重新登录',
     againHint: '登录已过期或已在其他窗口退出。重新登录后，页面上尚未保存的内容仍在，再点一次保存即可。',
-    otherTeacher: '你登录的是另一个教师账号，页面将按新账号重新打开。',
   },
   classes: {
     title: '我的班级',
@@ -213,7 +212,6 @@ export const TEXTS = {
     sheetHeads: { account: '账号', name: '姓名', password: '初始密码' },
     sheetCaption: '新导入学生的账号和初始密码',
     done: '完成，不再显示密码',
-    newList: '导入另一份名单',
     problems: {
       account: '账号只能由3到20位字母、数字或下划线组成',
       name: '姓名不能为空',
@@ -362,7 +360,6 @@ export const TEXTS = {
     wrongBook: (n: number) => `错词本（${n}）`,
     wrongNone: '没有错词。',
     wrongHeads: { word: '单词', meaning: '释义', count: '错误次数', state: '状态' },
-    wrongRegion: '错词本，可滚动',
     cleared: '已掌握',
     pending: '待复习',
     ownPlan: '单独计划',

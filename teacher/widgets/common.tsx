@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } fr
 import { useLocation } from 'react-router';
 import { TEXTS } from '../texts.ts';
 import type { Load, Said } from '../view_models/model.ts';
+import { formatChinaTime } from '../view_models/time_text.ts';
 
 /** Waiting, failed with a retry, or the page drawn from its data. */
 export function Loaded<T>({
@@ -171,21 +172,8 @@ export function Dialog({
   );
 }
 
-const TIME = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
 /** A moment in China time, as the school sees it. */
-export function formatTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return '';
-  return TIME.format(new Date(ms)).replace(/\//g, '-');
-}
+export const formatTime = formatChinaTime;
 
 /** The tab's title follows the page and its class, so that a bookmark and the history name both. */
 export function usePageTitle(title: string, className?: string): void {
