@@ -77,6 +77,21 @@ describe('the publish form', () => {
   });
 });
 
+describe('the list of tests', () => {
+  it('says a failed load in place, keeps the list while it loads again, and takes it on a retry', async () => {
+    const s = scripted({ 'GET /classes/1/tests': [new TypeError('Failed to fetch'), json([test({})])] });
+    const m = new TestsModel(s.api, 1, () => NOW);
+    m.start();
+    await settle();
+    expect(m.tests.state).toEqual({ kind: 'failed', msg: '网络连接失败，请检查网络后重试' });
+    await m.tests.load();
+    expect(m.tests.data?.map((t) => t.name)).toEqual(['第一单元']);
+    const again = m.tests.load();
+    expect(m.tests.state.kind).toBe('ok');
+    await again;
+  });
+});
+
 describe('managing a test', () => {
   async function open(tests: ClassTest[], answers: Parameters<typeof scripted>[0] = {}) {
     const s = scripted({ 'GET /classes/1/tests': json(tests), ...answers });
