@@ -28,6 +28,7 @@ const ApprovalsPage = page(() => import('./pages/approvals_page.tsx'), 'Approval
 const ClassesPage = page(() => import('./pages/classes_page.tsx'), 'ClassesPage');
 const PlanPage = page(() => import('./pages/plan_page.tsx'), 'PlanPage');
 const RosterPage = page(() => import('./pages/roster_page.tsx'), 'RosterPage');
+const MemoryPage = page(() => import('./pages/memory_page.tsx'), 'MemoryPage');
 const SettingsPage = page(() => import('./pages/settings_page.tsx'), 'SettingsPage');
 const StudentPage = page(() => import('./pages/student_page.tsx'), 'StudentPage');
 const StudentReportPage = page(() => import('./pages/student_report_page.tsx'), 'StudentReportPage');
@@ -148,7 +149,7 @@ function ClassSwitcher({ classId }: { classId: number }) {
     : [...classes.active, ...classes.archived.filter((c) => c.id === classId)];
   if (options.length < 2) return null;
   // The same page of the other class; a student or a test belongs to one class only.
-  const section = /^\/classes\/\d+\/(approvals|import|plan|tests|settings)/.exec(pathname)?.[1];
+  const section = /^\/classes\/\d+\/(approvals|import|plan|tests|memory|settings)/.exec(pathname)?.[1];
   return (
     <div className="switcher">
       <label htmlFor="class-switch">{F.switchClass}</label>
@@ -190,6 +191,7 @@ function ClassFrame() {
         <NavLink to={`${base}/import`}>{F.importRoster}</NavLink>
         <NavLink to={`${base}/plan`}>{F.plan}</NavLink>
         <NavLink to={`${base}/tests`}>{F.tests}</NavLink>
+        <NavLink to={`${base}/memory`}>{F.memory}</NavLink>
         <NavLink to={`${base}/settings`}>{F.settings}</NavLink>
       </nav>
       <main className="content" id="main">
@@ -222,6 +224,7 @@ export function ConsoleRoutes() {
           <Route path="import" element={<Later page={RosterPage} />} />
           <Route path="plan" element={<Later page={PlanPage} />} />
           <Route path="tests" element={<Later page={TestsPage} />} />
+          <Route path="memory" element={<Later page={MemoryPage} />} />
           <Route path="tests/:testId" element={<Later page={TestResultsPage} />} />
           <Route path="settings" element={<Later page={SettingsPage} />} />
           <Route path="students/:studentId" element={<Later page={StudentPage} />} />

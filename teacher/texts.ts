@@ -76,6 +76,7 @@ export const TEXTS = {
     importRoster: '导入学生',
     plan: '班级计划',
     tests: '测验',
+    memory: '记忆情况',
     settings: '班级设置',
     archivedBadge: '已归档',
     archivedNote: '这个班级已归档，只能查看。',
@@ -431,5 +432,39 @@ export const TEXTS = {
     unarchive: '取消归档',
     unarchiveAsk: (name: string) => `「${name}」将恢复为可以修改的班级，学生又可以用邀请码注册。`,
     unarchived: (name: string) => `「${name}」已取消归档`,
+  },
+  memory: {
+    title: '记忆情况',
+    recallTitle: '已学单词的预测记忆率',
+    classSummary: (learnt: number, recall: string, due: number, retention: string) =>
+      `全班共学过 ${learnt} 个单词（按人次计），预测平均记忆率 ${recall}，今天到期复习 ${due} 个。目标记忆保持率 ${retention}（在“班级计划”中设置）。`,
+    classBands: '全班已学单词按预测记忆率分组',
+    weightsDefault: (reviews: number, enough: boolean, min: number) =>
+      `记忆模型使用默认参数。全班共有 ${reviews} 条作答记录；${
+        enough
+          ? '服务会在每周的例行拟合中按本班记录拟合参数，更准时才采用。'
+          : `满 ${min} 条后，服务每周按本班记录拟合一次参数，更准时才采用。`
+      }`,
+    weightsFitted: (fitted: boolean, at: string, reviews: number, own: string, standard: string) =>
+      `${fitted ? '记忆模型使用按本班记录拟合的参数' : '按本班记录拟合的参数没有更准，记忆模型仍用默认参数'}（${at}，${reviews} 条记录，对数损失：本班参数 ${own}，默认参数 ${standard}）。`,
+    students: '每个学生',
+    studentsCaption: '每个学生的已学单词、预测平均记忆率和今天到期的单词',
+    studentsHeads: ['学生', '已学单词', '预测记忆率', '今天到期'],
+    forgottenTitle: '全班最易忘的单词',
+    forgottenNone: '还没有学过的单词。',
+    forgottenCaption: '预测记忆率最低的单词',
+    forgottenHeads: ['单词', '释义', '学过的人数', '预测记忆率', '答错次数', '今天到期'],
+    studentSummary: (learnt: number, recall: string, due: number) =>
+      `已学 ${learnt} 个单词，预测平均记忆率 ${recall}，今天到期复习 ${due} 个。`,
+    studentBands: '已学单词按预测记忆率分组',
+    dueTitle: (n: number) => `今天到期的单词（${n}）`,
+    dueNone: '今天没有到期的单词。',
+    dueCaption: '今天到期的单词',
+    forgottenOwn: '最易忘的单词',
+    wordHeads: ['单词', '释义', '预测记忆率', '答错次数', '上次复习', '到期日'],
+    bandsHeads: ['预测记忆率', '单词数', '占比'],
+    words: '单词数',
+    retention: '目标记忆保持率',
+    retentionHint: '单词的预测记忆率低于这个值时进入错词本等待复习；越高复习越勤。',
   },
 } as const;

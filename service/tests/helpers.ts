@@ -51,8 +51,15 @@ export class TestService {
   now = START;
   readonly lines: string[] = [];
   running!: RunningService;
+  start!: () => Promise<RunningService>;
   dropDatabase: () => Promise<void> = async () => {};
   constructor(readonly dir: string) {}
+
+  /** Stops the service and starts it again on the same data folder. */
+  async restart(): Promise<void> {
+    await this.running.close();
+    this.running = await this.start();
+  }
 
   get url(): string {
     return this.running.url;
@@ -108,13 +115,15 @@ export async function startTestService(
     CAPTCHA_ADDRESS_MAILS: '100000',
     ...env,
   });
-  t.running = await startService(config, {
-    clock: () => t.now,
-    log: (line) => t.lines.push(line),
-    // The tests' own requests keep the shared event loop busy; shedding has its own tests.
-    shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
-    deadlines,
-  });
+  t.start = () =>
+    startService(config, {
+      clock: () => t.now,
+      log: (line) => t.lines.push(line),
+      // The tests' own requests keep the shared event loop busy; shedding has its own tests.
+      shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
+      deadlines,
+    });
+  t.running = await t.start();
   return t;
 }
 

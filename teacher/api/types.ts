@@ -1,6 +1,7 @@
 // The console's records are the contract's.
 export type {
   ClassInfo,
+  ClassMemory,
   ClassTest,
   ClassTestType as TestType,
   NewTest,
@@ -9,6 +10,7 @@ export type {
   Report,
   ResultStatus,
   RosterRow,
+  StudentMemory,
   StudentPage,
   StudentRow,
   TestEdit,

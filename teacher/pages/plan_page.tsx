@@ -5,6 +5,7 @@ import { PlanModel } from '../view_models/plan_model.ts';
 import { useClass, useModel } from '../widgets/binding.ts';
 import { Loaded, Notice, PageHeading, usePageTitle } from '../widgets/common.tsx';
 import { GridTable } from '../widgets/grid_table.tsx';
+import { RetentionField } from '../widgets/retention_field.tsx';
 import { WordsPerDayField } from '../widgets/words_per_day.tsx';
 
 const P = TEXTS.plan;
@@ -42,6 +43,14 @@ export function PlanPage() {
                 ))}
               </select>
               <WordsPerDayField id="words-per-day" field={m.words} disabled={archived} />
+              {m.retention !== undefined ? (
+                <RetentionField
+                  id="retention"
+                  value={m.retention}
+                  disabled={archived}
+                  onChange={(v) => m.setRetention(v)}
+                />
+              ) : null}
               <button type="submit" className="primary" disabled={m.save.running || archived}>
                 {P.save}
               </button>

@@ -9,6 +9,7 @@ import { DayChart } from '../widgets/day_chart.tsx';
 import { GridTable } from '../widgets/grid_table.tsx';
 import { RangePicker } from '../widgets/range_picker.tsx';
 import { WordsPerDayField } from '../widgets/words_per_day.tsx';
+import { StudentMemory } from '../widgets/student_memory.tsx';
 
 const S = TEXTS.student;
 
@@ -230,6 +231,7 @@ export function StudentPage() {
                 )}
               </section>
             </div>
+            <StudentMemory classId={classId} studentId={studentId} />
             <div className="two">
               <OwnPlan m={m} s={s} archived={archived} />
               <Actions m={m} archived={archived} />

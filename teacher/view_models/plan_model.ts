@@ -13,6 +13,7 @@ export class PlanModel extends Model {
   readonly save = this.action();
   readonly words = new WordsField(10, () => this.changed());
   #dictionaryId: number | undefined;
+  #retention: number | undefined;
 
   constructor(api: TeacherApi, classes: ClassListModel, classId: number) {
     super();
@@ -24,6 +25,7 @@ export class PlanModel extends Model {
       if (r.kind === 'ok') {
         this.words.reset(r.data.wordsPerDay);
         this.#dictionaryId = r.data.dictionaryId;
+        this.#retention = r.data.desiredRetention;
       }
       return r;
     });
@@ -41,11 +43,21 @@ export class PlanModel extends Model {
     this.changed();
   }
 
+  /** The class's desired retention: a word comes back for review once its predicted recall falls below it. */
+  get retention(): number | undefined {
+    return this.#retention;
+  }
+  setRetention(v: number): void {
+    this.#retention = v;
+    this.changed();
+  }
+
   async submit(): Promise<void> {
     const n = this.words.read();
     const dictionaryId = this.#dictionaryId;
     if (n === undefined || dictionaryId === undefined) return;
-    const r = await this.save.run(() => this.#api.savePlan(this.classId, dictionaryId, n), {
+    const retention = this.#retention;
+    const r = await this.save.run(() => this.#api.savePlan(this.classId, dictionaryId, n, retention), {
       ok: () => TEXTS.plan.saved(n),
       unknown: () => void this.plan.load(),
     });
