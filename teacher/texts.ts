@@ -360,6 +360,7 @@ export const TEXTS = {
     answering: '作答中',
     wrongBook: (n: number) => `错词本（${n}）`,
     wrongNone: '没有错词。',
+    wrongBox: '错词本',
     wrongHeads: { word: '单词', meaning: '释义', count: '错误次数', state: '状态' },
     cleared: '已掌握',
     pending: '待复习',

@@ -213,7 +213,7 @@ export function StudentPage() {
                   <p>{S.wrongNone}</p>
                 ) : (
                   // Focusable, so that a keyboard can scroll the box.
-                  <div className="table-wrap scroll short" tabIndex={0} role="region" aria-labelledby="wrong-title">
+                  <div className="table-wrap scroll short" tabIndex={0} role="group" aria-label={S.wrongBox}>
                     <GridTable
                       heads={[S.wrongHeads.word, S.wrongHeads.meaning, S.wrongHeads.count, S.wrongHeads.state]}
                       rows={s.wrongWords}
