@@ -38,6 +38,9 @@ import { MemoryStore } from './storage/memory_store.ts';
 import { ScheduledBook } from './domain/wrong_word_book.ts';
 import { childOptimizer } from './infra/optimizer.ts';
 import { TeacherStore } from './storage/teacher_store.ts';
+import { ClassTestStore } from './storage/class_test_store.ts';
+import { Roster } from './domain/roster.ts';
+import { RosterStore } from './storage/roster_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -161,6 +164,16 @@ export async function startService(
     dailyBytes: config.uploadDailyBytes,
     atomic: atomic(db),
   });
+  const teacherStore = new TeacherStore(db);
+  const teachers = new TeacherConsole({
+    store: teacherStore,
+    tests: new ClassTestStore(db),
+    accounts,
+    learning,
+    memory,
+    clock,
+    log,
+  });
   const services: Services = {
     config,
     db,
@@ -173,7 +186,8 @@ export async function startService(
     uploads,
     feedback: new Feedback({ store: new FeedbackStore(db), uploads, atomic: atomic(db), clock, log }),
     profiles: new Profiles(new ProfileStore(db), learning),
-    teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, memory, clock, log }),
+    teachers,
+    roster: new Roster({ store: new RosterStore(db), teachers: teacherStore, scope: teachers, learning, clock, log }),
     idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
     shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db instanceof SqliteDb ? db : { busyTimeout() {} }, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),

@@ -12,6 +12,7 @@ import type { Deadlines } from './limits.ts';
 import type { DevStore } from './storage/dev_store.ts';
 import type { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
 import type { Log } from './infra/log.ts';
+import type { Roster } from './domain/roster.ts';
 import type { TeacherConsole } from './domain/teacher_console.ts';
 import type { Uploads } from './domain/uploads.ts';
 
@@ -30,6 +31,7 @@ export type Services = {
   feedback: Feedback;
   profiles: Profiles;
   teachers: TeacherConsole;
+  roster: Roster;
   idempotency: Idempotency;
   shedder: LoadShedder;
   dbBusy: DbBusyGate;

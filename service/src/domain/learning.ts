@@ -238,6 +238,7 @@ export class Learning {
     if (!paper || paper.test_type !== type) refuse('试卷不存在');
     if (paper.done_at !== null) refuse('该试卷已完成');
     if (await this.#closed(paper.id)) refuse(TEST_CLOSED);
+    if (paper.class_test_id !== null) await this.#store.markOpened(paper.id, this.#clock());
     const questions = await this.#store.questions(paper.id);
     const firstOpen = questions.findIndex((q) => q.choice === null);
     return {
