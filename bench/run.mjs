@@ -319,6 +319,14 @@ if (runs('teacherConsole')) {
 }
 if (runs('serviceFairness')) await (await import('./service_fairness.mjs')).serviceFairness(report);
 if (runs('scaleCurve')) figures.scaleCurve = await (await import('./scale.mjs')).scaleBench(report);
+if (runs('memory')) {
+  try {
+    figures.memory = (await import('./memory.mjs')).memoryBench(report);
+  } catch (e) {
+    failed.memory = String(e.message ?? e).split('\n')[0];
+    report('memory', `failed: ${failed.memory}`, '—');
+  }
+}
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

@@ -1,3 +1,4 @@
+import { ACCOUNT_PATTERN } from '../../contract/sign_in.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as v from 'valibot';
@@ -140,7 +141,7 @@ function databaseUrl(raw: string): string | undefined {
   return raw.trim();
 }
 
-export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
+export { ACCOUNT_PATTERN };
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = v.safeParse(Settings, env);

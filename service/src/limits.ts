@@ -1,4 +1,5 @@
 // The service's limits, in one place.
+import { CLOSE_GRACE_MINUTES } from '../../contract/teacher.ts';
 
 /** The largest JSON body any endpoint reads. */
 export const JSON_MAX_BYTES = 256 * 1024;
@@ -32,3 +33,6 @@ export const DEADLINES: Deadlines = {
   uploadBodyMs: 120_000,
   checkEveryMs: 1_000,
 };
+
+/** How long after a class test closes a student who opened its paper before the close may still hand it in. */
+export const CLOSE_GRACE_MS = CLOSE_GRACE_MINUTES * 60_000;

@@ -51,8 +51,15 @@ export class TestService {
   now = START;
   readonly lines: string[] = [];
   running!: RunningService;
+  start!: () => Promise<RunningService>;
   dropDatabase: () => Promise<void> = async () => {};
   constructor(readonly dir: string) {}
+
+  /** Stops the service and starts it again on the same data folder. */
+  async restart(): Promise<void> {
+    await this.running.close();
+    this.running = await this.start();
+  }
 
   get url(): string {
     return this.running.url;
@@ -108,13 +115,15 @@ export async function startTestService(
     CAPTCHA_ADDRESS_MAILS: '100000',
     ...env,
   });
-  t.running = await startService(config, {
-    clock: () => t.now,
-    log: (line) => t.lines.push(line),
-    // The tests' own requests keep the shared event loop busy; shedding has its own tests.
-    shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
-    deadlines,
-  });
+  t.start = () =>
+    startService(config, {
+      clock: () => t.now,
+      log: (line) => t.lines.push(line),
+      // The tests' own requests keep the shared event loop busy; shedding has its own tests.
+      shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
+      deadlines,
+    });
+  t.running = await t.start();
   return t;
 }
 
@@ -185,4 +194,15 @@ export function keys(subject: { solution: string; options: { optionKey: string }
   wrong: string;
 } {
   return { right: subject.solution, wrong: subject.options.find((o) => o.optionKey !== subject.solution)!.optionKey };
+}
+
+/** A recite paper as the service stored it: its position, study time (s) and whether it is closed. */
+export async function storedRecitePaper(
+  t: TestService,
+  paperId: number,
+): Promise<{ latestIndex: number; studyTime: number; done: boolean }> {
+  const row = (await t.running.services.db
+    .prepare('SELECT latest_index, study_time, done_at FROM recite_papers WHERE id = ?')
+    .get(paperId)) as { latest_index: number; study_time: number; done_at: number | null };
+  return { latestIndex: row.latest_index, studyTime: row.study_time, done: row.done_at !== null };
 }

@@ -134,7 +134,7 @@ describe('a data folder of the previous schema', () => {
       DROP TABLE schema_migrations; UPDATE meta SET value = '1' WHERE key = 'schema_version'`);
     for (const file of migrationFiles(MIGRATIONS_DIR, 'sqlite').filter((f) => f.slice(0, 4) > '0002')) {
       const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, 'sqlite', file), 'utf8');
-      for (const [, table] of sql.matchAll(/CREATE TABLE (\w+)/g)) old.exec(`DROP TABLE ${table}`);
+      for (const [, table] of sql.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)) old.exec(`DROP TABLE ${table}`);
     }
     old.close();
     await withService(env, async (client) => {

@@ -5,6 +5,8 @@ import { studyDay } from '../infra/clock.ts';
 import { BAD_BODY, refuse } from './refusal.ts';
 import { studentLock, type Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
+import { AGAIN, EASY, GOOD, type Memory } from './memory.ts';
+import type { WrongWordBook } from './wrong_word_book.ts';
 
 export { TEST_TYPES } from '../../../contract/student_requests.ts';
 export type { PlanType, TestType };
@@ -20,18 +22,27 @@ const QUIZ_NAMES: Record<'testPaper' | 'errorTestPaper', string> = {
 
 export type Answer = { sId: number; choice: string };
 
-/** The learning state of one student: plan, recitations, quizzes, wrong words and check-ins. */
+const student = (s: SessionUser) => ({ userId: s.id, classId: s.classId });
+
+/**
+ * The learning state of one student: plan, recitations, quizzes, wrong words and check-ins. Every
+ * answer is also a review for the memory model, written in the same transaction as the answer.
+ */
 export class Learning {
   readonly #store: LearningStore;
   readonly #atomic: Atomic;
   readonly #clock: Clock;
+  readonly #memory: Memory;
+  readonly #book: WrongWordBook;
   readonly #meanings = new Map<number, string[]>();
   readonly #dictionaries = new Map<number, DictionaryRow>();
 
-  constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock }) {
+  constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock; memory: Memory; book: WrongWordBook }) {
     this.#store = o.store;
     this.#atomic = o.atomic;
     this.#clock = o.clock;
+    this.#memory = o.memory;
+    this.#book = o.book;
   }
 
   async #dictionary(id: number) {
@@ -48,7 +59,7 @@ export class Learning {
     const [dic, words, wrong, tests, usual, error, today] = await Promise.all([
       this.#dictionary(s.dictionaryId),
       this.#store.wordCounts(s.id, s.dictionaryId),
-      this.#store.wrongCounts(s.id),
+      this.#book.counts(student(s)),
       this.#store.openTests(s.id, this.#clock()),
       this.#store.openRecite(s.id, 'usual'),
       this.#store.openRecite(s.id, 'error'),
@@ -73,8 +84,8 @@ export class Learning {
         canRecite: usualOpen || (!quizPending && words.unrecited > 0),
       },
       errorWordInfo: {
-        allCount: wrong.total,
-        recitedCount: wrong.recited,
+        allCount: wrong.allCount,
+        recitedCount: wrong.recitedCount,
         noRecitedTaskCount: wrong.waiting,
         ewCanRecite: errorOpen || (!errorQuizPending && wrong.waiting > 0),
       },
@@ -107,7 +118,7 @@ export class Learning {
       const ids =
         planType === 'usual'
           ? await this.#store.nextPlanned(s.id, s.dictionaryId, s.reciteVersion)
-          : await this.#store.waitingWrong(s.id);
+          : await this.#book.paperWords(student(s));
       if (ids.length === 0) refuse(planType === 'usual' ? '暂无背词任务，请先选词' : '暂无错词任务');
       const now = this.#clock();
       const id = await this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
@@ -130,7 +141,10 @@ export class Learning {
     };
   }
 
-  /** Saves recitation progress; `done` closes the paper, counts the day and opens its quiz. */
+  /**
+   * Saves recitation progress: the position only moves forward, the study time adds up; `done` closes the
+   * paper, counts the day and opens its quiz.
+   */
   saveRecitation(
     s: SessionUser,
     p: { paperId: number; index: number; studyTime: number; done: boolean },
@@ -139,9 +153,13 @@ export class Learning {
     return this.#atomic(async () => {
       const paper = await this.#store.recitePaper(p.paperId, s.id);
       if (!paper) refuse('背词任务不存在');
-      // A repeated report of a closed paper (its first answer got lost) changes nothing.
-      if (paper.done_at !== null) return '本节已完成';
       if (p.index >= paper.word_count) refuse(BAD_BODY);
+      // A report of an earlier word that reaches a closed paper late (parked, or another page's) still
+      // brings its study time; a report of the end again repeats the one that closed the paper.
+      if (paper.done_at !== null) {
+        if (!p.done && p.studyTime > 0) await this.#store.saveProgress(paper.id, p.index, p.studyTime);
+        return '本节已完成';
+      }
       const now = this.#clock();
       await this.#atomic(async () => {
         await this.#store.saveProgress(paper.id, p.index, p.studyTime);
@@ -149,12 +167,15 @@ export class Learning {
         await this.#store.closeRecitePaper(paper.id, now);
         await this.#store.checkin(s.id, studyDay(now));
         const wordIds = await this.#store.recitePaperWordIds(paper.id);
+        // The recitation shows the word before its meaning, so the student meets it and recalls it: a
+        // review graded good. How well it was recalled shows in the quiz that follows.
+        const source = paper.plan_type === 'usual' ? 'recite' : 'errorRecite';
+        for (const w of wordIds) await this.#memory.review(student(s), w, GOOD, source, now);
         if (paper.plan_type === 'usual') {
           for (const w of wordIds) await this.#store.markRecited(s.id, w, now);
           await this.#createTestPaper(s.id, s.dictionaryId, 'testPaper', QUIZ_NAMES.testPaper, wordIds, paper.id, null);
         } else {
-          const stillWrong: number[] = [];
-          for (const w of wordIds) if (await this.#store.markWrongRecited(s.id, w)) stillWrong.push(w);
+          const stillWrong = await this.#book.recited(student(s), wordIds);
           if (stillWrong.length > 0) {
             await this.#createTestPaper(
               s.id,
@@ -222,6 +243,7 @@ export class Learning {
     if (!paper || paper.test_type !== type) refuse('试卷不存在');
     if (paper.done_at !== null) refuse('该试卷已完成');
     if (await this.#closed(paper.id)) refuse(TEST_CLOSED);
+    if (paper.class_test_id !== null) await this.#store.markOpened(paper.id, this.#clock());
     const questions = await this.#store.questions(paper.id);
     const firstOpen = questions.findIndex((q) => q.choice === null);
     return {
@@ -265,12 +287,12 @@ export class Learning {
           const correct = a.choice === q.solution;
           // The first answer to a question counts; resending it changes nothing.
           if (!(await this.#store.answer(q.id, a.choice, correct, now))) continue;
+          const state = await this.#memory.review(student(s), q.word_id, correct ? GOOD : AGAIN, paper.test_type, now);
           if (!correct) {
             wrong++;
             await this.#store.addWrong(s.id, q.word_id, now);
-          } else if (paper.test_type === 'errorTestPaper') {
-            await this.#store.clearWrong(s.id, q.word_id);
           }
+          await this.#book.answered(student(s), q.word_id, paper.test_type, correct, state);
         }
         const done = (await this.#store.unanswered(paper.id)) === 0;
         if (done) await this.#store.closeTestPaper(paper.id, now);
@@ -316,9 +338,16 @@ export class Learning {
     if ((await this.#store.countInDictionary(s.dictionaryId, unique)) !== unique.length) {
       refuse('单词不存在');
     }
+    const now = this.#clock();
     await this.#atomic(async () => {
       let seq = await this.#store.maxSeq(s.id);
-      for (const id of unique) await this.#store.putWordState(s.id, id, to, ++seq);
+      for (const id of unique) {
+        // Marked known or not known: a review, once per change of list.
+        if ((await this.#store.wordState(s.id, id)) !== to) {
+          await this.#memory.review(student(s), id, to === 'ignore' ? EASY : AGAIN, 'pick', now);
+        }
+        await this.#store.putWordState(s.id, id, to, ++seq);
+      }
     }, studentLock(s.id));
     return unique.length;
   }

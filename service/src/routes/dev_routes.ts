@@ -11,6 +11,7 @@ import { BAD_BODY, DEV_LIMIT, STATE, envelope, ok, refuse } from '../http/reply.
 import { jsonBody } from '../http/validate.ts';
 import { clientAddress } from '../http/request_guards.ts';
 import { teacherDevRoutes } from './teacher_dev_routes.ts';
+import { DAY_MS, studyDay } from '../infra/clock.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection
@@ -135,6 +136,22 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
       teacher: b.teacher ?? undefined,
     });
     return ok(c, { id: created.id, account, email: created.email });
+  });
+
+  // The service's time, moved on by whole days: a test or a tester lives through weeks of a class.
+  const clockNow = () => {
+    const now = s.clock();
+    return { now, day: studyDay(now), offsetDays: (s.devClock?.offsetMs ?? 0) / DAY_MS };
+  };
+  r.get('/clock', (c) => ok(c, clockNow()));
+
+  r.post('/clock', jsonBody(body({ days: integer(0, 3650) })), async (c) => {
+    const { days } = c.req.valid('json');
+    if (!s.devClock) refuse(BAD_BODY);
+    s.devClock.advance(days * DAY_MS);
+    await store.setClockOffset(s.devClock.offsetMs);
+    s.log(`development clock moved on by ${days} days: now ${new Date(s.clock()).toISOString()}`);
+    return ok(c, clockNow());
   });
 
   r.post('/approve', jsonBody(body({ account: text(64) })), async (c) => {

@@ -1,5 +1,6 @@
 import type { Db } from '../infra/db.ts';
 import { greatest, least, type Dialect } from '../infra/sql/sql.ts';
+import { CLOSE_GRACE_MS } from '../limits.ts';
 import { SessionStore } from './session_store.ts';
 
 export type TeacherRow = { id: number; account: string; real_name: string; expires_at: number };
@@ -16,6 +17,7 @@ export type ClassRow = {
   words_per_day: number | null;
   students: number;
   waiting: number;
+  archived_at: number | null;
 };
 
 export type WaitingRow = { id: number; account: string; real_name: string; email: string | null; created_at: number };
@@ -33,6 +35,8 @@ export type ReportRow = {
   wrong_words: number;
   words_per_day: number;
   override: number | null;
+  range_checkins: number;
+  range_words: number;
 };
 
 export type ClassTestRow = {
@@ -44,6 +48,10 @@ export type ClassTestRow = {
   created_at: number | null;
   words: number;
   handed_in: number;
+  /** papers handed in by students no longer in the class: their results stay with the test */
+  gone_handed_in: number;
+  /** students who opened their paper and may still hand it in */
+  answering: number;
 };
 
 export type ResultRow = {
@@ -51,8 +59,11 @@ export type ResultRow = {
   account: string;
   real_name: string;
   done_at: number | null;
+  opened_at: number | null;
   correct: number;
   total: number;
+  /** 1 when the student has left the class (removed or moved) since handing the paper in */
+  gone: number;
 };
 
 export type MissedRow = { word_id: number; text: string; meaning: string; missed: number };
@@ -62,11 +73,36 @@ const SCORE = (
 ) => `CAST(round(100.0 * (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1)
   / ${greatest(d)}(1, (SELECT count(*) FROM questions q WHERE q.paper_id = p.id))) AS INTEGER)`;
 
-// The school day of a stored moment, as the service's clock counts it: China time, changing at 04:00.
-const DAY_OF = (d: Dialect, col: string) =>
-  d === 'postgres'
-    ? `to_char(to_timestamp((${col} + 14400000) / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`
-    : `date((${col} + 14400000) / 1000, 'unixepoch')`;
+const PAPER_SCORE = `(SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1) AS correct,
+  (SELECT count(*) FROM questions q WHERE q.paper_id = p.id) AS total`;
+
+// A class's tests with their figures: words, papers handed in, and the students still answering (their
+// paper opened, not handed in, and the test open or in the grace after its close for papers opened before).
+const CLASS_TESTS = `SELECT t.id, t.test_type, t.name, w.opens_at, w.closes_at, w.created_at,
+  (SELECT count(*) FROM class_test_words x WHERE x.class_test_id = t.id) AS words,
+  (SELECT count(*) FROM test_papers p WHERE p.class_test_id = t.id AND p.done_at IS NOT NULL) AS handed_in,
+  (SELECT count(*) FROM test_papers p JOIN users u ON u.id = p.user_id
+     WHERE p.class_test_id = t.id AND p.done_at IS NOT NULL AND NOT (u.class_id = t.class_id AND u.approved = 1)) AS gone_handed_in,
+  (SELECT count(*) FROM test_papers p JOIN users u ON u.id = p.user_id JOIN test_paper_opens o ON o.paper_id = p.id
+     WHERE p.class_test_id = t.id AND p.done_at IS NULL AND u.class_id = t.class_id AND u.approved = 1
+       AND (w.closes_at IS NULL OR (w.opens_at <= @now AND w.closes_at > @now)
+            OR (o.opened_at <= w.closes_at AND w.closes_at <= @now AND w.closes_at + @grace > @now))) AS answering
+  FROM class_tests t LEFT JOIN class_test_windows w ON w.class_test_id = t.id`;
+
+export type DayRange = { from: string; to: string };
+
+const DAY_MS = 86_400_000;
+// A school day (China time, from 04:00) as a day number since 1970, in arithmetic every database does.
+const DAY_NO = (col: string) => `CAST((${col} + 14400000) / ${DAY_MS} AS INTEGER)`;
+const dayOfNumber = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
+// A school day starts at 04:00 China time: 20:00 UTC the day before.
+const dayStartMs = (day: string) => Date.parse(`${day}T04:00:00+08:00`);
+const rangeParams = (r: DayRange) => ({
+  from: r.from,
+  to: r.to,
+  fromMs: dayStartMs(r.from),
+  toMs: dayStartMs(r.to) + DAY_MS,
+});
 
 /** The SQL of the teacher's console; every query that names a class or a student also names the teacher. */
 export class TeacherStore {
@@ -88,8 +124,10 @@ export class TeacherStore {
                 c.dictionary_id, d.name AS dictionary, p.words_per_day,
                 (SELECT count(*) FROM users u WHERE u.class_id = c.id AND u.role = 'student' AND u.approved = 1) AS students,
                 (SELECT count(*) FROM users u WHERE u.class_id = c.id AND u.role = 'student' AND u.approved = 0
-                   AND NOT EXISTS (SELECT 1 FROM student_refusals r WHERE r.user_id = u.id)) AS waiting
+                   AND NOT EXISTS (SELECT 1 FROM student_refusals r WHERE r.user_id = u.id)) AS waiting,
+                a.archived_at
          FROM class_teachers t JOIN classes c ON c.id = t.class_id
+         LEFT JOIN class_archives a ON a.class_id = c.id
          LEFT JOIN organisations o ON o.id = c.organisation_id
          JOIN dictionaries d ON d.id = c.dictionary_id
          LEFT JOIN class_plans p ON p.class_id = c.id
@@ -142,6 +180,9 @@ export class TeacherStore {
            (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
            (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
            (SELECT count(*) FROM wrong_words w WHERE w.user_id = u.id) AS wrong_words,
+           (SELECT count(*) FROM checkins k WHERE k.user_id = u.id AND k.day >= @from AND k.day <= @to) AS range_checkins,
+           (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @fromMs AND s.recited_at < @toMs)
+             AS range_words,
            (SELECT ${SCORE(db.dialect)} FROM test_papers p
               WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
               ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
@@ -150,12 +191,28 @@ export class TeacherStore {
          ORDER BY u.account`,
       ),
       dailyWords: db.prepare(
-        `SELECT ${DAY_OF(db.dialect, 'recited_at')} AS day, count(*) AS words FROM word_states
-         WHERE user_id = ? AND recited_at >= ? GROUP BY day ORDER BY day`,
+        `SELECT ${DAY_NO('recited_at')} AS day_no, count(*) AS words FROM word_states
+         WHERE user_id = @userId AND recited_at >= @fromMs AND recited_at < @toMs GROUP BY day_no ORDER BY day_no`,
       ),
-      checkinDays: db.prepare('SELECT day FROM checkins WHERE user_id = ? AND day >= ? ORDER BY day').pluck(),
+      checkinDays: db
+        .prepare('SELECT day FROM checkins WHERE user_id = @userId AND day >= @from AND day <= @to ORDER BY day')
+        .pluck(),
+      classCheckins: db.prepare(
+        `SELECT k.day, count(*) AS n FROM checkins k JOIN users u ON u.id = k.user_id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND k.day >= @from AND k.day <= @to
+         GROUP BY k.day ORDER BY k.day`,
+      ),
+      classWords: db.prepare(
+        `SELECT ${DAY_NO('s.recited_at')} AS day_no, count(*) AS n FROM word_states s JOIN users u ON u.id = s.user_id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
+           AND s.recited_at >= @fromMs AND s.recited_at < @toMs
+         GROUP BY day_no ORDER BY day_no`,
+      ),
       testHistory: db.prepare(
-        `SELECT p.id, p.test_type, p.name, p.created_at, p.done_at, ${SCORE(db.dialect)} AS score FROM test_papers p
+        `SELECT p.id, p.test_type, p.name, p.created_at, p.done_at, ${SCORE(db.dialect)} AS score,
+                w.opens_at, w.closes_at, o.opened_at
+         FROM test_papers p LEFT JOIN class_test_windows w ON w.class_test_id = p.class_test_id
+         LEFT JOIN test_paper_opens o ON o.paper_id = p.id
          WHERE p.user_id = ? AND p.class_test_id IS NOT NULL ORDER BY p.created_at DESC, p.id DESC`,
       ),
       wrongBook: db.prepare(
@@ -163,18 +220,9 @@ export class TeacherStore {
          JOIN words w ON w.id = ww.word_id WHERE ww.user_id = ? ORDER BY ww.wrong_count DESC, ww.last_wrong_at DESC`,
       ),
       classTests: db.prepare(
-        `SELECT t.id, t.test_type, t.name, w.opens_at, w.closes_at, w.created_at,
-           (SELECT count(*) FROM class_test_words x WHERE x.class_test_id = t.id) AS words,
-           (SELECT count(*) FROM test_papers p JOIN users u ON u.id = p.user_id
-              WHERE p.class_test_id = t.id AND p.done_at IS NOT NULL AND u.approved = 1) AS handed_in
-         FROM class_tests t LEFT JOIN class_test_windows w ON w.class_test_id = t.id
-         WHERE t.class_id = ? ORDER BY t.id DESC`,
+        `${CLASS_TESTS} WHERE t.class_id = @classId ORDER BY coalesce(w.opens_at, 0) DESC, t.id DESC`,
       ),
-      classTest: db.prepare(
-        `SELECT t.id, t.test_type, t.name, w.opens_at, w.closes_at, w.created_at, 0 AS words, 0 AS handed_in
-         FROM class_tests t LEFT JOIN class_test_windows w ON w.class_test_id = t.id
-         WHERE t.id = ? AND t.class_id = ?`,
-      ),
+      classTest: db.prepare(`${CLASS_TESTS} WHERE t.id = @testId AND t.class_id = @classId`),
       insertClassTest: db
         .prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?) RETURNING id')
         .pluck(),
@@ -207,18 +255,23 @@ export class TeacherStore {
       approvedStudents: db
         .prepare("SELECT id FROM users WHERE class_id = ? AND role = 'student' AND approved = 1")
         .pluck(),
+      // The class's students, and whoever handed the paper in before leaving the class.
       results: db.prepare(
-        `SELECT u.id AS user_id, u.account, u.real_name, p.done_at,
-           (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1) AS correct,
-           (SELECT count(*) FROM questions q WHERE q.paper_id = p.id) AS total
-         FROM users u LEFT JOIN test_papers p ON p.user_id = u.id AND p.class_test_id = @testId
-         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
-         ORDER BY p.done_at IS NULL, u.account`,
+        `SELECT * FROM (
+           SELECT u.id AS user_id, u.account, u.real_name, p.done_at, o.opened_at, ${PAPER_SCORE}, 0 AS gone
+           FROM users u LEFT JOIN test_papers p ON p.user_id = u.id AND p.class_test_id = @testId
+           LEFT JOIN test_paper_opens o ON o.paper_id = p.id
+           WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
+           UNION ALL
+           SELECT u.id, u.account, u.real_name, p.done_at, o.opened_at, ${PAPER_SCORE}, 1
+           FROM test_papers p JOIN users u ON u.id = p.user_id LEFT JOIN test_paper_opens o ON o.paper_id = p.id
+           WHERE p.class_test_id = @testId AND p.done_at IS NOT NULL AND NOT (u.class_id = @classId AND u.approved = 1)
+         ) r ORDER BY r.done_at IS NULL, r.account`,
       ),
       missed: db.prepare(
         `SELECT w.id AS word_id, w.text, w.meaning, count(*) AS missed FROM test_papers p
-         JOIN questions q ON q.paper_id = p.id JOIN words w ON w.id = q.word_id JOIN users u ON u.id = p.user_id
-         WHERE p.class_test_id = ? AND q.correct = 0 AND u.approved = 1
+         JOIN questions q ON q.paper_id = p.id JOIN words w ON w.id = q.word_id
+         WHERE p.class_test_id = ? AND q.correct = 0
          GROUP BY w.id ORDER BY missed DESC, w.position LIMIT 20`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
@@ -288,14 +341,42 @@ export class TeacherStore {
     await this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
   }
 
-  report(classId: number, today: string, weekStart: number): Promise<ReportRow[]> {
-    return this.#q.report.all({ classId, today, weekStart }) as Promise<ReportRow[]>;
+  /** Every student's figures; those "in range" count the school days `from` to `to` (inclusive). */
+  report(
+    classId: number,
+    today: string,
+    weekStart: number,
+    range: DayRange = { from: today, to: today },
+  ): Promise<ReportRow[]> {
+    return this.#q.report.all({ classId, today, weekStart, ...rangeParams(range) }) as Promise<ReportRow[]>;
   }
-  dailyWords(studentId: number, since: number): Promise<{ day: string; words: number }[]> {
-    return this.#q.dailyWords.all(studentId, since) as Promise<{ day: string; words: number }[]>;
+  async dailyWords(studentId: number, range: DayRange): Promise<{ day: string; words: number }[]> {
+    const rows = (await this.#q.dailyWords.all({ userId: studentId, ...rangeParams(range) })) as {
+      day_no: number;
+      words: number;
+    }[];
+    return rows.map((r) => ({ day: dayOfNumber(r.day_no), words: r.words }));
   }
-  checkinDays(studentId: number, sinceDay: string): Promise<string[]> {
-    return this.#q.checkinDays.all(studentId, sinceDay) as Promise<string[]>;
+  checkinDays(studentId: number, range: DayRange): Promise<string[]> {
+    return this.#q.checkinDays.all({ userId: studentId, from: range.from, to: range.to }) as Promise<string[]>;
+  }
+  /** Per school day of the range: the class's students who checked in, and the words they recited. */
+  async classDays(
+    classId: number,
+    range: DayRange,
+  ): Promise<{ checkins: Map<string, number>; words: Map<string, number> }> {
+    const checkins = (await this.#q.classCheckins.all({ classId, from: range.from, to: range.to })) as {
+      day: string;
+      n: number;
+    }[];
+    const words = (await this.#q.classWords.all({ classId, ...rangeParams(range) })) as {
+      day_no: number;
+      n: number;
+    }[];
+    return {
+      checkins: new Map(checkins.map((r) => [r.day, r.n])),
+      words: new Map(words.map((r) => [dayOfNumber(r.day_no), r.n])),
+    };
   }
   async testHistory(studentId: number) {
     return (await this.#q.testHistory.all(studentId)) as {
@@ -305,6 +386,9 @@ export class TeacherStore {
       created_at: number;
       done_at: number | null;
       score: number;
+      opens_at: number | null;
+      closes_at: number | null;
+      opened_at: number | null;
     }[];
   }
   async wrongBook(studentId: number) {
@@ -317,11 +401,11 @@ export class TeacherStore {
     }[];
   }
 
-  classTests(classId: number): Promise<ClassTestRow[]> {
-    return this.#q.classTests.all(classId) as Promise<ClassTestRow[]>;
+  classTests(classId: number, now: number): Promise<ClassTestRow[]> {
+    return this.#q.classTests.all({ classId, now, grace: CLOSE_GRACE_MS }) as Promise<ClassTestRow[]>;
   }
-  classTest(classId: number, testId: number): Promise<ClassTestRow | undefined> {
-    return this.#q.classTest.get(testId, classId) as Promise<ClassTestRow | undefined>;
+  classTest(classId: number, testId: number, now: number): Promise<ClassTestRow | undefined> {
+    return this.#q.classTest.get({ testId, classId, now, grace: CLOSE_GRACE_MS }) as Promise<ClassTestRow | undefined>;
   }
   async insertClassTest(
     classId: number,
