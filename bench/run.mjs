@@ -318,6 +318,7 @@ if (runs('teacherConsole')) {
   figures.teacherConsole = await (await import('./teacher_console.mjs')).teacherConsoleBench(report, { dist });
 }
 if (runs('serviceFairness')) await (await import('./service_fairness.mjs')).serviceFairness(report);
+if (runs('scaleCurve')) figures.scaleCurve = await (await import('./scale.mjs')).scaleBench(report);
 if (runs('memory')) {
   try {
     figures.memory = (await import('./memory.mjs')).memoryBench(report);

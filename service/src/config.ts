@@ -108,7 +108,7 @@ const Settings = v.object({
   HOST: text('127.0.0.1'),
   DATA_DIR: text('./data'),
   DATABASE_URL: text(),
-  DATABASE_POOL: count('DATABASE_POOL', 10),
+  DATABASE_POOL: count('DATABASE_POOL', 20),
   UPLOADS_DIR: text(),
   DIST_DIR: text(path.join(REPO_ROOT, 'dist')),
   TTS_DIR: text(path.join(SERVICE_ROOT, 'tts')),

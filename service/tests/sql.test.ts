@@ -83,14 +83,14 @@ describe('a transaction', () => {
     expect(await count()).toBe(3);
   });
 
-  it('takes turns with other transactions, one at a time, each seeing the last one committed', async () => {
+  it('takes turns with other transactions naming the same lock, each seeing what the last one committed', async () => {
     // Read, await, then write: two at once must not both read the same count.
     const bump = () =>
       db.atomic(async () => {
         const n = (await count()) as number;
         await turns(1);
         await add(`note ${n}`);
-      });
+      }, 'notes');
     await Promise.all(Array.from({ length: 5 }, bump));
     expect(await db.prepare('SELECT body FROM notes ORDER BY id').pluck().all()).toEqual([
       'note 0',

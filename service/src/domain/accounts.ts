@@ -9,7 +9,7 @@ import { HashPoolBusy } from '../infra/hash_pool.ts';
 import type { Log } from '../infra/log.ts';
 import { BUSY, Refusal, STATE, refuse } from './refusal.ts';
 import type { AccountStore, Purpose, UserRow } from '../storage/account_store.ts';
-import type { Atomic } from '../storage/atomic.ts';
+import { emailLock, studentLock, type Atomic } from '../storage/atomic.ts';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -244,7 +244,7 @@ export class Accounts {
       await this.#store.withdrawDeletion(user.id);
       await this.#store.sessions.insert(sha256(token), user.id, now, now + SESSION_TTL_MS);
       await onStudent(user.id);
-    });
+    }, studentLock(user.id));
     this.#remember(sha256(token), user.id, now + SESSION_TTL_MS);
     return { kind: 'student', token, user: { id: user.id, account: user.account } };
   }
@@ -268,7 +268,7 @@ export class Accounts {
     await this.#atomic(async () => {
       await this.#store.requestDeletion(userId, this.#clock());
       await this.#store.sessions.deleteOf(userId);
-    });
+    }, studentLock(userId));
     this.#log(`account ${userId}: deletion requested, due in 15 days`);
   }
 
@@ -313,7 +313,7 @@ export class Accounts {
       await this.#atomic(async () => {
         await this.#intervalPassed(email, now);
         await this.#store.insertRequest(email, purpose, now);
-      });
+      }, emailLock(email));
       if (owner) {
         await this.#mail({
           email,
@@ -329,7 +329,7 @@ export class Accounts {
       await this.#intervalPassed(email, now);
       await this.#store.retireCaptchas(email, purpose);
       await this.#store.insertCaptcha(email, purpose, captchaHash(email, code), now, now + CAPTCHA_TTL_MS);
-    });
+    }, emailLock(email));
     const what = purpose === 'register' ? '注册' : '重置密码';
     await this.#mail({
       email,
@@ -439,7 +439,7 @@ export class Accounts {
           now: this.#clock(),
         });
         return { id };
-      });
+      }, emailLock(email));
       if ('refusal' in outcome) refuse(outcome.refusal);
       created = outcome.id;
     } catch (e) {
@@ -494,7 +494,7 @@ export class Accounts {
       await this.#store.setPassword(user.id, passwordHash);
       await this.#store.sessions.deleteOf(user.id);
       return user;
-    });
+    }, emailLock(email));
     this.#log(`account ${user.id}: password reset by e-mail captcha`);
   }
 

@@ -1,7 +1,7 @@
 import type { Clock } from '../infra/clock.ts';
 import type { Log } from '../infra/log.ts';
 import { refuse } from './refusal.ts';
-import type { Atomic } from '../storage/atomic.ts';
+import { studentLock, type Atomic } from '../storage/atomic.ts';
 import type { FeedbackStore } from '../storage/feedback_store.ts';
 import { UPLOAD_NAME, type Uploads } from './uploads.ts';
 
@@ -43,7 +43,7 @@ export class Feedback {
         createdAt: this.#clock(),
       });
       await this.#uploads.attach(userId, pictures);
-    });
+    }, studentLock(userId));
     this.#log(`feedback from account ${userId} with ${pictures.length} picture(s)`);
   }
 }

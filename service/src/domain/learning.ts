@@ -3,7 +3,7 @@ import type { SessionUser } from './accounts.ts';
 import type { Clock } from '../infra/clock.ts';
 import { studyDay } from '../infra/clock.ts';
 import { BAD_BODY, refuse } from './refusal.ts';
-import type { Atomic } from '../storage/atomic.ts';
+import { studentLock, type Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
 import { AGAIN, EASY, GOOD, type Memory } from './memory.ts';
 import type { WrongWordBook } from './wrong_word_book.ts';
@@ -55,15 +55,20 @@ export class Learning {
   }
 
   async homeData(s: SessionUser) {
-    const dic = await this.#dictionary(s.dictionaryId);
-    const words = await this.#store.wordCounts(s.id, s.dictionaryId);
-    const wrong = await this.#book.counts(student(s));
-    const tests = await this.#store.openTests(s.id, this.#clock());
+    // Asked side by side: on a database server each is a round trip of its own.
+    const [dic, words, wrong, tests, usual, error, today] = await Promise.all([
+      this.#dictionary(s.dictionaryId),
+      this.#store.wordCounts(s.id, s.dictionaryId),
+      this.#book.counts(student(s)),
+      this.#store.openTests(s.id, this.#clock()),
+      this.#store.openRecite(s.id, 'usual'),
+      this.#store.openRecite(s.id, 'error'),
+      this.#store.todayWords(s.id, studyDay(this.#clock())),
+    ]);
     const quizPending = tests.some((t) => t.test_type === 'testPaper');
     const errorQuizPending = tests.some((t) => t.test_type === 'errorTestPaper');
-    const usualOpen = (await this.#store.openRecite(s.id, 'usual')) !== undefined;
-    const errorOpen = (await this.#store.openRecite(s.id, 'error')) !== undefined;
-    const today = await this.#store.todayWords(s.id, studyDay(this.#clock()));
+    const usualOpen = usual !== undefined;
+    const errorOpen = error !== undefined;
     const picked = words.selected + words.ignored;
     return {
       currentDic: {
@@ -118,7 +123,7 @@ export class Learning {
       const now = this.#clock();
       const id = await this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
       return (await this.#store.recitePaper(id, s.id))!;
-    });
+    }, studentLock(s.id));
     const words = await this.#store.recitePaperWords(paper.id);
     return {
       recitePaperId: paper.id,
@@ -185,7 +190,7 @@ export class Learning {
         }
       });
       return p.done ? '本节背词已完成' : '进度已保存';
-    });
+    }, studentLock(s.id));
   }
 
   /** Gives the student their own copy of every test of their class they have not got yet. */
@@ -197,7 +202,7 @@ export class Learning {
         const words = await this.#store.classTestWords(t.id);
         await this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
       }
-    });
+    }, studentLock(userId));
   }
 
   async #createTestPaper(
@@ -293,7 +298,7 @@ export class Learning {
         if (done) await this.#store.closeTestPaper(paper.id, now);
         return { done, wrong };
       });
-    });
+    }, studentLock(s.id));
   }
 
   async wordList(s: SessionUser, type: WordListType) {
@@ -343,7 +348,7 @@ export class Learning {
         }
         await this.#store.putWordState(s.id, id, to, ++seq);
       }
-    });
+    }, studentLock(s.id));
     return unique.length;
   }
 }

@@ -3,7 +3,7 @@ import { DAY_MS, studyDay, studyDayNumber, type Clock } from '../infra/clock.ts'
 import { RETENTION } from '../../../contract/teacher.ts';
 import type { Log } from '../infra/log.ts';
 import type { FitReview, Optimizer } from '../infra/optimizer.ts';
-import type { Atomic } from '../storage/atomic.ts';
+import { classLock, studentLock, type Atomic } from '../storage/atomic.ts';
 import type { MemoryRow, MemoryStore, ReviewRow, WordMemoryRow } from '../storage/memory_store.ts';
 import type { TestType } from '../storage/learning_store.ts';
 
@@ -217,7 +217,7 @@ export class Memory {
         });
       }
       if (prev) await this.#store.putState(prev);
-    });
+    }, studentLock(userId));
   }
 
   async rebuildClass(classId: number): Promise<void> {
@@ -340,7 +340,7 @@ export class Memory {
         defaultLogLoss,
         at: this.#clock(),
       });
-    });
+    }, classLock(classId));
     // The states follow the weights they are read with.
     await this.rebuildClass(classId);
     this.#log(

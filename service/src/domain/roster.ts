@@ -5,6 +5,7 @@ import type { Learning } from './learning.ts';
 import type { Log } from '../infra/log.ts';
 import { refuse } from './refusal.ts';
 import { hashPassword, type Kdf } from '../infra/secrets.ts';
+import { classLock, studentLock } from '../storage/atomic.ts';
 import type { RosterStore } from '../storage/roster_store.ts';
 import type { TeacherStore } from '../storage/teacher_store.ts';
 import { DEFAULT_WORDS_PER_DAY, NO_STUDENT, type Teacher, type TeacherConsole } from './teacher_console.ts';
@@ -73,22 +74,25 @@ export class Roster {
   ): Promise<{ decided: number; skipped: number }> {
     const ids = [...new Set(studentIds)];
     // Checked with the writes: a student is approved or refused once.
-    const decided = await this.#teachers.transaction(async () => {
-      const cls = await this.#scope.ownClass(t, classId, true);
-      const now = this.#clock();
-      let n = 0;
-      for (const id of ids) {
-        if ((await this.#teachers.studentState(t.id, classId, id)) !== 'waiting') continue;
-        if (approve) {
-          await this.#teachers.approve(id, cls.wordsPerDay);
-          await this.#learning.ensureClassPapers(id);
-        } else {
-          await this.#teachers.shutOut(id, 'rejected', now);
+    const decided = await this.#teachers.transaction(
+      async () => {
+        const cls = await this.#scope.ownClass(t, classId, true);
+        const now = this.#clock();
+        let n = 0;
+        for (const id of ids) {
+          if ((await this.#teachers.studentState(t.id, classId, id)) !== 'waiting') continue;
+          if (approve) {
+            await this.#teachers.approve(id, cls.wordsPerDay);
+            await this.#learning.ensureClassPapers(id);
+          } else {
+            await this.#teachers.shutOut(id, 'rejected', now);
+          }
+          n++;
         }
-        n++;
-      }
-      return n;
-    });
+        return n;
+      },
+      ...ids.map(studentLock),
+    );
     this.#log(`class ${classId}: ${decided} accounts ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
     return { decided, skipped: ids.length - decided };
   }
@@ -174,7 +178,7 @@ export class Roster {
         });
         await this.#learning.ensureClassPapers(id);
       }
-    });
+    }, classLock(p.classId));
     this.#log(`class ${p.classId}: ${p.rows.length} students imported by teacher ${t.id}`);
     return p.rows.length;
   }
@@ -197,7 +201,7 @@ export class Roster {
       if (!(await this.#store.isRemoved(studentId, classId))) refuse(NO_STUDENT);
       await this.#store.restore(studentId);
       await this.#learning.ensureClassPapers(studentId);
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: restored to class ${classId} by teacher ${t.id}`);
   }
 
@@ -211,7 +215,7 @@ export class Roster {
       // A student's own words per day stays theirs; the others follow the new class.
       if (!(await this.#store.hasOwnPlan(studentId))) await this.#teachers.clearOverride(studentId, to.wordsPerDay);
       await this.#learning.ensureClassPapers(studentId);
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: moved from class ${classId} to ${toClassId} by teacher ${t.id}`);
   }
 
@@ -253,7 +257,7 @@ export class Roster {
     await this.#teachers.transaction(async () => {
       await this.#scope.ownClass(t, classId, true);
       await this.#store.rename(classId, n);
-    });
+    }, classLock(classId));
   }
 
   /** A new invite code: the old one no longer lets anybody register. */
@@ -263,7 +267,7 @@ export class Roster {
       const fresh = await this.#freshInvite();
       await this.#store.setInvite(classId, fresh);
       return fresh;
-    });
+    }, classLock(classId));
     this.#log(`class ${classId}: invite code renewed by teacher ${t.id}`);
     return code;
   }
@@ -273,7 +277,7 @@ export class Roster {
     await this.#teachers.transaction(async () => {
       const cls = await this.#scope.ownClass(t, classId);
       if (cls.archived !== archived) await this.#store.setArchived(classId, archived, this.#clock());
-    });
+    }, classLock(classId));
     this.#log(`class ${classId}: ${archived ? 'archived' : 'taken out of the archive'} by teacher ${t.id}`);
   }
 }

@@ -9,6 +9,7 @@ import type { Memory } from './memory.ts';
 import type { Log } from '../infra/log.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
+import { classLock, studentLock } from '../storage/atomic.ts';
 import type { ClassTestRow, DayRange, TeacherStore } from '../storage/teacher_store.ts';
 
 export const NOT_TEACHER = '请使用教师账号登录';
@@ -226,7 +227,7 @@ export class TeacherConsole {
       } else {
         await this.#store.shutOut(studentId, 'rejected', this.#clock());
       }
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
   }
 
@@ -257,7 +258,7 @@ export class TeacherConsole {
     await this.#store.transaction(async () => {
       await this.#store.setClassPlan(classId, dictionaryId, wordsPerDay);
       if (desiredRetention !== undefined) await this.#memory.setRetention(classId, desiredRetention);
-    });
+    }, classLock(classId));
   }
 
   /** The class's memory: predicted recall of the words learnt, words due today, the words forgotten most. */
@@ -278,7 +279,7 @@ export class TeacherConsole {
       await this.#student(t, classId, studentId, 'approved');
       if (wordsPerDay === null) await this.#store.clearOverride(studentId, cls.wordsPerDay);
       else await this.#store.setOverride(studentId, wordsPerDay);
-    });
+    }, studentLock(studentId));
   }
 
   async report(t: Teacher, classId: number, range?: { from?: string; to?: string }) {
@@ -406,7 +407,7 @@ export class TeacherConsole {
         await this.#learning.ensureClassPapers(studentId);
       }
       return testId;
-    });
+    }, classLock(classId));
     this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${wordIds.length} words`);
     return id;
   }
@@ -534,7 +535,7 @@ export class TeacherConsole {
       await this.#student(t, classId, studentId, 'approved', true);
       await this.#store.setPassword(studentId, hash);
       await this.#store.sessions.deleteOf(studentId);
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: password reset by teacher ${t.id}`);
     return password;
   }
@@ -543,7 +544,7 @@ export class TeacherConsole {
     await this.#store.transaction(async () => {
       await this.#student(t, classId, studentId, 'approved', true);
       await this.#store.shutOut(studentId, 'removed', this.#clock());
-    });
+    }, studentLock(studentId));
     this.#log(`account ${studentId}: removed from class ${classId} by teacher ${t.id}`);
   }
 }

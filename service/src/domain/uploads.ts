@@ -8,7 +8,7 @@ import { PICTURE_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from '../limits.ts';
 import type { Log } from '../infra/log.ts';
 import { ClientGone, refuse } from './refusal.ts';
 import { randomName } from '../infra/secrets.ts';
-import type { Atomic } from '../storage/atomic.ts';
+import { studentLock, type Atomic } from '../storage/atomic.ts';
 import type { UploadStore } from '../storage/upload_store.ts';
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -105,7 +105,7 @@ export class Uploads {
           const stored = await this.#store.recent(userId, this.#clock() - DAY_MS);
           if (stored.count + 1 > this.#dailyCount || stored.bytes + size > this.#dailyBytes) refuse(QUOTA);
           await this.#store.insert({ name, userId, mime: PICTURE_TYPES[ext], size, createdAt: this.#clock() });
-        });
+        }, studentLock(userId));
       } catch (e) {
         fs.rmSync(path.join(this.#dir, name), { force: true });
         throw e;

@@ -4,7 +4,7 @@ import type { Clock } from '../infra/clock.ts';
 import { WRITE_KEY_KEEP_MS } from '../../../contract/write_keys.ts';
 import type { AppEnv } from './http_env.ts';
 import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from './reply.ts';
-import type { Atomic } from '../storage/atomic.ts';
+import { studentLock, type Atomic } from '../storage/atomic.ts';
 import type { IdempotencyStore, StoredReply } from '../storage/idempotency_store.ts';
 
 // Longer than the app resends a write: a phone offline for weeks still has its resends recognised.
@@ -71,7 +71,7 @@ export class Idempotency {
           const text = await write();
           await this.#store.put(userId, key, { fingerprint, reply: text }, this.#clock());
           return text;
-        });
+        }, studentLock(userId));
         recorded = true;
         return reply;
       });
@@ -85,7 +85,7 @@ export class Idempotency {
             if (!(await this.#store.get(userId, key))) {
               await this.#store.put(userId, key, { fingerprint, reply }, this.#clock());
             }
-          });
+          }, studentLock(userId));
         }
       } finally {
         this.#underway.delete(slot);

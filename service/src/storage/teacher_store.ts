@@ -278,8 +278,8 @@ export class TeacherStore {
     };
   }
 
-  transaction<T>(run: () => Promise<T>): Promise<T> {
-    return this.#db.atomic(run);
+  transaction<T>(run: () => Promise<T>, ...locks: string[]): Promise<T> {
+    return this.#db.atomic(run, ...locks);
   }
 
   teacherByToken(tokenHash: string): Promise<TeacherRow | undefined> {

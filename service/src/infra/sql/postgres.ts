@@ -50,8 +50,11 @@ const NUMERIC = 1700;
 
 /**
  * PostgreSQL through a pool of connections. Statements outside a transaction take any connection;
- * a transaction keeps one, SERIALIZABLE, so that a rule read and then written in it holds against
- * every other request at once, and is run again when the server finds it lost a race.
+ * a transaction keeps one, read committed, and first takes the advisory locks it is given (a
+ * student, an e-mail address, a class): of two transactions naming the same one, the second waits
+ * for the first to commit and then reads what it wrote, so that a rule read and then written holds.
+ * Unique keys guard what no lock names (a new account's name); a transaction that lost such a race,
+ * or a deadlock, is run again.
  */
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
@@ -61,7 +64,7 @@ export class PostgresDb implements Db {
   constructor(url: string, o: { max?: number; connectTimeoutMs?: number } = {}) {
     this.pool = new pg.Pool({
       connectionString: url,
-      max: o.max ?? 10,
+      max: o.max ?? 20,
       connectionTimeoutMillis: o.connectTimeoutMs ?? 3000,
       idleTimeoutMillis: 30_000,
       // Counts, sums and ids are 64-bit: read as numbers, which hold them exactly up to 2^53.
@@ -94,9 +97,20 @@ export class PostgresDb implements Db {
     }
   }
 
-  atomic<T>(fn: () => Promise<T>): Promise<T> {
-    if (currentTransaction(this)) return fn();
-    return this.#transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn, ATTEMPTS);
+  atomic<T>(fn: () => Promise<T>, ...locks: string[]): Promise<T> {
+    const locked = async () => {
+      // In one order, so that two transactions taking the same two never wait for each other.
+      for (const key of [...new Set(locks)].sort()) {
+        await this.query({
+          name: 'lock',
+          text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))',
+          values: [key],
+        });
+      }
+      return fn();
+    };
+    if (currentTransaction(this)) return locked();
+    return this.#transaction('BEGIN', locked, ATTEMPTS);
   }
 
   /**

@@ -24,8 +24,10 @@ export interface Db {
   /**
    * Runs `fn` as one transaction: all of its writes are stored, or none. Statements run by `fn`, and by
    * whatever it awaits, are in the transaction without being told; nested calls join the outer one.
+   * `locks` name what the transaction reads and then writes by: transactions naming one of them take
+   * turns (where the database serves several at once), so that what `fn` checks still holds when it writes.
    */
-  atomic<T>(fn: () => Promise<T>): Promise<T>;
+  atomic<T>(fn: () => Promise<T>, ...locks: string[]): Promise<T>;
   /**
    * One transaction holding the database's lock for changes of the schema and the seed, so that of
    * several processes starting at once one does the work and the others find it done.

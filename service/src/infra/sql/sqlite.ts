@@ -51,7 +51,8 @@ export class SqliteDb implements Db {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
-  atomic<T>(fn: () => Promise<T>): Promise<T> {
+  // One transaction at a time on one connection: every transaction has every lock.
+  atomic<T>(fn: () => Promise<T>, ..._locks: string[]): Promise<T> {
     if (this.#open !== undefined && currentTransaction(this) === this.#open) return fn();
     return this.#transaction(this.#begin, fn);
   }
