@@ -15,7 +15,8 @@ export function teacherDevRoutes(s: Services, store: DevStore) {
     const password = text(body, 'password', { max: 128 });
     const inviteCode = text(body, 'inviteCode', { max: 32 });
     const className = text(body, 'className', { max: 32 });
-    const students = optionalInteger(body, 'students', 0, 2000) ?? 0;
+    // Up to a school's year group, for the benchmarks.
+    const students = optionalInteger(body, 'students', 0, 5000) ?? 0;
     const wordsPerDay = optionalInteger(body, 'wordsPerDay', 1, 200) ?? 10;
     if (store.inviteTaken(inviteCode)) refuse('邀请码已存在');
     const dictionaryId = store.demoDictionary();
