@@ -30,6 +30,15 @@ export type Config = {
   /** Pictures one student may upload in 24 hours, by count and bytes. */
   uploadDailyCount: number;
   uploadDailyBytes: number;
+  /** Feedbacks one student may send in 24 hours. */
+  feedbackDaily: number;
+  /** Writes of one student: as many at once, then this many a minute. */
+  writeBurst: number;
+  writesPerMinute: number;
+  /** Idempotency keys kept per account; a further one forgets the oldest. */
+  requestKeysPerAccount: number;
+  /** The key device tokens are signed with; unset, one made at first start is kept in the database. */
+  deviceTokenKey: string | undefined;
 };
 
 export class ConfigError extends Error {}
@@ -74,6 +83,13 @@ function origins(env: NodeJS.ProcessEnv): Set<string> {
   return out;
 }
 
+function deviceTokenKey(env: NodeJS.ProcessEnv): string | undefined {
+  const key = env.DEVICE_TOKEN_KEY ?? '';
+  if (key === '') return undefined;
+  if (key.length < 32) throw new ConfigError('DEVICE_TOKEN_KEY must be at least 32 characters (a random secret)');
+  return key;
+}
+
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -109,5 +125,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     captchaAddressMails: count(env, 'CAPTCHA_ADDRESS_MAILS', 30),
     uploadDailyCount: count(env, 'UPLOAD_DAILY_COUNT', 30),
     uploadDailyBytes: count(env, 'UPLOAD_DAILY_MB', 100) * 1024 * 1024,
+    feedbackDaily: count(env, 'FEEDBACK_DAILY', 20),
+    // A day offline comes back as a few dozen writes at once.
+    writeBurst: count(env, 'WRITE_BURST', 120),
+    writesPerMinute: count(env, 'WRITES_PER_MINUTE', 30),
+    requestKeysPerAccount: count(env, 'REQUEST_KEYS_PER_ACCOUNT', 1000),
+    deviceTokenKey: deviceTokenKey(env),
   };
 }

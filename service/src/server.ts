@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -28,6 +29,7 @@ import { FeedbackStore } from './storage/feedback_store.ts';
 import { ProfileStore } from './storage/profile_store.ts';
 import { Idempotency } from './http/idempotency.ts';
 import { IdempotencyStore } from './storage/idempotency_store.ts';
+import { KeyStore } from './storage/key_store.ts';
 import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
@@ -117,7 +119,10 @@ export async function startService(
     }
   };
   const uploadsDir = path.join(config.dataDir, 'uploads');
-  const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
+  const hashPool = new HashPool();
+  // A key of the setting's, or the one the first start made: never one built in.
+  const deviceKey =
+    config.deviceTokenKey ?? new KeyStore(db).key('device_tokens', () => crypto.randomBytes(32).toString('base64url'));
   const accounts = new Accounts(new AccountStore(db, CAPTCHA_MAX_ATTEMPTS), {
     atomic: atomic(db),
     clock,
@@ -125,6 +130,8 @@ export async function startService(
     mail,
     uploadsDir,
     kdf: hashPool.kdf,
+    hashQueue: (ticket) => hashPool.kdfFor(ticket),
+    deviceKey,
     limits: config,
   });
   const learning = new Learning({ store: new LearningStore(db), atomic: atomic(db), clock });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helpers.ts';
+import { startTestService, type Client, type TestService } from './helpers.ts';
 
 const LOGIN = '/api/v1/auth/login';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -154,5 +154,70 @@ describe('registration attempts', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('a device that signed an account in before', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ LOGIN_ADDRESS_FAILURES: '5', LOGIN_ACCOUNT_FAILURES: '3' });
+  });
+  afterAll(() => s.close());
+
+  const tryIn = (c: Client, userName: string, password = 'Right123') => c.post(LOGIN, { userName, password });
+  /** The same browser after a restart: its cookies, the service's new address. */
+  const sameDevice = (c: Client) => {
+    const again = s.client();
+    for (const [k, v] of c.cookies) again.cookies.set(k, v);
+    return again;
+  };
+
+  it('gets its students in while one broken device of the school has locked the address', async () => {
+    const school = await Promise.all(['bell1', 'bell2'].map((account) => s.student({ account, password: 'Right123' })));
+    const broken = s.client();
+    for (let i = 0; i < 5; i++) expect((await tryIn(broken, `ghost${i}`, 'Wrong123')).msg).toBe('账号或密码错误');
+    expect((await tryIn(broken, 'ghost9', 'Wrong123')).msg).toBe(TOO_MANY);
+    for (const c of school) expect((await tryIn(c, c === school[0] ? 'bell1' : 'bell2')).state).toBe(0);
+    // A classmate on a device never used before keeps today's limits.
+    await s.client().post('/dev/students', { account: 'bell3', password: 'Right123' });
+    expect((await tryIn(s.client(), 'bell3')).msg).toBe(TOO_MANY);
+    // The lock and the devices outlive a restart.
+    await s.restart();
+    expect((await tryIn(s.client(), 'bell3')).msg).toBe(TOO_MANY);
+    expect((await tryIn(sameDevice(school[0]), 'bell1')).state).toBe(0);
+    s.advance(16 * MINUTE);
+  });
+
+  it("gets its owner in while someone guesses the account's password, and counts its own mistakes alone", async () => {
+    const owner = await s.student({ account: 'target', password: 'Right123' });
+    const bully = s.client();
+    for (let i = 0; i < 3; i++) await tryIn(bully, 'target', `Guess${i}x1`);
+    expect((await tryIn(bully, 'target')).msg).toBe(TOO_MANY);
+    expect((await tryIn(s.client(), 'target')).msg).toBe(TOO_MANY);
+    expect((await tryIn(owner, 'target')).state).toBe(0);
+    // The owner's own mistakes lock the owner's device, and only it.
+    for (let i = 0; i < 3; i++) expect((await tryIn(owner, 'target', `Typo${i}x1`)).msg).toBe('账号或密码错误');
+    expect((await tryIn(owner, 'target')).msg).toBe(TOO_MANY);
+    const laptop = s.client();
+    s.advance(MINUTE + 1);
+    expect((await tryIn(laptop, 'target')).state).toBe(0);
+    expect((await tryIn(owner, 'target')).state).toBe(0);
+    s.advance(16 * MINUTE);
+  });
+
+  it('helps only the account it signed in, and only with a token the service signed', async () => {
+    const device = await s.student({ account: 'sibling1', password: 'Right123' });
+    await s.client().post('/dev/students', { account: 'sibling2', password: 'Right123' });
+    const bully = s.client();
+    for (let i = 0; i < 3; i++) await tryIn(bully, 'sibling2', `Guess${i}x2`);
+    expect((await tryIn(device, 'sibling2')).msg).toBe(TOO_MANY);
+    for (let i = 0; i < 3; i++) await tryIn(bully, 'sibling1', `Guess${i}x3`);
+    const token = device.cookies.get('lirvo_device')!;
+    const forged = s.client();
+    // Another device's name with this one's signature.
+    forged.cookies.set('lirvo_device', `${token[0] === 'A' ? 'B' : 'A'}${token.slice(1)}`);
+    expect((await tryIn(forged, 'sibling1')).msg).toBe(TOO_MANY);
+    expect((await tryIn(device, 'sibling1')).state).toBe(0);
+    s.advance(16 * MINUTE);
   });
 });

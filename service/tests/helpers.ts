@@ -25,7 +25,15 @@ export class TestService {
   now = START;
   readonly lines: string[] = [];
   running!: RunningService;
+  /** Starts the service again on this data folder. */
+  start!: () => Promise<void>;
   constructor(readonly dir: string) {}
+
+  /** Stops the service and starts it again on the same data, as after a crash or a new version. */
+  async restart(): Promise<void> {
+    await this.running.close();
+    await this.start();
+  }
 
   get url(): string {
     return this.running.url;
@@ -77,13 +85,16 @@ export async function startTestService(
     CAPTCHA_ADDRESS_MAILS: '100000',
     ...env,
   });
-  t.running = await startService(config, {
-    clock: () => t.now,
-    log: (line) => t.lines.push(line),
-    // The tests' own requests keep the shared event loop busy; shedding has its own tests.
-    shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
-    deadlines,
-  });
+  t.start = async () => {
+    t.running = await startService(config, {
+      clock: () => t.now,
+      log: (line) => t.lines.push(line),
+      // The tests' own requests keep the shared event loop busy; shedding has its own tests.
+      shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
+      deadlines,
+    });
+  };
+  await t.start();
   return t;
 }
 

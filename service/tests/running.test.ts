@@ -45,8 +45,40 @@ describe('settings', () => {
       devMode: false,
       autoApprove: false,
       demoAccount: 'demo',
+      loginAccountFailures: 5,
+      loginAddressFailures: 100,
+      feedbackDaily: 20,
+      writeBurst: 120,
+      writesPerMinute: 30,
+      requestKeysPerAccount: 1000,
+      deviceTokenKey: undefined,
     });
     expect(loadConfig({}).dataDir).toBe(path.resolve('data'));
+  });
+
+  it('refuse a short DEVICE_TOKEN_KEY', () => {
+    expect(() => loadConfig({ DEVICE_TOKEN_KEY: 'secret' })).toThrow(ConfigError);
+  });
+
+  it('sign device tokens with DEVICE_TOKEN_KEY, so that every service given it knows the device', async () => {
+    const dirs = [tempDir(), tempDir()];
+    const key = { DEVICE_TOKEN_KEY: 'k'.repeat(32), LOGIN_ACCOUNT_FAILURES: '1' };
+    let device = '';
+    await withService({ ...key, DATA_DIR: dirs[0], DEMO_PASSWORD: 'Demo1234' }, async (client) => {
+      const c = client();
+      await c.post('/api/v1/auth/login', { userName: 'demo', password: 'Demo1234' });
+      device = c.cookies.get('lirvo_device')!;
+    });
+    await withService({ ...key, DATA_DIR: dirs[1], DEMO_PASSWORD: 'Demo1234' }, async (client) => {
+      await client().post('/api/v1/auth/login', { userName: 'demo', password: 'Wrong123' });
+      expect((await client().post('/api/v1/auth/login', { userName: 'demo', password: 'Demo1234' })).msg).toBe(
+        '尝试次数过多，请稍后再试',
+      );
+      const known = client();
+      known.cookies.set('lirvo_device', device);
+      expect((await known.post('/api/v1/auth/login', { userName: 'demo', password: 'Demo1234' })).state).toBe(0);
+    });
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuse FAULTS outside DEV_MODE', async () => {

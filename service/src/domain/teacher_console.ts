@@ -1,4 +1,4 @@
-import type { Accounts } from './accounts.ts';
+import type { Accounts, SignInFrom } from './accounts.ts';
 import { SESSION_TTL_MS } from './accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../infra/clock.ts';
 import type { Learning } from './learning.ts';
@@ -56,8 +56,12 @@ export class TeacherConsole {
    * Signs a teacher in through the accounts' own checks and attempt limits. A student's right
    * password is refused inside the sign-in's transaction, so no student session is made.
    */
-  async login(account: string, password: string, address: string): Promise<{ token: string; teacher: Teacher }> {
-    const result = await this.#accounts.login(account, password, address, () => {
+  async login(
+    account: string,
+    password: string,
+    from: SignInFrom,
+  ): Promise<{ token: string; teacher: Teacher; device: string | undefined }> {
+    const result = await this.#accounts.login(account, password, from, () => {
       throw new Refusal(NOT_TEACHER);
     });
     if (result.kind !== 'teacher') refuse(NOT_TEACHER);
@@ -72,7 +76,7 @@ export class TeacherConsole {
       return this.#store.teacherByToken(hash);
     });
     if (!row) refuse(NOT_TEACHER);
-    return { token, teacher: { id: row.id, account: row.account, realName: row.real_name } };
+    return { token, teacher: { id: row.id, account: row.account, realName: row.real_name }, device: result.device };
   }
 
   teacher(token: string): Teacher | undefined {

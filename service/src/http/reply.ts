@@ -4,9 +4,9 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { DEV_BODY_MAX_BYTES, JSON_MAX_BYTES, JSON_MAX_DEPTH } from '../limits.ts';
 
 import { API_BASE, STATE, type Envelope } from '../../../contract/envelope.ts';
-import { Refusal, refuse, ClientGone, BAD_BODY, BUSY } from '../domain/refusal.ts';
+import { Refusal, refuse, ClientGone, BAD_BODY, BUSY, isStorageFull } from '../domain/refusal.ts';
 
-export { API_BASE, STATE, Refusal, refuse, ClientGone, BAD_BODY, BUSY, type Envelope };
+export { API_BASE, STATE, Refusal, refuse, ClientGone, BAD_BODY, BUSY, isStorageFull, type Envelope };
 
 /** A JSON reply with its length, so that compression looks only at the large ones. */
 export function jsonReply(c: Context, text: string, httpStatus: ContentfulStatusCode = 200): Response {
@@ -30,12 +30,6 @@ export function envelope(c: Context, state: number, msg: string, httpStatus: Con
 }
 
 export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
-
-/** Whether an error is the disk (or the database's page limit) being full. */
-export function isStorageFull(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
-}
 
 /** The answer of a service too busy to take the request now: nothing of it was applied. */
 export function busy(c: Context): Response {

@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
-import { ok, readBody, refuse, text, JSON_LIMIT } from '../http/reply.ts';
+import { API_BASE, ok, readBody, refuse, text, JSON_LIMIT } from '../http/reply.ts';
+import { waitAside } from '../http/load_shedding.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
-import { clearSessionCookie, sessionToken, setSessionCookie } from '../http/session.ts';
+import { clearSessionCookie, deviceCookie, sessionToken, setDeviceCookie, setSessionCookie } from '../http/session.ts';
 
 export function authRoutes(s: Services) {
   const r = new Hono<AppEnv>();
@@ -14,10 +15,15 @@ export function authRoutes(s: Services) {
     const account = text(body, 'userName', { min: 0, max: 64 });
     const password = text(body, 'password', { min: 0, max: 128 });
     if (!account || !password) refuse('账号或密码错误');
-    const address = clientAddress(c, s.config.trustProxy);
-    const result = await s.accounts.login(account, password, address, (userId) => s.learning.ensureClassPapers(userId));
+    const from = { address: clientAddress(c, s.config.trustProxy), device: deviceCookie(c), signal: c.req.raw.signal };
+    const result = await waitAside(
+      c,
+      s.accounts.login(account, password, from, (userId) => s.learning.ensureClassPapers(userId)),
+    );
     if (result.kind === 'teacher') return ok(c, { userType: 'Teacher' }, '请使用学生账号登录');
-    setSessionCookie(c, result.token, isHttps(c, s.config.trustProxy));
+    const secure = isHttps(c, s.config.trustProxy);
+    setSessionCookie(c, result.token, secure);
+    setDeviceCookie(c, result.device, secure, `${API_BASE}/auth/login`);
     return ok(c, { id: result.user.id, userName: result.user.account, userType: 'Transfer' }, '登录成功');
   });
 

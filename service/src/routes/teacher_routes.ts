@@ -18,8 +18,10 @@ import {
   text,
   type Body,
 } from '../http/reply.ts';
+import { waitAside } from '../http/load_shedding.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
 import { answerWrite } from '../http/idempotency.ts';
+import { deviceCookie, setDeviceCookie } from '../http/session.ts';
 
 export const TEACHER_BASE = `${API_BASE}/teacher`;
 // Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
@@ -57,11 +59,20 @@ export function teacherRoutes(s: Services) {
     const account = text(body, 'userName', { min: 0, max: 64 });
     const password = text(body, 'password', { min: 0, max: 128 });
     if (!account || !password) refuse('账号或密码错误');
-    const { token, teacher } = await teachers.login(account, password, clientAddress(c, s.config.trustProxy));
+    const { token, teacher, device } = await waitAside(
+      c,
+      teachers.login(account, password, {
+        address: clientAddress(c, s.config.trustProxy),
+        device: deviceCookie(c),
+        signal: c.req.raw.signal,
+      }),
+    );
+    const secure = isHttps(c, s.config.trustProxy);
+    setDeviceCookie(c, device, secure, `${TEACHER_BASE}/login`);
     setCookie(c, TEACHER_COOKIE, token, {
       httpOnly: true,
       sameSite: 'Lax',
-      secure: isHttps(c, s.config.trustProxy),
+      secure,
       path: TEACHER_BASE,
       maxAge: Math.floor(SESSION_TTL_MS / 1000),
     });
