@@ -1,14 +1,7 @@
 /**
- * The service's school day: China time (UTC+8, no daylight saving), the day changing at 04:00.
+ * The school day the app stamps what it keeps with: the service's own (China time, the day changing at 04:00).
  *
  * Kept copies are stamped with the school day they were fetched on and used only on that day:
  *   keptDay.keepPaper(account, 'usual', data)  →  stamped schoolDay(now())
  */
-
-// 8 hours ahead of UTC, less the 4 hours the day starts late.
-const OFFSET_MS = (8 - 4) * 3_600_000;
-
-/** The school day of a moment (milliseconds since the epoch) as "YYYY-MM-DD". */
-export function schoolDay(ms: number): string {
-  return new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
-}
+export { schoolDay } from '../../contract/school_day';

@@ -1,54 +1,13 @@
-import * as v from 'valibot';
-import { decode, int, listOf, opt, record } from './json_schema';
+import type * as v from 'valibot';
+import * as reply from '../../contract/replies/plan_info';
+import { decode, reading } from './json_schema';
 
-const text = opt(v.string());
-const integer = opt(int);
-const flag = opt(v.boolean());
-
-const currentDicSchema = record({
-  describe: text,
-  count: integer,
-  dictionaryId: integer,
-  picture: text,
-  dictionaryName: text,
-});
-
-const reciteWordInfoSchema = record({
-  recitedWordsNumber: integer,
-  todayWordsPlan: integer,
-  canRecite: flag,
-});
-
-const errorWordInfoSchema = record({
-  allCount: integer,
-  recitedCount: integer,
-  noRecitedTaskCount: integer,
-  ewCanRecite: flag,
-});
-
-const wordsStatisticsSchema = record({
-  allChoice: integer,
-  currentAlreadyChoice: integer,
-  currentRecite: integer,
-  canChoice: flag,
-  surplusChoice: integer,
-  choiceIndex: integer,
-  choiceWordsMethod: text,
-});
-
-const testInfoSchema = record({
-  testType: text,
-  testName: text,
-  paperId: integer,
-});
-
-const homeDataSchema = record({
-  currentDic: opt(currentDicSchema),
-  reciteWordInfo: opt(reciteWordInfoSchema),
-  errorWordInfo: opt(errorWordInfoSchema),
-  wordsStatistics: opt(wordsStatisticsSchema),
-  testInfo: opt(listOf(testInfoSchema)),
-});
+const currentDicSchema = reading(reply.CurrentDic);
+const reciteWordInfoSchema = reading(reply.ReciteWordInfo);
+const errorWordInfoSchema = reading(reply.ErrorWordInfo);
+const wordsStatisticsSchema = reading(reply.WordsStatistics);
+const testInfoSchema = reading(reply.TestInfo);
+const homeDataSchema = reading(reply.PlanInfo);
 
 /** The dictionary the student currently learns from. */
 export type CurrentDic = v.InferOutput<typeof currentDicSchema>;

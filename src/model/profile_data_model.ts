@@ -1,24 +1,8 @@
-import * as v from 'valibot';
-import { decode, int, opt, record } from './json_schema';
+import type * as v from 'valibot';
+import * as reply from '../../contract/replies/profile';
+import { decode, reading } from './json_schema';
 
-const text = opt(v.string());
-const integer = opt(int);
-
-const profileDataSchema = record({
-  id: integer,
-  realName: text,
-  reciteVersion: integer,
-  phone: text,
-  username: text,
-  email: text,
-  qqNumber: text,
-  province: text,
-  city: text,
-  area: text,
-  school: text,
-  grade: text,
-  dotTimes: integer,
-});
+const profileDataSchema = reading(reply.Profile);
 
 /** The "data" of "/profile/user"; every field may be empty. */
 export type ProfileData = v.InferOutput<typeof profileDataSchema>;

@@ -1,5 +1,5 @@
-import * as v from 'valibot';
-import { decode, int, listOf, opt, record } from './json_schema';
+import * as reply from '../../contract/replies/recite_paper';
+import { decode, reading } from './json_schema';
 
 /** One word of a recite paper, with the affix and syllable data the recite screen draws. */
 export interface Word {
@@ -16,15 +16,7 @@ export interface Word {
   readonly scale?: string;
 }
 
-const WordSchema = record({
-  id: opt(int),
-  text: opt(v.string()),
-  phoneticSymbols: opt(v.string()),
-  meaning: opt(v.string()),
-  leftAffix: opt(v.string()),
-  rightAffix: opt(v.string()),
-  scale: opt(v.string()),
-});
+const WordSchema = reading(reply.ReciteWord);
 
 /** Keeps only the members that carry a value, so a record reads the same however it was sent. */
 function defined<T extends object>(record: T): T {
@@ -46,13 +38,8 @@ export interface RecitePlanData {
   wordList?: (Word | undefined)[];
 }
 
-const RecitePlanSchema = record({
-  recitePaperId: opt(int),
-  startIndex: opt(int),
-  // Checked, not kept.
-  count: opt(int),
-  wordList: opt(listOf(WordSchema)),
-});
+// "count" is checked, not kept.
+const RecitePlanSchema = reading(reply.RecitePaper);
 
 export const RecitePlanData = {
   fromJson(json: unknown): RecitePlanData {

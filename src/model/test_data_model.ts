@@ -1,6 +1,7 @@
 import * as v from 'valibot';
+import * as reply from '../../contract/replies/test_paper';
 import type { JsonObject } from '../core/http/request_service';
-import { decode, int, listOf, opt, record } from './json_schema';
+import { decode, reading } from './json_schema';
 
 /** One answer option. */
 export interface Option {
@@ -29,30 +30,18 @@ export interface TestData {
   readonly subjectDetail?: readonly (Subject | undefined)[];
 }
 
-const optionSchema = record({
-  optionKey: opt(v.string()),
-  optionValue: opt(v.string()),
-});
-
-const subjectSchema = v.pipe(
-  record({
-    sId: opt(int),
-    // Checked so that a wrong type rejects the paper, then not kept.
-    type: opt(v.string()),
-    stem: opt(v.string()),
-    options: opt(listOf(optionSchema)),
-    solution: opt(v.string()),
+// A subject's "type" and the paper's "testName" are checked so that a wrong type rejects the paper, then not kept.
+const testDataSchema = v.pipe(
+  reading(reply.TestPaper),
+  v.transform(({ testName: _name, subjectDetail, ...paper }): TestData => {
+    const subjects = subjectDetail?.map((s) => {
+      if (s === undefined) return undefined;
+      const { type: _type, ...subject } = s;
+      return subject;
+    });
+    return subjects === undefined ? paper : { ...paper, subjectDetail: subjects };
   }),
-  v.transform(({ type: _type, ...subject }): Subject => subject),
 );
-
-const testDataSchema = record({
-  paperId: opt(int),
-  testType: opt(v.string()),
-  startIndex: opt(int),
-  subjectCount: opt(int),
-  subjectDetail: opt(listOf(subjectSchema)),
-});
 
 export const TestData = {
   /** Throws when a value has the wrong JSON type. */

@@ -1,5 +1,5 @@
-import * as v from 'valibot';
-import { decode, int, listOf, opt, record } from './json_schema';
+import * as reply from '../../contract/replies/word_list';
+import { decode, int, listOf, reading, record } from './json_schema';
 
 /** One entry of a word list: both phonetic spellings and the mastered flag. */
 export interface Word {
@@ -14,14 +14,7 @@ export interface Word {
   readonly known?: boolean;
 }
 
-const WordSchema = record({
-  id: opt(int),
-  text: opt(v.string()),
-  phoneticSymbols: opt(v.string()),
-  UsPhoneticSymbols: opt(v.string()),
-  meaning: opt(v.string()),
-  known: opt(v.boolean()),
-});
+const WordSchema = reading(reply.ListWord);
 
 function defined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;

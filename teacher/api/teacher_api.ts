@@ -1,3 +1,5 @@
+import { API_BASE, API_VERSION, VERSION_HEADER } from '../../contract/envelope.ts';
+import { TEACHER_PREFIX } from '../../contract/paths.ts';
 import type { ClassInfo, ClassTest, NewTest, Plan, Report, StudentPage, TestResults, Waiting } from './types.ts';
 
 /** How a call ended: the service's answer, its refusal with a reason, an ended session, or no answer. */
@@ -7,7 +9,7 @@ export type Result<T> =
   | { kind: 'signedOut' }
   | { kind: 'failed'; msg: string };
 
-const BASE = '/api/v1/teacher';
+const BASE = API_BASE + TEACHER_PREFIX;
 const TIMEOUT_MS = 15_000;
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -46,7 +48,7 @@ export class TeacherApi {
   }
 
   async #send<T>(method: string, path: string, body?: unknown, tell = true): Promise<Result<T>> {
-    const headers: Record<string, string> = { version: '1.0.0', accept: 'application/json' };
+    const headers: Record<string, string> = { [VERSION_HEADER]: API_VERSION, accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     // Every write carries its own key: a repeat after a lost answer is not applied twice.
     if (method !== 'GET') headers['idempotency-key'] = crypto.randomUUID();

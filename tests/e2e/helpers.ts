@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 
 /**
  * How long the app under test waits for a reply's headers before it gives up: what its build was
@@ -308,4 +308,20 @@ export async function systemBack(page: Page, by: 'escape' | 'browser'): Promise<
   else await page.goBack();
   await expect(root).toHaveAttribute('data-system-backs', String(before + 1));
   await nextFrame(page);
+}
+
+/**
+ * Chromium does not tell a document loaded while the context is offline that it is offline: its
+ * `navigator.onLine` stays true and no "online" event follows when the network comes back. Switching
+ * the emulation off and on tells the new document; every request is refused meanwhile, so that nothing
+ * reaches the service in between.
+ */
+export async function tellOffline(page: Page): Promise<void> {
+  const context = page.context();
+  const refuse = (route: Route) => route.abort('internetdisconnected');
+  await context.route('**/*', refuse);
+  await context.setOffline(false);
+  await context.setOffline(true);
+  await context.unroute('**/*', refuse);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 }

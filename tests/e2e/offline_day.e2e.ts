@@ -8,6 +8,7 @@ import {
   recordPlayback,
   snap,
   type Student,
+  tellOffline,
   workerActive,
 } from './helpers';
 import { countsOf, DAY, KEPT_NOTICE, OFFLINE_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
@@ -66,6 +67,7 @@ async function reloadApp(page: Page): Promise<void> {
 /** The app started again without network, at the kept day's first word, saying it is offline. */
 async function reopenOffline(page: Page) {
   await reloadApp(page);
+  await tellOffline(page);
   const r = await openRecite(page);
   await expectToast(page, OFFLINE_NOTICE);
   await expect(r.headline).toHaveText(DAY[0]);
@@ -197,6 +199,7 @@ test('a paper kept on an earlier school day is never recited', async ({ page, co
 
   await context.setOffline(true);
   await reloadApp(page);
+  await tellOffline(page);
   const r = await openRecite(page);
   await expectToast(page, '请求失败');
   await expect(r.retry).toBeVisible();

@@ -146,13 +146,19 @@ test.describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USERNAME'))).toBe('"demo"');
     await snap(page, 'sign_in_done_root');
 
-    // The dashboard's first load is what would send an unknown student back to sign in: once its
-    // answer is on screen, the student is still in.
+    // The dashboard's first load after the reload is what would send an unknown student back to sign
+    // in: once its answer is on screen, the student is still in. (The figure is asked of the service in
+    // the page's session: the browser does not always keep the body of a reply its worker passed on.)
+    await expect(page.getByTestId('home-today-plan')).toHaveText(/\d/);
     const load = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/plan/info');
     await page.reload();
     await waitPastSplash(page);
+    expect((await load).status()).toBe(200);
     await expect(page.getByRole('tablist')).toBeVisible();
-    const info = (await (await load).json()) as { state: number; data: { reciteWordInfo: { todayWordsPlan: number } } };
+    const info = (await (await page.request.get('/api/v1/plan/info', { headers: { version: '1.0.0' } })).json()) as {
+      state: number;
+      data: { reciteWordInfo: { todayWordsPlan: number } };
+    };
     expect(info.state).toBe(0);
     expect(info.data.reciteWordInfo.todayWordsPlan, 'a figure the empty dashboard does not show').toBeGreaterThan(0);
     await expect(page.getByTestId('home-today-plan')).toHaveText(String(info.data.reciteWordInfo.todayWordsPlan));

@@ -1,6 +1,6 @@
-import { STATE } from '../../../contract/envelope.ts';
+import { BAD_BODY, STATE } from '../../../contract/envelope.ts';
 
-export { STATE };
+export { BAD_BODY, STATE };
 
 /**
  * A refusal with a reason for the student; thrown anywhere in a request's work and answered as an
@@ -23,7 +23,6 @@ export function refuse(msg: string, state: number = STATE.refused, httpStatus: R
 /** Thrown when the client went away before its request was applied: nobody is left to answer. */
 export class ClientGone extends Error {}
 
-export const BAD_BODY = '请求参数错误';
 export const BUSY = '服务器繁忙，请稍后再试';
 
 /** Whether an error is the disk (or the database's page limit) being full. */

@@ -1,5 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Config } from '../config.ts';
+import { API_VERSION, VERSION_HEADER } from '../../../contract/envelope.ts';
+import { PUBLIC_STUDENT_PATHS } from '../../../contract/paths.ts';
 import { API_BASE, ClientGone, STATE, clientGone, isApiPath, refuse } from './reply.ts';
 
 // Behind a proxy each hop appends to X-Forwarded-For: the last entry is what our proxy saw.
@@ -62,14 +64,7 @@ export function originGuard(config: Config): MiddlewareHandler {
 }
 
 /** The API's paths that need no session: signing in, registering and resetting a password. */
-export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(
-  ['/auth/login', '/auth/email', '/auth/register', '/auth/reset-password-captcha', '/auth/reset-password'].map(
-    (p) => API_BASE + p,
-  ),
-);
-
-export const APP_VERSION_HEADER = 'version';
-export const APP_VERSION = '1.0.0';
+export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(PUBLIC_STUDENT_PATHS.map((p) => API_BASE + p));
 
 /**
  * API requests that bring cookies must carry the app's version header, which a link, a form or an
@@ -80,7 +75,7 @@ export function versionGuard(): MiddlewareHandler {
   return async (c, next) => {
     if (!isApiPath(c.req.path) || PUBLIC_API_PATHS.has(c.req.path) || c.req.header('cookie') === undefined)
       return next();
-    if (c.req.header(APP_VERSION_HEADER) !== APP_VERSION) refuse('请求来源无效', STATE.refused, 403);
+    if (c.req.header(VERSION_HEADER) !== API_VERSION) refuse('请求来源无效', STATE.refused, 403);
     return next();
   };
 }

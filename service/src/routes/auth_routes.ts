@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { STUDENT_MARKER, TEACHER_MARKER } from '../../../contract/sign_in.ts';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
 import { API_BASE, ok, readBody, refuse, text, JSON_LIMIT } from '../http/reply.ts';
@@ -20,11 +21,11 @@ export function authRoutes(s: Services) {
       c,
       s.accounts.login(account, password, from, (userId) => s.learning.ensureClassPapers(userId)),
     );
-    if (result.kind === 'teacher') return ok(c, { userType: 'Teacher' }, '请使用学生账号登录');
+    if (result.kind === 'teacher') return ok(c, { userType: TEACHER_MARKER }, '请使用学生账号登录');
     const secure = isHttps(c, s.config.trustProxy);
     setSessionCookie(c, result.token, secure);
     setDeviceCookie(c, result.device, secure, `${API_BASE}/auth/login`);
-    return ok(c, { id: result.user.id, userName: result.user.account, userType: 'Transfer' }, '登录成功');
+    return ok(c, { id: result.user.id, userName: result.user.account, userType: STUDENT_MARKER }, '登录成功');
   });
 
   r.post('/email', async (c) => {

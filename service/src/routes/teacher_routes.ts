@@ -1,4 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { API_VERSION, VERSION_HEADER } from '../../../contract/envelope.ts';
+import { TEACHER_PREFIX } from '../../../contract/paths.ts';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../domain/accounts.ts';
 import type { AppEnv } from '../http/http_env.ts';
@@ -23,10 +25,9 @@ import { clientAddress, isHttps } from '../http/request_guards.ts';
 import { answerWrite } from '../http/idempotency.ts';
 import { deviceCookie, setDeviceCookie } from '../http/session.ts';
 
-export const TEACHER_BASE = `${API_BASE}/teacher`;
+export const TEACHER_BASE = `${API_BASE}${TEACHER_PREFIX}`;
 // Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
 export const TEACHER_COOKIE = 'lirvo_teacher';
-export const VERSION = '1.0.0';
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 const MAX_TIME = 8_640_000_000_000;
 
@@ -84,8 +85,8 @@ export function teacherRoutes(s: Services) {
   r.use('*', async (c, next) => {
     const token = getCookie(c, TEACHER_COOKIE);
     const teacher = token && token.length <= 128 ? teachers.teacher(token) : undefined;
-    if (!teacher) return envelope(c, STATE.signedOut, '登录已过期，请重新登录');
-    if (c.req.header('version') !== VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
+    if (!teacher) return envelope(c, STATE.expired, '登录已过期，请重新登录');
+    if (c.req.header(VERSION_HEADER) !== API_VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
     c.set('teacher', teacher);
     // The idempotency keys are kept per account, teachers' as students'.
     c.set('user', { id: teacher.id, account: teacher.account, classId: 0, dictionaryId: 0, reciteVersion: 0 });

@@ -15,6 +15,7 @@ import {
   type UploadOptions,
   type UploadResult,
 } from './request_service';
+import { VERSION } from './reply';
 import { Cook } from './utils/cook';
 import { redact } from './utils/redact';
 
@@ -149,7 +150,7 @@ export class HttpRequestService implements RequestService {
       connectTimeoutMs: deps.connectTimeoutMs ?? 50000,
       receiveTimeoutMs: deps.receiveTimeoutMs ?? 5000,
       contentType: 'application/json; charset=utf-8',
-      headers: { version: '1.0.0' },
+      headers: { ...VERSION },
       responseType: 'text',
     };
     this.#fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));

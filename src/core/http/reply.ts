@@ -1,33 +1,22 @@
+import { STATE, VERSION_HEADER, API_VERSION } from '../../../contract/envelope';
+import { STUDENT_PATHS } from '../../../contract/paths';
 import { config } from '../../config';
 import type { Notices, Screen, Session } from '../ports';
 import { ReplyDecodeError, type JsonObject } from './request_service';
 
 /** Endpoint paths after the API base. */
-export const Endpoint = {
-  login: '/auth/login',
-  registerCaptcha: '/auth/email',
-  register: '/auth/register',
-  resetCaptcha: '/auth/reset-password-captcha',
-  resetPassword: '/auth/reset-password',
-  logout: '/auth/logout',
-  logoff: '/auth/logout?logoff=1',
-  planInfo: '/plan/info',
-  profile: '/profile/user',
-  recitePaper: '/plan/recite-paper',
-  testPaper: '/plan/test-paper',
-  wordList: '/plan/word/list',
-  wordsSelected: '/plan/words/selected',
-  wordsIgnore: '/plan/words/ignore',
-  feedbackPicture: '/feedback/picture',
-  feedback: '/feedback/',
-} as const;
+export const Endpoint = STUDENT_PATHS;
 
 export const apiUrl = (pathAndQuery: string): string => `${config.apiBase}${pathAndQuery}`;
 
 /** Extra header of the "/plan/info" and "/plan/word/list" loads. */
 export const DEV_MODE_HEADER = { mode: 'dev' } as const;
 
-export const State = { ok: 0, expired: 401, refusedOrExpired: 1, refused: 403, captchaRefused: 101 } as const;
+/** The envelope's state codes. */
+export const State = STATE;
+
+/** Sent with every request: the service refuses a request with the sign-in cookie but without it. */
+export const VERSION = { [VERSION_HEADER]: API_VERSION } as const;
 
 /** The reply's "state" when it is an integer; anything else (absent, null, "0") is not a code. */
 export function stateOf(reply: JsonObject): number | undefined {

@@ -1,3 +1,4 @@
+import { STUDENT_MARKER, type Registration as RegistrationBody } from '../../../contract/sign_in';
 import { apiUrl, Endpoint, judgeSubmit, State, stateOf, type SubmitOutcome } from '../../core/http/reply';
 import type { JsonObject, RequestService } from '../../core/http/request_service';
 import type { CurrentAccount } from '../../data/account';
@@ -20,7 +21,7 @@ const CAPTCHA_REFUSED = [State.refused, State.refusedOrExpired, State.captchaRef
 /** A student account's login reply names it somewhere in "data", whatever the shape. */
 export function isStudentData(data: unknown): boolean {
   const text = typeof data === 'string' ? data : (JSON.stringify(data) ?? String(data));
-  return text.includes('Transfer');
+  return text.includes(STUDENT_MARKER);
 }
 
 export type LoginOutcome = 'signed-in' | 'not-student' | SubmitOutcome;
@@ -65,15 +66,7 @@ export async function sendRegisterCaptcha(deps: FormDeps, email: string): Promis
   );
 }
 
-export interface Registration extends JsonObject {
-  name: string;
-  password: string;
-  email: string;
-  captcha: string;
-  inviteCode: string;
-  viceInviteCode: string;
-  realName: string;
-}
+export type Registration = RegistrationBody & JsonObject;
 
 export async function register(deps: FormDeps, registration: Registration): Promise<SubmitOutcome> {
   const reply = await deps.http.post(apiUrl(Endpoint.register), registration);

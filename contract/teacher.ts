@@ -1,0 +1,160 @@
+// The teacher's console's API: what the service takes (with each check's refusal text) and the
+// "data" of each reply with state 0.
+import * as v from 'valibot';
+import { BAD_BODY } from './envelope.ts';
+import { MAX_ID, body, decimalId, flag, int, integer, oneOf, text } from './json.ts';
+
+export const WORDS_PER_DAY = { min: 1, max: 200 } as const;
+/** How many words a published test asks. */
+export const TEST_WORDS = { min: 1, max: 100 } as const;
+/** The latest moment a test may open or close at (milliseconds since the epoch). */
+export const MAX_TIME = 8_640_000_000_000;
+
+export const CLASS_TEST_TYPES = ['stageTestPaper', 'examTestPaper'] as const;
+export type ClassTestType = (typeof CLASS_TEST_TYPES)[number];
+
+const TEST_NAME = '请填写1到40个字的测验名称';
+
+// Requests
+
+export const TeacherLoginBody = body({
+  userName: text(64, { min: 0 }),
+  password: text(128, { min: 0 }),
+});
+
+export const ClassParams = v.object({ classId: decimalId() });
+export const StudentParams = v.object({ classId: decimalId(), studentId: decimalId() });
+export const TestParams = v.object({ classId: decimalId(), testId: decimalId() });
+
+export const DecideBody = body({ approve: flag() });
+
+export const PlanBody = body({
+  dictionaryId: integer(1, MAX_ID),
+  wordsPerDay: integer(WORDS_PER_DAY.min, WORDS_PER_DAY.max),
+});
+
+/** null gives the student the class's words per day again. */
+export const StudentPlanBody = body({ wordsPerDay: v.nullable(integer(WORDS_PER_DAY.min, WORDS_PER_DAY.max)) });
+
+export const WordSource = v.variant(
+  'kind',
+  [
+    body({ kind: v.literal('range'), from: integer(1, 1_000_000), to: integer(1, 1_000_000) }),
+    body({ kind: v.literal('learnt'), count: integer(TEST_WORDS.min, TEST_WORDS.max) }),
+    body({ kind: v.literal('wrong'), count: integer(TEST_WORDS.min, TEST_WORDS.max) }),
+  ],
+  BAD_BODY,
+);
+
+export const NewTestBody = body({
+  testType: oneOf(CLASS_TEST_TYPES),
+  name: v.pipe(text(40, { msg: TEST_NAME }), v.trim(), v.minLength(1, TEST_NAME)),
+  words: WordSource,
+  opensAt: integer(0, MAX_TIME),
+  closesAt: integer(0, MAX_TIME),
+});
+
+// Replies
+
+const str = v.string();
+const bool = v.boolean();
+const when = v.nullable(int);
+
+export const TeacherName = v.strictObject({ account: str, realName: str });
+
+export const ClassInfo = v.strictObject({
+  id: int,
+  name: str,
+  inviteCode: str,
+  schoolName: str,
+  schoolCode: str,
+  classCode: str,
+  dictionaryId: int,
+  dictionaryName: str,
+  wordsPerDay: int,
+  students: int,
+  waiting: int,
+});
+
+export const ClassList = v.array(ClassInfo);
+
+export const Waiting = v.strictObject({ id: int, account: str, realName: str, email: str, registeredAt: int });
+export const WaitingList = v.array(Waiting);
+
+export const Plan = v.strictObject({
+  dictionaryId: int,
+  wordsPerDay: int,
+  dictionaries: v.array(v.strictObject({ id: int, name: str, count: int })),
+  overrides: v.array(v.strictObject({ studentId: int, account: str, realName: str, wordsPerDay: int })),
+});
+
+export const StudentRow = v.strictObject({
+  id: int,
+  account: str,
+  realName: str,
+  checkinDays: int,
+  checkedInToday: bool,
+  weekWords: int,
+  allWords: int,
+  /** The last school day with study, "" when none. */
+  lastActiveDay: str,
+  latestScore: v.nullable(v.number()),
+  wrongWords: int,
+  wordsPerDay: int,
+  ownWordsPerDay: bool,
+});
+
+export const Report = v.strictObject({ today: str, students: v.array(StudentRow) });
+
+export const StudentPage = v.strictObject({
+  id: int,
+  account: str,
+  realName: str,
+  wordsPerDay: int,
+  ownWordsPerDay: bool,
+  days: v.array(v.strictObject({ day: str, words: int, checkedIn: bool })),
+  tests: v.array(
+    v.strictObject({ paperId: int, testType: str, name: str, handedInAt: when, score: v.nullable(v.number()) }),
+  ),
+  wrongWords: v.array(v.strictObject({ text: str, meaning: str, count: int, lastWrongAt: int, cleared: bool })),
+});
+
+export const NewPassword = v.strictObject({ password: str });
+
+export const ClassTest = v.strictObject({
+  id: int,
+  testType: v.picklist(CLASS_TEST_TYPES),
+  name: str,
+  opensAt: when,
+  closesAt: when,
+  open: bool,
+  words: int,
+  handedIn: int,
+  students: int,
+});
+
+export const ClassTestList = v.array(ClassTest);
+
+export const Published = v.strictObject({ id: int });
+
+export const TestResults = v.strictObject({
+  id: int,
+  name: str,
+  testType: v.picklist(CLASS_TEST_TYPES),
+  students: v.array(
+    v.strictObject({ id: int, account: str, realName: str, handedInAt: when, score: v.nullable(v.number()) }),
+  ),
+  missed: v.array(v.strictObject({ text: str, meaning: str, count: int })),
+});
+
+export type TeacherName = v.InferOutput<typeof TeacherName>;
+export type ClassInfo = v.InferOutput<typeof ClassInfo>;
+export type Waiting = v.InferOutput<typeof Waiting>;
+export type Plan = v.InferOutput<typeof Plan>;
+export type StudentRow = v.InferOutput<typeof StudentRow>;
+export type Report = v.InferOutput<typeof Report>;
+export type StudentPage = v.InferOutput<typeof StudentPage>;
+export type ClassTest = v.InferOutput<typeof ClassTest>;
+export type TestResults = v.InferOutput<typeof TestResults>;
+export type WordSource = v.InferOutput<typeof WordSource>;
+export type NewTest = v.InferInput<typeof NewTestBody>;
