@@ -30,6 +30,8 @@ import { ProfileStore } from './storage/profile_store.ts';
 import { Idempotency } from './http/idempotency.ts';
 import { IdempotencyStore } from './storage/idempotency_store.ts';
 import { KeyStore } from './storage/key_store.ts';
+import { AllowanceStore } from './storage/allowance_store.ts';
+import { WriteAllowance } from './domain/write_allowance.ts';
 import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
@@ -150,10 +152,28 @@ export async function startService(
     accounts,
     learning,
     uploads,
-    feedback: new Feedback({ store: new FeedbackStore(db), uploads, atomic: atomic(db), clock, log }),
+    feedback: new Feedback({
+      store: new FeedbackStore(db),
+      uploads,
+      atomic: atomic(db),
+      clock,
+      log,
+      daily: config.feedbackDaily,
+    }),
     profiles: new Profiles(new ProfileStore(db), learning),
     teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, clock, log }),
-    idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
+    idempotency: new Idempotency({
+      store: new IdempotencyStore(db, config.requestKeysPerAccount),
+      atomic: atomic(db),
+      clock,
+    }),
+    writes: new WriteAllowance({
+      store: new AllowanceStore(db),
+      atomic: atomic(db),
+      clock,
+      burst: config.writeBurst,
+      perMinute: config.writesPerMinute,
+    }),
     shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,

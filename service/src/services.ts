@@ -12,6 +12,7 @@ import type { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
 import type { Log } from './infra/log.ts';
 import type { TeacherConsole } from './domain/teacher_console.ts';
 import type { Uploads } from './domain/uploads.ts';
+import type { WriteAllowance } from './domain/write_allowance.ts';
 
 /** What the service is made of, built once at start and handed to each group of routes. */
 export type Services = {
@@ -26,6 +27,7 @@ export type Services = {
   profiles: Profiles;
   teachers: TeacherConsole;
   idempotency: Idempotency;
+  writes: WriteAllowance;
   shedder: LoadShedder;
   dbBusy: DbBusyGate;
   uploadsDir: string;

@@ -35,6 +35,9 @@ function feedback(n: number): Write {
   };
 }
 
+// These writes come as fast as the service takes them: the per-student limits have tests of their own.
+const UNLIMITED = { WRITE_BURST: '1000000', FEEDBACK_DAILY: '1000000' };
+
 type Outcome = 'acknowledged' | 'replayed' | 'busy' | 'lost';
 
 async function send(c: Client, w: Write): Promise<Outcome> {
@@ -110,7 +113,7 @@ function flapLock(dbFile: string) {
 describe('a write lock taken on and off by another process', () => {
   let t: TestService;
   beforeAll(async () => {
-    t = await startTestService();
+    t = await startTestService(UNLIMITED);
   });
   afterAll(() => t.close());
 
@@ -196,6 +199,7 @@ class ServiceProcess {
         SEED_WORDS: FIXTURE_WORDS,
         DEV_MODE: '1',
         DEMO_PASSWORD,
+        ...UNLIMITED,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

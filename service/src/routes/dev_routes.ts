@@ -10,6 +10,7 @@ import {
   DEV_LIMIT,
   STATE,
   envelope,
+  integer,
   ok,
   optionalBoolean,
   optionalInteger,
@@ -128,6 +129,16 @@ export function devRoutes(s: Services, faults: Faults) {
       teacher: optionalBoolean(body, 'teacher'),
     });
     return ok(c, { id: created.id, account, email: created.email });
+  });
+
+  // A student's writes used up elsewhere: refused for the next `refuseForMs`, as the allowance refills.
+  r.post('/allowance', async (c) => {
+    const body = await readBody(c);
+    const account = text(body, 'account', { max: 64 });
+    const refuseForMs = integer(body, 'refuseForMs', 0, 3_600_000);
+    const tokens = 1 - (refuseForMs * s.config.writesPerMinute) / 60_000;
+    if (!store.setAllowance(account, tokens, s.clock())) refuse('账号不存在');
+    return ok(c, null, '已设置');
   });
 
   r.post('/approve', async (c) => {

@@ -62,6 +62,19 @@ export class DevStore {
     );
   }
 
+  /** Sets the student's allowance of writes; false when there is no such account. */
+  setAllowance(account: string, writes: number, now: number): boolean {
+    const id = this.#db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as number | undefined;
+    if (id === undefined) return false;
+    this.#db
+      .prepare(
+        `INSERT INTO write_allowances (user_id, tokens, at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+      )
+      .run(id, writes, now);
+    return true;
+  }
+
   passwordHashOf(userId: number): string {
     return this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string;
   }
