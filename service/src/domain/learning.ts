@@ -30,6 +30,7 @@ export class Learning {
   readonly #atomic: Atomic;
   readonly #clock: Clock;
   readonly #meanings = new Map<number, string[]>();
+  readonly #wordMeaning = new Map<number, Map<number, string>>();
   readonly #dictionaries = new Map<number, DictionaryRow>();
 
   constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock }) {
@@ -48,6 +49,8 @@ export class Learning {
   }
 
   homeData(s: SessionUser) {
+    // A class test is made into the student's own paper at the first dashboard after it was published.
+    this.#ensureClassPapers(s.id, s.classId, s.dictionaryId);
     const dic = this.#dictionary(s.dictionaryId);
     const words = this.#store.wordCounts(s.id, s.dictionaryId);
     const wrong = this.#store.wrongCounts(s.id);
@@ -167,11 +170,17 @@ export class Learning {
   /** Gives the student their own copy of every test of their class they have not got yet. */
   ensureClassPapers(userId: number): void {
     const { class_id: classId, dictionary_id: dictionaryId } = this.#store.classOf(userId);
-    const missing = this.#store.missingClassTests(classId, userId);
-    for (const t of missing) {
-      const words = this.#store.classTestWords(t.id);
-      this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
-    }
+    this.#ensureClassPapers(userId, classId, dictionaryId);
+  }
+
+  #ensureClassPapers(userId: number, classId: number, dictionaryId: number): void {
+    if (this.#store.missingClassTests(classId, userId).length === 0) return;
+    this.#atomic(() => {
+      for (const t of this.#store.missingClassTests(classId, userId)) {
+        const words = this.#store.classTestWords(t.id);
+        this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
+      }
+    });
   }
 
   #createTestPaper(
@@ -182,15 +191,31 @@ export class Learning {
     wordIds: number[],
     recitePaperId: number | null,
     classTestId: number | null,
-  ): number {
+  ): number | undefined {
     const now = this.#clock();
     const paperId = this.#store.insertTestPaper(userId, type, name, recitePaperId, classTestId, now);
-    wordIds.forEach((wordId, idx) => {
-      const right = this.#store.meaningOf(wordId);
-      const options = shuffle([right, ...this.#distractors(dictionaryId, right, OPTION_KEYS.length - 1)]);
-      this.#store.insertQuestion(paperId, idx, wordId, options, OPTION_KEYS[options.indexOf(right)]);
-    });
+    // Another process made this class paper meanwhile.
+    if (paperId === undefined) return undefined;
+    const meanings = this.#wordMeanings(dictionaryId);
+    this.#store.insertQuestions(
+      paperId,
+      wordIds.map((wordId) => {
+        const right = meanings.get(wordId) ?? this.#store.meaningOf(wordId);
+        const options = shuffle([right, ...this.#distractors(dictionaryId, right, OPTION_KEYS.length - 1)]);
+        return { wordId, options, solution: OPTION_KEYS[options.indexOf(right)] };
+      }),
+    );
     return paperId;
+  }
+
+  /** The meaning of each word of a dictionary; a word of another one (a class that changed dictionary) is read alone. */
+  #wordMeanings(dictionaryId: number): Map<number, string> {
+    let words = this.#wordMeaning.get(dictionaryId);
+    if (!words) {
+      words = new Map(this.#store.wordMeanings(dictionaryId).map((w) => [w.id, w.meaning]));
+      this.#wordMeaning.set(dictionaryId, words);
+    }
+    return words;
   }
 
   #distractors(dictionaryId: number, right: string, count: number): string[] {
@@ -199,8 +224,15 @@ export class Learning {
       pool = this.#store.meanings(dictionaryId);
       this.#meanings.set(dictionaryId, pool);
     }
-    const others = pool.filter((m) => m !== right);
-    return shuffle(others).slice(0, count);
+    // A few random draws from the dictionary's meanings (each once in the pool), not a pass over all of them.
+    const picked = new Set<string>();
+    for (let draws = 0; picked.size < count && draws < 20 * count; draws++) {
+      const m = pool[crypto.randomInt(pool.length)];
+      if (m !== right) picked.add(m);
+    }
+    // A dictionary of a handful of meanings: whatever is left.
+    if (picked.size < count) for (const m of shuffle(pool)) if (m !== right && picked.size < count) picked.add(m);
+    return [...picked];
   }
 
   #closed(paperId: number): boolean {

@@ -5,7 +5,7 @@ import type { Learning } from './learning.ts';
 import type { Log } from '../infra/log.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
-import type { TeacherStore } from '../storage/teacher_store.ts';
+import type { MissedRow, TeacherStore, WeightedWord } from '../storage/teacher_store.ts';
 
 export const NOT_TEACHER = '请使用教师账号登录';
 export const NO_CLASS = '班级不存在';
@@ -14,6 +14,30 @@ export const DEFAULT_WORDS_PER_DAY = 10;
 export const WORDS_PER_DAY = { min: 1, max: 200 } as const;
 export const TEST_WORDS = { min: 1, max: 100 } as const;
 const REPORT_DAYS = 30;
+// Students read at a time by the class-wide reads, which yield to other requests between slices: a class
+// of thousands never holds the event loop for more than a few milliseconds.
+const SLICE = 100;
+
+/** Accounts in the order the database keeps them: letters' case aside. */
+const byAccount = (a: { account: string }, b: { account: string }) => {
+  const x = a.account.toLowerCase();
+  const y = b.account.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The `count` heaviest words, the earlier in the dictionary first among equals, from the slices' weights. */
+function heaviest(slices: WeightedWord[], count: number): number[] {
+  const words = new Map<number, WeightedWord>();
+  for (const w of slices) {
+    const seen = words.get(w.id);
+    if (seen) seen.weight += w.weight;
+    else words.set(w.id, { ...w });
+  }
+  return [...words.values()]
+    .sort((a, b) => b.weight - a.weight || a.position - b.position)
+    .slice(0, count)
+    .map((w) => w.id);
+}
 
 export type Teacher = { id: number; account: string; realName: string };
 export type WordSource =
@@ -149,9 +173,8 @@ export class TeacherConsole {
   plan(t: Teacher, classId: number) {
     const cls = this.#class(t, classId);
     const overrides = this.#store
-      .report(classId, studyDay(this.#clock()), 0)
-      .filter((r) => r.override !== null)
-      .map((r) => ({ studentId: r.id, account: r.account, realName: r.real_name, wordsPerDay: r.override! }));
+      .overrides(classId)
+      .map((r) => ({ studentId: r.id, account: r.account, realName: r.real_name, wordsPerDay: r.words_per_day }));
     return {
       dictionaryId: cls.dictionaryId,
       wordsPerDay: cls.wordsPerDay,
@@ -176,10 +199,24 @@ export class TeacherConsole {
     });
   }
 
-  report(t: Teacher, classId: number) {
+  /** Reads the class's approved students `SLICE` at a time, yielding between slices. */
+  async #bySlices<T>(classId: number, read: (from: number, to: number) => T[]): Promise<T[]> {
+    const ids = this.#store.approvedStudents(classId);
+    const out: T[] = [];
+    for (let i = 0; i < ids.length; i += SLICE) {
+      if (i > 0) await new Promise((done) => setImmediate(done));
+      out.push(...read(ids[i], ids[Math.min(i + SLICE, ids.length) - 1]));
+    }
+    return out;
+  }
+
+  async report(t: Teacher, classId: number) {
     this.#class(t, classId);
     const today = studyDay(this.#clock());
-    const rows = this.#store.report(classId, today, dayStart(weekStartDay(today)));
+    const weekStart = dayStart(weekStartDay(today));
+    const rows = (
+      await this.#bySlices(classId, (from, to) => this.#store.report(classId, from, to, today, weekStart))
+    ).sort(byAccount);
     return {
       today,
       students: rows.map((r) => ({
@@ -210,7 +247,7 @@ export class TeacherConsole {
       const day = addDays(first, i);
       return { day, words: counted.get(day) ?? 0, checkedIn: checkins.has(day) };
     });
-    const summary = this.#store.report(classId, today, dayStart(weekStartDay(today))).find((r) => r.id === studentId);
+    const summary = this.#store.reportOf(classId, studentId, today, dayStart(weekStartDay(today)));
     return {
       id: studentId,
       account: summary?.account ?? '',
@@ -252,11 +289,12 @@ export class TeacherConsole {
     }));
   }
 
-  publish(
+  /** The words of a test about to be published, checked with its window; the class-wide sources read in slices. */
+  async testWords(
     t: Teacher,
     classId: number,
-    p: { type: 'stageTestPaper' | 'examTestPaper'; name: string; words: WordSource; opensAt: number; closesAt: number },
-  ): number {
+    p: { words: WordSource; opensAt: number; closesAt: number },
+  ): Promise<number[]> {
     const cls = this.#class(t, classId);
     const now = this.#clock();
     if (p.closesAt <= p.opensAt) refuse('结束时间必须晚于开始时间');
@@ -267,9 +305,14 @@ export class TeacherConsole {
         ? w.to < w.from || w.to - w.from + 1 > TEST_WORDS.max
           ? refuse(`单词范围无效（最多${TEST_WORDS.max}个）`)
           : this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
-        : w.kind === 'learnt'
-          ? this.#store.learntWords(classId, cls.dictionaryId, w.count)
-          : this.#store.wrongWords(classId, cls.dictionaryId, w.count);
+        : heaviest(
+            await this.#bySlices(classId, (from, to) =>
+              w.kind === 'learnt'
+                ? this.#store.learntWords(classId, cls.dictionaryId, from, to)
+                : this.#store.wrongWords(classId, cls.dictionaryId, from, to),
+            ),
+            w.count,
+          );
     if (wordIds.length === 0) {
       refuse(
         w.kind === 'range'
@@ -279,13 +322,20 @@ export class TeacherConsole {
             : '班级还没有错词',
       );
     }
-    const id = this.#store.transaction(() => {
-      const testId = this.#store.insertClassTest(classId, { ...p, wordIds, now });
-      // Every student gets their paper now, so it is on their dashboard at its next load.
-      for (const studentId of this.#store.approvedStudents(classId)) this.#learning.ensureClassPapers(studentId);
-      return testId;
-    });
-    this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${wordIds.length} words`);
+    return wordIds;
+  }
+
+  /** Publishes a test of words chosen by `testWords`. */
+  publish(
+    t: Teacher,
+    classId: number,
+    p: { type: 'stageTestPaper' | 'examTestPaper'; name: string; wordIds: number[]; opensAt: number; closesAt: number },
+  ): number {
+    this.#class(t, classId);
+    const now = this.#clock();
+    // Each student's paper is made at that student's next dashboard: a class of thousands waits for nothing.
+    const id = this.#store.transaction(() => this.#store.insertClassTest(classId, { ...p, now }));
+    this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${p.wordIds.length} words`);
     return id;
   }
 
@@ -295,22 +345,34 @@ export class TeacherConsole {
     this.#store.closeClassTest(testId, this.#clock());
   }
 
-  results(t: Teacher, classId: number, testId: number) {
+  async results(t: Teacher, classId: number, testId: number) {
     this.#class(t, classId);
     const test = this.#store.classTest(classId, testId);
     if (!test) refuse('测验不存在');
+    const rows = (await this.#bySlices(classId, (from, to) => this.#store.results(classId, testId, from, to))).sort(
+      (a, b) => Number(a.done_at === null) - Number(b.done_at === null) || byAccount(a, b),
+    );
+    const missed = new Map<number, MissedRow>();
+    for (const m of await this.#bySlices(classId, (from, to) => this.#store.missed(testId, from, to))) {
+      const seen = missed.get(m.word_id);
+      if (seen) seen.missed += m.missed;
+      else missed.set(m.word_id, { ...m });
+    }
     return {
       id: test.id,
       name: test.name,
       testType: test.test_type,
-      students: this.#store.results(classId, testId).map((r) => ({
+      students: rows.map((r) => ({
         id: r.user_id,
         account: r.account,
         realName: r.real_name,
         handedInAt: r.done_at,
         score: r.done_at === null ? null : Math.round((100 * r.correct) / Math.max(1, r.total)),
       })),
-      missed: this.#store.missed(testId).map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
+      missed: [...missed.values()]
+        .sort((a, b) => b.missed - a.missed || a.position - b.position)
+        .slice(0, 20)
+        .map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
     };
   }
 

@@ -146,7 +146,7 @@ export function teacherRoutes(s: Services) {
     });
   });
 
-  r.get('/classes/:classId/report', (c) => ok(c, teachers.report(c.get('teacher'), id(c, 'classId'))));
+  r.get('/classes/:classId/report', async (c) => ok(c, await teachers.report(c.get('teacher'), id(c, 'classId'))));
 
   r.get('/classes/:classId/students/:studentId', (c) =>
     ok(c, teachers.student(c.get('teacher'), id(c, 'classId'), id(c, 'studentId'))),
@@ -183,7 +183,9 @@ export function teacherRoutes(s: Services) {
       closesAt: integer(body, 'closesAt', 0, MAX_TIME),
     } as const;
     const teacher = c.get('teacher');
-    return written(c, () => okText({ id: teachers.publish(teacher, id(c, 'classId'), test) }, '发布成功'));
+    const classId = id(c, 'classId');
+    const wordIds = await teachers.testWords(teacher, classId, test);
+    return written(c, () => okText({ id: teachers.publish(teacher, classId, { ...test, wordIds }) }, '发布成功'));
   });
 
   r.post('/classes/:classId/tests/:testId/close', once, (c) => {
@@ -194,8 +196,8 @@ export function teacherRoutes(s: Services) {
     });
   });
 
-  r.get('/classes/:classId/tests/:testId', (c) =>
-    ok(c, teachers.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
+  r.get('/classes/:classId/tests/:testId', async (c) =>
+    ok(c, await teachers.results(c.get('teacher'), id(c, 'classId'), id(c, 'testId'))),
   );
 
   r.all('*', (c) => envelope(c, STATE.refused, '接口不存在'));

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../infra/db.ts';
 
 export type TestType = 'testPaper' | 'errorTestPaper' | 'stageTestPaper' | 'examTestPaper';
@@ -28,10 +29,15 @@ export type ClassTestRow = { id: number; test_type: TestType; name: string };
 
 /** The statements of a student's plan, recitations, quizzes, wrong words and check-ins. */
 export class LearningStore {
+  readonly #db: Db;
   readonly #q;
+  // One statement per count of rows, for the papers' questions.
+  readonly #insertQuestions = new Map<number, Database.Statement>();
 
   constructor(db: Db) {
+    this.#db = db;
     this.#q = {
+      wordMeanings: db.prepare('SELECT id, meaning FROM words WHERE dictionary_id = ?'),
       dictionary: db.prepare(
         'SELECT d.name, d.describe, d.picture, (SELECT count(*) FROM words w WHERE w.dictionary_id = d.id) AS count FROM dictionaries d WHERE d.id = ?',
       ),
@@ -115,13 +121,13 @@ export class LearningStore {
            WHERE p.id = ? AND (w.opens_at > ? OR w.closes_at <= ?)`,
         )
         .pluck(),
-      insertTestPaper: db.prepare(
-        `INSERT INTO test_papers (user_id, test_type, name, recite_paper_id, class_test_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      insertQuestion: db.prepare(
-        'INSERT INTO questions (paper_id, idx, word_id, options, solution) VALUES (?, ?, ?, ?, ?)',
-      ),
+      // A student's copy of a class test is made once, whichever request or process makes it first.
+      insertTestPaper: db
+        .prepare(
+          `INSERT INTO test_papers (user_id, test_type, name, recite_paper_id, class_test_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, class_test_id) DO NOTHING RETURNING id`,
+        )
+        .pluck(),
       questions: db.prepare(
         `SELECT q.id, q.word_id, q.options, q.solution, q.choice, w.text
          FROM questions q JOIN words w ON w.id = q.word_id WHERE q.paper_id = ? ORDER BY q.idx`,
@@ -281,12 +287,28 @@ export class LearningStore {
     recitePaperId: number | null,
     classTestId: number | null,
     now: number,
-  ): number {
-    return Number(this.#q.insertTestPaper.run(userId, type, name, recitePaperId, classTestId, now).lastInsertRowid);
+  ): number | undefined {
+    return this.#q.insertTestPaper.get(userId, type, name, recitePaperId, classTestId, now) as number | undefined;
   }
 
-  insertQuestion(paperId: number, idx: number, wordId: number, options: string[], solution: string): void {
-    this.#q.insertQuestion.run(paperId, idx, wordId, JSON.stringify(options), solution);
+  /** A paper's questions, a hundred rows to a statement: a class test's paper is made at a dashboard's load. */
+  insertQuestions(paperId: number, rows: { wordId: number; options: string[]; solution: string }[]): void {
+    for (let from = 0; from < rows.length; from += 100) {
+      const part = rows.slice(from, from + 100);
+      let insert = this.#insertQuestions.get(part.length);
+      if (!insert) {
+        insert = this.#db.prepare(
+          `INSERT INTO questions (paper_id, idx, word_id, options, solution) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+        );
+        this.#insertQuestions.set(part.length, insert);
+      }
+      insert.run(part.flatMap((r, i) => [paperId, from + i, r.wordId, JSON.stringify(r.options), r.solution]));
+    }
+  }
+
+  /** Every word's meaning in the dictionary. */
+  wordMeanings(dictionaryId: number): { id: number; meaning: string }[] {
+    return this.#q.wordMeanings.all(dictionaryId) as { id: number; meaning: string }[];
   }
 
   questions(paperId: number): QuestionRow[] {

@@ -54,13 +54,31 @@ export type ResultRow = {
   total: number;
 };
 
-export type MissedRow = { word_id: number; text: string; meaning: string; missed: number };
+export type MissedRow = { word_id: number; text: string; meaning: string; position: number; missed: number };
+
+export type WeightedWord = { id: number; weight: number; position: number };
 
 const SCORE = `CAST(round(100.0 * (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1)
   / max(1, (SELECT count(*) FROM questions q WHERE q.paper_id = p.id))) AS INTEGER)`;
 
 // The school day of a stored moment, as the service's clock counts it: China time, changing at 04:00.
 const DAY_OF = (col: string) => `date((${col} + 14400000) / 1000, 'unixepoch')`;
+
+// The class table's row of each student; `where` narrows it (to one student).
+const REPORT = (where: string) =>
+  `SELECT u.id, u.account, u.real_name, u.recite_version AS words_per_day, sp.words_per_day AS override,
+     (SELECT count(*) FROM checkins k WHERE k.user_id = u.id) AS checkin_days,
+     EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) AS checked_in_today,
+     (SELECT max(k.day) FROM checkins k WHERE k.user_id = u.id) AS last_day,
+     (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
+     (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
+     (SELECT count(*) FROM wrong_words w WHERE w.user_id = u.id) AS wrong_words,
+     (SELECT ${SCORE} FROM test_papers p
+        WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
+        ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
+   FROM users u LEFT JOIN student_plans sp ON sp.user_id = u.id
+   WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 ${where}
+   ORDER BY u.account`;
 
 /** The SQL of the teacher's console; every query that names a class or a student also names the teacher. */
 export class TeacherStore {
@@ -124,20 +142,11 @@ export class TeacherStore {
       ),
       clearOverride: db.prepare('DELETE FROM student_plans WHERE user_id = ?'),
       setWordsPerDay: db.prepare('UPDATE users SET recite_version = ? WHERE id = ?'),
-      report: db.prepare(
-        `SELECT u.id, u.account, u.real_name, u.recite_version AS words_per_day, sp.words_per_day AS override,
-           (SELECT count(*) FROM checkins k WHERE k.user_id = u.id) AS checkin_days,
-           EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) AS checked_in_today,
-           (SELECT max(k.day) FROM checkins k WHERE k.user_id = u.id) AS last_day,
-           (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
-           (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
-           (SELECT count(*) FROM wrong_words w WHERE w.user_id = u.id) AS wrong_words,
-           (SELECT ${SCORE} FROM test_papers p
-              WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
-              ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
-         FROM users u LEFT JOIN student_plans sp ON sp.user_id = u.id
-         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
-         ORDER BY u.account`,
+      report: db.prepare(REPORT('AND u.id BETWEEN @from AND @to')),
+      reportOf: db.prepare(REPORT('AND u.id = @studentId')),
+      overrides: db.prepare(
+        `SELECT u.id, u.account, u.real_name, sp.words_per_day FROM student_plans sp JOIN users u ON u.id = sp.user_id
+         WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 ORDER BY u.account`,
       ),
       dailyWords: db.prepare(
         `SELECT ${DAY_OF('recited_at')} AS day, count(*) AS words FROM word_states
@@ -177,36 +186,35 @@ export class TeacherStore {
       rangeWords: db
         .prepare('SELECT id FROM words WHERE dictionary_id = ? AND position BETWEEN ? AND ? ORDER BY position')
         .pluck(),
-      learntWords: db
-        .prepare(
-          `SELECT s.word_id FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
-           WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 AND s.recited_at IS NOT NULL AND w.dictionary_id = ?
-           GROUP BY s.word_id ORDER BY count(*) DESC, min(w.position) LIMIT ?`,
-        )
-        .pluck(),
-      wrongWords: db
-        .prepare(
-          `SELECT ww.word_id FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
-           WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 AND w.dictionary_id = ?
-           GROUP BY ww.word_id ORDER BY sum(ww.wrong_count) DESC, min(w.position) LIMIT ?`,
-        )
-        .pluck(),
+      learntWords: db.prepare(
+        `SELECT s.word_id AS id, count(*) AS weight, min(w.position) AS position
+         FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND u.id BETWEEN @from AND @to
+           AND s.recited_at IS NOT NULL AND w.dictionary_id = @dictionaryId
+         GROUP BY s.word_id`,
+      ),
+      wrongWords: db.prepare(
+        `SELECT ww.word_id AS id, sum(ww.wrong_count) AS weight, min(w.position) AS position
+         FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND u.id BETWEEN @from AND @to
+           AND w.dictionary_id = @dictionaryId
+         GROUP BY ww.word_id`,
+      ),
       approvedStudents: db
-        .prepare("SELECT id FROM users WHERE class_id = ? AND role = 'student' AND approved = 1")
+        .prepare("SELECT id FROM users WHERE class_id = ? AND role = 'student' AND approved = 1 ORDER BY id")
         .pluck(),
       results: db.prepare(
         `SELECT u.id AS user_id, u.account, u.real_name, p.done_at,
            (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1) AS correct,
            (SELECT count(*) FROM questions q WHERE q.paper_id = p.id) AS total
          FROM users u LEFT JOIN test_papers p ON p.user_id = u.id AND p.class_test_id = @testId
-         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
-         ORDER BY p.done_at IS NULL, u.account`,
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND u.id BETWEEN @from AND @to`,
       ),
       missed: db.prepare(
-        `SELECT q.word_id, w.text, w.meaning, count(*) AS missed FROM test_papers p
+        `SELECT q.word_id, w.text, w.meaning, w.position, count(*) AS missed FROM test_papers p
          JOIN questions q ON q.paper_id = p.id JOIN words w ON w.id = q.word_id JOIN users u ON u.id = p.user_id
-         WHERE p.class_test_id = ? AND q.correct = 0 AND u.approved = 1
-         GROUP BY q.word_id ORDER BY missed DESC, w.position LIMIT 20`,
+         WHERE p.class_test_id = @testId AND q.correct = 0 AND u.approved = 1 AND u.id BETWEEN @from AND @to
+         GROUP BY q.word_id`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     };
@@ -271,8 +279,22 @@ export class TeacherStore {
     this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
   }
 
-  report(classId: number, today: string, weekStart: number): ReportRow[] {
-    return this.#q.report.all({ classId, today, weekStart }) as ReportRow[];
+  /** The class table's rows of the students with ids from `from` to `to`. */
+  report(classId: number, from: number, to: number, today: string, weekStart: number): ReportRow[] {
+    return this.#q.report.all({ classId, from, to, today, weekStart }) as ReportRow[];
+  }
+  /** One student's row of the class table. */
+  reportOf(classId: number, studentId: number, today: string, weekStart: number): ReportRow | undefined {
+    return this.#q.reportOf.get({ classId, studentId, today, weekStart }) as ReportRow | undefined;
+  }
+  /** The students of the class with words per day of their own. */
+  overrides(classId: number): { id: number; account: string; real_name: string; words_per_day: number }[] {
+    return this.#q.overrides.all(classId) as {
+      id: number;
+      account: string;
+      real_name: string;
+      words_per_day: number;
+    }[];
   }
   dailyWords(studentId: number, since: number): { day: string; words: number }[] {
     return this.#q.dailyWords.all(studentId, since) as { day: string; words: number }[];
@@ -321,20 +343,23 @@ export class TeacherStore {
   rangeWords(dictionaryId: number, from: number, to: number): number[] {
     return this.#q.rangeWords.all(dictionaryId, from, to) as number[];
   }
-  learntWords(classId: number, dictionaryId: number, count: number): number[] {
-    return this.#q.learntWords.all(classId, dictionaryId, count) as number[];
+  /** The words the students from `from` to `to` have recited, each with how many recited it. */
+  learntWords(classId: number, dictionaryId: number, from: number, to: number): WeightedWord[] {
+    return this.#q.learntWords.all({ classId, dictionaryId, from, to }) as WeightedWord[];
   }
-  wrongWords(classId: number, dictionaryId: number, count: number): number[] {
-    return this.#q.wrongWords.all(classId, dictionaryId, count) as number[];
+  /** The words the students from `from` to `to` got wrong, each with how often. */
+  wrongWords(classId: number, dictionaryId: number, from: number, to: number): WeightedWord[] {
+    return this.#q.wrongWords.all({ classId, dictionaryId, from, to }) as WeightedWord[];
   }
+  /** The class's approved students' ids, in order. */
   approvedStudents(classId: number): number[] {
     return this.#q.approvedStudents.all(classId) as number[];
   }
-  results(classId: number, testId: number): ResultRow[] {
-    return this.#q.results.all({ classId, testId }) as ResultRow[];
+  results(classId: number, testId: number, from: number, to: number): ResultRow[] {
+    return this.#q.results.all({ classId, testId, from, to }) as ResultRow[];
   }
-  missed(testId: number): MissedRow[] {
-    return this.#q.missed.all(testId) as MissedRow[];
+  missed(testId: number, from: number, to: number): MissedRow[] {
+    return this.#q.missed.all({ testId, from, to }) as MissedRow[];
   }
 
   setPassword(studentId: number, hash: string): void {
