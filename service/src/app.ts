@@ -15,6 +15,7 @@ import {
   busy,
   envelope,
   isApiPath,
+  isClientAbort,
   isStorageFull,
 } from './http/reply.ts';
 import { originGuard, securityHeaders, versionGuard } from './http/request_guards.ts';
@@ -77,7 +78,7 @@ export function createApp(services: Services): Hono<AppEnv> {
   app.onError((err, c) => {
     if (err instanceof TooOften) c.header('Retry-After', String(err.retryAfterS));
     if (err instanceof Refusal) return envelope(c, err.state, err.msg, err.httpStatus);
-    if (err instanceof ClientGone) {
+    if (err instanceof ClientGone || isClientAbort(c, err)) {
       services.log(`${c.req.method} ${c.req.path}: the client left before it was applied; dropped`);
       // Nobody is left to read an answer.
       return c.body(null, 499 as StatusCode);

@@ -221,3 +221,53 @@ describe('a device that signed an account in before', () => {
     s.advance(16 * MINUTE);
   });
 });
+
+describe('a full disk', () => {
+  it('uses up none of the captcha quota nor of the sign-in attempts', async () => {
+    const s = await startTestService({ CAPTCHA_ADDRESS_MAILS: '2', LOGIN_ACCOUNT_FAILURES: '2' });
+    try {
+      await s.client().post('/dev/students', { account: 'fullkid', password: 'Right123' });
+      const { db } = s.running.services;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      // The tables a captcha is written to are filled to their last page, then those of failed sign-ins.
+      const fill = (sql: string) => {
+        const insert = db.prepare(sql);
+        for (let n = 0; ; n++) {
+          try {
+            insert.run(`filler${n}`, n);
+          } catch (e) {
+            if ((e as { code?: string }).code === 'SQLITE_FULL') return;
+            throw e;
+          }
+        }
+      };
+      fill(
+        "INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at) VALUES (?, 'register', 'x', ?, 0)",
+      );
+      fill("INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, '', '', '', ?)");
+      const mail = (i: number) =>
+        s.client().raw('POST', '/api/v1/auth/email', {
+          body: JSON.stringify({ email: `full${i}@school.test` }),
+          headers: { 'content-type': 'application/json' },
+        });
+      for (let i = 0; i < 3; i++) expect((await mail(i)).status).toBe(507);
+      fill('INSERT INTO attempt_failures (key, at) VALUES (?, ?)');
+      for (let i = 0; i < 3; i++) {
+        const res = await s.client().raw('POST', LOGIN, {
+          body: JSON.stringify({ userName: 'fullkid', password: `Wrong${i}x9` }),
+          headers: { 'content-type': 'application/json' },
+        });
+        expect(res.status).toBe(507);
+      }
+      db.pragma('max_page_count = 1073741823');
+      for (let i = 3; i < 5; i++)
+        expect((await s.client().post('/api/v1/auth/email', { email: `full${i}@school.test` })).state).toBe(0);
+      expect((await s.client().post('/api/v1/auth/email', { email: 'full9@school.test' })).msg).toBe(TOO_MANY);
+      const signIn = (password: string) => s.client().post(LOGIN, { userName: 'fullkid', password });
+      for (let i = 0; i < 2; i++) expect((await signIn(`Wrong${i}x8`)).msg).toBe('账号或密码错误');
+      expect((await signIn('Right123')).msg).toBe(TOO_MANY);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -175,6 +175,38 @@ describe('overload', () => {
     }
   });
 
+  it.each([
+    ['a keyed write', '/api/v1/plan/recite-paper', 'PATCH', { 'Idempotency-Key': randomUUID() }],
+    ['a write', '/api/v1/plan/recite-paper', 'PATCH', {}],
+    ['a feedback', '/api/v1/feedback/', 'POST', { 'Idempotency-Key': randomUUID() }],
+    ['a sign-in', '/api/v1/auth/login', 'POST', {}],
+  ])('takes %s whose client aborts its chunked body as no error of its own', async (_what, p, method, headers) => {
+    const c = await t.student();
+    const before = t.lines.length;
+    const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const { port } = new URL(t.url);
+    const closed = new Promise<string>((resolve) => {
+      let answer = '';
+      const s = net.connect(Number(port), '127.0.0.1', () => {
+        const extra = Object.entries(headers)
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join('');
+        s.write(
+          `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\n` +
+            `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n${extra}\r\n8\r\n{"studyT`,
+        );
+        setImmediate(() => s.destroy());
+      });
+      s.on('data', (d) => (answer += d.toString()));
+      s.on('close', () => resolve(answer));
+      s.on('error', () => {});
+    });
+    expect(await closed).toBe('');
+    const lines = () => t.lines.slice(before);
+    await expect.poll(() => lines().some((l) => l.includes('the client left before it was applied'))).toBe(true);
+    expect(lines().filter((l) => /error|500/i.test(l))).toEqual([]);
+  });
+
   it('does not apply a write whose client has gone before it was read', async () => {
     const { c, paperId, body } = await reciting();
     await rawRequest(t, c, 'PATCH', '/api/v1/plan/recite-paper', body, (s) => s.destroy());

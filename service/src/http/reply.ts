@@ -57,6 +57,27 @@ export async function clientGone(c: Context): Promise<boolean> {
 }
 
 /**
+ * Whether an error is the client closing its connection while its body was being read: no fault of
+ * the service's, and nobody left to answer.
+ */
+export function isClientAbort(c: Context, e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  const abortLike =
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (e instanceof Error && (e.message === 'aborted' || e.name === 'AbortError'));
+  if (!abortLike) return false;
+  const incoming = (c.env as { incoming?: { aborted?: boolean; destroyed?: boolean; socket?: Peer } } | undefined)
+    ?.incoming;
+  return (
+    c.req.raw.signal.aborted ||
+    incoming?.aborted === true ||
+    incoming?.destroyed === true ||
+    incoming?.socket?.destroyed === true
+  );
+}
+
+/**
  * Reads what is left of a body and throws it away, up to `max` bytes: a client that is still sending
  * then reads the answer instead of meeting a closed connection. Resolves to whether the body ended.
  */
