@@ -33,6 +33,36 @@ const noOverlaysBelowScreens = {
     'Below the screens, notices and sign-in are ports (Notices, Session in src/core/ports.ts) handed in by the composition root.',
 };
 
+// The programs meet only in contract/ (`npm run check:cycles` checks the same on the resolved graph).
+const appAlone = {
+  group: ['**/teacher/**', '**/service/**'],
+  message: 'The app reaches the console and the service only through contract/ (the shared protocol).',
+};
+const consoleAlone = {
+  group: ['**/src/**', '**/service/**'],
+  message: 'The console reaches the app and the service only through contract/ (the shared protocol).',
+};
+const serviceAlone = {
+  group: ['**/src/**', '**/teacher/**'],
+  message: 'The service reaches the app and the console only through contract/ (the shared protocol).',
+};
+const contractAlone = {
+  group: ['**/src/**', '**/teacher/**', '**/service/**', 'react', 'react-dom', 'hono', '@hono/*', '@capacitor/*'],
+  message: 'contract/ is what the programs share: it imports none of them, and no package but valibot.',
+};
+const domainWithoutHttp = {
+  group: ['hono', 'hono/*', '@hono/*', '**/http/**', '**/routes/**'],
+  message: 'The rules know no HTTP: refuse with domain/refusal.ts and take the stores as constructor arguments.',
+};
+const storageBelowRules = {
+  group: ['hono', 'hono/*', '@hono/*', '**/http/**', '**/routes/**', '**/domain/**'],
+  message: 'Storage holds the SQL: it knows neither the rules nor HTTP.',
+};
+const routesWithoutStorage = {
+  group: ['**/storage/**'],
+  message: 'Routes hand the work to the domain; the stores are made in server.ts and come through Services.',
+};
+
 /** The import rule with these patterns (a later block replaces an earlier one, so each lists all it keeps). */
 const restrict = (...patterns) => ({
   'no-restricted-imports': 'off',
@@ -77,16 +107,20 @@ export default tseslint.config(
     // Start-up runs the composition root once, before the first render.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**', 'src/main.tsx'],
-    rules: restrict(capacitorOnlyInDevice, noCompositionRoot),
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, appAlone),
+  },
+  {
+    files: ['src/app/**', 'src/main.tsx'],
+    rules: restrict(capacitorOnlyInDevice, appAlone),
   },
   {
     // The route table types its factories with the app's collaborators; it is handed them at run time.
     files: ['src/router/**'],
-    rules: restrict(capacitorOnlyInDevice, { ...noCompositionRoot, allowTypeImports: true }),
+    rules: restrict(capacitorOnlyInDevice, { ...noCompositionRoot, allowTypeImports: true }, appAlone),
   },
   {
     files: ['src/platform/device/**'],
-    rules: restrict(noCompositionRoot),
+    rules: restrict(noCompositionRoot, appAlone),
   },
   {
     // `npm run check:cycles` holds these layers to the same rule through any chain of imports.
@@ -97,11 +131,36 @@ export default tseslint.config(
       noReactInViewModels,
       noScreensInViewModels,
       noOverlaysBelowScreens,
+      appAlone,
     ),
   },
   {
     files: ['src/pages/**', 'src/widget/**'],
     ignores: ['src/widget/login_register_widget/**', 'src/widget/feedback_form.tsx'],
-    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noRequestServiceInScreens),
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noRequestServiceInScreens, appAlone),
+  },
+  {
+    files: ['teacher/**/*.{ts,tsx}'],
+    rules: restrict(capacitorOnlyInDevice, consoleAlone),
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone),
+  },
+  {
+    files: ['service/src/domain/**', 'service/src/infra/**'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone, domainWithoutHttp),
+  },
+  {
+    files: ['service/src/storage/**'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone, storageBelowRules),
+  },
+  {
+    files: ['service/src/routes/**'],
+    rules: restrict(capacitorOnlyInDevice, serviceAlone, routesWithoutStorage),
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: restrict(contractAlone),
   },
 );

@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],
+          setupFiles: ['service/tests/setup_document_check.ts'],
           testTimeout: 20000,
         },
       },
@@ -33,6 +34,9 @@ export default defineConfig({
       },
       {
         test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.mjs'] },
+      },
+      {
+        test: { name: 'contract', environment: 'node', include: ['contract/**/*.test.ts'] },
       },
     ],
   },

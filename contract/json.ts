@@ -78,8 +78,20 @@ function readingOf(s: Node): v.GenericSchema {
     case 'optional':
       return readingOf(s.wrapped as Node);
     case 'union':
-    case 'variant':
-      return v.union((s.options as Node[]).map(readingOf));
+    case 'variant': {
+      // Every member optional, any object would meet the first of several records: read one record
+      // with the members of them all instead.
+      const options = s.options as Node[];
+      if (!options.every((o) => o.entries)) return v.union(options.map(readingOf));
+      const members = new Map<string, Node[]>();
+      for (const o of options)
+        for (const [k, e] of Object.entries(o.entries!)) members.set(k, [...(members.get(k) ?? []), e as Node]);
+      return record(
+        Object.fromEntries(
+          [...members].map(([k, es]) => [k, opt(es.length === 1 ? readingOf(es[0]) : v.union(es.map(readingOf)))]),
+        ),
+      );
+    }
     case 'picklist':
       return typeof s.options?.[0] === 'number' ? v.number() : v.string();
     case 'literal':
@@ -136,7 +148,7 @@ export function decimalId() {
   return v.pipe(
     v.string(BAD_BODY),
     v.regex(/^\d{1,15}$/, BAD_BODY),
-    v.description('a whole number of 1 to 15 digits'),
+    v.description('1 到 15 位数字'),
     v.transform(Number),
   );
 }

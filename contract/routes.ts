@@ -159,14 +159,16 @@ export const STUDENT_ROUTES: readonly Route[] = [
     upload: 'file',
     reply: rep.PictureAddress,
   }),
-  student({
-    method: 'POST',
-    path: S.feedback,
-    summary: '提交反馈（"/feedback" 亦可）',
-    body: req.FeedbackBody,
-    reply: rep.NoData,
-    idempotent: true,
-  }),
+  ...[S.feedback, S.feedback.replace(/\/$/, '')].map((path) =>
+    student({
+      method: 'POST',
+      path,
+      summary: path === S.feedback ? '提交反馈' : '提交反馈（同 "/feedback/"）',
+      body: req.FeedbackBody,
+      reply: rep.NoData,
+      idempotent: true,
+    }),
+  ),
 ].map((r) => ({ ...r, path: pathOnly(r.path) }));
 
 export const TEACHER_ROUTES: readonly Route[] = [

@@ -37,11 +37,11 @@ export const ResetPasswordBody = body({
   password: text(128),
 });
 
-export const LogoutQuery = v.object({
-  logoff: v.optional(v.pipe(v.string(), v.description('"1" asks for the account to be deleted'))),
+export const LogoutQuery = body({
+  logoff: v.optional(v.pipe(v.string(), v.description('"1"：申请注销账号'))),
 });
 
-export const RecitePaperQuery = v.object({ planType: oneOf(PLAN_TYPES) });
+export const RecitePaperQuery = body({ planType: oneOf(PLAN_TYPES) });
 
 export const RecitePaperBody = body({
   // Past a day it is counted as a day: a screen left open for days still saves its progress.
@@ -51,7 +51,7 @@ export const RecitePaperBody = body({
   done: flag(),
 });
 
-export const TestPaperQuery = v.object({ testType: oneOf(TEST_TYPES), paperId: decimalId() });
+export const TestPaperQuery = body({ testType: oneOf(TEST_TYPES), paperId: decimalId() });
 
 export const TestPaperBody = body({
   testType: oneOf(TEST_TYPES),
@@ -59,7 +59,7 @@ export const TestPaperBody = body({
   testPaper: list(body({ sId: safeInteger(), choice: text(8, { min: 0 }) }), 1000),
 });
 
-export const WordListQuery = v.object({ type: oneOf(WORD_LIST_TYPES) });
+export const WordListQuery = body({ type: oneOf(WORD_LIST_TYPES) });
 
 export const MoveWordsBody = body({
   wordList: list(safeInteger(), 20_000),

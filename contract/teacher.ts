@@ -22,9 +22,9 @@ export const TeacherLoginBody = body({
   password: text(128, { min: 0 }),
 });
 
-export const ClassParams = v.object({ classId: decimalId() });
-export const StudentParams = v.object({ classId: decimalId(), studentId: decimalId() });
-export const TestParams = v.object({ classId: decimalId(), testId: decimalId() });
+export const ClassParams = body({ classId: decimalId() });
+export const StudentParams = body({ classId: decimalId(), studentId: decimalId() });
+export const TestParams = body({ classId: decimalId(), testId: decimalId() });
 
 export const DecideBody = body({ approve: flag() });
 
@@ -50,8 +50,8 @@ export const NewTestBody = body({
   testType: oneOf(CLASS_TEST_TYPES),
   name: v.pipe(text(40, { msg: TEST_NAME }), v.trim(), v.minLength(1, TEST_NAME)),
   words: WordSource,
-  opensAt: integer(0, MAX_TIME),
-  closesAt: integer(0, MAX_TIME),
+  opensAt: v.pipe(integer(0, MAX_TIME), v.description('开始时间（毫秒时间戳）')),
+  closesAt: v.pipe(integer(0, MAX_TIME), v.description('结束时间（毫秒时间戳），晚于开始时间与现在')),
 });
 
 // Replies
@@ -60,9 +60,9 @@ const str = v.string();
 const bool = v.boolean();
 const when = v.nullable(int);
 
-export const TeacherName = v.strictObject({ account: str, realName: str });
+export const TeacherName = v.object({ account: str, realName: str });
 
-export const ClassInfo = v.strictObject({
+export const ClassInfo = v.object({
   id: int,
   name: str,
   inviteCode: str,
@@ -78,17 +78,17 @@ export const ClassInfo = v.strictObject({
 
 export const ClassList = v.array(ClassInfo);
 
-export const Waiting = v.strictObject({ id: int, account: str, realName: str, email: str, registeredAt: int });
+export const Waiting = v.object({ id: int, account: str, realName: str, email: str, registeredAt: int });
 export const WaitingList = v.array(Waiting);
 
-export const Plan = v.strictObject({
+export const Plan = v.object({
   dictionaryId: int,
   wordsPerDay: int,
-  dictionaries: v.array(v.strictObject({ id: int, name: str, count: int })),
-  overrides: v.array(v.strictObject({ studentId: int, account: str, realName: str, wordsPerDay: int })),
+  dictionaries: v.array(v.object({ id: int, name: str, count: int })),
+  overrides: v.array(v.object({ studentId: int, account: str, realName: str, wordsPerDay: int })),
 });
 
-export const StudentRow = v.strictObject({
+export const StudentRow = v.object({
   id: int,
   account: str,
   realName: str,
@@ -104,24 +104,22 @@ export const StudentRow = v.strictObject({
   ownWordsPerDay: bool,
 });
 
-export const Report = v.strictObject({ today: str, students: v.array(StudentRow) });
+export const Report = v.object({ today: str, students: v.array(StudentRow) });
 
-export const StudentPage = v.strictObject({
+export const StudentPage = v.object({
   id: int,
   account: str,
   realName: str,
   wordsPerDay: int,
   ownWordsPerDay: bool,
-  days: v.array(v.strictObject({ day: str, words: int, checkedIn: bool })),
-  tests: v.array(
-    v.strictObject({ paperId: int, testType: str, name: str, handedInAt: when, score: v.nullable(v.number()) }),
-  ),
-  wrongWords: v.array(v.strictObject({ text: str, meaning: str, count: int, lastWrongAt: int, cleared: bool })),
+  days: v.array(v.object({ day: str, words: int, checkedIn: bool })),
+  tests: v.array(v.object({ paperId: int, testType: str, name: str, handedInAt: when, score: v.nullable(v.number()) })),
+  wrongWords: v.array(v.object({ text: str, meaning: str, count: int, lastWrongAt: int, cleared: bool })),
 });
 
-export const NewPassword = v.strictObject({ password: str });
+export const NewPassword = v.object({ password: str });
 
-export const ClassTest = v.strictObject({
+export const ClassTest = v.object({
   id: int,
   testType: v.picklist(CLASS_TEST_TYPES),
   name: str,
@@ -135,16 +133,16 @@ export const ClassTest = v.strictObject({
 
 export const ClassTestList = v.array(ClassTest);
 
-export const Published = v.strictObject({ id: int });
+export const Published = v.object({ id: int });
 
-export const TestResults = v.strictObject({
+export const TestResults = v.object({
   id: int,
   name: str,
   testType: v.picklist(CLASS_TEST_TYPES),
   students: v.array(
-    v.strictObject({ id: int, account: str, realName: str, handedInAt: when, score: v.nullable(v.number()) }),
+    v.object({ id: int, account: str, realName: str, handedInAt: when, score: v.nullable(v.number()) }),
   ),
-  missed: v.array(v.strictObject({ text: str, meaning: str, count: int })),
+  missed: v.array(v.object({ text: str, meaning: str, count: int })),
 });
 
 export type TeacherName = v.InferOutput<typeof TeacherName>;

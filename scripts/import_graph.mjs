@@ -1,7 +1,9 @@
-// The run-time import graph of src/ and the two rules `npm test` holds it to: no module imports
-// itself through others, and nothing below the screens reaches UI code however many imports away.
-// Type-only imports are left out (they vanish from the build); dynamic imports count; a .tsx file
-// with JSX imports React through the JSX runtime.
+// The import graph of the three programs and the rules `npm test` holds it to: no module imports
+// itself through others; in the app nothing below the screens reaches UI code however many imports
+// away; no program imports another except through contract/, which imports none of them; and the
+// service's layers talk downwards only. Cycles and the app's layer rule follow run-time imports only
+// (type-only ones vanish from the build); the boundaries count type-only imports too. Dynamic imports
+// count; a .tsx file with JSX imports React through the JSX runtime.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -50,14 +52,15 @@ const packageOf = (specifier) =>
     .slice(0, specifier.startsWith('@') ? 2 : 1)
     .join('/');
 
-/** The modules and packages one file loads at run time. */
+/** The modules and packages one file loads at run time, and those it names in type-only imports. */
 function importsOf(file) {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   const specifiers = [];
+  const typeSpecifiers = [];
   let jsx = false;
   const visit = (node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
-      if (!typeOnly(node)) specifiers.push(node.moduleSpecifier.text);
+      (typeOnly(node) ? typeSpecifiers : specifiers).push(node.moduleSpecifier.text);
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
@@ -72,15 +75,20 @@ function importsOf(file) {
   };
   visit(source);
   if (jsx) specifiers.push('react/jsx-runtime');
-  const modules = [];
-  const packages = new Set();
-  for (const s of specifiers) {
-    if (s.startsWith('.')) {
-      const found = resolveModule(file, s);
-      if (found) modules.push(found);
-    } else packages.add(packageOf(s));
-  }
-  return { modules, packages: [...packages] };
+  const resolved = (list) => {
+    const modules = [];
+    const packages = new Set();
+    for (const s of list) {
+      if (s.startsWith('.')) {
+        const found = resolveModule(file, s);
+        if (found) modules.push(found);
+      } else packages.add(packageOf(s));
+    }
+    return { modules, packages: [...packages] };
+  };
+  const run = resolved(specifiers);
+  const types = resolved(typeSpecifiers);
+  return { ...run, typeModules: types.modules, typePackages: types.packages };
 }
 
 /** Every source file under `root` (tests and declarations left out) with what it loads at run time. */
@@ -164,6 +172,121 @@ export function findLayerBreaches(graph, root, rule = LAYER_RULE) {
     for (let f = found.file; f !== undefined; f = from.get(f)) chain.unshift(relative(root, f));
     if (found.last) chain.push(found.last);
     breaches.push(chain);
+  }
+  return breaches;
+}
+
+/** The programs of the repository, by folder, and what each may not import. */
+const HONO = ['hono', '@hono/*'];
+const SERVICE_ONLY = [...HONO, 'better-sqlite3', 'pg', 'busboy', 'ts-fsrs', 'node:*'];
+const UI = ['react', 'react-dom', 'react-router', '@capacitor/*', '@tanstack/*', 'uplot'];
+const routesUp = ['service/src/routes', 'service/src/app.ts', 'service/src/server.ts', 'service/src/main.ts'];
+
+/**
+ * The boundary rules, from the repository's root. A file under `from` may not import a module under
+ * any of `notFolders` (or, with `onlyFolders`, any module outside them), nor a package of `notPackages`
+ * (or, with `onlyPackages`, any other package); a pattern "x/*" stands for every package of the scope.
+ * A more specific rule adds to those of the folders around it.
+ */
+export const BOUNDARY_RULES = [
+  {
+    from: 'src',
+    notFolders: ['teacher', 'service'],
+    notPackages: SERVICE_ONLY,
+    why: 'the app reaches the others only through contract/',
+  },
+  {
+    from: 'teacher',
+    notFolders: ['src', 'service'],
+    notPackages: [...SERVICE_ONLY.filter((p) => p !== 'node:*'), '@capacitor/*'],
+    why: 'the console reaches the others only through contract/',
+  },
+  {
+    from: 'service',
+    notFolders: ['src', 'teacher'],
+    notPackages: UI,
+    why: 'the service reaches the others only through contract/',
+  },
+  {
+    from: 'contract',
+    onlyFolders: ['contract'],
+    onlyPackages: ['valibot'],
+    why: 'the contract stands alone: it imports nothing of the programs, and no package but valibot',
+  },
+  {
+    from: 'service/src/domain',
+    notFolders: ['service/src/http', 'service/src/services.ts', ...routesUp],
+    notPackages: HONO,
+    why: 'the rules know no HTTP: a refusal is domain/refusal.ts, the stores are handed in',
+  },
+  {
+    from: 'service/src/storage',
+    notFolders: ['service/src/domain', 'service/src/http', 'service/src/services.ts', ...routesUp],
+    notPackages: HONO,
+    why: 'storage holds the SQL and knows neither the rules nor HTTP',
+  },
+  {
+    from: 'service/src/infra',
+    notFolders: [
+      'service/src/domain',
+      'service/src/storage',
+      'service/src/http',
+      'service/src/services.ts',
+      ...routesUp,
+    ],
+    notPackages: HONO,
+    why: 'the machinery knows nothing of what runs on it',
+  },
+  {
+    from: 'service/src/routes',
+    notFolders: ['service/src/storage', 'service/src/server.ts', 'service/src/main.ts'],
+    why: 'routes speak HTTP and hand the work to the domain; the stores are made in server.ts',
+  },
+  {
+    from: 'service/src/http',
+    notFolders: routesUp,
+    why: 'the HTTP plumbing serves the routes and knows none of them',
+  },
+];
+
+const within = (rel, folder) => rel === folder || rel.startsWith(folder + '/');
+const packageMatches = (pkg, pattern) =>
+  pattern.endsWith('/*') || pattern.endsWith(':*') ? pkg.startsWith(pattern.slice(0, -1)) : pkg === pattern;
+
+/** Every source file of the programs under `repoRoot` (tests and declarations left out). */
+export function readRepoGraph(repoRoot, programs = ['src', 'teacher', 'service', 'contract']) {
+  const graph = new Map();
+  for (const program of programs) {
+    const dir = join(repoRoot, program);
+    if (existsSync(dir)) for (const [file, imports] of readGraph(dir)) graph.set(file, imports);
+  }
+  return graph;
+}
+
+/** Each import, run-time or type-only, that crosses a boundary: { file, target, why }, paths from `repoRoot`. */
+export function findBoundaryBreaches(graph, repoRoot, rules = BOUNDARY_RULES) {
+  const rel = (f) => relative(repoRoot, f).split(sep).join('/');
+  const breaches = [];
+  for (const [file, imports] of graph) {
+    const from = rel(file);
+    const applying = rules.filter((r) => within(from, r.from));
+    if (applying.length === 0) continue;
+    const modules = [...imports.modules, ...(imports.typeModules ?? [])].map(rel);
+    const packages = [...imports.packages, ...(imports.typePackages ?? [])];
+    for (const rule of applying) {
+      for (const target of new Set(modules)) {
+        const bad = rule.onlyFolders
+          ? !rule.onlyFolders.some((f) => within(target, f))
+          : (rule.notFolders ?? []).some((f) => within(target, f));
+        if (bad) breaches.push({ file: from, target, why: rule.why });
+      }
+      for (const pkg of new Set(packages)) {
+        const bad = rule.onlyPackages
+          ? !rule.onlyPackages.some((p) => packageMatches(pkg, p))
+          : (rule.notPackages ?? []).some((p) => packageMatches(pkg, p));
+        if (bad) breaches.push({ file: from, target: pkg, why: rule.why });
+      }
+    }
   }
   return breaches;
 }

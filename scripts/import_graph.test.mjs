@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findCycles, findLayerBreaches, readGraph } from './import_graph.mjs';
+import { findBoundaryBreaches, findCycles, findLayerBreaches, readGraph, readRepoGraph } from './import_graph.mjs';
 
 let root;
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -96,5 +98,94 @@ describe('cycles', () => {
     expect(findCycles(graph).map((c) => c.map((f) => f.slice(root.length + 1)).sort())).toEqual([
       ['a.ts', 'b.ts', 'c.ts'],
     ]);
+  });
+});
+
+describe('the boundaries between the programs and the service layers', () => {
+  /** A repository from { 'program/path.ts': 'text' }; gives its boundary breaches as "file → target". */
+  function crossings(files) {
+    root = mkdtempSync(join(tmpdir(), 'import-boundaries-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    return findBoundaryBreaches(readRepoGraph(root), root).map((b) => `${b.file} → ${b.target}`);
+  }
+
+  const shared = {
+    'src/core/http/reply.ts': 'export const reply = 1;',
+    'src/platform/overlay/toast_util.ts': 'export const toast = 1;',
+    'service/src/http/reply.ts': "import { Hono } from 'hono'; export const ok = Hono;",
+    'service/src/domain/refusal.ts': 'export const refuse = 1;',
+    'service/src/storage/store.ts': 'export class Store {}',
+    'teacher/api/client.ts': 'export const api = 1;',
+    'contract/envelope.ts': "import * as v from 'valibot'; export const STATE = v;",
+  };
+
+  it.each([
+    ['the console importing the app', { 'teacher/main.tsx': "import { reply } from '../src/core/http/reply'; reply;" }],
+    [
+      'a domain file importing the app',
+      { 'service/src/domain/profile.ts': "import { toast } from '../../../src/platform/overlay/toast_util'; toast;" },
+    ],
+    [
+      'the app importing the service, by type only',
+      { 'src/a.ts': "import type { Store } from '../service/src/storage/store.ts';" },
+    ],
+    [
+      'the service importing the console',
+      { 'service/src/routes/r.ts': "import { api } from '../../../teacher/api/client.ts'; api;" },
+    ],
+    [
+      'the contract importing the app',
+      { 'contract/paths.ts': "import { reply } from '../src/core/http/reply'; reply;" },
+    ],
+    [
+      'the contract importing a package but valibot',
+      { 'contract/paths.ts': "import { useState } from 'react'; useState;" },
+    ],
+    ['the domain importing Hono, by type only', { 'service/src/domain/a.ts': "import type { Context } from 'hono';" }],
+    ['the domain importing HTTP replies', { 'service/src/domain/a.ts': "import { ok } from '../http/reply.ts'; ok;" }],
+    [
+      'storage importing the rules',
+      { 'service/src/storage/a.ts': "import { refuse } from '../domain/refusal.ts'; refuse;" },
+    ],
+    [
+      'a route making its own store',
+      { 'service/src/routes/a.ts': "import { Store } from '../storage/store.ts'; new Store();" },
+    ],
+    ['the app importing the database driver', { 'src/data/a.ts': "import Database from 'better-sqlite3'; Database;" }],
+  ])('fails on %s', (_what, bad) => {
+    const [file, text] = Object.entries(bad)[0];
+    expect(crossings({ ...shared, [file]: text })).toEqual([expect.stringMatching(new RegExp(`^${file} → `))]);
+  });
+
+  it('passes the contract from every program and the service layers downwards', () => {
+    expect(
+      crossings({
+        ...shared,
+        'src/model/m.ts': "import { STATE } from '../../contract/envelope.ts'; STATE;",
+        'teacher/api/t.ts': "import type { STATE } from '../../contract/envelope.ts';",
+        'service/src/routes/r.ts':
+          "import { Hono } from 'hono'; import { refuse } from '../domain/refusal.ts'; import { ok } from '../http/reply.ts'; [Hono, refuse, ok];",
+        'service/src/domain/d.ts':
+          "import { STATE } from '../../../contract/envelope.ts'; import type { Store } from '../storage/store.ts'; STATE;",
+        'service/src/http/h.ts': "import { refuse } from '../domain/refusal.ts'; refuse;",
+        'contract/json.ts': "import { STATE } from './envelope.ts'; STATE;",
+      }),
+    ).toEqual([]);
+  });
+
+  it('fails the check that npm test runs', () => {
+    crossings({ ...shared, 'teacher/main.tsx': "import { reply } from '../src/core/http/reply'; reply;" });
+    const run = spawnSync(
+      process.execPath,
+      [fileURLToPath(new URL('./import_cycles.mjs', import.meta.url)), join(root, 'src')],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('boundary crossed: teacher/main.tsx imports src/core/http/reply.ts');
   });
 });

@@ -5,7 +5,7 @@ import { int } from '../json.ts';
 const str = v.string();
 const bool = v.boolean();
 
-export const CurrentDic = v.strictObject({
+export const CurrentDic = v.object({
   describe: str,
   count: int,
   dictionaryId: int,
@@ -13,20 +13,20 @@ export const CurrentDic = v.strictObject({
   dictionaryName: str,
 });
 
-export const ReciteWordInfo = v.strictObject({
+export const ReciteWordInfo = v.object({
   recitedWordsNumber: int,
   todayWordsPlan: int,
   canRecite: bool,
 });
 
-export const ErrorWordInfo = v.strictObject({
+export const ErrorWordInfo = v.object({
   allCount: int,
   recitedCount: int,
   noRecitedTaskCount: int,
   ewCanRecite: bool,
 });
 
-export const WordsStatistics = v.strictObject({
+export const WordsStatistics = v.object({
   allChoice: int,
   currentAlreadyChoice: int,
   currentRecite: int,
@@ -36,9 +36,9 @@ export const WordsStatistics = v.strictObject({
   choiceWordsMethod: str,
 });
 
-export const TestInfo = v.strictObject({ testType: str, testName: str, paperId: int });
+export const TestInfo = v.object({ testType: str, testName: str, paperId: int });
 
-export const PlanInfo = v.strictObject({
+export const PlanInfo = v.object({
   currentDic: CurrentDic,
   reciteWordInfo: ReciteWordInfo,
   errorWordInfo: ErrorWordInfo,

@@ -4,7 +4,7 @@ import { int } from '../json.ts';
 
 const str = v.string();
 
-export const Profile = v.strictObject({
+export const Profile = v.object({
   id: int,
   realName: str,
   reciteVersion: int,

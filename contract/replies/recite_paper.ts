@@ -4,7 +4,7 @@ import { int } from '../json.ts';
 
 const str = v.string();
 
-export const ReciteWord = v.strictObject({
+export const ReciteWord = v.object({
   id: int,
   text: str,
   phoneticSymbols: str,
@@ -15,7 +15,7 @@ export const ReciteWord = v.strictObject({
   scale: str,
 });
 
-export const RecitePaper = v.strictObject({
+export const RecitePaper = v.object({
   recitePaperId: int,
   /** Where an earlier session stopped; -1 when none did. */
   startIndex: int,

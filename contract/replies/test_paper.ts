@@ -5,9 +5,9 @@ import { int } from '../json.ts';
 const str = v.string();
 const bool = v.boolean();
 
-export const TestOption = v.strictObject({ optionKey: str, optionValue: str });
+export const TestOption = v.object({ optionKey: str, optionValue: str });
 
-export const TestSubject = v.strictObject({
+export const TestSubject = v.object({
   sId: int,
   type: str,
   stem: str,
@@ -15,7 +15,7 @@ export const TestSubject = v.strictObject({
   solution: str,
 });
 
-export const TestPaper = v.strictObject({
+export const TestPaper = v.object({
   paperId: int,
   testType: str,
   testName: str,
@@ -25,6 +25,6 @@ export const TestPaper = v.strictObject({
   subjectDetail: v.array(TestSubject),
 });
 
-export const HandIn = v.strictObject({ done: bool, wrong: int });
+export const HandIn = v.object({ done: bool, wrong: int });
 
 export type TestPaper = v.InferOutput<typeof TestPaper>;

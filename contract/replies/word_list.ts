@@ -5,7 +5,7 @@ import { int } from '../json.ts';
 const str = v.string();
 const bool = v.boolean();
 
-export const ListWord = v.strictObject({
+export const ListWord = v.object({
   id: int,
   text: str,
   phoneticSymbols: str,
@@ -15,13 +15,13 @@ export const ListWord = v.strictObject({
   known: v.optional(bool),
 });
 
-export const WordList = v.strictObject({
+export const WordList = v.object({
   wordList: v.array(ListWord),
   totalCount: int,
   /** Where the first word sits in the whole list. */
   startIndex: int,
 });
 
-export const MovedWords = v.strictObject({ count: int });
+export const MovedWords = v.object({ count: int });
 
 export type WordList = v.InferOutput<typeof WordList>;

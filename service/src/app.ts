@@ -3,6 +3,7 @@ import type { StatusCode } from 'hono/utils/http-status';
 import { compressJson } from './http/compression.ts';
 import { bodyDeadlines } from './http/deadlines.ts';
 import { devRoutes, faultInjection } from './routes/dev_routes.ts';
+import { docsRoutes } from './routes/docs_routes.ts';
 import type { AppEnv } from './http/http_env.ts';
 import { isDbBusy } from './http/load_shedding.ts';
 import {
@@ -54,7 +55,10 @@ export function createApp(services: Services): Hono<AppEnv> {
   app.use('*', originGuard(services.config));
   app.use(`${API_BASE}/*`, versionGuard());
   app.use(`${API_BASE}/*`, compressJson());
-  if (services.config.devMode && services.faults) app.route('/dev', devRoutes(services, services.faults));
+  if (services.config.devMode && services.faults && services.devStore)
+    app.route('/dev', devRoutes(services, services.faults, services.devStore));
+
+  app.route('/api', docsRoutes());
 
   // The teacher's console has its own sessions: mounted before the students' API and its session check.
   app.route(TEACHER_BASE, teacherRoutes(services));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as v from 'valibot';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVICE_ROOT = path.resolve(here, '..');
@@ -46,29 +47,42 @@ export class ConfigError extends Error {}
 const TRUE = new Set(['1', 'true', 'yes', 'on']);
 const FALSE = new Set(['', '0', 'false', 'no', 'off']);
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (TRUE.has(raw)) return true;
-  if (FALSE.has(raw)) return false;
-  throw new ConfigError(`${name} must be on or off (1/0, true/false), not "${env[name]}"`);
-}
+/** A variable left out or empty. */
+const text = (fallback = '') =>
+  v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((raw) => raw || fallback),
+  );
+
+const flag = (name: string) =>
+  v.pipe(
+    v.optional(v.string(), ''),
+    v.check(
+      (raw) => TRUE.has(raw.trim().toLowerCase()) || FALSE.has(raw.trim().toLowerCase()),
+      (issue) => `${name} must be on or off (1/0, true/false), not "${String(issue.input)}"`,
+    ),
+    v.transform((raw) => TRUE.has(raw.trim().toLowerCase())),
+  );
+
+const count = (name: string, fallback: number) =>
+  v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((raw) => raw.trim()),
+    v.check(
+      (raw) => raw === '' || (/^\d{1,9}$/.test(raw) && Number(raw) >= 1),
+      (issue) => `${name} must be a whole number from 1, not "${String(issue.input)}"`,
+    ),
+    v.transform((raw) => (raw === '' ? fallback : Number(raw))),
+  );
 
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = (env[name] ?? '').trim();
-  if (raw === '') return fallback;
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1)
-    throw new ConfigError(`${name} must be a whole number from 1, not "${raw}"`);
-  return Number(raw);
-}
-
-function origins(env: NodeJS.ProcessEnv): Set<string> {
+function origins(list: string): Set<string> {
   const out = new Set<string>();
-  for (const item of (env.ALLOWED_ORIGINS ?? '').split(',')) {
+  for (const item of list.split(',')) {
     const raw = item.trim();
     if (!raw) continue;
     let url: URL;
@@ -83,53 +97,84 @@ function origins(env: NodeJS.ProcessEnv): Set<string> {
   return out;
 }
 
-function deviceTokenKey(env: NodeJS.ProcessEnv): string | undefined {
-  const key = env.DEVICE_TOKEN_KEY ?? '';
-  if (key === '') return undefined;
-  if (key.length < 32) throw new ConfigError('DEVICE_TOKEN_KEY must be at least 32 characters (a random secret)');
-  return key;
-}
+/** The service's settings as environment variables give them: each checked, with its default. */
+const Settings = v.object({
+  PORT: v.pipe(
+    v.optional(v.string(), '8080'),
+    v.check(
+      (raw) => /^\d+$/.test(raw) && Number(raw) <= 65535,
+      (issue) => `PORT must be a port number, not "${String(issue.input)}"`,
+    ),
+    v.transform(Number),
+  ),
+  HOST: text('127.0.0.1'),
+  DATA_DIR: text('./data'),
+  DIST_DIR: text(path.join(REPO_ROOT, 'dist')),
+  TTS_DIR: text(path.join(SERVICE_ROOT, 'tts')),
+  SEED_WORDS: text(path.join(SERVICE_ROOT, 'seed', 'words.json')),
+  DEV_MODE: flag('DEV_MODE'),
+  AUTO_APPROVE: flag('AUTO_APPROVE'),
+  TRUST_PROXY: flag('TRUST_PROXY'),
+  DEMO_ACCOUNT: text('demo'),
+  DEMO_PASSWORD: text(),
+  FAULTS: text(),
+  ALLOWED_ORIGINS: text(),
+  LOGIN_ACCOUNT_FAILURES: count('LOGIN_ACCOUNT_FAILURES', 5),
+  LOGIN_ADDRESS_FAILURES: count('LOGIN_ADDRESS_FAILURES', 100),
+  CAPTCHA_ADDRESS_MAILS: count('CAPTCHA_ADDRESS_MAILS', 30),
+  UPLOAD_DAILY_COUNT: count('UPLOAD_DAILY_COUNT', 30),
+  UPLOAD_DAILY_MB: count('UPLOAD_DAILY_MB', 100),
+  FEEDBACK_DAILY: count('FEEDBACK_DAILY', 20),
+  // A day offline comes back as a few dozen writes at once.
+  WRITE_BURST: count('WRITE_BURST', 120),
+  WRITES_PER_MINUTE: count('WRITES_PER_MINUTE', 30),
+  REQUEST_KEYS_PER_ACCOUNT: count('REQUEST_KEYS_PER_ACCOUNT', 1000),
+  DEVICE_TOKEN_KEY: v.pipe(
+    v.optional(v.string(), ''),
+    v.check(
+      (raw) => raw === '' || raw.length >= 32,
+      () => 'DEVICE_TOKEN_KEY must be at least 32 characters (a random secret)',
+    ),
+    v.transform((raw) => raw || undefined),
+  ),
+});
 
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const portText = env.PORT ?? '8080';
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`PORT must be a port number, not "${portText}"`);
-  const host = env.HOST || '127.0.0.1';
-  const devMode = flag(env, 'DEV_MODE');
-  if (devMode && !isLoopback(host)) {
-    throw new ConfigError(`DEV_MODE opens test helpers and is only allowed on a loopback HOST, not "${host}"`);
+  const parsed = v.safeParse(Settings, env);
+  if (!parsed.success) throw new ConfigError(parsed.issues[0].message);
+  const e = parsed.output;
+  if (e.DEV_MODE && !isLoopback(e.HOST)) {
+    throw new ConfigError(`DEV_MODE opens test helpers and is only allowed on a loopback HOST, not "${e.HOST}"`);
   }
-  const demoAccount = env.DEMO_ACCOUNT || 'demo';
-  if (!ACCOUNT_PATTERN.test(demoAccount) || ['teacher', 'pending'].includes(demoAccount.toLowerCase())) {
+  if (!ACCOUNT_PATTERN.test(e.DEMO_ACCOUNT) || ['teacher', 'pending'].includes(e.DEMO_ACCOUNT.toLowerCase())) {
     throw new ConfigError(`DEMO_ACCOUNT must be 3 to 20 letters, digits or "_" and not "teacher" or "pending"`);
   }
   return {
-    port,
-    host,
-    dataDir: path.resolve(env.DATA_DIR || './data'),
-    distDir: path.resolve(env.DIST_DIR || path.join(REPO_ROOT, 'dist')),
-    ttsDir: path.resolve(env.TTS_DIR || path.join(SERVICE_ROOT, 'tts')),
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.DATA_DIR),
+    distDir: path.resolve(e.DIST_DIR),
+    ttsDir: path.resolve(e.TTS_DIR),
     agreementDir: path.join(SERVICE_ROOT, 'agreement'),
-    seedWords: path.resolve(env.SEED_WORDS || path.join(SERVICE_ROOT, 'seed', 'words.json')),
-    devMode,
-    autoApprove: flag(env, 'AUTO_APPROVE'),
-    demoAccount,
-    demoPassword: env.DEMO_PASSWORD || undefined,
-    faults: env.FAULTS || undefined,
-    allowedOrigins: origins(env),
-    trustProxy: flag(env, 'TRUST_PROXY'),
-    loginAccountFailures: count(env, 'LOGIN_ACCOUNT_FAILURES', 5),
-    loginAddressFailures: count(env, 'LOGIN_ADDRESS_FAILURES', 100),
-    captchaAddressMails: count(env, 'CAPTCHA_ADDRESS_MAILS', 30),
-    uploadDailyCount: count(env, 'UPLOAD_DAILY_COUNT', 30),
-    uploadDailyBytes: count(env, 'UPLOAD_DAILY_MB', 100) * 1024 * 1024,
-    feedbackDaily: count(env, 'FEEDBACK_DAILY', 20),
-    // A day offline comes back as a few dozen writes at once.
-    writeBurst: count(env, 'WRITE_BURST', 120),
-    writesPerMinute: count(env, 'WRITES_PER_MINUTE', 30),
-    requestKeysPerAccount: count(env, 'REQUEST_KEYS_PER_ACCOUNT', 1000),
-    deviceTokenKey: deviceTokenKey(env),
+    seedWords: path.resolve(e.SEED_WORDS),
+    devMode: e.DEV_MODE,
+    autoApprove: e.AUTO_APPROVE,
+    demoAccount: e.DEMO_ACCOUNT,
+    demoPassword: e.DEMO_PASSWORD || undefined,
+    faults: e.FAULTS || undefined,
+    allowedOrigins: origins(e.ALLOWED_ORIGINS),
+    trustProxy: e.TRUST_PROXY,
+    loginAccountFailures: e.LOGIN_ACCOUNT_FAILURES,
+    loginAddressFailures: e.LOGIN_ADDRESS_FAILURES,
+    captchaAddressMails: e.CAPTCHA_ADDRESS_MAILS,
+    uploadDailyCount: e.UPLOAD_DAILY_COUNT,
+    uploadDailyBytes: e.UPLOAD_DAILY_MB * 1024 * 1024,
+    feedbackDaily: e.FEEDBACK_DAILY,
+    writeBurst: e.WRITE_BURST,
+    writesPerMinute: e.WRITES_PER_MINUTE,
+    requestKeysPerAccount: e.REQUEST_KEYS_PER_ACCOUNT,
+    deviceTokenKey: e.DEVICE_TOKEN_KEY,
   };
 }

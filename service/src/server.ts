@@ -34,6 +34,7 @@ import { AllowanceStore } from './storage/allowance_store.ts';
 import { WriteAllowance } from './domain/write_allowance.ts';
 import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
+import { DevStore } from './storage/dev_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
 import { TeacherStore } from './storage/teacher_store.ts';
 
@@ -178,6 +179,7 @@ export async function startService(
     dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
+    devStore: config.devMode ? new DevStore(db) : undefined,
     deadlines: { ...DEADLINES, ...o.deadlines },
   };
   const housekeeping = () => {

@@ -8,6 +8,7 @@ import type { Faults } from './http/faults.ts';
 import type { Idempotency } from './http/idempotency.ts';
 import type { Learning } from './domain/learning.ts';
 import type { Deadlines } from './limits.ts';
+import type { DevStore } from './storage/dev_store.ts';
 import type { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
 import type { Log } from './infra/log.ts';
 import type { TeacherConsole } from './domain/teacher_console.ts';
@@ -32,5 +33,7 @@ export type Services = {
   dbBusy: DbBusyGate;
   uploadsDir: string;
   faults: Faults | undefined;
+  /** The development helpers' store, in development mode only. */
+  devStore: DevStore | undefined;
   deadlines: Deadlines;
 };

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { API_VERSION, VERSION_HEADER } from '../../contract/envelope.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Deadlines } from '../src/limits.ts';
 import { FIXTURE_WORDS } from '../src/storage/seed.ts';
 import { LoadShedder } from '../src/http/load_shedding.ts';
 import { startService, type RunningService } from '../src/server.ts';
+import { recordReply } from './document_check.ts';
 
 export const DEMO_PASSWORD = 'Demo1234';
 // 10:00 in China
@@ -115,9 +117,20 @@ export class Client {
     const res = await fetch(this.base + p, {
       method,
       body: init.body,
-      headers: { ...(this.sendsVersion ? { version: '1.0.0' } : {}), ...(cookie ? { cookie } : {}), ...init.headers },
+      headers: {
+        ...(this.sendsVersion ? { [VERSION_HEADER]: API_VERSION } : {}),
+        ...(cookie ? { cookie } : {}),
+        ...init.headers,
+      },
     });
     this.lastSetCookies = res.headers.getSetCookie();
+    if (res.headers.get('content-type')?.startsWith('application/json')) {
+      const body: unknown = await res
+        .clone()
+        .json()
+        .catch(() => undefined);
+      if (body !== undefined) recordReply({ method, path: p, status: res.status, body });
+    }
     for (const line of this.lastSetCookies) {
       const [pair, ...attrs] = line.split(';');
       const eq = pair.indexOf('=');

@@ -223,6 +223,11 @@ describe('feedback', () => {
     ['no description', { desc: '' }, '请描述你的问题'],
     ['eleven pictures', { pictures: Array(11).fill('x') }, '请求参数错误'],
     ['a picture from elsewhere', { pictures: ['https://example.com/a.png'] }, '图片地址无效'],
+    // Left out, or of the wrong type, a member is refused with its own text.
+    ['no contact member', { weixin: undefined }, '请输入联系方式'],
+    ['a number as the description', { desc: 5 }, '请描述你的问题'],
+    ['a number as a picture', { pictures: [1] }, '图片地址无效'],
+    ['no pictures member', { pictures: undefined }, '请求参数错误'],
   ])('refuses feedback with %s', async (_what, o, msg) => {
     const c = await t.student();
     expect(await c.post('/api/v1/feedback/', { tp: 3, weixin: 'wx', desc: '问题', pictures: [], ...o })).toEqual({

@@ -56,8 +56,30 @@ describe('settings', () => {
     expect(loadConfig({}).dataDir).toBe(path.resolve('data'));
   });
 
-  it('refuse a short DEVICE_TOKEN_KEY', () => {
-    expect(() => loadConfig({ DEVICE_TOKEN_KEY: 'secret' })).toThrow(ConfigError);
+  it.each([
+    [{ PORT: '80a' }, 'PORT must be a port number, not "80a"'],
+    [{ PORT: '65536' }, 'PORT must be a port number, not "65536"'],
+    [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY must be on or off (1/0, true/false), not "sometimes"'],
+    [{ LOGIN_ACCOUNT_FAILURES: '0' }, 'LOGIN_ACCOUNT_FAILURES must be a whole number from 1, not "0"'],
+    [{ UPLOAD_DAILY_MB: '1.5' }, 'UPLOAD_DAILY_MB must be a whole number from 1, not "1.5"'],
+    [{ ALLOWED_ORIGINS: 'capacitor://localhost, nowhere' }, 'ALLOWED_ORIGINS: "nowhere" is not an origin'],
+    [{ DEVICE_TOKEN_KEY: 'secret' }, 'DEVICE_TOKEN_KEY must be at least 32 characters'],
+  ])('refuse %o, saying why', (env, why) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(why);
+  });
+
+  it('read flags, counts and origins as written, empty ones as their defaults', () => {
+    const c = loadConfig({
+      HOST: '',
+      DEV_MODE: ' On ',
+      LOGIN_ADDRESS_FAILURES: ' 250 ',
+      UPLOAD_DAILY_MB: '',
+      ALLOWED_ORIGINS: 'capacitor://localhost,http://localhost:8100/',
+    });
+    expect(c).toMatchObject({ host: '127.0.0.1', devMode: true, loginAddressFailures: 250 });
+    expect(c.uploadDailyBytes).toBe(100 * 1024 * 1024);
+    expect([...c.allowedOrigins]).toEqual(['capacitor://localhost', 'http://localhost:8100']);
   });
 
   it('sign device tokens with DEVICE_TOKEN_KEY, so that every service given it knows the device', async () => {

@@ -267,6 +267,12 @@ describe('class tests', () => {
       [{ words: { kind: 'range', from: 1, to: 500 } }, '单词范围无效（最多100个）'],
       [{ words: { kind: 'range', from: 900, to: 910 } }, '词库中没有这个范围的单词'],
       [{ name: '  ' }, '请填写1到40个字的测验名称'],
+      // A member left out gets the text of its own check, as one of the wrong type does.
+      [{ name: undefined }, '请填写1到40个字的测验名称'],
+      [{ name: 7 }, '请填写1到40个字的测验名称'],
+      [{ words: { kind: 'range', from: 1 } }, '请求参数错误'],
+      [{ words: { kind: 'all' } }, '请求参数错误'],
+      [{ testType: undefined, name: undefined }, '请求参数错误'],
     ] as const) {
       expect(await publish(body)).toMatchObject({ state: 403, msg });
     }

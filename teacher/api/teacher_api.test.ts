@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { TeacherApi, type Fetch } from './teacher_api.ts';
 
@@ -41,9 +42,27 @@ describe('the console client', () => {
       { kind: 'failed', msg: '服务器出错（502），请稍后重试' },
     ],
     ['no network', new TypeError('Failed to fetch'), { kind: 'failed', msg: '网络连接失败，请检查网络后重试' }],
+    [
+      'an answer with members it does not know, which are dropped',
+      json({ state: 0, msg: '', data: { a: 1, b: 2 } }),
+      { kind: 'ok', data: { a: 1 }, msg: '' },
+    ],
+    [
+      'an answer of another shape than the route says',
+      json({ state: 0, msg: '', data: { a: '1' } }),
+      { kind: 'failed', msg: '服务器出错（200），请稍后重试' },
+    ],
   ] as const)('tells %s apart', async (_, answer, result) => {
     const { api: client } = api(() => answer);
-    expect(await client.call('GET', '/classes')).toEqual(result);
+    expect(await client.call('GET', '/classes', v.nullable(v.object({ a: v.number() })))).toEqual(result);
+  });
+
+  it('reads each route with its schema from the contract', async () => {
+    const { api: client } = api(() =>
+      json({ state: 0, msg: '', data: [{ id: 3, name: '一班', inviteCode: 'c3', students: 30 }] }),
+    );
+    // A class without its codes is not the contract's: the page is not handed half a record.
+    expect(await client.classes()).toMatchObject({ kind: 'failed' });
   });
 
   it('sends its version on every request and a fresh idempotency key on every write', async () => {

@@ -1,18 +1,20 @@
+import type * as v from 'valibot';
 import { API_BASE, API_VERSION, VERSION_HEADER } from '../../contract/envelope.ts';
-import { TEACHER_PREFIX } from '../../contract/paths.ts';
-import type { ClassInfo, ClassTest, NewTest, Plan, Report, StudentPage, TestResults, Waiting } from './types.ts';
+import { TEACHER_PATHS as P, TEACHER_PREFIX, pathTo } from '../../contract/paths.ts';
+import { resultOf, type Result } from '../../contract/result.ts';
+import { NoData } from '../../contract/replies/sign_in.ts';
+import * as reply from '../../contract/teacher.ts';
+import type { NewTest } from './types.ts';
 
-/** How a call ended: the service's answer, its refusal with a reason, an ended session, or no answer. */
-export type Result<T> =
-  | { kind: 'ok'; data: T; msg: string }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'signedOut' }
-  | { kind: 'failed'; msg: string };
+export type { Result };
 
 const BASE = API_BASE + TEACHER_PREFIX;
 const TIMEOUT_MS = 15_000;
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** What came back, before it is read against the route's schema. */
+type Answer = { kind: 'answer'; status: number; ok: boolean; reply: unknown } | { kind: 'none' };
 
 export class TeacherApi {
   #onSignedOut: () => void = () => {};
@@ -27,27 +29,37 @@ export class TeacherApi {
     this.#onSignedOut = handler;
   }
 
-  readonly #early = new Map<string, Promise<Result<unknown>>>();
+  readonly #early = new Map<string, Promise<Answer>>();
 
   /** Asks for a page's data while the console's first screen is still being built; the page's own load takes it. */
   prefetch(path: string): void {
-    if (!this.#early.has(path)) this.#early.set(path, this.#send('GET', path, undefined, false));
+    if (!this.#early.has(path)) this.#early.set(path, this.#send('GET', path));
   }
 
-  call<T>(method: string, path: string, body?: unknown): Promise<Result<T>> {
+  /** One request to `path` (after the console's base), its reply's data read with `schema`. */
+  async call<S extends v.GenericSchema>(
+    method: string,
+    path: string,
+    schema: S,
+    body?: unknown,
+  ): Promise<Result<v.InferOutput<S>>> {
     const early = method === 'GET' ? this.#early.get(path) : undefined;
-    if (early) {
-      this.#early.delete(path);
-      // An ended session answered before anyone listened is told now.
-      return early.then((r) => {
-        if (r.kind === 'signedOut') this.#onSignedOut();
-        return r as Result<T>;
-      });
-    }
-    return this.#send(method, path, body);
+    if (early) this.#early.delete(path);
+    const result = this.#read(await (early ?? this.#send(method, path, body)), schema);
+    // An ended session answered before anyone listened is told now.
+    if (result.kind === 'signedOut') this.#onSignedOut();
+    return result;
   }
 
-  async #send<T>(method: string, path: string, body?: unknown, tell = true): Promise<Result<T>> {
+  #read<S extends v.GenericSchema>(answer: Answer, schema: S): Result<v.InferOutput<S>> {
+    if (answer.kind === 'none') return { kind: 'failed', msg: '网络连接失败，请检查网络后重试' };
+    const result = resultOf(answer.reply, answer.ok, schema);
+    if (result.kind === 'failed' && !result.msg)
+      return { kind: 'failed', msg: `服务器出错（${answer.status}），请稍后重试` };
+    return result;
+  }
+
+  async #send(method: string, path: string, body?: unknown): Promise<Answer> {
     const headers: Record<string, string> = { [VERSION_HEADER]: API_VERSION, accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     // Every write carries its own key: a repeat after a lost answer is not applied twice.
@@ -62,73 +74,66 @@ export class TeacherApi {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch {
-      return { kind: 'failed', msg: '网络连接失败，请检查网络后重试' };
+      return { kind: 'none' };
     }
-    let reply: { state?: unknown; msg?: unknown; data?: unknown };
+    let parsed: unknown;
     try {
-      reply = (await res.json()) as typeof reply;
+      parsed = await res.json();
     } catch {
-      return { kind: 'failed', msg: `服务器出错（${res.status}），请稍后重试` };
+      parsed = undefined;
     }
-    const msg = typeof reply.msg === 'string' ? reply.msg : '';
-    if (reply.state === 0 && res.ok) return { kind: 'ok', data: reply.data as T, msg };
-    if (reply.state === 401) {
-      if (tell) this.#onSignedOut();
-      return { kind: 'signedOut' };
-    }
-    if (reply.state === 403 && msg) return { kind: 'refused', msg };
-    return { kind: 'failed', msg: msg || `服务器出错（${res.status}），请稍后重试` };
+    return { kind: 'answer', status: res.status, ok: res.ok, reply: parsed };
   }
 
   login(userName: string, password: string) {
-    return this.call<{ account: string; realName: string }>('POST', '/login', { userName, password });
+    return this.call('POST', P.login, reply.TeacherName, { userName, password });
   }
   logout() {
-    return this.call<null>('POST', '/logout');
+    return this.call('POST', P.logout, NoData);
   }
   me() {
-    return this.call<{ account: string; realName: string }>('GET', '/me');
+    return this.call('GET', P.me, reply.TeacherName);
   }
   classes() {
-    return this.call<ClassInfo[]>('GET', '/classes');
+    return this.call('GET', P.classes, reply.ClassList);
   }
   waiting(classId: number) {
-    return this.call<Waiting[]>('GET', `/classes/${classId}/waiting`);
+    return this.call('GET', pathTo(P.waiting, { classId }), reply.WaitingList);
   }
   decide(classId: number, studentId: number, approve: boolean) {
-    return this.call<null>('POST', `/classes/${classId}/waiting/${studentId}`, { approve });
+    return this.call('POST', pathTo(P.decide, { classId, studentId }), NoData, { approve });
   }
   plan(classId: number) {
-    return this.call<Plan>('GET', `/classes/${classId}/plan`);
+    return this.call('GET', pathTo(P.plan, { classId }), reply.Plan);
   }
   savePlan(classId: number, dictionaryId: number, wordsPerDay: number) {
-    return this.call<null>('PUT', `/classes/${classId}/plan`, { dictionaryId, wordsPerDay });
+    return this.call('PUT', pathTo(P.plan, { classId }), NoData, { dictionaryId, wordsPerDay });
   }
   saveStudentPlan(classId: number, studentId: number, wordsPerDay: number | null) {
-    return this.call<null>('PUT', `/classes/${classId}/students/${studentId}/plan`, { wordsPerDay });
+    return this.call('PUT', pathTo(P.studentPlan, { classId, studentId }), NoData, { wordsPerDay });
   }
   report(classId: number) {
-    return this.call<Report>('GET', `/classes/${classId}/report`);
+    return this.call('GET', pathTo(P.report, { classId }), reply.Report);
   }
   student(classId: number, studentId: number) {
-    return this.call<StudentPage>('GET', `/classes/${classId}/students/${studentId}`);
+    return this.call('GET', pathTo(P.student, { classId, studentId }), reply.StudentPage);
   }
   resetPassword(classId: number, studentId: number) {
-    return this.call<{ password: string }>('POST', `/classes/${classId}/students/${studentId}/password`);
+    return this.call('POST', pathTo(P.studentPassword, { classId, studentId }), reply.NewPassword);
   }
   remove(classId: number, studentId: number) {
-    return this.call<null>('DELETE', `/classes/${classId}/students/${studentId}`);
+    return this.call('DELETE', pathTo(P.student, { classId, studentId }), NoData);
   }
   tests(classId: number) {
-    return this.call<ClassTest[]>('GET', `/classes/${classId}/tests`);
+    return this.call('GET', pathTo(P.tests, { classId }), reply.ClassTestList);
   }
   publish(classId: number, test: NewTest) {
-    return this.call<{ id: number }>('POST', `/classes/${classId}/tests`, test);
+    return this.call('POST', pathTo(P.tests, { classId }), reply.Published, test);
   }
   closeTest(classId: number, testId: number) {
-    return this.call<null>('POST', `/classes/${classId}/tests/${testId}/close`);
+    return this.call('POST', pathTo(P.closeTest, { classId, testId }), NoData);
   }
   results(classId: number, testId: number) {
-    return this.call<TestResults>('GET', `/classes/${classId}/tests/${testId}`);
+    return this.call('GET', pathTo(P.testResults, { classId, testId }), reply.TestResults);
   }
 }

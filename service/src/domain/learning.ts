@@ -6,14 +6,10 @@ import { BAD_BODY, refuse } from './refusal.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
 
-export const TEST_TYPES = [
-  'testPaper',
-  'errorTestPaper',
-  'stageTestPaper',
-  'examTestPaper',
-] as const satisfies readonly TestType[];
+export { TEST_TYPES } from '../../../contract/student_requests.ts';
 export type { PlanType, TestType };
-export type WordListType = 'unselected' | 'ignore' | 'selected';
+import type { WordListType } from '../../../contract/student_requests.ts';
+export type { WordListType };
 
 const OPTION_KEYS = ['A', 'B', 'C', 'D'];
 export const TEST_CLOSED = '该测验已结束';

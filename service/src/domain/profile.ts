@@ -1,18 +1,10 @@
+import { PROFILE_FIELDS } from '../../../contract/student_requests.ts';
 import type { Learning } from './learning.ts';
 import { refuse } from './refusal.ts';
 import type { ProfileChanges, ProfileStore } from '../storage/profile_store.ts';
 
 /** What a student may change, with its longest length and its name in refusals. */
-export const EDITABLE_FIELDS: readonly (readonly [keyof ProfileChanges, number, string])[] = [
-  ['realName', 32, '姓名'],
-  ['phone', 20, '手机号'],
-  ['qqNumber', 20, 'QQ号'],
-  ['province', 32, '省份'],
-  ['city', 32, '城市'],
-  ['area', 32, '区县'],
-  ['school', 64, '学校'],
-  ['grade', 32, '年级'],
-];
+export const EDITABLE_FIELDS: readonly (readonly [keyof ProfileChanges, number, string])[] = PROFILE_FIELDS;
 
 export type Profile = {
   id: number;

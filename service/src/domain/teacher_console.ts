@@ -1,3 +1,4 @@
+import { TEST_WORDS } from '../../../contract/teacher.ts';
 import type { Accounts, SignInFrom } from './accounts.ts';
 import { SESSION_TTL_MS } from './accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../infra/clock.ts';
@@ -11,8 +12,7 @@ export const NOT_TEACHER = '请使用教师账号登录';
 export const NO_CLASS = '班级不存在';
 export const NO_STUDENT = '学生不存在';
 export const DEFAULT_WORDS_PER_DAY = 10;
-export const WORDS_PER_DAY = { min: 1, max: 200 } as const;
-export const TEST_WORDS = { min: 1, max: 100 } as const;
+export { TEST_WORDS, WORDS_PER_DAY } from '../../../contract/teacher.ts';
 const REPORT_DAYS = 30;
 // Students read at a time by the class-wide reads, which yield to other requests between slices: a class
 // of thousands never holds the event loop for more than a few milliseconds.

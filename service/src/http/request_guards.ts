@@ -57,7 +57,7 @@ export function originGuard(config: Config): MiddlewareHandler {
         ? c.req.header('sec-fetch-site') !== 'cross-site'
         : origin === publicOrigin(c, config.trustProxy) || config.allowedOrigins.has(origin);
     if (!allowed) refuse('请求来源无效', STATE.refused, 403);
-    // Bodies are checked once read (readBody); a logout has none.
+    // Bodies are checked once read (http/validate.ts); a logout has none.
     if (c.req.method === 'GET' && (await clientGone(c))) throw new ClientGone();
     return next();
   };

@@ -9,6 +9,8 @@ import { PUBLIC_API_PATHS } from './request_guards.ts';
 
 // Not "sessionID": the app sets a cookie of that name itself.
 export const SESSION_COOKIE = 'lirvo_session';
+// Its own cookie, sent only to the console's API: a teacher and a student can be signed in side by side.
+export const TEACHER_COOKIE = 'lirvo_teacher';
 
 export function requireSession(s: Services): MiddlewareHandler<AppEnv> {
   return async (c, next) => {

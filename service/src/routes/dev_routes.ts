@@ -5,23 +5,12 @@ import { Faults, parseFaultRules, type FaultRule } from '../http/faults.ts';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
 import { ACCOUNT_PATTERN, isLoopback } from '../config.ts';
-import {
-  BAD_BODY,
-  DEV_LIMIT,
-  STATE,
-  envelope,
-  integer,
-  ok,
-  optionalBoolean,
-  optionalInteger,
-  optionalText,
-  readBody,
-  refuse,
-  text,
-} from '../http/reply.ts';
+import * as v from 'valibot';
+import { MAX_ID, body, flag, integer, text } from '../../../contract/json.ts';
+import { BAD_BODY, DEV_LIMIT, STATE, envelope, ok, refuse } from '../http/reply.ts';
+import { jsonBody } from '../http/validate.ts';
 import { clientAddress } from '../http/request_guards.ts';
 import { teacherDevRoutes } from './teacher_dev_routes.ts';
-import { DevStore } from '../storage/dev_store.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection
@@ -67,9 +56,23 @@ export function faultInjection(
   };
 }
 
-export function devRoutes(s: Services, faults: Faults) {
+const optionalText = (max: number) => v.nullish(text(max, { min: 0 }));
+
+const NewStudent = body({
+  account: text(20),
+  password: text(128),
+  mastered: v.nullish(integer(0, MAX_ID)),
+  planned: v.nullish(integer(0, MAX_ID)),
+  inviteCode: optionalText(32),
+  realName: optionalText(32),
+  email: optionalText(254),
+  reciteVersion: v.nullish(integer(1, 500)),
+  approved: v.nullish(flag()),
+  teacher: v.nullish(flag()),
+});
+
+export function devRoutes(s: Services, faults: Faults, store: NonNullable<Services['devStore']>) {
   const r = new Hono<AppEnv>();
-  const store = new DevStore(s.db);
 
   r.use('*', async (c, next) => {
     if (!isLoopback(clientAddress(c, s.config.trustProxy))) return envelope(c, STATE.refused, '仅限本机访问');
@@ -103,48 +106,45 @@ export function devRoutes(s: Services, faults: Faults) {
     return ok(c, []);
   });
 
-  r.post('/students', async (c) => {
-    const body = await readBody(c);
+  r.post('/students', jsonBody(NewStudent), async (c) => {
+    const b = c.req.valid('json');
     const dictionaryId = store.demoDictionary();
     const size = store.dictionarySize(dictionaryId);
-    const account = text(body, 'account', { max: 20 });
+    const account = b.account;
     if (!ACCOUNT_PATTERN.test(account)) refuse('账号只能由3到20位字母、数字或下划线组成');
-    const mastered = optionalInteger(body, 'mastered', 0, size) ?? 0;
-    const planned = optionalInteger(body, 'planned', 0, size) ?? 0;
+    const mastered = b.mastered ?? 0;
+    const planned = b.planned ?? 0;
+    if (mastered > size || planned > size) refuse(BAD_BODY);
     if (mastered + planned > size) refuse(`词库只有${size}个单词`);
     // A class of a flow's own teacher, by its invite code; else the demo class.
-    const inviteCode = optionalText(body, 'inviteCode', { max: 32 });
+    const inviteCode = b.inviteCode;
     const classId = inviteCode ? (store.classOfInvite(inviteCode) ?? refuse('邀请码不存在')) : store.demoClassId();
     const created = await s.accounts.add({
       account,
-      password: text(body, 'password', { max: 128 }),
-      realName: optionalText(body, 'realName', { max: 32 }) || undefined,
-      email: optionalText(body, 'email', { max: 254 }) || undefined,
+      password: b.password,
+      realName: b.realName || undefined,
+      email: b.email || undefined,
       classId,
       dictionaryId,
       mastered,
       planned,
-      reciteVersion: optionalInteger(body, 'reciteVersion', 1, 500),
-      approved: optionalBoolean(body, 'approved'),
-      teacher: optionalBoolean(body, 'teacher'),
+      reciteVersion: b.reciteVersion ?? undefined,
+      approved: b.approved ?? undefined,
+      teacher: b.teacher ?? undefined,
     });
     return ok(c, { id: created.id, account, email: created.email });
   });
 
   // A student's writes used up elsewhere: refused for the next `refuseForMs`, as the allowance refills.
-  r.post('/allowance', async (c) => {
-    const body = await readBody(c);
-    const account = text(body, 'account', { max: 64 });
-    const refuseForMs = integer(body, 'refuseForMs', 0, 3_600_000);
+  r.post('/allowance', jsonBody(body({ account: text(64), refuseForMs: integer(0, 3_600_000) })), (c) => {
+    const { account, refuseForMs } = c.req.valid('json');
     const tokens = 1 - (refuseForMs * s.config.writesPerMinute) / 60_000;
     if (!store.setAllowance(account, tokens, s.clock())) refuse('账号不存在');
     return ok(c, null, '已设置');
   });
 
-  r.post('/approve', async (c) => {
-    const body = await readBody(c);
-    const account = text(body, 'account', { max: 64 });
-    if (!s.accounts.approve(account)) refuse('账号不存在');
+  r.post('/approve', jsonBody(body({ account: text(64) })), (c) => {
+    if (!s.accounts.approve(c.req.valid('json').account)) refuse('账号不存在');
     return ok(c, null, '已审批');
   });
 

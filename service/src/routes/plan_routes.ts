@@ -1,24 +1,17 @@
 import { Hono } from 'hono';
+import {
+  MoveWordsBody,
+  RecitePaperBody,
+  RecitePaperQuery,
+  TestPaperBody,
+  TestPaperQuery,
+  WordListQuery,
+} from '../../../contract/student_requests.ts';
 import type { AppEnv } from '../http/http_env.ts';
 import type { Services } from '../services.ts';
-import { TEST_TYPES, type Answer, type TestType, type WordListType } from '../domain/learning.ts';
-import {
-  BAD_BODY,
-  boolean,
-  integer,
-  integerList,
-  list,
-  ok,
-  okText,
-  optionalInteger,
-  queryId,
-  readBody,
-  refuse,
-  JSON_LIMIT,
-} from '../http/reply.ts';
+import { ok, okText, JSON_LIMIT } from '../http/reply.ts';
 import { answerWrite } from '../http/idempotency.ts';
-
-const MAX_ID = Number.MAX_SAFE_INTEGER;
+import { jsonBody, query } from '../http/validate.ts';
 
 export function planRoutes(s: Services) {
   const r = new Hono<AppEnv>();
@@ -28,69 +21,47 @@ export function planRoutes(s: Services) {
 
   r.get('/info', (c) => ok(c, s.learning.homeData(c.get('user'))));
 
-  r.get('/recite-paper', (c) => {
-    const planType = c.req.query('planType');
-    if (planType !== 'usual' && planType !== 'error') refuse(BAD_BODY);
-    return ok(c, s.learning.recitePaper(c.get('user'), planType));
-  });
+  r.get('/recite-paper', query(RecitePaperQuery), (c) =>
+    ok(c, s.learning.recitePaper(c.get('user'), c.req.valid('query').planType)),
+  );
 
-  r.patch('/recite-paper', once, async (c) => {
-    const body = await readBody(c);
+  r.patch('/recite-paper', once, jsonBody(RecitePaperBody), (c) => {
+    const body = c.req.valid('json');
     const report = {
       // A recite screen left open for days must still be able to save its progress: long times are capped, not refused.
-      studyTime: Math.min(integer(body, 'studyTime', 0, MAX_ID), 86_400),
-      index: integer(body, 'latestReciteWordIndex', -1, 1_000_000),
-      paperId: integer(body, 'recitePaperId', 1, MAX_ID),
-      done: boolean(body, 'done'),
+      studyTime: Math.min(body.studyTime, 86_400),
+      index: body.latestReciteWordIndex,
+      paperId: body.recitePaperId,
+      done: body.done,
     };
     return answerWrite(c, () => okText(null, s.learning.saveRecitation(c.get('user'), report)));
   });
 
-  r.get('/test-paper', (c) => {
-    const type = testType(c.req.query('testType'));
-    return ok(c, s.learning.testPaper(c.get('user'), type, queryId(c.req.query('paperId'))));
+  r.get('/test-paper', query(TestPaperQuery), (c) => {
+    const { testType, paperId } = c.req.valid('query');
+    return ok(c, s.learning.testPaper(c.get('user'), testType, paperId));
   });
 
-  r.patch('/test-paper', once, async (c) => {
-    const body = await readBody(c);
-    const type = testType(body.testType);
-    const paperId = integer(body, 'paperId', 1, MAX_ID);
-    const answers: Answer[] = list(body, 'testPaper', 1000).map((item) => {
-      const a = item as Record<string, unknown> | null;
-      if (typeof a !== 'object' || a === null) refuse(BAD_BODY);
-      const sId = a.sId;
-      const choice = a.choice;
-      if (typeof sId !== 'number' || !Number.isSafeInteger(sId) || typeof choice !== 'string' || choice.length > 8)
-        refuse(BAD_BODY);
-      return { sId, choice };
-    });
+  r.patch('/test-paper', once, jsonBody(TestPaperBody), (c) => {
+    const { testType, paperId, testPaper } = c.req.valid('json');
     return answerWrite(c, () => {
-      const result = s.learning.submitAnswers(c.get('user'), type, paperId, answers);
+      const result = s.learning.submitAnswers(c.get('user'), testType, paperId, testPaper);
       return okText(result, result.done ? '测验已完成' : '答案已保存');
     });
   });
 
-  r.get('/word/list', (c) => {
-    const type = c.req.query('type');
-    if (type !== 'unselected' && type !== 'ignore' && type !== 'selected') refuse(BAD_BODY);
-    return ok(c, s.learning.wordList(c.get('user'), type as WordListType));
-  });
+  r.get('/word/list', query(WordListQuery), (c) =>
+    ok(c, s.learning.wordList(c.get('user'), c.req.valid('query').type)),
+  );
 
   for (const to of ['selected', 'ignore'] as const) {
-    r.post(`/words/${to}`, once, async (c) => {
-      const body = await readBody(c);
-      const ids = integerList(body, 'wordList', 20_000);
-      const dictionaryId = optionalInteger(body, 'dictionaryId', 0, MAX_ID);
+    r.post(`/words/${to}`, once, jsonBody(MoveWordsBody), (c) => {
+      const { wordList, dictionaryId } = c.req.valid('json');
       return answerWrite(c, () =>
-        okText({ count: s.learning.moveWords(c.get('user'), to, ids, dictionaryId) }, '保存成功'),
+        okText({ count: s.learning.moveWords(c.get('user'), to, wordList, dictionaryId ?? undefined) }, '保存成功'),
       );
     });
   }
 
   return r;
-}
-
-function testType(value: unknown): TestType {
-  if (typeof value !== 'string' || !(TEST_TYPES as readonly string[]).includes(value)) refuse(BAD_BODY);
-  return value as TestType;
 }

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import { EDITABLE_FIELDS } from '../domain/profile.ts';
+import { ProfileBody } from '../../../contract/student_requests.ts';
 import type { AppEnv } from '../http/http_env.ts';
-import { ok, optionalText, readBody, JSON_LIMIT } from '../http/reply.ts';
+import { ok, JSON_LIMIT } from '../http/reply.ts';
+import { jsonBody } from '../http/validate.ts';
 import type { Services } from '../services.ts';
-import type { ProfileChanges } from '../storage/profile_store.ts';
 
 export function profileRoutes(s: Services) {
   const r = new Hono<AppEnv>();
@@ -12,12 +12,8 @@ export function profileRoutes(s: Services) {
   r.get('/user', (c) => ok(c, s.profiles.read(c.get('user').id)));
 
   // Members the student may not change (id, username, email, reciteVersion, dotTimes) are ignored when sent.
-  r.post('/user', async (c) => {
-    const body = await readBody(c);
-    const changes: ProfileChanges = {};
-    for (const [key, max, label] of EDITABLE_FIELDS) {
-      changes[key] = optionalText(body, key, { max, msg: `${label}不能超过${max}个字` });
-    }
+  r.post('/user', jsonBody(ProfileBody), (c) => {
+    const changes = Object.fromEntries(Object.entries(c.req.valid('json')).map(([k, v]) => [k, v ?? undefined]));
     s.profiles.save(c.get('user').id, changes);
     return ok(c, null, '保存成功');
   });

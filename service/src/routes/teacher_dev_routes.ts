@@ -1,23 +1,32 @@
 import { Hono } from 'hono';
-import type { AppEnv, Services } from '../app.ts';
-import { ok, optionalInteger, readBody, refuse, text } from '../http/reply.ts';
-import type { DevStore } from '../storage/dev_store.ts';
+import type { AppEnv } from '../http/http_env.ts';
+import type { Services } from '../services.ts';
+import * as v from 'valibot';
+import { body, integer, text } from '../../../contract/json.ts';
+import { ok, refuse } from '../http/reply.ts';
+import { jsonBody } from '../http/validate.ts';
 
 /**
  * Development only: a teacher with a class of their own (and, if asked, students with four weeks
  * of study), so that a flow can change a class's plan without touching anyone else's.
  */
-export function teacherDevRoutes(s: Services, store: DevStore) {
+const TeacherClass = body({
+  teacher: text(20),
+  password: text(128),
+  inviteCode: text(32),
+  className: text(32),
+  // Up to a school's year group, for the benchmarks.
+  students: v.nullish(integer(0, 5000)),
+  wordsPerDay: v.nullish(integer(1, 200)),
+});
+
+export function teacherDevRoutes(s: Services, store: NonNullable<Services['devStore']>) {
   const r = new Hono<AppEnv>();
-  r.post('/teacher-class', async (c) => {
-    const body = await readBody(c);
-    const account = text(body, 'teacher', { max: 20 });
-    const password = text(body, 'password', { max: 128 });
-    const inviteCode = text(body, 'inviteCode', { max: 32 });
-    const className = text(body, 'className', { max: 32 });
-    // Up to a school's year group, for the benchmarks.
-    const students = optionalInteger(body, 'students', 0, 5000) ?? 0;
-    const wordsPerDay = optionalInteger(body, 'wordsPerDay', 1, 200) ?? 10;
+  r.post('/teacher-class', jsonBody(TeacherClass), async (c) => {
+    const b = c.req.valid('json');
+    const { teacher: account, password, inviteCode, className } = b;
+    const students = b.students ?? 0;
+    const wordsPerDay = b.wordsPerDay ?? 10;
     if (store.inviteTaken(inviteCode)) refuse('邀请码已存在');
     const dictionaryId = store.demoDictionary();
     const classId = store.insertClass(className, inviteCode, dictionaryId);

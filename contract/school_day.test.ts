@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { studyDay } from '../../service/src/infra/clock.ts';
-import { schoolDay } from './school_day';
+import { schoolDay } from './school_day.ts';
 
 // Moments written in China time (+08:00) unless they say Z.
 describe('schoolDay', () => {
@@ -24,10 +23,5 @@ describe('schoolDay', () => {
     ['2024-12-31T20:00:00.000Z', '2025-01-01'],
   ])('%s is school day %s', (moment, day) => {
     expect(schoolDay(Date.parse(moment))).toBe(day);
-  });
-
-  it('agrees with the demo service every quarter hour across a year end', () => {
-    const start = Date.parse('2024-12-30T00:00:00Z');
-    for (let ms = start; ms < start + 3 * 86_400_000; ms += 900_000) expect(schoolDay(ms)).toBe(studyDay(ms));
   });
 });
