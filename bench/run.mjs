@@ -318,6 +318,7 @@ if (runs('teacherConsole')) {
   figures.teacherConsole = await (await import('./teacher_console.mjs')).teacherConsoleBench(report, { dist });
 }
 if (runs('serviceFairness')) await (await import('./service_fairness.mjs')).serviceFairness(report);
+if (runs('school')) figures.school = await (await import('./school.mjs')).schoolBench(report);
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);
