@@ -24,6 +24,19 @@ export default defineConfig({
         },
       },
       {
+        // The same suite on PostgreSQL.
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          setupFiles: ['service/tests/setup_document_check.ts'],
+          globalSetup: ['service/tests/postgres_setup.ts'],
+          env: { LIRVO_TEST_DATABASE: 'postgres' },
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'teacher',

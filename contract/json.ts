@@ -133,9 +133,9 @@ export function oneOf<const T extends readonly [string, ...string[]]>(options: T
   return v.picklist(options, msg);
 }
 
-/** A list of at most `max` items. */
+/** A list of at most `max` items, its length checked before its items. */
 export function list<S extends v.GenericSchema>(item: S, max: number, msg: string = BAD_BODY) {
-  return v.pipe(v.array(item, msg), v.maxLength(max, msg));
+  return v.pipe(v.array(v.unknown(), msg), v.maxLength(max, msg), v.array(item, msg));
 }
 
 /** A request body: a JSON object with these members; others are ignored. */

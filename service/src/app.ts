@@ -6,6 +6,7 @@ import { devRoutes, faultInjection } from './routes/dev_routes.ts';
 import { docsRoutes } from './routes/docs_routes.ts';
 import type { AppEnv } from './http/http_env.ts';
 import { isDbBusy } from './http/load_shedding.ts';
+import { DbUnavailable } from './infra/sql/sql.ts';
 import {
   API_BASE,
   BUSY,
@@ -18,6 +19,7 @@ import {
   isApiPath,
   isClientAbort,
   isStorageFull,
+  unavailable,
 } from './http/reply.ts';
 import { originGuard, securityHeaders, versionGuard } from './http/request_guards.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -47,9 +49,9 @@ export function createApp(services: Services): Hono<AppEnv> {
   if (services.config.devMode && services.faults)
     app.use(
       '*',
-      faultInjection(services.faults, (c) => {
+      faultInjection(services.faults, async (c) => {
         const token = sessionToken(c);
-        return token && token.length <= 128 ? services.accounts.sessionUser(token)?.account : undefined;
+        return token && token.length <= 128 ? (await services.accounts.sessionUser(token))?.account : undefined;
       }),
     );
   app.use('*', originGuard(services.config));
@@ -86,6 +88,10 @@ export function createApp(services: Services): Hono<AppEnv> {
       services.log(`${c.req.method} ${c.req.path}: the client left before it was applied; dropped`);
       // Nobody is left to read an answer.
       return c.body(null, 499 as StatusCode);
+    }
+    if (err instanceof DbUnavailable) {
+      services.log(`database unavailable on ${c.req.method} ${c.req.path}: ${err.message}`);
+      return unavailable(c);
     }
     if (isDbBusy(err)) {
       services.dbBusy.tripped();

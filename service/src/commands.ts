@@ -4,7 +4,8 @@ import { Accounts, CAPTCHA_MAX_ATTEMPTS } from './domain/accounts.ts';
 import { AccountStore } from './storage/account_store.ts';
 import { atomic } from './storage/atomic.ts';
 import type { Config } from './config.ts';
-import { DB_FILE } from './infra/db.ts';
+import { DB_FILE, migratedTables } from './infra/db.ts';
+import { PostgresDb } from './infra/sql/postgres.ts';
 import type { Log } from './infra/log.ts';
 import { Refusal } from './http/reply.ts';
 import { DEMO } from './storage/seed.ts';
@@ -39,7 +40,7 @@ async function withStore<T>(
       }),
     );
   } finally {
-    store.db.close();
+    await store.db.close();
   }
 }
 
@@ -72,8 +73,8 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
       }
       case 'approve': {
         if (args.length !== 1) throw new CommandError(USAGE);
-        await withStore(config, log, (_s, accounts) => {
-          if (!accounts.approve(args[0])) throw new CommandError(`no account "${args[0]}"`);
+        await withStore(config, log, async (_s, accounts) => {
+          if (!(await accounts.approve(args[0]))) throw new CommandError(`no account "${args[0]}"`);
           log(`approved ${args[0]}`);
         });
         return;
@@ -83,11 +84,11 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
         if (positional.length !== 2) throw new CommandError(USAGE);
         const [account, password] = positional;
         await withStore(config, log, async ({ db }, accounts) => {
-          const classId = accounts.classForInvite(named.invite ?? DEMO.classInvite, named.class ?? '');
-          const dictionaryId = db
+          const classId = await accounts.classForInvite(named.invite ?? DEMO.classInvite, named.class ?? '');
+          const dictionaryId = (await db
             .prepare('SELECT dictionary_id FROM classes WHERE id = ?')
             .pluck()
-            .get(classId) as number;
+            .get(classId)) as number;
           const { id } = await accounts.add({
             account,
             password,
@@ -101,13 +102,13 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
       }
       case 'outbox': {
         if (args.length > 1) throw new CommandError(USAGE);
-        await withStore(config, log, ({ db }) => {
+        await withStore(config, log, async ({ db }) => {
           const rows = (
             args[0]
-              ? db
+              ? await db
                   .prepare('SELECT email, subject, body, created_at FROM outbox WHERE email = ? ORDER BY id')
                   .all(args[0])
-              : db.prepare('SELECT email, subject, body, created_at FROM outbox ORDER BY id').all()
+              : await db.prepare('SELECT email, subject, body, created_at FROM outbox ORDER BY id').all()
           ) as { email: string; subject: string; body: string; created_at: number }[];
           if (rows.length === 0) log('the outbox is empty (mails are kept only in DEV_MODE)');
           for (const m of rows) log(`${new Date(m.created_at).toISOString()} to ${m.email}: ${m.subject}: ${m.body}`);
@@ -116,7 +117,16 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
       }
       case 'reset': {
         if (args.length !== 0) throw new CommandError(USAGE);
-        // Only what the service itself wrote is removed, whatever DATA_DIR points at.
+        // Only what the service itself wrote is removed, whatever DATA_DIR or DATABASE_URL points at.
+        if (config.databaseUrl) {
+          const db = new PostgresDb(config.databaseUrl, { max: 1 });
+          try {
+            const tables = migratedTables('postgres').map((t) => `"${t}"`);
+            await db.exec(`DROP TABLE IF EXISTS ${tables.join(', ')} CASCADE`);
+          } finally {
+            await db.close();
+          }
+        }
         for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`])
           fs.rmSync(path.join(config.dataDir, f), { force: true });
         fs.rmSync(path.join(config.dataDir, 'uploads'), { recursive: true, force: true });

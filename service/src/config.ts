@@ -10,6 +10,10 @@ export type Config = {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the data folder's SQLite file (postgres://user:password@host:port/database). */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePool: number;
   distDir: string;
   ttsDir: string;
   agreementDir: string;
@@ -109,6 +113,8 @@ const Settings = v.object({
   ),
   HOST: text('127.0.0.1'),
   DATA_DIR: text('./data'),
+  DATABASE_URL: text(),
+  DATABASE_POOL: count('DATABASE_POOL', 10),
   DIST_DIR: text(path.join(REPO_ROOT, 'dist')),
   TTS_DIR: text(path.join(SERVICE_ROOT, 'tts')),
   SEED_WORDS: text(path.join(SERVICE_ROOT, 'seed', 'words.json')),
@@ -139,6 +145,20 @@ const Settings = v.object({
   ),
 });
 
+function databaseUrl(raw: string): string | undefined {
+  if (raw.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new ConfigError('DATABASE_URL must be an address such as postgres://user:password@host:5432/lirvo');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`DATABASE_URL must name a PostgreSQL database (postgres://…), not "${url.protocol}"`);
+  }
+  return raw.trim();
+}
+
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -155,6 +175,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: databaseUrl(e.DATABASE_URL),
+    databasePool: e.DATABASE_POOL,
     distDir: path.resolve(e.DIST_DIR),
     ttsDir: path.resolve(e.TTS_DIR),
     agreementDir: path.join(SERVICE_ROOT, 'agreement'),

@@ -8,6 +8,7 @@ import { createApp } from './app.ts';
 import type { Clock } from './infra/clock.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDb, type Db } from './infra/db.ts';
+import { SqliteDb } from './infra/sql/sqlite.ts';
 import { serverDeadlines } from './http/deadlines.ts';
 import { Feedback } from './domain/feedback.ts';
 import { Profiles } from './domain/profile.ts';
@@ -53,33 +54,32 @@ export async function openStore(
 ): Promise<Store> {
   const password = config.demoPassword ?? newPassword();
   const passwordHash = await hashPassword(password);
-  const { db, fresh } = openDb(
+  const { db, fresh } = await openDb(
     config.dataDir,
-    (db) => {
+    async (db) => {
       let wordsFile = config.seedWords;
       if (!fs.existsSync(wordsFile)) {
         log(`seed dictionary ${wordsFile} not found: seeding the small test dictionary; run "reset" once it is there`);
         wordsFile = FIXTURE_WORDS;
       }
-      seedDatabase(db, {
+      await seedDatabase(db, {
         words: readSeedWords(wordsFile),
         demoAccount: config.demoAccount,
         passwordHash,
         now: clock(),
       });
     },
-    o,
+    { ...o, databaseUrl: config.databaseUrl, poolSize: config.databasePool },
   );
   if (!fresh && config.demoPassword) {
-    const stored = db.prepare('SELECT password_hash FROM users WHERE account = ?').pluck().get(config.demoAccount) as
-      string | undefined;
+    const stored = (await db
+      .prepare('SELECT password_hash FROM users WHERE account = ?')
+      .pluck()
+      .get(config.demoAccount)) as string | undefined;
     if (stored && !(await verifyPassword(config.demoPassword, stored))) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE account IN (?, ?, ?)').run(
-        passwordHash,
-        config.demoAccount,
-        DEMO.teacher,
-        DEMO.pending,
-      );
+      await db
+        .prepare('UPDATE users SET password_hash = ? WHERE account IN (?, ?, ?)')
+        .run(passwordHash, config.demoAccount, DEMO.teacher, DEMO.pending);
       log('demo accounts: password changed to DEMO_PASSWORD');
     }
   }
@@ -113,9 +113,9 @@ export async function startService(
   const store = await openStore(config, clock, log, { busyTimeoutMs: SERVICE_BUSY_TIMEOUT_MS });
   const { db } = store;
   const insertMail = db.prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)');
-  const mail: Mailer = (m) => {
+  const mail: Mailer = async (m) => {
     if (config.devMode) {
-      insertMail.run(m.email, m.subject, m.body, m.code, clock());
+      await insertMail.run(m.email, m.subject, m.body, m.code, clock());
       log(`outbox: to ${m.email}: ${m.subject}: ${m.body}`);
     } else {
       log(`captcha mail to ${m.email} not sent: there is no mail transport outside development mode`);
@@ -125,7 +125,8 @@ export async function startService(
   const hashPool = new HashPool();
   // A key of the setting's, or the one the first start made: never one built in.
   const deviceKey =
-    config.deviceTokenKey ?? new KeyStore(db).key('device_tokens', () => crypto.randomBytes(32).toString('base64url'));
+    config.deviceTokenKey ??
+    (await new KeyStore(db).key('device_tokens', () => crypto.randomBytes(32).toString('base64url')));
   const accounts = new Accounts(new AccountStore(db, CAPTCHA_MAX_ATTEMPTS), {
     atomic: atomic(db),
     clock,
@@ -144,6 +145,7 @@ export async function startService(
     log,
     dailyCount: config.uploadDailyCount,
     dailyBytes: config.uploadDailyBytes,
+    atomic: atomic(db),
   });
   const services: Services = {
     config,
@@ -176,25 +178,25 @@ export async function startService(
       perMinute: config.writesPerMinute,
     }),
     shedder: o.shedder ?? new LoadShedder(),
-    dbBusy: new DbBusyGate(db, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
+    dbBusy: new DbBusyGate(db instanceof SqliteDb ? db : { busyTimeout() {} }, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
     devStore: config.devMode ? new DevStore(db) : undefined,
     deadlines: { ...DEADLINES, ...o.deadlines },
   };
-  const housekeeping = () => {
+  const housekeeping = async () => {
     try {
-      accounts.purgeDeletions();
-      accounts.sweepAttempts();
-      services.uploads.sweep();
-      services.idempotency.sweep();
+      await accounts.purgeDeletions();
+      await accounts.sweepAttempts();
+      await services.uploads.sweep();
+      await services.idempotency.sweep();
     } catch (e) {
       // A lock held elsewhere: the next round catches up.
       log(`housekeeping postponed: ${(e as Error).message}`);
     }
   };
-  housekeeping();
-  const hourly = setInterval(housekeeping, 3_600_000);
+  await housekeeping();
+  const hourly = setInterval(() => void housekeeping(), 3_600_000);
   hourly.unref();
 
   // A signed-in student is one client wherever they are; anybody else is their address (a whole
@@ -225,6 +227,7 @@ export async function startService(
   log(`Lirvo demo service at ${url}${config.devMode ? ' (development mode: outbox and /dev helpers on)' : ''}`);
   log(`demo student: ${config.demoAccount}; teacher: ${DEMO.teacher}; waiting for approval: ${DEMO.pending}`);
   log(`teacher's console at ${url}/teacher/ (sign in as ${DEMO.teacher})`);
+  log(`API reference at ${url}/api/reference (OpenAPI document: ${url}/api/openapi.json)`);
   if (store.generatedPassword) {
     log(`demo password (generated, shown only this once; set DEMO_PASSWORD to choose one): ${store.generatedPassword}`);
   } else {
@@ -240,8 +243,10 @@ export async function startService(
         clearInterval(hourly);
         services.shedder.stop();
         server.close(() => {
-          db.close();
-          void hashPool.close().then(resolve);
+          void db
+            .close()
+            .then(() => hashPool.close())
+            .then(resolve);
         });
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),

@@ -42,10 +42,10 @@ async function reciting() {
     done: false,
   });
   const stored = () =>
-    db().prepare('SELECT latest_index, study_time FROM recite_papers WHERE id = ?').get(paperId) as {
+    db().prepare('SELECT latest_index, study_time FROM recite_papers WHERE id = ?').get(paperId) as Promise<{
       latest_index: number;
       study_time: number;
-    };
+    }>;
   return { c, report, stored };
 }
 
@@ -58,7 +58,7 @@ describe("a student's writes", () => {
     }
     const refused = await keyed(c, 'PATCH', '/api/v1/plan/recite-paper', report(3));
     expect(refused).toMatchObject({ status: 429, retryAfter: '10', reply: { state: 503, msg: TOO_OFTEN } });
-    expect(stored()).toEqual({ latest_index: 2, study_time: 30 });
+    expect(await stored()).toEqual({ latest_index: 2, study_time: 30 });
     // Every kind of write counts; reads and the other students go on.
     expect((await keyed(c, 'POST', '/api/v1/plan/words/selected', { wordList: [1] })).status).toBe(429);
     expect((await c.get('/api/v1/plan/info')).state).toBe(0);
@@ -67,7 +67,7 @@ describe("a student's writes", () => {
     t.advance(10 * SECOND);
     const resent = await keyed(c, 'PATCH', '/api/v1/plan/recite-paper', report(3), refused.key);
     expect(resent).toMatchObject({ status: 200, replayed: false, reply: { state: 0 } });
-    expect(stored()).toEqual({ latest_index: 3, study_time: 40 });
+    expect(await stored()).toEqual({ latest_index: 3, study_time: 40 });
     expect((await keyed(c, 'PATCH', '/api/v1/plan/recite-paper', report(4))).status).toBe(429);
     // A day's work kept offline comes back as one burst.
     t.advance(60 * SECOND);
@@ -86,15 +86,15 @@ describe("a student's writes", () => {
     }
     t.advance(60 * SECOND);
     const keys = (userId: number) =>
-      db().prepare('SELECT count(*) FROM idempotency_keys WHERE user_id = ?').pluck().get(userId) as number;
+      db().prepare('SELECT count(*) FROM idempotency_keys WHERE user_id = ?').pluck().get(userId);
     const userId = (await c.get('/api/v1/profile/user')).data.id as number;
-    expect(keys(userId)).toBe(3);
+    expect(await keys(userId)).toBe(3);
     const last = await keyed(c, 'PATCH', '/api/v1/plan/recite-paper', report(3));
-    expect(keys(userId)).toBe(3);
+    expect(await keys(userId)).toBe(3);
     expect((await keyed(c, 'PATCH', '/api/v1/plan/recite-paper', report(3), last.key)).replayed).toBe(true);
     // The oldest is forgotten: its resend is applied as new.
     expect((await keyed(c, 'PATCH', '/api/v1/plan/recite-paper', report(0), first.key)).replayed).toBe(false);
-    expect(stored().study_time).toBe(50);
+    expect((await stored()).study_time).toBe(50);
   });
 });
 
@@ -113,10 +113,10 @@ describe('feedback', () => {
     expect(refused).toMatchObject({ status: 429, reply: { state: 503, msg: TOO_OFTEN } });
     expect(Number(refused.retryAfter)).toBe((DAY - HOUR - 60 * SECOND) / SECOND);
     const count = () => db().prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(userId);
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
     t.advance(DAY - HOUR);
     expect((await send(4)).reply.state).toBe(0);
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
   });
 });
 

@@ -167,7 +167,9 @@ describe('registration', () => {
     const body = registration({ name: 'oncekid', email, captcha: code });
     expect(await t.client().post('/api/v1/auth/register', { ...body, ...o })).toMatchObject({ state: 403, msg });
     expect(await t.client().post('/api/v1/auth/register', body)).toMatchObject({ msg: '验证码错误或已过期' });
-    expect(t.running.services.db.prepare("SELECT count(*) FROM users WHERE account = 'oncekid'").pluck().get()).toBe(0);
+    expect(
+      await t.running.services.db.prepare("SELECT count(*) FROM users WHERE account = 'oncekid'").pluck().get(),
+    ).toBe(0);
   });
 
   it('tells a repeat with a used captcha nothing about other names', async () => {
@@ -319,7 +321,7 @@ describe('deletion request', () => {
       ).toBe(0);
     });
     const { db } = t.running.services;
-    const id = db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as number;
+    const id = (await db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account)) as number;
     expect((await fetch(picture)).status).toBe(200);
     t.advance(15 * DAY + 1);
     expect(await t.client().post(LOGIN, { userName: account, password: 'Bye12345' })).toMatchObject({
@@ -331,7 +333,7 @@ describe('deletion request', () => {
       'feedback WHERE user_id',
       'uploads WHERE user_id',
     ]) {
-      expect(db.prepare(`SELECT count(*) FROM ${table} = ?`).pluck().get(id)).toBe(0);
+      expect(await db.prepare(`SELECT count(*) FROM ${table} = ?`).pluck().get(id)).toBe(0);
     }
     expect((await fetch(picture)).status).toBe(404);
   });

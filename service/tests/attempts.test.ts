@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type Client, type TestService } from './helpers.ts';
+import { SqliteDb } from '../src/infra/sql/sqlite.ts';
+import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
 
 const LOGIN = '/api/v1/auth/login';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -222,12 +223,13 @@ describe('a device that signed an account in before', () => {
   });
 });
 
-describe('a full disk', () => {
+// Only SQLite lets a test fill its database.
+describe.skipIf(onPostgres)('a full disk', () => {
   it('uses up none of the captcha quota nor of the sign-in attempts', async () => {
     const s = await startTestService({ CAPTCHA_ADDRESS_MAILS: '2', LOGIN_ACCOUNT_FAILURES: '2' });
     try {
       await s.client().post('/dev/students', { account: 'fullkid', password: 'Right123' });
-      const { db } = s.running.services;
+      const db = (s.running.services.db as SqliteDb).raw;
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
       // The tables a captcha is written to are filled to their last page, then those of failed sign-ins.
       const fill = (sql: string) => {

@@ -70,6 +70,11 @@ describe('bad request bodies', () => {
     expect(await c.get(p)).toEqual({ state: 403, msg: '请求参数错误', data: null });
   });
 
+  it('reads a parameter given twice by its first value', async () => {
+    expect(await c.get('/api/v1/plan/word/list?type=ignore&type=all')).toMatchObject({ state: 0 });
+    expect(await c.get('/api/v1/plan/word/list?type=all&type=ignore')).toMatchObject({ state: 403 });
+  });
+
   it.each([
     ['objects', `{"realName":"新",${'"a":{'.repeat(40)}"b":1${'}'.repeat(40)}}`],
     ['lists', `{"realName":"新","a":${'['.repeat(40)}${']'.repeat(40)}}`],

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/infra/db.ts';
 import { FIXTURE_WORDS } from '../src/storage/seed.ts';
-import { Client, DEMO_PASSWORD, startTestService, type TestService } from './helpers.ts';
+import { Client, DEMO_PASSWORD, onPostgres, startTestService, type TestService } from './helpers.ts';
 
 /**
  * The writes a student's outbox sends: each one carries its own key and is sent again, with the same
@@ -110,7 +110,8 @@ function flapLock(dbFile: string) {
   };
 }
 
-describe('a write lock taken on and off by another process', () => {
+// SQLite's own: its write lock, its file read by another process.
+describe.skipIf(onPostgres)('a write lock taken on and off by another process', () => {
   let t: TestService;
   beforeAll(async () => {
     t = await startTestService(UNLIMITED);
@@ -120,10 +121,10 @@ describe('a write lock taken on and off by another process', () => {
   it('applies every acknowledged write exactly once, resends included', async () => {
     const c = await t.student({ planned: 8 });
     const paperId = (await c.get('/api/v1/plan/recite-paper?planType=usual')).data.recitePaperId as number;
-    const userId = t.running.services.db
+    const userId = (await t.running.services.db
       .prepare('SELECT user_id FROM recite_papers WHERE id = ?')
       .pluck()
-      .get(paperId) as number;
+      .get(paperId)) as number;
     const lock = flapLock(path.join(t.running.services.config.dataDir, DB_FILE));
     await lock.started;
     const counts = { busy: 0, recitations: 0, feedback: 0, resendsApplied: 0, answeredAsRepeat: 0 };
@@ -227,7 +228,8 @@ class ServiceProcess {
   }
 }
 
-describe('the service killed in the middle of writes', () => {
+// SQLite's own: its write lock, its file read by another process.
+describe.skipIf(onPostgres)('the service killed in the middle of writes', () => {
   it('applies each write once after a restart, however often it was resent', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirvo-killed-'));
     const svc = new ServiceProcess(dir, await freePort());

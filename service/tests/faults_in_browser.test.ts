@@ -57,9 +57,9 @@ describe('in Chromium', () => {
     const { page, paperId } = await reciting();
     await t.client().post('/dev/faults', { path: '/api/v1/plan/recite-paper', method: 'PATCH', drop: true, times: 1 });
     expect(await report(page, paperId)).toBe('failed: TypeError');
-    expect(studyTime(paperId)).toBe(0);
+    expect(await studyTime(paperId)).toBe(0);
     expect(await report(page, paperId)).toMatchObject({ state: 0 });
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
   });
 
   it('a dropped reply fails although the request was applied', async () => {
@@ -68,6 +68,6 @@ describe('in Chromium', () => {
       .client()
       .post('/dev/faults', { path: '/api/v1/plan/recite-paper', method: 'PATCH', dropReply: true, times: 1 });
     expect(await report(page, paperId)).toBe('failed: TypeError');
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
   });
 });

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { API_VERSION, VERSION_HEADER } from '../../contract/envelope.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import type { Deadlines } from '../src/limits.ts';
 import { FIXTURE_WORDS } from '../src/storage/seed.ts';
@@ -10,6 +12,28 @@ import { startService, type RunningService } from '../src/server.ts';
 import { recordReply } from './document_check.ts';
 
 export const DEMO_PASSWORD = 'Demo1234';
+
+/** Whether this round of the suite runs on PostgreSQL (the service-pg project) rather than SQLite. */
+export const onPostgres = process.env.LIRVO_TEST_DATABASE === 'postgres';
+
+/** A new, empty database on the suite's PostgreSQL; resolves to its address and a way to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = inject('postgresUrl');
+  const name = `lirvo_t_${Math.random().toString(36).slice(2, 12)}`;
+  const run = async (sql: string) => {
+    const c = new pg.Client(admin);
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 // 10:00 in China
 export const START = Date.parse('2026-03-02T02:00:00Z');
 export const HOUR = 3_600_000;
@@ -29,6 +53,7 @@ export class TestService {
   running!: RunningService;
   /** Starts the service again on this data folder. */
   start!: () => Promise<void>;
+  dropDatabase: () => Promise<void> = async () => {};
   constructor(readonly dir: string) {}
 
   /** Stops the service and starts it again on the same data, as after a crash or a new version. */
@@ -63,6 +88,7 @@ export class TestService {
 
   async close(): Promise<void> {
     await this.running.close();
+    await this.dropDatabase();
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
 }
@@ -74,7 +100,10 @@ export async function startTestService(
 ): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirvo-service-'));
   const t = new TestService(dir);
+  const database = onPostgres && env.DATABASE_URL === undefined ? await freshDatabase() : undefined;
+  if (database) t.dropDatabase = database.drop;
   const config = loadConfig({
+    ...(database ? { DATABASE_URL: database.url } : {}),
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: path.join(dir, 'data'),

@@ -40,17 +40,17 @@ describe('writes with an Idempotency-Key', () => {
     expect(first).toMatchObject({ status: 200, replayed: null, reply: { state: 0, msg: '进度已保存' } });
     const again = await patch(c, report(paperId, 2), key.toUpperCase());
     expect(again).toEqual({ ...first, replayed: 'true' });
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
     // A new report is a new key.
     expect((await patch(c, report(paperId, 3), randomUUID())).reply.state).toBe(0);
-    expect(studyTime(paperId)).toBe(60);
+    expect(await studyTime(paperId)).toBe(60);
   });
 
   it('without the header apply every report, as before', async () => {
     const { c, paperId } = await reciting();
     await patch(c, report(paperId, 1));
     await patch(c, report(paperId, 1));
-    expect(studyTime(paperId)).toBe(60);
+    expect(await studyTime(paperId)).toBe(60);
   });
 
   it('refuse a key sent again with another body, applying nothing', async () => {
@@ -60,7 +60,7 @@ describe('writes with an Idempotency-Key', () => {
     const other = await patch(c, report(paperId, 5), key);
     expect(other).toMatchObject({ status: 422, reply: { state: 403, msg: '请求标识已用于另一请求' } });
     const stored = t.running.services.db.prepare('SELECT latest_index FROM recite_papers WHERE id = ?');
-    expect(stored.pluck().get(paperId)).toBe(1);
+    expect(await stored.pluck().get(paperId)).toBe(1);
   });
 
   it('keep keys per student', async () => {
@@ -69,7 +69,7 @@ describe('writes with an Idempotency-Key', () => {
     const key = randomUUID();
     await patch(a.c, report(a.paperId, 1), key);
     expect((await patch(b.c, report(b.paperId, 1), key)).replayed).toBeNull();
-    expect(studyTime(b.paperId)).toBe(30);
+    expect(await studyTime(b.paperId)).toBe(30);
   });
 
   it('apply a resend sent while the first is still being answered once', async () => {
@@ -77,7 +77,7 @@ describe('writes with an Idempotency-Key', () => {
     const key = randomUUID();
     const [x, y] = await Promise.all([patch(c, report(paperId, 2), key), patch(c, report(paperId, 2), key)]);
     expect(x.reply).toEqual(y.reply);
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
   });
 
   it('keep the answer of a refusal, and forget keys after a week', async () => {
@@ -89,7 +89,7 @@ describe('writes with an Idempotency-Key', () => {
     const used = randomUUID();
     await patch(c, report(paperId, 1), used);
     t.advance(7 * DAY + 1);
-    t.running.services.idempotency.sweep();
+    await t.running.services.idempotency.sweep();
     expect((await patch(c, report(paperId, 1), used)).replayed).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('writes with an Idempotency-Key', () => {
       msg: '请求参数错误',
       data: null,
     });
-    expect(studyTime(paperId)).toBe(0);
+    expect(await studyTime(paperId)).toBe(0);
   });
 
   it('answer test hand-ins, both pick sends and a feedback again without applying them again', async () => {
@@ -134,12 +134,12 @@ describe('writes with an Idempotency-Key', () => {
       expect(await repeat.json()).toEqual(first);
     }
     const wrongWords = t.running.services.db.prepare('SELECT sum(wrong_count) FROM wrong_words WHERE user_id = ?');
-    const userId = t.running.services.db
+    const userId = await t.running.services.db
       .prepare('SELECT user_id FROM test_papers WHERE id = ?')
       .pluck()
       .get(paper.paperId);
-    expect(wrongWords.pluck().get(userId)).toBe(2);
+    expect(await wrongWords.pluck().get(userId)).toBe(2);
     const feedback = t.running.services.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?');
-    expect(feedback.pluck().get(userId)).toBe(1);
+    expect(await feedback.pluck().get(userId)).toBe(1);
   });
 });

@@ -247,7 +247,7 @@ describe('recite progress after a very long session', () => {
     expect((await c.patch('/api/v1/plan/recite-paper', body)).state).toBe(0);
     expect((await recite(c, 'usual')).data.startIndex).toBe(3);
     const stored = t.running.services.db.prepare('SELECT study_time FROM recite_papers WHERE id = ?').pluck();
-    expect(stored.get(p.recitePaperId)).toBe(86_400);
+    expect(await stored.get(p.recitePaperId)).toBe(86_400);
   });
 });
 

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/infra/db.ts';
 import { ClientShares, LoadShedder } from '../src/http/load_shedding.ts';
-import { startTestService, type Client, type TestService } from './helpers.ts';
+import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
+import type { SqliteDb } from '../src/infra/sql/sqlite.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -78,7 +79,8 @@ function stall(ms: number): void {
   }
 }
 
-describe('a write lock held by another process', () => {
+// SQLite's own: its write lock, its file read by another process.
+describe.skipIf(onPostgres)('a write lock held by another process', () => {
   it('makes writes answer busy at once, keeps reads going, and leaves the journal WAL', async () => {
     const { c, paperId, body } = await reciting();
     const other = new Database(path.join(t.running.services.config.dataDir, DB_FILE));
@@ -104,8 +106,8 @@ describe('a write lock held by another process', () => {
       headers: { 'content-type': 'application/json', 'idempotency-key': key },
     });
     expect((await again.json()).state).toBe(0);
-    expect(studyTime(paperId)).toBe(30);
-    expect(t.running.services.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(await studyTime(paperId)).toBe(30);
+    expect((t.running.services.db as SqliteDb).raw.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 });
 
@@ -176,24 +178,24 @@ describe('overload', () => {
   });
 
   it.each([
-    ['a keyed write', '/api/v1/plan/recite-paper', 'PATCH', { 'Idempotency-Key': randomUUID() }],
-    ['a write', '/api/v1/plan/recite-paper', 'PATCH', {}],
-    ['a feedback', '/api/v1/feedback/', 'POST', { 'Idempotency-Key': randomUUID() }],
-    ['a sign-in', '/api/v1/auth/login', 'POST', {}],
-  ])('takes %s whose client aborts its chunked body as no error of its own', async (_what, p, method, headers) => {
-    const c = await t.student();
+    ['a keyed write', '/api/v1/plan/recite-paper', 'PATCH', true],
+    ['a write', '/api/v1/plan/recite-paper', 'PATCH', false],
+    ['a keyed feedback', '/api/v1/feedback/', 'POST', true],
+    ['a sign-in', '/api/v1/auth/login', 'POST', false],
+  ])('takes %s whose client aborts its chunked body as no error of its own', async (what, p, method, keyed) => {
+    const { c, body: report } = await reciting();
+    const body = p.includes('feedback') ? JSON.stringify({ tp: 1, weixin: 'wx', desc: '半截', pictures: [] }) : report;
+    const key = randomUUID();
     const before = t.lines.length;
     const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     const { port } = new URL(t.url);
     const closed = new Promise<string>((resolve) => {
       let answer = '';
       const s = net.connect(Number(port), '127.0.0.1', () => {
-        const extra = Object.entries(headers)
-          .map(([k, v]) => `${k}: ${v}\r\n`)
-          .join('');
         s.write(
           `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\n` +
-            `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n${extra}\r\n8\r\n{"studyT`,
+            `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n${keyed ? `Idempotency-Key: ${key}\r\n` : ''}` +
+            `\r\n8\r\n${body.slice(0, 8)}`,
         );
         setImmediate(() => s.destroy());
       });
@@ -205,14 +207,21 @@ describe('overload', () => {
     const lines = () => t.lines.slice(before);
     await expect.poll(() => lines().some((l) => l.includes('the client left before it was applied'))).toBe(true);
     expect(lines().filter((l) => /error|500/i.test(l))).toEqual([]);
+    if (!keyed) return;
+    // Nothing is kept for its key: the outbox's resend is applied, not refused as half a body.
+    const resent = await c.raw(method, p, {
+      body,
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+    });
+    expect([resent.headers.get('idempotent-replayed'), (await resent.json()).state], what).toEqual([null, 0]);
   });
 
   it('does not apply a write whose client has gone before it was read', async () => {
     const { c, paperId, body } = await reciting();
     await rawRequest(t, c, 'PATCH', '/api/v1/plan/recite-paper', body, (s) => s.destroy());
     await expect.poll(() => t.lines.some((l) => l.includes('the client left before it was applied'))).toBe(true);
-    expect(studyTime(paperId)).toBe(0);
+    expect(await studyTime(paperId)).toBe(0);
     expect((await c.patch('/api/v1/plan/recite-paper', JSON.parse(body))).state).toBe(0);
-    expect(studyTime(paperId)).toBe(30);
+    expect(await studyTime(paperId)).toBe(30);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Uploads } from '../src/domain/uploads.ts';
 import { UploadStore } from '../src/storage/upload_store.ts';
+import { atomic } from '../src/storage/atomic.ts';
 import { DAY, startTestService, type Client, type Reply, type TestService } from './helpers.ts';
 
 let t: TestService;
@@ -141,7 +142,7 @@ describe('feedback', () => {
     const body = { tp: 3, weixin: 'wx_kid', desc: '发音听不清', pictures: [png.data, jpeg.data] };
     expect(await c.post('/api/v1/feedback/', body)).toMatchObject({ state: 0, msg: '提交成功' });
     expect((await c.post('/api/v1/feedback/', { ...body, pictures: [] })).state).toBe(0);
-    const stored = t.running.services.db
+    const stored = await t.running.services.db
       .prepare('SELECT contact, description, pictures FROM feedback ORDER BY id')
       .all();
     expect(stored[0]).toEqual({
@@ -179,9 +180,9 @@ describe('feedback', () => {
   ])('refuses %s', async (_what, bytes, o, msg) => {
     const c = await t.student();
     const uploads = t.running.services.db.prepare('SELECT count(*) FROM uploads').pluck();
-    const before = uploads.get();
+    const before = await uploads.get();
     expect(await upload(c, bytes(), o)).toEqual({ state: 403, msg, data: null });
-    expect(uploads.get()).toBe(before);
+    expect(await uploads.get()).toBe(before);
   });
 
   it('takes a picture of exactly 10 MiB', async () => {
@@ -202,10 +203,11 @@ describe('feedback', () => {
       log: () => {},
       dailyCount: 30,
       dailyBytes: 100 * 1024 * 1024,
+      atomic: atomic(services.db),
       open: () => fs.createWriteStream('/dev/full'),
     });
     const count = services.db.prepare('SELECT count(*) FROM uploads').pluck();
-    const before = count.get();
+    const before = await count.get();
     try {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(Buffer.concat([PNG, Buffer.alloc(256 * 1024)]))]), 'image0');
@@ -215,13 +217,14 @@ describe('feedback', () => {
     } finally {
       services.uploads = real;
     }
-    expect(count.get()).toBe(before);
+    expect(await count.get()).toBe(before);
   });
 
   it.each([
     ['no contact', { weixin: '' }, '请输入联系方式'],
     ['no description', { desc: '' }, '请描述你的问题'],
     ['eleven pictures', { pictures: Array(11).fill('x') }, '请求参数错误'],
+    ['eleven numbers as pictures: the length is checked first', { pictures: Array(11).fill(1) }, '请求参数错误'],
     ['a picture from elsewhere', { pictures: ['https://example.com/a.png'] }, '图片地址无效'],
     // Left out, or of the wrong type, a member is refused with its own text.
     ['no contact member', { weixin: undefined }, '请输入联系方式'],
@@ -331,10 +334,10 @@ describe('picture uploads', () => {
     const dropped = (await upload(c, PNG)).data;
     expect((await c.post('/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '留下', pictures: [kept] })).state).toBe(0);
     q.advance(DAY - 1000);
-    q.running.services.uploads.sweep();
+    await q.running.services.uploads.sweep();
     expect((await fetch(dropped)).status).toBe(200);
     q.advance(1000);
-    q.running.services.uploads.sweep();
+    await q.running.services.uploads.sweep();
     expect((await fetch(dropped)).status).toBe(404);
     expect((await fetch(kept)).status).toBe(200);
     expect(files()).not.toContain(dropped.split('/').pop());

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type Client, type TestService } from './helpers.ts';
+import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
+import { SqliteDb } from '../src/infra/sql/sqlite.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -130,7 +131,9 @@ describe('request bodies', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(await res.json()).toEqual({ state: 403, msg: '请求内容过大', data: null });
-    expect(t.running.services.db.prepare("SELECT count(*) FROM users WHERE account = 'bigbody'").pluck().get()).toBe(0);
+    expect(
+      await t.running.services.db.prepare("SELECT count(*) FROM users WHERE account = 'bigbody'").pluck().get(),
+    ).toBe(0);
   });
 });
 
@@ -225,8 +228,8 @@ describe('the version header', () => {
     expect((await kid.get('/api/v1/profile/user')).data.realName).toBe('原名');
     const { db } = t.running.services;
     const id = (await kid.get('/api/v1/profile/user')).data.id;
-    expect(db.prepare('SELECT deletion_requested_at FROM users WHERE id = ?').pluck().get(id)).toBeNull();
-    expect(db.prepare('SELECT count(*) FROM uploads WHERE user_id = ?').pluck().get(id)).toBe(0);
+    expect(await db.prepare('SELECT deletion_requested_at FROM users WHERE id = ?').pluck().get(id)).toBeNull();
+    expect(await db.prepare('SELECT count(*) FROM uploads WHERE user_id = ?').pluck().get(id)).toBe(0);
   });
 
   it('is not asked of a sign-in, nor of a request without cookies', async () => {
@@ -276,9 +279,10 @@ describe('reply headers', () => {
 });
 
 describe('internal errors', () => {
-  it.each([
+  it.each<[string, number, string]>([
     ['a broken table', 500, '服务器繁忙，请稍后再试'],
-    ['a full database', 507, '服务器存储空间不足，请稍后再试'],
+    // Only SQLite lets a test fill its database.
+    ...(onPostgres ? [] : [['a full database', 507, '服务器存储空间不足，请稍后再试'] as [string, number, string]]),
   ])('%s is answered HTTP %i with the envelope, and the service goes on', async (what, status, msg) => {
     const c = await t.student();
     const { db } = t.running.services;
@@ -287,21 +291,26 @@ describe('internal errors', () => {
         body: JSON.stringify({ tp: 1, weixin: 'wx', desc: '满'.repeat(2000), pictures: [] }),
         headers: { 'content-type': 'application/json' },
       });
+    const raw = db instanceof SqliteDb ? db.raw : undefined;
     const undo =
-      what === 'a broken table'
-        ? (db.exec('ALTER TABLE feedback RENAME TO feedback_away'),
-          () => db.exec('ALTER TABLE feedback_away RENAME TO feedback'))
-        : (() => {
-            const pages = db.pragma('page_count', { simple: true }) as number;
-            db.pragma(`max_page_count = ${pages}`);
-            return () => db.pragma('max_page_count = 1073741823');
-          })();
+      what !== 'a broken table'
+        ? (() => {
+            const pages = raw!.pragma('page_count', { simple: true }) as number;
+            raw!.pragma(`max_page_count = ${pages}`);
+            return () => raw!.pragma('max_page_count = 1073741823');
+          })()
+        : raw
+          ? (raw.exec('ALTER TABLE feedback RENAME TO feedback_away'),
+            () => raw.exec('ALTER TABLE feedback_away RENAME TO feedback'))
+          : // The server's prepared statements follow a renamed table: a constraint breaks it instead.
+            (await db.exec('ALTER TABLE feedback ADD CONSTRAINT broken CHECK (false) NOT VALID'),
+            () => db.exec('ALTER TABLE feedback DROP CONSTRAINT broken'));
     let res: Response;
     try {
       // A full database still takes what fits in its last pages.
       for (res = await send(); res.status === 200; res = await send());
     } finally {
-      undo();
+      await undo();
     }
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ state: 500, msg, data: null });

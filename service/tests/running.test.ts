@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/commands.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { DB_FILE } from '../src/infra/db.ts';
+import { DB_FILE, MIGRATIONS_DIR, migrationFiles } from '../src/infra/db.ts';
 import { LoadShedder } from '../src/http/load_shedding.ts';
 import { FIXTURE_WORDS } from '../src/storage/seed.ts';
 import { startService } from '../src/server.ts';
@@ -156,10 +156,10 @@ describe('a data folder of the previous schema', () => {
       await upload();
       await c.post('/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '旧的', pictures: [named] });
     });
-    // What the previous version wrote: no attachment mark, no table of request keys.
+    // What an early version wrote: no attachment mark, no table of request keys, no record of migrations.
     const old = new Database(path.join(dir, DB_FILE));
     old.exec(`DROP INDEX uploads_unattached; ALTER TABLE uploads DROP COLUMN attached; DROP TABLE idempotency_keys;
-      UPDATE meta SET value = '1' WHERE key = 'schema_version'`);
+      DROP TABLE schema_migrations; UPDATE meta SET value = '1' WHERE key = 'schema_version'`);
     old.close();
     await withService(env, async (client) => {
       const c = client();
@@ -169,6 +169,9 @@ describe('a data folder of the previous schema', () => {
     expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('2');
     expect(db.prepare('SELECT attached FROM uploads ORDER BY attached DESC').pluck().all()).toEqual([1, 0]);
     expect(db.prepare('SELECT count(*) FROM idempotency_keys').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(
+      migrationFiles(MIGRATIONS_DIR, 'sqlite'),
+    );
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -41,7 +41,7 @@ async function signIn(account: string, password = DEMO_PASSWORD): Promise<Consol
 }
 
 async function studentId(account: string): Promise<number> {
-  return t.running.services.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as number;
+  return (await t.running.services.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account)) as number;
 }
 
 async function signInStudent(account: string, password = 'Pass1234'): Promise<Client> {
@@ -53,17 +53,19 @@ async function signInStudent(account: string, password = 'Pass1234'): Promise<Cl
 beforeAll(async () => {
   t = await startTestService();
   const db = t.running.services.db;
-  demoClass = demoClassId(db);
+  demoClass = await demoClassId(db);
   teacher = await signIn(DEMO.teacher);
   // A second school's teacher with a class and a student of their own.
-  const dictionaryId = db.prepare('SELECT dictionary_id FROM classes WHERE id = ?').pluck().get(demoClass) as number;
-  const classId = Number(
-    db
-      .prepare(
-        "INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES ('初二(3)班', 'OTHER2025', '0803', ?)",
-      )
-      .run(dictionaryId).lastInsertRowid,
-  );
+  const dictionaryId = (await db
+    .prepare('SELECT dictionary_id FROM classes WHERE id = ?')
+    .pluck()
+    .get(demoClass)) as number;
+  const classId = (await db
+    .prepare(
+      "INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES ('初二(3)班', 'OTHER2025', '0803', ?) RETURNING id",
+    )
+    .pluck()
+    .get(dictionaryId)) as number;
   const { id: otherTeacher } = await t.running.services.accounts.add({
     account: 'teacher2',
     password: 'Teach1234',
@@ -71,7 +73,7 @@ beforeAll(async () => {
     dictionaryId,
     teacher: true,
   });
-  db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, otherTeacher);
+  await db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, otherTeacher);
   const { id: otherStudent } = await t.running.services.accounts.add({
     account: 'otherkid',
     password: 'Pass1234',
@@ -426,7 +428,7 @@ describe('isolation between teachers', () => {
     const stage = (await teacher.get(`/classes/${demoClass}/tests`)).data[0].id as number;
     const hash = () =>
       t.running.services.db.prepare('SELECT password_hash, approved FROM users WHERE id IN (?, ?)').all(mine, pending);
-    const before = JSON.stringify(hash());
+    const before = JSON.stringify(await hash());
     const testsBefore = (await teacher.get(`/classes/${demoClass}/tests`)).data;
     const o = other.console;
     const theirs = other.classId;
@@ -469,7 +471,7 @@ describe('isolation between teachers', () => {
     // Nor the other way round.
     expect(await teacher.get(`/classes/${theirs}/students/${other.studentId}`)).toMatchObject({ state: 403 });
     expect((await o.get('/classes')).data.map((c: { id: number }) => c.id)).toEqual([theirs]);
-    expect(JSON.stringify(hash())).toBe(before);
+    expect(JSON.stringify(await hash())).toBe(before);
     expect((await teacher.get(`/classes/${demoClass}/tests`)).data).toEqual(testsBefore);
     expect(await signInStudent(`${DEMO.classmatePrefix}02`, DEMO_PASSWORD)).toBeInstanceOf(Client);
   });
@@ -510,14 +512,14 @@ describe('a class of hundreds', () => {
   it('takes the words the whole class has learnt and got wrong most', async () => {
     const learnt = await publish('学过的词', { kind: 'learnt', count: 12 });
     const wrong = await publish('错得多的词', { kind: 'wrong', count: 12 });
-    const whole = (sql: string) => db().prepare(sql).pluck().all(classId) as number[];
-    expect(testWords(learnt.data.id)).toEqual(
-      whole(`SELECT s.word_id FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
+    const whole = (sql: string) => db().prepare(sql).pluck().all(classId);
+    expect(await testWords(learnt.data.id)).toEqual(
+      await whole(`SELECT s.word_id FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
              WHERE u.class_id = ? AND u.role = 'student' AND s.recited_at IS NOT NULL
              GROUP BY s.word_id ORDER BY count(*) DESC, min(w.position) LIMIT 12`),
     );
-    expect(testWords(wrong.data.id)).toEqual(
-      whole(`SELECT ww.word_id FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
+    expect(await testWords(wrong.data.id)).toEqual(
+      await whole(`SELECT ww.word_id FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
              WHERE u.class_id = ? AND u.role = 'student'
              GROUP BY ww.word_id ORDER BY sum(ww.wrong_count) DESC, min(w.position) LIMIT 12`),
     );
@@ -525,13 +527,13 @@ describe('a class of hundreds', () => {
 
   it("makes each student's paper at that student's dashboard, once", async () => {
     const exam = await publish('期中考试', { kind: 'range', from: 1, to: 10 });
-    expect(papersOf(exam.data.id)).toBe(0);
+    expect(await papersOf(exam.data.id)).toBe(0);
     const kid = await signInStudent(account(7), 'Teach1234');
     for (let i = 0; i < 2; i++) {
       const listed = (await kid.get('/api/v1/plan/info')).data.testInfo;
       expect(listed.filter((x: { testName: string }) => x.testName === '期中考试')).toHaveLength(1);
     }
-    expect(papersOf(exam.data.id)).toBe(1);
+    expect(await papersOf(exam.data.id)).toBe(1);
   });
 
   it('lists every student in the report and sums the results of students far apart', async () => {

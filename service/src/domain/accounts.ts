@@ -31,6 +31,8 @@ export const REGISTRATION_REFUSED = '教师未通过你的注册申请，请联�
 export const REMOVED_FROM_CLASS = '你已被老师移出班级，请联系老师';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 const ATTEMPT_WINDOW_MS = 15 * MINUTE_MS;
+// Session owners remembered for the load shedder, which names a client before its session is read.
+const KNOWN_OWNERS = 100_000;
 
 export type AttemptLimits = { loginAccountFailures: number; loginAddressFailures: number; captchaAddressMails: number };
 
@@ -66,7 +68,7 @@ export type SessionUser = {
   reciteVersion: number;
 };
 
-export type Mailer = (mail: { email: string; subject: string; body: string; code: string }) => void;
+export type Mailer = (mail: { email: string; subject: string; body: string; code: string }) => Promise<void> | void;
 
 /** Where a sign-in comes from. */
 export type SignInFrom = {
@@ -100,6 +102,8 @@ export class Accounts {
   readonly #captchaAddresses: AttemptThrottle;
   readonly #registerAddresses: AttemptThrottle;
   readonly #refusalPauseMs: number;
+  // By token hash: who holds a session, as last read here (another process may have ended it since).
+  readonly #owners = new Map<string, { id: number; expiresAt: number }>();
 
   constructor(
     store: AccountStore,
@@ -166,21 +170,36 @@ export class Accounts {
     });
   }
 
-  /** The account a live session token belongs to, read only (no clean-up: the load shedder asks on every request). */
+  /**
+   * The account a session token belongs to, as this process last read it, without asking the
+   * database: the load shedder asks on every request. A session not read here yet counts as none.
+   */
   sessionOwner(token: string): number | undefined {
-    const row = this.#store.session(sha256(token));
-    return row && row.expires_at > this.#clock() ? row.id : undefined;
+    const known = this.#owners.get(sha256(token));
+    return known && known.expiresAt > this.#clock() ? known.id : undefined;
+  }
+
+  #remember(hash: string, id: number, expiresAt: number): void {
+    if (this.#owners.size >= KNOWN_OWNERS && !this.#owners.has(hash)) {
+      this.#owners.delete(this.#owners.keys().next().value!);
+    }
+    this.#owners.set(hash, { id, expiresAt });
   }
 
   /** The signed-in student behind a cookie token, or undefined. */
-  sessionUser(token: string): SessionUser | undefined {
+  async sessionUser(token: string): Promise<SessionUser | undefined> {
     const hash = sha256(token);
-    const row = this.#store.session(hash);
-    if (!row) return undefined;
-    if (row.expires_at <= this.#clock()) {
-      this.#store.sessions.delete(hash);
+    const row = await this.#store.session(hash);
+    if (!row) {
+      this.#owners.delete(hash);
       return undefined;
     }
+    if (row.expires_at <= this.#clock()) {
+      this.#owners.delete(hash);
+      await this.#store.sessions.delete(hash);
+      return undefined;
+    }
+    this.#remember(hash, row.id, row.expires_at);
     return {
       id: row.id,
       account: row.account,
@@ -220,7 +239,7 @@ export class Accounts {
     account: string,
     password: string,
     from: SignInFrom,
-    onStudent: (userId: number) => void,
+    onStudent: (userId: number) => Promise<void> | void,
   ): Promise<LoginResult> {
     const accountKey = account.toLowerCase();
     const device = this.#devices?.deviceFor(from.device, accountKey);
@@ -231,11 +250,11 @@ export class Accounts {
             [this.#loginAccounts, accountKey],
             [this.#loginAddresses, from.address],
           ];
-    const settle = (how: 'fail' | 'end') => {
+    const settle = async (how: 'fail' | 'end') => {
       let error: unknown;
       for (const [throttle, key] of counted) {
         try {
-          throttle[how](key);
+          await throttle[how](key);
         } catch (e) {
           error ??= e;
         }
@@ -244,8 +263,8 @@ export class Accounts {
     };
     for (let i = 0; i < counted.length; i++) {
       const [throttle, key] = counted[i];
-      if (throttle.begin(key)) continue;
-      for (const [begun, k] of counted.slice(0, i)) begun.end(k);
+      if (await throttle.begin(key)) continue;
+      for (const [begun, k] of counted.slice(0, i)) await begun.end(k);
       await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
     }
     // A lock set while the attempt waited for its hash (its address's earlier attempts failing) holds it too.
@@ -254,91 +273,96 @@ export class Accounts {
         address: from.address,
         account: accountKey,
         signal: from.signal,
-        admit: () => {
-          if (counted.some(([throttle, key]) => !throttle.allowed(key))) throw new Refusal(TOO_MANY_ATTEMPTS);
+        admit: async () => {
+          for (const [throttle, key] of counted) {
+            if (!(await throttle.allowed(key))) throw new Refusal(TOO_MANY_ATTEMPTS);
+          }
         },
       }) ?? this.#kdf;
     let user: UserRow | undefined;
     let good: boolean;
     try {
-      user = this.#store.byAccount(account);
+      user = await this.#store.byAccount(account);
       // A deletion that fell due since the last hourly round is carried out before anyone signs in.
       const due = user?.deletion_requested_at;
       if (due !== undefined && due !== null && due <= this.#clock() - DELETION_DELAY_MS) {
-        this.purgeDeletions();
+        await this.purgeDeletions();
         user = undefined;
       }
       const stored = user?.password_hash ?? (await dummyPasswordHash());
       good = await verifyPassword(password, stored, kdf);
     } catch (e) {
-      settle('end');
+      await settle('end');
       if (e instanceof HashPoolBusy) await this.#refuseSlowly(BUSY);
       if (e instanceof HashCancelled) throw new ClientGone();
       if (e instanceof Refusal && e.msg === TOO_MANY_ATTEMPTS) await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
       throw e;
     }
     if (!user || !good) {
-      settle('fail');
+      await settle('fail');
       refuse('账号或密码错误');
     }
     if (device !== undefined) {
-      this.#loginDevices.succeed(device);
+      await this.#loginDevices.succeed(device);
     } else {
-      this.#loginAccounts.succeed(accountKey);
-      this.#loginAddresses.end(from.address);
+      await this.#loginAccounts.succeed(accountKey);
+      await this.#loginAddresses.end(from.address);
     }
-    if (!user.approved) refuse(this.#unapprovedReason(user.id));
+    if (!user.approved) refuse(await this.#unapprovedReason(user.id));
     const deviceCookie = this.#devices?.renewed(from.device, accountKey);
     if (user.role === 'teacher') return { kind: 'teacher', device: deviceCookie };
     const token = newToken();
     const now = this.#clock();
-    this.#atomic(() => {
-      this.#store.withdrawDeletion(user.id);
-      this.#store.sessions.insert(sha256(token), user.id, now, now + SESSION_TTL_MS);
-      onStudent(user.id);
+    await this.#atomic(async () => {
+      await this.#store.withdrawDeletion(user.id);
+      await this.#store.sessions.insert(sha256(token), user.id, now, now + SESSION_TTL_MS);
+      await onStudent(user.id);
     });
+    this.#remember(sha256(token), user.id, now + SESSION_TTL_MS);
     return { kind: 'student', token, user: { id: user.id, account: user.account }, device: deviceCookie };
   }
 
   // A refused registration and a student taken out of the class are told so, not told to wait.
-  #unapprovedReason(userId: number): string {
-    const kind = this.#store.refusalKind(userId);
+  async #unapprovedReason(userId: number): Promise<string> {
+    const kind = await this.#store.refusalKind(userId);
     if (kind === 'rejected') return REGISTRATION_REFUSED;
     if (kind === 'removed') return REMOVED_FROM_CLASS;
     return '账号正在等待教师审批，审批通过后即可登录';
   }
 
-  logout(token: string | undefined): void {
-    if (token) this.#store.sessions.delete(sha256(token));
+  async logout(token: string | undefined): Promise<void> {
+    if (!token) return;
+    this.#owners.delete(sha256(token));
+    await this.#store.sessions.delete(sha256(token));
   }
 
   /** Files the deletion request and ends every session of the student. */
-  requestDeletion(userId: number): void {
-    this.#atomic(() => {
-      this.#store.requestDeletion(userId, this.#clock());
-      this.#store.sessions.deleteOf(userId);
+  async requestDeletion(userId: number): Promise<void> {
+    await this.#atomic(async () => {
+      await this.#store.requestDeletion(userId, this.#clock());
+      await this.#store.sessions.deleteOf(userId);
     });
     this.#log(`account ${userId}: deletion requested, due in 15 days`);
   }
 
   /** Carries out deletion requests older than 15 days, and drops expired sessions and captchas. */
-  purgeDeletions(): void {
+  async purgeDeletions(): Promise<void> {
     const now = this.#clock();
-    const due = this.#store.dueDeletions(now - DELETION_DELAY_MS);
+    const due = await this.#store.dueDeletions(now - DELETION_DELAY_MS);
     for (const user of due) {
-      const files = this.#store.uploadsOf(user.id);
-      this.#store.deleteUser(user.id);
+      const files = await this.#store.uploadsOf(user.id);
+      await this.#store.deleteUser(user.id);
       for (const f of files) fs.rmSync(path.join(this.#uploadsDir, f), { force: true });
       this.#log(`account ${user.id}: deleted as requested 15 days ago`);
     }
-    this.#store.expireSessions(now);
-    this.#store.expireCaptchas(now - DAY_MS);
+    await this.#store.expireSessions(now);
+    await this.#store.expireCaptchas(now - DAY_MS);
   }
 
   /** Forgets attempt counts that have gone quiet. */
-  sweepAttempts(): void {
+  async sweepAttempts(): Promise<void> {
     // One sweep forgets what no kind of count needs any more.
-    this.#loginAccounts.sweep();
+    await this.#loginAccounts.sweep();
   }
 
   /**
@@ -346,27 +370,28 @@ export class Accounts {
    * registration captcha for a taken address sends its owner a notice instead, and a reset captcha
    * for an unknown address sends nothing.
    */
-  requestCaptcha(emailInput: string, purpose: Purpose, address: string): void {
+  async requestCaptcha(emailInput: string, purpose: Purpose, address: string): Promise<void> {
     const email = emailInput.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确', STATE.captchaRefused);
     const now = this.#clock();
-    const last = this.#store.lastCaptcha(email);
-    if (last !== null && now - last < CAPTCHA_INTERVAL_MS) {
-      refuse(`请${Math.ceil((CAPTCHA_INTERVAL_MS - (now - last)) / 1000)}秒后再试`, STATE.captchaRefused);
-    }
+    await this.#intervalPassed(email, now);
     // Counted in the transaction of the captcha and its mail: a request refused for a full disk uses none of the quota.
-    this.#atomic(() => {
-      if (!this.#captchaAddresses.take(address)) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
-      this.#sendCaptcha(email, purpose, now);
+    await this.#atomic(async () => {
+      if (!(await this.#captchaAddresses.take(address))) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
+      await this.#sendCaptcha(email, purpose, now);
     });
   }
 
-  #sendCaptcha(email: string, purpose: Purpose, now: number): void {
-    const owner = this.#store.byEmail(email);
+  async #sendCaptcha(email: string, purpose: Purpose, now: number): Promise<void> {
+    const owner = await this.#store.byEmail(email);
     if ((purpose === 'register') === Boolean(owner)) {
-      this.#store.insertRequest(email, purpose, now);
+      // Checked again with the write: another request for the address may have come meanwhile.
+      await this.#atomic(async () => {
+        await this.#intervalPassed(email, now);
+        await this.#store.insertRequest(email, purpose, now);
+      });
       if (owner) {
-        this.#mail({
+        await this.#mail({
           email,
           subject: 'Lirvo 注册提醒',
           body: '有人想用这个邮箱注册 Lirvo，但它已经有账号了。忘记密码可以在登录页“忘记账号或密码”中重置。如非本人操作，请忽略本邮件。',
@@ -376,12 +401,13 @@ export class Accounts {
       return;
     }
     const code = newCaptcha();
-    this.#atomic(() => {
-      this.#store.retireCaptchas(email, purpose);
-      this.#store.insertCaptcha(email, purpose, captchaHash(email, code), now, now + CAPTCHA_TTL_MS);
+    await this.#atomic(async () => {
+      await this.#intervalPassed(email, now);
+      await this.#store.retireCaptchas(email, purpose);
+      await this.#store.insertCaptcha(email, purpose, captchaHash(email, code), now, now + CAPTCHA_TTL_MS);
     });
     const what = purpose === 'register' ? '注册' : '重置密码';
-    this.#mail({
+    await this.#mail({
       email,
       subject: `Lirvo ${what}验证码`,
       body: `您的${what}验证码是 ${code}，10分钟内有效。如非本人操作，请忽略本邮件。`,
@@ -389,12 +415,20 @@ export class Accounts {
     });
   }
 
+  /** One captcha mail (or request) per address in each interval. */
+  async #intervalPassed(email: string, now: number): Promise<void> {
+    const last = await this.#store.lastCaptcha(email);
+    if (last !== null && now - last < CAPTCHA_INTERVAL_MS) {
+      refuse(`请${Math.ceil((CAPTCHA_INTERVAL_MS - (now - last)) / 1000)}秒后再试`, STATE.captchaRefused);
+    }
+  }
+
   /** Checks a captcha without using it up; a wrong code counts as an attempt. Returns the captcha's id. */
-  #checkCaptcha(email: string, purpose: Purpose, code: string): number {
-    const row = this.#store.liveCaptcha(email, purpose, this.#clock());
+  async #checkCaptcha(email: string, purpose: Purpose, code: string): Promise<number> {
+    const row = await this.#store.liveCaptcha(email, purpose, this.#clock());
     if (!row) refuse('验证码错误或已过期');
     if (row.code_hash !== captchaHash(email, code)) {
-      this.#store.failCaptcha(row.id);
+      await this.#store.failCaptcha(row.id);
       refuse('验证码错误或已过期');
     }
     return row.id;
@@ -404,11 +438,11 @@ export class Accounts {
    * The registration captcha sent last to an address, checked: a wrong code counts as one of its
    * attempts. A captcha already used is returned too, marked so.
    */
-  #registrationCaptcha(email: string, code: string): { id: number; used: boolean } {
-    const row = this.#store.latestCaptcha(email, 'register', this.#clock());
+  async #registrationCaptcha(email: string, code: string): Promise<{ id: number; used: boolean }> {
+    const row = await this.#store.latestCaptcha(email, 'register', this.#clock());
     if (!row) refuse('验证码错误或已过期');
     if (row.code_hash !== captchaHash(email, code)) {
-      this.#store.failCaptcha(row.id);
+      await this.#store.failCaptcha(row.id);
       refuse('验证码错误或已过期');
     }
     return { id: row.id, used: row.used === 1 };
@@ -440,33 +474,31 @@ export class Accounts {
     const email = r.email.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
     const code = r.captcha.trim();
-    if (!this.#registerAddresses.begin(address)) refuse(TOO_MANY_ATTEMPTS);
+    if (!(await this.#registerAddresses.begin(address))) refuse(TOO_MANY_ATTEMPTS);
     let created: number | undefined;
     let judged = true;
     try {
-      const first = this.#registrationCaptcha(email, code);
-      if (first.used) this.#repeatedRegistration(email, r.name);
+      const first = await this.#registrationCaptcha(email, code);
+      if (first.used) await this.#repeatedRegistration(email, r.name);
       const passwordHash = await this.#hash((kdf) => hashPassword(r.password, kdf));
-      // No await from here on: no other request can take the name or the captcha in between.
-      const captcha = this.#registrationCaptcha(email, code);
-      if (captcha.used) this.#repeatedRegistration(email, r.name);
-      let refusal: string | undefined;
-      let classId = 0;
-      try {
-        classId = this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
-      } catch (e) {
-        if (!(e instanceof Refusal)) throw e;
-        refusal = e.msg;
-      }
-      if (refusal === undefined && this.#store.byAccount(r.name)) refusal = '该账号已被注册';
-      if (refusal === undefined && this.#store.byEmail(email)) refusal = '该邮箱已注册';
-      if (refusal !== undefined) {
-        this.#store.useCaptcha(captcha.id);
-        refuse(refusal);
-      }
-      created = this.#atomic(() => {
-        this.#store.useCaptcha(captcha.id);
-        return this.#store.insertUser({
+      // From here on in one transaction: no other request can take the name or the captcha in between.
+      const outcome = await this.#atomic<{ refusal: string } | { id: number }>(async () => {
+        const captcha = await this.#registrationCaptcha(email, code);
+        if (captcha.used) await this.#repeatedRegistration(email, r.name);
+        let refusal: string | undefined;
+        let classId = 0;
+        try {
+          classId = await this.classForInvite(r.inviteCode.trim(), r.viceInviteCode.trim());
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e;
+          refusal = e.msg;
+        }
+        if (refusal === undefined && (await this.#store.byAccount(r.name))) refusal = '该账号已被注册';
+        if (refusal === undefined && (await this.#store.byEmail(email))) refusal = '该邮箱已注册';
+        // The captcha is used up by the refusal as well: it is stored, not undone with the refusal.
+        await this.#store.useCaptcha(captcha.id);
+        if (refusal !== undefined) return { refusal };
+        const id = await this.#store.insertUser({
           account: r.name,
           passwordHash,
           role: 'student',
@@ -475,41 +507,44 @@ export class Accounts {
           email,
           realName,
           // The class's words per day, however the account is approved later.
-          reciteVersion: this.#store.classWordsPerDay(classId),
+          reciteVersion: await this.#store.classWordsPerDay(classId),
           now: this.#clock(),
         });
+        return { id };
       });
+      if ('refusal' in outcome) refuse(outcome.refusal);
+      created = outcome.id;
     } catch (e) {
       // A busy service judged nothing, nor did a full disk.
       if ((e instanceof Refusal && e.msg === BUSY) || isStorageFull(e)) judged = false;
       throw e;
     } finally {
-      if (created === undefined && judged) this.#registerAddresses.fail(address);
-      else this.#registerAddresses.end(address);
+      if (created === undefined && judged) await this.#registerAddresses.fail(address);
+      else await this.#registerAddresses.end(address);
     }
     this.#log(`account ${created} (${r.name}) registered${r.autoApprove ? ' and approved' : ', waiting for approval'}`);
     return { id: created, approved: r.autoApprove };
   }
 
   /** The answer to a registration sent again with the captcha it used: about its own account only. */
-  #repeatedRegistration(email: string, name: string): never {
-    const owner = this.#store.byEmail(email);
+  async #repeatedRegistration(email: string, name: string): Promise<never> {
+    const owner = await this.#store.byEmail(email);
     if (!owner) refuse('验证码错误或已过期');
     refuse(owner.account.toLowerCase() === name.toLowerCase() ? '该账号已被注册' : '该邮箱已注册');
   }
 
   /** The class an invite code leads to; "org" codes name a school and need the class code too. */
-  classForInvite(inviteCode: string, classCode: string): number {
+  async classForInvite(inviteCode: string, classCode: string): Promise<number> {
     if (!inviteCode) refuse('邀请码不能为空');
     if (inviteCode.startsWith('org')) {
-      const org = this.#store.organisationByInvite(inviteCode);
+      const org = await this.#store.organisationByInvite(inviteCode);
       if (org === undefined) refuse('邀请码无效');
       if (!classCode) refuse('请输入班级码');
-      const cls = this.#store.classOfOrganisation(org, classCode);
+      const cls = await this.#store.classOfOrganisation(org, classCode);
       if (cls === undefined) refuse('班级码无效');
       return cls;
     }
-    const cls = this.#store.classByInvite(inviteCode);
+    const cls = await this.#store.classByInvite(inviteCode);
     if (cls === undefined) refuse('邀请码无效');
     return cls;
   }
@@ -520,20 +555,22 @@ export class Accounts {
     const problem = passwordProblem(password);
     if (problem) refuse(problem);
     // Only addresses with an account get a reset captcha, so a right one also proves the account.
-    this.#checkCaptcha(email, 'reset', code.trim());
+    await this.#checkCaptcha(email, 'reset', code.trim());
     const passwordHash = await this.#hash((kdf) => hashPassword(password, kdf));
-    const captchaId = this.#checkCaptcha(email, 'reset', code.trim());
-    const user = this.#store.byEmail(email);
-    if (!user) refuse('验证码错误或已过期');
-    this.#atomic(() => {
-      this.#store.useCaptcha(captchaId);
-      this.#store.setPassword(user.id, passwordHash);
-      this.#store.sessions.deleteOf(user.id);
+    // Checked again with the writes: the captcha is used once, however many resets it came with.
+    const user = await this.#atomic(async () => {
+      const captchaId = await this.#checkCaptcha(email, 'reset', code.trim());
+      const user = await this.#store.byEmail(email);
+      if (!user) refuse('验证码错误或已过期');
+      await this.#store.useCaptcha(captchaId);
+      await this.#store.setPassword(user.id, passwordHash);
+      await this.#store.sessions.deleteOf(user.id);
+      return user;
     });
     this.#log(`account ${user.id}: password reset by e-mail captcha`);
   }
 
-  approve(account: string): boolean {
+  approve(account: string): Promise<boolean> {
     return this.#store.approve(account);
   }
 
@@ -544,11 +581,11 @@ export class Accounts {
     const email = (a.email ?? `${a.account.toLowerCase()}@example.com`).trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
     const passwordHash = await hashPassword(a.password);
-    if (this.#store.hasAccount(a.account)) refuse('该账号已被注册');
-    if (this.#store.hasEmail(email)) refuse('该邮箱已注册');
     const now = this.#clock();
-    const id = this.#atomic(() => {
-      const userId = this.#store.insertUser({
+    const id = await this.#atomic(async () => {
+      if (await this.#store.hasAccount(a.account)) refuse('该账号已被注册');
+      if (await this.#store.hasEmail(email)) refuse('该邮箱已注册');
+      const userId = await this.#store.insertUser({
         account: a.account,
         passwordHash,
         role: a.teacher ? 'teacher' : 'student',
@@ -559,7 +596,7 @@ export class Accounts {
         reciteVersion: a.reciteVersion,
         now,
       });
-      if (!a.teacher) this.#store.giveWords(userId, a.dictionaryId, a.mastered ?? 0, a.planned ?? 0);
+      if (!a.teacher) await this.#store.giveWords(userId, a.dictionaryId, a.mastered ?? 0, a.planned ?? 0);
       return userId;
     });
     return { id, email };

@@ -54,24 +54,30 @@ export class AttemptThrottle {
     return `${this.#kind}:${key}`;
   }
 
-  /** Whether the key is locked or has used up its failures, attempts under way aside. */
-  #blocked(stored: string, now: number, underWay: number): boolean {
-    const lock = this.#store.lock(stored);
+  /** Whether the key is locked or has used up its failures, with `underWay` attempts beside. */
+  async #blocked(stored: string, now: number, underWay: number): Promise<boolean> {
+    const lock = await this.#store.lock(stored);
     if (lock && lock.locked_until > now) return true;
-    return this.#store.failures(stored, now - this.#windowMs) + underWay >= this.#limit;
+    return (await this.#store.failures(stored, now - this.#windowMs)) + underWay >= this.#limit;
   }
 
   /** Whether the key may try now; when it may, the attempt counts as under way until failed or ended. */
-  begin(key: string): boolean {
-    const underWay = this.#underWay.get(key) ?? 0;
-    if (this.#blocked(this.#key(key), this.#clock(), this.#countUnderWay ? underWay : 0)) return false;
-    this.#underWay.set(key, underWay + 1);
-    return true;
+  async begin(key: string): Promise<boolean> {
+    // Counted before the database is asked: attempts begun meanwhile see this one.
+    const others = this.#underWay.get(key) ?? 0;
+    this.#underWay.set(key, others + 1);
+    let blocked = true;
+    try {
+      blocked = await this.#blocked(this.#key(key), this.#clock(), this.#countUnderWay ? others : 0);
+    } finally {
+      if (blocked) this.#ended(key);
+    }
+    return !blocked;
   }
 
   /** Whether an attempt begun earlier may still go on: no lock nor the limit's failures since. */
-  allowed(key: string): boolean {
-    return !this.#blocked(this.#key(key), this.#clock(), 0);
+  async allowed(key: string): Promise<boolean> {
+    return !(await this.#blocked(this.#key(key), this.#clock(), 0));
   }
 
   #ended(key: string): void {
@@ -81,45 +87,46 @@ export class AttemptThrottle {
   }
 
   /** The attempt under way failed. */
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     this.#ended(key);
-    this.#record(this.#key(key));
+    await this.#record(this.#key(key));
   }
 
   /** The attempt under way neither failed nor succeeded (the service could not judge it). */
-  end(key: string): void {
+  end(key: string): Promise<void> {
     this.#ended(key);
+    return Promise.resolve();
   }
 
   /** The attempt under way succeeded: the key starts afresh. */
-  succeed(key: string): void {
+  async succeed(key: string): Promise<void> {
     this.#ended(key);
-    this.#store.clear(this.#key(key));
+    await this.#store.clear(this.#key(key));
   }
 
   /**
    * Counts an event that has no outcome to wait for (a captcha mail); false while the key is locked.
    * Run it in the transaction of what it counts: a request refused for a full disk then uses nothing up.
    */
-  take(key: string): boolean {
-    if (!this.begin(key)) return false;
-    this.fail(key);
+  async take(key: string): Promise<boolean> {
+    if (!(await this.begin(key))) return false;
+    await this.fail(key);
     return true;
   }
 
-  #record(stored: string): void {
+  async #record(stored: string): Promise<void> {
     const now = this.#clock();
-    this.#atomic(() => {
-      this.#store.addFailure(stored, now);
-      let lock = this.#store.lock(stored);
+    await this.#atomic(async () => {
+      await this.#store.addFailure(stored, now);
+      let lock = await this.#store.lock(stored);
       if (lock && now - Math.max(lock.last_at, lock.locked_until) > QUIET_MS) lock = undefined;
-      if (this.#store.failures(stored, now - this.#windowMs) < this.#limit) {
-        if (lock) this.#store.touchLock(stored, now);
+      if ((await this.#store.failures(stored, now - this.#windowMs)) < this.#limit) {
+        if (lock) await this.#store.touchLock(stored, now);
         return;
       }
       const next = lock?.next_lock_ms ?? FIRST_LOCK_MS;
-      this.#store.clear(stored);
-      this.#store.putLock(stored, {
+      await this.#store.clear(stored);
+      await this.#store.putLock(stored, {
         locked_until: now + next,
         next_lock_ms: Math.min(next * 2, LONGEST_LOCK_MS),
         last_at: now,
@@ -128,8 +135,8 @@ export class AttemptThrottle {
   }
 
   /** Forgets failures too old to count and locks that have been quiet for an hour (every kind's). */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.#clock();
-    this.#store.sweep(now - LONGEST_WINDOW_MS, now - QUIET_MS);
+    await this.#store.sweep(now - LONGEST_WINDOW_MS, now - QUIET_MS);
   }
 }

@@ -26,19 +26,21 @@ export class Feedback {
     this.#log = o.log;
   }
 
-  submit(userId: number, f: NewFeedback): void {
+  async submit(userId: number, f: NewFeedback): Promise<void> {
     const pictures = f.pictureAddresses.map((address) => {
       if (address.length > 512) refuse('图片地址无效');
       const at = address.lastIndexOf('/uploads/');
       const name = at < 0 ? '' : address.slice(at + '/uploads/'.length);
-      if (!UPLOAD_NAME.test(name) || !this.#uploads.owns(userId, name)) refuse('图片地址无效');
+      if (!UPLOAD_NAME.test(name)) refuse('图片地址无效');
       return name;
     });
     const now = this.#clock();
-    this.#atomic(() => {
-      const recent = this.#store.since(userId, now - DAY_MS);
+    await this.#atomic(async () => {
+      const recent = await this.#store.since(userId, now - DAY_MS);
       if (recent.count >= this.#daily) throw new TooOften(Math.ceil((recent.oldest! + DAY_MS - now) / 1000));
-      this.#store.insert({
+      // Owned at the moment it is attached: the clean-up cannot remove it in between.
+      for (const name of pictures) if (!(await this.#uploads.owns(userId, name))) refuse('图片地址无效');
+      await this.#store.insert({
         userId,
         tp: f.tp,
         contact: f.contact,
@@ -46,7 +48,7 @@ export class Feedback {
         pictures,
         createdAt: now,
       });
-      this.#uploads.attach(userId, pictures);
+      await this.#uploads.attach(userId, pictures);
     });
     this.#log(`feedback from account ${userId} with ${pictures.length} picture(s)`);
   }

@@ -35,27 +35,27 @@ export class Learning {
     this.#clock = o.clock;
   }
 
-  #dictionary(id: number) {
+  async #dictionary(id: number) {
     let d = this.#dictionaries.get(id);
     if (!d) {
-      d = this.#store.dictionary(id);
+      d = await this.#store.dictionary(id);
       this.#dictionaries.set(id, d);
     }
     return d;
   }
 
-  homeData(s: SessionUser) {
+  async homeData(s: SessionUser) {
     // A class test is made into the student's own paper at the first dashboard after it was published.
-    this.#ensureClassPapers(s.id, s.classId, s.dictionaryId);
-    const dic = this.#dictionary(s.dictionaryId);
-    const words = this.#store.wordCounts(s.id, s.dictionaryId);
-    const wrong = this.#store.wrongCounts(s.id);
-    const tests = this.#store.openTests(s.id, this.#clock());
+    await this.#ensureClassPapers(s.id, s.classId, s.dictionaryId);
+    const dic = await this.#dictionary(s.dictionaryId);
+    const words = await this.#store.wordCounts(s.id, s.dictionaryId);
+    const wrong = await this.#store.wrongCounts(s.id);
+    const tests = await this.#store.openTests(s.id, this.#clock());
     const quizPending = tests.some((t) => t.test_type === 'testPaper');
     const errorQuizPending = tests.some((t) => t.test_type === 'errorTestPaper');
-    const usualOpen = this.#store.openRecite(s.id, 'usual') !== undefined;
-    const errorOpen = this.#store.openRecite(s.id, 'error') !== undefined;
-    const today = this.#store.todayWords(s.id, studyDay(this.#clock()));
+    const usualOpen = (await this.#store.openRecite(s.id, 'usual')) !== undefined;
+    const errorOpen = (await this.#store.openRecite(s.id, 'error')) !== undefined;
+    const today = await this.#store.todayWords(s.id, studyDay(this.#clock()));
     const picked = words.selected + words.ignored;
     return {
       currentDic: {
@@ -89,29 +89,29 @@ export class Learning {
     };
   }
 
-  checkinDays(userId: number): number {
+  checkinDays(userId: number): Promise<number> {
     return this.#store.checkins(userId);
   }
 
   /** The open recite paper of this plan type, made from the plan (or the wrong words) when none is open. */
-  recitePaper(s: SessionUser, planType: PlanType) {
-    const paper = this.#atomic(() => {
-      const open = this.#store.openRecite(s.id, planType);
+  async recitePaper(s: SessionUser, planType: PlanType) {
+    const paper = await this.#atomic(async () => {
+      const open = await this.#store.openRecite(s.id, planType);
       if (open) return open;
       const quizType = planType === 'usual' ? 'testPaper' : 'errorTestPaper';
-      if (this.#store.hasOpenTest(s.id, quizType)) {
+      if (await this.#store.hasOpenTest(s.id, quizType)) {
         refuse(planType === 'usual' ? '请先完成本节测验' : '请先完成错词测验');
       }
       const ids =
         planType === 'usual'
-          ? this.#store.nextPlanned(s.id, s.dictionaryId, s.reciteVersion)
-          : this.#store.waitingWrong(s.id);
+          ? await this.#store.nextPlanned(s.id, s.dictionaryId, s.reciteVersion)
+          : await this.#store.waitingWrong(s.id);
       if (ids.length === 0) refuse(planType === 'usual' ? '暂无背词任务，请先选词' : '暂无错词任务');
       const now = this.#clock();
-      const id = this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
-      return this.#store.recitePaper(id, s.id)!;
+      const id = await this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
+      return (await this.#store.recitePaper(id, s.id))!;
     });
-    const words = this.#store.recitePaperWords(paper.id);
+    const words = await this.#store.recitePaperWords(paper.id);
     return {
       recitePaperId: paper.id,
       startIndex: paper.latest_index,
@@ -129,57 +129,65 @@ export class Learning {
   }
 
   /** Saves recitation progress; `done` closes the paper, counts the day and opens its quiz. */
-  saveRecitation(s: SessionUser, p: { paperId: number; index: number; studyTime: number; done: boolean }): string {
-    const paper = this.#store.recitePaper(p.paperId, s.id);
-    if (!paper) refuse('背词任务不存在');
-    // A repeated report of a closed paper (its first answer got lost) changes nothing.
-    if (paper.done_at !== null) return '本节已完成';
-    if (p.index >= paper.word_count) refuse(BAD_BODY);
-    const now = this.#clock();
-    this.#atomic(() => {
-      this.#store.saveProgress(paper.id, p.index, p.studyTime);
-      if (!p.done) return;
-      this.#store.closeRecitePaper(paper.id, now);
-      this.#store.checkin(s.id, studyDay(now));
-      const wordIds = this.#store.recitePaperWordIds(paper.id);
-      if (paper.plan_type === 'usual') {
-        for (const w of wordIds) this.#store.markRecited(s.id, w, now);
-        this.#createTestPaper(s.id, s.dictionaryId, 'testPaper', QUIZ_NAMES.testPaper, wordIds, paper.id, null);
-      } else {
-        const stillWrong = wordIds.filter((w) => this.#store.markWrongRecited(s.id, w));
-        if (stillWrong.length > 0) {
-          this.#createTestPaper(
-            s.id,
-            s.dictionaryId,
-            'errorTestPaper',
-            QUIZ_NAMES.errorTestPaper,
-            stillWrong,
-            paper.id,
-            null,
-          );
+  saveRecitation(
+    s: SessionUser,
+    p: { paperId: number; index: number; studyTime: number; done: boolean },
+  ): Promise<string> {
+    // Read with the writes: two reports of one paper at once close it once.
+    return this.#atomic(async () => {
+      const paper = await this.#store.recitePaper(p.paperId, s.id);
+      if (!paper) refuse('背词任务不存在');
+      // A repeated report of a closed paper (its first answer got lost) changes nothing.
+      if (paper.done_at !== null) return '本节已完成';
+      if (p.index >= paper.word_count) refuse(BAD_BODY);
+      const now = this.#clock();
+      await this.#atomic(async () => {
+        await this.#store.saveProgress(paper.id, p.index, p.studyTime);
+        if (!p.done) return;
+        await this.#store.closeRecitePaper(paper.id, now);
+        await this.#store.checkin(s.id, studyDay(now));
+        const wordIds = await this.#store.recitePaperWordIds(paper.id);
+        if (paper.plan_type === 'usual') {
+          for (const w of wordIds) await this.#store.markRecited(s.id, w, now);
+          await this.#createTestPaper(s.id, s.dictionaryId, 'testPaper', QUIZ_NAMES.testPaper, wordIds, paper.id, null);
+        } else {
+          const stillWrong: number[] = [];
+          for (const w of wordIds) if (await this.#store.markWrongRecited(s.id, w)) stillWrong.push(w);
+          if (stillWrong.length > 0) {
+            await this.#createTestPaper(
+              s.id,
+              s.dictionaryId,
+              'errorTestPaper',
+              QUIZ_NAMES.errorTestPaper,
+              stillWrong,
+              paper.id,
+              null,
+            );
+          }
         }
-      }
+      });
+      return p.done ? '本节背词已完成' : '进度已保存';
     });
-    return p.done ? '本节背词已完成' : '进度已保存';
   }
 
   /** Gives the student their own copy of every test of their class they have not got yet. */
-  ensureClassPapers(userId: number): void {
-    const { class_id: classId, dictionary_id: dictionaryId } = this.#store.classOf(userId);
-    this.#ensureClassPapers(userId, classId, dictionaryId);
+  async ensureClassPapers(userId: number): Promise<void> {
+    const { class_id: classId, dictionary_id: dictionaryId } = await this.#store.classOf(userId);
+    await this.#ensureClassPapers(userId, classId, dictionaryId);
   }
 
-  #ensureClassPapers(userId: number, classId: number, dictionaryId: number): void {
-    if (this.#store.missingClassTests(classId, userId).length === 0) return;
-    this.#atomic(() => {
-      for (const t of this.#store.missingClassTests(classId, userId)) {
-        const words = this.#store.classTestWords(t.id);
-        this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
+  async #ensureClassPapers(userId: number, classId: number, dictionaryId: number): Promise<void> {
+    // Read first outside a transaction: the dashboard asks at every load, and seldom finds one missing.
+    if ((await this.#store.missingClassTests(classId, userId)).length === 0) return;
+    await this.#atomic(async () => {
+      for (const t of await this.#store.missingClassTests(classId, userId)) {
+        const words = await this.#store.classTestWords(t.id);
+        await this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
       }
     });
   }
 
-  #createTestPaper(
+  async #createTestPaper(
     userId: number,
     dictionaryId: number,
     type: TestType,
@@ -187,37 +195,36 @@ export class Learning {
     wordIds: number[],
     recitePaperId: number | null,
     classTestId: number | null,
-  ): number | undefined {
+  ): Promise<number | undefined> {
     const now = this.#clock();
-    const paperId = this.#store.insertTestPaper(userId, type, name, recitePaperId, classTestId, now);
+    const paperId = await this.#store.insertTestPaper(userId, type, name, recitePaperId, classTestId, now);
     // Another process made this class paper meanwhile.
     if (paperId === undefined) return undefined;
-    const meanings = this.#wordMeanings(dictionaryId);
-    this.#store.insertQuestions(
-      paperId,
-      wordIds.map((wordId) => {
-        const right = meanings.get(wordId) ?? this.#store.meaningOf(wordId);
-        const options = shuffle([right, ...this.#distractors(dictionaryId, right, OPTION_KEYS.length - 1)]);
-        return { wordId, options, solution: OPTION_KEYS[options.indexOf(right)] };
-      }),
-    );
+    const meanings = await this.#wordMeanings(dictionaryId);
+    const rows = [];
+    for (const wordId of wordIds) {
+      const right = meanings.get(wordId) ?? (await this.#store.meaningOf(wordId));
+      const options = shuffle([right, ...(await this.#distractors(dictionaryId, right, OPTION_KEYS.length - 1))]);
+      rows.push({ wordId, options, solution: OPTION_KEYS[options.indexOf(right)] });
+    }
+    await this.#store.insertQuestions(paperId, rows);
     return paperId;
   }
 
   /** The meaning of each word of a dictionary; a word of another one (a class that changed dictionary) is read alone. */
-  #wordMeanings(dictionaryId: number): Map<number, string> {
+  async #wordMeanings(dictionaryId: number): Promise<Map<number, string>> {
     let words = this.#wordMeaning.get(dictionaryId);
     if (!words) {
-      words = new Map(this.#store.wordMeanings(dictionaryId).map((w) => [w.id, w.meaning]));
+      words = new Map((await this.#store.wordMeanings(dictionaryId)).map((w) => [w.id, w.meaning]));
       this.#wordMeaning.set(dictionaryId, words);
     }
     return words;
   }
 
-  #distractors(dictionaryId: number, right: string, count: number): string[] {
+  async #distractors(dictionaryId: number, right: string, count: number): Promise<string[]> {
     let pool = this.#meanings.get(dictionaryId);
     if (!pool) {
-      pool = this.#store.meanings(dictionaryId);
+      pool = await this.#store.meanings(dictionaryId);
       this.#meanings.set(dictionaryId, pool);
     }
     // A few random draws from the dictionary's meanings (each once in the pool), not a pass over all of them.
@@ -231,16 +238,16 @@ export class Learning {
     return [...picked];
   }
 
-  #closed(paperId: number): boolean {
+  #closed(paperId: number): Promise<boolean> {
     return this.#store.testClosed(paperId, this.#clock());
   }
 
-  testPaper(s: SessionUser, type: TestType, paperId: number) {
-    const paper = this.#store.testPaper(paperId, s.id);
+  async testPaper(s: SessionUser, type: TestType, paperId: number) {
+    const paper = await this.#store.testPaper(paperId, s.id);
     if (!paper || paper.test_type !== type) refuse('试卷不存在');
     if (paper.done_at !== null) refuse('该试卷已完成');
-    if (this.#closed(paper.id)) refuse(TEST_CLOSED);
-    const questions = this.#store.questions(paper.id);
+    if (await this.#closed(paper.id)) refuse(TEST_CLOSED);
+    const questions = await this.#store.questions(paper.id);
     const firstOpen = questions.findIndex((q) => q.choice === null);
     return {
       paperId: paper.id,
@@ -263,42 +270,45 @@ export class Learning {
 
   /** Records answers, judged here; wrong ones go to the wrong-word book. The paper closes once all are answered. */
   submitAnswers(s: SessionUser, type: TestType, paperId: number, answers: Answer[]) {
-    const paper = this.#store.testPaper(paperId, s.id);
-    if (!paper || paper.test_type !== type) refuse('试卷不存在');
-    const questions = new Map<number, QuestionRow>(this.#store.questions(paper.id).map((q) => [q.id, q]));
-    for (const a of answers) {
-      const q = questions.get(a.sId);
-      if (!q) refuse('题目不存在');
-      if (!OPTION_KEYS.slice(0, (JSON.parse(q.options) as string[]).length).includes(a.choice)) refuse('答案无效');
-    }
-    if (paper.done_at !== null) return { done: true, wrong: 0 };
-    if (this.#closed(paper.id)) refuse(TEST_CLOSED);
-    const now = this.#clock();
-    return this.#atomic(() => {
-      let wrong = 0;
+    // Read with the writes: a paper is closed once, and each question takes its first answer only.
+    return this.#atomic(async () => {
+      const paper = await this.#store.testPaper(paperId, s.id);
+      if (!paper || paper.test_type !== type) refuse('试卷不存在');
+      const questions = new Map<number, QuestionRow>((await this.#store.questions(paper.id)).map((q) => [q.id, q]));
       for (const a of answers) {
-        const q = questions.get(a.sId)!;
-        const correct = a.choice === q.solution;
-        // The first answer to a question counts; resending it changes nothing.
-        if (!this.#store.answer(q.id, a.choice, correct, now)) continue;
-        if (!correct) {
-          wrong++;
-          this.#store.addWrong(s.id, q.word_id, now);
-        } else if (paper.test_type === 'errorTestPaper') {
-          this.#store.clearWrong(s.id, q.word_id);
-        }
+        const q = questions.get(a.sId);
+        if (!q) refuse('题目不存在');
+        if (!OPTION_KEYS.slice(0, (JSON.parse(q.options) as string[]).length).includes(a.choice)) refuse('答案无效');
       }
-      const done = this.#store.unanswered(paper.id) === 0;
-      if (done) this.#store.closeTestPaper(paper.id, now);
-      return { done, wrong };
+      if (paper.done_at !== null) return { done: true, wrong: 0 };
+      if (await this.#closed(paper.id)) refuse(TEST_CLOSED);
+      const now = this.#clock();
+      return this.#atomic(async () => {
+        let wrong = 0;
+        for (const a of answers) {
+          const q = questions.get(a.sId)!;
+          const correct = a.choice === q.solution;
+          // The first answer to a question counts; resending it changes nothing.
+          if (!(await this.#store.answer(q.id, a.choice, correct, now))) continue;
+          if (!correct) {
+            wrong++;
+            await this.#store.addWrong(s.id, q.word_id, now);
+          } else if (paper.test_type === 'errorTestPaper') {
+            await this.#store.clearWrong(s.id, q.word_id);
+          }
+        }
+        const done = (await this.#store.unanswered(paper.id)) === 0;
+        if (done) await this.#store.closeTestPaper(paper.id, now);
+        return { done, wrong };
+      });
     });
   }
 
-  wordList(s: SessionUser, type: WordListType) {
+  async wordList(s: SessionUser, type: WordListType) {
     const rows =
       type === 'unselected'
-        ? this.#store.unselected(s.dictionaryId, s.id)
-        : this.#store.listByState(s.id, type, s.dictionaryId);
+        ? await this.#store.unselected(s.dictionaryId, s.id)
+        : await this.#store.listByState(s.id, type, s.dictionaryId);
     const known = type === 'unselected' ? undefined : type === 'ignore';
     const wordList = rows.map((w) => ({
       id: w.id,
@@ -311,24 +321,29 @@ export class Learning {
     if (type === 'unselected') {
       return {
         wordList,
-        totalCount: this.#dictionary(s.dictionaryId).count,
-        startIndex: this.#store.pickedCount(s.id, s.dictionaryId),
+        totalCount: (await this.#dictionary(s.dictionaryId)).count,
+        startIndex: await this.#store.pickedCount(s.id, s.dictionaryId),
       };
     }
     return { wordList, totalCount: wordList.length, startIndex: 0 };
   }
 
   /** Moves words (from any list) into the plan or the mastered list. */
-  moveWords(s: SessionUser, to: 'selected' | 'ignore', ids: number[], dictionaryId: number | undefined): number {
+  async moveWords(
+    s: SessionUser,
+    to: 'selected' | 'ignore',
+    ids: number[],
+    dictionaryId: number | undefined,
+  ): Promise<number> {
     if (dictionaryId !== undefined && dictionaryId !== s.dictionaryId) refuse('词库不存在');
     const unique = [...new Set(ids)];
     if (unique.length === 0) return 0;
-    if (this.#store.countInDictionary(s.dictionaryId, unique) !== unique.length) {
+    if ((await this.#store.countInDictionary(s.dictionaryId, unique)) !== unique.length) {
       refuse('单词不存在');
     }
-    this.#atomic(() => {
-      let seq = this.#store.maxSeq(s.id);
-      for (const id of unique) this.#store.putWordState(s.id, id, to, ++seq);
+    await this.#atomic(async () => {
+      let seq = await this.#store.maxSeq(s.id);
+      for (const id of unique) await this.#store.putWordState(s.id, id, to, ++seq);
     });
     return unique.length;
   }

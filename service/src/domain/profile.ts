@@ -32,8 +32,8 @@ export class Profiles {
     this.#learning = learning;
   }
 
-  read(userId: number): Profile {
-    const u = this.#store.read(userId);
+  async read(userId: number): Promise<Profile> {
+    const u = await this.#store.read(userId);
     if (!u) refuse('账号不存在');
     return {
       id: u.id,
@@ -48,18 +48,18 @@ export class Profiles {
       area: u.area,
       school: u.school,
       grade: u.grade,
-      dotTimes: this.#learning.checkinDays(u.id),
+      dotTimes: await this.#learning.checkinDays(u.id),
     };
   }
 
   /** Saves the fields given, trimmed; the others are kept. */
-  save(userId: number, changes: ProfileChanges): void {
+  save(userId: number, changes: ProfileChanges): Promise<void> {
     const trimmed: ProfileChanges = {};
     for (const [key] of EDITABLE_FIELDS) {
       const v = changes[key];
       if (v !== undefined) trimmed[key] = v.trim();
     }
     if (trimmed.realName === '') refuse('姓名不能为空');
-    this.#store.update(userId, trimmed);
+    return this.#store.update(userId, trimmed);
   }
 }

@@ -40,5 +40,5 @@ export const BUSY = '服务器繁忙，请稍后再试';
 /** Whether an error is the disk (or the database's page limit) being full. */
 export function isStorageFull(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT' || code === '53100';
 }

@@ -92,34 +92,34 @@ export class TeacherConsole {
     const token = newToken();
     const now = this.#clock();
     const hash = sha256(token);
-    const row = this.#store.transaction(() => {
+    const row = await this.#store.transaction(async () => {
       // The accounts have just checked this account's password.
-      const id = this.#store.teacherId(account);
+      const id = await this.#store.teacherId(account);
       if (id === undefined) refuse(NOT_TEACHER);
-      this.#store.sessions.insert(hash, id, now, now + SESSION_TTL_MS);
+      await this.#store.sessions.insert(hash, id, now, now + SESSION_TTL_MS);
       return this.#store.teacherByToken(hash);
     });
     if (!row) refuse(NOT_TEACHER);
     return { token, teacher: { id: row.id, account: row.account, realName: row.real_name }, device: result.device };
   }
 
-  teacher(token: string): Teacher | undefined {
+  async teacher(token: string): Promise<Teacher | undefined> {
     const hash = sha256(token);
-    const row = this.#store.teacherByToken(hash);
+    const row = await this.#store.teacherByToken(hash);
     if (!row) return undefined;
     if (row.expires_at <= this.#clock()) {
-      this.#store.sessions.delete(hash);
+      await this.#store.sessions.delete(hash);
       return undefined;
     }
     return { id: row.id, account: row.account, realName: row.real_name };
   }
 
-  logout(token: string): void {
-    this.#store.sessions.delete(sha256(token));
+  async logout(token: string): Promise<void> {
+    await this.#store.sessions.delete(sha256(token));
   }
 
-  classes(t: Teacher) {
-    return this.#store.classes(t.id).map((c) => ({
+  async classes(t: Teacher) {
+    return (await this.#store.classes(t.id)).map((c) => ({
       id: c.id,
       name: c.name,
       inviteCode: c.invite_code,
@@ -134,20 +134,20 @@ export class TeacherConsole {
     }));
   }
 
-  #class(t: Teacher, classId: number) {
-    const found = this.classes(t).find((c) => c.id === classId);
+  async #class(t: Teacher, classId: number) {
+    const found = (await this.classes(t)).find((c) => c.id === classId);
     if (!found) refuse(NO_CLASS);
     return found;
   }
 
-  #student(t: Teacher, classId: number, studentId: number, state: 'approved' | 'waiting'): void {
-    if (!this.#store.ownsClass(t.id, classId)) refuse(NO_CLASS);
-    if (this.#store.studentState(t.id, classId, studentId) !== state) refuse(NO_STUDENT);
+  async #student(t: Teacher, classId: number, studentId: number, state: 'approved' | 'waiting'): Promise<void> {
+    if (!(await this.#store.ownsClass(t.id, classId))) refuse(NO_CLASS);
+    if ((await this.#store.studentState(t.id, classId, studentId)) !== state) refuse(NO_STUDENT);
   }
 
-  waiting(t: Teacher, classId: number) {
-    this.#class(t, classId);
-    return this.#store.waiting(classId).map((w) => ({
+  async waiting(t: Teacher, classId: number) {
+    await this.#class(t, classId);
+    return (await this.#store.waiting(classId)).map((w) => ({
       id: w.id,
       account: w.account,
       realName: w.real_name,
@@ -156,62 +156,66 @@ export class TeacherConsole {
     }));
   }
 
-  decide(t: Teacher, classId: number, studentId: number, approve: boolean): void {
-    const cls = this.#class(t, classId);
-    this.#student(t, classId, studentId, 'waiting');
-    this.#store.transaction(() => {
+  async decide(t: Teacher, classId: number, studentId: number, approve: boolean): Promise<void> {
+    // Checked with the writes: a student is approved or refused once.
+    await this.#store.transaction(async () => {
+      const cls = await this.#class(t, classId);
+      await this.#student(t, classId, studentId, 'waiting');
       if (approve) {
-        this.#store.approve(studentId, cls.wordsPerDay);
-        this.#learning.ensureClassPapers(studentId);
+        await this.#store.approve(studentId, cls.wordsPerDay);
+        await this.#learning.ensureClassPapers(studentId);
       } else {
-        this.#store.shutOut(studentId, 'rejected', this.#clock());
+        await this.#store.shutOut(studentId, 'rejected', this.#clock());
       }
     });
     this.#log(`account ${studentId}: ${approve ? 'approved' : 'refused'} by teacher ${t.id}`);
   }
 
-  plan(t: Teacher, classId: number) {
-    const cls = this.#class(t, classId);
-    const overrides = this.#store
-      .overrides(classId)
-      .map((r) => ({ studentId: r.id, account: r.account, realName: r.real_name, wordsPerDay: r.words_per_day }));
+  async plan(t: Teacher, classId: number) {
+    const cls = await this.#class(t, classId);
+    const overrides = (await this.#store.overrides(classId)).map((r) => ({
+      studentId: r.id,
+      account: r.account,
+      realName: r.real_name,
+      wordsPerDay: r.words_per_day,
+    }));
     return {
       dictionaryId: cls.dictionaryId,
       wordsPerDay: cls.wordsPerDay,
-      dictionaries: this.#store.dictionaries(),
+      dictionaries: await this.#store.dictionaries(),
       overrides,
     };
   }
 
-  savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number): void {
-    this.#class(t, classId);
-    if (!this.#store.dictionaryExists(dictionaryId)) refuse('词库不存在');
-    this.#store.transaction(() => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay));
+  async savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number): Promise<void> {
+    await this.#class(t, classId);
+    if (!(await this.#store.dictionaryExists(dictionaryId))) refuse('词库不存在');
+    await this.#store.transaction(() => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay));
   }
 
   /** A student's own words per day; null returns them to the class's. */
-  saveOverride(t: Teacher, classId: number, studentId: number, wordsPerDay: number | null): void {
-    const cls = this.#class(t, classId);
-    this.#student(t, classId, studentId, 'approved');
-    this.#store.transaction(() => {
-      if (wordsPerDay === null) this.#store.clearOverride(studentId, cls.wordsPerDay);
-      else this.#store.setOverride(studentId, wordsPerDay);
+  async saveOverride(t: Teacher, classId: number, studentId: number, wordsPerDay: number | null): Promise<void> {
+    await this.#store.transaction(async () => {
+      const cls = await this.#class(t, classId);
+      await this.#student(t, classId, studentId, 'approved');
+      if (wordsPerDay === null) await this.#store.clearOverride(studentId, cls.wordsPerDay);
+      else await this.#store.setOverride(studentId, wordsPerDay);
     });
   }
 
   /** Reads the class's approved students `SLICE` at a time, yielding between slices. */
-  async #bySlices<T>(classId: number, read: (from: number, to: number) => T[]): Promise<T[]> {
-    const ids = this.#store.approvedStudents(classId);
+  async #bySlices<T>(classId: number, read: (from: number, to: number) => Promise<T[]>): Promise<T[]> {
+    const ids = await this.#store.approvedStudents(classId);
     const out: T[] = [];
     for (let i = 0; i < ids.length; i += SLICE) {
       if (i > 0) await new Promise((done) => setImmediate(done));
-      out.push(...read(ids[i], ids[Math.min(i + SLICE, ids.length) - 1]));
+      out.push(...(await read(ids[i], ids[Math.min(i + SLICE, ids.length) - 1])));
     }
     return out;
   }
 
   async report(t: Teacher, classId: number) {
-    this.#class(t, classId);
+    await this.#class(t, classId);
     const today = studyDay(this.#clock());
     const weekStart = dayStart(weekStartDay(today));
     const rows = (
@@ -236,18 +240,18 @@ export class TeacherConsole {
     };
   }
 
-  student(t: Teacher, classId: number, studentId: number) {
-    this.#class(t, classId);
-    this.#student(t, classId, studentId, 'approved');
+  async student(t: Teacher, classId: number, studentId: number) {
+    await this.#class(t, classId);
+    await this.#student(t, classId, studentId, 'approved');
     const today = studyDay(this.#clock());
     const first = addDays(today, -(REPORT_DAYS - 1));
-    const counted = new Map(this.#store.dailyWords(studentId, dayStart(first)).map((d) => [d.day, d.words]));
-    const checkins = new Set(this.#store.checkinDays(studentId, first));
+    const counted = new Map((await this.#store.dailyWords(studentId, dayStart(first))).map((d) => [d.day, d.words]));
+    const checkins = new Set(await this.#store.checkinDays(studentId, first));
     const days = Array.from({ length: REPORT_DAYS }, (_, i) => {
       const day = addDays(first, i);
       return { day, words: counted.get(day) ?? 0, checkedIn: checkins.has(day) };
     });
-    const summary = this.#store.reportOf(classId, studentId, today, dayStart(weekStartDay(today)));
+    const summary = await this.#store.reportOf(classId, studentId, today, dayStart(weekStartDay(today)));
     return {
       id: studentId,
       account: summary?.account ?? '',
@@ -255,14 +259,14 @@ export class TeacherConsole {
       wordsPerDay: summary?.words_per_day ?? DEFAULT_WORDS_PER_DAY,
       ownWordsPerDay: summary?.override !== null && summary?.override !== undefined,
       days,
-      tests: this.#store.testHistory(studentId).map((p) => ({
+      tests: (await this.#store.testHistory(studentId)).map((p) => ({
         paperId: p.id,
         testType: p.test_type,
         name: p.name,
         handedInAt: p.done_at,
         score: p.done_at === null ? null : p.score,
       })),
-      wrongWords: this.#store.wrongBook(studentId).map((w) => ({
+      wrongWords: (await this.#store.wrongBook(studentId)).map((w) => ({
         text: w.text,
         meaning: w.meaning,
         count: w.wrong_count,
@@ -272,11 +276,11 @@ export class TeacherConsole {
     };
   }
 
-  tests(t: Teacher, classId: number) {
-    this.#class(t, classId);
+  async tests(t: Teacher, classId: number) {
+    await this.#class(t, classId);
     const now = this.#clock();
-    const students = this.#store.approvedStudents(classId).length;
-    return this.#store.classTests(classId).map((x) => ({
+    const students = (await this.#store.approvedStudents(classId)).length;
+    return (await this.#store.classTests(classId)).map((x) => ({
       id: x.id,
       testType: x.test_type,
       name: x.name,
@@ -295,7 +299,7 @@ export class TeacherConsole {
     classId: number,
     p: { words: WordSource; opensAt: number; closesAt: number },
   ): Promise<number[]> {
-    const cls = this.#class(t, classId);
+    const cls = await this.#class(t, classId);
     const now = this.#clock();
     if (p.closesAt <= p.opensAt) refuse('结束时间必须晚于开始时间');
     if (p.closesAt <= now) refuse('结束时间必须晚于现在');
@@ -304,7 +308,7 @@ export class TeacherConsole {
       w.kind === 'range'
         ? w.to < w.from || w.to - w.from + 1 > TEST_WORDS.max
           ? refuse(`单词范围无效（最多${TEST_WORDS.max}个）`)
-          : this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
+          : await this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
         : heaviest(
             await this.#bySlices(classId, (from, to) =>
               w.kind === 'learnt'
@@ -326,28 +330,28 @@ export class TeacherConsole {
   }
 
   /** Publishes a test of words chosen by `testWords`. */
-  publish(
+  async publish(
     t: Teacher,
     classId: number,
     p: { type: 'stageTestPaper' | 'examTestPaper'; name: string; wordIds: number[]; opensAt: number; closesAt: number },
-  ): number {
-    this.#class(t, classId);
+  ): Promise<number> {
+    await this.#class(t, classId);
     const now = this.#clock();
     // Each student's paper is made at that student's next dashboard: a class of thousands waits for nothing.
-    const id = this.#store.transaction(() => this.#store.insertClassTest(classId, { ...p, now }));
+    const id = await this.#store.transaction(() => this.#store.insertClassTest(classId, { ...p, now }));
     this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${p.wordIds.length} words`);
     return id;
   }
 
-  closeTest(t: Teacher, classId: number, testId: number): void {
-    this.#class(t, classId);
-    if (!this.#store.classTest(classId, testId)) refuse('测验不存在');
-    this.#store.closeClassTest(testId, this.#clock());
+  async closeTest(t: Teacher, classId: number, testId: number): Promise<void> {
+    await this.#class(t, classId);
+    if (!(await this.#store.classTest(classId, testId))) refuse('测验不存在');
+    await this.#store.closeClassTest(testId, this.#clock());
   }
 
   async results(t: Teacher, classId: number, testId: number) {
-    this.#class(t, classId);
-    const test = this.#store.classTest(classId, testId);
+    await this.#class(t, classId);
+    const test = await this.#store.classTest(classId, testId);
     if (!test) refuse('测验不存在');
     const rows = (await this.#bySlices(classId, (from, to) => this.#store.results(classId, testId, from, to))).sort(
       (a, b) => Number(a.done_at === null) - Number(b.done_at === null) || byAccount(a, b),
@@ -378,21 +382,23 @@ export class TeacherConsole {
 
   /** A new password for the student, shown to the teacher once and kept nowhere but as its hash. */
   async resetPassword(t: Teacher, classId: number, studentId: number): Promise<string> {
-    this.#student(t, classId, studentId, 'approved');
+    await this.#student(t, classId, studentId, 'approved');
     const password = newPassword(10);
     const hash = await hashPassword(password, this.#kdf);
-    this.#student(t, classId, studentId, 'approved');
-    this.#store.transaction(() => {
-      this.#store.setPassword(studentId, hash);
-      this.#store.sessions.deleteOf(studentId);
+    await this.#store.transaction(async () => {
+      await this.#student(t, classId, studentId, 'approved');
+      await this.#store.setPassword(studentId, hash);
+      await this.#store.sessions.deleteOf(studentId);
     });
     this.#log(`account ${studentId}: password reset by teacher ${t.id}`);
     return password;
   }
 
-  remove(t: Teacher, classId: number, studentId: number): void {
-    this.#student(t, classId, studentId, 'approved');
-    this.#store.transaction(() => this.#store.shutOut(studentId, 'removed', this.#clock()));
+  async remove(t: Teacher, classId: number, studentId: number): Promise<void> {
+    await this.#store.transaction(async () => {
+      await this.#student(t, classId, studentId, 'approved');
+      await this.#store.shutOut(studentId, 'removed', this.#clock());
+    });
     this.#log(`account ${studentId}: removed from class ${classId} by teacher ${t.id}`);
   }
 }

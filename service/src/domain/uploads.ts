@@ -8,6 +8,7 @@ import { PICTURE_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from '../limits.ts';
 import type { Log } from '../infra/log.ts';
 import { ClientGone, refuse } from './refusal.ts';
 import { randomName } from '../infra/secrets.ts';
+import type { Atomic } from '../storage/atomic.ts';
 import type { UploadStore } from '../storage/upload_store.ts';
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -55,6 +56,7 @@ export class Uploads {
   // Uploads under way count against the quota before they are stored.
   readonly #underway = new Map<number, { count: number; bytes: number }>();
   readonly #store: UploadStore;
+  readonly #atomic: Atomic;
 
   /** `open` writes a part file (tests give one that fails as a full disk does). */
   constructor(
@@ -65,6 +67,7 @@ export class Uploads {
       log: Log;
       dailyCount: number;
       dailyBytes: number;
+      atomic: Atomic;
       open?: (file: string) => Writable;
     },
   ) {
@@ -75,13 +78,14 @@ export class Uploads {
     this.#dailyCount = o.dailyCount;
     this.#dailyBytes = o.dailyBytes;
     this.#store = store;
+    this.#atomic = o.atomic;
   }
 
   /** Receives the multipart part "file" of a request and stores it; resolves to the stored name. */
   async receive(userId: number, p: IncomingPicture): Promise<string> {
     if (p.contentLength !== undefined && p.contentLength > UPLOAD_BODY_MAX_BYTES) refuse(TOO_BIG);
     const reserve = Math.min(p.contentLength ?? PICTURE_MAX_BYTES, PICTURE_MAX_BYTES);
-    const recent = this.#store.recent(userId, this.#clock() - DAY_MS);
+    const recent = await this.#store.recent(userId, this.#clock() - DAY_MS);
     const underway = this.#underway.get(userId) ?? { count: 0, bytes: 0 };
     if (recent.count + underway.count + 1 > this.#dailyCount) refuse(QUOTA);
     if (recent.bytes + underway.bytes + reserve > this.#dailyBytes) refuse(QUOTA);
@@ -95,7 +99,17 @@ export class Uploads {
       if (await p.gone()) throw new ClientGone();
       const name = `${randomName()}.${ext}`;
       fs.renameSync(part, path.join(this.#dir, name));
-      this.#store.insert({ name, userId, mime: PICTURE_TYPES[ext], size, createdAt: this.#clock() });
+      try {
+        // Counted again with the row: uploads to other processes of the service count as well.
+        await this.#atomic(async () => {
+          const stored = await this.#store.recent(userId, this.#clock() - DAY_MS);
+          if (stored.count + 1 > this.#dailyCount || stored.bytes + size > this.#dailyBytes) refuse(QUOTA);
+          await this.#store.insert({ name, userId, mime: PICTURE_TYPES[ext], size, createdAt: this.#clock() });
+        });
+      } catch (e) {
+        fs.rmSync(path.join(this.#dir, name), { force: true });
+        throw e;
+      }
       return name;
     } finally {
       fs.rmSync(part, { force: true });
@@ -153,21 +167,21 @@ export class Uploads {
     }) as Promise<{ ext: string; size: number }>;
   }
 
-  owns(userId: number, name: string): boolean {
+  owns(userId: number, name: string): Promise<boolean> {
     return this.#store.owns(userId, name);
   }
 
   /** The pictures named by a saved feedback are kept for good. */
-  attach(userId: number, names: string[]): void {
-    for (const name of names) this.#store.attach(userId, name);
+  async attach(userId: number, names: string[]): Promise<void> {
+    for (const name of names) await this.#store.attach(userId, name);
   }
 
   /** Removes pictures no feedback named within a day, and parts left by an interrupted upload. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.#clock();
     let removed = 0;
-    for (const name of this.#store.unattached(now - DAY_MS)) {
-      if (!this.#store.removeUnattached(name)) continue;
+    for (const name of await this.#store.unattached(now - DAY_MS)) {
+      if (!(await this.#store.removeUnattached(name))) continue;
       fs.rmSync(path.join(this.#dir, name), { force: true });
       removed++;
     }

@@ -24,13 +24,13 @@ export class WriteAllowance {
   }
 
   /** Uses one write of the student's allowance, or refuses with how long until there is one. */
-  take(userId: number): void {
+  async take(userId: number): Promise<void> {
     const now = this.#clock();
-    this.#atomic(() => {
-      const last = this.#store.get(userId);
+    await this.#atomic(async () => {
+      const last = await this.#store.get(userId);
       const tokens = last ? Math.min(this.#burst, last.tokens + Math.max(0, now - last.at) * this.#perMs) : this.#burst;
       if (tokens < 1) throw new TooOften(Math.ceil((1 - tokens) / this.#perMs / 1000));
-      this.#store.put(userId, { tokens: tokens - 1, at: now });
+      await this.#store.put(userId, { tokens: tokens - 1, at: now });
     });
   }
 }

@@ -5,7 +5,7 @@ import { DAY_MS } from '../infra/clock.ts';
 import type { AppEnv } from './http_env.ts';
 import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from './reply.ts';
 import type { Atomic } from '../storage/atomic.ts';
-import type { IdempotencyStore } from '../storage/idempotency_store.ts';
+import type { IdempotencyStore, StoredReply } from '../storage/idempotency_store.ts';
 
 // A phone offline over a long week-end still has its resends recognised.
 export const IDEMPOTENCY_KEEP_MS = 7 * DAY_MS;
@@ -16,9 +16,9 @@ export const KEY_REUSED = '请求标识已用于另一请求';
  * Applies a write and answers it. Under an Idempotency-Key the key and the reply are stored in the
  * write's own transaction: a write is either applied with its key, or not at all.
  */
-export function answerWrite(c: Context<AppEnv>, write: () => string): Response {
+export async function answerWrite(c: Context<AppEnv>, write: () => Promise<string>): Promise<Response> {
   const once = c.get('applyOnce');
-  return jsonReply(c, once ? once(write) : write());
+  return jsonReply(c, once ? await once(write) : await write());
 }
 
 /**
@@ -53,19 +53,23 @@ export class Idempotency {
       // A repeat sent while the first is still being answered waits for that answer.
       const slot = `${userId}:${key}`;
       for (let first = this.#underway.get(slot); first; first = this.#underway.get(slot)) await first;
-      const stored = this.#store.get(userId, key);
-      if (stored) {
+      const replay = (stored: StoredReply) => {
         if (stored.fingerprint !== fingerprint) refuse(KEY_REUSED, STATE.refused, 422);
         c.header('Idempotent-Replayed', 'true');
-        return jsonReply(c, stored.reply);
-      }
+        return stored.reply;
+      };
+      const stored = await this.#store.get(userId, key);
+      if (stored) return jsonReply(c, replay(stored));
       let settle!: () => void;
       this.#underway.set(slot, new Promise((done) => (settle = done)));
       let recorded = false;
-      c.set('applyOnce', (write) => {
-        const reply = this.#atomic(() => {
-          const text = write();
-          this.#store.put(userId, key, { fingerprint, reply: text }, this.#clock());
+      c.set('applyOnce', async (write) => {
+        const reply = await this.#atomic(async () => {
+          // Another process of the service may have answered the key since it was looked up.
+          const first = await this.#store.get(userId, key);
+          if (first) return replay(first);
+          const text = await write();
+          await this.#store.put(userId, key, { fingerprint, reply: text }, this.#clock());
           return text;
         });
         recorded = true;
@@ -76,7 +80,12 @@ export class Idempotency {
         // A refusal with a reason applied nothing and is kept on its own, so that its resend is
         // refused alike; failures such as "busy" are not kept, so that the resend is applied.
         if (!recorded && c.res.status === 200 && c.error instanceof Refusal) {
-          this.#store.put(userId, key, { fingerprint, reply: await c.res.clone().text() }, this.#clock());
+          const reply = await c.res.clone().text();
+          await this.#atomic(async () => {
+            if (!(await this.#store.get(userId, key))) {
+              await this.#store.put(userId, key, { fingerprint, reply }, this.#clock());
+            }
+          });
         }
       } finally {
         this.#underway.delete(slot);
@@ -85,7 +94,7 @@ export class Idempotency {
     };
   }
 
-  sweep(): void {
-    this.#store.sweep(this.#clock() - IDEMPOTENCY_KEEP_MS);
+  sweep(): Promise<void> {
+    return this.#store.sweep(this.#clock() - IDEMPOTENCY_KEEP_MS);
   }
 }

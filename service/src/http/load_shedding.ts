@@ -1,6 +1,5 @@
 import { performance } from 'node:perf_hooks';
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Db } from '../infra/db.ts';
 import { API_BASE, busy } from './reply.ts';
 
 const TICK_MS = 20;
@@ -317,17 +316,20 @@ export function isDbBusy(e: unknown): boolean {
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
+/** A database whose statements wait a while for another process's lock. */
+export type BusyTimeout = { busyTimeout(ms: number): void };
+
 /**
  * The driver waits for another process's write lock synchronously, holding up every request. After
  * one such wait has run out, writes give up at once for a second instead of waiting again.
  */
 export class DbBusyGate {
-  readonly #db: Db;
+  readonly #db: BusyTimeout;
   readonly #waitMs: number;
   readonly #holdMs: number;
   #fastUntil = 0;
 
-  constructor(db: Db, o: { waitMs: number; holdMs?: number }) {
+  constructor(db: BusyTimeout, o: { waitMs: number; holdMs?: number }) {
     this.#db = db;
     this.#waitMs = o.waitMs;
     this.#holdMs = o.holdMs ?? 1000;
@@ -335,14 +337,14 @@ export class DbBusyGate {
 
   /** A statement found the database locked. */
   tripped(): void {
-    if (this.#fastUntil === 0) this.#db.pragma('busy_timeout = 0');
+    if (this.#fastUntil === 0) this.#db.busyTimeout(0);
     this.#fastUntil = performance.now() + this.#holdMs;
   }
 
   middleware(): MiddlewareHandler {
     return async (_c, next) => {
       if (this.#fastUntil !== 0 && performance.now() >= this.#fastUntil) {
-        this.#db.pragma(`busy_timeout = ${this.#waitMs}`);
+        this.#db.busyTimeout(this.#waitMs);
         this.#fastUntil = 0;
       }
       await next();

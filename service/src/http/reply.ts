@@ -30,6 +30,15 @@ export function envelope(c: Context, state: number, msg: string, httpStatus: Con
 }
 
 export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
+export const UNAVAILABLE = '服务暂不可用，请稍后再试';
+
+/** The answer while the database cannot be reached: nothing of the request was applied. */
+export function unavailable(c: Context): Response {
+  c.header('Retry-After', '1');
+  return isApiPath(c.req.path) || c.req.path.startsWith('/dev/')
+    ? envelope(c, STATE.busy, UNAVAILABLE, 503)
+    : c.text(UNAVAILABLE, 503);
+}
 
 /** The answer of a service too busy to take the request now: nothing of it was applied. */
 export function busy(c: Context): Response {

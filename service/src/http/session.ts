@@ -16,7 +16,7 @@ export function requireSession(s: Services): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (PUBLIC_API_PATHS.has(c.req.path)) return next();
     const token = getCookie(c, SESSION_COOKIE);
-    const user = token && token.length <= 128 ? s.accounts.sessionUser(token) : undefined;
+    const user = token && token.length <= 128 ? await s.accounts.sessionUser(token) : undefined;
     if (!user) return envelope(c, STATE.expired, '登录已过期，请重新登录');
     c.set('user', user);
     return next();

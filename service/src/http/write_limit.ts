@@ -9,7 +9,7 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export function writeLimit(writes: WriteAllowance): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const user = c.get('user') as SessionUser | undefined;
-    if (user && WRITES.has(c.req.method)) writes.take(user.id);
+    if (user && WRITES.has(c.req.method)) await writes.take(user.id);
     return next();
   };
 }

@@ -30,8 +30,8 @@ const MAX_WAITING = 50_000;
 export type HashTicket = {
   address: string;
   account: string;
-  /** Called as a worker takes the job; what it throws ends the job unhashed (a lock set meanwhile). */
-  admit?: () => void;
+  /** Called as a worker takes the job, which waits for it; what it throws ends the job unhashed (a lock set meanwhile). */
+  admit?: () => void | Promise<void>;
   signal?: AbortSignal;
 };
 
@@ -137,15 +137,31 @@ export class HashPool {
       const job = this.#next();
       if (!job) return;
       this.#settle(job);
-      try {
-        job.ticket.admit?.();
-      } catch (e) {
-        job.reject(e as Error);
+      const admit = job.ticket.admit;
+      if (!admit) {
+        this.#start(slot, job);
         continue;
       }
+      // The worker is the job's while its admission is asked.
       slot.job = job;
-      slot.worker.postMessage(job.message);
+      const taken = slot;
+      void (async () => admit())().then(
+        () => {
+          if (taken.job !== job || this.#closed) return;
+          taken.worker.postMessage(job.message);
+        },
+        (e: unknown) => {
+          if (taken.job === job) taken.job = undefined;
+          job.reject(e instanceof Error ? e : new Error(String(e)));
+          this.#pump();
+        },
+      );
     }
+  }
+
+  #start(slot: Slot, job: Job): void {
+    slot.job = job;
+    slot.worker.postMessage(job.message);
   }
 
   /** Takes the job out of the waiting count; it is then hashed or has been answered. */

@@ -35,13 +35,13 @@ export function authRoutes(s: Services) {
     return ok(c, { id: result.user.id, userName: result.user.account, userType: STUDENT_MARKER }, '登录成功');
   });
 
-  r.post('/email', jsonBody(CaptchaBody), (c) => {
-    s.accounts.requestCaptcha(c.req.valid('json').email, 'register', clientAddress(c, s.config.trustProxy));
+  r.post('/email', jsonBody(CaptchaBody), async (c) => {
+    await s.accounts.requestCaptcha(c.req.valid('json').email, 'register', clientAddress(c, s.config.trustProxy));
     return ok(c, null, '发送成功');
   });
 
-  r.post('/reset-password-captcha', jsonBody(CaptchaBody), (c) => {
-    s.accounts.requestCaptcha(c.req.valid('json').email, 'reset', clientAddress(c, s.config.trustProxy));
+  r.post('/reset-password-captcha', jsonBody(CaptchaBody), async (c) => {
+    await s.accounts.requestCaptcha(c.req.valid('json').email, 'reset', clientAddress(c, s.config.trustProxy));
     return ok(c, null, '发送成功');
   });
 
@@ -64,10 +64,10 @@ export function authRoutes(s: Services) {
   });
 
   // A GET, but it changes state: the origin guard refuses it from other sites.
-  r.get('/logout', query(LogoutQuery), (c) => {
+  r.get('/logout', query(LogoutQuery), async (c) => {
     const logoff = c.req.valid('query').logoff === '1';
-    if (logoff) s.accounts.requestDeletion(c.get('user').id);
-    else s.accounts.logout(sessionToken(c));
+    if (logoff) await s.accounts.requestDeletion(c.get('user').id);
+    else await s.accounts.logout(sessionToken(c));
     clearSessionCookie(c, isHttps(c, s.config.trustProxy));
     return ok(c, null, logoff ? '已发起注销申请' : '已退出登录');
   });

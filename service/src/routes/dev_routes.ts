@@ -28,11 +28,11 @@ async function dropConnection(c: Context<AppEnv>): Promise<void> {
 
 export function faultInjection(
   faults: Faults,
-  accountOf: (c: Context<AppEnv>) => string | undefined,
+  accountOf: (c: Context<AppEnv>) => Promise<string | undefined>,
 ): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/dev/')) return next();
-    const rule = faults.take(c.req.method, c.req.path, faults.scoped ? accountOf(c) : undefined);
+    const rule = faults.take(c.req.method, c.req.path, faults.scoped ? await accountOf(c) : undefined);
     if (!rule) return next();
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
     if (rule.drop) {
@@ -80,9 +80,9 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
   });
   r.use('*', DEV_LIMIT);
 
-  r.get('/outbox', (c) => ok(c, store.outbox(c.req.query('email'))));
+  r.get('/outbox', async (c) => ok(c, await store.outbox(c.req.query('email'))));
 
-  r.get('/faults', (c) => ok(c, faults.list()));
+  r.get('/faults', async (c) => ok(c, faults.list()));
 
   r.post('/faults', async (c) => {
     let value: unknown;
@@ -101,15 +101,15 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
     return ok(c, faults.list());
   });
 
-  r.delete('/faults', (c) => {
+  r.delete('/faults', async (c) => {
     faults.clear();
     return ok(c, []);
   });
 
   r.post('/students', jsonBody(NewStudent), async (c) => {
     const b = c.req.valid('json');
-    const dictionaryId = store.demoDictionary();
-    const size = store.dictionarySize(dictionaryId);
+    const dictionaryId = await store.demoDictionary();
+    const size = await store.dictionarySize(dictionaryId);
     const account = b.account;
     if (!ACCOUNT_PATTERN.test(account)) refuse('账号只能由3到20位字母、数字或下划线组成');
     const mastered = b.mastered ?? 0;
@@ -118,7 +118,9 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
     if (mastered + planned > size) refuse(`词库只有${size}个单词`);
     // A class of a flow's own teacher, by its invite code; else the demo class.
     const inviteCode = b.inviteCode;
-    const classId = inviteCode ? (store.classOfInvite(inviteCode) ?? refuse('邀请码不存在')) : store.demoClassId();
+    const classId = inviteCode
+      ? ((await store.classOfInvite(inviteCode)) ?? refuse('邀请码不存在'))
+      : await store.demoClassId();
     const created = await s.accounts.add({
       account,
       password: b.password,
@@ -136,21 +138,21 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
   });
 
   // A student's writes used up elsewhere: refused for the next `refuseForMs`, as the allowance refills.
-  r.post('/allowance', jsonBody(body({ account: text(64), refuseForMs: integer(0, 3_600_000) })), (c) => {
+  r.post('/allowance', jsonBody(body({ account: text(64), refuseForMs: integer(0, 3_600_000) })), async (c) => {
     const { account, refuseForMs } = c.req.valid('json');
     const tokens = 1 - (refuseForMs * s.config.writesPerMinute) / 60_000;
-    if (!store.setAllowance(account, tokens, s.clock())) refuse('账号不存在');
+    if (!(await store.setAllowance(account, tokens, s.clock()))) refuse('账号不存在');
     return ok(c, null, '已设置');
   });
 
-  r.post('/approve', jsonBody(body({ account: text(64) })), (c) => {
-    if (!s.accounts.approve(c.req.valid('json').account)) refuse('账号不存在');
+  r.post('/approve', jsonBody(body({ account: text(64) })), async (c) => {
+    if (!(await s.accounts.approve(c.req.valid('json').account))) refuse('账号不存在');
     return ok(c, null, '已审批');
   });
 
   r.route('/', teacherDevRoutes(s, store));
 
-  r.all('*', (c) => envelope(c, STATE.refused, BAD_BODY));
+  r.all('*', async (c) => envelope(c, STATE.refused, BAD_BODY));
 
   return r;
 }

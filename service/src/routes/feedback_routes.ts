@@ -36,10 +36,15 @@ export function feedbackRoutes(s: Services) {
   // A feedback whose answer was lost is sent again with its key: it is stored once.
   const once = s.idempotency.middleware();
   for (const path of ['/feedback/', '/feedback']) {
-    r.post(path, JSON_LIMIT, once, jsonBody(FeedbackBody), (c) => {
+    r.post(path, JSON_LIMIT, once, jsonBody(FeedbackBody), async (c) => {
       const { tp, weixin, desc, pictures } = c.req.valid('json');
-      return answerWrite(c, () => {
-        s.feedback.submit(c.get('user').id, { tp, contact: weixin, description: desc, pictureAddresses: pictures });
+      return answerWrite(c, async () => {
+        await s.feedback.submit(c.get('user').id, {
+          tp,
+          contact: weixin,
+          description: desc,
+          pictureAddresses: pictures,
+        });
         return okText(null, '提交成功');
       });
     });

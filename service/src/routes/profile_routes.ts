@@ -9,12 +9,12 @@ export function profileRoutes(s: Services) {
   const r = new Hono<AppEnv>();
   r.use('*', JSON_LIMIT);
 
-  r.get('/user', (c) => ok(c, s.profiles.read(c.get('user').id)));
+  r.get('/user', async (c) => ok(c, await s.profiles.read(c.get('user').id)));
 
   // Members the student may not change (id, username, email, reciteVersion, dotTimes) are ignored when sent.
-  r.post('/user', jsonBody(ProfileBody), (c) => {
+  r.post('/user', jsonBody(ProfileBody), async (c) => {
     const changes = Object.fromEntries(Object.entries(c.req.valid('json')).map(([k, v]) => [k, v ?? undefined]));
-    s.profiles.save(c.get('user').id, changes);
+    await s.profiles.save(c.get('user').id, changes);
     return ok(c, null, '保存成功');
   });
 

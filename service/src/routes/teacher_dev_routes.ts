@@ -27,11 +27,11 @@ export function teacherDevRoutes(s: Services, store: NonNullable<Services['devSt
     const { teacher: account, password, inviteCode, className } = b;
     const students = b.students ?? 0;
     const wordsPerDay = b.wordsPerDay ?? 10;
-    if (store.inviteTaken(inviteCode)) refuse('邀请码已存在');
-    const dictionaryId = store.demoDictionary();
-    const classId = store.insertClass(className, inviteCode, dictionaryId);
+    if (await store.inviteTaken(inviteCode)) refuse('邀请码已存在');
+    const dictionaryId = await store.demoDictionary();
+    const classId = await store.insertClass(className, inviteCode, dictionaryId);
     const teacher = await s.accounts.add({ account, password, classId, dictionaryId, teacher: true });
-    store.giveClass({
+    await store.giveClass({
       classId,
       teacherId: teacher.id,
       dictionaryId,

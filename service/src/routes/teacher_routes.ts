@@ -59,7 +59,7 @@ export function teacherRoutes(s: Services) {
   // from another site cannot add one).
   r.use('*', async (c, next) => {
     const token = getCookie(c, TEACHER_COOKIE);
-    const teacher = token && token.length <= 128 ? teachers.teacher(token) : undefined;
+    const teacher = token && token.length <= 128 ? await teachers.teacher(token) : undefined;
     if (!teacher) return envelope(c, STATE.expired, '登录已过期，请重新登录');
     if (c.req.header(VERSION_HEADER) !== API_VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
     c.set('teacher', teacher);
@@ -69,67 +69,74 @@ export function teacherRoutes(s: Services) {
   });
   const once = s.idempotency.middleware() as unknown as MiddlewareHandler<TeacherEnv>;
   // The write and its idempotency key in one transaction.
-  const written = (c: Context<TeacherEnv>, write: () => string) => answerWrite(c as unknown as Context<AppEnv>, write);
+  const written = (c: Context<TeacherEnv>, write: () => Promise<string>) =>
+    answerWrite(c as unknown as Context<AppEnv>, write);
 
-  r.post('/logout', (c) => {
+  r.post('/logout', async (c) => {
     const token = getCookie(c, TEACHER_COOKIE);
-    if (token) teachers.logout(token);
+    if (token) await teachers.logout(token);
     deleteCookie(c, TEACHER_COOKIE, { path: TEACHER_BASE, httpOnly: true, sameSite: 'Lax' });
     return ok(c, null, '已退出登录');
   });
 
-  r.get('/me', (c) => {
+  r.get('/me', async (c) => {
     const t = c.get('teacher');
     return ok(c, { account: t.account, realName: t.realName });
   });
 
-  r.get('/classes', (c) => ok(c, teachers.classes(c.get('teacher'))));
+  r.get('/classes', async (c) => ok(c, await teachers.classes(c.get('teacher'))));
 
-  r.get('/classes/:classId/waiting', params(ClassParams), (c) =>
-    ok(c, teachers.waiting(c.get('teacher'), c.req.valid('param').classId)),
+  r.get('/classes/:classId/waiting', params(ClassParams), async (c) =>
+    ok(c, await teachers.waiting(c.get('teacher'), c.req.valid('param').classId)),
   );
 
-  r.post('/classes/:classId/waiting/:studentId', once, jsonBody(DecideBody), params(StudentParams), (c) => {
+  r.post('/classes/:classId/waiting/:studentId', once, jsonBody(DecideBody), params(StudentParams), async (c) => {
     const { approve } = c.req.valid('json');
     const { classId, studentId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.decide(teacher, classId, studentId, approve);
+    return written(c, async () => {
+      await teachers.decide(teacher, classId, studentId, approve);
       return okText(null, approve ? '已通过' : '已拒绝');
     });
   });
 
-  r.get('/classes/:classId/plan', params(ClassParams), (c) =>
-    ok(c, teachers.plan(c.get('teacher'), c.req.valid('param').classId)),
+  r.get('/classes/:classId/plan', params(ClassParams), async (c) =>
+    ok(c, await teachers.plan(c.get('teacher'), c.req.valid('param').classId)),
   );
 
-  r.put('/classes/:classId/plan', once, jsonBody(PlanBody), params(ClassParams), (c) => {
+  r.put('/classes/:classId/plan', once, jsonBody(PlanBody), params(ClassParams), async (c) => {
     const { dictionaryId, wordsPerDay } = c.req.valid('json');
     const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.savePlan(teacher, classId, dictionaryId, wordsPerDay);
+    return written(c, async () => {
+      await teachers.savePlan(teacher, classId, dictionaryId, wordsPerDay);
       return okText(null, '保存成功');
     });
   });
 
-  r.put('/classes/:classId/students/:studentId/plan', once, jsonBody(StudentPlanBody), params(StudentParams), (c) => {
-    const words = c.req.valid('json').wordsPerDay;
-    const { classId, studentId } = c.req.valid('param');
-    const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.saveOverride(teacher, classId, studentId, words);
-      return okText(null, '保存成功');
-    });
-  });
+  r.put(
+    '/classes/:classId/students/:studentId/plan',
+    once,
+    jsonBody(StudentPlanBody),
+    params(StudentParams),
+    async (c) => {
+      const words = c.req.valid('json').wordsPerDay;
+      const { classId, studentId } = c.req.valid('param');
+      const teacher = c.get('teacher');
+      return written(c, async () => {
+        await teachers.saveOverride(teacher, classId, studentId, words);
+        return okText(null, '保存成功');
+      });
+    },
+  );
 
   r.get('/classes/:classId/report', params(ClassParams), async (c) =>
     ok(c, await teachers.report(c.get('teacher'), c.req.valid('param').classId)),
   );
 
-  r.get('/classes/:classId/students/:studentId', params(StudentParams), (c) => {
+  r.get('/classes/:classId/students/:studentId', params(StudentParams), async (c) => {
     const { classId, studentId } = c.req.valid('param');
-    return ok(c, teachers.student(c.get('teacher'), classId, studentId));
+    return ok(c, await teachers.student(c.get('teacher'), classId, studentId));
   });
 
   // Not kept for repeats: a stored answer would hold the new password. A repeat makes another one.
@@ -140,17 +147,17 @@ export function teacherRoutes(s: Services) {
     return ok(c, { password }, '密码已重置');
   });
 
-  r.delete('/classes/:classId/students/:studentId', once, params(StudentParams), (c) => {
+  r.delete('/classes/:classId/students/:studentId', once, params(StudentParams), async (c) => {
     const { classId, studentId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.remove(teacher, classId, studentId);
+    return written(c, async () => {
+      await teachers.remove(teacher, classId, studentId);
       return okText(null, '已移出班级');
     });
   });
 
-  r.get('/classes/:classId/tests', params(ClassParams), (c) =>
-    ok(c, teachers.tests(c.get('teacher'), c.req.valid('param').classId)),
+  r.get('/classes/:classId/tests', params(ClassParams), async (c) =>
+    ok(c, await teachers.tests(c.get('teacher'), c.req.valid('param').classId)),
   );
 
   r.post('/classes/:classId/tests', once, jsonBody(NewTestBody), params(ClassParams), async (c) => {
@@ -158,14 +165,16 @@ export function teacherRoutes(s: Services) {
     const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
     const wordIds = await teachers.testWords(teacher, classId, rest);
-    return written(c, () => okText({ id: teachers.publish(teacher, classId, { type, ...rest, wordIds }) }, '发布成功'));
+    return written(c, async () =>
+      okText({ id: await teachers.publish(teacher, classId, { type, ...rest, wordIds }) }, '发布成功'),
+    );
   });
 
-  r.post('/classes/:classId/tests/:testId/close', once, params(TestParams), (c) => {
+  r.post('/classes/:classId/tests/:testId/close', once, params(TestParams), async (c) => {
     const { classId, testId } = c.req.valid('param');
     const teacher = c.get('teacher');
-    return written(c, () => {
-      teachers.closeTest(teacher, classId, testId);
+    return written(c, async () => {
+      await teachers.closeTest(teacher, classId, testId);
       return okText(null, '测验已结束');
     });
   });
@@ -175,7 +184,7 @@ export function teacherRoutes(s: Services) {
     return ok(c, await teachers.results(c.get('teacher'), classId, testId));
   });
 
-  r.all('*', (c) => envelope(c, STATE.refused, '接口不存在'));
+  r.all('*', async (c) => envelope(c, STATE.refused, '接口不存在'));
 
   return r;
 }

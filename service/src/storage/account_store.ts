@@ -36,13 +36,14 @@ export type SessionRow = {
 export type CaptchaRow = { id: number; code_hash: string; attempts: number; used: number };
 export type Purpose = 'register' | 'reset';
 
-export function insertUser(db: Db, u: NewUser): number {
-  const info = db
+export async function insertUser(db: Db, u: NewUser): Promise<number> {
+  const id = await db
     .prepare(
       `INSERT INTO users (account, password_hash, role, approved, class_id, email, real_name, recite_version, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .pluck()
+    .get(
       u.account,
       u.passwordHash,
       u.role,
@@ -53,17 +54,26 @@ export function insertUser(db: Db, u: NewUser): number {
       u.reciteVersion ?? 10,
       u.now,
     );
-  return Number(info.lastInsertRowid);
+  return id as number;
 }
 
 /** Marks the first `mastered` words of the dictionary as mastered and puts the next `planned` ones into the plan. */
-export function giveWords(db: Db, userId: number, dictionaryId: number, mastered: number, planned: number): void {
-  const ids = db
+export async function giveWords(
+  db: Db,
+  userId: number,
+  dictionaryId: number,
+  mastered: number,
+  planned: number,
+): Promise<void> {
+  const ids = (await db
     .prepare('SELECT id FROM words WHERE dictionary_id = ? ORDER BY position LIMIT ?')
     .pluck()
-    .all(dictionaryId, mastered + planned) as number[];
-  const put = db.prepare('INSERT OR REPLACE INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, ?, ?)');
-  ids.forEach((id, i) => put.run(userId, id, i < mastered ? 'ignore' : 'selected', i + 1));
+    .all(dictionaryId, mastered + planned)) as number[];
+  const put = db.prepare(
+    `INSERT INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, word_id) DO UPDATE SET state = excluded.state, seq = excluded.seq, recited_at = NULL`,
+  );
+  for (const [i, id] of ids.entries()) await put.run(userId, id, i < mastered ? 'ignore' : 'selected', i + 1);
 }
 
 /** The statements of accounts, sessions and captchas. */
@@ -113,7 +123,8 @@ export class AccountStore {
          ORDER BY id DESC LIMIT 1`,
       ),
       failCaptcha: db.prepare(
-        `UPDATE captchas SET attempts = attempts + 1, used = (attempts + 1 >= ${captchaMaxAttempts}) WHERE id = ?`,
+        `UPDATE captchas SET attempts = attempts + 1,
+           used = CASE WHEN attempts + 1 >= ${captchaMaxAttempts} THEN 1 ELSE 0 END WHERE id = ?`,
       ),
       useCaptcha: db.prepare('UPDATE captchas SET used = 1 WHERE id = ?'),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
@@ -125,132 +136,138 @@ export class AccountStore {
     };
   }
 
-  insertUser(u: NewUser): number {
+  insertUser(u: NewUser): Promise<number> {
     return insertUser(this.#db, u);
   }
 
-  giveWords(userId: number, dictionaryId: number, mastered: number, planned: number): void {
-    giveWords(this.#db, userId, dictionaryId, mastered, planned);
+  async giveWords(userId: number, dictionaryId: number, mastered: number, planned: number): Promise<void> {
+    await giveWords(this.#db, userId, dictionaryId, mastered, planned);
   }
 
-  byAccount(account: string): UserRow | undefined {
-    return this.#q.byAccount.get(account) as UserRow | undefined;
+  byAccount(account: string): Promise<UserRow | undefined> {
+    return this.#q.byAccount.get(account) as Promise<UserRow | undefined>;
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.#q.byEmail.get(email) as UserRow | undefined;
+  byEmail(email: string): Promise<UserRow | undefined> {
+    return this.#q.byEmail.get(email) as Promise<UserRow | undefined>;
   }
 
-  hasAccount(account: string): boolean {
-    return this.#db.prepare('SELECT 1 FROM users WHERE account = ?').get(account) !== undefined;
+  async hasAccount(account: string): Promise<boolean> {
+    return (await this.#db.prepare('SELECT 1 FROM users WHERE account = ?').get(account)) !== undefined;
   }
 
-  hasEmail(email: string): boolean {
-    return this.#db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+  async hasEmail(email: string): Promise<boolean> {
+    return (await this.#db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) !== undefined;
   }
 
   /** The approved student a session token hash belongs to, with the session's end. */
-  session(tokenHash: string): SessionRow | undefined {
-    return this.#q.session.get(tokenHash) as SessionRow | undefined;
+  session(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.#q.session.get(tokenHash) as Promise<SessionRow | undefined>;
   }
 
-  withdrawDeletion(userId: number): void {
-    this.#q.withdrawDeletion.run(userId);
+  async withdrawDeletion(userId: number): Promise<void> {
+    await this.#q.withdrawDeletion.run(userId);
   }
 
   /** Files a deletion request; an earlier one keeps its time. */
-  requestDeletion(userId: number, now: number): void {
-    this.#q.requestDeletion.run(now, userId);
+  async requestDeletion(userId: number, now: number): Promise<void> {
+    await this.#q.requestDeletion.run(now, userId);
   }
 
   /** When the newest captcha (or captcha request) for the address was made. */
-  lastCaptcha(email: string): number | null {
-    return this.#q.lastCaptcha.get(email) as number | null;
+  lastCaptcha(email: string): Promise<number | null> {
+    return this.#q.lastCaptcha.get(email) as Promise<number | null>;
   }
 
-  retireCaptchas(email: string, purpose: Purpose): void {
-    this.#q.retireCaptchas.run(email, purpose);
+  async retireCaptchas(email: string, purpose: Purpose): Promise<void> {
+    await this.#q.retireCaptchas.run(email, purpose);
   }
 
-  insertCaptcha(email: string, purpose: Purpose, codeHash: string, now: number, expiresAt: number): void {
-    this.#q.insertCaptcha.run(email, purpose, codeHash, now, expiresAt);
+  async insertCaptcha(
+    email: string,
+    purpose: Purpose,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.#q.insertCaptcha.run(email, purpose, codeHash, now, expiresAt);
   }
 
-  insertRequest(email: string, purpose: Purpose, now: number): void {
-    this.#q.insertRequest.run(email, purpose, now, now);
+  async insertRequest(email: string, purpose: Purpose, now: number): Promise<void> {
+    await this.#q.insertRequest.run(email, purpose, now, now);
   }
 
-  liveCaptcha(email: string, purpose: Purpose, now: number): Omit<CaptchaRow, 'used'> | undefined {
-    return this.#q.liveCaptcha.get(email, purpose, now) as Omit<CaptchaRow, 'used'> | undefined;
+  liveCaptcha(email: string, purpose: Purpose, now: number): Promise<Omit<CaptchaRow, 'used'> | undefined> {
+    return this.#q.liveCaptcha.get(email, purpose, now) as Promise<Omit<CaptchaRow, 'used'> | undefined>;
   }
 
-  latestCaptcha(email: string, purpose: Purpose, now: number): CaptchaRow | undefined {
-    return this.#q.latestCaptcha.get(email, purpose, now) as CaptchaRow | undefined;
+  latestCaptcha(email: string, purpose: Purpose, now: number): Promise<CaptchaRow | undefined> {
+    return this.#q.latestCaptcha.get(email, purpose, now) as Promise<CaptchaRow | undefined>;
   }
 
   /** Counts a wrong code; the last allowed one uses the captcha up. */
-  failCaptcha(id: number): void {
-    this.#q.failCaptcha.run(id);
+  async failCaptcha(id: number): Promise<void> {
+    await this.#q.failCaptcha.run(id);
   }
 
-  useCaptcha(id: number): void {
-    this.#q.useCaptcha.run(id);
+  async useCaptcha(id: number): Promise<void> {
+    await this.#q.useCaptcha.run(id);
   }
 
-  setPassword(userId: number, passwordHash: string): void {
-    this.#q.setPassword.run(passwordHash, userId);
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.#q.setPassword.run(passwordHash, userId);
   }
 
-  dueDeletions(requestedBefore: number): { id: number; account: string }[] {
-    return this.#q.dueDeletions.all(requestedBefore) as { id: number; account: string }[];
+  dueDeletions(requestedBefore: number): Promise<{ id: number; account: string }[]> {
+    return this.#q.dueDeletions.all(requestedBefore) as Promise<{ id: number; account: string }[]>;
   }
 
-  uploadsOf(userId: number): string[] {
-    return this.#q.uploadsOf.all(userId) as string[];
+  uploadsOf(userId: number): Promise<string[]> {
+    return this.#q.uploadsOf.all(userId) as Promise<string[]>;
   }
 
-  deleteUser(userId: number): void {
-    this.#q.deleteUser.run(userId);
+  async deleteUser(userId: number): Promise<void> {
+    await this.#q.deleteUser.run(userId);
   }
 
-  expireSessions(now: number): void {
-    this.#q.expireSessions.run(now);
+  async expireSessions(now: number): Promise<void> {
+    await this.#q.expireSessions.run(now);
   }
 
-  expireCaptchas(createdBefore: number): void {
-    this.#q.expireCaptchas.run(createdBefore);
+  async expireCaptchas(createdBefore: number): Promise<void> {
+    await this.#q.expireCaptchas.run(createdBefore);
   }
 
   /** Why the teacher turned a student away ('rejected' or 'removed'), if they did. */
-  refusalKind(userId: number): string | undefined {
-    return this.#db.prepare('SELECT kind FROM student_refusals WHERE user_id = ?').pluck().get(userId) as
+  async refusalKind(userId: number): Promise<string | undefined> {
+    return (await this.#db.prepare('SELECT kind FROM student_refusals WHERE user_id = ?').pluck().get(userId)) as
       string | undefined;
   }
 
-  classWordsPerDay(classId: number): number | undefined {
-    return this.#db.prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?').pluck().get(classId) as
+  async classWordsPerDay(classId: number): Promise<number | undefined> {
+    return (await this.#db.prepare('SELECT words_per_day FROM class_plans WHERE class_id = ?').pluck().get(classId)) as
       number | undefined;
   }
 
-  organisationByInvite(inviteCode: string): number | undefined {
-    return this.#db.prepare('SELECT id FROM organisations WHERE invite_code = ?').pluck().get(inviteCode) as
+  async organisationByInvite(inviteCode: string): Promise<number | undefined> {
+    return (await this.#db.prepare('SELECT id FROM organisations WHERE invite_code = ?').pluck().get(inviteCode)) as
       number | undefined;
   }
 
-  classOfOrganisation(organisationId: number, classCode: string): number | undefined {
-    return this.#db
+  async classOfOrganisation(organisationId: number, classCode: string): Promise<number | undefined> {
+    return (await this.#db
       .prepare('SELECT id FROM classes WHERE organisation_id = ? AND class_code = ?')
       .pluck()
-      .get(organisationId, classCode) as number | undefined;
+      .get(organisationId, classCode)) as number | undefined;
   }
 
-  classByInvite(inviteCode: string): number | undefined {
-    return this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode) as
+  async classByInvite(inviteCode: string): Promise<number | undefined> {
+    return (await this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode)) as
       number | undefined;
   }
 
   /** False when there is no such account. */
-  approve(account: string): boolean {
-    return this.#db.prepare('UPDATE users SET approved = 1 WHERE account = ?').run(account).changes > 0;
+  async approve(account: string): Promise<boolean> {
+    return (await this.#db.prepare('UPDATE users SET approved = 1 WHERE account = ?').run(account)).changes > 0;
   }
 }

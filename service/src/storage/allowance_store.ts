@@ -15,11 +15,11 @@ export class AllowanceStore {
     );
   }
 
-  get(userId: number): Allowance | undefined {
-    return this.#get.get(userId) as Allowance | undefined;
+  get(userId: number): Promise<Allowance | undefined> {
+    return this.#get.get(userId) as Promise<Allowance | undefined>;
   }
 
-  put(userId: number, a: Allowance): void {
-    this.#put.run(userId, a.tokens, a.at);
+  async put(userId: number, a: Allowance): Promise<void> {
+    await this.#put.run(userId, a.tokens, a.at);
   }
 }

@@ -25,35 +25,35 @@ export class AttemptStore {
   }
 
   /** Failures of the key after `since`. */
-  failures(key: string, since: number): number {
-    return this.#q.failures.get(key, since) as number;
+  failures(key: string, since: number): Promise<number> {
+    return this.#q.failures.get(key, since) as Promise<number>;
   }
 
-  addFailure(key: string, at: number): void {
-    this.#q.addFailure.run(key, at);
+  async addFailure(key: string, at: number): Promise<void> {
+    await this.#q.addFailure.run(key, at);
   }
 
-  lock(key: string): LockRow | undefined {
-    return this.#q.lock.get(key) as LockRow | undefined;
+  lock(key: string): Promise<LockRow | undefined> {
+    return this.#q.lock.get(key) as Promise<LockRow | undefined>;
   }
 
-  putLock(key: string, lock: LockRow): void {
-    this.#q.putLock.run(key, lock.locked_until, lock.next_lock_ms, lock.last_at);
+  async putLock(key: string, lock: LockRow): Promise<void> {
+    await this.#q.putLock.run(key, lock.locked_until, lock.next_lock_ms, lock.last_at);
   }
 
-  touchLock(key: string, at: number): void {
-    this.#q.touchLock.run(at, key);
+  async touchLock(key: string, at: number): Promise<void> {
+    await this.#q.touchLock.run(at, key);
   }
 
   /** Forgets the key's failures and lock. */
-  clear(key: string): void {
-    this.#q.clearFailures.run(key);
-    this.#q.clearLock.run(key);
+  async clear(key: string): Promise<void> {
+    await this.#q.clearFailures.run(key);
+    await this.#q.clearLock.run(key);
   }
 
   /** Forgets failures at or before `failedBefore`, and locks quiet since `quietBefore`. */
-  sweep(failedBefore: number, quietBefore: number): void {
-    this.#q.sweepFailures.run(failedBefore);
-    this.#q.sweepLocks.run(quietBefore, quietBefore);
+  async sweep(failedBefore: number, quietBefore: number): Promise<void> {
+    await this.#q.sweepFailures.run(failedBefore);
+    await this.#q.sweepLocks.run(quietBefore, quietBefore);
   }
 }

@@ -13,60 +13,63 @@ export class DevStore {
   }
 
   /** The newest mails to one address, or the newest hundred. */
-  outbox(email: string | undefined): OutboxMail[] {
+  async outbox(email: string | undefined): Promise<OutboxMail[]> {
     return (
       email
-        ? this.#db
+        ? await this.#db
             .prepare(
-              'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox WHERE email = ? ORDER BY id DESC',
+              'SELECT id, email, subject, body, code, created_at AS "createdAt" FROM outbox WHERE email = ? ORDER BY id DESC',
             )
             .all(email)
-        : this.#db
+        : await this.#db
             .prepare(
-              'SELECT id, email, subject, body, code, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT 100',
+              'SELECT id, email, subject, body, code, created_at AS "createdAt" FROM outbox ORDER BY id DESC LIMIT 100',
             )
             .all()
     ) as OutboxMail[];
   }
 
-  demoClassId(): number {
+  demoClassId(): Promise<number> {
     return demoClassId(this.#db);
   }
 
-  demoDictionary(): number {
-    return this.#db
+  async demoDictionary(): Promise<number> {
+    return (await this.#db
       .prepare('SELECT dictionary_id FROM classes WHERE id = ?')
       .pluck()
-      .get(demoClassId(this.#db)) as number;
+      .get(await demoClassId(this.#db))) as number;
   }
 
-  dictionarySize(dictionaryId: number): number {
-    return this.#db.prepare('SELECT count(*) FROM words WHERE dictionary_id = ?').pluck().get(dictionaryId) as number;
+  dictionarySize(dictionaryId: number): Promise<number> {
+    return this.#db
+      .prepare('SELECT count(*) FROM words WHERE dictionary_id = ?')
+      .pluck()
+      .get(dictionaryId) as Promise<number>;
   }
 
-  classOfInvite(inviteCode: string): number | undefined {
-    return this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode) as
+  async classOfInvite(inviteCode: string): Promise<number | undefined> {
+    return (await this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode)) as
       number | undefined;
   }
 
-  inviteTaken(inviteCode: string): boolean {
-    return this.classOfInvite(inviteCode) !== undefined;
+  async inviteTaken(inviteCode: string): Promise<boolean> {
+    return (await this.classOfInvite(inviteCode)) !== undefined;
   }
 
   /** A class whose class code is its invite code. */
-  insertClass(name: string, inviteCode: string, dictionaryId: number): number {
-    return Number(
-      this.#db
-        .prepare('INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES (?, ?, ?, ?)')
-        .run(name, inviteCode, inviteCode, dictionaryId).lastInsertRowid,
-    );
+  insertClass(name: string, inviteCode: string, dictionaryId: number): Promise<number> {
+    return this.#db
+      .prepare('INSERT INTO classes (name, invite_code, class_code, dictionary_id) VALUES (?, ?, ?, ?) RETURNING id')
+      .pluck()
+      .get(name, inviteCode, inviteCode, dictionaryId) as Promise<number>;
   }
 
   /** Sets the student's allowance of writes; false when there is no such account. */
-  setAllowance(account: string, writes: number, now: number): boolean {
-    const id = this.#db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as number | undefined;
+  async setAllowance(account: string, writes: number, now: number): Promise<boolean> {
+    const id = (await this.#db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account)) as
+      number | undefined;
     if (id === undefined) return false;
-    this.#db
+    await this.#db
       .prepare(
         `INSERT INTO write_allowances (user_id, tokens, at) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
@@ -75,8 +78,8 @@ export class DevStore {
     return true;
   }
 
-  passwordHashOf(userId: number): string {
-    return this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string;
+  passwordHashOf(userId: number): Promise<string> {
+    return this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as Promise<string>;
   }
 
   /**
@@ -91,21 +94,21 @@ export class DevStore {
     students: number;
     wordsPerDay: number;
     prefix: string;
-  }): void {
+  }): Promise<void> {
     const db = this.#db;
-    db.transaction(() => {
-      db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(o.classId, o.teacherId);
-      db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, ?)').run(o.classId, o.wordsPerDay);
+    return db.atomic(async () => {
+      await db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(o.classId, o.teacherId);
+      await db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, ?)').run(o.classId, o.wordsPerDay);
       if (o.students > 0) {
-        seedDemoClass(db, {
+        await seedDemoClass(db, {
           classId: o.classId,
           dictionaryId: o.dictionaryId,
-          passwordHash: this.passwordHashOf(o.teacherId),
+          passwordHash: await this.passwordHashOf(o.teacherId),
           now: o.now,
           students: o.students,
           prefix: o.prefix,
         });
       }
-    })();
+    });
   }
 }

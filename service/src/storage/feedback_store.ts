@@ -22,12 +22,12 @@ export class FeedbackStore {
     );
   }
 
-  insert(f: FeedbackRow): void {
-    this.#insert.run(f.userId, f.tp, f.contact, f.description, JSON.stringify(f.pictures), f.createdAt);
+  async insert(f: FeedbackRow): Promise<void> {
+    await this.#insert.run(f.userId, f.tp, f.contact, f.description, JSON.stringify(f.pictures), f.createdAt);
   }
 
   /** How many feedbacks the student sent after `after`, and when the first of them was. */
-  since(userId: number, after: number): { count: number; oldest: number | null } {
-    return this.#since.get(userId, after) as { count: number; oldest: number | null };
+  since(userId: number, after: number): Promise<{ count: number; oldest: number | null }> {
+    return this.#since.get(userId, after) as Promise<{ count: number; oldest: number | null }>;
   }
 }

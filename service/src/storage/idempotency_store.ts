@@ -26,19 +26,19 @@ export class IdempotencyStore {
     this.#sweep = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
   }
 
-  get(userId: number, key: string): StoredReply | undefined {
-    return this.#get.get(userId, key) as StoredReply | undefined;
+  get(userId: number, key: string): Promise<StoredReply | undefined> {
+    return this.#get.get(userId, key) as Promise<StoredReply | undefined>;
   }
 
   /** Records a key; run it in a transaction. */
-  put(userId: number, key: string, r: StoredReply, at: number): void {
-    this.#put.run(userId, key, r.fingerprint, r.reply, at);
-    if ((this.#count.get(userId) as number) > this.#perAccount)
-      this.#keepNewest.run({ userId, kept: key, others: this.#perAccount - 1 });
+  async put(userId: number, key: string, r: StoredReply, at: number): Promise<void> {
+    await this.#put.run(userId, key, r.fingerprint, r.reply, at);
+    if (((await this.#count.get(userId)) as number) > this.#perAccount)
+      await this.#keepNewest.run({ userId, kept: key, others: this.#perAccount - 1 });
   }
 
   /** Forgets keys recorded at or before `before`. */
-  sweep(before: number): void {
-    this.#sweep.run(before);
+  async sweep(before: number): Promise<void> {
+    await this.#sweep.run(before);
   }
 }

@@ -11,8 +11,8 @@ export class KeyStore {
   }
 
   /** The key of that name; the first process to ask stores `fresh()`, and every later one reads it. */
-  key(name: string, fresh: () => string): string {
-    this.#put.run(name, fresh());
-    return this.#get.get(name) as string;
+  async key(name: string, fresh: () => string): Promise<string> {
+    await this.#put.run(name, fresh());
+    return (await this.#get.get(name)) as string;
   }
 }

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { Db } from '../infra/db.ts';
+import { least } from '../infra/sql/sql.ts';
 
 export type TestType = 'testPaper' | 'errorTestPaper' | 'stageTestPaper' | 'examTestPaper';
 export type PlanType = 'usual' | 'error';
@@ -31,8 +31,6 @@ export type ClassTestRow = { id: number; test_type: TestType; name: string };
 export class LearningStore {
   readonly #db: Db;
   readonly #q;
-  // One statement per count of rows, for the papers' questions.
-  readonly #insertQuestions = new Map<number, Database.Statement>();
 
   constructor(db: Db) {
     this.#db = db;
@@ -75,12 +73,14 @@ export class LearningStore {
          FROM recite_paper_words p JOIN words w ON w.id = p.word_id WHERE p.paper_id = ? ORDER BY p.idx`,
       ),
       recitePaperWordIds: db.prepare('SELECT word_id FROM recite_paper_words WHERE paper_id = ? ORDER BY idx').pluck(),
-      insertRecitePaper: db.prepare(
-        'INSERT INTO recite_papers (user_id, plan_type, day, created_at, word_count) VALUES (?, ?, ?, ?, ?)',
-      ),
+      insertRecitePaper: db
+        .prepare(
+          'INSERT INTO recite_papers (user_id, plan_type, day, created_at, word_count) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        )
+        .pluck(),
       insertRecitePaperWord: db.prepare('INSERT INTO recite_paper_words (paper_id, idx, word_id) VALUES (?, ?, ?)'),
       saveProgress: db.prepare(
-        'UPDATE recite_papers SET latest_index = ?, study_time = min(study_time + ?, 10000000) WHERE id = ?',
+        `UPDATE recite_papers SET latest_index = ?, study_time = ${least(db.dialect)}(study_time + ?, 10000000) WHERE id = ?`,
       ),
       closeRecitePaper: db.prepare('UPDATE recite_papers SET done_at = ? WHERE id = ?'),
       nextPlanned: db
@@ -102,10 +102,10 @@ export class LearningStore {
       markWrongRecited: db.prepare(
         'UPDATE wrong_words SET recited_times = recited_times + 1, needs_recite = 0 WHERE user_id = ? AND word_id = ? AND pending = 1',
       ),
-      checkin: db.prepare('INSERT OR IGNORE INTO checkins (user_id, day) VALUES (?, ?)'),
+      checkin: db.prepare('INSERT INTO checkins (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
       checkins: db.prepare('SELECT count(*) FROM checkins WHERE user_id = ?').pluck(),
       openTests: db.prepare(
-        `SELECT id, test_type, name FROM test_papers WHERE user_id = ? AND done_at IS NULL
+        `SELECT id, test_type, name FROM test_papers WHERE user_id = @userId AND done_at IS NULL
            AND NOT EXISTS (SELECT 1 FROM class_test_windows w
                            WHERE w.class_test_id = test_papers.class_test_id AND (w.opens_at > @now OR w.closes_at <= @now))
          ORDER BY CASE test_type WHEN 'testPaper' THEN 0 WHEN 'errorTestPaper' THEN 1 WHEN 'stageTestPaper' THEN 2 ELSE 3 END, id`,
@@ -141,7 +141,7 @@ export class LearningStore {
         `INSERT INTO wrong_words (user_id, word_id, wrong_count, last_wrong_at, pending, needs_recite)
          VALUES (?, ?, 1, ?, 1, 1)
          ON CONFLICT (user_id, word_id) DO UPDATE SET
-           wrong_count = wrong_count + 1, last_wrong_at = excluded.last_wrong_at, pending = 1, needs_recite = 1`,
+           wrong_count = wrong_words.wrong_count + 1, last_wrong_at = excluded.last_wrong_at, pending = 1, needs_recite = 1`,
       ),
       clearWrong: db.prepare('UPDATE wrong_words SET pending = 0, needs_recite = 0 WHERE user_id = ? AND word_id = ?'),
       missingClassTests: db.prepare(
@@ -167,14 +167,19 @@ export class LearningStore {
         `SELECT w.id, w.text, w.uk, w.us, w.meaning FROM word_states s JOIN words w ON w.id = s.word_id
          WHERE s.user_id = ? AND s.state = ? AND w.dictionary_id = ? ORDER BY w.position`,
       ),
+      // The ids come as one JSON array, however many there are.
       countInDictionary: db
-        .prepare('SELECT count(*) FROM words WHERE dictionary_id = ? AND id IN (SELECT value FROM json_each(?))')
+        .prepare(
+          db.dialect === 'postgres'
+            ? 'SELECT count(*) FROM words WHERE dictionary_id = ? AND id IN (SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)))'
+            : 'SELECT count(*) FROM words WHERE dictionary_id = ? AND id IN (SELECT value FROM json_each(?))',
+        )
         .pluck(),
       maxSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM word_states WHERE user_id = ?').pluck(),
       putSelected: db.prepare(
         `INSERT INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, 'selected', ?)
          ON CONFLICT (user_id, word_id) DO UPDATE SET
-           seq = CASE WHEN state = 'selected' THEN seq ELSE excluded.seq END, state = 'selected'`,
+           seq = CASE WHEN word_states.state = 'selected' THEN word_states.seq ELSE excluded.seq END, state = 'selected'`,
       ),
       putIgnored: db.prepare(
         `INSERT INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, 'ignore', ?)
@@ -183,101 +188,107 @@ export class LearningStore {
     };
   }
 
-  dictionary(id: number): DictionaryRow {
-    return this.#q.dictionary.get(id) as DictionaryRow;
+  dictionary(id: number): Promise<DictionaryRow> {
+    return this.#q.dictionary.get(id) as Promise<DictionaryRow>;
   }
 
-  meanings(dictionaryId: number): string[] {
-    return this.#q.meanings.all(dictionaryId) as string[];
+  meanings(dictionaryId: number): Promise<string[]> {
+    return this.#q.meanings.all(dictionaryId) as Promise<string[]>;
   }
 
-  meaningOf(wordId: number): string {
-    return this.#q.meaningOf.get(wordId) as string;
+  meaningOf(wordId: number): Promise<string> {
+    return this.#q.meaningOf.get(wordId) as Promise<string>;
   }
 
-  wordCounts(userId: number, dictionaryId: number): WordCounts {
-    return this.#q.wordCounts.get(userId, dictionaryId) as WordCounts;
+  wordCounts(userId: number, dictionaryId: number): Promise<WordCounts> {
+    return this.#q.wordCounts.get(userId, dictionaryId) as Promise<WordCounts>;
   }
 
   /** Words of today's plan papers, and of any still open. */
-  todayWords(userId: number, day: string): number {
-    return this.#q.todayWords.get(userId, day) as number;
+  todayWords(userId: number, day: string): Promise<number> {
+    return this.#q.todayWords.get(userId, day) as Promise<number>;
   }
 
-  wrongCounts(userId: number): WrongCounts {
-    return this.#q.wrongCounts.get(userId) as WrongCounts;
+  wrongCounts(userId: number): Promise<WrongCounts> {
+    return this.#q.wrongCounts.get(userId) as Promise<WrongCounts>;
   }
 
-  openRecite(userId: number, planType: PlanType): PaperRow | undefined {
-    return this.#q.openRecite.get(userId, planType) as PaperRow | undefined;
+  openRecite(userId: number, planType: PlanType): Promise<PaperRow | undefined> {
+    return this.#q.openRecite.get(userId, planType) as Promise<PaperRow | undefined>;
   }
 
-  recitePaper(paperId: number, userId: number): PaperRow | undefined {
-    return this.#q.recitePaper.get(paperId, userId) as PaperRow | undefined;
+  recitePaper(paperId: number, userId: number): Promise<PaperRow | undefined> {
+    return this.#q.recitePaper.get(paperId, userId) as Promise<PaperRow | undefined>;
   }
 
-  recitePaperWords(paperId: number): PaperWordRow[] {
-    return this.#q.recitePaperWords.all(paperId) as PaperWordRow[];
+  recitePaperWords(paperId: number): Promise<PaperWordRow[]> {
+    return this.#q.recitePaperWords.all(paperId) as Promise<PaperWordRow[]>;
   }
 
-  recitePaperWordIds(paperId: number): number[] {
-    return this.#q.recitePaperWordIds.all(paperId) as number[];
+  recitePaperWordIds(paperId: number): Promise<number[]> {
+    return this.#q.recitePaperWordIds.all(paperId) as Promise<number[]>;
   }
 
-  insertRecitePaper(userId: number, planType: PlanType, day: string, now: number, wordIds: number[]): number {
-    const id = Number(this.#q.insertRecitePaper.run(userId, planType, day, now, wordIds.length).lastInsertRowid);
-    wordIds.forEach((wordId, i) => this.#q.insertRecitePaperWord.run(id, i, wordId));
+  async insertRecitePaper(
+    userId: number,
+    planType: PlanType,
+    day: string,
+    now: number,
+    wordIds: number[],
+  ): Promise<number> {
+    const id = (await this.#q.insertRecitePaper.get(userId, planType, day, now, wordIds.length)) as number;
+    for (const [i, wordId] of wordIds.entries()) await this.#q.insertRecitePaperWord.run(id, i, wordId);
     return id;
   }
 
-  saveProgress(paperId: number, index: number, studyTime: number): void {
-    this.#q.saveProgress.run(index, studyTime, paperId);
+  async saveProgress(paperId: number, index: number, studyTime: number): Promise<void> {
+    await this.#q.saveProgress.run(index, studyTime, paperId);
   }
 
-  closeRecitePaper(paperId: number, now: number): void {
-    this.#q.closeRecitePaper.run(now, paperId);
+  async closeRecitePaper(paperId: number, now: number): Promise<void> {
+    await this.#q.closeRecitePaper.run(now, paperId);
   }
 
-  nextPlanned(userId: number, dictionaryId: number, limit: number): number[] {
-    return this.#q.nextPlanned.all(userId, dictionaryId, limit) as number[];
+  nextPlanned(userId: number, dictionaryId: number, limit: number): Promise<number[]> {
+    return this.#q.nextPlanned.all(userId, dictionaryId, limit) as Promise<number[]>;
   }
 
-  waitingWrong(userId: number): number[] {
-    return this.#q.waitingWrong.all(userId) as number[];
+  waitingWrong(userId: number): Promise<number[]> {
+    return this.#q.waitingWrong.all(userId) as Promise<number[]>;
   }
 
-  markRecited(userId: number, wordId: number, now: number): void {
-    this.#q.markRecited.run(now, userId, wordId);
+  async markRecited(userId: number, wordId: number, now: number): Promise<void> {
+    await this.#q.markRecited.run(now, userId, wordId);
   }
 
   /** Counts a recitation of a pending wrong word; false when the word is no longer pending. */
-  markWrongRecited(userId: number, wordId: number): boolean {
-    return this.#q.markWrongRecited.run(userId, wordId).changes > 0;
+  async markWrongRecited(userId: number, wordId: number): Promise<boolean> {
+    return (await this.#q.markWrongRecited.run(userId, wordId)).changes > 0;
   }
 
-  checkin(userId: number, day: string): void {
-    this.#q.checkin.run(userId, day);
+  async checkin(userId: number, day: string): Promise<void> {
+    await this.#q.checkin.run(userId, day);
   }
 
-  checkins(userId: number): number {
-    return this.#q.checkins.get(userId) as number;
+  checkins(userId: number): Promise<number> {
+    return this.#q.checkins.get(userId) as Promise<number>;
   }
 
   /** Open papers, in the order the home screen lists them, without class tests outside their window. */
-  openTests(userId: number, now: number): TestPaperRow[] {
-    return this.#q.openTests.all(userId, { now }) as TestPaperRow[];
+  openTests(userId: number, now: number): Promise<TestPaperRow[]> {
+    return this.#q.openTests.all({ userId, now }) as Promise<TestPaperRow[]>;
   }
 
-  hasOpenTest(userId: number, type: TestType): boolean {
-    return this.#q.openTestOfType.get(userId, type) !== undefined;
+  async hasOpenTest(userId: number, type: TestType): Promise<boolean> {
+    return (await this.#q.openTestOfType.get(userId, type)) !== undefined;
   }
 
-  testPaper(paperId: number, userId: number): TestPaperRow | undefined {
-    return this.#q.testPaper.get(paperId, userId) as TestPaperRow | undefined;
+  testPaper(paperId: number, userId: number): Promise<TestPaperRow | undefined> {
+    return this.#q.testPaper.get(paperId, userId) as Promise<TestPaperRow | undefined>;
   }
 
-  testClosed(paperId: number, now: number): boolean {
-    return this.#q.testClosed.get(paperId, now, now) !== undefined;
+  async testClosed(paperId: number, now: number): Promise<boolean> {
+    return (await this.#q.testClosed.get(paperId, now, now)) !== undefined;
   }
 
   insertTestPaper(
@@ -287,89 +298,91 @@ export class LearningStore {
     recitePaperId: number | null,
     classTestId: number | null,
     now: number,
-  ): number | undefined {
-    return this.#q.insertTestPaper.get(userId, type, name, recitePaperId, classTestId, now) as number | undefined;
+  ): Promise<number | undefined> {
+    return this.#q.insertTestPaper.get(userId, type, name, recitePaperId, classTestId, now) as Promise<
+      number | undefined
+    >;
   }
 
   /** A paper's questions, a hundred rows to a statement: a class test's paper is made at a dashboard's load. */
-  insertQuestions(paperId: number, rows: { wordId: number; options: string[]; solution: string }[]): void {
+  async insertQuestions(
+    paperId: number,
+    rows: { wordId: number; options: string[]; solution: string }[],
+  ): Promise<void> {
     for (let from = 0; from < rows.length; from += 100) {
       const part = rows.slice(from, from + 100);
-      let insert = this.#insertQuestions.get(part.length);
-      if (!insert) {
-        insert = this.#db.prepare(
-          `INSERT INTO questions (paper_id, idx, word_id, options, solution) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
-        );
-        this.#insertQuestions.set(part.length, insert);
-      }
-      insert.run(part.flatMap((r, i) => [paperId, from + i, r.wordId, JSON.stringify(r.options), r.solution]));
+      // The text depends on the count of rows alone; the database keeps each text prepared.
+      const insert = this.#db.prepare(
+        `INSERT INTO questions (paper_id, idx, word_id, options, solution) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+      );
+      await insert.run(...part.flatMap((r, i) => [paperId, from + i, r.wordId, JSON.stringify(r.options), r.solution]));
     }
   }
 
   /** Every word's meaning in the dictionary. */
-  wordMeanings(dictionaryId: number): { id: number; meaning: string }[] {
-    return this.#q.wordMeanings.all(dictionaryId) as { id: number; meaning: string }[];
+  wordMeanings(dictionaryId: number): Promise<{ id: number; meaning: string }[]> {
+    return this.#q.wordMeanings.all(dictionaryId) as Promise<{ id: number; meaning: string }[]>;
   }
 
-  questions(paperId: number): QuestionRow[] {
-    return this.#q.questions.all(paperId) as QuestionRow[];
+  questions(paperId: number): Promise<QuestionRow[]> {
+    return this.#q.questions.all(paperId) as Promise<QuestionRow[]>;
   }
 
   /** Records the first answer to a question; false when it was answered already. */
-  answer(questionId: number, choice: string, correct: boolean, now: number): boolean {
-    return this.#q.answer.run(choice, correct ? 1 : 0, now, questionId).changes > 0;
+  async answer(questionId: number, choice: string, correct: boolean, now: number): Promise<boolean> {
+    return (await this.#q.answer.run(choice, correct ? 1 : 0, now, questionId)).changes > 0;
   }
 
-  unanswered(paperId: number): number {
-    return this.#q.unanswered.get(paperId) as number;
+  unanswered(paperId: number): Promise<number> {
+    return this.#q.unanswered.get(paperId) as Promise<number>;
   }
 
-  closeTestPaper(paperId: number, now: number): void {
-    this.#q.closeTestPaper.run(now, paperId);
+  async closeTestPaper(paperId: number, now: number): Promise<void> {
+    await this.#q.closeTestPaper.run(now, paperId);
   }
 
-  addWrong(userId: number, wordId: number, now: number): void {
-    this.#q.addWrong.run(userId, wordId, now);
+  async addWrong(userId: number, wordId: number, now: number): Promise<void> {
+    await this.#q.addWrong.run(userId, wordId, now);
   }
 
-  clearWrong(userId: number, wordId: number): void {
-    this.#q.clearWrong.run(userId, wordId);
+  async clearWrong(userId: number, wordId: number): Promise<void> {
+    await this.#q.clearWrong.run(userId, wordId);
   }
 
-  missingClassTests(classId: number, userId: number): ClassTestRow[] {
-    return this.#q.missingClassTests.all(classId, userId) as ClassTestRow[];
+  missingClassTests(classId: number, userId: number): Promise<ClassTestRow[]> {
+    return this.#q.missingClassTests.all(classId, userId) as Promise<ClassTestRow[]>;
   }
 
-  classOf(userId: number): { class_id: number; dictionary_id: number } {
-    return this.#q.classOf.get(userId) as { class_id: number; dictionary_id: number };
+  classOf(userId: number): Promise<{ class_id: number; dictionary_id: number }> {
+    return this.#q.classOf.get(userId) as Promise<{ class_id: number; dictionary_id: number }>;
   }
 
-  classTestWords(classTestId: number): number[] {
-    return this.#q.classTestWords.all(classTestId) as number[];
+  classTestWords(classTestId: number): Promise<number[]> {
+    return this.#q.classTestWords.all(classTestId) as Promise<number[]>;
   }
 
-  pickedCount(userId: number, dictionaryId: number): number {
-    return this.#q.pickedCount.get(userId, dictionaryId) as number;
+  pickedCount(userId: number, dictionaryId: number): Promise<number> {
+    return this.#q.pickedCount.get(userId, dictionaryId) as Promise<number>;
   }
 
-  unselected(dictionaryId: number, userId: number): WordRow[] {
-    return this.#q.unselected.all(dictionaryId, userId) as WordRow[];
+  unselected(dictionaryId: number, userId: number): Promise<WordRow[]> {
+    return this.#q.unselected.all(dictionaryId, userId) as Promise<WordRow[]>;
   }
 
-  listByState(userId: number, state: 'selected' | 'ignore', dictionaryId: number): WordRow[] {
-    return this.#q.listByState.all(userId, state, dictionaryId) as WordRow[];
+  listByState(userId: number, state: 'selected' | 'ignore', dictionaryId: number): Promise<WordRow[]> {
+    return this.#q.listByState.all(userId, state, dictionaryId) as Promise<WordRow[]>;
   }
 
-  countInDictionary(dictionaryId: number, wordIds: number[]): number {
-    return this.#q.countInDictionary.get(dictionaryId, JSON.stringify(wordIds)) as number;
+  countInDictionary(dictionaryId: number, wordIds: number[]): Promise<number> {
+    return this.#q.countInDictionary.get(dictionaryId, JSON.stringify(wordIds)) as Promise<number>;
   }
 
-  maxSeq(userId: number): number {
-    return this.#q.maxSeq.get(userId) as number;
+  maxSeq(userId: number): Promise<number> {
+    return this.#q.maxSeq.get(userId) as Promise<number>;
   }
 
   /** Puts a word into the plan (keeping its place if it is there) or the mastered list. */
-  putWordState(userId: number, wordId: number, to: 'selected' | 'ignore', seq: number): void {
-    (to === 'selected' ? this.#q.putSelected : this.#q.putIgnored).run(userId, wordId, seq);
+  async putWordState(userId: number, wordId: number, to: 'selected' | 'ignore', seq: number): Promise<void> {
+    await (to === 'selected' ? this.#q.putSelected : this.#q.putIgnored).run(userId, wordId, seq);
   }
 }

@@ -37,8 +37,8 @@ export class ProfileStore {
 
   constructor(db: Db) {
     this.#read = db.prepare(
-      `SELECT id, real_name AS realName, recite_version AS reciteVersion, phone, account, email,
-              qq_number AS qqNumber, province, city, area, school, grade
+      `SELECT id, real_name AS "realName", recite_version AS "reciteVersion", phone, account, email,
+              qq_number AS "qqNumber", province, city, area, school, grade
        FROM users WHERE id = ?`,
     );
     this.#update = db.prepare(
@@ -48,13 +48,13 @@ export class ProfileStore {
     );
   }
 
-  read(userId: number): ProfileRow | undefined {
-    return this.#read.get(userId) as ProfileRow | undefined;
+  read(userId: number): Promise<ProfileRow | undefined> {
+    return this.#read.get(userId) as Promise<ProfileRow | undefined>;
   }
 
-  update(userId: number, changes: ProfileChanges): void {
+  async update(userId: number, changes: ProfileChanges): Promise<void> {
     const values: Record<string, string | number | null> = { id: userId };
     for (const [key, col] of Object.entries(COLUMNS)) values[col] = changes[key as keyof ProfileChanges] ?? null;
-    this.#update.run(values);
+    await this.#update.run(values);
   }
 }

@@ -51,50 +51,61 @@ export const DEMO = {
 } as const;
 
 /** Fills a new database: the dictionary, the demo school and class with its two tests, and the demo accounts. */
-export function seedDatabase(
+export async function seedDatabase(
   db: Db,
   o: { words: SeedWord[]; demoAccount: string; passwordHash: string; now: number },
-): void {
-  const dictionaryId = Number(
-    db
-      .prepare('INSERT INTO dictionaries (name, describe, picture) VALUES (?, ?, ?)')
-      .run('中学英语核心词汇', `中考与高考核心词汇，共${o.words.length}词`, '').lastInsertRowid,
-  );
+): Promise<void> {
+  const dictionaryId = (await db
+    .prepare('INSERT INTO dictionaries (name, describe, picture) VALUES (?, ?, ?) RETURNING id')
+    .pluck()
+    .get('中学英语核心词汇', `中考与高考核心词汇，共${o.words.length}词`, '')) as number;
   const insertWord = db.prepare(
     `INSERT INTO words (dictionary_id, position, text, uk, us, meaning, left_affix, right_affix, scale, level)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  o.words.forEach((w, i) =>
-    insertWord.run(dictionaryId, i + 1, w.text, w.uk, w.us, w.meaning, w.leftAffix, w.rightAffix, w.scale, w.level),
-  );
-  const orgId = Number(
-    db.prepare('INSERT INTO organisations (name, invite_code) VALUES (?, ?)').run('Lirvo示范学校', DEMO.orgInvite)
-      .lastInsertRowid,
-  );
-  const classId = Number(
-    db
-      .prepare(
-        'INSERT INTO classes (organisation_id, name, invite_code, class_code, dictionary_id) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(orgId, '初一(1)班', DEMO.classInvite, DEMO.classCode, dictionaryId).lastInsertRowid,
-  );
+  for (const [i, w] of o.words.entries()) {
+    await insertWord.run(
+      dictionaryId,
+      i + 1,
+      w.text,
+      w.uk,
+      w.us,
+      w.meaning,
+      w.leftAffix,
+      w.rightAffix,
+      w.scale,
+      w.level,
+    );
+  }
+  const orgId = (await db
+    .prepare('INSERT INTO organisations (name, invite_code) VALUES (?, ?) RETURNING id')
+    .pluck()
+    .get('Lirvo示范学校', DEMO.orgInvite)) as number;
+  const classId = (await db
+    .prepare(
+      'INSERT INTO classes (organisation_id, name, invite_code, class_code, dictionary_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    )
+    .pluck()
+    .get(orgId, '初一(1)班', DEMO.classInvite, DEMO.classCode, dictionaryId)) as number;
   const testIds: number[] = [];
   for (const [type, test] of [
     ['stageTestPaper', DEMO.stageTest],
     ['examTestPaper', DEMO.exam],
   ] as const) {
-    const testId = Number(
-      db.prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?)').run(classId, type, test.name)
-        .lastInsertRowid,
-    );
+    const testId = (await db
+      .prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?) RETURNING id')
+      .pluck()
+      .get(classId, type, test.name)) as number;
     testIds.push(testId);
-    db.prepare(
-      `INSERT INTO class_test_words (class_test_id, idx, word_id)
-       SELECT ?, position - 1, id FROM words WHERE dictionary_id = ? ORDER BY position LIMIT ?`,
-    ).run(testId, dictionaryId, test.words);
+    await db
+      .prepare(
+        `INSERT INTO class_test_words (class_test_id, idx, word_id)
+         SELECT CAST(? AS BIGINT), position - 1, id FROM words WHERE dictionary_id = ? ORDER BY position LIMIT ?`,
+      )
+      .run(testId, dictionaryId, test.words);
   }
   const common = { passwordHash: o.passwordHash, classId, now: o.now };
-  const demoId = insertUser(db, {
+  const demoId = await insertUser(db, {
     ...common,
     account: o.demoAccount,
     role: 'student',
@@ -103,11 +114,13 @@ export function seedDatabase(
     realName: '张小明',
     reciteVersion: DEMO.reciteVersion,
   });
-  db.prepare(
-    "UPDATE users SET province = '北京市', city = '北京市', area = '海淀区', school = 'Lirvo示范学校', grade = '初一' WHERE id = ?",
-  ).run(demoId);
-  giveWords(db, demoId, dictionaryId, DEMO.mastered, DEMO.planned);
-  const teacherId = insertUser(db, {
+  await db
+    .prepare(
+      "UPDATE users SET province = '北京市', city = '北京市', area = '海淀区', school = 'Lirvo示范学校', grade = '初一' WHERE id = ?",
+    )
+    .run(demoId);
+  await giveWords(db, demoId, dictionaryId, DEMO.mastered, DEMO.planned);
+  const teacherId = await insertUser(db, {
     ...common,
     account: DEMO.teacher,
     role: 'teacher',
@@ -115,7 +128,7 @@ export function seedDatabase(
     email: 'teacher@example.com',
     realName: '王老师',
   });
-  insertUser(db, {
+  await insertUser(db, {
     ...common,
     account: DEMO.pending,
     role: 'student',
@@ -123,9 +136,9 @@ export function seedDatabase(
     email: 'pending@example.com',
     realName: '李小华',
   });
-  db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, teacherId);
-  db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, ?)').run(classId, DEMO.reciteVersion);
-  seedDemoClass(db, {
+  await db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)').run(classId, teacherId);
+  await db.prepare('INSERT INTO class_plans (class_id, words_per_day) VALUES (?, ?)').run(classId, DEMO.reciteVersion);
+  await seedDemoClass(db, {
     classId,
     dictionaryId,
     passwordHash: o.passwordHash,
@@ -136,6 +149,6 @@ export function seedDatabase(
   });
 }
 
-export function demoClassId(db: Db): number {
-  return db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(DEMO.classInvite) as number;
+export function demoClassId(db: Db): Promise<number> {
+  return db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(DEMO.classInvite) as Promise<number>;
 }

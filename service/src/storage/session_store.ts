@@ -19,17 +19,17 @@ export class SessionStore {
   }
 
   /** A new session; past SESSIONS_PER_ACCOUNT the account's oldest ones end. Run it in a transaction. */
-  insert(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.#q.insert.run(tokenHash, userId, now, expiresAt);
-    this.#q.keepNewest.run({ userId, kept: tokenHash, others: SESSIONS_PER_ACCOUNT - 1 });
+  async insert(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.#q.insert.run(tokenHash, userId, now, expiresAt);
+    await this.#q.keepNewest.run({ userId, kept: tokenHash, others: SESSIONS_PER_ACCOUNT - 1 });
   }
 
-  delete(tokenHash: string): void {
-    this.#q.delete.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.#q.delete.run(tokenHash);
   }
 
   /** Every session of one account: a removed student or a new password signs it out everywhere. */
-  deleteOf(userId: number): void {
-    this.#q.deleteOf.run(userId);
+  async deleteOf(userId: number): Promise<void> {
+    await this.#q.deleteOf.run(userId);
   }
 }

@@ -1,5 +1,6 @@
 import { DAY_MS, studyDay } from '../infra/clock.ts';
 import type { Db } from '../infra/db.ts';
+import { greatest } from '../infra/sql/sql.ts';
 
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎';
 const GIVEN = (
@@ -38,35 +39,42 @@ const OPTION_KEYS = ['A', 'B', 'C', 'D'];
  * Students with four weeks of study behind them: check-ins on most school days, the words recited
  * those days, quizzes with their wrong words, and the class's stage test handed in.
  */
-export function seedDemoClass(db: Db, o: DemoClass): number[] {
+export async function seedDemoClass(db: Db, o: DemoClass): Promise<number[]> {
   const rnd = random(o.seed ?? 20250901);
-  const words = db
+  const words = (await db
     .prepare('SELECT id, meaning FROM words WHERE dictionary_id = ? ORDER BY position')
-    .all(o.dictionaryId) as { id: number; meaning: string }[];
+    .all(o.dictionaryId)) as { id: number; meaning: string }[];
   const q = {
-    user: db.prepare(
-      `INSERT INTO users (account, password_hash, role, approved, class_id, email, real_name, recite_version, created_at, grade, school)
-       VALUES (?, ?, 'student', 1, ?, ?, ?, 10, ?, '初一', 'Lirvo示范学校')`,
-    ),
+    user: db
+      .prepare(
+        `INSERT INTO users (account, password_hash, role, approved, class_id, email, real_name, recite_version, created_at, grade, school)
+       VALUES (?, ?, 'student', 1, ?, ?, ?, 10, ?, '初一', 'Lirvo示范学校') RETURNING id`,
+      )
+      .pluck(),
     state: db.prepare(
       "INSERT INTO word_states (user_id, word_id, state, seq, recited_at) VALUES (?, ?, 'selected', ?, ?)",
     ),
-    paper: db.prepare(
-      `INSERT INTO recite_papers (user_id, plan_type, day, created_at, latest_index, study_time, word_count, done_at)
-       VALUES (?, 'usual', ?, ?, ?, ?, ?, ?)`,
-    ),
+    paper: db
+      .prepare(
+        `INSERT INTO recite_papers (user_id, plan_type, day, created_at, latest_index, study_time, word_count, done_at)
+         VALUES (?, 'usual', ?, ?, ?, ?, ?, ?) RETURNING id`,
+      )
+      .pluck(),
     paperWord: db.prepare('INSERT INTO recite_paper_words (paper_id, idx, word_id) VALUES (?, ?, ?)'),
-    checkin: db.prepare('INSERT OR IGNORE INTO checkins (user_id, day) VALUES (?, ?)'),
+    checkin: db.prepare('INSERT INTO checkins (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     wrong: db.prepare(
       `INSERT INTO wrong_words (user_id, word_id, wrong_count, last_wrong_at, pending, needs_recite, recited_times)
        VALUES (?, ?, ?, ?, ?, ?, 0)
-       ON CONFLICT (user_id, word_id) DO UPDATE SET wrong_count = wrong_count + excluded.wrong_count,
-         last_wrong_at = max(last_wrong_at, excluded.last_wrong_at), pending = 1, needs_recite = 1`,
+       ON CONFLICT (user_id, word_id) DO UPDATE SET wrong_count = wrong_words.wrong_count + excluded.wrong_count,
+         last_wrong_at = ${greatest(db.dialect)}(wrong_words.last_wrong_at, excluded.last_wrong_at),
+         pending = 1, needs_recite = 1`,
     ),
-    testPaper: db.prepare(
-      `INSERT INTO test_papers (user_id, test_type, name, class_test_id, created_at, done_at)
-       VALUES (?, 'stageTestPaper', ?, ?, ?, ?)`,
-    ),
+    testPaper: db
+      .prepare(
+        `INSERT INTO test_papers (user_id, test_type, name, class_test_id, created_at, done_at)
+         VALUES (?, 'stageTestPaper', ?, ?, ?, ?) RETURNING id`,
+      )
+      .pluck(),
     question: db.prepare(
       `INSERT INTO questions (paper_id, idx, word_id, options, solution, choice, correct, answered_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -76,11 +84,11 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
     o.stageTestId === undefined
       ? undefined
       : {
-          name: db.prepare('SELECT name FROM class_tests WHERE id = ?').pluck().get(o.stageTestId) as string,
-          words: db
+          name: (await db.prepare('SELECT name FROM class_tests WHERE id = ?').pluck().get(o.stageTestId)) as string,
+          words: (await db
             .prepare('SELECT word_id FROM class_test_words WHERE class_test_id = ? ORDER BY idx')
             .pluck()
-            .all(o.stageTestId) as number[],
+            .all(o.stageTestId)) as number[],
         };
   const meaningOf = new Map(words.map((w) => [w.id, w.meaning]));
   const today = studyDay(o.now);
@@ -94,10 +102,14 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
     const accuracy = 0.6 + rnd() * 0.38;
     // A small dictionary still lasts the four weeks.
     const perDay = Math.max(1, Math.min(8 + Math.floor(rnd() * 3) * 2, Math.floor(words.length / 28)));
-    const userId = Number(
-      q.user.run(account, o.passwordHash, o.classId, `${account}@example.com`, realName, o.now - 30 * DAY_MS)
-        .lastInsertRowid,
-    );
+    const userId = (await q.user.get(
+      account,
+      o.passwordHash,
+      o.classId,
+      `${account}@example.com`,
+      realName,
+      o.now - 30 * DAY_MS,
+    )) as number;
     ids.push(userId);
     let next = 0;
     for (let daysAgo = 27; daysAgo >= 0; daysAgo--) {
@@ -106,22 +118,27 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
       const day = studyDay(at);
       if (day > today) continue;
       const batch = words.slice(next, next + perDay);
-      const paperId = Number(
-        q.paper.run(userId, day, at, batch.length - 1, 300 + Math.floor(rnd() * 600), batch.length, at + 600_000)
-          .lastInsertRowid,
-      );
-      batch.forEach((w, i) => {
-        q.state.run(userId, w.id, next + i + 1, at + 600_000);
-        q.paperWord.run(paperId, i, w.id);
-        if (rnd() > 0.5 + accuracy / 2) q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
-      });
+      const paperId = (await q.paper.get(
+        userId,
+        day,
+        at,
+        batch.length - 1,
+        300 + Math.floor(rnd() * 600),
+        batch.length,
+        at + 600_000,
+      )) as number;
+      for (const [i, w] of batch.entries()) {
+        await q.state.run(userId, w.id, next + i + 1, at + 600_000);
+        await q.paperWord.run(paperId, i, w.id);
+        if (rnd() > 0.5 + accuracy / 2) await q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
+      }
       next += batch.length;
-      q.checkin.run(userId, day);
+      await q.checkin.run(userId, day);
     }
     if (test) {
       const at = o.now - (7 + Math.floor(rnd() * 3)) * DAY_MS;
-      const paperId = Number(q.testPaper.run(userId, test.name, o.stageTestId, at - 1_200_000, at).lastInsertRowid);
-      test.words.forEach((wordId, idx) => {
+      const paperId = (await q.testPaper.get(userId, test.name, o.stageTestId, at - 1_200_000, at)) as number;
+      for (const [idx, wordId] of test.words.entries()) {
         const right = meaningOf.get(wordId) ?? '';
         const others = words.filter((w) => w.meaning !== right);
         const options = [right];
@@ -133,9 +150,9 @@ export function seedDemoClass(db: Db, o: DemoClass): number[] {
         const solution = OPTION_KEYS[solutionAt];
         const correct = rnd() < 0.3 + accuracy * 0.7;
         const choice = correct ? solution : OPTION_KEYS[(solutionAt + 1) % options.length];
-        q.question.run(paperId, idx, wordId, JSON.stringify(options), solution, choice, correct ? 1 : 0, at);
-        if (!correct) q.wrong.run(userId, wordId, 1, at, 1, 1);
-      });
+        await q.question.run(paperId, idx, wordId, JSON.stringify(options), solution, choice, correct ? 1 : 0, at);
+        if (!correct) await q.wrong.run(userId, wordId, 1, at, 1, 1);
+      }
     }
   }
   return ids;

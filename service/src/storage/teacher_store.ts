@@ -1,4 +1,5 @@
 import type { Db } from '../infra/db.ts';
+import { greatest, least, type Dialect } from '../infra/sql/sql.ts';
 import { SessionStore } from './session_store.ts';
 
 export type TeacherRow = { id: number; account: string; real_name: string; expires_at: number };
@@ -58,22 +59,28 @@ export type MissedRow = { word_id: number; text: string; meaning: string; positi
 
 export type WeightedWord = { id: number; weight: number; position: number };
 
-const SCORE = `CAST(round(100.0 * (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1)
-  / max(1, (SELECT count(*) FROM questions q WHERE q.paper_id = p.id))) AS INTEGER)`;
+const SCORE = (
+  d: Dialect,
+) => `CAST(round(100.0 * (SELECT count(*) FROM questions q WHERE q.paper_id = p.id AND q.correct = 1)
+  / ${greatest(d)}(1, (SELECT count(*) FROM questions q WHERE q.paper_id = p.id))) AS INTEGER)`;
 
 // The school day of a stored moment, as the service's clock counts it: China time, changing at 04:00.
-const DAY_OF = (col: string) => `date((${col} + 14400000) / 1000, 'unixepoch')`;
+const DAY_OF = (d: Dialect, col: string) =>
+  d === 'postgres'
+    ? `to_char(to_timestamp((${col} + 14400000) / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`
+    : `date((${col} + 14400000) / 1000, 'unixepoch')`;
 
-// The class table's row of each student; `where` narrows it (to one student).
-const REPORT = (where: string) =>
+// The class table's row of each student; `where` narrows it (to a slice of the class, to one student).
+const REPORT = (d: Dialect, where: string) =>
   `SELECT u.id, u.account, u.real_name, u.recite_version AS words_per_day, sp.words_per_day AS override,
      (SELECT count(*) FROM checkins k WHERE k.user_id = u.id) AS checkin_days,
-     EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) AS checked_in_today,
+     CASE WHEN EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) THEN 1 ELSE 0 END
+       AS checked_in_today,
      (SELECT max(k.day) FROM checkins k WHERE k.user_id = u.id) AS last_day,
      (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
      (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
      (SELECT count(*) FROM wrong_words w WHERE w.user_id = u.id) AS wrong_words,
-     (SELECT ${SCORE} FROM test_papers p
+     (SELECT ${SCORE(d)} FROM test_papers p
         WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
         ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
    FROM users u LEFT JOIN student_plans sp ON sp.user_id = u.id
@@ -122,7 +129,10 @@ export class TeacherStore {
          ORDER BY u.created_at, u.id`,
       ),
       approve: db.prepare('UPDATE users SET approved = 1, recite_version = ? WHERE id = ?'),
-      refuse: db.prepare('INSERT OR REPLACE INTO student_refusals (user_id, kind, at) VALUES (?, ?, ?)'),
+      refuse: db.prepare(
+        `INSERT INTO student_refusals (user_id, kind, at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET kind = excluded.kind, at = excluded.at`,
+      ),
       unapprove: db.prepare('UPDATE users SET approved = 0 WHERE id = ?'),
       dictionaries: db.prepare(
         'SELECT d.id, d.name, (SELECT count(*) FROM words w WHERE w.dictionary_id = d.id) AS count FROM dictionaries d ORDER BY d.id',
@@ -142,19 +152,19 @@ export class TeacherStore {
       ),
       clearOverride: db.prepare('DELETE FROM student_plans WHERE user_id = ?'),
       setWordsPerDay: db.prepare('UPDATE users SET recite_version = ? WHERE id = ?'),
-      report: db.prepare(REPORT('AND u.id BETWEEN @from AND @to')),
-      reportOf: db.prepare(REPORT('AND u.id = @studentId')),
+      report: db.prepare(REPORT(db.dialect, 'AND u.id BETWEEN @from AND @to')),
+      reportOf: db.prepare(REPORT(db.dialect, 'AND u.id = @studentId')),
       overrides: db.prepare(
         `SELECT u.id, u.account, u.real_name, sp.words_per_day FROM student_plans sp JOIN users u ON u.id = sp.user_id
          WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 ORDER BY u.account`,
       ),
       dailyWords: db.prepare(
-        `SELECT ${DAY_OF('recited_at')} AS day, count(*) AS words FROM word_states
+        `SELECT ${DAY_OF(db.dialect, 'recited_at')} AS day, count(*) AS words FROM word_states
          WHERE user_id = ? AND recited_at >= ? GROUP BY day ORDER BY day`,
       ),
       checkinDays: db.prepare('SELECT day FROM checkins WHERE user_id = ? AND day >= ? ORDER BY day').pluck(),
       testHistory: db.prepare(
-        `SELECT p.id, p.test_type, p.name, p.created_at, p.done_at, ${SCORE} AS score FROM test_papers p
+        `SELECT p.id, p.test_type, p.name, p.created_at, p.done_at, ${SCORE(db.dialect)} AS score FROM test_papers p
          WHERE p.user_id = ? AND p.class_test_id IS NOT NULL ORDER BY p.created_at DESC, p.id DESC`,
       ),
       wrongBook: db.prepare(
@@ -174,14 +184,17 @@ export class TeacherStore {
          FROM class_tests t LEFT JOIN class_test_windows w ON w.class_test_id = t.id
          WHERE t.id = ? AND t.class_id = ?`,
       ),
-      insertClassTest: db.prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?)'),
+      insertClassTest: db
+        .prepare('INSERT INTO class_tests (class_id, test_type, name) VALUES (?, ?, ?) RETURNING id')
+        .pluck(),
       insertClassTestWord: db.prepare('INSERT INTO class_test_words (class_test_id, idx, word_id) VALUES (?, ?, ?)'),
       insertWindow: db.prepare(
         'INSERT INTO class_test_windows (class_test_id, opens_at, closes_at, created_at) VALUES (?, ?, ?, ?)',
       ),
       closeWindow: db.prepare(
         `INSERT INTO class_test_windows (class_test_id, opens_at, closes_at, created_at) VALUES (@id, @now, @now, @now)
-         ON CONFLICT (class_test_id) DO UPDATE SET closes_at = min(closes_at, @now), opens_at = min(opens_at, @now)`,
+         ON CONFLICT (class_test_id) DO UPDATE SET closes_at = ${least(db.dialect)}(class_test_windows.closes_at, @now),
+           opens_at = ${least(db.dialect)}(class_test_windows.opens_at, @now)`,
       ),
       rangeWords: db
         .prepare('SELECT id FROM words WHERE dictionary_id = ? AND position BETWEEN ? AND ? ORDER BY position')
@@ -211,99 +224,100 @@ export class TeacherStore {
          WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND u.id BETWEEN @from AND @to`,
       ),
       missed: db.prepare(
-        `SELECT q.word_id, w.text, w.meaning, w.position, count(*) AS missed FROM test_papers p
+        `SELECT w.id AS word_id, w.text, w.meaning, w.position, count(*) AS missed FROM test_papers p
          JOIN questions q ON q.paper_id = p.id JOIN words w ON w.id = q.word_id JOIN users u ON u.id = p.user_id
          WHERE p.class_test_id = @testId AND q.correct = 0 AND u.approved = 1 AND u.id BETWEEN @from AND @to
-         GROUP BY q.word_id`,
+         GROUP BY w.id`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     };
   }
 
-  transaction<T>(run: () => T): T {
-    return this.#db.transaction(run)();
+  transaction<T>(run: () => Promise<T>): Promise<T> {
+    return this.#db.atomic(run);
   }
 
-  teacherByToken(tokenHash: string): TeacherRow | undefined {
-    return this.#q.teacherByToken.get(tokenHash) as TeacherRow | undefined;
+  teacherByToken(tokenHash: string): Promise<TeacherRow | undefined> {
+    return this.#q.teacherByToken.get(tokenHash) as Promise<TeacherRow | undefined>;
   }
-  teacherId(account: string): number | undefined {
-    return this.#q.teacherId.get(account) as number | undefined;
+  teacherId(account: string): Promise<number | undefined> {
+    return this.#q.teacherId.get(account) as Promise<number | undefined>;
   }
 
-  classes(teacherId: number): ClassRow[] {
-    return this.#q.classes.all(teacherId) as ClassRow[];
+  classes(teacherId: number): Promise<ClassRow[]> {
+    return this.#q.classes.all(teacherId) as Promise<ClassRow[]>;
   }
-  ownsClass(teacherId: number, classId: number): boolean {
-    return this.#q.ownsClass.get(teacherId, classId) !== undefined;
+  async ownsClass(teacherId: number, classId: number): Promise<boolean> {
+    return (await this.#q.ownsClass.get(teacherId, classId)) !== undefined;
   }
   /** Whether the student is in that class of the teacher: approved, waiting, or not there (undefined). */
-  studentState(teacherId: number, classId: number, studentId: number): 'approved' | 'waiting' | undefined {
-    const approved = this.#q.studentOf.get(teacherId, classId, studentId) as number | undefined;
+  async studentState(
+    teacherId: number,
+    classId: number,
+    studentId: number,
+  ): Promise<'approved' | 'waiting' | undefined> {
+    const approved = (await this.#q.studentOf.get(teacherId, classId, studentId)) as number | undefined;
     return approved === undefined ? undefined : approved ? 'approved' : 'waiting';
   }
 
-  waiting(classId: number): WaitingRow[] {
-    return this.#q.waiting.all(classId) as WaitingRow[];
+  waiting(classId: number): Promise<WaitingRow[]> {
+    return this.#q.waiting.all(classId) as Promise<WaitingRow[]>;
   }
-  approve(studentId: number, wordsPerDay: number): void {
-    this.#q.approve.run(wordsPerDay, studentId);
+  async approve(studentId: number, wordsPerDay: number): Promise<void> {
+    await this.#q.approve.run(wordsPerDay, studentId);
   }
   /** A refused registration or a student taken out of the class: signed out and kept from signing in. */
-  shutOut(studentId: number, kind: 'rejected' | 'removed', now: number): void {
-    this.#q.refuse.run(studentId, kind, now);
-    this.#q.unapprove.run(studentId);
-    this.sessions.deleteOf(studentId);
+  async shutOut(studentId: number, kind: 'rejected' | 'removed', now: number): Promise<void> {
+    await this.#q.refuse.run(studentId, kind, now);
+    await this.#q.unapprove.run(studentId);
+    await this.sessions.deleteOf(studentId);
   }
 
-  dictionaries(): { id: number; name: string; count: number }[] {
-    return this.#q.dictionaries.all() as { id: number; name: string; count: number }[];
+  dictionaries(): Promise<{ id: number; name: string; count: number }[]> {
+    return this.#q.dictionaries.all() as Promise<{ id: number; name: string; count: number }[]>;
   }
-  dictionaryExists(id: number): boolean {
-    return this.#q.dictionaryExists.get(id) !== undefined;
+  async dictionaryExists(id: number): Promise<boolean> {
+    return (await this.#q.dictionaryExists.get(id)) !== undefined;
   }
-  classPlan(classId: number): number | undefined {
-    return this.#q.classPlan.get(classId) as number | undefined;
+  classPlan(classId: number): Promise<number | undefined> {
+    return this.#q.classPlan.get(classId) as Promise<number | undefined>;
   }
-  setClassPlan(classId: number, dictionaryId: number, wordsPerDay: number): void {
-    this.#q.setDictionary.run(dictionaryId, classId);
-    this.#q.putClassPlan.run(classId, wordsPerDay);
-    this.#q.followClassPlan.run(wordsPerDay, classId);
+  async setClassPlan(classId: number, dictionaryId: number, wordsPerDay: number): Promise<void> {
+    await this.#q.setDictionary.run(dictionaryId, classId);
+    await this.#q.putClassPlan.run(classId, wordsPerDay);
+    await this.#q.followClassPlan.run(wordsPerDay, classId);
   }
-  setOverride(studentId: number, wordsPerDay: number): void {
-    this.#q.putOverride.run(studentId, wordsPerDay);
-    this.#q.setWordsPerDay.run(wordsPerDay, studentId);
+  async setOverride(studentId: number, wordsPerDay: number): Promise<void> {
+    await this.#q.putOverride.run(studentId, wordsPerDay);
+    await this.#q.setWordsPerDay.run(wordsPerDay, studentId);
   }
-  clearOverride(studentId: number, classWordsPerDay: number): void {
-    this.#q.clearOverride.run(studentId);
-    this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
+  async clearOverride(studentId: number, classWordsPerDay: number): Promise<void> {
+    await this.#q.clearOverride.run(studentId);
+    await this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
   }
 
   /** The class table's rows of the students with ids from `from` to `to`. */
-  report(classId: number, from: number, to: number, today: string, weekStart: number): ReportRow[] {
-    return this.#q.report.all({ classId, from, to, today, weekStart }) as ReportRow[];
+  report(classId: number, from: number, to: number, today: string, weekStart: number): Promise<ReportRow[]> {
+    return this.#q.report.all({ classId, from, to, today, weekStart }) as Promise<ReportRow[]>;
   }
   /** One student's row of the class table. */
-  reportOf(classId: number, studentId: number, today: string, weekStart: number): ReportRow | undefined {
-    return this.#q.reportOf.get({ classId, studentId, today, weekStart }) as ReportRow | undefined;
+  reportOf(classId: number, studentId: number, today: string, weekStart: number): Promise<ReportRow | undefined> {
+    return this.#q.reportOf.get({ classId, studentId, today, weekStart }) as Promise<ReportRow | undefined>;
   }
   /** The students of the class with words per day of their own. */
-  overrides(classId: number): { id: number; account: string; real_name: string; words_per_day: number }[] {
-    return this.#q.overrides.all(classId) as {
-      id: number;
-      account: string;
-      real_name: string;
-      words_per_day: number;
-    }[];
+  overrides(classId: number): Promise<{ id: number; account: string; real_name: string; words_per_day: number }[]> {
+    return this.#q.overrides.all(classId) as Promise<
+      { id: number; account: string; real_name: string; words_per_day: number }[]
+    >;
   }
-  dailyWords(studentId: number, since: number): { day: string; words: number }[] {
-    return this.#q.dailyWords.all(studentId, since) as { day: string; words: number }[];
+  dailyWords(studentId: number, since: number): Promise<{ day: string; words: number }[]> {
+    return this.#q.dailyWords.all(studentId, since) as Promise<{ day: string; words: number }[]>;
   }
-  checkinDays(studentId: number, sinceDay: string): string[] {
-    return this.#q.checkinDays.all(studentId, sinceDay) as string[];
+  checkinDays(studentId: number, sinceDay: string): Promise<string[]> {
+    return this.#q.checkinDays.all(studentId, sinceDay) as Promise<string[]>;
   }
-  testHistory(studentId: number) {
-    return this.#q.testHistory.all(studentId) as {
+  async testHistory(studentId: number) {
+    return (await this.#q.testHistory.all(studentId)) as {
       id: number;
       test_type: string;
       name: string;
@@ -312,8 +326,8 @@ export class TeacherStore {
       score: number;
     }[];
   }
-  wrongBook(studentId: number) {
-    return this.#q.wrongBook.all(studentId) as {
+  async wrongBook(studentId: number) {
+    return (await this.#q.wrongBook.all(studentId)) as {
       text: string;
       meaning: string;
       wrong_count: number;
@@ -322,47 +336,47 @@ export class TeacherStore {
     }[];
   }
 
-  classTests(classId: number): ClassTestRow[] {
-    return this.#q.classTests.all(classId) as ClassTestRow[];
+  classTests(classId: number): Promise<ClassTestRow[]> {
+    return this.#q.classTests.all(classId) as Promise<ClassTestRow[]>;
   }
-  classTest(classId: number, testId: number): ClassTestRow | undefined {
-    return this.#q.classTest.get(testId, classId) as ClassTestRow | undefined;
+  classTest(classId: number, testId: number): Promise<ClassTestRow | undefined> {
+    return this.#q.classTest.get(testId, classId) as Promise<ClassTestRow | undefined>;
   }
-  insertClassTest(
+  async insertClassTest(
     classId: number,
     t: { type: string; name: string; wordIds: number[]; opensAt: number; closesAt: number; now: number },
-  ): number {
-    const id = Number(this.#q.insertClassTest.run(classId, t.type, t.name).lastInsertRowid);
-    t.wordIds.forEach((w, i) => this.#q.insertClassTestWord.run(id, i, w));
-    this.#q.insertWindow.run(id, t.opensAt, t.closesAt, t.now);
+  ): Promise<number> {
+    const id = (await this.#q.insertClassTest.get(classId, t.type, t.name)) as number;
+    for (const [i, w] of t.wordIds.entries()) await this.#q.insertClassTestWord.run(id, i, w);
+    await this.#q.insertWindow.run(id, t.opensAt, t.closesAt, t.now);
     return id;
   }
-  closeClassTest(testId: number, now: number): void {
-    this.#q.closeWindow.run({ id: testId, now });
+  async closeClassTest(testId: number, now: number): Promise<void> {
+    await this.#q.closeWindow.run({ id: testId, now });
   }
-  rangeWords(dictionaryId: number, from: number, to: number): number[] {
-    return this.#q.rangeWords.all(dictionaryId, from, to) as number[];
+  rangeWords(dictionaryId: number, from: number, to: number): Promise<number[]> {
+    return this.#q.rangeWords.all(dictionaryId, from, to) as Promise<number[]>;
   }
   /** The words the students from `from` to `to` have recited, each with how many recited it. */
-  learntWords(classId: number, dictionaryId: number, from: number, to: number): WeightedWord[] {
-    return this.#q.learntWords.all({ classId, dictionaryId, from, to }) as WeightedWord[];
+  learntWords(classId: number, dictionaryId: number, from: number, to: number): Promise<WeightedWord[]> {
+    return this.#q.learntWords.all({ classId, dictionaryId, from, to }) as Promise<WeightedWord[]>;
   }
   /** The words the students from `from` to `to` got wrong, each with how often. */
-  wrongWords(classId: number, dictionaryId: number, from: number, to: number): WeightedWord[] {
-    return this.#q.wrongWords.all({ classId, dictionaryId, from, to }) as WeightedWord[];
+  wrongWords(classId: number, dictionaryId: number, from: number, to: number): Promise<WeightedWord[]> {
+    return this.#q.wrongWords.all({ classId, dictionaryId, from, to }) as Promise<WeightedWord[]>;
   }
   /** The class's approved students' ids, in order. */
-  approvedStudents(classId: number): number[] {
-    return this.#q.approvedStudents.all(classId) as number[];
+  approvedStudents(classId: number): Promise<number[]> {
+    return this.#q.approvedStudents.all(classId) as Promise<number[]>;
   }
-  results(classId: number, testId: number, from: number, to: number): ResultRow[] {
-    return this.#q.results.all({ classId, testId, from, to }) as ResultRow[];
+  results(classId: number, testId: number, from: number, to: number): Promise<ResultRow[]> {
+    return this.#q.results.all({ classId, testId, from, to }) as Promise<ResultRow[]>;
   }
-  missed(testId: number, from: number, to: number): MissedRow[] {
-    return this.#q.missed.all({ testId, from, to }) as MissedRow[];
+  missed(testId: number, from: number, to: number): Promise<MissedRow[]> {
+    return this.#q.missed.all({ testId, from, to }) as Promise<MissedRow[]>;
   }
 
-  setPassword(studentId: number, hash: string): void {
-    this.#q.setPassword.run(hash, studentId);
+  async setPassword(studentId: number, hash: string): Promise<void> {
+    await this.#q.setPassword.run(hash, studentId);
   }
 }

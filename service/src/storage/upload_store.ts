@@ -17,30 +17,30 @@ export class UploadStore {
     };
   }
 
-  insert(u: { name: string; userId: number; mime: string; size: number; createdAt: number }): void {
-    this.#q.insert.run(u.name, u.userId, u.mime, u.size, u.createdAt);
+  async insert(u: { name: string; userId: number; mime: string; size: number; createdAt: number }): Promise<void> {
+    await this.#q.insert.run(u.name, u.userId, u.mime, u.size, u.createdAt);
   }
 
   /** How many pictures, and how many bytes, a student uploaded after `since`. */
-  recent(userId: number, since: number): { count: number; bytes: number } {
-    return this.#q.recent.get(userId, since) as { count: number; bytes: number };
+  recent(userId: number, since: number): Promise<{ count: number; bytes: number }> {
+    return this.#q.recent.get(userId, since) as Promise<{ count: number; bytes: number }>;
   }
 
-  owns(userId: number, name: string): boolean {
-    return this.#q.own.get(name, userId) !== undefined;
+  async owns(userId: number, name: string): Promise<boolean> {
+    return (await this.#q.own.get(name, userId)) !== undefined;
   }
 
-  attach(userId: number, name: string): void {
-    this.#q.attach.run(name, userId);
+  async attach(userId: number, name: string): Promise<void> {
+    await this.#q.attach.run(name, userId);
   }
 
   /** The pictures no feedback names that were uploaded at or before `before`. */
-  unattached(before: number): string[] {
-    return this.#q.stale.all(before) as string[];
+  unattached(before: number): Promise<string[]> {
+    return this.#q.stale.all(before) as Promise<string[]>;
   }
 
   /** Removes an unattached picture's row; false when a feedback named it meanwhile. */
-  removeUnattached(name: string): boolean {
-    return this.#q.remove.run(name).changes > 0;
+  async removeUnattached(name: string): Promise<boolean> {
+    return (await this.#q.remove.run(name)).changes > 0;
   }
 }
