@@ -3,7 +3,7 @@
 // own refusals are.
 import { vValidator } from '@hono/valibot-validator';
 import type { Context, MiddlewareHandler } from 'hono';
-import type * as v from 'valibot';
+import * as v from 'valibot';
 import { BAD_BODY, ClientGone, refuse } from '../domain/refusal.ts';
 import { JSON_MAX_DEPTH } from '../limits.ts';
 import { STATE, clientGone } from './reply.ts';
@@ -72,6 +72,8 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer()));
   } catch {
+    // Half a body from a client that left is no request of its own: refused, its key would keep the refusal.
+    if (await clientGone(c)) throw new ClientGone();
     refuse(BAD_FORMAT);
   }
   if (await clientGone(c)) throw new ClientGone();
@@ -90,9 +92,15 @@ export function jsonBody<S extends v.GenericSchema>(schema: S) {
   return read as unknown as typeof check;
 }
 
+// A parameter given twice counts by its first value, as c.req.query() reads it.
+const firstValues = v.pipe(
+  v.record(v.string(), v.union([v.string(), v.array(v.string())])),
+  v.transform((q): unknown => Object.fromEntries(Object.entries(q).map(([k, x]) => [k, Array.isArray(x) ? x[0] : x]))),
+);
+
 /** The query, checked against `schema`: `c.req.valid('query')`. */
 export function query<S extends v.GenericSchema>(schema: S) {
-  return vValidator('query', schema, refuseFirst(schema));
+  return vValidator('query', v.pipe(firstValues, schema), refuseFirst(schema));
 }
 
 /** The path's parts, checked against `schema`: `c.req.valid('param')`. */
