@@ -7,9 +7,20 @@ const capacitorOnlyInDevice = {
   group: ['@capacitor/*'],
   message: 'Use the adapters of src/platform/device/ (wired in src/app/dependencies.ts) instead of Capacitor plugins.',
 };
-const noRequestServiceInScreens = {
-  group: ['**/core/http/http_request_service', '**/core/http/http_request_service.ts'],
-  message: 'Screens and controls draw and forward taps: call the service from the view model (forms excepted).',
+const noServiceInScreens = {
+  group: ['**/core/http/**'],
+  message:
+    'Screens and controls draw and forward taps: their view model asks a repository of src/data/ and reports the outcome.',
+};
+const noToastUtil = {
+  group: ['**/platform/overlay/toast_util', '**/platform/overlay/toast_util.ts'],
+  message:
+    'Notices go through the Notices port (src/core/ports.ts) handed in with the collaborators; src/app/ wires ToastUtil.',
+};
+const noNavigationBelowScreens = {
+  group: ['**/platform/navigation/**', '**/router/**'],
+  message:
+    'Below the screens nothing navigates: report the outcome (what to open, signed in or out) and let the screen open the route; take a Screen (src/core/ports.ts) to ask whether it is still there.',
 };
 const compositionRoot = ['**/app/dependencies', '**/app/dependencies.ts'];
 const noCompositionRoot = {
@@ -123,21 +134,29 @@ export default tseslint.config(
     rules: restrict(noCompositionRoot, appAlone),
   },
   {
+    // Logs go through the Logger port (src/core/ports.ts), whose console implementation is the one writer.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/core/ports.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // `npm run check:cycles` holds these layers to the same rule through any chain of imports.
-    files: ['src/viewModel/**', 'src/data/**', 'src/core/**', 'src/model/**', 'src/utils/**'],
+    files: ['src/viewModel/**', 'src/data/**', 'src/core/**', 'src/model/**', 'src/utils/**', 'src/texts/**'],
     rules: restrict(
       capacitorOnlyInDevice,
       noCompositionRoot,
       noReactInViewModels,
       noScreensInViewModels,
       noOverlaysBelowScreens,
+      noNavigationBelowScreens,
       appAlone,
     ),
   },
   {
+    // Their tests script the request service and watch the toasts.
     files: ['src/pages/**', 'src/widget/**'],
-    ignores: ['src/widget/login_register_widget/**', 'src/widget/feedback_form.tsx'],
-    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noRequestServiceInScreens, appAlone),
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrict(capacitorOnlyInDevice, noCompositionRoot, noServiceInScreens, noToastUtil, appAlone),
   },
   {
     files: ['teacher/**/*.{ts,tsx}'],

@@ -38,7 +38,9 @@ else failed = true;
 const crossings = findBoundaryBreaches(repo, repoRoot);
 for (const b of crossings) console.error(`boundary crossed: ${b.file} imports ${b.target} (${b.why})`);
 if (crossings.length === 0) {
-  console.log("boundaries hold: the programs meet only in contract/, the service's layers talk downwards");
+  console.log(
+    "boundaries hold: the programs meet only in contract/, the service's layers talk downwards, the app's screens call no service, nothing below them navigates, and only src/app/ wires the toasts",
+  );
 } else failed = true;
 
 process.exit(failed ? 1 : 0);

@@ -133,7 +133,7 @@ export function findCycles(graph) {
 
 /** The layer rule: folders of `root` below the screens, and what none of them may reach. */
 export const LAYER_RULE = {
-  below: ['viewModel', 'data', 'core', 'model', 'utils'],
+  below: ['viewModel', 'data', 'core', 'model', 'utils', 'texts'],
   uiFolders: ['widget', 'pages', join('platform', 'overlay')],
   uiPackages: ['react', 'react-dom'],
 };
@@ -181,6 +181,10 @@ const HONO = ['hono', '@hono/*'];
 const SERVICE_ONLY = [...HONO, 'better-sqlite3', 'pg', 'busboy', 'ts-fsrs', 'node:*'];
 const UI = ['react', 'react-dom', 'react-router', '@capacitor/*', '@tanstack/*', 'uplot'];
 const routesUp = ['service/src/routes', 'service/src/app.ts', 'service/src/server.ts', 'service/src/main.ts'];
+/** The app's folders below its screens. */
+const belowScreens = ['src/viewModel', 'src/data', 'src/core', 'src/model', 'src/utils', 'src/texts'];
+/** Everything of the app but its composition root, which wires the toasts. */
+const besideRoot = ['src/pages', 'src/widget', 'src/router', 'src/platform', ...belowScreens, 'src/main.tsx'];
 
 /**
  * The boundary rules, from the repository's root. A file under `from` may not import a module under
@@ -247,6 +251,21 @@ export const BOUNDARY_RULES = [
     notFolders: routesUp,
     why: 'the HTTP plumbing serves the routes and knows none of them',
   },
+  ...['src/pages', 'src/widget'].map((from) => ({
+    from,
+    notFolders: ['src/core/http'],
+    why: 'screens and controls call no service: their view model asks a repository of data/',
+  })),
+  ...belowScreens.map((from) => ({
+    from,
+    notFolders: ['src/platform/navigation', 'src/router'],
+    why: 'below the screens nothing navigates: a view model reports the outcome and its screen opens the route',
+  })),
+  ...besideRoot.map((from) => ({
+    from,
+    notFolders: ['src/platform/overlay/toast_util.ts'],
+    why: 'notices go through the Notices port; src/app/ alone wires ToastUtil',
+  })),
 ];
 
 const within = (rel, folder) => rel === folder || rel.startsWith(folder + '/');

@@ -115,6 +115,9 @@ describe('the boundaries between the programs and the service layers', () => {
   const shared = {
     'src/core/http/reply.ts': 'export const reply = 1;',
     'src/platform/overlay/toast_util.ts': 'export const toast = 1;',
+    'src/core/http/request_service.ts': 'export type RequestService = 1;',
+    'src/platform/navigation/nav_context.ts': 'export type NavContext = 1;',
+    'src/router/lirvo_router.ts': 'export type RouteName = 1;',
     'service/src/http/reply.ts': "import { Hono } from 'hono'; export const ok = Hono;",
     'service/src/domain/refusal.ts': 'export const refuse = 1;',
     'service/src/storage/store.ts': 'export class Store {}',
@@ -155,6 +158,20 @@ describe('the boundaries between the programs and the service layers', () => {
       { 'service/src/routes/a.ts': "import { Store } from '../storage/store.ts'; new Store();" },
     ],
     ['the app importing the database driver', { 'src/data/a.ts': "import Database from 'better-sqlite3'; Database;" }],
+    [
+      'a screen calling the service, by type only',
+      { 'src/pages/p.tsx': "import type { RequestService } from '../core/http/request_service';" },
+    ],
+    ['a control judging a reply', { 'src/widget/w/f.tsx': "import { reply } from '../../core/http/reply'; reply;" }],
+    [
+      'a view model that navigates',
+      { 'src/viewModel/v.ts': "import type { NavContext } from '../platform/navigation/nav_context';" },
+    ],
+    ['the data layer naming routes', { 'src/data/d.ts': "import type { RouteName } from '../router/lirvo_router';" }],
+    [
+      'a screen showing a toast itself',
+      { 'src/pages/p.tsx': "import { toast } from '../platform/overlay/toast_util'; toast;" },
+    ],
   ])('fails on %s', (_what, bad) => {
     const [file, text] = Object.entries(bad)[0];
     expect(crossings({ ...shared, [file]: text })).toEqual([expect.stringMatching(new RegExp(`^${file} → `))]);
@@ -172,6 +189,14 @@ describe('the boundaries between the programs and the service layers', () => {
           "import { STATE } from '../../../contract/envelope.ts'; import type { Store } from '../storage/store.ts'; STATE;",
         'service/src/http/h.ts': "import { refuse } from '../domain/refusal.ts'; refuse;",
         'contract/json.ts': "import { STATE } from './envelope.ts'; STATE;",
+        'src/app/dependencies.ts': "import { toast } from '../platform/overlay/toast_util'; toast;",
+        'src/pages/p.tsx':
+          "import { open } from '../platform/navigation/nav'; import { vm } from '../viewModel/v'; [open, vm];",
+        'src/viewModel/v.ts':
+          "import { repo } from '../data/r'; import type { Screen } from '../core/ports'; export const vm = repo;",
+        'src/data/r.ts': "import { reply } from '../core/http/reply'; export const repo = reply;",
+        'src/platform/navigation/nav.ts': 'export const open = 1;',
+        'src/core/ports.ts': 'export type Screen = 1;',
       }),
     ).toEqual([]);
   });

@@ -9,10 +9,12 @@ import { OUTBOX_STORE_KEY } from '../data/outbox_keys';
 import { originChannel, originLocks } from '../data/outbox_share';
 import type { PaperLocks } from '../data/paper_lock';
 import { fetchHomeData, PlanRepository, serviceReachable } from '../data/plan_repository';
+import { REPOSITORY_NAMES, withRepositories, type Repositories } from '../data/repositories';
 import type { SoundCache } from '../data/sound_cache';
 import { delegatingService, HttpRequestService } from '../core/http/http_request_service';
 import type { RequestService } from '../core/http/request_service';
 import { apiUrl } from '../core/http/reply';
+import { LazyCode } from '../platform/binding/lazy_code';
 import { createAppLifecycle, type AppLifecycle } from '../platform/device/app_lifecycle';
 import type { AppUpdate } from '../platform/device/app_update';
 import type { AudioPlayer } from '../platform/device/audio_player';
@@ -34,12 +36,15 @@ import { SpUtil } from '../utils/sp_util';
 import { consoleLogger, type Logger, type Notices, type Session } from '../core/ports';
 import { laterCode, laterDeps } from './later_code';
 import { SignInSession } from './sign_in_session';
+import { GO_SIGN_IN, STORAGE_FULL_NOTICE } from '../texts/common';
 
 /**
  * The app's real collaborators, made once by `createAppDeps()` and handed to `RootApp`. Route
  * entries and tabs hand them to the view models and screens they create; tests build their own.
+ * The repositories (sign-in, profile, word lists, papers, feedback) are those over `http`: a screen's
+ * view of these (see `ownedDeps`) gets its own, over its guarded request service.
  */
-export interface AppDeps {
+export interface AppDeps extends Repositories {
   readonly http: RequestService;
   /** Notices over the screen. */
   readonly notices: Notices;
@@ -88,8 +93,7 @@ export interface AppDeps {
   readonly reachable: () => Promise<boolean>;
 }
 
-/** Told once when the device refuses to store the outbox. */
-export const STORAGE_FULL_NOTICE = '手机存储空间已满，学习进度暂存在内存中，发送成功前关闭应用将会丢失';
+export { STORAGE_FULL_NOTICE } from '../texts/common';
 
 /**
  * What the outbox tells the student: a send that met an expired sign-in opens sign-in like any
@@ -98,7 +102,7 @@ export const STORAGE_FULL_NOTICE = '手机存储空间已满，学习进度暂�
 export function outboxTells(notices: Notices, session: Session) {
   return {
     onExpired: () => {
-      notices.showToast('去登录');
+      notices.showToast(GO_SIGN_IN);
       session.openSignIn();
     },
     onRefused: ({ msg }: { readonly msg?: string }) => {
@@ -118,12 +122,18 @@ export async function createAppDeps(): Promise<AppDeps> {
   const preferences = createDevicePreferences();
   const files = createDeviceFiles();
   const cookies = createDeviceCookies();
+  const logger = consoleLogger;
   const http = delegatingService(
-    HttpRequestService.factory({ preferences, files, cookies, connectTimeoutMs: config.connectTimeoutMs }),
+    HttpRequestService.factory({
+      preferences,
+      files,
+      cookies,
+      connectTimeoutMs: config.connectTimeoutMs,
+      log: logger.debug,
+    }),
   );
   const notices: Notices = ToastUtil;
   const session = new SignInSession();
-  const logger = consoleLogger;
   const small = new PreferencesJsonStore(preferences);
   const locks = originLocks();
   const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account'), locks, logger });
@@ -171,6 +181,11 @@ export async function createAppDeps(): Promise<AppDeps> {
   const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
   const reachable = serviceReachable(head, apiUrl('/'));
   const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger, reachable });
+  // The repositories' code comes once the first screen is in place, or with the first request of one.
+  const repositoryCode = new LazyCode(() => import('../data/make_repositories'));
+  afterFirstScreen(() => void repositoryCode.fetch().catch(() => {}));
+  const laterRepositories = (over: RequestService) =>
+    later(() => repositoryCode.fetch().then((m) => m.makeRepositories(over, { prefs, account, plans, cookies })));
   // A device signed in before (the page hinted them during the splash then) likely gets its dashboard's
   // data: the record checks are made ready while the splash shows, not when the data has come.
   void prefs.read(PrefKeys.userName).then((name) => {
@@ -211,7 +226,7 @@ export async function createAppDeps(): Promise<AppDeps> {
       (e: unknown) => logger.failed('day keeper not loaded', e),
     );
   });
-  return {
+  const deps: Omit<AppDeps, keyof Repositories> = {
     http,
     notices,
     session,
@@ -271,6 +286,20 @@ export async function createAppDeps(): Promise<AppDeps> {
     },
     reachable,
   };
+  return withRepositories(deps, laterRepositories);
+}
+
+/** Repositories whose code is fetched by the first call that needs it (unless it has come already). */
+function later(make: () => Promise<Repositories>): Repositories {
+  let all: Promise<Repositories> | undefined;
+  const made = () =>
+    (all ??= make().catch((e: unknown) => {
+      all = undefined;
+      throw e;
+    }));
+  return Object.fromEntries(
+    REPOSITORY_NAMES.map((name) => [name, onFirstUse(() => made().then((r) => r[name]), false)]),
+  ) as unknown as Repositories;
 }
 
 /** A store whose every call waits until the first screen is in place. */
@@ -286,10 +315,11 @@ function afterFirstScreenStore(store: JsonStore): JsonStore {
 
 /**
  * A facility whose code is fetched when the screen that uses it first asks for it (as it is made,
- * before any tap). A call once the code is there goes straight to it, in the caller's turn, so a
- * facility that needs the tap's user activation (the clipboard, opening a page) still has it.
+ * before any tap), or with `ahead` false by its first call. A call once the code is there goes
+ * straight to it, in the caller's turn, so a facility that needs the tap's user activation (the
+ * clipboard, opening a page) still has it.
  */
-function onFirstUse<T extends object>(load: () => Promise<T>): T {
+function onFirstUse<T extends object>(load: () => Promise<T>, ahead = true): T {
   let impl: T | undefined;
   let made: Promise<T> | undefined;
   const fetch = () =>
@@ -300,7 +330,7 @@ function onFirstUse<T extends object>(load: () => Promise<T>): T {
         throw e;
       },
     ));
-  void fetch().catch(() => {});
+  if (ahead) void fetch().catch(() => {});
   const call = (target: T, name: keyof T, args: unknown[]) =>
     (target[name] as (...a: unknown[]) => unknown).apply(target, args);
   return new Proxy({} as T, {

@@ -17,17 +17,26 @@ export interface Session {
   openSignIn(): void;
 }
 
+/** What a load may show, and where an expired sign-in leads. */
+export interface ReplyPorts {
+  readonly notices: Notices;
+  readonly session: Session;
+}
+
 /** A screen that asked for something: whether it is still on the page stack. */
 export interface Screen {
   mounted(): boolean;
 }
 
-/** Where failures nobody is shown end up, for whoever reads the device's log. */
+/** The device's diagnostic log: failures nobody is shown, and the development lines. */
 export interface Logger {
   failed(what: string, detail?: unknown): void;
+  /** A development line: its fixed marker (such as "get success data---------"), then what it is about. */
+  debug(marker: string, ...values: unknown[]): void;
 }
 
-/** The diagnostic console. */
+/** The diagnostic console: the one place the app writes to it. */
 export const consoleLogger: Logger = {
   failed: (what, detail) => (detail === undefined ? console.debug(what) : console.debug(what, detail)),
+  debug: (marker, ...values) => console.debug(marker, ...values),
 };

@@ -6,6 +6,8 @@ import { CurrentAccount } from './account';
 import { ownedDeps } from './account_guard';
 import { PreferencesJsonStore } from './json_store';
 import { Outbox, OutboxKey } from './outbox';
+import { withRepositories, type Repositories } from './repositories';
+import { WordListRepository } from './word_list_repository';
 
 /** One device: a screen opened for x1 in one page, and another page over the same store. */
 async function device() {
@@ -13,7 +15,8 @@ async function device() {
   const http = new ScriptedService()
     .on('POST', '/profile/user', { state: 0 })
     .on('POST', '/auth/login', { state: 0, data: 'Transfer' })
-    .on('PATCH', '/plan/recite-paper', { state: 0 });
+    .on('PATCH', '/plan/recite-paper', { state: 0 })
+    .on('POST', '/plan/words/ignore', { state: 0 });
   const account = await CurrentAccount.open({ store, http });
   await account.signedIn({}, 'x1');
   const outbox = await Outbox.open({ store, http, account, onExpired: () => {}, onRefused: () => {} });
@@ -39,6 +42,22 @@ describe("a screen of the former student after another page's sign-in", () => {
       ['POST', { phone: '1' }],
       ['POST', { userName: 'x3' }],
     ]);
+  });
+
+  it("saves through the screen's own repositories, which hold back its writes as its requests do", async () => {
+    const { http, account, outbox, other } = await device();
+    const app = withRepositories(
+      { http, outbox, account },
+      (over) => ({ wordListRepo: new WordListRepository(over) }) as Repositories,
+    );
+    const screen = ownedDeps(app);
+    await screen.wordListRepo.markKnown([1]);
+    await other.signedOut();
+    await other.signedIn({}, 'x2');
+    expect(await screen.wordListRepo.markKnown([2])).toEqual({});
+    // What the app itself sends is not a screen's: it goes.
+    await app.wordListRepo.markKnown([3]);
+    expect(http.sent('POST', '/plan/words/ignore').map((r) => r.body)).toEqual([{ wordList: [1] }, { wordList: [3] }]);
   });
 
   it('files its puts under its own student, sent only when that student is back', async () => {

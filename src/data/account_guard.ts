@@ -9,6 +9,7 @@
  * whose puts are filed under that owner.
  */
 import type { RequestService } from '../core/http/request_service';
+import { consoleLogger, type Logger } from '../core/ports';
 import type { CurrentAccount, Owner } from './account';
 import type { OutboxApi } from './outbox';
 
@@ -26,10 +27,11 @@ export function ownerGuarded(
   http: RequestService,
   account: Pick<CurrentAccount, 'isOwner'>,
   owner: Owner,
+  logger: Logger = consoleLogger,
 ): RequestService {
   const allowed = async (url: string) => {
     if (isAuth(url) || (await account.isOwner(owner))) return true;
-    console.debug('write of a former account held back---------', url);
+    logger.debug('write of a former account held back---------', url);
     return false;
   };
   return {
@@ -56,13 +58,18 @@ export function ownerOutbox(outbox: OutboxApi, owner: Owner): OutboxApi {
 
 /** The collaborators of a screen opened now: its writes are its student's. */
 export function ownedDeps<
-  D extends { readonly http: RequestService; readonly outbox: OutboxApi; readonly account: CurrentAccount },
+  D extends {
+    readonly http: RequestService;
+    readonly outbox: OutboxApi;
+    readonly account: CurrentAccount;
+    readonly logger?: Logger;
+  },
 >(deps: D): D {
   const owner = deps.account.owner;
   // Over the original, so that what is made on first use is still made once.
   const view = Object.create(deps) as D;
   Object.defineProperties(view, {
-    http: { value: ownerGuarded(deps.http, deps.account, owner), enumerable: true },
+    http: { value: ownerGuarded(deps.http, deps.account, owner, deps.logger), enumerable: true },
     outbox: { value: ownerOutbox(deps.outbox, owner), enumerable: true },
   });
   return view;

@@ -9,7 +9,7 @@ import { OUTBOX_STORE_KEY } from './outbox_keys';
 
 const RECITE = '/plan/recite-paper';
 const recite = { kind: 'recite', recitePaperId: 7, latestReciteWordIndex: 2, studiedMs: 900, done: false } as const;
-const logger = { failed: vi.fn() };
+const logger = { failed: vi.fn(), debug: () => {} };
 
 /** A device signed in as stu1, with what an earlier run left (`earlier` puts), and the outbox as the app starts it. */
 async function started(earlier: (typeof recite)[] = [], { failOpens = 0 } = {}) {

@@ -688,7 +688,7 @@ describe('entries of a session whose account never became known', () => {
         account,
         now: () => now,
         newId: () => 'new',
-        logger: { failed: (what, detail) => what.includes('dropped') && dropped.push(detail) },
+        logger: { failed: (what, detail) => what.includes('dropped') && dropped.push(detail), debug: () => {} },
         onExpired: () => {},
         onRefused: () => {},
       });

@@ -5,6 +5,7 @@
 import * as v from 'valibot';
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
+import { consoleLogger } from '../core/ports';
 import { upgradeStored, type Upgrade } from './doc_version';
 import { OutboxKey } from './outbox_keys';
 
@@ -145,7 +146,7 @@ export function decodeEntries(stored: unknown, now = Date.now()): Entry[] {
   for (const item of list) {
     const parsed = v.safeParse(EntrySchema, item);
     if (!parsed.success) {
-      console.debug('outbox entry unreadable---------', item);
+      consoleLogger.debug('outbox entry unreadable---------', item);
       continue;
     }
     const { write, id: given, ...rest } = parsed.output;

@@ -4,6 +4,8 @@ import AboutPage, { SLOGAN } from './about_page';
 import HelpPage from './help_page';
 import { MemoryClipboard } from '../platform/device/clipboard';
 import { MemoryUrlOpener } from '../platform/device/url_opener';
+import { consoleLogger } from '../core/ports';
+import { ToastUtil } from '../platform/overlay/toast_util';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { testNav, watchToasts } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
@@ -32,6 +34,8 @@ function openAbout() {
         clipboard,
         urlOpener,
         statusBar: { setStyle: (s) => void styles.push(s), setTransparent() {} },
+        notices: ToastUtil,
+        logger: consoleLogger,
         contactEmail: 'coop@lirvo.test',
         officialSiteDomain: 'www.lirvo.test',
         officialSiteUrl: 'https://www.lirvo.test/',

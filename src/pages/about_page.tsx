@@ -1,28 +1,35 @@
 import { useEffect } from 'react';
 import { config } from '../config';
+import type { Logger, Notices } from '../core/ports';
 import { UserItemRounder } from '../model/user_item_model';
 import type { Clipboard } from '../platform/device/clipboard';
 import type { UrlOpener } from '../platform/device/url_opener';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
-import { ToastUtil } from '../platform/overlay/toast_util';
 import { TitleBar } from '../widget/title_bar';
 import { UserItemWidget } from '../widget/user_item_widget';
 import './about_page.css';
+import { AboutTexts } from '../texts/account';
 
 export interface AboutModel {
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
   readonly statusBar: StatusBar;
+  readonly notices: Notices;
+  readonly logger: Logger;
   readonly contactEmail: string;
   readonly officialSiteDomain: string;
   readonly officialSiteUrl: string;
 }
 
-export const create = (deps: Pick<AboutModel, 'clipboard' | 'urlOpener' | 'statusBar'>): AboutModel => ({
+export const create = (
+  deps: Pick<AboutModel, 'clipboard' | 'urlOpener' | 'statusBar' | 'notices' | 'logger'>,
+): AboutModel => ({
   clipboard: deps.clipboard,
   urlOpener: deps.urlOpener,
   statusBar: deps.statusBar,
+  notices: deps.notices,
+  logger: deps.logger,
   contactEmail: config.contactEmail,
   officialSiteDomain: config.officialSiteDomain,
   officialSiteUrl: config.officialSiteUrl,
@@ -40,17 +47,17 @@ export default function AboutPage({ model: d }: ScreenProps<'about'>) {
     try {
       await d.clipboard.writeText(text);
     } catch (e) {
-      console.warn('clipboard write failed', e);
+      d.logger.failed('clipboard write failed', e);
       return;
     }
-    ToastUtil.showToast(notice);
+    d.notices.showToast(notice);
   };
 
   const openSite = async () => {
     try {
       await d.urlOpener.open(d.officialSiteUrl);
     } catch (e) {
-      console.warn('official site not opened', e);
+      d.logger.failed('official site not opened', e);
     }
   };
 
@@ -66,7 +73,10 @@ export default function AboutPage({ model: d }: ScreenProps<'about'>) {
         </div>
         <div className="info-rows">
           <UserItemWidget
-            model={{ title: `咨询合作：${d.contactEmail}`, onTap: () => void copy(d.contactEmail, '邮箱已复制') }}
+            model={{
+              title: `咨询合作：${d.contactEmail}`,
+              onTap: () => void copy(d.contactEmail, AboutTexts.emailCopied),
+            }}
             rounder={UserItemRounder.none}
             testId="about-email"
           />
@@ -78,7 +88,7 @@ export default function AboutPage({ model: d }: ScreenProps<'about'>) {
           <UserItemWidget
             model={{
               title: 'Lirvo公众号：Lirvo英语',
-              onTap: () => void copy(OFFICIAL_ACCOUNT, '公众号名称已复制'),
+              onTap: () => void copy(OFFICIAL_ACCOUNT, AboutTexts.accountCopied),
             }}
             rounder={UserItemRounder.none}
             testId="about-account"

@@ -4,6 +4,7 @@ import { MemoryImagePicker } from '../platform/device/image_picker';
 import { MemoryImageScaler } from '../platform/device/image_scaler';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { ScriptedService, testNav } from '../../tests/fakes/scripted_service';
+import { FeedbackRepository } from '../data/feedback_repository';
 import FeedBackPage, { create } from './feed_back_page';
 
 it('shows the form under the title "反馈" with dark status-bar icons, and the back picture closes it', () => {
@@ -18,7 +19,7 @@ it('shows the form under the title "反馈" with dark status-bar icons, and the 
       <FeedBackPage
         args={undefined}
         model={create({
-          http: new ScriptedService(),
+          feedbackRepo: new FeedbackRepository(new ScriptedService()),
           notices: nav.ports.notices,
           imagePicker: new MemoryImagePicker(),
           imageScaler: new MemoryImageScaler(),

@@ -7,14 +7,14 @@ import { TitleBar } from '../widget/title_bar';
 import './feed_back_page.css';
 
 export const create = (deps: {
-  http: FeedbackDeps['http'];
+  feedbackRepo: FeedbackDeps['feedbackRepo'];
   notices: FeedbackDeps['notices'];
   imagePicker: FeedbackDeps['picker'];
   imageScaler: FeedbackDeps['scaler'];
   statusBar: StatusBar;
 }) => ({
   form: {
-    http: deps.http,
+    feedbackRepo: deps.feedbackRepo,
     notices: deps.notices,
     picker: deps.imagePicker,
     scaler: deps.imageScaler,

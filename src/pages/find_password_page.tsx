@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { ScreenProps } from '../router/lirvo_router';
 import { FindPasswordForm } from '../widget/login_register_widget/find_password_form';
-import type { FormDeps } from '../widget/login_register_widget/sign_in_requests';
+import type { SignInFormDeps } from '../viewModel/sign_in_view_model';
 import './login_register_page.css';
 
-export const create = ({ http, prefs, statusBar, account }: FormDeps & { statusBar: StatusBar }) => ({
-  form: { http, prefs, account } satisfies FormDeps,
+export const create = ({ signInRepo, notices, statusBar }: SignInFormDeps & { statusBar: StatusBar }) => ({
+  form: { signInRepo, notices } satisfies SignInFormDeps,
   statusBar,
 });
 

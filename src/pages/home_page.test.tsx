@@ -124,6 +124,33 @@ describe('HomePage', () => {
     expect(screen.queryByText('离线')).toBeNull();
   });
 
+  it.each([
+    ['"开始背词"', '学习计划', '开始背词', { name: 'recite', arguments: 'usual' }],
+    [
+      'the wrong words\' "开始测验"',
+      '消灭错词',
+      '开始测验',
+      { name: 'test', arguments: { testType: 'errorTestPaper', paperId: 9 } },
+    ],
+    [
+      'the exam\'s "开始考试"',
+      '考核测试',
+      '开始考试',
+      { name: 'exam', arguments: { testType: 'examTestPaper', paperId: 2 } },
+    ],
+  ])('%s opens its screen once; taps while it is open ask nothing', async (_, region, label, opened) => {
+    const { navigator } = mountHome(ok(full));
+    await settle();
+    const shown = watchToasts();
+    const tapped = button(region, label);
+    const other = button('学习计划', '开始测验');
+    fireEvent.click(tapped);
+    fireEvent.click(tapped);
+    fireEvent.click(other);
+    expect(navigator.routes.map((r) => r.settings)).toEqual([{ name: 'root' }, opened]);
+    expect(shown()).toEqual([]);
+  });
+
   it('says the service is unavailable, never offline, when it answers with an error', async () => {
     const { http, lifecycle } = mountHome(ok(full));
     await settle();

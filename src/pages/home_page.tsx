@@ -2,10 +2,11 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useRouteAware } from '../app/use_route_aware';
 import type { TestInfo } from '../model/home_data_model';
 import { useListen } from '../platform/binding/binding';
-import { useNav } from '../platform/navigation/nav_context';
+import { useNav, type NavContext } from '../platform/navigation/nav_context';
 import { StackedCarousel } from '../platform/stacked_carousel';
-import { HomeViewModel, parkedLine, pendingLine, testCaption, type HomeDeps } from '../viewModel/home_view_model';
-import { STALE_TEXTS } from '../viewModel/stale_texts';
+import { HomeViewModel, testCaption, type HomeDeps, type HomeOpening } from '../viewModel/home_view_model';
+import { STALE_TEXTS } from '../texts/common';
+import { parkedLine, pendingLine } from '../texts/home';
 import { BusyButton } from '../widget/busy_button';
 import { StaleMark } from '../widget/stale_mark';
 import type { TabProps } from './root_tabs';
@@ -197,6 +198,20 @@ export type HomeTabDeps = HomeDeps;
 
 export const create = (deps: HomeTabDeps) => new HomeViewModel(deps);
 
+const onTop = (ctx: NavContext): boolean => ctx.navigator.top === ctx.route;
+
+/**
+ * A tap on a card: the model is asked only while nothing covers the dashboard (a second tap while the
+ * opened screen still slides in does nothing), and what it gives is opened.
+ */
+function tapCard(ctx: NavContext, tap: () => HomeOpening | undefined): void {
+  if (!onTop(ctx)) return;
+  const opening = tap();
+  if (!opening) return;
+  if (opening.screen === 'recite') void ctx.navigator.pushNamed('recite', opening.planType);
+  else void ctx.navigator.pushNamed(opening.screen, { ...opening.quiz });
+}
+
 /** The first tab of the root screen: greeting, plan, wrong-word and test cards. */
 export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
   const ctx = useNav();
@@ -208,7 +223,7 @@ export function HomePage({ model }: Pick<TabProps<HomeViewModel>, 'model'>) {
   const offlineId = useId();
 
   useEffect(() => {
-    const detach = model.attach(ctx);
+    const detach = model.attach({ mounted: () => ctx.mounted(), onTop: () => onTop(ctx) });
     // Once per created screen (a development remount runs effects twice).
     if (!loaded.current) {
       loaded.current = true;
@@ -283,14 +298,14 @@ function HomeCardsView({
             kind="plan"
             label={cards.reciteOpen ? '开始背词' : '本节背词已完成'}
             available={cards.reciteOpen}
-            onTap={() => model.onReciteTap(ctx)}
+            onTap={() => tapCard(ctx, () => model.onReciteTap())}
             testId="home-recite"
           />
           <CardButton
             kind="plan"
             label="开始测验"
             available={cards.sectionQuiz !== undefined}
-            onTap={() => model.onSectionQuizTap(ctx)}
+            onTap={() => tapCard(ctx, () => model.onSectionQuizTap())}
             testId="home-quiz"
           />
         </div>
@@ -307,14 +322,14 @@ function HomeCardsView({
             kind="wrong"
             label="复习错词"
             available={cards.wrongWordReciteOpen}
-            onTap={() => model.onReviewTap(ctx)}
+            onTap={() => tapCard(ctx, () => model.onReviewTap())}
             testId="home-review"
           />
           <CardButton
             kind="wrong"
             label="开始测验"
             available={cards.wrongWordQuiz !== undefined}
-            onTap={() => model.onWrongWordQuizTap(ctx)}
+            onTap={() => tapCard(ctx, () => model.onWrongWordQuizTap())}
             testId="home-wrong-quiz"
           />
         </div>
@@ -326,7 +341,7 @@ function HomeCardsView({
             subtitle={testCaption(single)}
             test={single}
             held={single !== undefined && cards.heldTests.has(single)}
-            onTap={() => single && model.onTestTap(ctx, single)}
+            onTap={() => single && tapCard(ctx, () => model.onTestTap(single))}
           />
         </section>
       ) : (
@@ -342,7 +357,7 @@ function HomeCardsView({
               subtitle={t.testName ?? ''}
               test={t}
               held={cards.heldTests.has(t)}
-              onTap={() => model.onTestTap(ctx, t)}
+              onTap={() => tapCard(ctx, () => model.onTestTap(t))}
             />
           )}
         />

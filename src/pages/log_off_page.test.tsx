@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { LOG_OFF_FAILED, LOG_OFF_QUESTION, LOG_OFF_TEXT } from './log_off_page';
+import { LOG_OFF_QUESTION, LOG_OFF_TEXT } from './log_off_page';
+import { SignInTexts } from '../texts/sign_in';
 import type { JsonObject } from '../core/http/request_service';
 import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
 import { mountRoutes, settle } from '../../tests/mount';
+
+const LOG_OFF_FAILED = SignInTexts.logOffFailed;
 
 /** root → setting → account_setting on an instant navigator drawing the two screens of this flow. */
 async function mount(reply: JsonObject | Deferred | 'decode-error', check: JsonObject = {}) {

@@ -8,29 +8,32 @@ import type { ScreenProps } from '../router/lirvo_router';
 import { LazyCode, useLazyCode } from '../platform/binding/lazy_code';
 import { afterFirstScreen } from '../utils/first_screen';
 import { PrefKeys } from '../utils/pref_keys';
-import type { FormDeps } from '../widget/login_register_widget/sign_in_requests';
+import type { SpUtil } from '../utils/sp_util';
+import type { SignInFormDeps } from '../viewModel/sign_in_view_model';
 import { LoginForm, type SignInFormProps } from '../widget/login_register_widget/login_form';
 import { NavDialog, RichText, type TextPiece } from '../widget/nav_dialog';
 import { showAppClosed } from './app_closed_page';
 import './login_register_page.css';
 
 /** What the sign-in screen and its forms need. */
-export interface SignInDeps extends FormDeps {
+export interface SignInDeps extends SignInFormDeps {
+  /** Where the first-run agreement's answer is kept. */
+  readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
   readonly lifecycle: AppLifecycle;
 }
 
 export function create({
-  http,
+  signInRepo,
+  notices,
   prefs,
   statusBar,
   lifecycle,
   plans,
-  account,
 }: SignInDeps & { plans: PlanRepository }): SignInDeps {
   // Whoever signs in next must not see the last account's dashboard, not even until it reloads.
   plans.clear();
-  return { http, prefs, statusBar, lifecycle, account };
+  return { signInRepo, notices, prefs, statusBar, lifecycle };
 }
 
 export const NAV_DIALOG_TITLE = '欢迎! \\(^o^)/~';

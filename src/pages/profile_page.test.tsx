@@ -6,6 +6,7 @@ import type { ProfileData } from '../model/profile_data_model';
 import { NavContextValue } from '../platform/navigation/nav_context';
 import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../tests/fakes/scripted_service';
 import { settle } from '../../tests/mount';
+import { ProfileRepository } from '../data/profile_repository';
 import { memoryPrefs, recordingAccount } from '../../tests/fakes/fake_deps';
 
 const full: ProfileData = {
@@ -39,7 +40,7 @@ function open(
       <ProfilePage
         args={profile}
         model={create({
-          http,
+          profileRepo: new ProfileRepository(http),
           ...nav.ports,
           prefs: memoryPrefs(),
           account: recordingAccount(),

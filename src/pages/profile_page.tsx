@@ -1,7 +1,4 @@
 import { useId, useLayoutEffect, useRef, useEffect } from 'react';
-import { apiUrl, Endpoint, judgeSubmit, State, type SubmitOutcome } from '../core/http/reply';
-import { ToastUtil } from '../platform/overlay/toast_util';
-import type { RequestService } from '../core/http/request_service';
 import { ProfileData, type ProfileKey, type ProfileMap } from '../model/profile_data_model';
 import type { FormController } from '../platform/form/form_controller';
 import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
@@ -11,11 +8,14 @@ import type { StatusBar } from '../platform/device/status_bar';
 import { useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import { Command } from '../viewModel/command';
+import { saveProfile, type ProfileSaveDeps, type SubmitOutcome } from '../viewModel/profile_save';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { BusyButton } from '../widget/busy_button';
 import { LoadFailed, Skeleton } from '../widget/load_state';
 import { TitleBar } from '../widget/title_bar';
 import './profile_page.css';
+import { tooLong } from '../texts/common';
+import { ProfileTexts } from '../texts/account';
 
 type FieldKey = Exclude<ProfileKey, 'id' | 'username' | 'dotTimes'>;
 
@@ -55,13 +55,13 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
 /** A text past the service's longest for the field; said as it is typed. */
 export function fieldLimit(field: ProfileField, text: string): string | undefined {
   if (field.maxLength !== undefined && text.length > field.maxLength)
-    return `${field.label}不能超过${field.maxLength}个字`;
+    return tooLong(field.label, field.maxLength, '个字');
   return undefined;
 }
 
 /** Required fields refuse the empty text; no field takes more than the service does. */
 export function validateField(field: ProfileField, text: string): string | undefined {
-  if (field.required && text === '') return `请输入${field.label}`;
+  if (field.required && text === '') return ProfileTexts.required(field.label);
   return fieldLimit(field, text);
 }
 
@@ -72,24 +72,9 @@ function asInteger(text: string): number | null {
   return /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
 }
 
-/** Sends the whole form map; never opens the sign-in screen (an expired sign-in ends in "保存失败"). */
-export async function saveProfile(http: RequestService, map: ProfileMap): Promise<SubmitOutcome> {
-  const reply = await http.post(apiUrl(Endpoint.profile), { ...map });
-  return judgeSubmit(
-    reply,
-    {
-      failed: '保存失败',
-      success: '保存成功',
-      refusedWithMsg: [State.refused, State.refusedOrExpired],
-      position: 'bottom',
-    },
-    ToastUtil,
-  );
-}
-
 /** The save of the form, and the load of the profile when the screen was opened without one. */
-export function create(deps: ProfileDeps & { statusBar: StatusBar }) {
-  const save = new Command((map: ProfileMap) => saveProfile(deps.http, map));
+export function create(deps: ProfileDeps & ProfileSaveDeps & { statusBar: StatusBar }) {
+  const save = new Command((map: ProfileMap) => saveProfile(deps, map));
   const profile = new ProfileViewModel(deps);
   return owning([save, profile], { save, profile, statusBar: deps.statusBar });
 }

@@ -6,7 +6,9 @@ import { SpUtil } from '../utils/sp_util';
 import { recordingStatusBar } from '../../tests/fakes/fake_deps';
 import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../tests/fakes/scripted_service';
 import { mountRoutes, settle } from '../../tests/mount';
-import { SIGN_OUT_FAILED } from './setting_page';
+import { SignInTexts } from '../texts/sign_in';
+
+const SIGN_OUT_FAILED = SignInTexts.signOutFailed;
 
 /** The settings screen above "root" on an instant navigator that reports to the app's route observer. */
 async function mountSettings(

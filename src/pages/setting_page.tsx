@@ -2,22 +2,17 @@ import { useEffect, type ReactNode } from 'react';
 import { useRouteAware } from '../app/use_route_aware';
 import { config } from '../config';
 import type { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, State, stateOf } from '../core/http/reply';
-import type { JsonObject } from '../core/http/request_service';
-import { Cook } from '../core/http/utils/cook';
-import type { CookieStore } from '../platform/device/cookies';
 import { owning, useListen } from '../platform/binding/binding';
 import type { StatusBar } from '../platform/device/status_bar';
 import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
-import { useNav, type NavContext } from '../platform/navigation/nav_context';
+import { useNav } from '../platform/navigation/nav_context';
 import type { ScreenProps } from '../router/lirvo_router';
 import type { SpUtil } from '../utils/sp_util';
-import { ToastUtil } from '../platform/overlay/toast_util';
 import { AffixViewModel } from '../viewModel/affix_view_model';
 import { SyllableViewModel } from '../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../viewModel/theme_view_model';
 import { VoiceViewModel } from '../viewModel/voice_view_model';
-import { leaveToSignIn, sessionEnded, type SessionEndDeps } from '../viewModel/session_end';
+import { signOut, type SessionEndDeps } from '../viewModel/session_end';
 import { BusyButton, useCommand } from '../widget/busy_button';
 import { TitleBar } from '../widget/title_bar';
 import './setting_page.css';
@@ -25,11 +20,10 @@ import './setting_page.css';
 export interface SettingDeps extends SessionEndDeps {
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
-  readonly cookies: CookieStore;
 }
 
 /** The four choices the screen shows, with what signing out needs. */
-export function create({ http, prefs, statusBar, cookies, account, plans }: SettingDeps) {
+export function create({ prefs, statusBar, signInRepo, notices }: SettingDeps) {
   const theme = new ThemeViewModel({ prefs });
   const voice = new VoiceViewModel({ prefs });
   const affix = new AffixViewModel({ prefs });
@@ -40,7 +34,7 @@ export function create({ http, prefs, statusBar, cookies, account, plans }: Sett
     affix,
     syllable,
     statusBar,
-    session: { http, cookies, account, plans },
+    session: { signInRepo, notices } satisfies SessionEndDeps,
   });
 }
 
@@ -52,54 +46,6 @@ export const DOCUMENTS = [
   { title: '隐私协议', path: '/agreement/privacy.html' },
   { title: '个人信息收集清单', path: '/agreement/userinfo_list.html' },
 ] as const;
-
-export const SIGN_OUT_FAILED = '退出登录失败，请检查网络后重试';
-
-/** Ends the session on the device itself where the app holds the cookie jar (phones); false in a browser. */
-async function clearDeviceSession(cookies: CookieStore): Promise<boolean> {
-  try {
-    const urls = new Set([config.baseUrl + '/', Cook.cookieUrl()]);
-    let cleared = true;
-    for (const url of urls) cleared = (await cookies.clearCookies(url)) && cleared;
-    return cleared;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Ends the session on the service and goes to the sign-in screen with nothing below it, wherever the
- * student went meanwhile. An answer that was lost is checked with the service. When the service did
- * not end the session, a phone drops the cookie itself; a browser cannot reach its sign-in cookie, so
- * the student is told and stays signed in.
- */
-export async function signOut(
-  ctx: NavContext,
-  deps: SessionEndDeps & { readonly cookies: CookieStore },
-): Promise<boolean> {
-  const { http, cookies } = deps;
-  let reply: JsonObject;
-  try {
-    reply = await http.get(apiUrl(Endpoint.logout));
-  } catch {
-    reply = {};
-  }
-  const state = stateOf(reply);
-  // An expired sign-in has already ended on the service.
-  const ended =
-    state === State.ok ||
-    state === State.expired ||
-    (state === undefined && (await sessionEnded(http))) ||
-    (await clearDeviceSession(cookies));
-  if (!ended) {
-    ToastUtil.showToast(SIGN_OUT_FAILED);
-    return false;
-  }
-  // What the device keeps for this account (pending writes stay, filed under it) is not the next student's.
-  ToastUtil.showToast('已退出登录');
-  await leaveToSignIn(ctx, deps);
-  return true;
-}
 
 function Entry({
   label,
@@ -166,7 +112,12 @@ const Divider = () => <div className="setting-divider" role="separator" />;
 export default function SettingPage({ model }: ScreenProps<'setting'>) {
   const ctx = useNav();
   const { theme, voice, affix, syllable, statusBar } = model;
-  const signingOut = useCommand(() => signOut(ctx, model.session));
+  // Once the session has ended, the sign-in screen is the only one left, wherever the student went meanwhile.
+  const signingOut = useCommand(async () => {
+    const ended = await signOut(model.session);
+    if (ended) ctx.navigator.pushNamedAndRemoveUntil('nav', () => false);
+    return ended;
+  });
 
   useEffect(() => {
     statusBar.setStyle('dark');

@@ -26,9 +26,9 @@ function mount(replies: { info: JsonObject | Deferred; profile: JsonObject | Def
   const http = new ScriptedService().on('GET', '/plan/info', replies.info).on('GET', '/profile/user', replies.profile);
   const styles: string[] = [];
   const preferences = new MemoryPreferences();
-  const { plans, notices, session } = fakeDeps({ http });
+  const { plans, notices, session, profileRepo } = fakeDeps({ http });
   const deps: UserCenterTabDeps = {
-    http,
+    profileRepo,
     notices,
     session,
     plans,
@@ -109,7 +109,7 @@ describe('UserCenterPage', () => {
     expect(text('uc-pick-progress')).toBe('120 / 300');
   });
 
-  it('draws the profile and the dictionary, and each entry opens its screen', async () => {
+  it('draws the profile and the dictionary, and each entry opens its screen once, however quickly tapped again', async () => {
     const { navigator } = mount({ info: ok(info), profile: ok(profile) });
     await settle();
     expect(text('uc-name')).toBe('韩梅梅');
@@ -125,7 +125,10 @@ describe('UserCenterPage', () => {
       ['关于Lirvo', 'about', undefined],
     ];
     for (const [label, route, args] of opens) {
-      fireEvent.click(tab().getByRole('button', { name: label }));
+      const entry = tab().getByRole('button', { name: label });
+      fireEvent.click(entry);
+      fireEvent.click(entry);
+      expect(navigator.routes).toHaveLength(2);
       expect(navigator.top?.settings).toEqual({ name: route, arguments: args });
       act(() => navigator.pop());
     }

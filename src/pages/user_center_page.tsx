@@ -3,7 +3,9 @@ import type { StatusBar } from '../platform/device/status_bar';
 import { useRouteAware } from '../app/use_route_aware';
 import { UserItemRounder } from '../model/user_item_model';
 import { owning, useListen } from '../platform/binding/binding';
+import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
 import { useNav, type NavContext } from '../platform/navigation/nav_context';
+import type { Screen } from '../core/ports';
 import type { Command } from '../viewModel/command';
 import { ProfileViewModel, type ProfileDeps } from '../viewModel/profile_view_model';
 import { UserCenterViewModel, type UserCenterDeps } from '../viewModel/user_center_view_model';
@@ -44,7 +46,7 @@ function LoadFailed({
   testId,
 }: {
   text: string;
-  command: Command<[NavContext]>;
+  command: Command<[Screen]>;
   onRetry: () => void;
   testId: string;
 }) {
@@ -83,6 +85,12 @@ function CardLink({
       <TintedIcon src={ROW_ARROW} color={active ? NAVY : INACTIVE} size={16} />
     </button>
   );
+}
+
+/** Opens a screen above the tab; a second tap while it is still sliding in opens nothing more. */
+function open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {
+  if (ctx.navigator.top !== ctx.route) return;
+  void ctx.navigator.pushNamed(name, ...args);
 }
 
 /** The second tab of the root screen: who is signed in, the dictionary and its picking progress, and the entries. */
@@ -127,7 +135,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
           className="uc-setting"
           aria-label="设置"
           data-testid="uc-setting"
-          onClick={() => center.onSettingTap(ctx)}
+          onClick={() => open(ctx, 'setting')}
         >
           <img src="assets/images/common/setting.webp" alt="" width={24} height={24} draggable={false} />
         </button>
@@ -183,7 +191,7 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
               </h2>
               <StaleMark stale={stale} id={offlineId} className="uc-offline" testId="uc-offline" />
             </div>
-            <CardLink label="单词列表" active onTap={() => center.onWordListTap(ctx)} testId="uc-word-list" />
+            <CardLink label="单词列表" active onTap={() => open(ctx, 'word_list')} testId="uc-word-list" />
           </div>
           {status === 'ready' ? (
             <>
@@ -195,7 +203,10 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
                 <CardLink
                   label="继续选词"
                   active={!card.fullyPicked}
-                  onTap={() => center.onPickTap(ctx, profile.data)}
+                  onTap={() => {
+                    const start = center.onPickTap(profile.data);
+                    if (start) open(ctx, 'pick', { ...start });
+                  }}
                   testId="uc-pick"
                 />
               </div>
@@ -223,12 +234,12 @@ export function UserCenterPage({ model }: Pick<TabProps<ReturnType<typeof create
             testId="uc-change-dictionary"
           />
           <UserItemWidget
-            model={{ title: '个人信息', onTap: () => center.onProfileTap(ctx, profile.data) }}
+            model={{ title: '个人信息', onTap: () => open(ctx, 'profile', profile.data) }}
             rounder={UserItemRounder.all}
             testId="uc-profile"
           />
           <UserItemWidget
-            model={{ title: '关于Lirvo', onTap: () => center.onAboutTap(ctx) }}
+            model={{ title: '关于Lirvo', onTap: () => open(ctx, 'about') }}
             rounder={UserItemRounder.top}
             testId="uc-about"
           />

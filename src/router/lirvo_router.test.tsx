@@ -64,10 +64,10 @@ describe('route table', () => {
     ['webview', { url: 'u', title: 5 }],
     ['profile', 'a text'],
   ])('opens nothing for "%s" with a wrong argument', (name, args) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(new LirvoRouter(fakeDeps()).generateRoute({ name, arguments: args })).toBeNull();
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
+    const failed = vi.fn();
+    const router = new LirvoRouter(fakeDeps({ logger: { failed, debug: () => {} } }));
+    expect(router.generateRoute({ name, arguments: args })).toBeNull();
+    expect(failed).toHaveBeenCalledWith(expect.stringContaining(`route "${name}"`), args);
   });
 
   it('opens the plain page for a name it does not hold', () => {

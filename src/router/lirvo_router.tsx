@@ -263,7 +263,7 @@ export class LirvoRouter {
     const entry = routeTable[name] as unknown as RouteEntry<unknown, unknown>;
     const checked = entry.decode(settings.arguments);
     if (!checked.ok) {
-      console.error(`route "${name}": ${checked.error}`, settings.arguments);
+      this.#deps.logger.failed(`route "${name}": ${checked.error}`, settings.arguments);
       return null;
     }
     const code = this.#codeOf(name);

@@ -43,8 +43,8 @@ describe('InOrder', () => {
 
   it('carries on past work that throws', () => {
     const frames = manual();
-    const later = new InOrder(frames.schedule);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failed = vi.fn();
+    const later = new InOrder(frames.schedule, { failed, debug: () => {} });
     const done: number[] = [];
     later.add(() => {
       throw new Error('boom');
@@ -52,8 +52,7 @@ describe('InOrder', () => {
     later.add(() => done.push(2));
     frames.run();
     expect(done).toEqual([2]);
-    expect(warn).toHaveBeenCalledOnce();
-    warn.mockRestore();
+    expect(failed).toHaveBeenCalledExactlyOnceWith('later work failed', expect.any(Error));
   });
 });
 

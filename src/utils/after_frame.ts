@@ -1,3 +1,5 @@
+import { consoleLogger, type Logger } from '../core/ports';
+
 /** Runs `work` later, off the caller's turn. */
 export type Schedule = (work: () => void) => void;
 
@@ -42,10 +44,12 @@ export const afterNextFrame: Schedule = (work) => {
 export class InOrder {
   readonly #schedule: Schedule;
   readonly #queue: (() => void)[] = [];
+  readonly #logger: Logger;
   #scheduled = false;
 
-  constructor(schedule: Schedule = afterNextFrame) {
+  constructor(schedule: Schedule = afterNextFrame, logger: Logger = consoleLogger) {
     this.#schedule = schedule;
+    this.#logger = logger;
   }
 
   add(work: () => void): void {
@@ -62,7 +66,7 @@ export class InOrder {
       try {
         work();
       } catch (e) {
-        console.warn('later work failed', e);
+        this.#logger.failed('later work failed', e);
       }
     }
   }

@@ -1,27 +1,24 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, judgeSubmit, State, stateOf } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
+import { judgeSubmit, State, stateOf } from '../core/http/reply';
 import type { Notices } from '../core/ports';
+import type { FeedbackRepository } from '../data/feedback_repository';
 import type { ImagePicker, PickedImage } from '../platform/device/image_picker';
 import type { ImageScaler } from '../platform/device/image_scaler';
 import { FormController } from '../platform/form/form_controller';
 import { Command } from './command';
 import { preparePicture, PictureTexts, type PreparedPicture } from './feedback_picture';
+import { FeedbackTexts } from '../texts/account';
 
 export const MAX_PICTURES = 10;
 
 export interface FeedbackDeps {
-  readonly http: RequestService;
+  readonly feedbackRepo: Pick<FeedbackRepository, 'uploadPicture' | 'submit'>;
   readonly notices: Notices;
   readonly picker: ImagePicker;
   readonly scaler: ImageScaler;
 }
 
-export const FeedbackTexts = {
-  picturesPending: '有图片未上传成功，请重试或删除后再提交',
-  uploadFailed: '上传失败',
-  uploadTimedOut: '上传超时',
-} as const;
+export { FeedbackTexts } from '../texts/account';
 
 /** Where a picked picture stands: checked on the device, then uploaded once. */
 export type PictureState =
@@ -51,7 +48,7 @@ export class FeedbackFormState extends SafeModel {
   /** The submission: the button is busy while it runs and a second tap is refused. */
   readonly sending = new Command(() => this.#submit());
 
-  readonly #http: RequestService;
+  readonly #feedback: FeedbackDeps['feedbackRepo'];
   readonly #notices: Notices;
   readonly #picker: ImagePicker;
   readonly #scaler: ImageScaler;
@@ -61,7 +58,7 @@ export class FeedbackFormState extends SafeModel {
 
   constructor(deps: FeedbackDeps) {
     super();
-    this.#http = deps.http;
+    this.#feedback = deps.feedbackRepo;
     this.#notices = deps.notices;
     this.#picker = deps.picker;
     this.#scaler = deps.scaler;
@@ -88,7 +85,7 @@ export class FeedbackFormState extends SafeModel {
     }
     const next = [...(this.imageList ?? []), ...picked];
     if (next.length > MAX_PICTURES) {
-      this.#notices.showToast('最多上传10张图片');
+      this.#notices.showToast(FeedbackTexts.tooManyPictures);
       for (const image of picked) this.#picker.release(image);
     } else {
       this.imageList = next;
@@ -165,12 +162,12 @@ export class FeedbackFormState extends SafeModel {
       }
       pictures.push(state.address);
     }
-    const reply = await this.#http.post(
-      apiUrl(Endpoint.feedback),
-      { tp: 3, weixin, desc, pictures },
-      { 'Content-Type': 'application/json' },
+    const reply = await this.#feedback.submit({ weixin, desc, pictures });
+    judgeSubmit(
+      reply,
+      { failed: FeedbackTexts.failed, success: FeedbackTexts.sent, position: 'bottom' },
+      this.#notices,
     );
-    judgeSubmit(reply, { failed: '提交失败', success: '提交成功', position: 'bottom' }, this.#notices);
   }
 
   async #upload(image: PickedImage, picture: Picture): Promise<void> {
@@ -184,8 +181,7 @@ export class FeedbackFormState extends SafeModel {
     };
     picture.upload = new AbortController();
     set({ kind: 'uploading', sent: 0, total: 0 });
-    const result = await this.#http.upload(apiUrl(Endpoint.feedbackPicture), body, {
-      headers: { 'Content-Type': 'multipart/form-data' },
+    const result = await this.#feedback.uploadPicture(body, {
       onProgress: (sent, total) => set({ kind: 'uploading', sent, total }),
       signal: picture.upload.signal,
     });

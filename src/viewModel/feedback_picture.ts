@@ -1,4 +1,5 @@
 import type { ImageScaler } from '../platform/device/image_scaler';
+import { PictureTexts } from '../texts/account';
 
 /** The service takes pictures up to this size. */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -17,11 +18,7 @@ export function pictureKind(b: Uint8Array): PictureKind | undefined {
   return undefined;
 }
 
-export const PictureTexts = {
-  notAPicture: '不是图片',
-  unreadable: '图片无法读取',
-  tooLarge: '图片不能超过10MB',
-} as const;
+export { PictureTexts };
 
 /** What is sent for a picked file, or why it cannot be. */
 export type PreparedPicture = { readonly bytes: Blob } | { readonly refused: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HELD_NOTICE, HomeViewModel, testCaption } from './home_view_model';
+import { HELD_NOTICE, HomeViewModel, testCaption, type HomeOpening } from './home_view_model';
 import type { JsonObject } from '../core/http/request_service';
 import { OutboxKey } from '../data/outbox';
 import { MemoryLifecycle } from '../platform/device/app_lifecycle';
@@ -20,8 +20,11 @@ function setup(prefs: Record<string, string | boolean> = {}) {
   const model = new HomeViewModel(deps);
   let notified = 0;
   model.addListener(() => notified++);
+  // The dashboard as its screen shows it: covered while a screen above it is open.
+  const screen = { mounted: () => nav.ctx.mounted(), onTop: () => nav.navigator.top === nav.ctx.route };
   return {
     http,
+    screen,
     lifecycle,
     styles: statusBar.styles,
     outbox: deps.outbox,
@@ -112,9 +115,9 @@ describe('HomeViewModel.getUserProfile', () => {
 
 describe('HomeViewModel.attach', () => {
   it('asks for dark status-bar icons and reloads on every return to the foreground until detached', async () => {
-    const { http, lifecycle, styles, model, nav } = setup({ USERNAME: '韩梅梅' });
+    const { http, lifecycle, styles, model, screen } = setup({ USERNAME: '韩梅梅' });
     http.on('GET', PLAN_INFO, ok({}));
-    const detach = model.attach(nav.ctx);
+    const detach = model.attach(screen);
     expect(styles).toEqual(['dark']);
     expect(http.requests).toHaveLength(0);
     lifecycle.fireResume();
@@ -128,8 +131,8 @@ describe('HomeViewModel.attach', () => {
   });
 
   it('reloads when the network is back only while it shows the kept copy or a failure', async () => {
-    const { http, lifecycle, model, nav } = setup();
-    model.attach(nav.ctx);
+    const { http, lifecycle, model, nav, screen } = setup();
+    model.attach(screen);
     http.on('GET', PLAN_INFO, {});
     await model.getHomeData(nav.ctx);
     expect(model.status).toBe('failed');
@@ -291,43 +294,28 @@ describe('the cards derived from the data, and their taps', () => {
       http.on('GET', PLAN_INFO, ok(data));
       await model.getHomeData(nav.ctx);
     }
-    const tap = (action: () => void): Outcome => {
+    // What a tap opens, as its screen and argument, or else the notices it showed.
+    const tap = (action: () => HomeOpening | undefined): Outcome => {
       const shown = watchToasts();
-      action();
-      const top = nav.navigator.top!;
-      if (top === nav.ctx.route)
+      const opening = action();
+      if (!opening)
         return shown()
           .map((n) => n.text)
           .join(' | ');
-      nav.navigator.pop();
       expect(shown()).toEqual([]);
-      return [top.settings.name, top.settings.arguments];
+      return opening.screen === 'recite' ? ['recite', opening.planType] : [opening.screen, opening.quiz];
     };
     const c = model.cards;
 
-    expect([c.reciteOpen ? '开始背词' : '本节背词已完成', c.reciteOpen, tap(() => model.onReciteTap(nav.ctx))]).toEqual(
+    expect([c.reciteOpen ? '开始背词' : '本节背词已完成', c.reciteOpen, tap(() => model.onReciteTap())]).toEqual(
       recite,
     );
-    expect([c.sectionQuiz !== undefined, tap(() => model.onSectionQuizTap(nav.ctx))]).toEqual(quiz);
-    expect([c.wrongWordReciteOpen, tap(() => model.onReviewTap(nav.ctx))]).toEqual(review);
-    expect([c.wrongWordQuiz !== undefined, tap(() => model.onWrongWordQuizTap(nav.ctx))]).toEqual(wrongQuiz);
+    expect([c.sectionQuiz !== undefined, tap(() => model.onSectionQuizTap())]).toEqual(quiz);
+    expect([c.wrongWordReciteOpen, tap(() => model.onReviewTap())]).toEqual(review);
+    expect([c.wrongWordQuiz !== undefined, tap(() => model.onWrongWordQuizTap())]).toEqual(wrongQuiz);
     const [caption, taps] = tests;
     expect(c.offeredTests.length < 2 ? testCaption(c.offeredTests[0]) : null).toBe(caption);
-    expect(c.offeredTests.map((test) => tap(() => model.onTestTap(nav.ctx, test)))).toEqual(taps);
-    // Every route the dashboard opens is one the route table accepts.
-    expect(nav.opened.every((name) => ['recite', 'test', 'exam'].includes(name))).toBe(true);
-  });
-
-  it('ignores taps while a screen it opened is on top', async () => {
-    const { http, model, nav } = setup();
-    http.on('GET', PLAN_INFO, ok({ reciteWordInfo: { canRecite: true } }));
-    await model.getHomeData(nav.ctx);
-    const shown = watchToasts();
-    model.onReciteTap(nav.ctx);
-    model.onReciteTap(nav.ctx);
-    model.onSectionQuizTap(nav.ctx);
-    expect(nav.stack()).toEqual(['root', 'recite']);
-    expect(shown()).toEqual([]);
+    expect(c.offeredTests.map((test) => tap(() => model.onTestTap(test)))).toEqual(taps);
   });
 });
 
@@ -432,11 +420,13 @@ describe('the outbox seen from the dashboard', () => {
   });
 
   it('back from a test: the hand-in on its way is not offered, and the reload waits until it has ended', async () => {
-    const { http, outbox, model, nav } = setup();
+    const { http, outbox, model, nav, screen } = setup();
     http.on('GET', PLAN_INFO, ok({ testInfo: [stage] }));
-    model.attach(nav.ctx);
+    model.attach(screen);
     await model.getHomeData(nav.ctx);
-    model.onTestTap(nav.ctx, model.cards.offeredTests[0]);
+    const opening = model.onTestTap(model.cards.offeredTests[0]);
+    expect(opening).toEqual({ screen: 'test', quiz: { testType: 'stageTestPaper', paperId: 3 } });
+    void nav.navigator.pushNamed('test', opening?.screen === 'test' ? opening.quiz : undefined);
 
     // The test screen hands in as it closes; the service is slow.
     await outbox.put(handIn);
@@ -451,8 +441,7 @@ describe('the outbox seen from the dashboard', () => {
     const [shownTest] = model.cards.offeredTests;
     expect(model.cards.heldTests.has(shownTest)).toBe(true);
     const shown = watchToasts();
-    model.onTestTap(nav.ctx, shownTest);
-    expect([shown().map((t) => t.text), nav.stack()]).toEqual([[HELD_NOTICE], ['root']]);
+    expect([model.onTestTap(shownTest), shown().map((t) => t.text)]).toEqual([undefined, [HELD_NOTICE]]);
     expect(http.sent('GET', PLAN_INFO)).toHaveLength(1);
 
     slow.resolve({ state: 0 });
@@ -462,9 +451,9 @@ describe('the outbox seen from the dashboard', () => {
   });
 
   it('a hand-in the service has not taken keeps its test unoffered; once taken, the dashboard reloads', async () => {
-    const { http, outbox, model, nav } = setup();
+    const { http, outbox, model, nav, screen } = setup();
     http.on('GET', PLAN_INFO, ok({ testInfo: [stage, { testType: 'testPaper', paperId: 3 }] }));
-    model.attach(nav.ctx);
+    model.attach(screen);
     await outbox.put(handIn);
     http.on('PATCH', TEST, {});
     await model.comeBack(nav.ctx);
@@ -488,30 +477,25 @@ describe('the outbox seen from the dashboard', () => {
   ] as const)(
     'a recitation of %s finished here and not yet synced is shown as done',
     async (_n, plan, open, quiz, data) => {
-      const { http, outbox, model, nav } = setup();
+      const { http, outbox, model, nav, screen } = setup();
       http.on('GET', PLAN_INFO, ok(data));
       http.on('PATCH', RECITE, {});
-      model.attach(nav.ctx);
+      model.attach(screen);
       await model.getHomeData(nav.ctx);
 
       // Left half-way: still open.
-      model[open](nav.ctx);
+      expect(model[open]()).toEqual({ screen: 'recite', planType: plan });
       await outbox.put(finished(false));
-      nav.navigator.pop();
       await model.comeBack(nav.ctx);
       expect([model.cards.reciteOpen, model.cards.wrongWordReciteOpen]).toEqual([plan === 'usual', plan === 'error']);
 
-      model[open](nav.ctx);
-      expect(nav.opened).toEqual(['recite', 'recite']);
+      expect(model[open]()).toEqual({ screen: 'recite', planType: plan });
       await outbox.put(finished(true));
-      nav.navigator.pop();
       await model.comeBack(nav.ctx);
       expect([model.cards.reciteOpen, model.cards.wrongWordReciteOpen]).toEqual([false, false]);
       const shown = watchToasts();
-      model[open](nav.ctx);
-      model[quiz](nav.ctx);
+      expect([model[open](), model[quiz]()]).toEqual([undefined, undefined]);
       expect(shown().map((t) => t.text)).toEqual([HELD_NOTICE, HELD_NOTICE]);
-      expect(nav.stack()).toEqual(['root']);
 
       // Synced: the service's answer tells what comes next.
       http.on('PATCH', RECITE, { state: 0 });

@@ -6,13 +6,13 @@ import type { HomeData, TestInfo } from '../model/home_data_model';
 import { TestType } from '../model/test_type';
 import type { AppLifecycle } from '../platform/device/app_lifecycle';
 import type { StatusBar } from '../platform/device/status_bar';
-import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
-import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
 import type { SpUtil } from '../utils/sp_util';
-import type { Notices } from '../core/ports';
+import type { Notices, Screen } from '../core/ports';
 import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
+import { HELD_NOTICE, HomeTexts } from '../texts/home';
+import { KEPT_ON_DEVICE, NOT_SENT, SYNCED } from '../texts/common';
 
 export interface HomeDeps {
   readonly notices: Notices;
@@ -33,6 +33,17 @@ export interface Quiz {
 }
 
 export type PlanType = 'usual' | 'error';
+
+/** What a tap on the dashboard opens: a recitation, or a paper on the test or the exam screen. */
+export type HomeOpening =
+  | { readonly screen: 'recite'; readonly planType: PlanType }
+  | { readonly screen: 'test' | 'exam'; readonly quiz: Quiz };
+
+/** The dashboard as it is shown: whether it is still there, and whether nothing covers it. */
+export interface DashboardScreen extends Screen {
+  /** No screen above it, none sliding in, no dialog over it. */
+  onTop(): boolean;
+}
 
 /**
  * Work the student finished on this device that the service has not taken yet: the cards treat it
@@ -107,28 +118,21 @@ export function homeCards(data: HomeData | undefined, held: HeldWork = NOTHING_H
   };
 }
 
-/** What a tap on an action says while its work waits to be synced. */
-export const HELD_NOTICE = '学习记录待同步，同步后更新';
-
-/** The line that tells how many records wait to be sent. */
-export const pendingLine = (count: number): string => `${count} 条学习记录待同步`;
-/** A send that did not go, of writes held only in memory. */
-export const UPLOAD_FAILED = '上传失败，请重试';
-export const parkedLine = (count: number): string => `${count} 条记录多次同步失败`;
+export { HELD_NOTICE } from '../texts/home';
 
 const isPaperKey = (key: string): boolean => key.startsWith('recite:') || key.startsWith('test:');
 
 /** The second line of the single test card. */
 export function testCaption(test: TestInfo | undefined): string {
   if (!test) return '';
-  return test.testType === TestType.exam ? (test.testName ?? '试卷') : '单词阶段测验';
+  return test.testType === TestType.exam ? (test.testName ?? HomeTexts.unnamedExam) : HomeTexts.stageTest;
 }
 
 export class HomeViewModel extends SafeModel {
   /** Shown after "Hi, ". */
   greetingName = '';
   /** "重试" of a failed first load. */
-  readonly retry: Command<[NavContext]>;
+  readonly retry: Command<[Screen]>;
   /** A tap on the pending line: sends what waits now. */
   readonly sendNow: Command;
   /** Sends the records parked after failing too often. */
@@ -142,7 +146,7 @@ export class HomeViewModel extends SafeModel {
   #pending: number;
   readonly #load = new LoadTracker(() => this.data !== undefined);
   #comingBack = 0;
-  #ctx: NavContext | undefined;
+  #screen: DashboardScreen | undefined;
   /** The recitation last opened from here, with the papers that were already finished then. */
   #opened: { planType: PlanType; finished: ReadonlySet<string> } | undefined;
   /** Recite papers finished on a screen opened from here, by outbox key. */
@@ -201,7 +205,7 @@ export class HomeViewModel extends SafeModel {
   }
 
   /** Loads "/plan/info", then sends what waits; the screen is used only to go to sign-in. */
-  async getHomeData(ctx: NavContext): Promise<void> {
+  async getHomeData(ctx: Screen): Promise<void> {
     const outcome = await this.#load.track(
       () => this.#deps.plans.load(ctx, this),
       () => this.notifyListeners(),
@@ -216,7 +220,7 @@ export class HomeViewModel extends SafeModel {
     this.notifyListeners();
   }
 
-  refresh(ctx: NavContext): void {
+  refresh(ctx: Screen): void {
     void this.getUserProfile();
     void this.getHomeData(ctx);
   }
@@ -226,7 +230,7 @@ export class HomeViewModel extends SafeModel {
    * shown as done at once, and the data is reloaded only once their sends have ended, so that the
    * service's answer already knows them.
    */
-  async comeBack(ctx: NavContext): Promise<void> {
+  async comeBack(ctx: Screen): Promise<void> {
     this.#noteFinished();
     void this.getUserProfile();
     const keys = this.#deps.outbox.pendingKeys().filter(isPaperKey);
@@ -245,8 +249,8 @@ export class HomeViewModel extends SafeModel {
    * The screen is showing: dark status-bar icons, a refresh whenever the app comes back to the
    * foreground, and one when the network is back while the kept copy or a failure is shown.
    */
-  attach(ctx: NavContext): () => void {
-    this.#ctx = ctx;
+  attach(ctx: DashboardScreen): () => void {
+    this.#screen = ctx;
     this.#deps.statusBar.setStyle('dark');
     const offResume = this.#deps.lifecycle.onResume(() => this.refresh(ctx));
     const offOnline = this.#deps.lifecycle.onOnline(() => {
@@ -255,54 +259,57 @@ export class HomeViewModel extends SafeModel {
     return () => {
       offResume();
       offOnline();
-      if (this.#ctx === ctx) this.#ctx = undefined;
+      if (this.#screen === ctx) this.#screen = undefined;
     };
   }
 
-  onReciteTap(ctx: NavContext): void {
+  // Each tap says why nothing opens, or gives what the screen is to open. The screen asks only while
+  // nothing covers it: a second tap while a pushed screen is still sliding in, or under a dialog, does
+  // nothing, or a quick double tap would open the recitation twice.
+
+  onReciteTap(): HomeOpening | undefined {
     const { reciteOpen, sectionQuiz, sectionHeld } = this.cards;
-    if (!this.#onTop(ctx)) return;
-    if (!reciteOpen && sectionQuiz) this.#deps.notices.showToast('请先完成本节测验~');
-    else if (reciteOpen) this.#openRecite(ctx, 'usual');
+    if (!reciteOpen && sectionQuiz) this.#deps.notices.showToast(HomeTexts.finishQuizFirst);
+    else if (reciteOpen) return this.#openRecite('usual');
     else if (sectionHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('请先选词~');
+    else this.#deps.notices.showToast(HomeTexts.pickFirst);
+    return undefined;
   }
 
-  onSectionQuizTap(ctx: NavContext): void {
+  onSectionQuizTap(): HomeOpening | undefined {
     const { sectionQuiz, sectionHeld } = this.cards;
-    if (!this.#onTop(ctx)) return;
-    if (sectionQuiz) this.#open(ctx, 'test', { ...sectionQuiz });
-    else if (sectionHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('暂无当节小测,请先完成背词');
+    if (sectionQuiz) return { screen: 'test', quiz: { ...sectionQuiz } };
+    if (sectionHeld) this.#deps.notices.showToast(HELD_NOTICE);
+    else this.#deps.notices.showToast(HomeTexts.noQuiz);
+    return undefined;
   }
 
-  onReviewTap(ctx: NavContext): void {
+  onReviewTap(): HomeOpening | undefined {
     const { wrongWordReciteOpen, wrongWordQuiz, wrongWordHeld } = this.cards;
-    if (!this.#onTop(ctx)) return;
-    if (!wrongWordReciteOpen && wrongWordQuiz) this.#deps.notices.showToast('请先完成本节错词测验~');
-    else if (wrongWordReciteOpen) this.#openRecite(ctx, 'error');
+    if (!wrongWordReciteOpen && wrongWordQuiz) this.#deps.notices.showToast(HomeTexts.finishWrongQuizFirst);
+    else if (wrongWordReciteOpen) return this.#openRecite('error');
     else if (wrongWordHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('暂无待背任务');
+    else this.#deps.notices.showToast(HomeTexts.noReview);
+    return undefined;
   }
 
-  onWrongWordQuizTap(ctx: NavContext): void {
+  onWrongWordQuizTap(): HomeOpening | undefined {
     const { wrongWordQuiz, wrongWordHeld } = this.cards;
-    if (!this.#onTop(ctx)) return;
-    if (wrongWordQuiz) this.#open(ctx, 'test', { ...wrongWordQuiz });
-    else if (wrongWordHeld) this.#deps.notices.showToast(HELD_NOTICE);
-    else this.#deps.notices.showToast('暂无错词测验,请先完成背词');
+    if (wrongWordQuiz) return { screen: 'test', quiz: { ...wrongWordQuiz } };
+    if (wrongWordHeld) this.#deps.notices.showToast(HELD_NOTICE);
+    else this.#deps.notices.showToast(HomeTexts.noWrongQuiz);
+    return undefined;
   }
 
   /** "开始考试" on an offered test: stage tests open the test screen, every other kind the exam screen. */
-  onTestTap(ctx: NavContext, test: TestInfo): void {
-    if (!this.#onTop(ctx)) return;
+  onTestTap(test: TestInfo): HomeOpening | undefined {
     if (this.cards.heldTests.has(test)) {
       this.#deps.notices.showToast(HELD_NOTICE);
-      return;
+      return undefined;
     }
     const paperId = test.paperId ?? 0;
-    if (test.testType === TestType.stage) this.#open(ctx, 'test', { testType: TestType.stage, paperId });
-    else this.#open(ctx, 'exam', { testType: test.testType ?? TestType.exam, paperId });
+    if (test.testType === TestType.stage) return { screen: 'test', quiz: { testType: TestType.stage, paperId } };
+    return { screen: 'exam', quiz: { testType: test.testType ?? TestType.exam, paperId } };
   }
 
   override dispose(): void {
@@ -328,12 +335,12 @@ export class HomeViewModel extends SafeModel {
       // Only parked records wait: their own line says so.
       if (result.sent.length === 0 && this.parked > 0) return;
       // What the device could not store is not "saved".
-      this.#deps.notices.showToast(result.unstored.length > 0 ? UPLOAD_FAILED : '已保存在本机，联网后自动同步');
+      this.#deps.notices.showToast(result.unstored.length > 0 ? NOT_SENT : KEPT_ON_DEVICE);
       return;
     }
     // A refusal was told by the outbox with the service's reason.
     const sentKeys = [...new Set(result.sent.map((s) => s.key))];
-    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) this.#deps.notices.showToast('新数据已同步');
+    if (sentKeys.length > 0 && acceptedAll(result, sentKeys)) this.#deps.notices.showToast(SYNCED);
   }
 
   #onPendingChanged(count: number): void {
@@ -344,8 +351,8 @@ export class HomeViewModel extends SafeModel {
       [...before.tests].some((k) => !this.#held.tests.has(k)) || before.recites.size > this.#held.recites.size;
     this.notifyListeners();
     // Work the cards held back has reached the service: its answer now tells what comes next.
-    const ctx = this.#ctx;
-    if (released && ctx && this.#comingBack === 0 && this.#onTop(ctx)) void this.getHomeData(ctx);
+    const screen = this.#screen;
+    if (released && screen && this.#comingBack === 0 && screen.onTop()) void this.getHomeData(screen);
   }
 
   /** The papers of the data, and the recitations finished here, that wait in the outbox. */
@@ -376,18 +383,8 @@ export class HomeViewModel extends SafeModel {
     });
   }
 
-  #openRecite(ctx: NavContext, planType: PlanType): void {
+  #openRecite(planType: PlanType): HomeOpening {
     this.#opened = { planType, finished: new Set(this.#finishedRecites()) };
-    this.#open(ctx, 'recite', planType);
-  }
-
-  // A second tap while a pushed screen is still sliding in, or under a dialog, does nothing:
-  // otherwise a quick double tap opens the recitation twice.
-  #onTop(ctx: NavContext): boolean {
-    return ctx.navigator.top === ctx.route;
-  }
-
-  #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {
-    void ctx.navigator.pushNamed(name, ...args);
+    return { screen: 'recite', planType };
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ProfileRepository } from '../data/profile_repository';
 import { ProfileViewModel } from './profile_view_model';
 import type { JsonObject } from '../core/http/request_service';
 import { MemoryPreferences } from '../platform/device/preferences';
@@ -14,7 +15,12 @@ function setup(prefs: Record<string, string> = {}) {
   const preferences = new MemoryPreferences(prefs);
   const account = recordingAccount();
   const nav = testNav('root');
-  const model = new ProfileViewModel({ http, prefs: new SpUtil(preferences), account, ...nav.ports });
+  const model = new ProfileViewModel({
+    profileRepo: new ProfileRepository(http),
+    prefs: new SpUtil(preferences),
+    account,
+    ...nav.ports,
+  });
   let notified = 0;
   model.addListener(() => notified++);
   return { http, preferences, account, model, nav, notified: () => notified };

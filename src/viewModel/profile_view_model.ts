@@ -1,14 +1,14 @@
 import { SafeModel } from '../core/base/safe_model';
-import { apiUrl, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
-import type { RequestService } from '../core/http/request_service';
+import { loadReply, LoadRules, type ReplyPorts } from '../core/http/reply';
+import type { Screen } from '../core/ports';
 import type { CurrentAccount } from '../data/account';
+import type { ProfileRepository } from '../data/profile_repository';
 import { ProfileData } from '../model/profile_data_model';
-import type { NavContext } from '../platform/navigation/nav_context';
 import { PrefKeys } from '../utils/pref_keys';
 import type { SpUtil } from '../utils/sp_util';
 
 export interface ProfileDeps extends ReplyPorts {
-  readonly http: RequestService;
+  readonly profileRepo: Pick<ProfileRepository, 'load'>;
   readonly prefs: SpUtil;
   /** Told who the profile belongs to, so pending writes are filed under the right account. */
   readonly account: Pick<CurrentAccount, 'profileLoaded'>;
@@ -37,14 +37,14 @@ export class ProfileViewModel extends SafeModel {
    * Loads "/profile/user". A name that is not empty becomes the stored
    * "USERNAME", which the home greeting shows. The screen is used only to go to sign-in.
    */
-  async getProfileData(ctx: NavContext): Promise<void> {
-    const { http } = this.#deps;
+  async getProfileData(ctx: Screen): Promise<void> {
+    const { profileRepo } = this.#deps;
     this.#setLoad('loading');
     let profile: ProfileData | undefined;
     const taken = await loadReply(
       this.#deps,
       ctx,
-      () => http.get(apiUrl(Endpoint.profile)),
+      () => profileRepo.load(),
       LoadRules.common,
       (reply) => {
         profile = ProfileData.fromJson(reply.data);

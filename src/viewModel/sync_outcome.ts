@@ -1,12 +1,6 @@
 import type { FlushResult } from '../data/outbox';
 import type { Notices } from '../core/ports';
-
-/** Everything the screen sent was accepted. */
-export const SYNCED = '新数据已同步';
-/** The write waits on the device for the next send. */
-export const KEPT_ON_DEVICE = '已保存在本机，联网后自动同步';
-/** The write did not go, and the device could not store it: it waits in memory only. */
-export const NOT_SENT = '上传失败，请重试';
+import { KEPT_ON_DEVICE, NOT_SENT, SYNCED } from '../texts/common';
 
 /**
  * What a screen's send of its outbox entries came to:

@@ -149,37 +149,12 @@ describe('the taps', () => {
     wordsStatistics: { currentAlreadyChoice: 10, allChoice: 300, choiceIndex: 10 },
   };
 
-  it.each<[string, (m: UserCenterViewModel, ctx: ReturnType<typeof testNav>['ctx']) => void, string, unknown]>([
-    ['the settings icon', (m, ctx) => m.onSettingTap(ctx), 'setting', undefined],
-    ['"单词列表"', (m, ctx) => m.onWordListTap(ctx), 'word_list', undefined],
-    [
-      '"继续选词"',
-      (m, ctx) => m.onPickTap(ctx, { reciteVersion: 15 }),
-      'pick',
-      { dicId: 2, choiceIndex: 10, wordCount: 15 },
-    ],
-    ['"个人信息"', (m, ctx) => m.onProfileTap(ctx, { realName: '李雷' }), 'profile', { realName: '李雷' }],
-    // The screen loads the profile itself.
-    ['"个人信息" before the profile has loaded', (m, ctx) => m.onProfileTap(ctx, undefined), 'profile', undefined],
-    ['"关于Lirvo"', (m, ctx) => m.onAboutTap(ctx), 'about', undefined],
-  ])('%s opens its route once, however quickly it is tapped again', async (_name, tap, route, args) => {
-    const { model, nav } = await loaded(progress);
-    tap(model, nav.ctx);
-    tap(model, nav.ctx);
-    expect(nav.stack()).toEqual(['root', route]);
-    expect(nav.navigator.top?.settings.arguments).toEqual(args);
-  });
-
-  it.each([
-    [
-      '"继续选词" when everything is picked',
-      (m: UserCenterViewModel, ctx: ReturnType<typeof testNav>['ctx']) => m.onPickTap(ctx, { reciteVersion: 15 }),
-    ],
-  ])('%s does nothing', async (_name, tap) => {
-    const { model, nav } = await loaded({ wordsStatistics: { currentAlreadyChoice: 300, allChoice: 300 } });
+  it('"继续选词" gives where the pick run starts, and nothing once everything is picked', async () => {
+    const { model } = await loaded(progress);
+    expect(model.onPickTap({ reciteVersion: 15 })).toEqual({ dicId: 2, choiceIndex: 10, wordCount: 15 });
+    const { model: done } = await loaded({ wordsStatistics: { currentAlreadyChoice: 300, allChoice: 300 } });
     const shown = watchToasts();
-    tap(model, nav.ctx);
-    expect(nav.stack()).toEqual(['root']);
+    expect(done.onPickTap({ reciteVersion: 15 })).toBeUndefined();
     expect(shown()).toEqual([]);
   });
 

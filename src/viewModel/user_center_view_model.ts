@@ -5,9 +5,8 @@ import type { ProfileData } from '../model/profile_data_model';
 import type { ProfileViewModel } from './profile_view_model';
 import { Command } from './command';
 import { LoadTracker, type LoadStatus } from './load_tracker';
-import type { RouteArgParam, RouteName } from '../platform/navigation/navigator';
-import type { NavContext } from '../platform/navigation/nav_context';
-import type { Notices } from '../core/ports';
+import type { Notices, Screen } from '../core/ports';
+import { UserCenterTexts } from '../texts/account';
 
 export interface UserCenterDeps {
   readonly notices: Notices;
@@ -40,11 +39,15 @@ export function dictionaryCard(data: HomeData | undefined): DictionaryCard {
   };
 }
 
-/** The argument of the pick route; each member 0 when unknown. */
-export function pickArgs(
-  data: HomeData | undefined,
-  profile: ProfileData | undefined,
-): { dicId: number; choiceIndex: number; wordCount: number } {
+/** Where a pick run starts: the dictionary, the running position, and the words recited per day. */
+export interface PickStart {
+  readonly dicId: number;
+  readonly choiceIndex: number;
+  readonly wordCount: number;
+}
+
+/** The pick run's start; each member 0 when unknown. */
+export function pickArgs(data: HomeData | undefined, profile: ProfileData | undefined): PickStart {
   return {
     dicId: data?.currentDic?.dictionaryId ?? 0,
     choiceIndex: data?.wordsStatistics?.choiceIndex ?? 0,
@@ -54,9 +57,9 @@ export function pickArgs(
 
 export class UserCenterViewModel extends SafeModel {
   /** "重试" of the dictionary card when its first load failed. */
-  readonly retry: Command<[NavContext]>;
+  readonly retry: Command<[Screen]>;
   /** "重试" of the student block when its first load failed. */
-  readonly retryProfile: Command<[NavContext]>;
+  readonly retryProfile: Command<[Screen]>;
 
   readonly #deps: UserCenterDeps;
   readonly #profile: ProfileSource | undefined;
@@ -102,7 +105,7 @@ export class UserCenterViewModel extends SafeModel {
   }
 
   /** Loads "/plan/info" as the dashboard does; the screen is used only to go to sign-in. */
-  async getHomeData(ctx: NavContext): Promise<void> {
+  async getHomeData(ctx: Screen): Promise<void> {
     await this.#load.track(
       () => this.#deps.plans.load(ctx, this),
       () => this.notifyListeners(),
@@ -110,7 +113,7 @@ export class UserCenterViewModel extends SafeModel {
   }
 
   /** Loads the profile through its view model, following the load for the student block's look. */
-  async getProfileData(ctx: NavContext): Promise<void> {
+  async getProfileData(ctx: Screen): Promise<void> {
     const profile = this.#profile;
     if (!profile) return;
     await this.#profileLoad.track(
@@ -119,44 +122,20 @@ export class UserCenterViewModel extends SafeModel {
     );
   }
 
-  onSettingTap(ctx: NavContext): void {
-    this.#open(ctx, 'setting');
-  }
-
-  onWordListTap(ctx: NavContext): void {
-    this.#open(ctx, 'word_list');
-  }
-
-  /** "继续选词": does nothing once the dictionary is fully picked. */
-  onPickTap(ctx: NavContext, profile: ProfileData | undefined): void {
-    if (this.card.fullyPicked) return;
-    this.#open(ctx, 'pick', pickArgs(this.data, profile));
+  /** "继续选词": where the pick run starts; none once the dictionary is fully picked. */
+  onPickTap(profile: ProfileData | undefined): PickStart | undefined {
+    if (this.card.fullyPicked) return undefined;
+    return pickArgs(this.data, profile);
   }
 
   onChangeDictionaryTap(): void {
-    this.#deps.notices.showToast('教师已设置阶段词库');
+    this.#deps.notices.showToast(UserCenterTexts.dictionarySet);
   }
 
-  /** Opens the profile screen with the loaded profile; before one has loaded, the screen loads it. */
-  onProfileTap(ctx: NavContext, profile: ProfileData | undefined): void {
-    this.#open(ctx, 'profile', profile);
-  }
-
-  onAboutTap(ctx: NavContext): void {
-    this.#open(ctx, 'about');
-  }
-
-  // A second tap while the opened screen is still sliding in does nothing: a quick
-  // double tap would otherwise open it twice.
   override dispose(): void {
     super.dispose();
     this.#unlisten();
     this.retry.dispose();
     this.retryProfile.dispose();
-  }
-
-  #open<K extends RouteName>(ctx: NavContext, name: K, ...args: RouteArgParam<K>): void {
-    if (ctx.navigator.top !== ctx.route) return;
-    void ctx.navigator.pushNamed(name, ...args);
   }
 }

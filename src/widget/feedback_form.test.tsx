@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { FeedbackRepository } from '../data/feedback_repository';
 import { describe, expect, it, vi } from 'vitest';
 import { apiUrl } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
@@ -35,7 +36,12 @@ function setUp() {
   const http = new ScriptedService().on('POST', FEEDBACK, { state: 0, msg: '提交成功' });
   const picker = new MemoryImagePicker();
   const scaler = new MemoryImageScaler();
-  const state = new FeedbackFormState({ http, notices: ToastUtil, picker, scaler });
+  const state = new FeedbackFormState({
+    feedbackRepo: new FeedbackRepository(http),
+    notices: ToastUtil,
+    picker,
+    scaler,
+  });
   state.formFieldSave('weixin', 'wx_li');
   state.formFieldSave('desc', '发音听不清');
   return { http, picker, scaler, state };
@@ -308,7 +314,7 @@ function mountForm() {
   const nav = testNav('back');
   render(
     <NavContextValue.Provider value={nav.ctx}>
-      <FeedbackForm deps={{ http, notices: ToastUtil, picker, scaler }} />
+      <FeedbackForm deps={{ feedbackRepo: new FeedbackRepository(http), notices: ToastUtil, picker, scaler }} />
     </NavContextValue.Provider>,
   );
   const contact = screen.getByRole('textbox', { name: '联系方式（必填）' });

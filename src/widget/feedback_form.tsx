@@ -12,6 +12,8 @@ import { onFieldFocus, onFieldKeyDown } from '../platform/form/field_keys';
 import type { Validator } from '../platform/form/form_controller';
 import { unfocus, useFormState } from '../platform/form/text_form_field';
 import './feedback_form.css';
+import { FeedbackTexts } from '../texts/account';
+import { tooLong } from '../texts/common';
 
 const longerThan =
   (max: number, message: string): Validator =>
@@ -29,13 +31,13 @@ export const FeedbackLimits = { weixin: 64, desc: 2000 } as const;
 
 /** The two texts' length rules: a longer text is kept as typed and says so at once. */
 export const FeedbackLimitRules = {
-  weixin: longerThan(FeedbackLimits.weixin, `联系方式不能超过${FeedbackLimits.weixin}个字`),
-  desc: longerThan(FeedbackLimits.desc, `问题描述不能超过${FeedbackLimits.desc}个字`),
+  weixin: longerThan(FeedbackLimits.weixin, tooLong('联系方式', FeedbackLimits.weixin, '个字')),
+  desc: longerThan(FeedbackLimits.desc, tooLong('问题描述', FeedbackLimits.desc, '个字')),
 };
 
 export const FeedbackValidators = {
-  weixin: required('请输入联系方式', FeedbackLimitRules.weixin),
-  desc: required('请描述你的问题', FeedbackLimitRules.desc),
+  weixin: required(FeedbackTexts.contactEmpty, FeedbackLimitRules.weixin),
+  desc: required(FeedbackTexts.descEmpty, FeedbackLimitRules.desc),
 };
 
 function FeedbackField({

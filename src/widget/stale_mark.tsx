@@ -1,5 +1,5 @@
 import type { StaleReason } from '../data/plan_repository';
-import { STALE_TEXTS } from '../viewModel/stale_texts';
+import { STALE_TEXTS } from '../texts/common';
 
 /** The mark beside data that is the last synced copy, saying why; nothing while the data is fresh. */
 export function StaleMark({

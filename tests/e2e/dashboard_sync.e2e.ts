@@ -279,7 +279,8 @@ test('a slow hand-in: back on the dashboard the finished quiz is not offered, be
 
   // Once the answers are in, the dashboard asks the service again; the quiz stays closed.
   const before = loads.length;
-  expect((await (await handIn).json()).state).toBe(0);
+  // Its reply's body is not read: the browser does not always keep it; the stored paper is checked below.
+  expect((await handIn).status()).toBe(200);
   await expect.poll(() => loads.length).toBeGreaterThan(before);
   await loads[before].response();
   await expect(quiz).toHaveAttribute('data-available', 'false');

@@ -11,7 +11,7 @@ import {
 } from './helpers';
 import { DAY, KEPT_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
 import { stored } from './stored';
-import { DesignStub } from '../stub/design_service';
+import { MinimalService } from '../stub/minimal_service';
 
 const STORAGE_FULL = '手机存储空间已满，学习进度暂存在内存中，发送成功前关闭应用将会丢失';
 
@@ -316,10 +316,10 @@ test('storage full: never "已保存在本机"; told once, kept in memory and se
   await expect(page.getByTestId('home-pending')).toHaveCount(0);
 });
 
-test('a service that answers only what the design promises: progress and answers are sent, a state-1 hand-in kept and sent again', async ({
+test('a minimal service that answers only the documented fields: progress and answers are sent, a state-1 hand-in kept and sent again', async ({
   page,
 }) => {
-  const stub = new DesignStub();
+  const stub = new MinimalService();
   stub.handInFailures = 2;
   await stub.install(page);
   await recordPlayback(page);

@@ -18,6 +18,8 @@ import { KeptDay } from '../../src/data/kept_day';
 import { Outbox } from '../../src/data/outbox';
 import { NO_PAPER_LOCKS } from '../../src/data/paper_lock';
 import { PlanRepository } from '../../src/data/plan_repository';
+import { makeRepositories } from '../../src/data/make_repositories';
+import { withRepositories, type Repositories } from '../../src/data/repositories';
 import * as homeDataModel from '../../src/model/home_data_model';
 import { MemorySoundStore, SoundCache } from '../../src/data/sound_cache';
 import { SpUtil } from '../../src/utils/sp_util';
@@ -60,6 +62,7 @@ export function recordingStatusBar(): StatusBar & { readonly styles: string[]; t
 
 /**
  * In-memory stand-ins for every collaborator of the app; a test passes the ones it looks at. The
+ * repositories are the real ones over the scripted request service unless given. The
  * account is known (id 1), so the outbox sends what is put in it. Notices are the app's own toasts
  * (`watchToasts` sees them); the sign-in session opens nothing until pointed at a page stack
  * (`mountRoutes` points it at its own).
@@ -73,7 +76,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
   const notices = given.notices ?? ToastUtil;
   const session = given.session ?? new SignInSession();
   const logger = given.logger ?? consoleLogger;
-  return {
+  const deps: Omit<AppDeps, keyof Repositories> & Partial<Repositories> = {
     // Told as the app tells it: "去登录" and sign-in on an expired send, the reason of a refusal.
     outbox: Outbox.empty({ store: small, http, account, ...outboxTells(notices, session) }),
     notices,
@@ -115,4 +118,6 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     reachable: async () => false,
     ...given,
   };
+  // As the app makes them, over the request service of whoever asks (a screen's view gets its own).
+  return withRepositories(deps, (over) => makeRepositories(over, deps));
 }

@@ -4,6 +4,7 @@ import type { Preferences } from '../../platform/device/preferences';
 import { HttpConfiguration, proxyRoute, type ProxyInfo } from './http_configuration';
 import { isNativePlatform } from '../../platform/device/platform_info';
 import { afterFirstScreen } from '../../utils/first_screen';
+import { consoleLogger } from '../ports';
 import {
   integerState,
   ReplyDecodeError,
@@ -24,7 +25,8 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-export type Log = (...data: unknown[]) => void;
+/** A development line: its marker, then what it is about (`Logger.debug`). */
+export type Log = (marker: string, ...values: unknown[]) => void;
 
 /** The client's base settings. */
 export interface BaseOptions {
@@ -117,6 +119,7 @@ export class HttpRequestService implements RequestService {
   /** A creator of one service over the given collaborators; concurrent first callers share one creation. */
   static factory(options: HttpServiceOptions): () => Promise<HttpRequestService> {
     let creation: Promise<HttpRequestService> | undefined;
+    const log = options.log ?? consoleLogger.debug;
     const create = async (): Promise<HttpRequestService> => {
       const configuration = new HttpConfiguration(options.preferences);
       const proxyInfo = await configuration.proxyInfo;
@@ -124,7 +127,7 @@ export class HttpRequestService implements RequestService {
       afterFirstScreen(() => {
         import('./http_proxy')
           .then(({ HttpProxy }) => new HttpProxy(options.files).proxyItems)
-          .catch((e: unknown) => console.debug('proxy items not read---------', e));
+          .catch((e: unknown) => log('proxy items not read---------', e));
       });
       return new HttpRequestService(proxyInfo, configuration, options);
     };
@@ -157,7 +160,7 @@ export class HttpRequestService implements RequestService {
     this.#xhr = deps.xhr ?? (() => new XMLHttpRequest());
     this.#uploadProgress = deps.uploadProgress ?? !isNativePlatform();
     this.#timers = deps.timers ?? realTimers;
-    this.#log = deps.log ?? ((...data) => console.debug(...data));
+    this.#log = deps.log ?? consoleLogger.debug;
     // A web page cannot pick its proxy: browsers and web views use the system's proxy settings,
     // so the rule is computed and logged for the developer only.
     this.#log('HttpRequestProvider proxy:: ' + proxyRoute(proxyInfo));

@@ -1,8 +1,11 @@
 import { STATE, VERSION_HEADER, API_VERSION } from '../../../contract/envelope';
 import { STUDENT_PATHS } from '../../../contract/paths';
 import { config } from '../../config';
-import type { Notices, Screen, Session } from '../ports';
+import { consoleLogger, type Notices, type ReplyPorts, type Screen, type Session } from '../ports';
 import { ReplyDecodeError, type JsonObject } from './request_service';
+import { GO_SIGN_IN, NOT_SENT, REQUEST_FAILED, SYNCED, UNKNOWN_STATE } from '../../texts/common';
+
+export type { ReplyPorts } from '../ports';
 
 /** Endpoint paths after the API base. */
 export const Endpoint = STUDENT_PATHS;
@@ -40,7 +43,7 @@ export interface LoadRules {
   readonly other: string | null;
 }
 
-const common: LoadRules = { expired: [401, 1], redirect: true, refused: [403], other: 'defalut false' };
+const common: LoadRules = { expired: [401, 1], redirect: true, refused: [403], other: UNKNOWN_STATE };
 
 export const LoadRules = {
   common,
@@ -60,20 +63,14 @@ export type LoadOutcome =
 
 /** Judges a loading reply's envelope under `rules`. */
 export function judgeLoad(reply: JsonObject, rules: LoadRules): LoadOutcome {
-  if (!hasState(reply)) return { kind: 'failed', notice: '请求失败' };
+  if (!hasState(reply)) return { kind: 'failed', notice: REQUEST_FAILED };
   const state = stateOf(reply);
   if (state !== undefined && rules.expired.includes(state)) {
-    return { kind: 'expired', notice: '去登录', redirect: rules.redirect };
+    return { kind: 'expired', notice: GO_SIGN_IN, redirect: rules.redirect };
   }
   if (state !== undefined && rules.refused.includes(state)) return { kind: 'refused', notice: msgOf(reply) };
   if (state === State.ok) return { kind: 'data' };
   return { kind: 'failed', notice: rules.other ?? undefined };
-}
-
-/** What a load may show, and where an expired sign-in leads. */
-export interface ReplyPorts {
-  readonly notices: Notices;
-  readonly session: Session;
 }
 
 /** Opens the sign-in screen, unless the `screen` that asked (or its `owner` model) has gone meanwhile. */
@@ -108,7 +105,7 @@ export async function loadReply(
     try {
       return onData(reply) !== false;
     } catch (e) {
-      console.debug('reply data rejected', e);
+      consoleLogger.failed('reply data rejected', e);
       return false;
     }
   }
@@ -150,4 +147,4 @@ export function judgeSubmit(reply: JsonObject, texts: SubmitTexts, notices: Noti
 }
 
 /** Progress, answers and picked words share these texts. */
-export const UploadTexts: SubmitTexts = { failed: '上传失败，请重试', success: '新数据已同步', position: 'bottom' };
+export const UploadTexts: SubmitTexts = { failed: NOT_SENT, success: SYNCED, position: 'bottom' };

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ReplyPorts } from '../../core/http/reply';
-import type { Logger } from '../../core/ports';
-import type { RequestService } from '../../core/http/request_service';
+import type { Logger, ReplyPorts } from '../../core/ports';
 import type { OutboxApi } from '../../data/outbox';
 import { owning, useListen } from '../../platform/binding/binding';
 import type { AudioPlayer } from '../../platform/device/audio_player';
@@ -10,7 +8,7 @@ import type { HeadRequest } from '../../platform/device/head_request';
 import type { StatusBar } from '../../platform/device/status_bar';
 import { useBackHandler, useNav } from '../../platform/navigation/nav_context';
 import type { RouteArgs, ScreenProps } from '../../router/lirvo_router';
-import { PickWordViewModel } from '../../viewModel/pick/pick_word_view_model';
+import { PickWordViewModel, type PickWordDeps } from '../../viewModel/pick/pick_word_view_model';
 import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
 import { LoadFailed, Skeleton } from '../../widget/load_state';
 import { TitleBar } from '../../widget/title_bar';
@@ -18,7 +16,7 @@ import './pick_word_page.css';
 
 export interface PickScreenDeps extends ReplyPorts {
   readonly logger: Logger;
-  readonly http: RequestService;
+  readonly wordListRepo: PickWordDeps['wordListRepo'];
   readonly outbox: OutboxApi;
   readonly baseUrl: string;
   readonly statusBar: StatusBar;
@@ -29,7 +27,7 @@ export interface PickScreenDeps extends ReplyPorts {
 
 export function create(deps: PickScreenDeps, { dicId, choiceIndex, wordCount }: RouteArgs['pick']) {
   const pick = new PickWordViewModel(dicId, choiceIndex, wordCount, {
-    http: deps.http,
+    wordListRepo: deps.wordListRepo,
     notices: deps.notices,
     session: deps.session,
     logger: deps.logger,

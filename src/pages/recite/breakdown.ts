@@ -1,3 +1,4 @@
+import { consoleLogger, type Logger } from '../../core/ports';
 import type { Word } from '../../model/recite_plan_data_model';
 
 /** The separator between syllables in a word's `scale`. */
@@ -32,7 +33,11 @@ export function computedRightAffixWithSyll(text: string, rightAffix: string): st
  * A word whose affixes are longer together than the word loses its right affix here, for the
  * rest of the recitation.
  */
-export function breakdown(word: Word, settings: { affix: boolean; syllable: boolean }): Piece[] {
+export function breakdown(
+  word: Word,
+  settings: { affix: boolean; syllable: boolean },
+  logger: Logger = consoleLogger,
+): Piece[] {
   const text = word.text ?? '';
   const display = (settings.syllable ? word.scale : word.text) ?? '';
   const left = word.leftAffix ?? '';
@@ -53,7 +58,7 @@ export function breakdown(word: Word, settings: { affix: boolean; syllable: bool
   let suffix = right;
   if (current !== '' && rest.length >= current.length) {
     suffix = computedRightAffixWithSyll(rest, current);
-    console.debug('computedRightAffixWithSyll---------', suffix);
+    logger.debug('computedRightAffixWithSyll---------', suffix);
     rest = rest.slice(0, rest.length - suffix.length);
   }
   pieces.push({ kind: 'root', text: rest });

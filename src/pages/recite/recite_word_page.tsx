@@ -1,8 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useRouteAware } from '../../app/use_route_aware';
-import type { ReplyPorts } from '../../core/http/reply';
-import type { Logger } from '../../core/ports';
-import type { RequestService } from '../../core/http/request_service';
+import type { Logger, ReplyPorts } from '../../core/ports';
 import type { Word } from '../../model/recite_plan_data_model';
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { owning, useListen } from '../../platform/binding/binding';
@@ -39,7 +37,7 @@ export const RESUME_QUESTION = '本节之前中途退出, 是否重背本节?';
 
 export interface ReciteScreenDeps extends ReplyPorts {
   readonly logger: Logger;
-  readonly http: RequestService;
+  readonly paperRepo: ReciteWordDeps['paperRepo'];
   readonly prefs: SpUtil;
   readonly statusBar: StatusBar;
   readonly clock: () => number;
@@ -64,7 +62,7 @@ export function create(deps: ReciteScreenDeps, planType: string) {
   const affix = new AffixViewModel({ prefs });
   const syllable = new SyllableViewModel({ prefs });
   const recite = new ReciteWordViewModel(planType, {
-    http: deps.http,
+    paperRepo: deps.paperRepo,
     notices: deps.notices,
     session: deps.session,
     logger: deps.logger,

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useId, useRef } from 'react';
-import type { ReplyPorts } from '../../core/http/reply';
-import type { RequestService } from '../../core/http/request_service';
+import type { ReplyPorts } from '../../core/ports';
 import type { OutboxApi } from '../../data/outbox';
 import type { PaperLocks } from '../../data/paper_lock';
 import type { Option } from '../../model/test_data_model';
@@ -12,9 +11,13 @@ import { DeleteDialog } from '../../widget/confirm_dialog';
 import { KeyBoardStyleButton } from '../../widget/keyboard_style_button';
 import { LoadFailed, Skeleton } from '../../widget/load_state';
 import { TitleBar } from '../../widget/title_bar';
-import { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../../viewModel/paper_texts';
-import { KEPT_ON_DEVICE } from '../../viewModel/sync_outcome';
-import { TestWordViewModel, type HandInState } from '../../viewModel/test/test_word_view_model';
+import { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../../texts/learning';
+import { KEPT_ON_DEVICE } from '../../texts/common';
+import {
+  TestWordViewModel,
+  type HandInState,
+  type TestSessionDeps as SessionDeps,
+} from '../../viewModel/test/test_word_view_model';
 import './test_session.css';
 
 /** "list": one full-width row per option (tests); "wrap": two options per line (exams). */
@@ -26,7 +29,7 @@ export interface TestArgs {
 }
 
 export interface TestSessionDeps extends ReplyPorts {
-  readonly http: RequestService;
+  readonly paperRepo: SessionDeps['paperRepo'];
   readonly outbox: OutboxApi;
   readonly statusBar: StatusBar;
   readonly papers?: PaperLocks;
@@ -34,10 +37,10 @@ export interface TestSessionDeps extends ReplyPorts {
 
 /** The session over the paper the route names. */
 export function createTestSession(
-  { http, notices, session: signIn, outbox, statusBar, papers }: TestSessionDeps,
+  { paperRepo, notices, session: signIn, outbox, statusBar, papers }: TestSessionDeps,
   { testType, paperId }: TestArgs,
 ) {
-  const session = new TestWordViewModel(testType, paperId, { http, notices, session: signIn, outbox, papers });
+  const session = new TestWordViewModel(testType, paperId, { paperRepo, notices, session: signIn, outbox, papers });
   return owning([session], { session, statusBar });
 }
 

@@ -1,3 +1,4 @@
+import { consoleLogger } from '../../core/ports';
 import { isNativePlatform } from './platform_info';
 
 /**
@@ -60,7 +61,7 @@ class WebAppUpdate implements AppUpdate {
           if (document.visibilityState === 'visible') check();
         });
       },
-      onRegisterError: (e) => console.warn('service worker registration failed', e),
+      onRegisterError: (e) => consoleLogger.failed('service worker registration failed', e),
     });
   }
 }

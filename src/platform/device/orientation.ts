@@ -1,3 +1,4 @@
+import { consoleLogger } from '../../core/ports';
 import { isNativePlatform, isUnavailable } from './platform_info';
 
 /** Locks portrait where the platform allows it; browsers rely on the manifest. */
@@ -12,6 +13,6 @@ export async function lockPortrait(): Promise<void> {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     await orientation.lock?.('portrait-primary').catch(() => {});
   } catch (e) {
-    if (!isUnavailable(e)) console.debug('orientation lock', e);
+    if (!isUnavailable(e)) consoleLogger.failed('orientation lock', e);
   }
 }

@@ -1,3 +1,4 @@
+import { consoleLogger } from '../../core/ports';
 import { isNativePlatform, isUnavailable } from './platform_info';
 
 export interface StatusBar {
@@ -7,7 +8,7 @@ export interface StatusBar {
 }
 
 function ignore(e: unknown): void {
-  if (!isUnavailable(e)) console.warn('status bar', e);
+  if (!isUnavailable(e)) consoleLogger.failed('status bar', e);
 }
 
 export function createStatusBar(): StatusBar {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WordListRepository } from '../../data/word_list_repository';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
 import { apiUrl } from '../../core/http/reply';
 import type { JsonObject } from '../../core/http/request_service';
@@ -41,7 +42,7 @@ function setup(
   const heads: string[] = [];
   const told = tellingOutbox(http);
   const vm = new PickWordViewModel(options.dicId ?? 3, options.choiceIndex ?? 0, options.wordCount ?? 10, {
-    http,
+    wordListRepo: new WordListRepository(http),
     ...testNav().ports,
     outbox: told.outbox,
     player,

@@ -1,13 +1,15 @@
 import { SafeModel } from '../../core/base/safe_model';
-import { apiUrl, DEV_MODE_HEADER, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
-import type { RequestService } from '../../core/http/request_service';
+import { loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
 import { OutboxKey, type Outbox, type PickList } from '../../data/outbox';
+import type { WordListRepository } from '../../data/word_list_repository';
 import { WordListData, type Word } from '../../model/word_list_model';
+import { consoleLogger, type Logger } from '../../core/ports';
 import { Pronunciation, soundUrl, type PronunciationDeps } from '../pronunciation';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
+import { PickTexts } from '../../texts/learning';
 
 export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
-  readonly http: RequestService;
+  readonly wordListRepo: Pick<WordListRepository, 'list'>;
   readonly outbox: Pick<Outbox, 'put' | 'flush'>;
   /** Scheme and host of the service, where the sound files live. */
   readonly baseUrl: string;
@@ -16,8 +18,8 @@ export interface PickWordDeps extends PronunciationDeps, ReplyPorts {
 /** Where the list stands: on its way, shown, or failed (a retry may help). */
 export type PickListState = 'loading' | 'loaded' | 'failed';
 
-export const ENOUGH_FOR_TODAY = '选词数已够今日背词需要啦~';
-export const ENOUGH_TWICE = '很棒了，可以先去背一背再选啦, 接着选也行~';
+export const ENOUGH_FOR_TODAY = PickTexts.enoughForToday;
+export const ENOUGH_TWICE = PickTexts.enoughTwice;
 
 // A pick run always plays the British files.
 const PICK_VOICE = 'Eng';
@@ -35,10 +37,11 @@ export class PickWordViewModel extends SafeModel {
 
   /** Where notices go and an expired sign-in leads. */
   readonly #ui: ReplyPorts;
-  readonly #http: RequestService;
+  readonly #lists: PickWordDeps['wordListRepo'];
   readonly #outbox: PickWordDeps['outbox'];
   readonly #baseUrl: string;
   readonly #sound: Pronunciation;
+  readonly #logger: Logger;
   #position: number;
   #data: readonly (Word | undefined)[] | undefined;
   #totalCount = 0;
@@ -63,10 +66,11 @@ export class PickWordViewModel extends SafeModel {
     this.wordCount = wordCount;
     this.#position = choiceIndex;
     this.#ui = deps;
-    this.#http = deps.http;
+    this.#lists = deps.wordListRepo;
     this.#outbox = deps.outbox;
     this.#baseUrl = deps.baseUrl;
     this.#sound = new Pronunciation(deps, () => this.notifyListeners());
+    this.#logger = deps.logger ?? consoleLogger;
   }
 
   get position(): number {
@@ -138,11 +142,11 @@ export class PickWordViewModel extends SafeModel {
     const taken = await loadReply(
       this.#ui,
       undefined,
-      () => this.#http.get(apiUrl(`${Endpoint.wordList}?type=unselected`), { ...DEV_MODE_HEADER }),
+      () => this.#lists.list('unselected'),
       LoadRules.pick,
       (reply) => {
         const list = WordListData.fromJson(reply);
-        console.debug('get success data---------', list.totalCount);
+        this.#logger.debug('get success data---------', list.totalCount);
         this.#data = list.data;
         this.#totalCount = list.totalCount;
         this.#progress = list.startIndex;

@@ -1,14 +1,13 @@
-import { apiUrl, Endpoint, loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
-import { ReplyDecodeError, type JsonObject, type RequestService } from '../../core/http/request_service';
+import { loadReply, LoadRules, type ReplyPorts } from '../../core/http/reply';
+import { ReplyDecodeError, type JsonObject } from '../../core/http/request_service';
+import type { Screen } from '../../core/ports';
 import type { AccountSource } from '../../data/account';
 import type { KeptDay, PlanType } from '../../data/kept_day';
-import type { NavContext } from '../../platform/navigation/nav_context';
-
-export const OFFLINE_NOTICE = '离线模式，进度将在联网后同步';
-export const UNAVAILABLE_NOTICE = '服务暂不可用，进度将在恢复后同步';
+import type { PaperRepository } from '../../data/paper_repository';
+import { OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from '../../texts/learning';
 
 export interface PaperSourceDeps extends ReplyPorts {
-  readonly http: RequestService;
+  readonly paperRepo: Pick<PaperRepository, 'recitePaper'>;
   readonly account: Pick<AccountSource, 'key'>;
   /** The day's papers kept on the device, used when the network fails. */
   readonly keptDay: Pick<KeptDay, 'paper' | 'keepPaper' | 'setStartIndex' | 'dropPaper'>;
@@ -35,7 +34,7 @@ const keptPlanType = (planType: string): PlanType | undefined =>
 export class RecitePaperSource {
   readonly #planType: string;
   readonly #ui: ReplyPorts;
-  readonly #http: RequestService;
+  readonly #papers: PaperSourceDeps['paperRepo'];
   readonly #account: PaperSourceDeps['account'];
   readonly #keptDay: PaperSourceDeps['keptDay'];
   readonly #reachable: () => Promise<boolean>;
@@ -43,7 +42,7 @@ export class RecitePaperSource {
   constructor(planType: string, deps: PaperSourceDeps) {
     this.#planType = planType;
     this.#ui = deps;
-    this.#http = deps.http;
+    this.#papers = deps.paperRepo;
     this.#account = deps.account;
     this.#keptDay = deps.keptDay;
     this.#reachable = deps.reachable ?? (async () => false);
@@ -53,11 +52,10 @@ export class RecitePaperSource {
    * Fetches the paper and hands it to `take`; with no answer (no network, a time-out, a server error)
    * the day's kept paper stands in, if there is one. True once a paper was taken.
    */
-  async load(ctx: NavContext, take: TakePaper, owner: { readonly disposed: boolean }): Promise<boolean> {
-    const url = apiUrl(`${Endpoint.recitePaper}?planType=${encodeURIComponent(this.#planType)}`);
+  async load(ctx: Screen, take: TakePaper, owner: { readonly disposed: boolean }): Promise<boolean> {
     let reply: JsonObject | undefined;
     try {
-      reply = await this.#http.get(url);
+      reply = await this.#papers.recitePaper(this.#planType);
     } catch (e) {
       if (!(e instanceof ReplyDecodeError)) throw e;
     }

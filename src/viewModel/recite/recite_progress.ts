@@ -4,15 +4,12 @@ import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/pape
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { InOrder, type Schedule } from '../../utils/after_frame';
 import { atMost } from '../../utils/async_util';
-import { NOT_SENT } from '../sync_outcome';
+import { KEPT_ON_DEVICE, NO_RESUBMIT, NOT_SENT, SYNCED } from '../../texts/common';
 
 /** How long a reopened paper waits for the progress sends still on their way before it is fetched. */
 export const REOPEN_WAIT_MS = 1500;
 /** The most one word counts as studied: a word left open while the student was away counts no more. */
 export const MAX_WORD_MS = 5 * 60_000;
-
-export const KEPT_NOTICE = '已保存在本机，联网后自动同步';
-export const SYNCED_NOTICE = '新数据已同步';
 
 /** Rounds to the nearest integer, halves away from zero. */
 export function roundHalfAwayFromZero(x: number): number {
@@ -170,7 +167,7 @@ export class ReciteProgress {
     // A report under way is awaited first, so the notices follow the order of the reports.
     while (this.#reporting) await this.#reporting.catch(() => {});
     if (this.#submitted) {
-      this.#notices.showToast('无需重复提交');
+      this.#notices.showToast(NO_RESUBMIT);
       return;
     }
     const id = this.#hooks.position()?.recitePaperId;
@@ -183,13 +180,13 @@ export class ReciteProgress {
       const result = await this.#outbox.flush('screen', { keys: [key] });
       if (acceptedAll(result, [key])) {
         this.#submitted = true;
-        this.#notices.showToast(SYNCED_NOTICE);
+        this.#notices.showToast(SYNCED);
         return;
       }
       // A refusal or an expired sign-in has been told by the outbox; anything else waits on the device.
       const told = result.expired || result.sent.some((s) => s.key === key && s.outcome === 'refused');
       // Progress the device could not store is not "saved".
-      if (!told) this.#notices.showToast(result.unstored.includes(key) ? NOT_SENT : KEPT_NOTICE);
+      if (!told) this.#notices.showToast(result.unstored.includes(key) ? NOT_SENT : KEPT_ON_DEVICE);
     })();
     this.#reporting = report;
     try {

@@ -2,6 +2,7 @@ import type { SoundCache } from '../../data/sound_cache';
 import type { RecitePlanData, Word } from '../../model/recite_plan_data_model';
 import { atMost } from '../../utils/async_util';
 import { Pronunciation, soundUrl, type PronunciationDeps, type SoundChoice } from '../pronunciation';
+import { ReciteTexts } from '../../texts/learning';
 
 /** How long the first word waits for the kept sound files to be opened. */
 export const PREPARE_WAIT_MS = 1000;
@@ -13,8 +14,8 @@ export interface MenuEntry {
   readonly value: number;
 }
 
-const skipEntry: MenuEntry = { text: '跳过该单词', icon: 'skip', value: 0 };
-const feedbackEntry: MenuEntry = { text: '报错&反馈', icon: 'feedback', value: 1 };
+const skipEntry: MenuEntry = { text: ReciteTexts.skipWord, icon: 'skip', value: 0 };
+const feedbackEntry: MenuEntry = { text: ReciteTexts.reportWord, icon: 'feedback', value: 1 };
 
 /** The popup menu of a recitation: skipping only in the day's plan. */
 export function menuItemsFor(planType: string): MenuEntry[] {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PaperRepository } from '../../data/paper_repository';
 import { memoryPrefs } from '../../../tests/fakes/fake_deps';
 import { deferred, ScriptedService, testNav, watchToasts, type Deferred } from '../../../tests/fakes/scripted_service';
 import { settle } from '../../../tests/mount';
@@ -87,9 +88,9 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
   const waiting: (() => void)[] = [];
   const vm = new ReciteWordViewModel(planType, {
     schedule: (work) => (options.manualFrames ? waiting.push(work) : realSetTimeout(work, 0)),
-    http,
+    paperRepo: new PaperRepository(http),
     ...nav.ports,
-    logger: { failed: (what, detail) => void logged.push([what, detail]) },
+    logger: { failed: (what, detail) => void logged.push([what, detail]), debug: () => {} },
     voice: new VoiceViewModel({ prefs: memoryPrefs(options.voice ? { voice: options.voice } : {}) }),
     player,
     audioSession: session,

@@ -1,7 +1,7 @@
 import { SafeModel } from '../../core/base/safe_model';
 import type { ReplyPorts } from '../../core/http/reply';
 import { RecitePlanData, type Word } from '../../model/recite_plan_data_model';
-import type { NavContext } from '../../platform/navigation/nav_context';
+import { consoleLogger, type Logger, type Screen } from '../../core/ports';
 import { Command } from '../command';
 import type { PronunciationDeps } from '../pronunciation';
 import { RecitePaperSource, type PaperSourceDeps, type TakeResult } from './recite_paper_source';
@@ -10,9 +10,10 @@ import { cutListItem, menuItemsFor, ReciteSession, type MenuEntry, type SessionD
 import type { VoiceViewModel } from '../voice_view_model';
 
 export { RELEASE_MS, soundUrl } from '../pronunciation';
-export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE } from '../paper_texts';
-export { OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from './recite_paper_source';
-export { KEPT_NOTICE, MAX_WORD_MS, REOPEN_WAIT_MS, roundHalfAwayFromZero, SYNCED_NOTICE } from './recite_progress';
+export { ELSEWHERE_NOTICE, HANDED_OVER_NOTICE, OFFLINE_NOTICE, UNAVAILABLE_NOTICE } from '../../texts/learning';
+export { KEPT_ON_DEVICE as KEPT_NOTICE, SYNCED as SYNCED_NOTICE } from '../../texts/common';
+import { ReciteTexts } from '../../texts/learning';
+export { MAX_WORD_MS, REOPEN_WAIT_MS, roundHalfAwayFromZero } from './recite_progress';
 export { cutListItem, menuItemsFor, PREPARE_WAIT_MS, type MenuEntry } from './recite_session';
 
 export interface ReciteWordDeps extends PronunciationDeps, ReplyPorts, SessionDeps, ProgressDeps, PaperSourceDeps {
@@ -35,8 +36,9 @@ export class ReciteWordViewModel extends SafeModel {
   readonly #source: RecitePaperSource;
   readonly #progress: ReciteProgress;
   readonly #session: ReciteSession;
+  readonly #logger: Logger;
   #started = false;
-  #ctx: NavContext | undefined;
+  #ctx: Screen | undefined;
   #loading = false;
   #loadFailed = false;
   #offline = false;
@@ -48,6 +50,7 @@ export class ReciteWordViewModel extends SafeModel {
     this.menuItems = menuItemsFor(planType);
     this.#ui = deps;
     this.#voiceSetting = deps.voice;
+    this.#logger = deps.logger ?? consoleLogger;
     this.#source = new RecitePaperSource(planType, deps);
     this.#progress = new ReciteProgress(`recite:${planType}`, deps, {
       position: () => {
@@ -73,7 +76,7 @@ export class ReciteWordViewModel extends SafeModel {
           // The report (its writes) after the frame; once accepted, only its notice, at once.
           if (this.#progress.submitted) void this.postStrangeWordList();
           else this.#progress.later(() => void this.postStrangeWordList());
-          this.#ui.notices.showToast('恭喜你！已完成今日计划~');
+          this.#ui.notices.showToast(ReciteTexts.dayDone);
         },
       },
     );
@@ -167,7 +170,7 @@ export class ReciteWordViewModel extends SafeModel {
   }
 
   /** Reads the voice, then loads the paper without waiting, and follows the player. Runs once. */
-  async init(ctx: NavContext): Promise<void> {
+  async init(ctx: Screen): Promise<void> {
     if (this.#started) return;
     this.#started = true;
     this.#ctx = ctx;
@@ -187,7 +190,7 @@ export class ReciteWordViewModel extends SafeModel {
    * Progress sends still on their way go first (for a bounded time), so that the paper starts where the
    * student really was; when the network fails, the paper kept for the day stands in.
    */
-  async getReciteData(ctx: NavContext): Promise<void> {
+  async getReciteData(ctx: Screen): Promise<void> {
     this.#loading = true;
     this.#loadFailed = false;
     this.notifyListeners();
@@ -201,7 +204,7 @@ export class ReciteWordViewModel extends SafeModel {
     }
   }
 
-  async #load(ctx: NavContext): Promise<boolean> {
+  async #load(ctx: Screen): Promise<boolean> {
     // Another page works on it: nothing is fetched until the student takes it over.
     if (!(await this.#progress.hold())) return false;
     await this.#progress.settle();
@@ -210,17 +213,17 @@ export class ReciteWordViewModel extends SafeModel {
   }
 
   /** Takes a paper (the service's or the kept one). */
-  #take(ctx: NavContext, raw: unknown, offline: boolean): TakeResult {
+  #take(ctx: Screen, raw: unknown, offline: boolean): TakeResult {
     // The screen may be sliding out already: no dialog or sound over the screen below.
     if (this.disposed || !ctx.mounted()) return 'ignored';
     let data: RecitePlanData;
     try {
       data = RecitePlanData.fromJson(raw);
     } catch (e) {
-      console.debug('reply data rejected', e);
+      this.#logger.failed('reply data rejected', e);
       return 'unreadable';
     }
-    console.debug('get success data---------', data);
+    this.#logger.debug('get success data---------', data);
     this.#progress.begin();
     this.#offline = offline;
     const id = data.recitePaperId;

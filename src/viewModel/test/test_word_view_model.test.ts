@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PaperRepository } from '../../data/paper_repository';
 import { TestWordViewModel } from './test_word_view_model';
 import {
   deferred,
@@ -52,7 +53,7 @@ async function session(
   http.on('GET', `/plan/test-paper?testType=${args[0]}&paperId=${args[1]}`, reply);
   const nav = testNav('test');
   const model = new TestWordViewModel(args[0], args[1], {
-    http,
+    paperRepo: new PaperRepository(http),
     ...nav.ports,
     outbox: told.outbox,
     reopenWaitMs,
@@ -103,7 +104,11 @@ describe('loading the paper', () => {
     const held = deferred();
     const http = new ScriptedService().on('GET', PAPER_URL, held);
     const nav = testNav('test');
-    const model = new TestWordViewModel('testPaper', 70, { http, ...nav.ports, outbox: tellingOutbox(http).outbox });
+    const model = new TestWordViewModel('testPaper', 70, {
+      paperRepo: new PaperRepository(http),
+      ...nav.ports,
+      outbox: tellingOutbox(http).outbox,
+    });
     const loading = model.getTestData(nav.ctx);
     expect(model.paperState).toBe('loading');
     held.resolve({});

@@ -1,15 +1,17 @@
 import { SafeModel } from '../../core/base/safe_model';
-import { apiUrl, Endpoint, loadReply, LoadRules, stateOf, type ReplyPorts } from '../../core/http/reply';
-import type { JsonObject, RequestService } from '../../core/http/request_service';
+import { loadReply, LoadRules, stateOf, type ReplyPorts } from '../../core/http/reply';
+import type { JsonObject } from '../../core/http/request_service';
 import { OutboxKey, type Outbox, type SubjectResultJson } from '../../data/outbox';
+import type { PaperRepository } from '../../data/paper_repository';
 import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/paper_lock';
 import { TestData, type Subject, type SubjectResult } from '../../model/test_data_model';
-import type { NavContext } from '../../platform/navigation/nav_context';
 import { showSyncNotice, syncOutcome, type SyncOutcome } from '../sync_outcome';
-import { consoleLogger, type Logger } from '../../core/ports';
+import { consoleLogger, type Logger, type Screen } from '../../core/ports';
+import { NO_RESUBMIT, REQUEST_FAILED } from '../../texts/common';
+import { TestTexts } from '../../texts/learning';
 
 export interface TestSessionDeps extends ReplyPorts {
-  readonly http: RequestService;
+  readonly paperRepo: Pick<PaperRepository, 'testPaper'>;
   readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending'>;
   /** One page at a time works on a paper; none where pages cannot get in each other's way. */
   readonly papers?: PaperLocks;
@@ -81,7 +83,7 @@ export class TestWordViewModel extends SafeModel {
   #unsent = false;
   /** This page works on the paper; the others wait or take it over. */
   #hold: PaperHold | undefined;
-  #ctx: NavContext | undefined;
+  #ctx: Screen | undefined;
 
   constructor(testType: string, paperId: number, deps: TestSessionDeps) {
     super();
@@ -188,7 +190,7 @@ export class TestWordViewModel extends SafeModel {
   }
 
   /** Fetches the paper, once per session. */
-  async getTestData(ctx: NavContext): Promise<void> {
+  async getTestData(ctx: Screen): Promise<void> {
     if (this.#fetched) return;
     this.#fetched = true;
     this.#ctx = ctx;
@@ -238,12 +240,12 @@ export class TestWordViewModel extends SafeModel {
   }
 
   /** Fetches the paper again after a failed load. */
-  async retry(ctx: NavContext): Promise<void> {
+  async retry(ctx: Screen): Promise<void> {
     if (this.#paperState !== 'failed' && this.#paperState !== 'refused') return;
     await this.#load(ctx);
   }
 
-  async #load(ctx: NavContext): Promise<void> {
+  async #load(ctx: Screen): Promise<void> {
     this.#paperState = 'loading';
     this.#refusal = undefined;
     this.notifyListeners();
@@ -263,12 +265,11 @@ export class TestWordViewModel extends SafeModel {
       // The outbox has said "去登录" and opened sign-in.
       if (flushed?.expired) return this.#loadFailed('failed');
     }
-    const url = apiUrl(`${Endpoint.testPaper}?testType=${encodeURIComponent(this.testType)}&paperId=${this.paperId}`);
     let reply: JsonObject | undefined;
     const taken = await loadReply(
       this.#deps,
       ctx,
-      async () => (reply = await this.#deps.http.get(url)),
+      async () => (reply = await this.#deps.paperRepo.testPaper(this.testType, this.paperId)),
       LoadRules.paper,
       (r) => {
         let paper: TestData;
@@ -276,10 +277,10 @@ export class TestWordViewModel extends SafeModel {
           paper = TestData.fromJson(r.data);
         } catch (e) {
           (this.#deps.logger ?? consoleLogger).failed('test paper rejected', e);
-          this.#deps.notices.showToast('请求失败');
+          this.#deps.notices.showToast(REQUEST_FAILED);
           return false;
         }
-        console.debug('get success data---------', paper);
+        (this.#deps.logger ?? consoleLogger).debug('get success data---------', paper);
         this.#open(paper);
       },
       this,
@@ -351,7 +352,7 @@ export class TestWordViewModel extends SafeModel {
     }
     const choice = this.#selectedOptionKey;
     if (choice === undefined) {
-      this.#deps.notices.showToast('请先选择');
+      this.#deps.notices.showToast(TestTexts.chooseFirst);
       return;
     }
     this.#answered = true;
@@ -364,7 +365,7 @@ export class TestWordViewModel extends SafeModel {
   /** Records one answer and puts it into the outbox at once, so that a reload or a crash keeps it. */
   recordResult(sId: number | undefined, result: boolean, choice: string): void {
     this.#results = [...this.#results, { sId, result, choice }];
-    console.debug('record result---------', { sId, result, choice });
+    (this.#deps.logger ?? consoleLogger).debug('record result---------', { sId, result, choice });
     // The service cannot take an answer without its question.
     if (!isId(sId)) return;
     this.#unsent = true;
@@ -404,7 +405,7 @@ export class TestWordViewModel extends SafeModel {
     // A page that handed the paper over hands in nothing more.
     if (this.#paperState === 'handedOver') return;
     if (this.#handIn === 'sending') {
-      this.#deps.notices.showToast('无需重复提交');
+      this.#deps.notices.showToast(NO_RESUBMIT);
       return;
     }
     // Nothing recorded, or all of it taken already.

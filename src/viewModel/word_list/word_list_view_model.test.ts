@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WordListRepository } from '../../data/word_list_repository';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
 import { apiUrl } from '../../core/http/reply';
 import type { JsonObject } from '../../core/http/request_service';
@@ -29,7 +30,11 @@ function setup(lists: { ignore?: unknown; unselected?: unknown; selected?: unkno
     .on('POST', TO_SELECTED, { state: 0 });
   const prefs = new SpUtil(new MemoryPreferences(voice ? { voice } : {}));
   const nav = testNav('word_list');
-  const vm = new WordListViewModel({ http, ...nav.ports, voice: new VoiceViewModel({ prefs }) });
+  const vm = new WordListViewModel({
+    wordListRepo: new WordListRepository(http),
+    ...nav.ports,
+    voice: new VoiceViewModel({ prefs }),
+  });
   let notified = 0;
   vm.addListener(() => notified++);
   const shown = watchToasts();

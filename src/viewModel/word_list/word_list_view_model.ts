@@ -1,23 +1,17 @@
 import { SafeModel } from '../../core/base/safe_model';
-import {
-  apiUrl,
-  DEV_MODE_HEADER,
-  Endpoint,
-  goToSignIn,
-  judgeSubmit,
-  LoadRules,
-  stateOf,
-  type ReplyPorts,
-  type SubmitTexts,
-} from '../../core/http/reply';
-import type { JsonObject, RequestService } from '../../core/http/request_service';
+import { goToSignIn, judgeSubmit, LoadRules, stateOf, type ReplyPorts, type SubmitTexts } from '../../core/http/reply';
+import type { JsonObject } from '../../core/http/request_service';
+import type { ListName, WordListRepository } from '../../data/word_list_repository';
 import { WordListData, type Word } from '../../model/word_list_model';
-import type { NavContext } from '../../platform/navigation/nav_context';
 import type { VoiceViewModel } from '../voice_view_model';
-import { consoleLogger, type Logger } from '../../core/ports';
+import { consoleLogger, type Logger, type Screen } from '../../core/ports';
+import { GO_SIGN_IN, REQUEST_FAILED, SAVE_FAILED } from '../../texts/common';
+import { WordListTexts } from '../../texts/learning';
+
+export type { ListName } from '../../data/word_list_repository';
 
 export interface WordListDeps extends ReplyPorts {
-  readonly http: RequestService;
+  readonly wordListRepo: Pick<WordListRepository, 'list' | 'markKnown' | 'addToPlan'>;
   /** The pronunciation setting, which decides the phonetic spelling shown. */
   readonly voice: VoiceViewModel;
   /** Where a list the app cannot read is told; the console unless given. */
@@ -26,23 +20,21 @@ export interface WordListDeps extends ReplyPorts {
 
 export type ListEntry = Word | undefined;
 
-/** The service's three lists: mastered, not yet picked, planned. */
-export type ListName = 'ignore' | 'unselected' | 'selected';
 export const LIST_NAMES: readonly ListName[] = ['ignore', 'unselected', 'selected'];
 
 /** Where one list stands: its first load on its way, shown, or its last load failed. */
 export type ListState = 'loading' | 'loaded' | 'failed';
 
 /** How the student knows each list. */
-export const LIST_LABELS: Record<ListName, string> = { ignore: '已掌握', unselected: '待选', selected: '计划中' };
+export const LIST_LABELS: Record<ListName, string> = WordListTexts.lists;
 
 /** What one answer came to. */
 type Judged =
   | { readonly ok: true; readonly words: readonly ListEntry[] }
   | { readonly ok: false; readonly why: 'missing' | 'expired' | 'quiet' | { readonly msg: string } };
 
-const KnownTexts: SubmitTexts = { failed: '保存失败', success: '已保存单词到已掌握列表', position: 'bottom' };
-const PlanTexts: SubmitTexts = { failed: '加入计划失败', success: '加入计划成功', position: 'bottom' };
+const KnownTexts: SubmitTexts = { failed: SAVE_FAILED, success: WordListTexts.knownSaved, position: 'bottom' };
+const PlanTexts: SubmitTexts = { failed: WordListTexts.planFailed, success: WordListTexts.planned, position: 'bottom' };
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
@@ -63,7 +55,7 @@ export function mergeSelected(known: readonly ListEntry[], unknown: readonly Lis
 export class WordListViewModel extends SafeModel {
   /** Where notices go and an expired sign-in leads. */
   readonly #ui: ReplyPorts;
-  readonly #http: RequestService;
+  readonly #lists: WordListDeps['wordListRepo'];
   readonly #logger: Logger;
   readonly #voice: VoiceViewModel;
 
@@ -82,7 +74,7 @@ export class WordListViewModel extends SafeModel {
   constructor(deps: WordListDeps) {
     super();
     this.#ui = deps;
-    this.#http = deps.http;
+    this.#lists = deps.wordListRepo;
     this.#voice = deps.voice;
     this.#logger = deps.logger ?? consoleLogger;
   }
@@ -139,7 +131,7 @@ export class WordListViewModel extends SafeModel {
   async getWordList({
     context,
     only = LIST_NAMES,
-  }: { context?: NavContext; only?: readonly ListName[] } = {}): Promise<void> {
+  }: { context?: Screen; only?: readonly ListName[] } = {}): Promise<void> {
     const seq = ++this.#loadSeq;
     for (const name of only) if (this.#states[name] === 'failed') this.#states[name] = 'loading';
     this.#setLoading(+1);
@@ -151,7 +143,7 @@ export class WordListViewModel extends SafeModel {
       if (!answer.ok) {
         this.#states[name] = 'failed';
         if (answer.why === 'expired') expired = true;
-        else if (answer.why === 'missing') missed.add('请求失败');
+        else if (answer.why === 'missing') missed.add(REQUEST_FAILED);
         else if (typeof answer.why === 'object') missed.add(answer.why.msg);
       } else {
         this.#states[name] = 'loaded';
@@ -166,7 +158,7 @@ export class WordListViewModel extends SafeModel {
       await Promise.all(only.map(async (name) => take(name, await this.#fetch(name))));
       // One notice for what the answers have in common.
       if (expired) {
-        this.#ui.notices.showToast('去登录');
+        this.#ui.notices.showToast(GO_SIGN_IN);
         goToSignIn(this.#ui.session, context, this);
       } else {
         missed.forEach((text) => this.#ui.notices.showToast(text));
@@ -177,7 +169,7 @@ export class WordListViewModel extends SafeModel {
   }
 
   /** Loads the lists whose last load failed. */
-  retry({ context }: { context?: NavContext } = {}): Promise<void> {
+  retry({ context }: { context?: Screen } = {}): Promise<void> {
     const failed = this.failedLists;
     return failed.length > 0 ? this.getWordList({ context, only: failed }) : Promise.resolve();
   }
@@ -185,7 +177,7 @@ export class WordListViewModel extends SafeModel {
   async #fetch(name: ListName): Promise<Judged> {
     let reply: JsonObject;
     try {
-      reply = await this.#http.get(apiUrl(`${Endpoint.wordList}?type=${name}`), { ...DEV_MODE_HEADER });
+      reply = await this.#lists.list(name);
     } catch {
       // A body that is not JSON: failed, without a notice.
       return { ok: false, why: 'quiet' };
@@ -217,12 +209,12 @@ export class WordListViewModel extends SafeModel {
 
   /** Moves one word (`id`) or the ticked words to the mastered list. */
   submitKnown({ id }: { id?: number } = {}): Promise<void> {
-    return this.#move(Endpoint.wordsIgnore, KnownTexts, id);
+    return this.#move((ids) => this.#lists.markKnown(ids), KnownTexts, id);
   }
 
   /** Moves one word (`id`) or the ticked words into the plan. */
   submitUnknown({ id }: { id?: number } = {}): Promise<void> {
-    return this.#move(Endpoint.wordsSelected, PlanTexts, id);
+    return this.#move((ids) => this.#lists.addToPlan(ids), PlanTexts, id);
   }
 
   addSelectedWord = (id: number): void => {
@@ -235,9 +227,13 @@ export class WordListViewModel extends SafeModel {
     else this.notifyListeners();
   };
 
-  async #move(endpoint: string, texts: SubmitTexts, id: number | undefined): Promise<void> {
+  async #move(
+    send: (ids: readonly number[]) => Promise<JsonObject>,
+    texts: SubmitTexts,
+    id: number | undefined,
+  ): Promise<void> {
     const wordList = id !== undefined ? [id] : [...this.#checked];
-    const reply = await this.#http.post(apiUrl(endpoint), { wordList });
+    const reply = await send(wordList);
     if (judgeSubmit(reply, texts, this.#ui.notices) !== 'success') return;
     if (id === undefined) {
       // Only the words that were sent: a tick made while the move was under way stays.

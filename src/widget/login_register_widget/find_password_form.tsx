@@ -3,15 +3,14 @@ import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_f
 import { useNav } from '../../platform/navigation/nav_context';
 import { TintedIcon } from '../title_bar';
 import { BusyButton, useCommand } from '../busy_button';
-import { ToastUtil } from '../../platform/overlay/toast_util';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
-import { resetPassword, sendResetCaptcha, type FormDeps } from './sign_in_requests';
+import { resetPassword, sendResetCaptcha, type SignInFormDeps } from '../../viewModel/sign_in_view_model';
 import { LimitRules as R, FindPasswordValidators as V, trimmed } from './validators';
 import './sign_in_forms.css';
 
 /** Sets a new password with a captcha sent to the account's e-mail address; closes its screen on success. */
-export function FindPasswordForm({ deps }: { deps: FormDeps }) {
+export function FindPasswordForm({ deps }: { deps: SignInFormDeps }) {
   const ctx = useNav();
   const form = useForm();
   const countdown = useCaptchaCountdown();
@@ -32,7 +31,7 @@ export function FindPasswordForm({ deps }: { deps: FormDeps }) {
     if (sendingCaptcha.running) return;
     const message = V.validateEmail(state.current.email);
     if (message) {
-      ToastUtil.showToast(message);
+      deps.notices.showToast(message);
       return;
     }
     const outcome = await sendingCaptcha.run(state.current.email);

@@ -2,34 +2,35 @@ import { useEffect, useRef } from 'react';
 import { LazyCode } from '../../platform/binding/lazy_code';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
 import { useNav } from '../../platform/navigation/nav_context';
-import { ToastUtil } from '../../platform/overlay/toast_util';
 import { BusyButton, useCommand } from '../busy_button';
-import type { FormDeps } from './sign_in_requests';
+import type { SignInFormDeps } from '../../viewModel/sign_in_view_model';
 import { LimitRules, LoginValidators, trimmed } from './validators';
 import { afterFirstScreen } from '../../utils/first_screen';
 import './sign_in_forms.css';
+import { AGREEMENT_FIRST } from '../../texts/sign_in_fields';
 
-/** The sign-in request's code: fetched once the first screen is in place, or by the first submit. */
-const requests = new LazyCode(() => import('./sign_in_requests'));
+/** The forms' view model code: fetched once the first screen is in place, or by the first submit. */
+const requests = new LazyCode(() => import('../../viewModel/sign_in_view_model'));
 
 export interface SignInFormProps {
   /** The agreement tick box of the sign-in screen; the forms refuse to submit while it is false. */
   readonly agreementTicked: boolean;
   /** true: the login form takes the card; false: the registration form. */
   readonly onSwitchRegisterAndLoginCallback: (loginMode: boolean) => void;
-  readonly deps: FormDeps;
+  readonly deps: SignInFormDeps;
 }
-
-export const AGREEMENT_FIRST = '请先同意服务协议和隐私政策';
 
 /** The account name and password form of the sign-in screen. */
 export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, deps }: SignInFormProps) {
   const ctx = useNav();
   const form = useForm();
   const saved = useRef({ accountName: '', password: '' });
-  const sending = useCommand(async (userName: string, password: string) =>
-    (await requests.fetch()).login(deps, ctx, userName, password),
-  );
+  const sending = useCommand(async (userName: string, password: string) => {
+    const outcome = await (await requests.fetch()).login(deps, userName, password);
+    // The screens below belonged to the expired sign-in: the root screen takes their place.
+    if (outcome === 'signed-in') ctx.navigator.pushNamedAndRemoveUntil('root', () => false);
+    return outcome;
+  });
   useEffect(() => afterFirstScreen(() => void requests.fetch().catch(() => {})), []);
 
   const submitLoginForm = async () => {
@@ -38,7 +39,7 @@ export function LoginForm({ agreementTicked, onSwitchRegisterAndLoginCallback, d
     const valid = form.validate();
     if (!valid || !agreementTicked) {
       if (agreementTicked) form.setMode('always');
-      else ToastUtil.showTopToast(AGREEMENT_FIRST);
+      else deps.notices.showTopToast(AGREEMENT_FIRST);
       return;
     }
     form.save();

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextFormField, unfocus, useForm } from '../../platform/form/text_form_field';
-import { ToastUtil } from '../../platform/overlay/toast_util';
 import { BusyButton, useCommand } from '../busy_button';
 import { CaptchaButton } from './captcha_button';
 import { useCaptchaCountdown } from './captcha_countdown';
-import { AGREEMENT_FIRST, type SignInFormProps } from './login_form';
-import { register, sendRegisterCaptcha, type Registration } from './sign_in_requests';
+import { AGREEMENT_FIRST } from '../../texts/sign_in_fields';
+import type { SignInFormProps } from './login_form';
+import { register, sendRegisterCaptcha, type Registration } from '../../viewModel/sign_in_view_model';
 import { LimitRules as R, RegisterValidators as V, registerPasswordLimit, trimmed } from './validators';
 import './sign_in_forms.css';
 
@@ -40,7 +40,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
     if (sendingCaptcha.running) return;
     const message = V.validateEmail(state.current.email);
     if (message) {
-      ToastUtil.showTopToast(message);
+      deps.notices.showTopToast(message);
       return;
     }
     const outcome = await sendingCaptcha.run(state.current.email);
@@ -53,7 +53,7 @@ export function RegisterForm({ agreementTicked, onSwitchRegisterAndLoginCallback
     const valid = form.validate();
     if (!valid || !agreementTicked) {
       if (agreementTicked) form.setMode('always');
-      else ToastUtil.showTopToast(AGREEMENT_FIRST);
+      else deps.notices.showTopToast(AGREEMENT_FIRST);
       return;
     }
     form.save();

@@ -2,11 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { SignInRepository } from '../../data/sign_in_repository';
+import { MemoryCookies } from '../../platform/device/cookies';
 import { MemoryPreferences } from '../../platform/device/preferences';
+import { ToastUtil } from '../../platform/overlay/toast_util';
 import { SpUtil } from '../../utils/sp_util';
 import { NavContextValue, type NavContext } from '../../platform/navigation/nav_context';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../../tests/fakes/scripted_service';
 import { recordingAccount } from '../../../tests/fakes/fake_deps';
+import { settle } from '../../../tests/mount';
 import { FindPasswordForm } from './find_password_form';
 import { LoginForm } from './login_form';
 import { RegisterForm } from './register_form';
@@ -14,7 +18,11 @@ import { RegisterForm } from './register_form';
 function deps() {
   const http = new ScriptedService();
   const preferences = new MemoryPreferences();
-  return { http, preferences, prefs: new SpUtil(preferences), account: recordingAccount() };
+  const prefs = new SpUtil(preferences);
+  const account = recordingAccount();
+  const cookies = new MemoryCookies();
+  const signInRepo = new SignInRepository({ http, prefs, account, plans: { clear() {} }, cookies });
+  return { http, preferences, prefs, account, signInRepo, notices: ToastUtil };
 }
 
 function inNav(ctx: NavContext, ui: ReactNode) {
@@ -99,6 +107,29 @@ describe('LoginForm', () => {
     expect(field('请输入账号')).toHaveProperty('value', 'stu');
     await user.click(submit());
     expect(http.requests).toHaveLength(2);
+  });
+
+  // The sign-in screen opened over a screen whose sign-in expired: a student's sign-in replaces them all.
+  it.each([
+    ['a student leaves only the root screen', { state: 0, data: { userType: 'Transfer' } }, ['root']],
+    ['a teacher stays on the sign-in screen', { state: 0, data: { userType: 'Teacher' } }, ['root', 'nav']],
+    ['a refusal stays on the sign-in screen', { state: 403, msg: '账号或密码错误' }, ['root', 'nav']],
+  ])('%s', async (_, reply, stack) => {
+    const d = deps();
+    d.http.on('POST', '/auth/login', reply);
+    const nav = testNav('root');
+    void nav.navigator.pushNamed('nav');
+    const route = nav.navigator.top!;
+    inNav(
+      { ...nav.ctx, route, mounted: () => nav.navigator.contains(route) },
+      <LoginForm agreementTicked onSwitchRegisterAndLoginCallback={() => {}} deps={d} />,
+    );
+    const user = userEvent.setup();
+    await user.type(field('请输入账号'), 'stu');
+    await user.type(secret('请输入密码'), 'pw');
+    await user.click(submit());
+    await settle();
+    expect(nav.stack()).toEqual(stack);
   });
 
   it('opens the password reset and switches to registration', async () => {

@@ -1,5 +1,7 @@
 import { StringUtil } from '../../utils/string_util';
 import type { Validator } from '../../platform/form/form_controller';
+import { tooLong } from '../../texts/common';
+import { FieldTexts } from '../../texts/sign_in_fields';
 
 /**
  * The longest texts the service takes (UTF-16 code units); past them it answers only
@@ -23,26 +25,27 @@ const required =
   (value) =>
     value.length === 0 ? message : undefined;
 
-const tooLong = (value: string, max: number, message: string): string | undefined =>
+const pastLimit = (value: string, max: number, message: string): string | undefined =>
   value.length > max ? message : undefined;
 
 const L = FieldLimits;
+const F = FieldTexts;
 
 /** The length rule of a field, `trim` for the fields sent without their surrounding spaces. */
 const limit =
   (max: number, message: string, trim = false): Validator =>
   (input) =>
-    tooLong(trim ? trimmed(input) : input, max, message);
+    pastLimit(trim ? trimmed(input) : input, max, message);
 
 /** Each field's length rule: the field keeps a longer text and shows the message as it is typed. */
 export const LimitRules = {
-  account: limit(L.account, `账号不能超过${L.account}个字符`, true),
-  password: limit(L.password, `密码不能超过${L.password}个字符`),
-  email: limit(L.email, `邮箱不能超过${L.email}个字符`, true),
-  captcha: limit(L.captcha, `验证码不能超过${L.captcha}个字符`),
-  inviteCode: limit(L.inviteCode, `邀请码不能超过${L.inviteCode}个字符`),
-  classCode: limit(L.classCode, `班级码不能超过${L.classCode}个字符`),
-  realName: limit(L.realName, `姓名不能超过${L.realName}个字`),
+  account: limit(L.account, tooLong('账号', L.account, '个字符'), true),
+  password: limit(L.password, tooLong('密码', L.password, '个字符')),
+  email: limit(L.email, tooLong('邮箱', L.email, '个字符'), true),
+  captcha: limit(L.captcha, tooLong('验证码', L.captcha, '个字符')),
+  inviteCode: limit(L.inviteCode, tooLong('邀请码', L.inviteCode, '个字符')),
+  classCode: limit(L.classCode, tooLong('班级码', L.classCode, '个字符')),
+  realName: limit(L.realName, tooLong('姓名', L.realName, '个字')),
 } satisfies Record<keyof typeof FieldLimits, Validator>;
 
 /** Empty, then past the field's limit. */
@@ -51,16 +54,16 @@ const text =
   (input) =>
     required(empty)(trim ? trimmed(input) : input) ?? rule(input);
 
-const account = text('账号不能为空', LimitRules.account, true);
-const email = text('邮箱不能为空', LimitRules.email, true);
-const captcha = text('验证码不能为空', LimitRules.captcha);
+const account = text(F.accountEmpty, LimitRules.account, true);
+const email = text(F.emailEmpty, LimitRules.email, true);
+const captcha = text(F.captchaEmpty, LimitRules.captcha);
 
 /** Validators of the login form. */
 export const LoginValidators = {
   validateUsername: account,
   validatePassword: ((value) => {
-    if (value.length === 0) return '密码不能为空';
-    if (StringUtil.isChinese(value)) return '密码不能包含中文';
+    if (value.length === 0) return F.passwordEmpty;
+    if (StringUtil.isChinese(value)) return F.passwordChinese;
     return LimitRules.password(value);
   }) satisfies Validator,
 };
@@ -68,23 +71,23 @@ export const LoginValidators = {
 const KINDS = [/[0-9]/, /[a-z]/, /[A-Z]/];
 
 /** A new account's password is held to 16 characters, said as it is typed. */
-export const registerPasswordLimit = limit(16, '密码长度不能多于16位');
+export const registerPasswordLimit = limit(16, F.passwordLong);
 
 /** Validators of the registration form; lengths count UTF-16 code units. */
 export const RegisterValidators = {
   validateUsername: account,
-  validateRealName: text('姓名不能为空', LimitRules.realName),
+  validateRealName: text(F.realNameEmpty, LimitRules.realName),
   validateEmail: email,
   validateCaptcha: captcha,
-  validateInviteCode: text('邀请码不能为空', LimitRules.inviteCode),
-  validateViceInviteCode: text('班级码不能为空', LimitRules.classCode),
+  validateInviteCode: text(F.inviteCodeEmpty, LimitRules.inviteCode),
+  validateViceInviteCode: text(F.classCodeEmpty, LimitRules.classCode),
   validatePassword: ((value) => {
-    if (value.length === 0) return '密码不能为空';
-    if (value.length < 6) return '密码长度不能少于6位';
+    if (value.length === 0) return F.passwordEmpty;
+    if (value.length < 6) return F.passwordShort;
     const long = registerPasswordLimit(value);
     if (long) return long;
-    if (!/^[0-9a-zA-Z]*$/.test(value)) return '密码不能包含特殊字符';
-    if (KINDS.filter((kind) => kind.test(value)).length < 2) return '应至少包含数字大小写字母中的两种类型';
+    if (!/^[0-9a-zA-Z]*$/.test(value)) return F.passwordSpecial;
+    if (KINDS.filter((kind) => kind.test(value)).length < 2) return F.passwordKinds;
     return undefined;
   }) satisfies Validator,
 };
@@ -98,9 +101,9 @@ export const FindPasswordValidators = {
   validatePasswordAgain:
     (password: () => string): Validator =>
     (value) => {
-      if (value.length === 0) return '密码不能为空';
-      if (value !== password()) return '两次输入密码不一致';
-      if (StringUtil.isChinese(value)) return '密码不能包含中文';
+      if (value.length === 0) return F.passwordEmpty;
+      if (value !== password()) return F.passwordsDiffer;
+      if (StringUtil.isChinese(value)) return F.passwordChinese;
       return undefined;
     },
 };

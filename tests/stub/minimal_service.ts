@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 
 /**
- * A service that answers only what the app's design promises, and no more: a login reply whose "data"
+ * A minimal service that answers only the documented fields, and no more: a login reply whose "data"
  * merely contains "Transfer" (no id, no name), a profile without "id", papers with the fields the screens
  * read, and writes answered with "state" 0 or, where told, with state 1 ("上传失败，请重试"). It stands in
  * for the API of the page it is installed on; pictures, code and sound files still come from the demo
@@ -42,7 +42,7 @@ const QUESTIONS = [
   },
 ];
 
-export class DesignStub {
+export class MinimalService {
   readonly writes: StubWrite[] = [];
   signedIn = false;
   /** Hand-ins answered with state 1 before one is taken. */

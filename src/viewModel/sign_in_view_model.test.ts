@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/device/preferences';
-import { SpUtil } from '../../utils/sp_util';
-import { ScriptedService, testNav, watchToasts, type ScriptedReply } from '../../../tests/fakes/scripted_service';
-import { recordingAccount } from '../../../tests/fakes/fake_deps';
+import { MemoryCookies } from '../platform/device/cookies';
+import { MemoryPreferences } from '../platform/device/preferences';
+import { SignInRepository } from '../data/sign_in_repository';
+import { SpUtil } from '../utils/sp_util';
+import { ScriptedService, testNav, watchToasts, type ScriptedReply } from '../../tests/fakes/scripted_service';
+import { recordingAccount } from '../../tests/fakes/fake_deps';
 import {
   isStudentData,
   login,
@@ -11,14 +13,21 @@ import {
   sendRegisterCaptcha,
   sendResetCaptcha,
   type Registration,
-} from './sign_in_requests';
+} from './sign_in_view_model';
 
 function setUp(method: 'POST', path: string, reply: ScriptedReply | undefined) {
   const http = new ScriptedService();
   if (reply !== undefined) http.on(method, path, reply);
   const preferences = new MemoryPreferences();
   const account = recordingAccount();
-  return { http, preferences, account, deps: { http, prefs: new SpUtil(preferences), account } };
+  const signInRepo = new SignInRepository({
+    http,
+    prefs: new SpUtil(preferences),
+    account,
+    plans: { clear() {} },
+    cookies: new MemoryCookies(),
+  });
+  return { http, preferences, account, deps: { signInRepo, notices: testNav().ports.notices } };
 }
 
 describe('isStudentData', () => {
@@ -47,39 +56,34 @@ describe('login reply', () => {
     ['0 without data', { state: 0 }, '请使用学生账号登录'],
     ['500', { state: 500, msg: 'boom' }, '登录失败'],
     ['the text "0"', { state: '0', data: { userType: 'Transfer' } }, '登录失败'],
-  ])('%s: top notice, nothing stored, the screen stays', async (_, reply, notice) => {
-    const { deps, http, preferences } = setUp('POST', '/auth/login', reply);
-    const nav = testNav('nav');
+  ])('%s: top notice, nothing stored, no sign-in', async (_, reply, notice) => {
+    const { deps, http, preferences, account } = setUp('POST', '/auth/login', reply);
     const notices = watchToasts();
-    await login(deps, nav.ctx, 'stu', 'pw');
+    expect(await login(deps, 'stu', 'pw')).not.toBe('signed-in');
     expect(http.sent('POST', '/auth/login').map((r) => r.body)).toEqual([{ userName: 'stu', password: 'pw' }]);
     expect(notices()).toEqual([{ text: notice, position: 'top' }]);
     expect(preferences.store.size).toBe(0);
-    expect(nav.stack()).toEqual(['nav']);
+    expect(account.told).toEqual([]);
   });
 
   it('a 403 without a text "msg" shows nothing', async () => {
     const { deps } = setUp('POST', '/auth/login', { state: 403, msg: 7 });
     const notices = watchToasts();
-    expect(await login(deps, testNav('nav').ctx, 'stu', 'pw')).toBe('refused');
+    expect(await login(deps, 'stu', 'pw')).toBe('refused');
     expect(notices()).toEqual([]);
   });
 
-  it('a student: stores the name as text, says so at the bottom, and leaves only the root screen', async () => {
+  it('a student: stores the name as text, says so at the bottom, and reports the sign-in', async () => {
     const { deps, preferences, account } = setUp('POST', '/auth/login', {
       state: 0,
       data: { id: 3, userName: 'stu', userType: 'Transfer' },
     });
-    // A screen whose sign-in expired is left below the sign-in screen.
-    const nav = testNav('root');
-    void nav.navigator.pushNamed('nav');
     const notices = watchToasts();
-    expect(await login(deps, nav.ctx, 'stu', 'pw')).toBe('signed-in');
+    expect(await login(deps, 'stu', 'pw')).toBe('signed-in');
     expect(preferences.store.get('USERNAME')).toBe(JSON.stringify('stu'));
     // The outbox files what follows under this account.
     expect(account.told).toEqual([['signedIn', { id: 3, userName: 'stu', userType: 'Transfer' }, 'stu']]);
     expect(notices()).toEqual([{ text: '登录成功', position: 'bottom' }]);
-    expect(nav.stack()).toEqual(['root']);
   });
 });
 
