@@ -467,27 +467,33 @@ async function flooded(clients, seconds, send) {
   return answers;
 }
 
+/** A student of its own for one flood, signed in on 16 connections (one session). */
+async function flooder(base, account) {
+  const dev = new BenchClient(base);
+  await dev.json('POST', '/dev/students', { json: { account, password: PASSWORD, planned: 50 } });
+  dev.close();
+  const first = new BenchClient(base);
+  await first.json('POST', LOGIN, { json: { userName: account, password: PASSWORD } });
+  const clients = Array.from({ length: 16 }, () => {
+    const c = new BenchClient(base, { maxSockets: 1 });
+    c.cookie = first.cookie;
+    return c;
+  });
+  const paper = (await first.json('GET', '/api/v1/plan/recite-paper?planType=usual', { headers: { mode: 'dev' } }))
+    .reply.data;
+  const userId = (await first.json('GET', '/api/v1/profile/user')).reply.data.id;
+  first.close();
+  return { clients, paper, userId, close: () => clients.forEach((c) => c.close()) };
+}
+
 export async function flood(report, figures) {
   const svc = await startService({ DEMO_PASSWORD: PASSWORD });
   try {
-    const dev = new BenchClient(svc.base);
-    await dev.json('POST', '/dev/students', { json: { account: 'flooder', password: PASSWORD, planned: 50 } });
-    dev.close();
-    const first = new BenchClient(svc.base);
-    await first.json('POST', LOGIN, { json: { userName: 'flooder', password: PASSWORD } });
-    const clients = Array.from({ length: 16 }, () => {
-      const c = new BenchClient(svc.base, { maxSockets: 1 });
-      c.cookie = first.cookie;
-      return c;
-    });
-    const paper = (await first.json('GET', '/api/v1/plan/recite-paper?planType=usual', { headers: { mode: 'dev' } }))
-      .reply.data;
-    const userId = (await first.json('GET', '/api/v1/profile/user')).reply.data.id;
     figures.flood = {};
     const runs = [
       [
         'feedback',
-        (c) =>
+        () => (c) =>
           c.json('POST', '/api/v1/feedback/', {
             json: { tp: 1, weixin: 'flood', desc: '反馈'.repeat(1000), pictures: [] },
             headers: { 'idempotency-key': randomUUID() },
@@ -495,17 +501,20 @@ export async function flood(report, figures) {
       ],
       [
         'recite progress with fresh keys',
-        (c) =>
+        (paper) => (c) =>
           c.json('PATCH', '/api/v1/plan/recite-paper', {
             json: { studyTime: 1, latestReciteWordIndex: 1, recitePaperId: paper.recitePaperId, done: false },
             headers: { 'idempotency-key': randomUUID() },
           }),
       ],
     ];
-    for (const [what, send] of runs) {
+    // Each flood by an account of its own, its whole allowance still to spend.
+    for (const [k, [what, sender]] of runs.entries()) {
+      const f = await flooder(svc.base, `flooder${k}`);
       const before = dbBytes(svc.dataDir);
-      const answers = await flooded(clients, 10, send);
+      const answers = await flooded(f.clients, 10, sender(f.paper));
       const grown = dbBytes(svc.dataDir) - before;
+      f.close();
       figures.flood[what] = grown;
       report(
         `one account's 10 s flood on 16 connections: ${what}`,
@@ -514,11 +523,13 @@ export async function flood(report, figures) {
       );
       await pause(1000);
     }
-    const signIns = await flooded(clients, 10, (c) =>
-      c.json('POST', LOGIN, { json: { userName: 'flooder', password: PASSWORD } }),
+    const f = await flooder(svc.base, 'flooder9');
+    const signIns = await flooded(f.clients, 10, (c) =>
+      c.json('POST', LOGIN, { json: { userName: 'flooder9', password: PASSWORD } }),
     );
+    f.close();
     const db = new Database(join(svc.dataDir, 'lirvo.db'), { readonly: true });
-    const live = db.prepare('SELECT count(*) FROM sessions WHERE user_id = ?').pluck().get(userId);
+    const live = db.prepare('SELECT count(*) FROM sessions WHERE user_id = ?').pluck().get(f.userId);
     db.close();
     figures.flood.sessions = live;
     report(
@@ -526,7 +537,6 @@ export async function flood(report, figures) {
       `${live}; answers: ${counted(signIns)}`,
       '≤ about 10',
     );
-    for (const c of [first, ...clients]) c.close();
   } finally {
     await svc.stop();
   }
