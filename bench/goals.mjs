@@ -222,6 +222,20 @@ export function printGoals(f, { ran = () => true, failed = {} } = {}) {
     from: 'heapOverReciteCycles',
   });
 
+  const pct = (v) => (v === undefined ? '—' : `${(100 * v).toFixed(0)} %`);
+  for (const [key, label] of [
+    ['gain', 'default weights'],
+    ['fittedGain', 'weights fitted weekly'],
+  ]) {
+    goal({
+      what: `memory model (${label}): more words recalled at the final exam than the fixed rule, same study time`,
+      value: f.memory?.[key],
+      format: pct,
+      target: '≥ 20 %',
+      met: (v) => v >= 0.2,
+      from: 'memory',
+    });
+  }
   const school = f.school ?? {};
   goal({
     what: 'the bell: 200 students behind one address, the share in at their first tap',

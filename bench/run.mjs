@@ -318,6 +318,14 @@ if (runs('teacherConsole')) {
   figures.teacherConsole = await (await import('./teacher_console.mjs')).teacherConsoleBench(report, { dist });
 }
 if (runs('serviceFairness')) await (await import('./service_fairness.mjs')).serviceFairness(report);
+if (runs('memory')) {
+  try {
+    figures.memory = (await import('./memory.mjs')).memoryBench(report);
+  } catch (e) {
+    failed.memory = String(e.message ?? e).split('\n')[0];
+    report('memory', `failed: ${failed.memory}`, '—');
+  }
+}
 if (runs('school')) figures.school = await (await import('./school.mjs')).schoolBench(report);
 
 console.log('\n| what | measured | budget |\n|---|---|---|');

@@ -44,6 +44,8 @@ export const TEACHER_PATHS = {
   studentPlan: '/classes/:classId/students/:studentId/plan',
   report: '/classes/:classId/report',
   student: '/classes/:classId/students/:studentId',
+  classMemory: '/classes/:classId/memory',
+  studentMemory: '/classes/:classId/students/:studentId/memory',
   studentPassword: '/classes/:classId/students/:studentId/password',
   tests: '/classes/:classId/tests',
   closeTest: '/classes/:classId/tests/:testId/close',

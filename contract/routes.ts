@@ -202,7 +202,7 @@ export const TEACHER_ROUTES: readonly Route[] = [
   teacher({
     method: 'PUT',
     path: T.plan,
-    summary: '设置班级的词库与每日背词数',
+    summary: '设置班级的词库、每日背词数与目标记忆保持率',
     params: t.ClassParams,
     body: t.PlanBody,
     reply: rep.NoData,
@@ -224,6 +224,20 @@ export const TEACHER_ROUTES: readonly Route[] = [
     summary: '一名学生：30 天每日背词、测验记录、错词本',
     params: t.StudentParams,
     reply: t.StudentPage,
+  }),
+  teacher({
+    method: 'GET',
+    path: T.classMemory,
+    summary: '班级的记忆：已学单词的预测记忆率、今天到期的单词、全班最易忘的单词',
+    params: t.ClassParams,
+    reply: t.ClassMemory,
+  }),
+  teacher({
+    method: 'GET',
+    path: T.studentMemory,
+    summary: '一名学生的记忆：预测记忆率、今天到期的单词、最易忘的单词',
+    params: t.StudentParams,
+    reply: t.StudentMemory,
   }),
   teacher({
     method: 'POST',

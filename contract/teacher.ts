@@ -10,6 +10,10 @@ export const TEST_WORDS = { min: 1, max: 100 } as const;
 /** The latest moment a test may open or close at (milliseconds since the epoch). */
 export const MAX_TIME = 8_640_000_000_000;
 
+/** The recall the class's reviews are scheduled for: a word is due when its predicted recall falls below it. */
+export const RETENTION = { min: 0.7, max: 0.97, default: 0.9 } as const;
+export const RETENTION_REFUSED = `目标记忆保持率须在${RETENTION.min * 100}%到${RETENTION.max * 100}%之间`;
+
 export const CLASS_TEST_TYPES = ['stageTestPaper', 'examTestPaper'] as const;
 export type ClassTestType = (typeof CLASS_TEST_TYPES)[number];
 
@@ -28,9 +32,17 @@ export const TestParams = body({ classId: decimalId(), testId: decimalId() });
 
 export const DecideBody = body({ approve: flag() });
 
+/** `desiredRetention` left out keeps the class's. */
 export const PlanBody = body({
   dictionaryId: integer(1, MAX_ID),
   wordsPerDay: integer(WORDS_PER_DAY.min, WORDS_PER_DAY.max),
+  desiredRetention: v.optional(
+    v.pipe(
+      v.number(RETENTION_REFUSED),
+      v.minValue(RETENTION.min, RETENTION_REFUSED),
+      v.maxValue(RETENTION.max, RETENTION_REFUSED),
+    ),
+  ),
 });
 
 /** null gives the student the class's words per day again. */
@@ -84,6 +96,7 @@ export const WaitingList = v.array(Waiting);
 export const Plan = v.object({
   dictionaryId: int,
   wordsPerDay: int,
+  desiredRetention: v.number(),
   dictionaries: v.array(v.object({ id: int, name: str, count: int })),
   overrides: v.array(v.object({ studentId: int, account: str, realName: str, wordsPerDay: int })),
 });
@@ -145,6 +158,63 @@ export const TestResults = v.object({
   missed: v.array(v.object({ text: str, meaning: str, count: int })),
 });
 
+const recall = v.number();
+/** How many of the learnt words are predicted to be recalled within each band. */
+const RecallBands = v.array(v.object({ label: str, count: int }));
+const MemorySummary = {
+  /** The school day the figures are for. */
+  today: str,
+  learnt: int,
+  /** Mean predicted recall of the words learnt, null with none. */
+  meanRecall: v.nullable(recall),
+  dueToday: int,
+  buckets: RecallBands,
+  desiredRetention: v.number(),
+};
+
+export const ClassMemory = v.object({
+  ...MemorySummary,
+  /** Default weights, or the class's own where they predicted its held-out reviews better. */
+  weights: v.object({
+    fitted: bool,
+    reviews: int,
+    fittedReviews: int,
+    fittedLogLoss: v.nullable(v.number()),
+    defaultLogLoss: v.nullable(v.number()),
+    fittedAt: when,
+  }),
+  students: v.array(
+    v.object({
+      id: int,
+      account: str,
+      realName: str,
+      learnt: int,
+      meanRecall: v.nullable(recall),
+      dueToday: int,
+    }),
+  ),
+  /** The words with the lowest mean predicted recall, at most 20. */
+  forgotten: v.array(
+    v.object({ text: str, meaning: str, learners: int, meanRecall: recall, lapses: int, dueToday: int }),
+  ),
+});
+
+const WordMemory = v.object({
+  text: str,
+  meaning: str,
+  recall,
+  lapses: int,
+  reviews: int,
+  lastReviewedAt: int,
+  dueDay: str,
+});
+
+export const StudentMemory = v.object({
+  ...MemorySummary,
+  due: v.array(WordMemory),
+  forgotten: v.array(WordMemory),
+});
+
 export type TeacherName = v.InferOutput<typeof TeacherName>;
 export type ClassInfo = v.InferOutput<typeof ClassInfo>;
 export type Waiting = v.InferOutput<typeof Waiting>;
@@ -156,3 +226,5 @@ export type ClassTest = v.InferOutput<typeof ClassTest>;
 export type TestResults = v.InferOutput<typeof TestResults>;
 export type WordSource = v.InferOutput<typeof WordSource>;
 export type NewTest = v.InferInput<typeof NewTestBody>;
+export type ClassMemory = v.InferOutput<typeof ClassMemory>;
+export type StudentMemory = v.InferOutput<typeof StudentMemory>;

@@ -25,6 +25,7 @@ const StudentPage = lazy(() => import('./pages/student_page.tsx').then((m) => ({
 const TestResultsPage = lazy(() =>
   import('./pages/test_results_page.tsx').then((m) => ({ default: m.TestResultsPage })),
 );
+const MemoryPage = lazy(() => import('./pages/memory_page.tsx').then((m) => ({ default: m.MemoryPage })));
 const TestsPage = lazy(() => import('./pages/tests_page.tsx').then((m) => ({ default: m.TestsPage })));
 
 function Later({ page: Page }: { page: ComponentType }) {
@@ -118,6 +119,7 @@ function ClassFrame() {
         <NavLink to={`${base}/approvals`}>学生审批</NavLink>
         <NavLink to={`${base}/plan`}>班级计划</NavLink>
         <NavLink to={`${base}/tests`}>测验</NavLink>
+        <NavLink to={`${base}/memory`}>记忆情况</NavLink>
       </nav>
       <main className="content" id="main">
         <Outlet />
@@ -147,6 +149,7 @@ export function ConsoleRoutes() {
           <Route path="approvals" element={<Later page={ApprovalsPage} />} />
           <Route path="plan" element={<Later page={PlanPage} />} />
           <Route path="tests" element={<Later page={TestsPage} />} />
+          <Route path="memory" element={<Later page={MemoryPage} />} />
           <Route path="tests/:testId" element={<Later page={TestResultsPage} />} />
           <Route path="students/:studentId" element={<Later page={StudentPage} />} />
         </Route>

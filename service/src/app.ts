@@ -95,7 +95,7 @@ export function createApp(services: Services): Hono<AppEnv> {
     }
     if (isDbBusy(err)) {
       services.dbBusy.tripped();
-      services.log(`database locked by another process on ${c.req.method} ${c.req.path}: answered busy`);
+      services.log(`database busy (locked or contended) on ${c.req.method} ${c.req.path}: answered busy`);
       return busy(c);
     }
     services.log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);

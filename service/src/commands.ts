@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts, CAPTCHA_MAX_ATTEMPTS } from './domain/accounts.ts';
@@ -10,11 +11,12 @@ import type { Log } from './infra/log.ts';
 import { Refusal } from './http/reply.ts';
 import { DEMO } from './storage/seed.ts';
 import { openStore, startService } from './server.ts';
+import { serveWorkers } from './workers.ts';
 
 export class CommandError extends Error {}
 
 export const USAGE = `usage: tsx service/src/main.ts <command>
-  serve                                   start the service (default)
+  serve [--workers <n>]                   start the service (default), in n processes sharing the port
   approve <account>                       approve a registered account
   add-student <account> <password> [--name <real name>] [--invite <code>] [--class <class code>]
                                           create an approved student
@@ -36,7 +38,7 @@ async function withStore<T>(
         clock: Date.now,
         log,
         mail: () => {},
-        uploadsDir: path.join(config.dataDir, 'uploads'),
+        uploadsDir: config.uploadsDir,
       }),
     );
   } finally {
@@ -65,6 +67,13 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
   try {
     switch (command) {
       case 'serve': {
+        const { positional, named } = options(args, ['workers']);
+        if (positional.length > 0) throw new CommandError(USAGE);
+        const workers = named.workers === undefined ? 1 : Number(named.workers);
+        if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+          throw new CommandError(`--workers must be a whole number from 1 to 64, not "${named.workers}"`);
+        }
+        if (workers > 1 && cluster.isPrimary) return serveWorkers(config, log, workers);
         const service = await startService(config, { log });
         const stop = () => void service.close().then(() => process.exit(0));
         process.once('SIGINT', stop);
@@ -129,7 +138,7 @@ export async function runCommand(argv: string[], config: Config, log: Log): Prom
         }
         for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`])
           fs.rmSync(path.join(config.dataDir, f), { force: true });
-        fs.rmSync(path.join(config.dataDir, 'uploads'), { recursive: true, force: true });
+        fs.rmSync(config.uploadsDir, { recursive: true, force: true });
         log(`reset ${config.dataDir}: the next start seeds it afresh`);
         return;
       }

@@ -14,6 +14,8 @@ export type Config = {
   databaseUrl: string | undefined;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePool: number;
+  /** Where uploaded pictures are kept: a folder every process of the service reaches. */
+  uploadsDir: string;
   distDir: string;
   ttsDir: string;
   agreementDir: string;
@@ -115,6 +117,7 @@ const Settings = v.object({
   DATA_DIR: text('./data'),
   DATABASE_URL: text(),
   DATABASE_POOL: count('DATABASE_POOL', 10),
+  UPLOADS_DIR: text(),
   DIST_DIR: text(path.join(REPO_ROOT, 'dist')),
   TTS_DIR: text(path.join(SERVICE_ROOT, 'tts')),
   SEED_WORDS: text(path.join(SERVICE_ROOT, 'seed', 'words.json')),
@@ -177,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(e.DATA_DIR),
     databaseUrl: databaseUrl(e.DATABASE_URL),
     databasePool: e.DATABASE_POOL,
+    uploadsDir: path.resolve(e.UPLOADS_DIR || path.join(e.DATA_DIR, 'uploads')),
     distDir: path.resolve(e.DIST_DIR),
     ttsDir: path.resolve(e.TTS_DIR),
     agreementDir: path.join(SERVICE_ROOT, 'agreement'),

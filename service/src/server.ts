@@ -1,18 +1,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Accounts, CAPTCHA_MAX_ATTEMPTS, type Mailer } from './domain/accounts.ts';
 import { createApp } from './app.ts';
-import type { Clock } from './infra/clock.ts';
+import { MovableClock, type Clock } from './infra/clock.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDb, type Db } from './infra/db.ts';
 import { SqliteDb } from './infra/sql/sqlite.ts';
 import { serverDeadlines } from './http/deadlines.ts';
 import { Feedback } from './domain/feedback.ts';
 import { Profiles } from './domain/profile.ts';
-import { Faults, parseFaultRules } from './http/faults.ts';
+import { Faults, parseFaultRules, type FaultRule } from './http/faults.ts';
+import { FaultStore } from './storage/fault_store.ts';
 import { HashPool } from './infra/hash_pool.ts';
 import { Learning } from './domain/learning.ts';
 import { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
@@ -37,6 +37,10 @@ import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
 import { DevStore } from './storage/dev_store.ts';
 import { TeacherConsole } from './domain/teacher_console.ts';
+import { Memory } from './domain/memory.ts';
+import { MemoryStore } from './storage/memory_store.ts';
+import { ScheduledBook } from './domain/wrong_word_book.ts';
+import { childOptimizer } from './infra/optimizer.ts';
 import { TeacherStore } from './storage/teacher_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
@@ -96,22 +100,29 @@ export async function startService(
   config: Config,
   o: { clock?: Clock; log?: Log; shedder?: LoadShedder; deadlines?: Partial<Deadlines> } = {},
 ): Promise<RunningService> {
-  const clock = o.clock ?? Date.now;
+  const baseClock = o.clock ?? Date.now;
   const log = o.log ?? consoleLog;
   if (config.faults !== undefined && !config.devMode) throw new ConfigError('FAULTS is only honoured in DEV_MODE');
-  let faults: Faults | undefined;
-  if (config.devMode) {
-    faults = new Faults();
-    if (config.faults !== undefined) {
-      try {
-        faults.add(parseFaultRules(JSON.parse(config.faults)));
-      } catch (e) {
-        throw new ConfigError(`FAULTS: ${(e as Error).message}`);
-      }
+  let configFaults: FaultRule[] = [];
+  if (config.faults !== undefined) {
+    try {
+      configFaults = parseFaultRules(JSON.parse(config.faults));
+    } catch (e) {
+      throw new ConfigError(`FAULTS: ${(e as Error).message}`);
     }
   }
-  const store = await openStore(config, clock, log, { busyTimeoutMs: SERVICE_BUSY_TIMEOUT_MS });
+  const store = await openStore(config, baseClock, log, { busyTimeoutMs: SERVICE_BUSY_TIMEOUT_MS });
   const { db } = store;
+  // In development mode the service's time can be moved on (POST /dev/clock), and stays moved on
+  // across restarts: every part of the service reads this one clock.
+  const devStore = config.devMode ? new DevStore(db) : undefined;
+  const devClock = devStore ? new MovableClock(baseClock, await devStore.clockOffset()) : undefined;
+  const clock = devClock?.now ?? baseClock;
+  let faults: Faults | undefined;
+  if (config.devMode) {
+    faults = new Faults(new FaultStore(db));
+    faults.add(configFaults);
+  }
   const insertMail = db.prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)');
   const mail: Mailer = async (m) => {
     if (config.devMode) {
@@ -121,7 +132,7 @@ export async function startService(
       log(`captcha mail to ${m.email} not sent: there is no mail transport outside development mode`);
     }
   };
-  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const { uploadsDir } = config;
   const hashPool = new HashPool();
   // A key of the setting's, or the one the first start made: never one built in.
   const deviceKey =
@@ -138,7 +149,20 @@ export async function startService(
     deviceKey,
     limits: config,
   });
-  const learning = new Learning({ store: new LearningStore(db), atomic: atomic(db), clock });
+  const memoryStore = new MemoryStore(db);
+  const memory = new Memory({ store: memoryStore, atomic: atomic(db), clock, log, optimizer: childOptimizer });
+  const learningStore = new LearningStore(db);
+  const learning = new Learning({
+    store: learningStore,
+    atomic: atomic(db),
+    clock,
+    memory,
+    book: new ScheduledBook({ learning: learningStore, memoryStore, memory }),
+  });
+  if (store.fresh) {
+    // The seeded class's study is in the review log; its memory states follow from it.
+    for (const userId of await memoryStore.usersWithReviews()) await memory.rebuild(userId);
+  }
   const uploads = new Uploads(new UploadStore(db), {
     dir: uploadsDir,
     clock,
@@ -151,9 +175,11 @@ export async function startService(
     config,
     db,
     clock,
+    devClock,
     log,
     accounts,
     learning,
+    memory,
     uploads,
     feedback: new Feedback({
       store: new FeedbackStore(db),
@@ -164,7 +190,7 @@ export async function startService(
       daily: config.feedbackDaily,
     }),
     profiles: new Profiles(new ProfileStore(db), learning),
-    teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, clock, log }),
+    teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, memory, clock, log }),
     idempotency: new Idempotency({
       store: new IdempotencyStore(db, config.requestKeysPerAccount),
       atomic: atomic(db),
@@ -181,7 +207,7 @@ export async function startService(
     dbBusy: new DbBusyGate(db instanceof SqliteDb ? db : { busyTimeout() {} }, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
     faults,
-    devStore: config.devMode ? new DevStore(db) : undefined,
+    devStore,
     deadlines: { ...DEADLINES, ...o.deadlines },
   };
   const housekeeping = async () => {
@@ -196,7 +222,11 @@ export async function startService(
     }
   };
   await housekeeping();
-  const hourly = setInterval(() => void housekeeping(), 3_600_000);
+  const hourly = setInterval(() => {
+    void housekeeping();
+    // Weekly per class, in a process of its own; not at start, so that a test's classes keep the defaults.
+    void memory.fitClasses().catch((e: unknown) => log(`memory model fitting failed: ${(e as Error).message}`));
+  }, 3_600_000);
   hourly.unref();
 
   // A signed-in student is one client wherever they are; anybody else is their address (a whole

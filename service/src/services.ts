@@ -1,5 +1,5 @@
 import type { Accounts } from './domain/accounts.ts';
-import type { Clock } from './infra/clock.ts';
+import type { Clock, MovableClock } from './infra/clock.ts';
 import type { Config } from './config.ts';
 import type { Feedback } from './domain/feedback.ts';
 import type { Profiles } from './domain/profile.ts';
@@ -7,6 +7,7 @@ import type { Db } from './infra/db.ts';
 import type { Faults } from './http/faults.ts';
 import type { Idempotency } from './http/idempotency.ts';
 import type { Learning } from './domain/learning.ts';
+import type { Memory } from './domain/memory.ts';
 import type { Deadlines } from './limits.ts';
 import type { DevStore } from './storage/dev_store.ts';
 import type { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
@@ -20,9 +21,12 @@ export type Services = {
   config: Config;
   db: Db;
   clock: Clock;
+  /** Development mode only: the clock the service reads, movable. */
+  devClock: MovableClock | undefined;
   log: Log;
   accounts: Accounts;
   learning: Learning;
+  memory: Memory;
   uploads: Uploads;
   feedback: Feedback;
   profiles: Profiles;

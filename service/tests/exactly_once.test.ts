@@ -1,61 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/infra/db.ts';
-import { FIXTURE_WORDS } from '../src/storage/seed.ts';
-import { Client, DEMO_PASSWORD, onPostgres, startTestService, type TestService } from './helpers.ts';
-
-/**
- * The writes a student's outbox sends: each one carries its own key and is sent again, with the same
- * key, until the service acknowledges it. Every acknowledged write must be stored exactly once.
- */
-type Write = { key: string; path: string; method: string; body: unknown };
-
-function recitation(paperId: number): Write {
-  return {
-    key: randomUUID(),
-    method: 'PATCH',
-    path: '/api/v1/plan/recite-paper',
-    // Study time adds up: a write applied twice shows as a second too many.
-    body: { studyTime: 1, latestReciteWordIndex: 0, recitePaperId: paperId, done: false },
-  };
-}
-
-function feedback(n: number): Write {
-  return {
-    key: randomUUID(),
-    method: 'POST',
-    path: '/api/v1/feedback/',
-    body: { tp: 1, weixin: 'wx', desc: `反馈 ${n}`, pictures: [] },
-  };
-}
+import { Client, onPostgres, startTestService, type TestService } from './helpers.ts';
+import { ServiceProcess, feedback, freePort, recitation, send } from './processes.ts';
 
 // These writes come as fast as the service takes them: the per-student limits have tests of their own.
 const UNLIMITED = { WRITE_BURST: '1000000', FEEDBACK_DAILY: '1000000' };
-
-type Outcome = 'acknowledged' | 'replayed' | 'busy' | 'lost';
-
-async function send(c: Client, w: Write): Promise<Outcome> {
-  let res: Response;
-  try {
-    res = await c.raw(w.method, w.path, {
-      body: JSON.stringify(w.body),
-      headers: { 'content-type': 'application/json', 'idempotency-key': w.key },
-    });
-  } catch {
-    return 'lost';
-  }
-  const reply = (await res.json().catch(() => undefined)) as { state?: number } | undefined;
-  if (res.status === 503 && reply?.state === 503) return 'busy';
-  if (res.status !== 200 || reply?.state !== 0)
-    throw new Error(`${w.path}: HTTP ${res.status} ${JSON.stringify(reply)}`);
-  return res.headers.get('idempotent-replayed') === 'true' ? 'replayed' : 'acknowledged';
-}
 
 function stored(dataDir: string, paperId: number, userId: number): { studyTime: number; feedback: number } {
   const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
@@ -168,71 +122,11 @@ describe.skipIf(onPostgres)('a write lock taken on and off by another process', 
   }, 60_000);
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The service in a process of its own, on a data folder that outlives it. */
-class ServiceProcess {
-  child: ChildProcess | undefined;
-  constructor(
-    readonly dataDir: string,
-    readonly port: number,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        DATA_DIR: this.dataDir,
-        SEED_WORDS: FIXTURE_WORDS,
-        DEV_MODE: '1',
-        DEMO_PASSWORD,
-        ...UNLIMITED,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    this.child = child;
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('demo service at')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    });
-  }
-
-  get running(): boolean {
-    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
-  }
-
-  kill(): Promise<void> {
-    const child = this.child!;
-    return new Promise((done) => {
-      child.once('exit', () => done());
-      child.kill('SIGKILL');
-    });
-  }
-}
-
 // SQLite's own: its write lock, its file read by another process.
 describe.skipIf(onPostgres)('the service killed in the middle of writes', () => {
   it('applies each write once after a restart, however often it was resent', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirvo-killed-'));
-    const svc = new ServiceProcess(dir, await freePort());
+    const svc = new ServiceProcess(dir, await freePort(), UNLIMITED);
     try {
       await svc.start();
       await new Client(svc.url).post('/dev/students', { account: 'killkid', password: 'Pass1234', planned: 8 });

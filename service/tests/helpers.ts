@@ -51,15 +51,14 @@ export class TestService {
   now = START;
   readonly lines: string[] = [];
   running!: RunningService;
-  /** Starts the service again on this data folder. */
-  start!: () => Promise<void>;
+  start!: () => Promise<RunningService>;
   dropDatabase: () => Promise<void> = async () => {};
   constructor(readonly dir: string) {}
 
-  /** Stops the service and starts it again on the same data, as after a crash or a new version. */
+  /** Stops the service and starts it again on the same data folder. */
   async restart(): Promise<void> {
     await this.running.close();
-    await this.start();
+    this.running = await this.start();
   }
 
   get url(): string {
@@ -116,16 +115,15 @@ export async function startTestService(
     CAPTCHA_ADDRESS_MAILS: '100000',
     ...env,
   });
-  t.start = async () => {
-    t.running = await startService(config, {
+  t.start = () =>
+    startService(config, {
       clock: () => t.now,
       log: (line) => t.lines.push(line),
       // The tests' own requests keep the shared event loop busy; shedding has its own tests.
       shedder: shedder ?? new LoadShedder({ waitLagMs: Infinity, longTurnMs: Infinity }),
       deadlines,
     });
-  };
-  await t.start();
+  t.running = await t.start();
   return t;
 }
 

@@ -156,10 +156,15 @@ describe('a data folder of the previous schema', () => {
       await upload();
       await c.post('/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '旧的', pictures: [named] });
     });
-    // What an early version wrote: no attachment mark, no table of request keys, no record of migrations.
+    // What an early version wrote: no attachment mark, no table of request keys, no record of migrations,
+    // none of the tables the migrations after the teacher's side add.
     const old = new Database(path.join(dir, DB_FILE));
     old.exec(`DROP INDEX uploads_unattached; ALTER TABLE uploads DROP COLUMN attached; DROP TABLE idempotency_keys;
       DROP TABLE schema_migrations; UPDATE meta SET value = '1' WHERE key = 'schema_version'`);
+    for (const file of migrationFiles(MIGRATIONS_DIR, 'sqlite').filter((f) => f.slice(0, 4) > '0002')) {
+      const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, 'sqlite', file), 'utf8');
+      for (const [, table] of sql.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)) old.exec(`DROP TABLE ${table}`);
+    }
     old.close();
     await withService(env, async (client) => {
       const c = client();

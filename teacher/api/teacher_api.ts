@@ -106,8 +106,14 @@ export class TeacherApi {
   plan(classId: number) {
     return this.call('GET', pathTo(P.plan, { classId }), reply.Plan);
   }
-  savePlan(classId: number, dictionaryId: number, wordsPerDay: number) {
-    return this.call('PUT', pathTo(P.plan, { classId }), NoData, { dictionaryId, wordsPerDay });
+  savePlan(classId: number, dictionaryId: number, wordsPerDay: number, desiredRetention?: number) {
+    return this.call('PUT', pathTo(P.plan, { classId }), NoData, { dictionaryId, wordsPerDay, desiredRetention });
+  }
+  classMemory(classId: number) {
+    return this.call('GET', pathTo(P.classMemory, { classId }), reply.ClassMemory);
+  }
+  studentMemory(classId: number, studentId: number) {
+    return this.call('GET', pathTo(P.studentMemory, { classId, studentId }), reply.StudentMemory);
   }
   saveStudentPlan(classId: number, studentId: number, wordsPerDay: number | null) {
     return this.call('PUT', pathTo(P.studentPlan, { classId, studentId }), NoData, { wordsPerDay });

@@ -4,6 +4,7 @@ import type { Plan } from '../api/types.ts';
 import { Loaded, Notice, useAction, useApi, useLoad, usePageTitle } from '../widgets/common.tsx';
 import { GridTable } from '../widgets/grid_table.tsx';
 import { useWordsPerDay, WordsPerDayField } from '../widgets/words_per_day.tsx';
+import { RetentionField } from '../widgets/retention_field.tsx';
 
 type Action = ReturnType<typeof useAction>;
 
@@ -21,13 +22,14 @@ function PlanForm({
   const api = useApi();
   const [dictionaryId, setDictionaryId] = useState(plan.dictionaryId);
   const words = useWordsPerDay(plan.wordsPerDay);
+  const [retention, setRetention] = useState(plan.desiredRetention);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     const n = words.read();
     if (n === undefined) return;
     const r = await action.run(
-      () => api.savePlan(classId, dictionaryId, n),
+      () => api.savePlan(classId, dictionaryId, n, retention),
       () => `已保存：每日背词数 ${n}，学生下一次背词起生效`,
     );
     if (r?.kind === 'ok') saved();
@@ -45,6 +47,7 @@ function PlanForm({
         ))}
       </select>
       <WordsPerDayField id="words-per-day" field={words} />
+      <RetentionField id="retention" value={retention} onChange={setRetention} />
       <button type="submit" className="primary" disabled={action.busy}>
         保存
       </button>
@@ -68,7 +71,7 @@ export function PlanPage() {
         {(plan) => (
           <>
             <PlanForm
-              key={`${plan.dictionaryId}-${plan.wordsPerDay}`}
+              key={`${plan.dictionaryId}-${plan.wordsPerDay}-${plan.desiredRetention}`}
               classId={classId}
               plan={plan}
               saved={reload}

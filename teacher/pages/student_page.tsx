@@ -15,6 +15,7 @@ import {
   usePageTitle,
 } from '../widgets/common.tsx';
 import { GridTable } from '../widgets/grid_table.tsx';
+import { StudentMemory } from '../widgets/student_memory.tsx';
 import { useWordsPerDay, WordsPerDayField } from '../widgets/words_per_day.tsx';
 
 function OwnPlan({
@@ -200,7 +201,7 @@ export function StudentPage() {
                   {s.wrongWords.length === 0 ? (
                     <p>没有错词。</p>
                   ) : (
-                    <div className="table-wrap short">
+                    <div className="table-wrap short" tabIndex={0} role="group" aria-label="错词本">
                       <GridTable
                         heads={['单词', '释义', '错误次数', '状态']}
                         rows={s.wrongWords}
@@ -218,6 +219,7 @@ export function StudentPage() {
                   )}
                 </section>
               </div>
+              <StudentMemory classId={classId} studentId={studentId} />
               <div className="two">
                 <OwnPlan
                   key={`${s.wordsPerDay}-${s.ownWordsPerDay}`}

@@ -157,7 +157,10 @@ test('signing out ends the session and leaves only the sign-in screen', async ({
   const settings = await openSettings(page);
   const logout = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/auth/logout');
   await entry(settings, '退出登录').tap();
-  expect((await (await logout).json()) as unknown).toMatchObject({ state: 0 });
+  // The browser need not keep the reply's body: the service is asked whether the session still holds.
+  expect((await logout).status()).toBe(200);
+  const after = await page.request.get('/api/v1/plan/info', { headers: { version: '1.0.0' } });
+  expect(((await after.json()) as { state: number }).state).toBe(401);
   await expectToast(page, '已退出登录', 'bottom');
   const signIn = screenOf(page, 'nav');
   await expect(signIn).toBeVisible();

@@ -302,7 +302,8 @@ for (const viewport of [
     await expect(days.getByRole('row')).toHaveCount(31);
     await expect(days.getByRole('row').last()).toContainText('10已打卡');
     await expect(desk.getByRole('row').filter({ hasText: testName })).toContainText('80');
-    await expect(desk.getByRole('row').filter({ hasText: missed })).toBeVisible();
+    const book = desk.getByRole('group', { name: '错词本' });
+    await expect(book.getByRole('row', { name: new RegExp(`^${missed} `) })).toBeVisible();
     await look(desk, 'student');
 
     await desk.getByRole('button', { name: '重置密码' }).click();

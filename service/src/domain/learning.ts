@@ -5,6 +5,8 @@ import { studyDay } from '../infra/clock.ts';
 import { BAD_BODY, refuse } from './refusal.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { DictionaryRow, LearningStore, PlanType, QuestionRow, TestType } from '../storage/learning_store.ts';
+import { AGAIN, EASY, GOOD, type Memory } from './memory.ts';
+import type { WrongWordBook } from './wrong_word_book.ts';
 
 export { TEST_TYPES } from '../../../contract/student_requests.ts';
 export type { PlanType, TestType };
@@ -20,19 +22,28 @@ const QUIZ_NAMES: Record<'testPaper' | 'errorTestPaper', string> = {
 
 export type Answer = { sId: number; choice: string };
 
-/** The learning state of one student: plan, recitations, quizzes, wrong words and check-ins. */
+const student = (s: SessionUser) => ({ userId: s.id, classId: s.classId });
+
+/**
+ * The learning state of one student: plan, recitations, quizzes, wrong words and check-ins. Every
+ * answer is also a review for the memory model, written in the same transaction as the answer.
+ */
 export class Learning {
   readonly #store: LearningStore;
   readonly #atomic: Atomic;
   readonly #clock: Clock;
+  readonly #memory: Memory;
+  readonly #book: WrongWordBook;
   readonly #meanings = new Map<number, string[]>();
   readonly #wordMeaning = new Map<number, Map<number, string>>();
   readonly #dictionaries = new Map<number, DictionaryRow>();
 
-  constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock }) {
+  constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock; memory: Memory; book: WrongWordBook }) {
     this.#store = o.store;
     this.#atomic = o.atomic;
     this.#clock = o.clock;
+    this.#memory = o.memory;
+    this.#book = o.book;
   }
 
   async #dictionary(id: number) {
@@ -49,7 +60,7 @@ export class Learning {
     await this.#ensureClassPapers(s.id, s.classId, s.dictionaryId);
     const dic = await this.#dictionary(s.dictionaryId);
     const words = await this.#store.wordCounts(s.id, s.dictionaryId);
-    const wrong = await this.#store.wrongCounts(s.id);
+    const wrong = await this.#book.counts(student(s));
     const tests = await this.#store.openTests(s.id, this.#clock());
     const quizPending = tests.some((t) => t.test_type === 'testPaper');
     const errorQuizPending = tests.some((t) => t.test_type === 'errorTestPaper');
@@ -71,8 +82,8 @@ export class Learning {
         canRecite: usualOpen || (!quizPending && words.unrecited > 0),
       },
       errorWordInfo: {
-        allCount: wrong.total,
-        recitedCount: wrong.recited,
+        allCount: wrong.allCount,
+        recitedCount: wrong.recitedCount,
         noRecitedTaskCount: wrong.waiting,
         ewCanRecite: errorOpen || (!errorQuizPending && wrong.waiting > 0),
       },
@@ -105,7 +116,7 @@ export class Learning {
       const ids =
         planType === 'usual'
           ? await this.#store.nextPlanned(s.id, s.dictionaryId, s.reciteVersion)
-          : await this.#store.waitingWrong(s.id);
+          : await this.#book.paperWords(student(s));
       if (ids.length === 0) refuse(planType === 'usual' ? '暂无背词任务，请先选词' : '暂无错词任务');
       const now = this.#clock();
       const id = await this.#store.insertRecitePaper(s.id, planType, studyDay(now), now, ids);
@@ -147,12 +158,15 @@ export class Learning {
         await this.#store.closeRecitePaper(paper.id, now);
         await this.#store.checkin(s.id, studyDay(now));
         const wordIds = await this.#store.recitePaperWordIds(paper.id);
+        // The recitation shows the word before its meaning, so the student meets it and recalls it: a
+        // review graded good. How well it was recalled shows in the quiz that follows.
+        const source = paper.plan_type === 'usual' ? 'recite' : 'errorRecite';
+        for (const w of wordIds) await this.#memory.review(student(s), w, GOOD, source, now);
         if (paper.plan_type === 'usual') {
           for (const w of wordIds) await this.#store.markRecited(s.id, w, now);
           await this.#createTestPaper(s.id, s.dictionaryId, 'testPaper', QUIZ_NAMES.testPaper, wordIds, paper.id, null);
         } else {
-          const stillWrong: number[] = [];
-          for (const w of wordIds) if (await this.#store.markWrongRecited(s.id, w)) stillWrong.push(w);
+          const stillWrong = await this.#book.recited(student(s), wordIds);
           if (stillWrong.length > 0) {
             await this.#createTestPaper(
               s.id,
@@ -290,12 +304,12 @@ export class Learning {
           const correct = a.choice === q.solution;
           // The first answer to a question counts; resending it changes nothing.
           if (!(await this.#store.answer(q.id, a.choice, correct, now))) continue;
+          const state = await this.#memory.review(student(s), q.word_id, correct ? GOOD : AGAIN, paper.test_type, now);
           if (!correct) {
             wrong++;
             await this.#store.addWrong(s.id, q.word_id, now);
-          } else if (paper.test_type === 'errorTestPaper') {
-            await this.#store.clearWrong(s.id, q.word_id);
           }
+          await this.#book.answered(student(s), q.word_id, paper.test_type, correct, state);
         }
         const done = (await this.#store.unanswered(paper.id)) === 0;
         if (done) await this.#store.closeTestPaper(paper.id, now);
@@ -341,9 +355,16 @@ export class Learning {
     if ((await this.#store.countInDictionary(s.dictionaryId, unique)) !== unique.length) {
       refuse('单词不存在');
     }
+    const now = this.#clock();
     await this.#atomic(async () => {
       let seq = await this.#store.maxSeq(s.id);
-      for (const id of unique) await this.#store.putWordState(s.id, id, to, ++seq);
+      for (const id of unique) {
+        // Marked known or not known: a review, once per change of list.
+        if ((await this.#store.wordState(s.id, id)) !== to) {
+          await this.#memory.review(student(s), id, to === 'ignore' ? EASY : AGAIN, 'pick', now);
+        }
+        await this.#store.putWordState(s.id, id, to, ++seq);
+      }
     });
     return unique.length;
   }

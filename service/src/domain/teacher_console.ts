@@ -3,6 +3,7 @@ import type { Accounts, SignInFrom } from './accounts.ts';
 import { SESSION_TTL_MS } from './accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../infra/clock.ts';
 import type { Learning } from './learning.ts';
+import type { Memory } from './memory.ts';
 import type { Log } from '../infra/log.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
@@ -63,14 +64,24 @@ export class TeacherConsole {
   readonly #store: TeacherStore;
   readonly #accounts: Accounts;
   readonly #learning: Learning;
+  readonly #memory: Memory;
   readonly #clock: Clock;
   readonly #log: Log;
   readonly #kdf: Kdf | undefined;
 
-  constructor(o: { store: TeacherStore; accounts: Accounts; learning: Learning; clock: Clock; log: Log; kdf?: Kdf }) {
+  constructor(o: {
+    store: TeacherStore;
+    accounts: Accounts;
+    learning: Learning;
+    memory: Memory;
+    clock: Clock;
+    log: Log;
+    kdf?: Kdf;
+  }) {
     this.#store = o.store;
     this.#accounts = o.accounts;
     this.#learning = o.learning;
+    this.#memory = o.memory;
     this.#clock = o.clock;
     this.#log = o.log;
     this.#kdf = o.kdf;
@@ -181,16 +192,38 @@ export class TeacherConsole {
     }));
     return {
       dictionaryId: cls.dictionaryId,
+      desiredRetention: await this.#memory.desiredRetention(classId),
       wordsPerDay: cls.wordsPerDay,
       dictionaries: await this.#store.dictionaries(),
       overrides,
     };
   }
 
-  async savePlan(t: Teacher, classId: number, dictionaryId: number, wordsPerDay: number): Promise<void> {
+  /** The class plan; `desiredRetention` left out keeps the class's. */
+  async savePlan(
+    t: Teacher,
+    classId: number,
+    dictionaryId: number,
+    wordsPerDay: number,
+    desiredRetention?: number,
+  ): Promise<void> {
     await this.#class(t, classId);
     if (!(await this.#store.dictionaryExists(dictionaryId))) refuse('词库不存在');
-    await this.#store.transaction(() => this.#store.setClassPlan(classId, dictionaryId, wordsPerDay));
+    await this.#store.transaction(async () => {
+      await this.#store.setClassPlan(classId, dictionaryId, wordsPerDay);
+      if (desiredRetention !== undefined) await this.#memory.setRetention(classId, desiredRetention);
+    });
+  }
+
+  /** The class's memory: predicted recall of the words learnt, words due today, the words forgotten most. */
+  async memory(t: Teacher, classId: number) {
+    await this.#class(t, classId);
+    return this.#memory.classView(classId);
+  }
+
+  async studentMemory(t: Teacher, classId: number, studentId: number) {
+    await this.#student(t, classId, studentId, 'approved');
+    return this.#memory.studentView(studentId, classId);
   }
 
   /** A student's own words per day; null returns them to the class's. */

@@ -1,4 +1,5 @@
 // Faults injected for tests: rules by path, method and account, each used a number of times.
+import type { FaultStore } from '../storage/fault_store.ts';
 
 export type FaultRule = {
   /** exact path, or a prefix ending in "*" */
@@ -17,42 +18,93 @@ export type FaultRule = {
   account?: string;
 };
 
+function matches(r: FaultRule, method: string, path: string): boolean {
+  const m = method === 'HEAD' ? 'GET' : method;
+  return (
+    (r.method === undefined || r.method.toUpperCase() === m || r.method.toUpperCase() === method) &&
+    (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path)
+  );
+}
+
+/**
+ * The rules of the FAULTS setting, this process's own, and those set at run time, kept in the
+ * database so that every process of the service applies them (and uses up a limited one once).
+ */
 export class Faults {
   #rules: FaultRule[] = [];
+  readonly #shared: FaultStore | undefined;
+  // By the rule's text: ids of removed rules may be given again.
+  readonly #parsed = new Map<string, FaultRule>();
 
+  constructor(shared?: FaultStore) {
+    this.#shared = shared;
+  }
+
+  /** Rules of this process alone (the FAULTS setting). */
   add(rules: FaultRule[]): void {
     this.#rules.push(...rules);
   }
 
-  clear(): void {
+  /** Rules for every process of the service. */
+  async share(rules: FaultRule[]): Promise<void> {
+    if (!this.#shared) return this.add(rules);
+    for (const r of rules) await this.#shared.insert(JSON.stringify(r), r.times ?? null);
+  }
+
+  async clear(): Promise<void> {
     this.#rules = [];
+    await this.#shared?.clear();
   }
 
-  list(): FaultRule[] {
-    return this.#rules.map((r) => ({ ...r }));
+  async list(): Promise<FaultRule[]> {
+    const shared = (await this.#shared?.rules()) ?? [];
+    return [
+      ...this.#rules.map((r) => ({ ...r })),
+      ...shared.map((row) => ({
+        ...this.#rule(row.rule),
+        ...(row.times === null ? {} : { times: row.times }),
+      })),
+    ];
   }
 
-  /** Whether some rule names an account: only then is a request's account worth looking up. */
-  get scoped(): boolean {
-    return this.#rules.some((r) => r.account !== undefined);
-  }
-
-  /** The first rule for this request, counted as used; `account` is who the request is signed in as. */
-  take(method: string, path: string, account?: string): FaultRule | undefined {
-    const m = method === 'HEAD' ? 'GET' : method;
-    const i = this.#rules.findIndex(
-      (r) =>
-        (r.method === undefined || r.method.toUpperCase() === m || r.method.toUpperCase() === method) &&
-        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path) &&
-        (r.account === undefined || r.account === account),
-    );
-    if (i < 0) return undefined;
-    const rule = this.#rules[i];
-    if (rule.times !== undefined) {
-      rule.times--;
-      if (rule.times <= 0) this.#rules.splice(i, 1);
+  #rule(text: string): FaultRule {
+    let rule = this.#parsed.get(text);
+    if (!rule) {
+      rule = JSON.parse(text) as FaultRule;
+      if (this.#parsed.size > 1000) this.#parsed.clear();
+      this.#parsed.set(text, rule);
     }
     return rule;
+  }
+
+  /**
+   * The first rule for this request, counted as used. `accountOf` says who the request is signed in
+   * as; it is asked only when a rule for the path names an account.
+   */
+  async take(
+    method: string,
+    path: string,
+    accountOf: () => Promise<string | undefined>,
+  ): Promise<FaultRule | undefined> {
+    let account: Promise<string | undefined> | undefined;
+    const forAccount = (r: FaultRule) =>
+      r.account === undefined || (account ??= accountOf()).then((a) => a === r.account);
+    for (let i = 0; i < this.#rules.length; i++) {
+      const rule = this.#rules[i];
+      if (!matches(rule, method, path) || !(await forAccount(rule))) continue;
+      if (rule.times !== undefined) {
+        rule.times--;
+        if (rule.times <= 0) this.#rules.splice(i, 1);
+      }
+      return rule;
+    }
+    for (const row of (await this.#shared?.rules()) ?? []) {
+      const rule = this.#rule(row.rule);
+      if (!matches(rule, method, path) || !(await forAccount(rule))) continue;
+      if (row.times !== null && !(await this.#shared!.use(row.id))) continue;
+      return rule;
+    }
+    return undefined;
   }
 }
 

@@ -311,9 +311,10 @@ export function waitAside<T>(c: Context, work: Promise<T>): Promise<T> {
 
 export type Aside = <T>(work: Promise<T>) => Promise<T>;
 
+/** SQLite's lock held by another process, or a PostgreSQL transaction that kept losing its race. */
 export function isDbBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+  return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '40001' || code === '40P01');
 }
 
 /** A database whose statements wait a while for another process's lock. */

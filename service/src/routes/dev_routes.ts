@@ -11,6 +11,7 @@ import { BAD_BODY, DEV_LIMIT, STATE, envelope, ok, refuse } from '../http/reply.
 import { jsonBody } from '../http/validate.ts';
 import { clientAddress } from '../http/request_guards.ts';
 import { teacherDevRoutes } from './teacher_dev_routes.ts';
+import { DAY_MS, studyDay } from '../infra/clock.ts';
 
 /**
  * Ends the connection without an answer. A browser silently resends a request whose reused connection
@@ -32,7 +33,7 @@ export function faultInjection(
 ): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/dev/')) return next();
-    const rule = faults.take(c.req.method, c.req.path, faults.scoped ? await accountOf(c) : undefined);
+    const rule = await faults.take(c.req.method, c.req.path, () => accountOf(c));
     if (!rule) return next();
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
     if (rule.drop) {
@@ -82,7 +83,7 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
 
   r.get('/outbox', async (c) => ok(c, await store.outbox(c.req.query('email'))));
 
-  r.get('/faults', async (c) => ok(c, faults.list()));
+  r.get('/faults', async (c) => ok(c, await faults.list()));
 
   r.post('/faults', async (c) => {
     let value: unknown;
@@ -97,12 +98,12 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
     } catch (e) {
       refuse((e as Error).message);
     }
-    faults.add(rules);
-    return ok(c, faults.list());
+    await faults.share(rules);
+    return ok(c, await faults.list());
   });
 
   r.delete('/faults', async (c) => {
-    faults.clear();
+    await faults.clear();
     return ok(c, []);
   });
 
@@ -143,6 +144,22 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
     const tokens = 1 - (refuseForMs * s.config.writesPerMinute) / 60_000;
     if (!(await store.setAllowance(account, tokens, s.clock()))) refuse('账号不存在');
     return ok(c, null, '已设置');
+  });
+
+  // The service's time, moved on by whole days: a test or a tester lives through weeks of a class.
+  const clockNow = () => {
+    const now = s.clock();
+    return { now, day: studyDay(now), offsetDays: (s.devClock?.offsetMs ?? 0) / DAY_MS };
+  };
+  r.get('/clock', (c) => ok(c, clockNow()));
+
+  r.post('/clock', jsonBody(body({ days: integer(0, 3650) })), async (c) => {
+    const { days } = c.req.valid('json');
+    if (!s.devClock) refuse(BAD_BODY);
+    s.devClock.advance(days * DAY_MS);
+    await store.setClockOffset(s.devClock.offsetMs);
+    s.log(`development clock moved on by ${days} days: now ${new Date(s.clock()).toISOString()}`);
+    return ok(c, clockNow());
   });
 
   r.post('/approve', jsonBody(body({ account: text(64) })), async (c) => {

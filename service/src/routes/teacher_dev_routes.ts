@@ -40,6 +40,7 @@ export function teacherDevRoutes(s: Services, store: NonNullable<Services['devSt
       wordsPerDay,
       prefix: `${account}_`,
     });
+    await s.memory.rebuildClass(classId);
     return ok(c, { classId, teacherId: teacher.id });
   });
   return r;

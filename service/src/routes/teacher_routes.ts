@@ -105,11 +105,11 @@ export function teacherRoutes(s: Services) {
   );
 
   r.put('/classes/:classId/plan', once, jsonBody(PlanBody), params(ClassParams), async (c) => {
-    const { dictionaryId, wordsPerDay } = c.req.valid('json');
+    const { dictionaryId, wordsPerDay, desiredRetention } = c.req.valid('json');
     const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
     return written(c, async () => {
-      await teachers.savePlan(teacher, classId, dictionaryId, wordsPerDay);
+      await teachers.savePlan(teacher, classId, dictionaryId, wordsPerDay, desiredRetention);
       return okText(null, '保存成功');
     });
   });
@@ -133,6 +133,15 @@ export function teacherRoutes(s: Services) {
   r.get('/classes/:classId/report', params(ClassParams), async (c) =>
     ok(c, await teachers.report(c.get('teacher'), c.req.valid('param').classId)),
   );
+
+  r.get('/classes/:classId/memory', params(ClassParams), async (c) =>
+    ok(c, await teachers.memory(c.get('teacher'), c.req.valid('param').classId)),
+  );
+
+  r.get('/classes/:classId/students/:studentId/memory', params(StudentParams), async (c) => {
+    const { classId, studentId } = c.req.valid('param');
+    return ok(c, await teachers.studentMemory(c.get('teacher'), classId, studentId));
+  });
 
   r.get('/classes/:classId/students/:studentId', params(StudentParams), async (c) => {
     const { classId, studentId } = c.req.valid('param');

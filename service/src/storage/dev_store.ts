@@ -29,6 +29,22 @@ export class DevStore {
     ) as OutboxMail[];
   }
 
+  /** How far the development clock has been moved on. */
+  async clockOffset(): Promise<number> {
+    const v = (await this.#db.prepare("SELECT value FROM meta WHERE key = 'dev_clock_offset_ms'").pluck().get()) as
+      string | undefined;
+    return v === undefined ? 0 : Number(v);
+  }
+
+  async setClockOffset(ms: number): Promise<void> {
+    await this.#db
+      .prepare(
+        `INSERT INTO meta (key, value) VALUES ('dev_clock_offset_ms', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      )
+      .run(String(ms));
+  }
+
   demoClassId(): Promise<number> {
     return demoClassId(this.#db);
   }

@@ -175,6 +175,7 @@ export class LearningStore {
             : 'SELECT count(*) FROM words WHERE dictionary_id = ? AND id IN (SELECT value FROM json_each(?))',
         )
         .pluck(),
+      wordState: db.prepare('SELECT state FROM word_states WHERE user_id = ? AND word_id = ?').pluck(),
       maxSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM word_states WHERE user_id = ?').pluck(),
       putSelected: db.prepare(
         `INSERT INTO word_states (user_id, word_id, state, seq) VALUES (?, ?, 'selected', ?)
@@ -375,6 +376,10 @@ export class LearningStore {
 
   countInDictionary(dictionaryId: number, wordIds: number[]): Promise<number> {
     return this.#q.countInDictionary.get(dictionaryId, JSON.stringify(wordIds)) as Promise<number>;
+  }
+
+  async wordState(userId: number, wordId: number): Promise<'selected' | 'ignore' | undefined> {
+    return (await this.#q.wordState.get(userId, wordId)) as 'selected' | 'ignore' | undefined;
   }
 
   maxSeq(userId: number): Promise<number> {

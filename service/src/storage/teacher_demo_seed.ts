@@ -75,6 +75,8 @@ export async function seedDemoClass(db: Db, o: DemoClass): Promise<number[]> {
          VALUES (?, 'stageTestPaper', ?, ?, ?, ?) RETURNING id`,
       )
       .pluck(),
+    // The same study as the memory model's review log: each word recited, then its quiz answer.
+    review: db.prepare('INSERT INTO review_log (user_id, word_id, at, grade, source) VALUES (?, ?, ?, ?, ?)'),
     question: db.prepare(
       `INSERT INTO questions (paper_id, idx, word_id, options, solution, choice, correct, answered_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -130,7 +132,10 @@ export async function seedDemoClass(db: Db, o: DemoClass): Promise<number[]> {
       for (const [i, w] of batch.entries()) {
         await q.state.run(userId, w.id, next + i + 1, at + 600_000);
         await q.paperWord.run(paperId, i, w.id);
-        if (rnd() > 0.5 + accuracy / 2) await q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
+        await q.review.run(userId, w.id, at + 600_000, 3, 'recite');
+        const wrong = rnd() > 0.5 + accuracy / 2;
+        await q.review.run(userId, w.id, at + 900_000, wrong ? 1 : 3, 'testPaper');
+        if (wrong) await q.wrong.run(userId, w.id, 1 + Math.floor(rnd() * 3), at + 900_000, 1, 1);
       }
       next += batch.length;
       await q.checkin.run(userId, day);
@@ -151,6 +156,7 @@ export async function seedDemoClass(db: Db, o: DemoClass): Promise<number[]> {
         const correct = rnd() < 0.3 + accuracy * 0.7;
         const choice = correct ? solution : OPTION_KEYS[(solutionAt + 1) % options.length];
         await q.question.run(paperId, idx, wordId, JSON.stringify(options), solution, choice, correct ? 1 : 0, at);
+        await q.review.run(userId, wordId, at, correct ? 3 : 1, 'stageTestPaper');
         if (!correct) await q.wrong.run(userId, wordId, 1, at, 1, 1);
       }
     }

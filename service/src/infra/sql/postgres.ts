@@ -15,8 +15,9 @@ import {
 type PgTransaction = OpenTransaction & { client: pg.PoolClient };
 
 // A transaction that lost a race with another (serialization failure, deadlock, or a unique key the
-// other took first) is run again from the start, a few times, after a short random pause.
-const ATTEMPTS = 6;
+// other took first) is run again from the start, after a short random pause growing up to 100 ms.
+// One that keeps losing is given up: the request is answered as busy, and the client sends it again.
+const ATTEMPTS = 10;
 const RETRY_CODES = new Set(['40001', '40P01', '23505']);
 const SETTINGS_LOCK = 0x6c69_7276; // "lirv": the advisory lock that migrations and the seed take
 
@@ -142,7 +143,7 @@ export class PostgresDb implements Db {
       } finally {
         client.release(broken);
       }
-      await new Promise((done) => setTimeout(done, Math.random() * 5 * 2 ** attempt));
+      await new Promise((done) => setTimeout(done, Math.random() * Math.min(100, 5 * 2 ** attempt)));
     }
   }
 
