@@ -198,7 +198,6 @@ export async function startService(
     }),
     writes: new WriteAllowance({
       store: new AllowanceStore(db),
-      atomic: atomic(db),
       clock,
       burst: config.writeBurst,
       perMinute: config.writesPerMinute,

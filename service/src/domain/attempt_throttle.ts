@@ -56,9 +56,8 @@ export class AttemptThrottle {
 
   /** Whether the key is locked or has used up its failures, with `underWay` attempts beside. */
   async #blocked(stored: string, now: number, underWay: number): Promise<boolean> {
-    const lock = await this.#store.lock(stored);
-    if (lock && lock.locked_until > now) return true;
-    return (await this.#store.failures(stored, now - this.#windowMs)) + underWay >= this.#limit;
+    const { locked_until, failures } = await this.#store.state(stored, now - this.#windowMs);
+    return (locked_until !== null && locked_until > now) || failures + underWay >= this.#limit;
   }
 
   /** Whether the key may try now; when it may, the attempt counts as under way until failed or ended. */

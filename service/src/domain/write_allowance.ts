@@ -1,7 +1,6 @@
 import type { Clock } from '../infra/clock.ts';
 import { TooOften } from './refusal.ts';
 import type { AllowanceStore } from '../storage/allowance_store.ts';
-import type { Atomic } from '../storage/atomic.ts';
 
 /**
  * How much one student may write: `burst` writes at once, then `perMinute` a minute, counted in the
@@ -10,14 +9,12 @@ import type { Atomic } from '../storage/atomic.ts';
  */
 export class WriteAllowance {
   readonly #store: AllowanceStore;
-  readonly #atomic: Atomic;
   readonly #clock: Clock;
   readonly #burst: number;
   readonly #perMs: number;
 
-  constructor(o: { store: AllowanceStore; atomic: Atomic; clock: Clock; burst: number; perMinute: number }) {
+  constructor(o: { store: AllowanceStore; clock: Clock; burst: number; perMinute: number }) {
     this.#store = o.store;
-    this.#atomic = o.atomic;
     this.#clock = o.clock;
     this.#burst = o.burst;
     this.#perMs = o.perMinute / 60_000;
@@ -26,11 +23,9 @@ export class WriteAllowance {
   /** Uses one write of the student's allowance, or refuses with how long until there is one. */
   async take(userId: number): Promise<void> {
     const now = this.#clock();
-    await this.#atomic(async () => {
-      const last = await this.#store.get(userId);
-      const tokens = last ? Math.min(this.#burst, last.tokens + Math.max(0, now - last.at) * this.#perMs) : this.#burst;
-      if (tokens < 1) throw new TooOften(Math.ceil((1 - tokens) / this.#perMs / 1000));
-      await this.#store.put(userId, { tokens: tokens - 1, at: now });
-    });
+    if (await this.#store.take(userId, { now, burst: this.#burst, perMs: this.#perMs })) return;
+    const last = await this.#store.get(userId);
+    const tokens = last ? last.tokens + Math.max(0, now - last.at) * this.#perMs : 0;
+    throw new TooOften(Math.max(1, Math.ceil((1 - tokens) / this.#perMs / 1000)));
   }
 }

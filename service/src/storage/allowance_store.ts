@@ -5,13 +5,18 @@ export type Allowance = { tokens: number; at: number };
 /** Each student's allowance of writes, as it stood at its last write. */
 export class AllowanceStore {
   readonly #get;
-  readonly #put;
+  readonly #take;
 
   constructor(db: Db) {
     this.#get = db.prepare('SELECT tokens, at FROM write_allowances WHERE user_id = ?');
-    this.#put = db.prepare(
-      `INSERT INTO write_allowances (user_id, tokens, at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+    // One statement, so that a write's allowance needs no transaction of its own: the allowance
+    // refilled since its last write (never above the burst), less one, where at least one is left.
+    const refilled = `(write_allowances.tokens + (CASE WHEN @now > write_allowances.at THEN @now - write_allowances.at ELSE 0 END) * CAST(@perMs AS DOUBLE PRECISION))`;
+    this.#take = db.prepare(
+      `INSERT INTO write_allowances (user_id, tokens, at) VALUES (@userId, CAST(@burst AS DOUBLE PRECISION) - 1, @now)
+       ON CONFLICT (user_id) DO UPDATE SET
+         tokens = (CASE WHEN ${refilled} > @burst THEN CAST(@burst AS DOUBLE PRECISION) ELSE ${refilled} END) - 1, at = @now
+       WHERE ${refilled} >= 1`,
     );
   }
 
@@ -19,7 +24,8 @@ export class AllowanceStore {
     return this.#get.get(userId) as Promise<Allowance | undefined>;
   }
 
-  async put(userId: number, a: Allowance): Promise<void> {
-    await this.#put.run(userId, a.tokens, a.at);
+  /** Uses one write of the allowance; false when none is left. */
+  async take(userId: number, o: { now: number; burst: number; perMs: number }): Promise<boolean> {
+    return (await this.#take.run({ userId, ...o })).changes > 0;
   }
 }

@@ -9,6 +9,10 @@ export class AttemptStore {
   constructor(db: Db) {
     this.#q = {
       failures: db.prepare('SELECT count(*) FROM attempt_failures WHERE key = ? AND at > ?').pluck(),
+      state: db.prepare(
+        `SELECT (SELECT locked_until FROM attempt_locks WHERE key = @key) AS locked_until,
+                (SELECT count(*) FROM attempt_failures WHERE key = @key AND at > @since) AS failures`,
+      ),
       addFailure: db.prepare('INSERT INTO attempt_failures (key, at) VALUES (?, ?)'),
       clearFailures: db.prepare('DELETE FROM attempt_failures WHERE key = ?'),
       lock: db.prepare('SELECT locked_until, next_lock_ms, last_at FROM attempt_locks WHERE key = ?'),
@@ -27,6 +31,11 @@ export class AttemptStore {
   /** Failures of the key after `since`. */
   failures(key: string, since: number): Promise<number> {
     return this.#q.failures.get(key, since) as Promise<number>;
+  }
+
+  /** The key's lock's end (if it has one) and its failures after `since`, in one read. */
+  state(key: string, since: number): Promise<{ locked_until: number | null; failures: number }> {
+    return this.#q.state.get({ key, since }) as Promise<{ locked_until: number | null; failures: number }>;
   }
 
   async addFailure(key: string, at: number): Promise<void> {
