@@ -32,6 +32,12 @@ export const PUBLIC_STUDENT_PATHS = [
 /** The teacher's console's API lives under this path of the API base. */
 export const TEACHER_PREFIX = '/teacher';
 
+/**
+ * The account the console's page acts for, sent on its requests: a page that still shows one teacher
+ * after another signed in elsewhere is answered as signed out instead of acting for the other.
+ */
+export const TEACHER_ACCOUNT_HEADER = 'teacher-account';
+
 /** The console's API, after `TEACHER_PREFIX`; `:name` is a part of the path. */
 export const TEACHER_PATHS = {
   login: '/login',
@@ -50,6 +56,17 @@ export const TEACHER_PATHS = {
   tests: '/classes/:classId/tests',
   closeTest: '/classes/:classId/tests/:testId/close',
   testResults: '/classes/:classId/tests/:testId',
+  test: '/classes/:classId/tests/:testId',
+  previewTest: '/classes/:classId/tests/preview',
+  trend: '/classes/:classId/trend',
+  class: '/classes/:classId',
+  inviteCode: '/classes/:classId/invite-code',
+  archive: '/classes/:classId/archive',
+  rosterCheck: '/classes/:classId/roster/check',
+  roster: '/classes/:classId/roster',
+  removed: '/classes/:classId/removed',
+  restore: '/classes/:classId/removed/:studentId/restore',
+  move: '/classes/:classId/students/:studentId/move',
 } as const;
 
 /** A path of `TEACHER_PATHS` with its parts filled in: pathTo('/classes/:classId/plan', { classId: 3 }). */

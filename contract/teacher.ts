@@ -2,7 +2,7 @@
 // "data" of each reply with state 0.
 import * as v from 'valibot';
 import { BAD_BODY } from './envelope.ts';
-import { MAX_ID, body, decimalId, flag, int, integer, oneOf, text } from './json.ts';
+import { MAX_ID, body, decimalId, flag, int, integer, list, oneOf, safeInteger, text } from './json.ts';
 
 export const WORDS_PER_DAY = { min: 1, max: 200 } as const;
 /** How many words a published test asks. */
@@ -18,6 +18,15 @@ export const CLASS_TEST_TYPES = ['stageTestPaper', 'examTestPaper'] as const;
 export type ClassTestType = (typeof CLASS_TEST_TYPES)[number];
 
 const TEST_NAME = '请填写1到40个字的测验名称';
+
+/** Where a class test stands: not open yet, open, or closed. */
+export const TEST_STATES = ['upcoming', 'open', 'closed'] as const;
+/** How long after a close a student who opened the paper before it may still hand it in. */
+export const CLOSE_GRACE_MINUTES = 15;
+/** The most students decided on, or imported, at once. */
+export const ROSTER_MAX = 200;
+/** The longest range of school days read at once. */
+export const RANGE_MAX_DAYS = 366;
 
 // Requests
 
@@ -66,6 +75,40 @@ export const NewTestBody = body({
   closesAt: v.pipe(integer(0, MAX_TIME), v.description('结束时间（毫秒时间戳），晚于开始时间与现在')),
 });
 
+/** A change of a published test: its start only while it has not opened. */
+export const EditTestBody = body({
+  name: text(40, { msg: TEST_NAME }),
+  opensAt: v.optional(integer(0, MAX_TIME)),
+  closesAt: integer(0, MAX_TIME),
+});
+
+export const PreviewBody = body({ words: WordSource });
+
+export const DecideManyBody = body({
+  approve: flag(),
+  studentIds: v.pipe(list(safeInteger(), ROSTER_MAX), v.minLength(1, BAD_BODY)),
+});
+
+const rosterRow = { account: text(64, { min: 0 }), realName: text(64, { min: 0 }), email: text(254, { min: 0 }) };
+
+/** A roster to check: account, name and e-mail (which may be empty) per student. */
+export const RosterCheckBody = body({ students: list(body(rosterRow), ROSTER_MAX) });
+
+/** A roster to import, with each student's first password (made by the console, so that a repeat still has it). */
+export const RosterBody = body({
+  students: v.pipe(list(body({ ...rosterRow, password: text(32, { min: 0 }) }), ROSTER_MAX), v.minLength(1, BAD_BODY)),
+});
+
+export const MoveBody = body({ toClassId: integer(1, MAX_ID) });
+
+/** A class's name, for a new class and a new name. */
+export const ClassNameBody = body({ name: text(64, { min: 0 }) });
+
+export const ArchiveBody = body({ archived: flag() });
+
+/** School days (YYYY-MM-DD, China time), each end optional: the last 30 up to today unless given. */
+export const RangeQuery = v.object({ from: v.optional(v.string()), to: v.optional(v.string()) });
+
 // Replies
 
 const str = v.string();
@@ -86,6 +129,8 @@ export const ClassInfo = v.object({
   wordsPerDay: int,
   students: int,
   waiting: int,
+  /** read-only, and out of the daily lists */
+  archived: bool,
 });
 
 export const ClassList = v.array(ClassInfo);
@@ -115,48 +160,112 @@ export const StudentRow = v.object({
   wrongWords: int,
   wordsPerDay: int,
   ownWordsPerDay: bool,
+  /** check-in days and words recited in the report's range */
+  rangeCheckins: int,
+  rangeWords: int,
 });
 
-export const Report = v.object({ today: str, students: v.array(StudentRow) });
+export const Report = v.object({ today: str, from: str, to: str, students: v.array(StudentRow) });
+
+export const Trend = v.object({
+  from: str,
+  to: str,
+  /** the class's students today, against whom each day's check-ins are counted */
+  students: int,
+  days: v.array(v.object({ day: str, checkedIn: int, words: int })),
+});
+
+const testState = v.picklist(TEST_STATES);
 
 export const StudentPage = v.object({
   id: int,
   account: str,
   realName: str,
+  className: str,
+  from: str,
+  to: str,
   wordsPerDay: int,
   ownWordsPerDay: bool,
   days: v.array(v.object({ day: str, words: int, checkedIn: bool })),
-  tests: v.array(v.object({ paperId: int, testType: str, name: str, handedInAt: when, score: v.nullable(v.number()) })),
+  tests: v.array(
+    v.object({
+      paperId: int,
+      testType: str,
+      name: str,
+      handedInAt: when,
+      score: v.nullable(v.number()),
+      state: testState,
+      /** opened and not handed in, and may still be */
+      answering: bool,
+    }),
+  ),
   wrongWords: v.array(v.object({ text: str, meaning: str, count: int, lastWrongAt: int, cleared: bool })),
 });
 
 export const NewPassword = v.object({ password: str });
 
-export const ClassTest = v.object({
+const classTest = {
   id: int,
   testType: v.picklist(CLASS_TEST_TYPES),
   name: str,
   opensAt: when,
   closesAt: when,
   open: bool,
+  state: testState,
+  /** until when the papers opened before the close may still be handed in */
+  graceUntil: when,
   words: int,
   handedIn: int,
+  /** the class's students, and those who handed a paper in before leaving the class */
   students: int,
-});
+  /** students with their paper opened who may still hand it in */
+  answering: int,
+};
+
+export const ClassTest = v.object(classTest);
 
 export const ClassTestList = v.array(ClassTest);
 
 export const Published = v.object({ id: int });
 
+export const TestWord = v.object({ position: int, text: str, meaning: str });
+export const TestWords = v.array(TestWord);
+
+export const RESULT_STATUSES = ['handedIn', 'answering', 'notHandedIn', 'upcoming'] as const;
+
 export const TestResults = v.object({
-  id: int,
-  name: str,
-  testType: v.picklist(CLASS_TEST_TYPES),
+  ...classTest,
   students: v.array(
-    v.object({ id: int, account: str, realName: str, handedInAt: when, score: v.nullable(v.number()) }),
+    v.object({
+      id: int,
+      account: str,
+      realName: str,
+      handedInAt: when,
+      score: v.nullable(v.number()),
+      /** left the class (removed or moved) since handing the paper in */
+      gone: bool,
+      status: v.picklist(RESULT_STATUSES),
+    }),
   ),
   missed: v.array(v.object({ text: str, meaning: str, count: int })),
+  words: TestWords,
 });
+
+export const DeletedTest = v.object({ handedIn: int });
+
+export const Decided = v.object({ decided: int, skipped: int });
+
+/** Per row of the roster, in its order: its first problem, or null. */
+export const RosterCheck = v.object({ problems: v.array(v.nullable(str)) });
+
+export const Imported = v.object({ created: int });
+
+export const Removed = v.object({ id: int, account: str, realName: str, email: str, removedAt: int });
+export const RemovedList = v.array(Removed);
+
+export const ClassCreated = v.object({ id: int, inviteCode: str });
+
+export const InviteCode = v.object({ inviteCode: str });
 
 const recall = v.number();
 /** How many of the learnt words are predicted to be recalled within each band. */
@@ -224,6 +333,13 @@ export type Report = v.InferOutput<typeof Report>;
 export type StudentPage = v.InferOutput<typeof StudentPage>;
 export type ClassTest = v.InferOutput<typeof ClassTest>;
 export type TestResults = v.InferOutput<typeof TestResults>;
+export type TestState = (typeof TEST_STATES)[number];
+export type ResultStatus = (typeof RESULT_STATUSES)[number];
+export type Trend = v.InferOutput<typeof Trend>;
+export type TestWord = v.InferOutput<typeof TestWord>;
+export type Removed = v.InferOutput<typeof Removed>;
+export type RosterRow = v.InferOutput<typeof RosterCheckBody>['students'][number];
+export type TestEdit = v.InferInput<typeof EditTestBody>;
 export type WordSource = v.InferOutput<typeof WordSource>;
 export type NewTest = v.InferInput<typeof NewTestBody>;
 export type ClassMemory = v.InferOutput<typeof ClassMemory>;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
   BrowserRouter,
   Navigate,
@@ -12,28 +12,35 @@ import {
 } from 'react-router';
 import type { TeacherApi } from './api/teacher_api.ts';
 import { ProgressPage } from './pages/progress_page.tsx';
-import { SignInPage } from './pages/sign_in_page.tsx';
-import { ApiContext, useApi, useLoad } from './widgets/common.tsx';
+import { SignInForm, SignInPage } from './pages/sign_in_page.tsx';
+import { TEXTS } from './texts.ts';
+import { ClassListModel } from './view_models/class_list_model.ts';
+import type { SessionModel } from './view_models/session_model.ts';
+import { ConsoleContext, useClass, useDeps, useListen, type ConsoleDeps } from './widgets/binding.ts';
+import { Dialog } from './widgets/common.tsx';
 
-type Teacher = { account: string; realName: string };
+const F = TEXTS.frame;
 
 // The class table comes with the console's first script; the other pages when first opened.
-const ApprovalsPage = lazy(() => import('./pages/approvals_page.tsx').then((m) => ({ default: m.ApprovalsPage })));
-const ClassesPage = lazy(() => import('./pages/classes_page.tsx').then((m) => ({ default: m.ClassesPage })));
-const PlanPage = lazy(() => import('./pages/plan_page.tsx').then((m) => ({ default: m.PlanPage })));
-const StudentPage = lazy(() => import('./pages/student_page.tsx').then((m) => ({ default: m.StudentPage })));
-const TestResultsPage = lazy(() =>
-  import('./pages/test_results_page.tsx').then((m) => ({ default: m.TestResultsPage })),
-);
-const MemoryPage = lazy(() => import('./pages/memory_page.tsx').then((m) => ({ default: m.MemoryPage })));
-const TestsPage = lazy(() => import('./pages/tests_page.tsx').then((m) => ({ default: m.TestsPage })));
+const page = <K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) =>
+  lazy(() => load().then((m) => ({ default: m[name] })));
+const ApprovalsPage = page(() => import('./pages/approvals_page.tsx'), 'ApprovalsPage');
+const ClassesPage = page(() => import('./pages/classes_page.tsx'), 'ClassesPage');
+const PlanPage = page(() => import('./pages/plan_page.tsx'), 'PlanPage');
+const RosterPage = page(() => import('./pages/roster_page.tsx'), 'RosterPage');
+const MemoryPage = page(() => import('./pages/memory_page.tsx'), 'MemoryPage');
+const SettingsPage = page(() => import('./pages/settings_page.tsx'), 'SettingsPage');
+const StudentPage = page(() => import('./pages/student_page.tsx'), 'StudentPage');
+const StudentReportPage = page(() => import('./pages/student_report_page.tsx'), 'StudentReportPage');
+const TestResultsPage = page(() => import('./pages/test_results_page.tsx'), 'TestResultsPage');
+const TestsPage = page(() => import('./pages/tests_page.tsx'), 'TestsPage');
 
 function Later({ page: Page }: { page: ComponentType }) {
   return (
     <Suspense
       fallback={
         <div className="loading" aria-busy="true" role="status">
-          正在打开页面…
+          {TEXTS.common.openingPage}
         </div>
       }
     >
@@ -42,86 +49,153 @@ function Later({ page: Page }: { page: ComponentType }) {
   );
 }
 
-/** The signed-in frame: the header with the teacher and "退出"; sign-in when the session has ended. */
+/** The session ended under an open page: signed in again here, the page and its unsaved work go on. */
+function SignInAgain({ session }: { session: SessionModel }) {
+  return (
+    <Dialog open title={TEXTS.signIn.againTitle} onCancel={() => {}}>
+      <p className="hint">{TEXTS.signIn.againHint}</p>
+      <SignInForm idPrefix="again" onSignIn={(a, p) => session.signIn(a, p)} />
+    </Dialog>
+  );
+}
+
+/** The signed-in frame: the header with the teacher and "退出"; sign-in when nobody is signed in. */
 function SignedIn() {
-  const api = useApi();
+  const { session, classes } = useDeps();
+  useListen(session);
+  const signedIn = session.phase === 'signedIn';
+  // The class list is read once someone is signed in, and again after a new sign-in.
+  useEffect(() => {
+    if (signedIn) classes.start();
+  }, [signedIn, classes]);
   const navigate = useNavigate();
   const location = useLocation();
-  const [teacher, setTeacher] = useState<Teacher | null>(null);
-  const [failed, setFailed] = useState('');
-  useEffect(() => {
-    const back = location.pathname + location.search;
-    api.whenSignedOut(() => void navigate('/login', { replace: true, state: { back } }));
-    // Only on entering: each page loads its own data.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, navigate]);
-  useEffect(() => {
-    let current = true;
-    void api.me().then((r) => {
-      if (!current) return;
-      if (r.kind === 'ok') setTeacher(r.data);
-      else if (r.kind !== 'signedOut') setFailed(r.msg);
-    });
-    return () => {
-      current = false;
-    };
-  }, [api]);
   const [leaving, setLeaving] = useState('');
+  const epoch = session.epoch;
+  // Another teacher signed in elsewhere: this tab opens afresh for them, at the class list.
+  useEffect(() => {
+    if (epoch > 0) void navigate('/classes', { replace: true });
+  }, [epoch, navigate]);
+
+  if (session.phase === 'checking') {
+    return (
+      <div className="loading" aria-busy="true" role="status">
+        {TEXTS.common.openingPage}
+      </div>
+    );
+  }
+  if (session.phase === 'failed') {
+    return (
+      <main className="content" id="main">
+        <div className="failed" role="alert">
+          <p>{TEXTS.shell.sessionUnknown(session.failed)}</p>
+          <button type="button" onClick={() => void session.check()}>
+            {TEXTS.common.retry}
+          </button>
+        </div>
+      </main>
+    );
+  }
+  if (session.phase === 'signedOut') {
+    return <Navigate to="/login" replace state={{ back: location.pathname + location.search }} />;
+  }
+  const teacher = session.teacher;
   const signOut = async () => {
-    const r = await api.logout();
-    if (r.kind === 'ok' || r.kind === 'signedOut') void navigate('/login', { replace: true });
-    else setLeaving(`退出失败：${r.msg}`);
+    setLeaving('');
+    const failed = await session.signOut();
+    if (failed) setLeaving(TEXTS.shell.signOutFailed(failed));
   };
   return (
     <div className="shell">
+      <a className="skip" href="#main">
+        {TEXTS.shell.skip}
+      </a>
       <header className="top">
         <a className="brand" href="/teacher/">
-          Lirvo英语 教师端
+          {TEXTS.common.product}
         </a>
         <div className="who">
           {teacher ? <span>{teacher.realName || teacher.account}</span> : null}
           <button type="button" onClick={() => void signOut()}>
-            退出
+            {TEXTS.shell.signOut}
           </button>
         </div>
       </header>
-      {failed ? (
-        <p className="notice notice-error" role="alert">
-          无法确认登录状态：{failed}
+      {session.switchedTo ? (
+        <p className="notice notice-ok banner" role="status">
+          {TEXTS.shell.switched(session.switchedTo)}
         </p>
       ) : null}
       {leaving ? (
-        <p className="notice notice-error" role="alert">
+        <p className="notice notice-error banner" role="alert">
           {leaving}
         </p>
       ) : null}
-      <Outlet />
+      <div key={epoch} className="pages">
+        <Outlet />
+      </div>
+      {session.phase === 'again' ? <SignInAgain session={session} /> : null}
+    </div>
+  );
+}
+
+function ClassSwitcher({ classId }: { classId: number }) {
+  const { classes } = useDeps();
+  useListen(classes);
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const options = classes.active.some((c) => c.id === classId)
+    ? classes.active
+    : [...classes.active, ...classes.archived.filter((c) => c.id === classId)];
+  if (options.length < 2) return null;
+  // The same page of the other class; a student or a test belongs to one class only.
+  const section = /^\/classes\/\d+\/(approvals|import|plan|tests|memory|settings)/.exec(pathname)?.[1];
+  return (
+    <div className="switcher">
+      <label htmlFor="class-switch">{F.switchClass}</label>
+      <select
+        id="class-switch"
+        value={classId}
+        onChange={(e) => void navigate(`/classes/${e.target.value}${section ? `/${section}` : ''}`)}
+      >
+        {options.map((c) => (
+          <option key={c.id} value={c.id}>
+            {c.name}
+            {c.archived ? `（${F.archivedBadge}）` : ''}
+          </option>
+        ))}
+      </select>
     </div>
   );
 }
 
 function ClassFrame() {
-  const { classId } = useParams();
-  const api = useApi();
-  const [classes] = useLoad(() => api.classes(), 'classes');
-  const name = classes.kind === 'ok' ? classes.data.find((c) => String(c.id) === classId)?.name : undefined;
+  const classId = Number(useParams().classId);
+  const cls = useClass(classId);
   const base = `/classes/${classId}`;
   return (
     <div className="class-frame">
-      <nav className="class-nav" aria-label="班级">
-        <p className="class-name">{name ?? '班级'}</p>
+      <nav className="class-nav" aria-label={F.classNav}>
+        <p className="class-name">
+          {cls?.name ?? F.classNav}
+          {cls?.archived ? <span className="badge">{F.archivedBadge}</span> : null}
+        </p>
+        <ClassSwitcher classId={classId} />
         <NavLink to="/classes" end>
-          全部班级
+          {F.allClasses}
         </NavLink>
         <NavLink to={base} end>
-          学习进度
+          {F.progress}
         </NavLink>
-        <NavLink to={`${base}/approvals`}>学生审批</NavLink>
-        <NavLink to={`${base}/plan`}>班级计划</NavLink>
-        <NavLink to={`${base}/tests`}>测验</NavLink>
-        <NavLink to={`${base}/memory`}>记忆情况</NavLink>
+        <NavLink to={`${base}/approvals`}>{F.approvals}</NavLink>
+        <NavLink to={`${base}/import`}>{F.importRoster}</NavLink>
+        <NavLink to={`${base}/plan`}>{F.plan}</NavLink>
+        <NavLink to={`${base}/tests`}>{F.tests}</NavLink>
+        <NavLink to={`${base}/memory`}>{F.memory}</NavLink>
+        <NavLink to={`${base}/settings`}>{F.settings}</NavLink>
       </nav>
       <main className="content" id="main">
+        {cls?.archived ? <p className="archived-note">{F.archivedNote}</p> : null}
         <Outlet />
       </main>
     </div>
@@ -147,11 +221,14 @@ export function ConsoleRoutes() {
         <Route path="/classes/:classId" element={<ClassFrame />}>
           <Route index element={<ProgressPage />} />
           <Route path="approvals" element={<Later page={ApprovalsPage} />} />
+          <Route path="import" element={<Later page={RosterPage} />} />
           <Route path="plan" element={<Later page={PlanPage} />} />
           <Route path="tests" element={<Later page={TestsPage} />} />
           <Route path="memory" element={<Later page={MemoryPage} />} />
           <Route path="tests/:testId" element={<Later page={TestResultsPage} />} />
+          <Route path="settings" element={<Later page={SettingsPage} />} />
           <Route path="students/:studentId" element={<Later page={StudentPage} />} />
+          <Route path="students/:studentId/report" element={<Later page={StudentReportPage} />} />
         </Route>
         <Route path="*" element={<Navigate to="/classes" replace />} />
       </Route>
@@ -159,12 +236,21 @@ export function ConsoleRoutes() {
   );
 }
 
-export function ConsoleApp({ api }: { api: TeacherApi }) {
+/** The console over its client and session; the class list is made afresh for each teacher. */
+export function ConsoleApp({ api, session }: { api: TeacherApi; session: SessionModel }) {
+  useListen(session);
+  const epoch = session.epoch;
+  const deps: ConsoleDeps = useMemo(
+    () => ({ api, session, classes: new ClassListModel(api) }),
+    // A new teacher gets a new class list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [api, session, epoch],
+  );
   return (
-    <ApiContext.Provider value={api}>
+    <ConsoleContext.Provider value={deps}>
       <BrowserRouter basename="/teacher">
         <ConsoleRoutes />
       </BrowserRouter>
-    </ApiContext.Provider>
+    </ConsoleContext.Provider>
   );
 }

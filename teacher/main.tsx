@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TeacherApi } from './api/teacher_api.ts';
 import { ConsoleApp } from './console_app.tsx';
+import { SessionModel } from './view_models/session_model.ts';
 import './console.css';
 
 const api = new TeacherApi();
@@ -12,9 +13,11 @@ if (classPage) {
   api.prefetch('/classes');
 }
 api.prefetch('/me');
+const session = new SessionModel(api);
+session.start();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConsoleApp api={api} />
+    <ConsoleApp api={api} session={session} />
   </StrictMode>,
 );

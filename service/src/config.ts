@@ -1,6 +1,8 @@
+import { ACCOUNT_PATTERN } from '../../contract/sign_in.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as v from 'valibot';
+import { REQUEST_KEYS_PER_ACCOUNT } from './limits.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVICE_ROOT = path.resolve(here, '..');
@@ -137,7 +139,7 @@ const Settings = v.object({
   // A day offline comes back as a few dozen writes at once.
   WRITE_BURST: count('WRITE_BURST', 120),
   WRITES_PER_MINUTE: count('WRITES_PER_MINUTE', 30),
-  REQUEST_KEYS_PER_ACCOUNT: count('REQUEST_KEYS_PER_ACCOUNT', 1000),
+  REQUEST_KEYS_PER_ACCOUNT: count('REQUEST_KEYS_PER_ACCOUNT', REQUEST_KEYS_PER_ACCOUNT),
   DEVICE_TOKEN_KEY: v.pipe(
     v.optional(v.string(), ''),
     v.check(
@@ -162,7 +164,7 @@ function databaseUrl(raw: string): string | undefined {
   return raw.trim();
 }
 
-export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
+export { ACCOUNT_PATTERN };
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = v.safeParse(Settings, env);

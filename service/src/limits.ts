@@ -1,4 +1,5 @@
 // The service's limits, in one place.
+import { CLOSE_GRACE_MINUTES } from '../../contract/teacher.ts';
 
 /** The largest JSON body any endpoint reads. */
 export const JSON_MAX_BYTES = 256 * 1024;
@@ -10,6 +11,8 @@ export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_BODY_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
 /** Live sessions of one account (phones, tablets, browsers); a further sign-in ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 10;
+/** Idempotency keys kept per account unless REQUEST_KEYS_PER_ACCOUNT says otherwise. */
+export const REQUEST_KEYS_PER_ACCOUNT = 1000;
 /** The development helpers' bodies. */
 export const DEV_BODY_MAX_BYTES = 64 * 1024;
 
@@ -34,3 +37,6 @@ export const DEADLINES: Deadlines = {
   uploadBodyMs: 120_000,
   checkEveryMs: 1_000,
 };
+
+/** How long after a class test closes a student who opened its paper before the close may still hand it in. */
+export const CLOSE_GRACE_MS = CLOSE_GRACE_MINUTES * 60_000;

@@ -42,6 +42,9 @@ import { MemoryStore } from './storage/memory_store.ts';
 import { ScheduledBook } from './domain/wrong_word_book.ts';
 import { childOptimizer } from './infra/optimizer.ts';
 import { TeacherStore } from './storage/teacher_store.ts';
+import { ClassTestStore } from './storage/class_test_store.ts';
+import { Roster } from './domain/roster.ts';
+import { RosterStore } from './storage/roster_store.ts';
 
 export type Store = { db: Db; fresh: boolean; generatedPassword: string | undefined };
 
@@ -171,6 +174,16 @@ export async function startService(
     dailyBytes: config.uploadDailyBytes,
     atomic: atomic(db),
   });
+  const teacherStore = new TeacherStore(db);
+  const teachers = new TeacherConsole({
+    store: teacherStore,
+    tests: new ClassTestStore(db),
+    accounts,
+    learning,
+    memory,
+    clock,
+    log,
+  });
   const services: Services = {
     config,
     db,
@@ -190,7 +203,8 @@ export async function startService(
       daily: config.feedbackDaily,
     }),
     profiles: new Profiles(new ProfileStore(db), learning),
-    teachers: new TeacherConsole({ store: new TeacherStore(db), accounts, learning, memory, clock, log }),
+    teachers,
+    roster: new Roster({ store: new RosterStore(db), teachers: teacherStore, scope: teachers, learning, clock, log }),
     idempotency: new Idempotency({
       store: new IdempotencyStore(db, config.requestKeysPerAccount),
       atomic: atomic(db),

@@ -12,6 +12,7 @@ import type { Deadlines } from './limits.ts';
 import type { DevStore } from './storage/dev_store.ts';
 import type { DbBusyGate, LoadShedder } from './http/load_shedding.ts';
 import type { Log } from './infra/log.ts';
+import type { Roster } from './domain/roster.ts';
 import type { TeacherConsole } from './domain/teacher_console.ts';
 import type { Uploads } from './domain/uploads.ts';
 import type { WriteAllowance } from './domain/write_allowance.ts';
@@ -31,6 +32,7 @@ export type Services = {
   feedback: Feedback;
   profiles: Profiles;
   teachers: TeacherConsole;
+  roster: Roster;
   idempotency: Idempotency;
   writes: WriteAllowance;
   shedder: LoadShedder;

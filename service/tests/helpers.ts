@@ -195,3 +195,14 @@ export function keys(subject: { solution: string; options: { optionKey: string }
 } {
   return { right: subject.solution, wrong: subject.options.find((o) => o.optionKey !== subject.solution)!.optionKey };
 }
+
+/** A recite paper as the service stored it: its position, study time (s) and whether it is closed. */
+export async function storedRecitePaper(
+  t: TestService,
+  paperId: number,
+): Promise<{ latestIndex: number; studyTime: number; done: boolean }> {
+  const row = (await t.running.services.db
+    .prepare('SELECT latest_index, study_time, done_at FROM recite_papers WHERE id = ?')
+    .get(paperId)) as { latest_index: number; study_time: number; done_at: number | null };
+  return { latestIndex: row.latest_index, studyTime: row.study_time, done: row.done_at !== null };
+}

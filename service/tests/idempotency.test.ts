@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, keys, startTestService, type Client, type Subject, type TestService } from './helpers.ts';
+import { WRITE_KEY_KEEP_MS, WRITE_RESEND_MAX_MS } from '../../contract/write_keys.ts';
+import { keys, startTestService, type Client, type Subject, type TestService } from './helpers.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -80,15 +81,24 @@ describe('writes with an Idempotency-Key', () => {
     expect(await studyTime(paperId)).toBe(30);
   });
 
-  it('keep the answer of a refusal, and forget keys after a week', async () => {
-    const { c, paperId } = await reciting();
+  it('keep the answer of a refusal, and remember keys for as long as the app may resend, not for ever', async () => {
+    const account = `k${Math.random().toString(36).slice(2, 10)}`;
+    const c = await t.student({ account, planned: 8 });
+    const paperId = (await c.get('/api/v1/plan/recite-paper?planType=usual')).data.recitePaperId as number;
     const key = randomUUID();
     const refused = await patch(c, report(paperId + 1000, 1), key);
     expect(refused.reply).toMatchObject({ state: 403, msg: '背词任务不存在' });
     expect((await patch(c, report(paperId + 1000, 1), key)).replayed).toBe('true');
     const used = randomUUID();
     await patch(c, report(paperId, 1), used);
-    t.advance(7 * DAY + 1);
+    // The last day the app may still resend it (the student signed in again meanwhile): answered as the
+    // first time, not applied again.
+    t.advance(WRITE_RESEND_MAX_MS);
+    await t.running.services.idempotency.sweep();
+    await c.post('/api/v1/auth/login', { userName: account, password: 'Pass1234' });
+    expect((await patch(c, report(paperId, 1), used)).replayed).toBe('true');
+    expect(await studyTime(paperId)).toBe(30);
+    t.advance(WRITE_KEY_KEEP_MS - WRITE_RESEND_MAX_MS + 1);
     await t.running.services.idempotency.sweep();
     expect((await patch(c, report(paperId, 1), used)).replayed).toBeNull();
   });
@@ -103,7 +113,7 @@ describe('writes with an Idempotency-Key', () => {
     expect(await studyTime(paperId)).toBe(0);
   });
 
-  it('answer test hand-ins, both pick sends and a feedback again without applying them again', async () => {
+  it('answer test hand-ins, both pick sends, a feedback and a profile save again without applying them again', async () => {
     const c = await t.student({ planned: 4 });
     const home = (await c.get('/api/v1/plan/info')).data;
     const stage = home.testInfo.find((i: { testType: string }) => i.testType === 'stageTestPaper');
@@ -119,6 +129,7 @@ describe('writes with an Idempotency-Key', () => {
       ['/api/v1/plan/words/selected', { dictionaryId: home.currentDic.dictionaryId, wordList: [list[0].id] }],
       ['/api/v1/plan/words/ignore', { dictionaryId: home.currentDic.dictionaryId, wordList: [list[1].id] }],
       ['/api/v1/feedback/', { tp: 1, weixin: 'wx', desc: '只存一次', pictures: [] }],
+      ['/api/v1/profile/user', { realName: '改过的名字', school: '一中' }],
     ];
     for (const [path, body] of picks) {
       const key = randomUUID();

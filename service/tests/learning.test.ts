@@ -5,6 +5,7 @@ import {
   HOUR,
   START,
   keys,
+  storedRecitePaper,
   type ListWord,
   type Option,
   type Subject,
@@ -236,6 +237,30 @@ describe('a day of learning', () => {
     const body = { studyTime: 1, latestReciteWordIndex: 1, recitePaperId: p.recitePaperId, done: false, ...o };
     expect((await c.patch('/api/v1/plan/recite-paper', body)).state).toBe(403);
     expect((await recite(c, 'usual')).data.startIndex).toBe(-1);
+  });
+});
+
+describe('recite reports that arrive out of order', () => {
+  const report = (c: Client, recitePaperId: number, index: number, studyTime: number, done = false) =>
+    c.patch('/api/v1/plan/recite-paper', { studyTime, latestReciteWordIndex: index, recitePaperId, done });
+
+  it('keep the furthest position and add up every study time, also for a paper finished meanwhile', async () => {
+    const c = await t.student({ planned: 8, reciteVersion: 8 });
+    const { recitePaperId: id } = (await recite(c, 'usual')).data;
+    expect((await report(c, id, 4, 12)).state).toBe(0);
+    // A report held back (parked, or another page's) of an earlier word: its time counts, its position does not.
+    expect((await report(c, id, 2, 6)).state).toBe(0);
+    expect(await storedRecitePaper(t, id)).toEqual({ latestIndex: 4, studyTime: 18, done: false });
+    expect((await recite(c, 'usual')).data.startIndex).toBe(4);
+
+    expect((await report(c, id, 7, 10, true)).msg).toBe('本节背词已完成');
+    expect(await report(c, id, 3, 5)).toMatchObject({ state: 0, msg: '本节已完成' });
+    // The end reported again (its first answer lost, no key) is the same end.
+    expect(await report(c, id, 7, 10, true)).toMatchObject({ state: 0, msg: '本节已完成' });
+    expect(await storedRecitePaper(t, id)).toEqual({ latestIndex: 7, studyTime: 33, done: true });
+    // Closed once: no second check-in or quiz from the late report.
+    expect((await info(c)).testInfo.filter((i: TestInfo) => i.testType === 'testPaper')).toHaveLength(1);
+    expect((await c.get('/api/v1/profile/user')).data.dotTimes).toBe(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { CurrentAccount } from '../data/account';
+import { PageAttention, type Attention } from '../data/attention';
 import { AccountStore } from '../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore, type JsonStore } from '../data/json_store';
 import type { KeptDay } from '../data/kept_day';
@@ -34,9 +35,10 @@ import { PrefKeys } from '../utils/pref_keys';
 import { afterFirstScreen, firstScreenIn } from '../utils/first_screen';
 import { SpUtil } from '../utils/sp_util';
 import { consoleLogger, type Logger, type Notices, type Session } from '../core/ports';
+import { WRITE_RESEND_MAX_MS } from '../../contract/write_keys';
 import { laterCode, laterDeps } from './later_code';
 import { SignInSession } from './sign_in_session';
-import { GO_SIGN_IN, STORAGE_FULL_NOTICE } from '../texts/common';
+import { droppedFromDevice, GO_SIGN_IN, STORAGE_FULL_NOTICE } from '../texts/common';
 
 /**
  * The app's real collaborators, made once by `createAppDeps()` and handed to `RootApp`. Route
@@ -91,6 +93,8 @@ export interface AppDeps extends Repositories {
   readonly papers: PaperLocks;
   /** Whether the service answers at all: a failed request says "离线" only when it does not. */
   readonly reachable: () => Promise<boolean>;
+  /** Whether the student uses this page (of several open on the device): study time counts only then. */
+  readonly attention: Attention;
 }
 
 export { STORAGE_FULL_NOTICE } from '../texts/common';
@@ -109,6 +113,8 @@ export function outboxTells(notices: Notices, session: Session) {
       if (msg) notices.showToast(msg);
     },
     onStorageFull: () => notices.showToast(STORAGE_FULL_NOTICE),
+    onDropped: (count: number) =>
+      notices.showToast(droppedFromDevice(count, Math.round(WRITE_RESEND_MAX_MS / 86_400_000))),
   };
 }
 
@@ -181,6 +187,8 @@ export async function createAppDeps(): Promise<AppDeps> {
   const head: HeadRequest = (url) => laterCode.fetch().then((later) => later.headRequest(url));
   const reachable = serviceReachable(head, apiUrl('/'));
   const plans = new PlanRepository({ http, store: perAccount, account, notices, session, logger, reachable });
+  const attention = new PageAttention(originChannel('attention'));
+  watchThisPage(attention, outbox);
   // The repositories' code comes once the first screen is in place, or with the first request of one.
   const repositoryCode = new LazyCode(() => import('../data/make_repositories'));
   afterFirstScreen(() => void repositoryCode.fetch().catch(() => {}));
@@ -285,6 +293,7 @@ export async function createAppDeps(): Promise<AppDeps> {
       return (papers ??= onFirstUse(() => import('../data/paper_lock').then((m) => m.createPaperLocks())));
     },
     reachable,
+    attention,
   };
   return withRepositories(deps, laterRepositories);
 }
@@ -300,6 +309,25 @@ function later(make: () => Promise<Repositories>): Repositories {
   return Object.fromEntries(
     REPOSITORY_NAMES.map((name) => [name, onFirstUse(() => made().then((r) => r[name]), false)]),
   ) as unknown as Repositories;
+}
+
+/**
+ * The page's own comings and goings: the student's touches, keys and focus (and the page shown) give it
+ * the student's attention, hiding it takes the attention away, and a page that is going away stores
+ * what it put without waiting.
+ */
+function watchThisPage(attention: PageAttention, outbox: OutboxApi): void {
+  if (typeof window === 'undefined') return;
+  const claim = () => attention.claim();
+  for (const type of ['pointerdown', 'keydown'] as const)
+    window.addEventListener(type, claim, { capture: true, passive: true });
+  window.addEventListener('focus', claim);
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'visible' ? attention.claim() : attention.lose(),
+  );
+  window.addEventListener('pagehide', (e) => {
+    if (!e.persisted) outbox.leaving();
+  });
 }
 
 /** A store whose every call waits until the first screen is in place. */

@@ -11,7 +11,8 @@
  *   const account = await CurrentAccount.open({ store: small, http, channel: originChannel('account') });
  * then
  *   - the login form, on a successful login: `account.signedIn(reply.data, typedName)`;
- *   - the profile view model, on each profile it loads: `account.profileLoaded(reply.data)`;
+ *   - the profile view model, on each profile it loads: `account.profileLoaded(reply.data, askedIn)`, with
+ *     the session the request was made in (a reply of a session that ended is nobody's);
  *   - sign-out and the deletion request, before opening "nav": `account.signedOut()`;
  *   - every page hears the others' changes through the channel (`onChange` with `remote` true), and
  *     `isOwner(owner)` re-reads what is stored before a write of a screen leaves.
@@ -202,16 +203,19 @@ export class CurrentAccount implements AccountSource {
   }
 
   /**
-   * A profile names the account of the cookie by its "username": the session stored now (another page
-   * may have signed someone else in) takes that name.
+   * A profile names the account of the cookie by its "username": the session it was asked in takes that
+   * name, if it is still the one stored (another page may have signed out or signed someone else in
+   * meanwhile; a late reply of a former student's must not rename the next one's work). Resolves false
+   * when that session has ended: the reply is nobody's now.
    */
-  async profileLoaded(data: unknown): Promise<void> {
+  async profileLoaded(data: unknown, askedIn: string = this.session): Promise<boolean> {
     const name = member(data, 'username');
-    if (!isName(name)) return;
     // Under the lock, so that a sign-in another page stores meanwhile is never written over.
-    await this.#locks.run(LOCK, async () => {
+    return this.#locks.run(LOCK, async () => {
       await this.sync();
-      if (name !== this.#state.name) await this.#write({ ...this.#state, name });
+      if (this.#state.session !== askedIn) return false;
+      if (isName(name) && name !== this.#state.name) await this.#write({ ...this.#state, name });
+      return true;
     });
   }
 
@@ -264,7 +268,7 @@ export class CurrentAccount implements AccountSource {
     const result = await this.deps.http.send('GET', apiUrl(Endpoint.profile));
     // A reply of a session that ended meanwhile says nothing about the current one.
     if (this.session !== session || result.kind !== 'reply' || result.state !== 0) return this.key;
-    await this.profileLoaded(result.reply.data);
+    await this.profileLoaded(result.reply.data, session);
     return this.key;
   }
 

@@ -11,7 +11,7 @@
 import type { RequestService } from '../core/http/request_service';
 import { consoleLogger, type Logger } from '../core/ports';
 import type { CurrentAccount, Owner } from './account';
-import type { OutboxApi } from './outbox';
+import type { FlushOptions, FlushReason, OutboxApi } from './outbox';
 
 /** Signing in, registering and resetting a password start a session of their own: never held back. */
 const isAuth = (url: string): boolean => {
@@ -45,11 +45,14 @@ export function ownerGuarded(
   };
 }
 
-/** `outbox` whose puts are filed under `owner`, whoever is signed in when they come. */
+/** `outbox` whose puts are filed under `owner`, whoever is signed in when they come, and whose sends tell of `owner`'s entries. */
 export function ownerOutbox(outbox: OutboxApi, owner: Owner): OutboxApi {
   return new Proxy(outbox, {
     get(target, prop) {
       if (prop === 'put') return (write: Parameters<OutboxApi['put']>[0]) => target.put(write, owner);
+      // What a screen's send came to is told for its own student's entries.
+      if (prop === 'flush')
+        return (reason: FlushReason, options?: FlushOptions) => target.flush(reason, { ...options, owner });
       const value: unknown = Reflect.get(target, prop, target);
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },

@@ -1,5 +1,6 @@
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { JsonObject, RequestService, UploadOptions, UploadResult } from '../core/http/request_service';
+import { OnceWrite } from './once_write';
 
 /** What the feedback form files: the contact, the text and the addresses of its uploaded pictures. */
 export interface Feedback {
@@ -11,9 +12,11 @@ export interface Feedback {
 /** Feedback and its pictures on the service. Replies are handed back as they came. */
 export class FeedbackRepository {
   readonly #http: RequestService;
+  readonly #once: OnceWrite;
 
   constructor(http: RequestService) {
     this.#http = http;
+    this.#once = new OnceWrite(http);
   }
 
   /** Uploads one picture (a multipart body with its "file" part); the reply's "data" is its address. */
@@ -24,11 +27,8 @@ export class FeedbackRepository {
     });
   }
 
+  /** Files the feedback under one key until the service answers it: a retry after a lost reply files it once. */
   submit({ weixin, desc, pictures }: Feedback): Promise<JsonObject> {
-    return this.#http.post(
-      apiUrl(Endpoint.feedback),
-      { tp: 3, weixin, desc, pictures: [...pictures] },
-      { 'Content-Type': 'application/json' },
-    );
+    return this.#once.post(apiUrl(Endpoint.feedback), { tp: 3, weixin, desc, pictures: [...pictures] });
   }
 }

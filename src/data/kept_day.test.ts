@@ -18,12 +18,24 @@ describe('KeptDay', () => {
   it.each([
     ['later the same school day', '2024-03-11T03:59:00+08:00', true],
     ['the next school day', '2024-03-11T04:00:00+08:00', false],
-    ['a day before (a clock set back)', '2024-03-09T23:00:00+08:00', false],
+    // A paper cannot be of a day still to come: the clock is wrong, and the paper the latest there is.
+    ['a day before (a clock set back)', '2024-03-09T23:00:00+08:00', true],
   ])('gives a paper kept at 08:00 %s: %s', async (_, when, given) => {
     const { kept, make, setNow } = setUp();
     await kept.keepPaper('u1', 'usual', paper(5));
     setNow(when);
     expect(await make().paper('u1', 'usual')).toEqual(given ? paper(5) : undefined);
+  });
+
+  it('keeps a paper through clock jumps: a read never deletes it, and a keep with the clock set back keeps its day', async () => {
+    const { kept, setNow } = setUp();
+    await kept.keepPaper('u1', 'usual', paper(5));
+    setNow('2024-03-12T08:00:00+08:00');
+    expect(await kept.paper('u1', 'usual')).toBeUndefined();
+    setNow('2024-03-09T08:00:00+08:00');
+    await kept.keepPaper('u1', 'usual', paper(5));
+    setNow('2024-03-10T09:00:00+08:00');
+    expect(await kept.paper('u1', 'usual')).toEqual(paper(5));
   });
 
   it('gives a paper for its own plan type and account only', async () => {

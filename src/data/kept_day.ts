@@ -11,7 +11,7 @@
  *     the kept papers in the chosen voice (both voices once the preference changes), and hand the
  *     URLs to the sound cache.
  *   - recite view model, when its paper request fails for the network (never on a refusal or 401):
- *     `paper(account, planType)`, which gives only a paper of the current school day; as the student
+ *     `paper(account, planType)`, which gives no paper of a school day that is over; as the student
  *     moves on, `setStartIndex(...)` so that an offline reopen resumes where they were; once the paper is
  *     finished, `dropPaper(account, planType, id)`, so that it is not recited again offline.
  */
@@ -53,12 +53,13 @@ export class KeptDay {
    * device refused it.
    */
   async keepPaper(account: string, planType: PlanType, paper: JsonObject, section?: string): Promise<boolean> {
-    const day = schoolDay(this.deps.now());
+    const before = decodeKept(await this.deps.store.read(account, paperName(planType)));
+    const same = before !== undefined && before.paper.recitePaperId === paper.recitePaperId;
+    // The same paper kept again stays of the day it was first kept on, even with the clock set back since.
+    const today = schoolDay(this.deps.now());
+    const day = same && before.day > today ? before.day : today;
     let mark = section;
-    if (mark === undefined) {
-      const before = decodeKept(await this.deps.store.read(account, paperName(planType)));
-      if (before?.day === day && before.paper.recitePaperId === paper.recitePaperId) mark = before.section;
-    }
+    if (mark === undefined && same && before.day === day) mark = before.section;
     const kept: KeptPaper = mark === undefined ? { day, paper } : { day, paper, section: mark };
     return this.deps.store.write(account, paperName(planType), kept);
   }
@@ -69,14 +70,14 @@ export class KeptDay {
     return kept && kept.day === schoolDay(this.deps.now()) ? kept.section : undefined;
   }
 
-  /** The kept paper of this plan type, only when it was kept on the current school day. */
+  /**
+   * The kept paper of this plan type, unless its school day is over. A paper of a day still to come means
+   * the device's clock was set back: it is the latest there is, and is given. Never deleted here: a clock
+   * set forward and back again finds it; the next day's keep replaces it.
+   */
   async paper(account: string, planType: PlanType): Promise<JsonObject | undefined> {
     const kept = decodeKept(await this.deps.store.read(account, paperName(planType)));
-    if (!kept) return undefined;
-    if (kept.day !== schoolDay(this.deps.now())) {
-      await this.deps.store.write(account, paperName(planType), undefined);
-      return undefined;
-    }
+    if (!kept || kept.day < schoolDay(this.deps.now())) return undefined;
     return kept.paper;
   }
 

@@ -9,7 +9,7 @@
  * open: () => import('./outbox').then(({ Outbox }) => Outbox.open(…)), later: afterFirstScreen, logger })`.
  */
 import type { Logger } from '../core/ports';
-import type { FlushOptions, FlushReason, FlushResult, OutboxApi, OutboxWrite } from './outbox';
+import type { FlushOptions, FlushReason, FlushResult, OutboxApi, OutboxWrite, SendReport } from './outbox';
 import type { Owner } from './account';
 
 export interface LaterOutboxDeps {
@@ -118,6 +118,26 @@ export class LaterOutbox implements OutboxApi {
     if (this.#real) return this.#real.settled(keys);
     // A send asked for meanwhile goes once the outbox is open.
     return this.#opening ? this.#opening.then((o) => o.settled(keys)).catch(() => {}) : Promise.resolve();
+  }
+
+  onEnded(listener: (report: SendReport) => void): () => void {
+    if (this.#real) return this.#real.onEnded(listener);
+    let off: (() => void) | undefined;
+    let gone = false;
+    void this.opened()
+      .then((real) => {
+        if (!gone) off = real.onEnded(listener);
+      })
+      .catch(() => {});
+    return () => {
+      gone = true;
+      off?.();
+    };
+  }
+
+  // Until it is open nothing was put, so nothing waits to be stored.
+  leaving(): void {
+    this.#real?.leaving();
   }
 
   onPendingChanged(listener: (count: number) => void): () => void {

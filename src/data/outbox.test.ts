@@ -10,11 +10,13 @@ import {
   Outbox,
   OutboxKey,
   OUTBOX_VERSION,
+  outcomeOf,
   PARK_AFTER,
   type OutboxWrite,
   type Refusal,
 } from './outbox';
-import { memoryChannels, pageLocks } from './outbox_share';
+import { memoryChannels, pageLocks, type Locks } from './outbox_share';
+import { WRITE_RESEND_MAX_MS } from '../../contract/write_keys';
 
 const RECITE = '/plan/recite-paper';
 const TEST = '/plan/test-paper';
@@ -708,5 +710,211 @@ describe('entries of a session whose account never became known', () => {
     // The current session's own entries wait for its name, and a known account's for its next sign-in.
     expect(outbox.pending()).toBe(2);
     expect(outbox.pending('a.stu2')).toBe(1);
+  });
+});
+
+describe('a parked entry and a later put of its paper', () => {
+  it('are one report: the parked one never overtakes, the position stays furthest and the time is counted once', async () => {
+    const { http, outbox } = await setUp();
+    http.on('PATCH', RECITE, withStatus(500));
+    await outbox.put(recite(2, 6_000));
+    for (let i = 0; i < PARK_AFTER; i++) await outbox.flush('screen');
+    expect(outbox.parked()).toBe(1);
+
+    // The student goes on; the later report takes the parked one in, and nothing is parked any more.
+    await outbox.put(recite(4, 12_000, true));
+    expect([outbox.parked(), outbox.pending()]).toEqual([0, 1]);
+    http.on('PATCH', RECITE, { state: 0 });
+    const result = await outbox.flush('screen');
+    expect(
+      http
+        .sent('PATCH', RECITE)
+        .slice(PARK_AFTER)
+        .map((r) => r.body),
+    ).toEqual([{ studyTime: 18, latestReciteWordIndex: 4, recitePaperId: 7, done: true }]);
+    expect(acceptedAll(result, [OutboxKey.recite(7)])).toBe(true);
+    // Nothing is left for the retry to send.
+    await outbox.retryParked();
+    expect(http.sent('PATCH', RECITE)).toHaveLength(PARK_AFTER + 1);
+  });
+});
+
+describe("what a screen's send came to", () => {
+  it("is told from the service's answers for the screen's student, not from what waits for whoever is signed in", async () => {
+    const { http, outbox, account } = await setUp();
+    const owner = account.owner;
+    const reply = deferred();
+    http.on('PATCH', TEST, reply);
+    const key = OutboxKey.test('testPaper', 3);
+    await outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+    const handIn = outbox.flush('screen', { keys: [key], owner });
+    await expect.poll(() => http.requests.length).toBe(1);
+    // Another page signs out while the hand-in is on its way; the service finds no sign-in.
+    await account.signedOut();
+    reply.resolve({ state: 401 });
+    const result = await handIn;
+    expect([result.pending, result.waiting]).toEqual([[], [key]]);
+    expect(acceptedAll(result, [key])).toBe(false);
+    expect(outcomeOf(result, [key])).toBe('expired');
+  });
+
+  it('hears of an entry another page sent, with what the service answered', async () => {
+    const { http, a, b } = await twoPages();
+    http.on('PATCH', TEST, { state: 0 }).on('PATCH', RECITE, { state: 403, msg: '背词任务不存在' });
+    const heard: string[] = [];
+    b.outbox.onEnded((r) => heard.push(`${r.key} ${r.outcome}`));
+    await b.outbox.put({ kind: 'test', testType: 'testPaper', paperId: 3, answers: [answer(1, 'A')] });
+    await b.outbox.put(recite(1, 1_000));
+    await a.outbox.flush('dashboard');
+    await expect
+      .poll(() => heard)
+      .toEqual([`${OutboxKey.test('testPaper', 3)} accepted`, `${OutboxKey.recite(7)} refused`]);
+    // A screen of B that asks after the fact learns it too.
+    const result = await b.outbox.flush('screen', { keys: [OutboxKey.test('testPaper', 3)] });
+    expect(acceptedAll(result, [OutboxKey.test('testPaper', 3)])).toBe(true);
+  });
+});
+
+describe('a clock set back', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it("holds a failed entry for its pause, not for the day the wall clock went back; another run's pause too", async () => {
+    let wall = 100 * DAY;
+    let mono = 0;
+    const { http, store, account } = await setUp();
+    const waits: number[] = [];
+    const open = () =>
+      Outbox.open({
+        store,
+        http,
+        account,
+        now: () => wall,
+        clock: () => mono,
+        schedule: (_task, ms) => (waits.push(ms), () => {}),
+        onExpired: () => {},
+        onRefused: () => {},
+      });
+    const outbox = await open();
+    http.on('PATCH', RECITE, withStatus(500));
+    await outbox.put(recite(1, 1_000));
+    await outbox.flush('screen');
+    wall -= DAY;
+    expect(waits).toEqual([BACKOFF_BASE_MS]);
+
+    http.on('PATCH', RECITE, { state: 0 });
+    await outbox.flush('online');
+    expect(http.requests).toHaveLength(1);
+    mono += BACKOFF_BASE_MS;
+    await outbox.flush('online');
+    expect([http.requests.length, outbox.pending()]).toEqual([2, 0]);
+
+    // Stored by an earlier run before the clock went back: its pause cannot last longer than itself.
+    http.on('PATCH', RECITE, withStatus(500));
+    wall += DAY;
+    await outbox.put(recite(2, 1_000));
+    await outbox.flush('screen');
+    wall -= DAY;
+    const next = await open();
+    http.on('PATCH', RECITE, { state: 0 });
+    await next.flush('online');
+    expect([http.requests.length, next.pending()]).toEqual([4, 0]);
+  });
+
+  it('drops an entry first sent longer ago than the service remembers its key, saying so, whatever the clock does later', async () => {
+    let wall = 100 * DAY;
+    const { http, store, account } = await setUp();
+    const dropped: number[] = [];
+    const open = () =>
+      Outbox.open({
+        store,
+        http,
+        account,
+        now: () => wall,
+        onDropped: (n) => dropped.push(n),
+        onExpired: () => {},
+        onRefused: () => {},
+      });
+    const outbox = await open();
+    http.on('PATCH', RECITE, {});
+    await outbox.put(recite(1, 1_000));
+    await outbox.flush('screen');
+    wall += WRITE_RESEND_MAX_MS;
+    expect((await open()).pending()).toBe(1);
+    // Set back after the device had seen that day: the entry does not grow younger.
+    wall -= 10 * DAY;
+    await outbox.put({ ...recite(1, 1_000), recitePaperId: 9 } as OutboxWrite);
+    wall += 10 * DAY + 1;
+    const later = await open();
+    expect([later.pendingKeys(), dropped]).toEqual([[OutboxKey.recite(9)], [1]]);
+    const result = await later.flush('screen', { keys: [OutboxKey.recite(7)] });
+    expect(outcomeOf(result, [OutboxKey.recite(7)])).toBe('refused');
+  });
+});
+
+describe('a page that cannot store what another page sends', () => {
+  it('lays back only what it added after the stored copy was sent: the time is counted once', async () => {
+    const prefs = new MemoryPreferences();
+    const shared = new PreferencesJsonStore(prefs);
+    const http = new ScriptedService();
+    const locks = pageLocks();
+    const channels = memoryChannels();
+    let full = false;
+    // Page A's writes fail once the device is full; removals (which free room) still go through.
+    const aStore: JsonStore = {
+      read: (k) => shared.read(k),
+      remove: (k) => shared.remove(k),
+      write: async (k, v) => {
+        if (full && JSON.stringify(v).length >= JSON.stringify(await shared.read(k)).length) return false;
+        return shared.write(k, v);
+      },
+    };
+    const page = async (store: JsonStore) => {
+      const account = await CurrentAccount.open({ store, http, channel: channels() });
+      const outbox = await Outbox.open({
+        store,
+        http,
+        account,
+        locks,
+        channel: channels(),
+        onExpired: () => {},
+        onRefused: () => {},
+      });
+      return { account, outbox };
+    };
+    const a = await page(aStore);
+    await a.account.signedIn({}, 'stu1');
+    const b = await page(shared);
+    http.on('PATCH', RECITE, { state: 0 });
+
+    await a.outbox.put(recite(1, 10_000));
+    full = true;
+    expect(await a.outbox.put(recite(2, 4_000))).toBe(false);
+    await b.outbox.flush('online');
+    await a.outbox.flush('screen');
+
+    const reports = http
+      .sent('PATCH', RECITE)
+      .map((r) => r.body as { studyTime: number; latestReciteWordIndex: number });
+    expect(reports.map((r) => [r.latestReciteWordIndex, r.studyTime])).toEqual([
+      [1, 10],
+      [2, 4],
+    ]);
+    expect(a.outbox.pending()).toBe(0);
+  });
+});
+
+describe('a page going away', () => {
+  it('stores what it put without waiting for the lock, and sends nothing more', async () => {
+    const { http, store, account } = await setUp();
+    // Another page holds the lock for as long as this one lives.
+    const held: Locks = { run: () => new Promise(() => {}) };
+    const outbox = await Outbox.open({ store, http, account, locks: held, onExpired: () => {}, onRefused: () => {} });
+    void outbox.put(recite(1, 1_000));
+    outbox.leaving();
+    void outbox.put(recite(2, 2_000));
+    await expect
+      .poll(async () => JSON.stringify(await store.read('outbox')))
+      .toContain('"latestReciteWordIndex":2,"studiedMs":3000');
+    expect(http.requests).toEqual([]);
   });
 });

@@ -13,7 +13,13 @@
  * hear of each change. An entry belongs to the account (the name signed in with) and the session it was
  * put in, and is sent only while that account is signed in (or, while no name is known, in its session).
  * A write the device cannot store is kept in this page's memory and sent all the same; it is never
- * called stored.
+ * called stored. A page that is going away stores what it put last without waiting for the lock.
+ *
+ * What became of an entry is told from what the service answered, to every page (`onEnded`, and the
+ * `sent` and `ended` of a flush): an entry that leaves the device is recorded with its outcome in the
+ * shared document. A parked entry never overtakes a later one of its paper: a later put takes it in.
+ * Pauses are reckoned by a clock that only moves forward, and an entry first sent longer ago than the
+ * service remembers keys is dropped, the student told.
  *
  * Its parts: outbox_entries.ts (the records, how two writes of one key merge, the request of each),
  * outbox_store.ts (the shared document and its changes), outbox_send_rules.ts (what an answer means,
@@ -32,25 +38,28 @@
  */
 import type { RequestResult, RequestService } from '../core/http/request_service';
 import { consoleLogger, type Logger } from '../core/ports';
-import type { AccountSource, Owner } from './account';
+import { sameOwner, type AccountSource, type Owner } from './account';
 import type { JsonStore } from './json_store';
 import {
+  ENDED_KEPT,
   isStale,
+  isTooOld,
   laneOf,
   merge,
   normalise,
   OutboxKey,
   request,
+  type EndedEntry,
   type Entry,
   type OutboxKind,
   type OutboxWrite,
 } from './outbox_entries';
 import { pageLocks, quietChannel, type Channel, type Locks } from './outbox_share';
 import { backoffMs, judgeSend, PARK_AFTER } from './outbox_send_rules';
-import { OutboxStore } from './outbox_store';
+import { OutboxStore, type ChangeDoc, type Snapshot } from './outbox_store';
 import { newUuid } from './uuid';
 
-export { acceptedAll } from './outbox_keys';
+export { acceptedAll, outcomeOf, type WriteOutcome } from './outbox_keys';
 export { BACKOFF_BASE_MS, BACKOFF_MAX_MS, backoffMs, judgeSend, PARK_AFTER } from './outbox_send_rules';
 export {
   OutboxKey,
@@ -67,7 +76,8 @@ export {
 
 export type FlushReason = 'start' | 'dashboard' | 'online' | 'foreground' | 'reopen' | 'screen' | 'retry';
 
-export type SendOutcome = 'accepted' | 'refused' | 'kept' | 'expired';
+/** `dropped`: the entry was sent so long ago that it could not be sent again safely; it is gone. */
+export type SendOutcome = 'accepted' | 'refused' | 'kept' | 'expired' | 'dropped';
 
 export interface SendReport {
   readonly key: string;
@@ -80,11 +90,18 @@ export interface SendReport {
 
 export interface FlushResult {
   readonly reason: FlushReason;
-  /** Every send that ended while this flush ran, in order, including a send already under way that it waited for. */
+  /**
+   * Every send that ended while this flush ran, in order, including a send already under way that it
+   * waited for and the entries another page saw end meanwhile.
+   */
   readonly sent: readonly SendReport[];
+  /** The entries that left the device lately, whichever page sent them (from the shared document). */
+  readonly ended: readonly SendReport[];
   /** Keys of the current account still waiting afterwards. */
   readonly pending: readonly string[];
-  /** Of those, the keys held only in this page's memory: the device refused to store them. */
+  /** Keys of the flush's owner (the screen's student; the current account by default) still waiting afterwards. */
+  readonly waiting: readonly string[];
+  /** Of the owner's, the keys held only in this page's memory: the device refused to store them. */
   readonly unstored: readonly string[];
   /** No account name was known, nor could be learnt (the session's own entries were sent all the same). */
   readonly accountUnknown: boolean;
@@ -109,11 +126,16 @@ export interface OutboxDeps {
   readonly onRefused: (refusal: Refusal) => void;
   /** The device refused to store the outbox; called once per page. */
   readonly onStorageFull?: () => void;
+  /** Entries first sent too long ago to be sent again were dropped (their count). */
+  readonly onDropped?: (count: number) => void;
   /** Shared by the pages of the origin; the page's own order by default. */
   readonly locks?: Locks;
   /** Tells the other pages of a change and hears theirs. */
   readonly channel?: Channel;
+  /** Wall-clock time (ms since the epoch): what is stored for the other pages and later runs. */
   readonly now?: () => number;
+  /** Milliseconds of a clock that only moves forward (not the wall clock, which may be set back): this page's pauses. */
+  readonly clock?: () => number;
   /** Runs `task` after `ms` (the next attempt of an entry that backs off); none: only the usual occasions send. */
   readonly schedule?: (task: () => void, ms: number) => () => void;
   readonly newId?: () => string;
@@ -126,9 +148,14 @@ export interface FlushOptions {
   readonly keys?: readonly string[];
   /** Only entries of these kinds. */
   readonly kinds?: readonly OutboxKind[];
+  /** Whose entries the screen asks about (`waiting`): the account it was opened for. */
+  readonly owner?: Owner;
 }
 
 const SEND_LOCK = 'outbox.send';
+
+const endedId = (e: { readonly key: string; readonly version: string }) => `${e.key}|${e.version}`;
+const reportOf = (e: EndedEntry): SendReport => ({ key: e.key, version: e.version, outcome: e.outcome, msg: e.msg });
 
 /** A new start, a tap or a screen: an entry in its pause goes all the same. */
 const ASKED: readonly FlushReason[] = ['start', 'screen', 'reopen'];
@@ -142,6 +169,17 @@ export class Outbox {
   /** What this page last read, with its own changes the device did not store. */
   #entries: Entry[];
   readonly #doc: OutboxStore;
+  readonly #clock: () => number;
+  /** Ends of the pauses this page began, by entry id, on the clock that only moves forward. */
+  readonly #pauseEnds = new Map<string, number>();
+  /** Entries that left the device lately, newest last, and which of them this page has told of. */
+  #ended: readonly SendReport[] = [];
+  readonly #endedSeen = new Set<string>();
+  readonly #endedListeners = new Set<(report: SendReport) => void>();
+  /** Puts not yet on the device, in order: stored at once by a page that is going away. */
+  readonly #uncommitted: { done: boolean; readonly apply: (entries: Entry[]) => void }[] = [];
+  #leaving = false;
+  #storingNow: Promise<unknown> = Promise.resolve();
   #storageFullTold = false;
   readonly #lanes = new Map<string, Promise<void>>();
   /** Flushes of this page that have not chosen their lanes yet. */
@@ -156,13 +194,17 @@ export class Outbox {
   #session: string;
   #cancelRetry: (() => void) | undefined;
 
-  private constructor(deps: OutboxDeps, entries: Entry[]) {
+  private constructor(deps: OutboxDeps, first: Snapshot) {
     this.#deps = deps;
     this.#newId = deps.newId ?? newUuid;
     this.#locks = deps.locks ?? pageLocks();
     this.#channel = deps.channel ?? quietChannel;
     this.#now = deps.now ?? (() => Date.now());
-    this.#entries = entries;
+    this.#clock = deps.clock ?? (deps.now ? deps.now : () => performance.now());
+    this.#entries = first.entries;
+    // What ended before this page opened is no news to it.
+    for (const e of first.ended) this.#endedSeen.add(endedId(e));
+    this.#ended = first.ended.map(reportOf);
     this.#session = deps.account.session;
     this.#doc = new OutboxStore({
       store: deps.store,
@@ -172,6 +214,8 @@ export class Outbox {
       session: () => deps.account.session,
       log: (what: string, detail?: unknown) => this.#log(what, detail),
       onNotStored: () => this.#tellStorageFull(),
+      onTooOld: (dropped) => deps.onDropped?.(new Set(dropped.map((e) => e.key)).size),
+      newId: this.#newId,
     });
     deps.account.onChange(({ previous, next }) => {
       // A name corrected within one session (the profile's "username") takes that session's entries along.
@@ -190,14 +234,14 @@ export class Outbox {
 
   /** An outbox over a store known to be empty (tests, or a store that cannot be read). */
   static empty(deps: OutboxDeps): Outbox {
-    return new Outbox(deps, []);
+    return new Outbox(deps, { entries: [], ended: [] });
   }
 
   /** The outbox over what its store holds from earlier runs. */
   static async open(deps: OutboxDeps): Promise<Outbox> {
     const outbox = new Outbox(deps, await OutboxStore.first(deps.store, deps.now?.()));
-    const now = outbox.#now();
-    if (outbox.#entries.some((e) => outbox.#adoptable(e) || isStale(e, outbox.#session, now)))
+    const now = outbox.#doc.now();
+    if (outbox.#entries.some((e) => outbox.#adoptable(e) || isStale(e, outbox.#session, now) || isTooOld(e, now)))
       await outbox.#change((entries) => outbox.#adopt(entries));
     return outbox;
   }
@@ -211,26 +255,33 @@ export class Outbox {
     const who = owner ?? { key: this.#deps.account.key, session: this.#deps.account.session };
     const next = normalise(write);
     const key = OutboxKey.of(next);
+    // The same in every page that applies it: the id of a new entry, and its first version.
+    const [id, version] = [this.#newId(), this.#newId()];
     const apply = (entries: Entry[]) => {
-      const target = entries.findLast(
-        (e) => e.key === key && e.account === who.key && (who.key !== undefined || e.session === who.session),
-      );
+      const owned = (e: Entry) =>
+        e.key === key && e.account === who.key && (who.key !== undefined || e.session === who.session);
+      const target = entries.findLast(owned);
       if (target && !target.sent && !target.parked) {
         target.write = merge(target.write, next);
         target.version = this.#newId();
         target.putAt = this.#now();
         return;
       }
+      // A parked entry of the paper would overtake this one at the student's retry (its position behind,
+      // its time dropped by a paper closed meanwhile): this one takes it in. The service answered every
+      // send of it without taking it.
+      const parked = entries.filter((e) => owned(e) && e.parked);
+      for (const e of parked) entries.splice(entries.indexOf(e), 1);
       entries.push({
-        id: this.#newId(),
+        id,
         key,
         lane: laneOf(next),
         account: who.key,
         session: who.session,
         seq: entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1,
-        version: this.#newId(),
+        version,
         sent: false,
-        write: next,
+        write: parked.reduceRight((acc, e) => merge(e.write, acc), next),
         failures: 0,
         notBefore: 0,
         parked: false,
@@ -240,7 +291,45 @@ export class Outbox {
     // Seen at once by this page (its pending line, `latest`); stored over what every page stored.
     apply(this.#entries);
     this.#notify();
-    return this.#change(apply).then(({ stored }) => stored);
+    const edit = { done: false, apply };
+    this.#uncommitted.push(edit);
+    const storing = this.#change((entries) => this.#commit(edit, entries)).then(({ stored }) => stored);
+    if (this.#leaving) void this.#storeNow();
+    return storing;
+  }
+
+  /**
+   * The page is going away (it is being closed or reloaded): what it put and has not stored yet is stored
+   * now, without waiting for the lock, and so is every later put. Its requests may not leave any more.
+   */
+  leaving(): void {
+    this.#leaving = true;
+    void this.#storeNow();
+  }
+
+  #commit(edit: { done: boolean; readonly apply: (entries: Entry[]) => void }, entries: Entry[]): void {
+    const at = this.#uncommitted.indexOf(edit);
+    if (at >= 0) this.#uncommitted.splice(at, 1);
+    if (edit.done) return;
+    edit.done = true;
+    edit.apply(entries);
+  }
+
+  #storeNow(): Promise<unknown> {
+    // One after the other, so that none writes over what the one before stored.
+    this.#storingNow = this.#storingNow
+      .then(() => {
+        if (this.#uncommitted.every((edit) => edit.done)) return;
+        return this.#doc.changeNow(
+          () => this.#entries,
+          (entries) => {
+            for (const edit of [...this.#uncommitted]) this.#commit(edit, entries);
+          },
+          (snapshot) => this.#took(snapshot),
+        );
+      })
+      .catch((e: unknown) => this.#log('outbox not stored', String(e)));
+    return this.#storingNow;
   }
 
   /** Sends the current account's entries (or some of them), one request per entry at a time. */
@@ -262,6 +351,7 @@ export class Outbox {
     this.#collectors.add(sent);
     this.#expired = false;
     let session = this.#deps.account.session;
+    let owner = options.owner;
     let accountUnknown = false;
     let picked!: () => void;
     const picking = new Promise<void>((resolve) => (picked = resolve));
@@ -270,6 +360,7 @@ export class Outbox {
       const account = this.#deps.account;
       await account.sync();
       session = account.session;
+      owner ??= { key: account.key, session };
       if (account.key === undefined) accountUnknown = (await account.resolve()) === undefined;
       // One page sends at a time; what it sends is what is stored once its turn comes.
       await this.#locks.run(SEND_LOCK, async () => {
@@ -296,7 +387,24 @@ export class Outbox {
       if (this.#deps.account.session === session) this.#deps.onExpired();
     }
     this.#scheduleRetry();
-    return { reason, sent, pending: this.pendingKeys(), unstored: this.unstoredKeys(), accountUnknown, expired };
+    const whose = owner ?? { key: this.#deps.account.key, session };
+    const theirs = this.#entries.filter((e) => sameOwner({ key: e.account, session: e.session }, whose));
+    return {
+      reason,
+      sent,
+      ended: this.#ended,
+      pending: this.pendingKeys(),
+      waiting: [...new Set(theirs.map((e) => e.key))],
+      unstored: [...new Set(theirs.filter((e) => this.#doc.isUnstored(e.id)).map((e) => e.key))],
+      accountUnknown,
+      expired,
+    };
+  }
+
+  /** Calls `listener` with each entry that leaves the device from now on (whichever page sent it), with what the service answered. */
+  onEnded(listener: (report: SendReport) => void): () => void {
+    this.#endedListeners.add(listener);
+    return () => this.#endedListeners.delete(listener);
   }
 
   /** Number of records waiting for the current account (or `account`). */
@@ -403,24 +511,44 @@ export class Outbox {
   /** The lane's entries in order; a parked one is passed over, one in its pause holds those after it. */
   async #sendLane(lane: string, reason: FlushReason): Promise<void> {
     for (;;) {
-      if (this.#expired) return;
+      if (this.#expired || this.#leaving) return;
       const entry = this.#entries.find((e) => e.lane === lane && this.#mine(e) && !e.parked);
       if (!entry) return;
-      if (!ASKED.includes(reason) && entry.notBefore > this.#now()) return;
+      if (!ASKED.includes(reason) && this.#inPause(entry)) return;
       if (!entry.sent) {
         // Frozen and on the device before it leaves; a put from now on starts a follow-up.
         const { value: found } = await this.#change((entries) => {
           const e = entries.find((x) => x.id === entry.id);
-          if (e) e.sent = true;
+          if (e) Object.assign(e, { sent: true, firstSentAt: this.#doc.now() });
           return e !== undefined;
         });
         if (!found) continue;
       }
+      // The cookie is the device's: another page may have signed someone else in meanwhile.
+      await this.#deps.account.sync();
       const current = this.#entries.find((e) => e.id === entry.id);
-      if (!current) continue;
+      if (!current || !this.#mine(current)) return;
       const outcome = await this.#send(current);
       if (outcome !== 'accepted' && outcome !== 'refused') return;
     }
+  }
+
+  /**
+   * Whether the entry waits out a pause: this page's own by the clock that only moves forward; another
+   * page's or an earlier run's by the wall clock, and never longer than its own length (that clock was set back).
+   */
+  #inPause(e: Entry): boolean {
+    const end = this.#pauseEnds.get(e.id);
+    if (end !== undefined) return this.#clock() < end;
+    const left = e.notBefore - this.#now();
+    return left > 0 && left <= backoffMs(e.failures);
+  }
+
+  /** How long the entry's pause still lasts (0 when over). */
+  #pauseLeft(e: Entry): number {
+    if (!this.#inPause(e)) return 0;
+    const end = this.#pauseEnds.get(e.id);
+    return end !== undefined ? end - this.#clock() : e.notBefore - this.#now();
   }
 
   async #send(entry: Entry): Promise<SendOutcome> {
@@ -434,11 +562,27 @@ export class Outbox {
     }
     const verdict = judgeSend(result);
     if (verdict.outcome === 'expired') this.#expired = true;
+    const report: SendReport = {
+      key: entry.key,
+      version: entry.version,
+      outcome: verdict.outcome,
+      msg: verdict.outcome === 'refused' ? verdict.msg : undefined,
+    };
     if (verdict.outcome === 'accepted' || verdict.outcome === 'refused') {
-      await this.#change((entries) => {
+      const outcome = verdict.outcome;
+      // Told of here, not again when the document comes back with it.
+      this.#endedSeen.add(endedId(report));
+      await this.#change((entries, doc) => {
         const at = entries.findIndex((e) => e.id === entry.id);
         if (at >= 0) entries.splice(at, 1);
+        doc.ended.push({
+          key: report.key,
+          version: report.version,
+          outcome,
+          ...(report.msg ? { msg: report.msg } : {}),
+        });
       });
+      this.#pauseEnds.delete(entry.id);
     } else if (verdict.outcome === 'kept' && verdict.answered) {
       await this.#change((entries) => {
         const e = entries.find((x) => x.id === entry.id);
@@ -446,17 +590,30 @@ export class Outbox {
         e.failures += 1;
         e.notBefore = this.#now() + backoffMs(e.failures);
         e.parked = e.failures >= PARK_AFTER;
+        this.#pauseEnds.set(e.id, this.#clock() + backoffMs(e.failures));
       });
     }
-    const report: SendReport = {
-      key: entry.key,
-      version: entry.version,
-      outcome: verdict.outcome,
-      msg: verdict.outcome === 'refused' ? verdict.msg : undefined,
-    };
-    for (const sent of this.#collectors) sent.push(report);
+    this.#tellEnded(report);
     if (verdict.outcome === 'refused') this.#deps.onRefused({ key: entry.key, write: entry.write, msg: verdict.msg });
     return verdict.outcome;
+  }
+
+  /** Hands a report to the flushes running and, once the entry has left the device, to the listeners. */
+  #tellEnded(report: SendReport): void {
+    for (const sent of this.#collectors) sent.push(report);
+    if (report.outcome === 'kept' || report.outcome === 'expired') return;
+    this.#ended = [...this.#ended, report].slice(-ENDED_KEPT);
+    for (const listener of [...this.#endedListeners]) listener(report);
+  }
+
+  /** What the shared document says ended that this page has not told of yet (sent by another page, or dropped). */
+  #takeEnded(ended: readonly EndedEntry[]): void {
+    for (const e of ended) {
+      const id = endedId(e);
+      if (this.#endedSeen.has(id)) continue;
+      this.#endedSeen.add(id);
+      this.#tellEnded(reportOf(e));
+    }
   }
 
   /** Sends again when the first pause of a waiting entry ends. */
@@ -466,12 +623,12 @@ export class Outbox {
     this.#cancelRetry?.();
     this.#cancelRetry = undefined;
     // Only pauses still to come: an entry past its pause that met no network waits for the device to be back.
-    const now = this.#now();
     const due = this.#mineEntries()
-      .filter((e) => !e.parked && e.failures > 0 && e.notBefore > now)
-      .map((e) => e.notBefore);
+      .filter((e) => !e.parked && e.failures > 0)
+      .map((e) => this.#pauseLeft(e))
+      .filter((left) => left > 0);
     if (due.length === 0) return;
-    const wait = Math.min(...due) - now;
+    const wait = Math.min(...due);
     this.#cancelRetry = schedule(() => {
       this.#cancelRetry = undefined;
       void this.flush('retry');
@@ -479,20 +636,26 @@ export class Outbox {
   }
 
   async #reload(): Promise<void> {
-    await this.#doc.reload((entries) => (this.#entries = entries));
-    this.#notify();
+    await this.#doc.reload((snapshot) => this.#took(snapshot));
   }
 
   /** Changes the stored entries (see OutboxStore.change), and with them this page's view and its pending line. */
-  #change<T>(edit: (entries: Entry[]) => T): Promise<{ value: T; stored: boolean }> {
+  #change<T>(edit: (entries: Entry[], doc: ChangeDoc) => T): Promise<{ value: T; stored: boolean }> {
     return this.#doc.change(
       () => this.#entries,
       edit,
-      (entries) => {
-        this.#entries = entries;
-        this.#notify();
-      },
+      (snapshot) => this.#took(snapshot),
     );
+  }
+
+  /** What is stored now becomes this page's view; entries that ended meanwhile are told of. */
+  #took({ entries, ended }: Snapshot): void {
+    // A put of this page not stored yet stays in its view.
+    for (const edit of this.#uncommitted) if (!edit.done) edit.apply(entries);
+    this.#entries = entries;
+    for (const id of [...this.#pauseEnds.keys()]) if (!entries.some((e) => e.id === id)) this.#pauseEnds.delete(id);
+    this.#takeEnded(ended);
+    this.#notify();
   }
 
   #log(what: string, detail?: unknown): void {
@@ -529,4 +692,6 @@ export type OutboxApi = Pick<
   | 'latest'
   | 'settled'
   | 'onPendingChanged'
+  | 'onEnded'
+  | 'leaving'
 >;

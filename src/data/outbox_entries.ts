@@ -3,6 +3,7 @@
  * into one, and the request each is sent as. No device, no network: the rules alone.
  */
 import * as v from 'valibot';
+import { WRITE_RESEND_MAX_MS } from '../../contract/write_keys';
 import { apiUrl, Endpoint } from '../core/http/reply';
 import type { JsonObject } from '../core/http/request_service';
 import { consoleLogger } from '../core/ports';
@@ -76,7 +77,21 @@ export interface Entry {
   parked: boolean;
   /** When it was last put (ms since the epoch); an entry of an earlier version counts from its first read. */
   putAt: number;
+  /** When it was first sent (ms since the epoch): from then on its key must mean the same to the service. */
+  firstSentAt?: number;
 }
+
+/** What became of an entry that left the device, kept a while in the shared document for every page to read. */
+export interface EndedEntry {
+  readonly key: string;
+  /** The Idempotency-Key it was sent with. */
+  readonly version: string;
+  readonly outcome: 'accepted' | 'refused' | 'dropped';
+  readonly msg?: string;
+}
+
+/** How many ended entries the document keeps: enough for the screens of every open page to learn theirs. */
+export const ENDED_KEPT = 20;
 
 /** How long an entry of a session whose account never became known is kept once that session is over. */
 export const STALE_AFTER_MS = 7 * 24 * 60 * 60_000;
@@ -87,6 +102,14 @@ export const STALE_AFTER_MS = 7 * 24 * 60 * 60_000;
  */
 export function isStale(e: Entry, session: string, now: number): boolean {
   return e.account === undefined && e.session !== session && now - e.putAt > STALE_AFTER_MS;
+}
+
+/**
+ * Whether `e` was first sent so long ago that the service may have forgotten its key: sent again, it
+ * could be applied twice, so it goes (and the student is told).
+ */
+export function isTooOld(e: Entry, now: number): boolean {
+  return e.firstSentAt !== undefined && now - e.firstSentAt > WRITE_RESEND_MAX_MS;
 }
 
 const id = v.pipe(v.number(), v.safeInteger());
@@ -123,6 +146,13 @@ const EntrySchema = v.object({
   notBefore: v.optional(v.number(), 0),
   parked: v.optional(v.boolean(), false),
   putAt: v.optional(v.pipe(v.number(), v.finite())),
+  firstSentAt: v.optional(v.pipe(v.number(), v.finite())),
+});
+const EndedSchema = v.object({
+  key: v.string(),
+  version: v.string(),
+  outcome: v.picklist(['accepted', 'refused', 'dropped']),
+  msg: v.optional(v.string()),
 });
 
 /**
@@ -149,13 +179,15 @@ export function decodeEntries(stored: unknown, now = Date.now()): Entry[] {
       consoleLogger.debug('outbox entry unreadable---------', item);
       continue;
     }
-    const { write, id: given, ...rest } = parsed.output;
+    const { write, id: given, firstSentAt, ...rest } = parsed.output;
     // Entries of earlier versions had no id; their first version names them the same in every page.
     entries.push({
       ...rest,
       account: rest.account,
       id: given ?? rest.version,
       putAt: rest.putAt ?? now,
+      // Sent by an earlier version, which kept no time: it counts from now.
+      ...(rest.sent ? { firstSentAt: firstSentAt ?? now } : {}),
       key: OutboxKey.of(write),
       lane: laneOf(write),
       write,
@@ -164,42 +196,69 @@ export function decodeEntries(stored: unknown, now = Date.now()): Entry[] {
   return entries.sort((a, b) => a.seq - b.seq);
 }
 
+/** The entries that left the device lately, as a stored document keeps them (none in an earlier version's). */
+export function decodeEnded(stored: unknown): EndedEntry[] {
+  const read = upgradeStored(stored, UPGRADES);
+  const list = read.kind === 'doc' ? read.doc.ended : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    const parsed = v.safeParse(EndedSchema, item);
+    return parsed.success ? [parsed.output] : [];
+  });
+}
+
+/**
+ * The latest time (ms since the epoch) a page of the device has seen: stored with each change, so that the
+ * age of an entry never goes back when the device's clock is set back.
+ */
+export function clockOf(stored: unknown): number {
+  const clock = typeof stored === 'object' && stored !== null ? (stored as { clock?: unknown }).clock : undefined;
+  return typeof clock === 'number' && Number.isFinite(clock) ? clock : 0;
+}
+
 /** Which change of all the pages' a stored document is: a later one has a greater number. */
 export function revisionOf(stored: unknown): number {
   const rev = typeof stored === 'object' && stored !== null ? (stored as { rev?: unknown }).rev : undefined;
   return typeof rev === 'number' && Number.isFinite(rev) ? rev : 0;
 }
 
-/** The stored document of these entries. */
+/** The stored document of these entries (and of the entries that ended lately, and the latest time seen). */
 export function encodeEntries(
   entries: readonly Entry[],
   rev = 0,
-): { version: number; rev: number; entries: unknown[] } {
+  extra: { readonly ended?: readonly EndedEntry[]; readonly clock?: number } = {},
+): { version: number; rev: number; entries: unknown[]; ended: EndedEntry[]; clock: number } {
   return {
     version: OUTBOX_VERSION,
     rev,
-    entries: entries.map(({ id, account, session, seq, version, sent, write, failures, notBefore, parked, putAt }) => ({
-      id,
-      account,
-      session,
-      seq,
-      version,
-      sent,
-      write,
-      failures,
-      notBefore,
-      parked,
-      putAt,
-    })),
+    entries: entries.map(
+      ({ id, account, session, seq, version, sent, write, failures, notBefore, parked, putAt, firstSentAt }) => ({
+        id,
+        account,
+        session,
+        seq,
+        version,
+        sent,
+        write,
+        failures,
+        notBefore,
+        parked,
+        putAt,
+        firstSentAt,
+      }),
+    ),
+    ended: (extra.ended ?? []).slice(-ENDED_KEPT),
+    clock: extra.clock ?? 0,
   };
 }
 
-/** `next` folded into `into`: the latest position, the summed time, the first answer of each question, all ids. */
+/** `next` folded into `into`: the furthest position, the summed time, the first answer of each question, all ids. */
 export function merge(into: OutboxWrite, next: OutboxWrite): OutboxWrite {
   if (into.kind === 'recite' && next.kind === 'recite') {
     return {
       ...into,
-      latestReciteWordIndex: next.latestReciteWordIndex,
+      // As the service keeps it: a position only moves forward.
+      latestReciteWordIndex: Math.max(into.latestReciteWordIndex, next.latestReciteWordIndex),
       studiedMs: into.studiedMs + next.studiedMs,
       done: into.done || next.done,
     };
@@ -212,6 +271,29 @@ export function merge(into: OutboxWrite, next: OutboxWrite): OutboxWrite {
     return { ...into, wordList: [...new Set([...into.wordList, ...next.wordList])] };
   }
   return next;
+}
+
+/**
+ * What `now` reports beyond `before` (an earlier state of the same entry): the time added, the answers and
+ * words not in it; undefined when it reports nothing more.
+ */
+export function beyond(now: OutboxWrite, before: OutboxWrite): OutboxWrite | undefined {
+  if (now.kind === 'recite' && before.kind === 'recite') {
+    const studiedMs = Math.max(0, now.studiedMs - before.studiedMs);
+    const further = now.latestReciteWordIndex > before.latestReciteWordIndex || (now.done && !before.done);
+    return studiedMs > 0 || further ? { ...now, studiedMs } : undefined;
+  }
+  if (now.kind === 'test' && before.kind === 'test') {
+    const had = new Set(before.answers.map((a) => a.sId));
+    const answers = now.answers.filter((a) => !had.has(a.sId));
+    return answers.length > 0 ? { ...now, answers } : undefined;
+  }
+  if (now.kind === 'pick' && before.kind === 'pick') {
+    const had = new Set(before.wordList);
+    const wordList = now.wordList.filter((id) => !had.has(id));
+    return wordList.length > 0 ? { ...now, wordList } : undefined;
+  }
+  return now;
 }
 
 /** A put as it is stored: copied, with its own repeats folded. */

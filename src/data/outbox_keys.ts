@@ -25,12 +25,30 @@ export const OutboxKey = {
   },
 };
 
+/**
+ * What a screen's send of its entries came to, told from what the service answered:
+ * - accepted: the service took each of them, and none waits any more;
+ * - refused: the service refused one with a reason (the outbox has shown it and dropped the entry), or
+ *   the device dropped one sent too long ago;
+ * - expired: the sign-in has expired (the outbox has said "去登录" and opened sign-in); kept meanwhile;
+ * - kept: no answer that took them: they wait on the device, filed under the screen's student;
+ * - unstored: the same, but the device refused to store them: they wait in this page's memory only.
+ */
+export type WriteOutcome = 'accepted' | 'refused' | 'expired' | 'kept' | 'unstored';
+
+export function outcomeOf(result: FlushResult, keys: readonly string[]): WriteOutcome {
+  // What this flush saw first, then what the device recorded of entries that ended before it looked.
+  const answers = [...result.sent, ...result.ended].filter((s) => keys.includes(s.key));
+  if (answers.some((s) => s.outcome === 'refused' || s.outcome === 'dropped')) return 'refused';
+  if (keys.some((key) => result.waiting.includes(key))) {
+    if (result.expired) return 'expired';
+    return keys.some((key) => result.unstored.includes(key)) ? 'unstored' : 'kept';
+  }
+  // Nothing of them waits: taken only if the service said so (a sign-out elsewhere sends nothing).
+  return keys.every((key) => answers.some((s) => s.key === key && s.outcome === 'accepted')) ? 'accepted' : 'kept';
+}
+
 /** Whether the service took everything these keys reported: each was accepted, none refused, none left. */
 export function acceptedAll(result: FlushResult, keys: readonly string[]): boolean {
-  return keys.every(
-    (key) =>
-      !result.pending.includes(key) &&
-      result.sent.some((s) => s.key === key && s.outcome === 'accepted') &&
-      !result.sent.some((s) => s.key === key && s.outcome === 'refused'),
-  );
+  return outcomeOf(result, keys) === 'accepted';
 }

@@ -89,6 +89,28 @@ describe('WebPaperLocks', () => {
     expect(await a.tryHold('recite:usual', async () => {})).toBeUndefined();
   });
 
+  it("hands the paper over only once the holder's save has ended, however long it takes", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { locks, page } = origin();
+    const [a, b] = [page(), page()];
+    let saveStarted!: () => void;
+    const started = new Promise<void>((resolve) => (saveStarted = resolve));
+    let finishSave!: () => void;
+    await a.tryHold('recite:a.stu1:usual', () => {
+      saveStarted();
+      return new Promise<void>((done) => (finishSave = done));
+    });
+    let taken = false;
+    const taking = b.takeOver('recite:a.stu1:usual', async () => {}).then((hold) => ((taken = true), hold));
+    await started;
+    // Short of the forced take-over: the save is still on its way, and A still holds the paper.
+    await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS - 1);
+    expect([taken, locks.held('lirvo-paper:recite:a.stu1:usual')]).toEqual([false, true]);
+    finishSave();
+    expect(await taking).toBeDefined();
+    expect(taken).toBe(true);
+  });
+
   it('takes the paper by force from a page that does not answer, after a bounded wait', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { page } = origin();

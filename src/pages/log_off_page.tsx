@@ -13,9 +13,9 @@ export const LOG_OFF_TEXT =
 
 export const LOG_OFF_QUESTION = '确定要申请注销账号吗？申请后将退出登录，账号会在15天后完成注销。';
 
-export const create = ({ signInRepo, notices, statusBar }: SessionEndDeps & { statusBar: StatusBar }) => ({
+export const create = ({ signInRepo, notices, outbox, statusBar }: SessionEndDeps & { statusBar: StatusBar }) => ({
   statusBar,
-  session: { signInRepo, notices } satisfies SessionEndDeps,
+  session: { signInRepo, notices, outbox } satisfies SessionEndDeps,
 });
 
 /** "申请注销账号": the consequences, and the button that asks once more and files the request. */

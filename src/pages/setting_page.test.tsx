@@ -4,7 +4,15 @@ import { MemoryCookies } from '../platform/device/cookies';
 import { MemoryPreferences } from '../platform/device/preferences';
 import { SpUtil } from '../utils/sp_util';
 import { recordingStatusBar } from '../../tests/fakes/fake_deps';
-import { deferred, ScriptedService, watchToasts, type ScriptedReply } from '../../tests/fakes/scripted_service';
+import {
+  deferred,
+  ScriptedService,
+  watchToasts,
+  withStatus,
+  type ScriptedReply,
+} from '../../tests/fakes/scripted_service';
+import { tellingOutbox } from '../../tests/fakes/telling_outbox';
+import { keptAfterSignOut } from '../texts/common';
 import { mountRoutes, settle } from '../../tests/mount';
 import { SignInTexts } from '../texts/sign_in';
 
@@ -181,6 +189,35 @@ describe('SettingPage', () => {
       expect(stack()).toEqual(['nav']);
     },
   );
+
+  it.each([
+    ['taken', { state: 0 }, '已退出登录'],
+    ['not taken', withStatus(500), `已退出登录，${keptAfterSignOut(1)}`],
+  ])('sends the waiting writes before the logout (%s), and says what stays on the device', async (_, reply, notice) => {
+    const http = new ScriptedService().on('GET', '/auth/logout', { state: 0 }).on('PATCH', '/plan/test-paper', reply);
+    const { outbox } = tellingOutbox(http);
+    await outbox.put({
+      kind: 'test',
+      testType: 'testPaper',
+      paperId: 3,
+      answers: [{ sId: 1, result: true, choice: 'A' }],
+    });
+    const { stack } = await mountRoutes({
+      screens: ['setting'],
+      open: ['setting'],
+      deps: { http, outbox, cookies: new MemoryCookies(false) },
+    });
+    const shown = watchToasts();
+    fireEvent.click(entry('退出登录'));
+    await settle();
+    expect(http.requests.map((r) => r.method + ' ' + r.url.replace(/.*\/api\/v1/, ''))).toEqual([
+      'PATCH /plan/test-paper',
+      'GET /auth/logout',
+    ]);
+    // Sent at once: no word of the wait.
+    expect(shown().map((t) => t.text)).toEqual([notice]);
+    expect(stack()).toEqual(['nav']);
+  });
 
   it('waits for the logout to end before leaving, and leaves though the student went back meanwhile', async () => {
     const held = deferred();

@@ -23,7 +23,7 @@ export interface SettingDeps extends SessionEndDeps {
 }
 
 /** The four choices the screen shows, with what signing out needs. */
-export function create({ prefs, statusBar, signInRepo, notices }: SettingDeps) {
+export function create({ prefs, statusBar, signInRepo, notices, outbox }: SettingDeps) {
   const theme = new ThemeViewModel({ prefs });
   const voice = new VoiceViewModel({ prefs });
   const affix = new AffixViewModel({ prefs });
@@ -34,7 +34,7 @@ export function create({ prefs, statusBar, signInRepo, notices }: SettingDeps) {
     affix,
     syllable,
     statusBar,
-    session: { signInRepo, notices } satisfies SessionEndDeps,
+    session: { signInRepo, notices, outbox } satisfies SessionEndDeps,
   });
 }
 

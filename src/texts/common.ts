@@ -25,6 +25,14 @@ export const SYNCED = '新数据已同步';
 export const KEPT_ON_DEVICE = '已保存在本机，联网后自动同步';
 /** The write did not go, and the device could not store it: it waits in memory only (also state 1). */
 export const NOT_SENT = '上传失败，请重试';
+/** A sign-out waits for the student's writes to go first. */
+export const SENDING_FIRST = '正在同步学习记录…';
+/** What stays on the device after the session ended: only this student's next sign-in here sends it. */
+export const keptAfterSignOut = (count: number): string =>
+  `${count}条学习记录未能同步，已保存在本机，该账号再次登录后自动同步`;
+/** Writes first sent longer ago than the service remembers them (`days`) were dropped from the device. */
+export const droppedFromDevice = (count: number, days: number): string =>
+  `${count}条学习记录超过${days}天未能同步，已从本机删除`;
 /** Told once when the device refuses to store the outbox. */
 export const STORAGE_FULL_NOTICE = '手机存储空间已满，学习进度暂存在内存中，发送成功前关闭应用将会丢失';
 

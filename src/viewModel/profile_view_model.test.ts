@@ -6,6 +6,8 @@ import { MemoryPreferences } from '../platform/device/preferences';
 import { SpUtil } from '../utils/sp_util';
 import { deferred, ScriptedService, testNav, watchToasts } from '../../tests/fakes/scripted_service';
 import { recordingAccount } from '../../tests/fakes/fake_deps';
+import { CurrentAccount } from '../data/account';
+import { PreferencesJsonStore } from '../data/json_store';
 
 const PROFILE = '/profile/user';
 const ok = (data: unknown) => ({ state: 0, msg: '成功', data });
@@ -78,16 +80,40 @@ describe('ProfileViewModel.getProfileData', () => {
     expect(nav.stack()).toEqual(stack);
   });
 
-  it('stores an answer that arrives after disposal but notifies nobody', async () => {
-    const { http, model, nav, notified } = setup();
+  it('drops an answer that arrives after its screen closed: no profile, no account name, nobody notified', async () => {
+    const { http, account, model, nav, notified } = setup();
     const held = deferred();
     http.on('GET', PROFILE, held);
     const load = model.getProfileData(nav.ctx);
     const before = notified();
     model.dispose();
-    held.resolve(ok({ dotTimes: 9 }));
+    held.resolve(ok({ dotTimes: 9, username: 'x1' }));
     await load;
-    expect(model.data?.dotTimes).toBe(9);
-    expect(notified()).toBe(before);
+    expect([model.data, account.told, notified()]).toEqual([undefined, [], before]);
+  });
+
+  it("drops an answer of a former student's sign-in: the next student's work and greeting keep their own name", async () => {
+    const http = new ScriptedService();
+    const store = new PreferencesJsonStore(new MemoryPreferences());
+    const account = await CurrentAccount.open({ store, http });
+    await account.signedIn({}, 'x1');
+    const preferences = new MemoryPreferences();
+    const nav = testNav('root');
+    const model = new ProfileViewModel({
+      profileRepo: new ProfileRepository(http),
+      prefs: new SpUtil(preferences),
+      account,
+      ...nav.ports,
+    });
+    const held = deferred();
+    http.on('GET', PROFILE, held);
+    const load = model.getProfileData(nav.ctx);
+    // Another page signs x1 out and x2 in while the answer is on its way.
+    const other = await CurrentAccount.open({ store, http });
+    await other.signedOut();
+    await other.signedIn({}, 'x2');
+    held.resolve(ok({ username: 'x1', realName: '学生甲' }));
+    await load;
+    expect([account.key, model.data, await preferences.get('USERNAME')]).toEqual(['a.x2', undefined, undefined]);
   });
 });

@@ -11,7 +11,7 @@ export interface ProfileDeps extends ReplyPorts {
   readonly profileRepo: Pick<ProfileRepository, 'load'>;
   readonly prefs: SpUtil;
   /** Told who the profile belongs to, so pending writes are filed under the right account. */
-  readonly account: Pick<CurrentAccount, 'profileLoaded'>;
+  readonly account: Pick<CurrentAccount, 'profileLoaded' | 'session'>;
 }
 
 /** Where the last load stands: none asked yet, on its way, taken, or failed. */
@@ -38,9 +38,11 @@ export class ProfileViewModel extends SafeModel {
    * "USERNAME", which the home greeting shows. The screen is used only to go to sign-in.
    */
   async getProfileData(ctx: Screen): Promise<void> {
-    const { profileRepo } = this.#deps;
+    const { profileRepo, account } = this.#deps;
+    const askedIn = account.session;
     this.#setLoad('loading');
     let profile: ProfileData | undefined;
+    let raw: unknown;
     const taken = await loadReply(
       this.#deps,
       ctx,
@@ -48,10 +50,15 @@ export class ProfileViewModel extends SafeModel {
       LoadRules.common,
       (reply) => {
         profile = ProfileData.fromJson(reply.data);
-        void this.#deps.account.profileLoaded(reply.data);
+        raw = reply.data;
       },
       this,
     );
+    // A reply that comes after its screen closed, or after the student signed out (in any page), is
+    // nobody's on this screen: it names no account and no greeting.
+    if (this.disposed) return;
+    if (taken && profile && !(await account.profileLoaded(raw, askedIn))) return;
+    if (this.disposed) return;
     if (!taken || !profile) {
       this.#setLoad('failed');
       return;

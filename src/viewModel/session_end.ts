@@ -1,13 +1,41 @@
 import { judgeSubmit, State, stateOf, type SubmitOutcome } from '../core/http/reply';
 import type { Notices } from '../core/ports';
+import type { OutboxApi } from '../data/outbox';
 import type { SignInRepository } from '../data/sign_in_repository';
-import { GO_SIGN_IN } from '../texts/common';
+import { GO_SIGN_IN, keptAfterSignOut, SENDING_FIRST } from '../texts/common';
 import { SignInTexts } from '../texts/sign_in';
+import { atMost } from '../utils/async_util';
 
 /** What signing out and the deletion request need. */
 export interface SessionEndDeps {
   readonly signInRepo: Pick<SignInRepository, 'logout' | 'logoff' | 'sessionEnded' | 'clearDeviceSession' | 'forget'>;
   readonly notices: Notices;
+  /** The student's writes waiting on the device (in any page's doing), sent before the session ends. */
+  readonly outbox: Pick<OutboxApi, 'flush' | 'pending'>;
+}
+
+/** How long a sign-out waits for the student's waiting writes to go. */
+export const SEND_FIRST_WAIT_MS = 5000;
+/** A send quicker than this goes without a word; a longer one tells the student why the sign-out waits. */
+export const SENDING_FIRST_AFTER_MS = 400;
+
+/**
+ * Before a request that ends the session: the student's writes that wait on the device go first, with a
+ * short wait the student is told of. Gives how many stay on the device (only this student's next
+ * sign-in here sends them).
+ */
+export async function sendFirst(
+  deps: Pick<SessionEndDeps, 'outbox' | 'notices'>,
+  waitMs = SEND_FIRST_WAIT_MS,
+): Promise<number> {
+  if (deps.outbox.pending() === 0) return 0;
+  const telling = setTimeout(() => deps.notices.showToast(SENDING_FIRST), SENDING_FIRST_AFTER_MS);
+  try {
+    await atMost(deps.outbox.flush('screen'), waitMs);
+  } finally {
+    clearTimeout(telling);
+  }
+  return deps.outbox.pending();
 }
 
 /**
@@ -19,6 +47,8 @@ export interface SessionEndDeps {
  */
 export async function signOut(deps: SessionEndDeps): Promise<boolean> {
   const { signInRepo, notices } = deps;
+  // What waits on the device goes while the cookie still signs it in.
+  const left = await sendFirst(deps);
   const state = stateOf(await signInRepo.logout());
   // An expired sign-in has already ended on the service.
   const ended =
@@ -31,7 +61,7 @@ export async function signOut(deps: SessionEndDeps): Promise<boolean> {
     return false;
   }
   // What the device keeps for this account (pending writes stay, filed under it) is not the next student's.
-  notices.showToast(SignInTexts.signedOut);
+  notices.showToast(left > 0 ? `${SignInTexts.signedOut}，${keptAfterSignOut(left)}` : SignInTexts.signedOut);
   await signInRepo.forget();
   return true;
 }
@@ -46,6 +76,7 @@ export type LogOffOutcome = SubmitOutcome | 'expired';
  */
 export async function requestLogOff(deps: SessionEndDeps): Promise<LogOffOutcome> {
   const { signInRepo, notices } = deps;
+  const left = await sendFirst(deps);
   let reply = await signInRepo.logoff();
   const state = stateOf(reply);
   if (state === State.expired) {
@@ -59,7 +90,7 @@ export async function requestLogOff(deps: SessionEndDeps): Promise<LogOffOutcome
     reply,
     {
       failed: SignInTexts.logOffFailed,
-      success: SignInTexts.logOffFiled,
+      success: left > 0 ? `${SignInTexts.logOffFiled}，${keptAfterSignOut(left)}` : SignInTexts.logOffFiled,
       refusedWithMsg: [State.refused, State.refusedOrExpired],
       position: 'bottom',
     },

@@ -69,7 +69,17 @@ describe('FeedbackFormState submitting', () => {
     const [sent] = http.requests;
     expect(sent.url).toBe(`${location.origin}/api/v1/feedback/`);
     expect(JSON.stringify(sent.body)).toBe('{"tp":3,"weixin":"wx_li","desc":"发音听不清","pictures":[]}');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Idempotency-Key': expect.any(String) });
+  });
+
+  it('files a feedback whose reply was lost once: asked again, and retried, under one key', async () => {
+    const { http, state } = setUp();
+    http.on('POST', FEEDBACK, {});
+    await state.submitFeedbackForm();
+    http.on('POST', FEEDBACK, { state: 0, msg: '提交成功' });
+    await state.submitFeedbackForm();
+    const keys = http.sent('POST', FEEDBACK).map((r) => r.headers?.['Idempotency-Key']);
+    expect([keys.length, new Set(keys).size]).toEqual([3, 1]);
   });
 
   it('uploads the pictures one after the other as image0, image1, … and sends their addresses in order', async () => {

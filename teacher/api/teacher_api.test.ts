@@ -1,34 +1,24 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
+import { json, memoryShelf, scripted } from '../test_support.ts';
 import { TeacherApi, type Fetch } from './teacher_api.ts';
 
-type Sent = { url: string; init: RequestInit };
-
-function api(answer: (url: string) => Response | Error) {
-  const sent: Sent[] = [];
-  const fetchImpl: Fetch = async (url, init) => {
-    sent.push({ url, init });
-    const a = answer(url);
-    if (a instanceof Error) throw a;
-    return a;
-  };
-  return { api: new TeacherApi(fetchImpl), sent };
-}
-
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const NEW_TEST = {
+  testType: 'stageTestPaper',
+  name: 'A',
+  words: { kind: 'range', from: 1, to: 5 },
+  opensAt: 1,
+  closesAt: 2,
+} as const;
 
 describe('the console client', () => {
   it.each([
-    ['an answer', json({ state: 0, msg: '保存成功', data: { a: 1 } }), { kind: 'ok', data: { a: 1 }, msg: '保存成功' }],
-    [
-      'a refusal with its reason',
-      json({ state: 403, msg: '班级不存在', data: null }),
-      { kind: 'refused', msg: '班级不存在' },
-    ],
-    ['an ended session', json({ state: 401, msg: '登录已过期', data: null }), { kind: 'signedOut' }],
+    ['an answer', json({ a: 1 }, 0, '保存成功'), { kind: 'ok', data: { a: 1 }, msg: '保存成功' }],
+    ['a refusal with its reason', json(null, 403, '班级不存在'), { kind: 'refused', msg: '班级不存在' }],
+    ['an ended session', json(null, 401, '登录已过期'), { kind: 'signedOut' }],
     [
       'a busy service',
-      json({ state: 503, msg: '服务器繁忙，请稍后再试', data: null }, 503),
+      json(null, 503, '服务器繁忙，请稍后再试', 503),
       { kind: 'failed', msg: '服务器繁忙，请稍后再试' },
     ],
     [
@@ -36,59 +26,94 @@ describe('the console client', () => {
       new Response('oops', { status: 500 }),
       { kind: 'failed', msg: '服务器出错（500），请稍后重试' },
     ],
-    [
-      'a state 0 with an HTTP error',
-      json({ state: 0, msg: '', data: null }, 502),
-      { kind: 'failed', msg: '服务器出错（502），请稍后重试' },
-    ],
+    ['a state 0 with an HTTP error', json(null, 0, '', 502), { kind: 'failed', msg: '服务器出错（502），请稍后重试' }],
     ['no network', new TypeError('Failed to fetch'), { kind: 'failed', msg: '网络连接失败，请检查网络后重试' }],
     [
       'an answer with members it does not know, which are dropped',
-      json({ state: 0, msg: '', data: { a: 1, b: 2 } }),
+      json({ a: 1, b: 2 }),
       { kind: 'ok', data: { a: 1 }, msg: '' },
     ],
     [
       'an answer of another shape than the route says',
-      json({ state: 0, msg: '', data: { a: '1' } }),
+      json({ a: '1' }),
       { kind: 'failed', msg: '服务器出错（200），请稍后重试' },
     ],
   ] as const)('tells %s apart', async (_, answer, result) => {
-    const { api: client } = api(() => answer);
-    expect(await client.call('GET', '/classes', v.nullable(v.object({ a: v.number() })))).toEqual(result);
+    const { api } = scripted({ 'GET /classes': answer });
+    expect(await api.call('GET', '/classes', v.nullable(v.object({ a: v.number() })))).toEqual(result);
   });
 
   it('reads each route with its schema from the contract', async () => {
-    const { api: client } = api(() =>
-      json({ state: 0, msg: '', data: [{ id: 3, name: '一班', inviteCode: 'c3', students: 30 }] }),
-    );
+    const { api } = scripted({ 'GET /classes': json([{ id: 3, name: '一班', inviteCode: 'c3', students: 30 }]) });
     // A class without its codes is not the contract's: the page is not handed half a record.
-    expect(await client.classes()).toMatchObject({ kind: 'failed' });
+    expect(await api.classes()).toMatchObject({ kind: 'failed' });
   });
 
-  it('sends its version on every request and a fresh idempotency key on every write', async () => {
-    const { api: client, sent } = api(() => json({ state: 0, msg: '', data: null }));
-    await client.classes();
-    await client.savePlan(1, 2, 12);
-    await client.savePlan(1, 2, 12);
-    const headers = sent.map((s) => s.init.headers as Record<string, string>);
-    expect(headers.map((h) => h.version)).toEqual(['1.0.0', '1.0.0', '1.0.0']);
-    expect(headers[0]['idempotency-key']).toBeUndefined();
-    expect(headers[1]['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
-    expect(headers[2]['idempotency-key']).not.toBe(headers[1]['idempotency-key']);
-    expect(sent[1]).toMatchObject({
-      url: '/api/v1/teacher/classes/1/plan',
-      init: { method: 'PUT', body: '{"dictionaryId":2,"wordsPerDay":12}' },
+  it('sends a write again with its key until the service has answered it for sure, then a new one', async () => {
+    const lost = new TypeError('Failed to fetch');
+    const { api, sent } = scripted({
+      'POST /classes/1/tests': [
+        lost,
+        json(null, 500, '', 500),
+        json({ id: 7 }),
+        json({ id: 8 }),
+        json(null, 403, '结束时间必须晚于现在'),
+      ],
     });
+    expect((await api.publish(1, NEW_TEST)).kind).toBe('failed');
+    expect((await api.publish(1, NEW_TEST)).kind).toBe('failed');
+    expect(await api.publish(1, NEW_TEST)).toMatchObject({ kind: 'ok', data: { id: 7 } });
+    // Taken: the same form sent once more is a new action.
+    await api.publish(1, NEW_TEST);
+    // Another test is another action, with its own key.
+    await api.publish(1, { ...NEW_TEST, name: 'B' });
+    const keys = sent.map((s) => s.key);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(new Set(keys).size).toBe(3);
+    // Reads carry no key, nor do the posts that only read.
+    const { api: reader, sent: read } = scripted({
+      'GET /classes': json([]),
+      'POST /classes/1/tests/preview': json([]),
+    });
+    await reader.classes();
+    await reader.preview(1, { kind: 'range', from: 1, to: 3 });
+    expect(read.map((s) => s.key)).toEqual([undefined, undefined]);
+  });
+
+  it('keeps the key of an unanswered write across a reload of the page', async () => {
+    const shelf = memoryShelf();
+    const first = scripted({ 'PUT /classes/1/plan': new TypeError('offline') }, shelf);
+    await first.api.savePlan(1, 2, 12);
+    const again = scripted({ 'PUT /classes/1/plan': json(null) }, shelf);
+    await again.api.savePlan(1, 2, 12);
+    expect(again.sent[0].key).toBe(first.sent[0].key);
+  });
+
+  it('names the teacher it acts for on every request but the question who is signed in', async () => {
+    const { api, sent } = scripted({ 'GET /me': json({ account: 'b', realName: 'B' }), 'GET /classes': json([]) });
+    api.actFor('wang');
+    await api.classes();
+    await api.me();
+    expect(sent.map((s) => s.teacher)).toEqual(['wang', undefined]);
   });
 
   it('hands a prefetched answer to the first load only, and tells of an ended session once someone listens', async () => {
-    const { api: client, sent } = api(() => json({ state: 401, msg: '', data: null }));
-    client.prefetch('/me');
+    const urls: string[] = [];
+    const fetchImpl: Fetch = async (url) => {
+      urls.push(url);
+      return json(null, 401);
+    };
+    const client = new TeacherApi(fetchImpl);
+    client.prefetch('/classes');
     let told = 0;
     client.whenSignedOut(() => told++);
-    expect(await client.me()).toEqual({ kind: 'signedOut' });
+    expect(await client.classes()).toEqual({ kind: 'signedOut' });
     expect(told).toBe(1);
+    await client.classes();
+    expect(urls).toEqual(['/api/v1/teacher/classes', '/api/v1/teacher/classes']);
+    // "Who is signed in?" is answered to its caller alone.
     await client.me();
-    expect(sent.map((s) => s.url)).toEqual(['/api/v1/teacher/me', '/api/v1/teacher/me']);
+    expect(told).toBe(2);
   });
 });

@@ -1,96 +1,75 @@
-import { useState, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
-import type { Plan } from '../api/types.ts';
-import { Loaded, Notice, useAction, useApi, useLoad, usePageTitle } from '../widgets/common.tsx';
+import { TEXTS } from '../texts.ts';
+import { PlanModel } from '../view_models/plan_model.ts';
+import { useClass, useModel } from '../widgets/binding.ts';
+import { Loaded, Notice, PageHeading, usePageTitle } from '../widgets/common.tsx';
 import { GridTable } from '../widgets/grid_table.tsx';
-import { useWordsPerDay, WordsPerDayField } from '../widgets/words_per_day.tsx';
 import { RetentionField } from '../widgets/retention_field.tsx';
+import { WordsPerDayField } from '../widgets/words_per_day.tsx';
 
-type Action = ReturnType<typeof useAction>;
-
-function PlanForm({
-  classId,
-  plan,
-  saved,
-  action,
-}: {
-  classId: number;
-  plan: Plan;
-  saved: () => void;
-  action: Action;
-}) {
-  const api = useApi();
-  const [dictionaryId, setDictionaryId] = useState(plan.dictionaryId);
-  const words = useWordsPerDay(plan.wordsPerDay);
-  const [retention, setRetention] = useState(plan.desiredRetention);
-
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    const n = words.read();
-    if (n === undefined) return;
-    const r = await action.run(
-      () => api.savePlan(classId, dictionaryId, n, retention),
-      () => `已保存：每日背词数 ${n}，学生下一次背词起生效`,
-    );
-    if (r?.kind === 'ok') saved();
-  };
-
-  return (
-    <form className="card form" onSubmit={(e) => void submit(e)} noValidate aria-busy={action.busy}>
-      <h2>全班</h2>
-      <label htmlFor="dictionary">词库</label>
-      <select id="dictionary" value={dictionaryId} onChange={(e) => setDictionaryId(Number(e.target.value))}>
-        {plan.dictionaries.map((d) => (
-          <option key={d.id} value={d.id}>
-            {d.name}（{d.count}词）
-          </option>
-        ))}
-      </select>
-      <WordsPerDayField id="words-per-day" field={words} />
-      <RetentionField id="retention" value={retention} onChange={setRetention} />
-      <button type="submit" className="primary" disabled={action.busy}>
-        保存
-      </button>
-      <Notice said={action.said} />
-    </form>
-  );
-}
+const P = TEXTS.plan;
 
 export function PlanPage() {
-  usePageTitle('班级计划');
   const classId = Number(useParams().classId);
-  const api = useApi();
-  const [state, reload] = useLoad(() => api.plan(classId), `plan ${classId}`);
-  // Kept here: the form is drawn afresh from the saved plan, and what it did stays said.
-  const action = useAction();
+  const m = useModel(({ api, classes }) => new PlanModel(api, classes, classId), `plan ${classId}`);
+  const cls = useClass(classId);
+  usePageTitle(P.title, cls?.name);
+  const archived = cls?.archived === true;
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void m.submit();
+  };
   return (
     <>
-      <h1>班级计划</h1>
-      <p className="hint">学生每天背的单词按这里的计划出题；已经开始的一节不受影响，从下一节起生效。</p>
-      <Loaded state={state} retry={reload} label="班级计划">
+      <PageHeading>{P.title}</PageHeading>
+      <p className="hint">{P.hint}</p>
+      <Loaded state={m.plan.state} retry={() => void m.plan.load()} label={P.title}>
         {(plan) => (
           <>
-            <PlanForm
-              key={`${plan.dictionaryId}-${plan.wordsPerDay}-${plan.desiredRetention}`}
-              classId={classId}
-              plan={plan}
-              saved={reload}
-              action={action}
-            />
+            <form className="card form" onSubmit={submit} noValidate aria-busy={m.save.running}>
+              <h2>{P.whole}</h2>
+              <label htmlFor="dictionary">{P.dictionary}</label>
+              <select
+                id="dictionary"
+                value={m.dictionaryId}
+                disabled={archived}
+                onChange={(e) => m.setDictionary(Number(e.target.value))}
+              >
+                {plan.dictionaries.map((d) => (
+                  <option key={d.id} value={d.id}>
+                    {P.dictionaryOption(d.name, d.count)}
+                  </option>
+                ))}
+              </select>
+              <WordsPerDayField id="words-per-day" field={m.words} disabled={archived} />
+              {m.retention !== undefined ? (
+                <RetentionField
+                  id="retention"
+                  value={m.retention}
+                  disabled={archived}
+                  onChange={(v) => m.setRetention(v)}
+                />
+              ) : null}
+              <button type="submit" className="primary" disabled={m.save.running || archived}>
+                {P.save}
+              </button>
+              <Notice said={m.save.said} />
+            </form>
             <section className="card">
-              <h2>单独设置的学生</h2>
+              <h2>{P.own}</h2>
               {plan.overrides.length === 0 ? (
-                <p>没有学生单独设置每日背词数。可在学生页面为某个学生单独设置。</p>
+                <p>{P.ownNone}</p>
               ) : (
                 <GridTable
-                  heads={['学生', '每日背词数']}
+                  heads={[P.heads.student, P.heads.words]}
                   rows={plan.overrides}
                   rowKey={(o) => o.studentId}
                   row={(o) => (
                     <>
                       <td>
-                        <Link to={`/classes/${classId}/students/${o.studentId}`}>
-                          {o.realName}（{o.account}）
+                        <Link className="row-link" to={`/classes/${classId}/students/${o.studentId}`}>
+                          {TEXTS.common.who(o.realName, o.account)}
                         </Link>
                       </td>
                       <td>{o.wordsPerDay}</td>

@@ -2,9 +2,11 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { TeacherApi } from '../api/teacher_api.ts';
 import type { StudentRow } from '../api/types.ts';
-import { ApiContext } from '../widgets/common.tsx';
+import { json, scripted } from '../test_support.ts';
+import { ClassListModel } from '../view_models/class_list_model.ts';
+import { SessionModel } from '../view_models/session_model.ts';
+import { ConsoleContext } from '../widgets/binding.ts';
 import { ProgressPage } from './progress_page.tsx';
 
 const row = (o: Partial<StudentRow> & { id: number; realName: string }): StudentRow => ({
@@ -18,6 +20,8 @@ const row = (o: Partial<StudentRow> & { id: number; realName: string }): Student
   wrongWords: 0,
   wordsPerDay: 10,
   ownWordsPerDay: false,
+  rangeCheckins: 0,
+  rangeWords: 0,
   ...o,
 });
 
@@ -27,24 +31,30 @@ const students = [
   row({ id: 3, realName: '王五', allWords: 75, checkedInToday: true, latestScore: 60 }),
 ];
 
+// The chart's library asks for the screen's pixel ratio as it loads.
+window.matchMedia ??= (() => ({ matches: false, addEventListener() {}, removeEventListener() {} })) as never;
+
 function open() {
-  const api = new TeacherApi(
-    async () =>
-      new Response(JSON.stringify({ state: 0, msg: '', data: { today: '2026-03-02', students } }), { status: 200 }),
-  );
+  const { api } = scripted({
+    'GET /classes/1/report': json({ today: '2026-03-02', from: '2026-02-01', to: '2026-03-02', students }),
+    'GET /classes/1/trend': json({ from: '2026-02-01', to: '2026-03-02', students: 3, days: [] }),
+    'GET /classes': json([]),
+  });
+  const deps = { api, session: new SessionModel(api), classes: new ClassListModel(api) };
   const router = createMemoryRouter([{ path: '/classes/:classId', element: <ProgressPage /> }], {
     initialEntries: ['/classes/1'],
   });
   render(
-    <ApiContext.Provider value={api}>
+    <ConsoleContext.Provider value={deps}>
       <RouterProvider router={router} />
-    </ApiContext.Provider>,
+    </ConsoleContext.Provider>,
   );
 }
 
 const names = () =>
-  within(screen.getAllByRole('rowgroup')[1])
+  within(screen.getByRole('table', { name: '班级学习进度，点击列标题排序' }))
     .getAllByRole('row')
+    .slice(1)
     .map((r) => within(r).getAllByRole('cell')[0].textContent);
 
 describe('the progress table', () => {

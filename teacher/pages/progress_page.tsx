@@ -8,12 +8,20 @@ import {
   type FilterFn,
   type SortingState,
 } from '@tanstack/react-table';
-import { useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import type { Report, StudentRow } from '../api/types.ts';
-import { toCsv } from '../csv.ts';
-import { Loaded, Notice, useApi, useLoad, usePageTitle } from '../widgets/common.tsx';
+import { download, fileName } from '../csv.ts';
+import { TEXTS } from '../texts.ts';
+import { ProgressModel } from '../view_models/progress_model.ts';
+import { useClass, useModel } from '../widgets/binding.ts';
+import { Loaded, Notice, PageHeading, usePageTitle } from '../widgets/common.tsx';
+import { RangePicker } from '../widgets/range_picker.tsx';
 
+const P = TEXTS.progress;
+const TR = TEXTS.trend;
+// The chart and its library come after the table, which is what a teacher opens the page for.
+const TrendSection = lazy(() => import('../widgets/trend_section.tsx').then((m) => ({ default: m.TrendSection })));
 const column = createColumnHelper<StudentRow>();
 
 const SORT_NAMES = { asc: 'ascending', desc: 'descending' } as const;
@@ -27,7 +35,8 @@ export const studentFilter: FilterFn<StudentRow> = (row, _id, value: { text: str
   return !q || s.realName.toLowerCase().includes(q) || s.account.toLowerCase().includes(q);
 };
 
-function ProgressTable({ classId, report }: { classId: number; report: Report }) {
+function ProgressTable({ m, report, className }: { m: ProgressModel; report: Report; className: string }) {
+  const classId = m.classId;
   const [params, setParams] = useSearchParams();
   // Kept in the address too, so that a bookmark or a reload keeps the filter.
   const [text, setText] = useState(params.get('q') ?? '');
@@ -46,36 +55,38 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
       { replace: true },
     );
 
-  const columns = useMemo(
-    () => [
+  const columns = useMemo(() => {
+    const C = P.columns;
+    return [
       column.accessor('realName', {
-        header: '学生',
+        header: C.student,
         // Plain links, opened by the table's one click handler: hundreds of router links cost a first paint.
         cell: (c) => (
-          <a href={`/teacher/classes/${classId}/students/${c.row.original.id}`}>
+          <a className="row-link" href={`/teacher/classes/${classId}/students/${c.row.original.id}`}>
             {c.getValue()}
             <span className="account">（{c.row.original.account}）</span>
           </a>
         ),
         sortingFn: (a, b) => a.original.realName.localeCompare(b.original.realName, 'zh-CN'),
       }),
-      column.accessor('checkinDays', { header: '打卡天数' }),
+      column.accessor('checkinDays', { header: C.checkinDays }),
       column.accessor('checkedInToday', {
-        header: '今日打卡',
-        cell: (c) => (c.getValue() ? '已打卡' : '未打卡'),
+        header: C.today,
+        cell: (c) => (c.getValue() ? P.checked : P.notChecked),
       }),
-      column.accessor('weekWords', { header: '本周背词' }),
-      column.accessor('allWords', { header: '累计背词' }),
-      column.accessor('lastActiveDay', { header: '最近学习日', cell: (c) => c.getValue() || '—' }),
+      column.accessor('weekWords', { header: C.week }),
+      column.accessor('allWords', { header: C.all }),
+      column.accessor('rangeCheckins', { header: C.rangeCheckins }),
+      column.accessor('rangeWords', { header: C.rangeWords }),
+      column.accessor('lastActiveDay', { header: C.lastDay, cell: (c) => c.getValue() || TEXTS.common.none }),
       column.accessor('latestScore', {
-        header: '最近测验成绩',
-        cell: (c) => (c.getValue() === null ? '—' : c.getValue()),
+        header: C.score,
+        cell: (c) => (c.getValue() === null ? TEXTS.common.none : c.getValue()),
         sortUndefined: 'last',
       }),
-      column.accessor('wrongWords', { header: '错词数' }),
-    ],
-    [classId],
-  );
+      column.accessor('wrongWords', { header: C.wrong }),
+    ];
+  }, [classId]);
 
   // The table's state lives in the library's object, which the compiler cannot see through.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -105,51 +116,22 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
     e.preventDefault();
     void navigate(link.pathname.replace(/^\/teacher/, ''));
   };
-
-  const exportCsv = () => {
-    const header = [
-      '姓名',
-      '账号',
-      '打卡天数',
-      '今日打卡',
-      '本周背词',
-      '累计背词',
-      '最近学习日',
-      '最近测验成绩',
-      '错词数',
-    ];
-    const body = rows.map(({ original: s }) => [
-      s.realName,
-      s.account,
-      s.checkinDays,
-      s.checkedInToday ? '已打卡' : '未打卡',
-      s.weekWords,
-      s.allWords,
-      s.lastActiveDay,
-      s.latestScore,
-      s.wrongWords,
-    ]);
-    const url = URL.createObjectURL(new Blob([toCsv(header, body)], { type: 'text/csv;charset=utf-8' }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = `学习进度-${report.today}.csv`;
-    a.click();
-    // Freed once the browser has surely taken the file.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  };
+  const exportCsv = () =>
+    download(fileName(P.csvName(className, report.from, report.to)), m.csv(rows.map((r) => r.original)));
 
   const notCheckedIn = report.students.filter((s) => !s.checkedInToday).length;
   return (
-    <>
-      <p className="summary">
-        今天（{report.today}）：{report.students.length - notCheckedIn} 人已打卡，{notCheckedIn} 人未打卡。
-      </p>
+    <section aria-labelledby="table-title">
+      <h2 id="table-title" className="sr-only">
+        {P.tableRegion}
+      </h2>
+      <p className="summary">{P.today(report.today, report.students.length - notCheckedIn, notCheckedIn)}</p>
       <div className="toolbar">
-        <label htmlFor="filter-text">查找学生</label>
+        <label htmlFor="filter-text">{P.find}</label>
         <input
           id="filter-text"
           type="search"
-          placeholder="姓名或账号"
+          placeholder={P.findHint}
           value={text}
           onChange={(e) => {
             setText(e.target.value);
@@ -165,18 +147,18 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
               setParam('today', e.target.checked ? 'no' : null);
             }}
           />
-          今天未打卡
+          {P.notToday}
         </label>
         <button type="button" onClick={exportCsv}>
-          导出CSV
+          {P.exportCsv}
         </button>
       </div>
       <p className="sr-only" role="status">
-        显示 {rows.length} 名学生
+        {P.shown(rows.length)}
       </p>
-      <div className="table-wrap">
-        <table className="grid progress">
-          <caption className="sr-only">班级学习进度，点击列标题排序</caption>
+      <div className="table-wrap scroll tall" tabIndex={0} role="region" aria-label={P.tableRegion}>
+        <table className="grid progress sticky">
+          <caption className="sr-only">{P.caption}</caption>
           <thead>
             {table.getHeaderGroups().map((g) => (
               <tr key={g.id}>
@@ -204,29 +186,37 @@ function ProgressTable({ classId, report }: { classId: number; report: Report })
             ))}
           </tbody>
         </table>
-        {rows.length === 0 ? <p>没有符合条件的学生。</p> : null}
+        {rows.length === 0 ? <p className="empty">{P.noMatch}</p> : null}
       </div>
-    </>
+    </section>
   );
 }
 
 export function ProgressPage() {
-  usePageTitle('学习进度');
   const classId = Number(useParams().classId);
-  const api = useApi();
-  const [state, reload] = useLoad(() => api.report(classId), `report ${classId}`);
+  const m = useModel(({ api }) => new ProgressModel(api, classId), `progress ${classId}`);
+  const cls = useClass(classId);
+  usePageTitle(P.title, cls?.name);
   const removed = (useLocation().state as { removed?: string } | null)?.removed;
   return (
     <>
       <div className="heading-row">
-        <h1>学习进度</h1>
-        <button type="button" onClick={reload}>
-          刷新
+        <PageHeading>{P.title}</PageHeading>
+        <button type="button" onClick={() => m.reload()}>
+          {TEXTS.common.refresh}
         </button>
       </div>
-      <Notice said={removed ? { tone: 'ok', text: `已将${removed}移出班级` } : null} />
-      <Loaded state={state} retry={reload} label="学习进度">
-        {(report) => <ProgressTable classId={classId} report={report} />}
+      <Notice said={removed ? { tone: 'ok', text: removed } : null} />
+      <RangePicker id="progress-range" field={m.range} apply={() => m.applyRange()} last={(n) => m.setLast(n)} />
+      <Loaded state={m.report.state} retry={() => void m.report.load()} label={P.title}>
+        {(report) => <ProgressTable m={m} report={report} className={cls?.name ?? ''} />}
+      </Loaded>
+      <Loaded state={m.trend.state} retry={() => void m.trend.load()} label={TR.title}>
+        {(trend) => (
+          <Suspense fallback={null}>
+            <TrendSection m={m} trend={trend} />
+          </Suspense>
+        )}
       </Loaded>
     </>
   );

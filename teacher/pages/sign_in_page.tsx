@@ -1,12 +1,19 @@
 import { useState, type FormEvent } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { useApi, usePageTitle } from '../widgets/common.tsx';
+import { Navigate, useLocation } from 'react-router';
+import { TEXTS } from '../texts.ts';
+import { useDeps, useListen } from '../widgets/binding.ts';
+import { PageHeading, usePageTitle } from '../widgets/common.tsx';
 
-export function SignInPage() {
-  usePageTitle('登录');
-  const api = useApi();
-  const navigate = useNavigate();
-  const location = useLocation();
+const S = TEXTS.signIn;
+
+/** The account and password fields; `onSignIn` resolves to a refusal's text, or undefined once signed in. */
+export function SignInForm({
+  idPrefix,
+  onSignIn,
+}: {
+  idPrefix: string;
+  onSignIn: (account: string, password: string) => Promise<string | undefined>;
+}) {
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -16,50 +23,61 @@ export function SignInPage() {
     e.preventDefault();
     if (busy) return;
     if (!account.trim() || !password) {
-      setError('请输入账号和密码');
+      setError(S.missing);
       return;
     }
     setBusy(true);
     setError('');
-    const r = await api.login(account.trim(), password);
+    const refused = await onSignIn(account.trim(), password);
     setBusy(false);
-    if (r.kind === 'ok') {
-      const back = (location.state as { back?: string } | null)?.back;
-      void navigate(back && back !== '/login' ? back : '/classes', { replace: true });
-    } else {
-      setError(r.kind === 'signedOut' ? '登录失败，请重试' : r.msg);
-    }
+    if (refused !== undefined) setError(refused || S.failed);
   };
 
   return (
+    <form className="sign-in-fields" onSubmit={(e) => void submit(e)} noValidate aria-busy={busy}>
+      <label htmlFor={`${idPrefix}-account`}>{S.account}</label>
+      <input
+        id={`${idPrefix}-account`}
+        name="account"
+        autoComplete="username"
+        value={account}
+        onChange={(e) => setAccount(e.target.value)}
+      />
+      <label htmlFor={`${idPrefix}-password`}>{S.password}</label>
+      <input
+        id={`${idPrefix}-password`}
+        name="password"
+        type="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+      />
+      <p className="notice notice-error" role="alert">
+        {error}
+      </p>
+      <button type="submit" className="primary" disabled={busy}>
+        {busy ? S.busy : S.submit}
+      </button>
+    </form>
+  );
+}
+
+export function SignInPage() {
+  usePageTitle(S.title);
+  const { session } = useDeps();
+  useListen(session);
+  const location = useLocation();
+  if (session.phase === 'signedIn') {
+    const back = (location.state as { back?: string } | null)?.back;
+    return <Navigate to={back && back !== '/login' ? back : '/classes'} replace />;
+  }
+  return (
     <main className="sign-in" id="main">
-      <form className="card sign-in-card" onSubmit={(e) => void submit(e)} noValidate aria-busy={busy}>
-        <h1>Lirvo英语 教师端</h1>
-        <p className="hint">请使用教师账号登录。</p>
-        <label htmlFor="account">账号</label>
-        <input
-          id="account"
-          name="account"
-          autoComplete="username"
-          value={account}
-          onChange={(e) => setAccount(e.target.value)}
-        />
-        <label htmlFor="password">密码</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-        <p className="notice notice-error" role="alert">
-          {error}
-        </p>
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? '正在登录…' : '登录'}
-        </button>
-      </form>
+      <div className="card sign-in-card">
+        <PageHeading>{TEXTS.common.product}</PageHeading>
+        <p className="hint">{S.hint}</p>
+        <SignInForm idPrefix="sign-in" onSignIn={(a, p) => session.signIn(a, p)} />
+      </div>
     </main>
   );
 }

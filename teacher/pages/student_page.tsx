@@ -1,126 +1,148 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { StudentPage as Student } from '../api/types.ts';
+import { TEXTS } from '../texts.ts';
+import { StudentModel } from '../view_models/student_model.ts';
+import { useClass, useModel } from '../widgets/binding.ts';
+import { ConfirmDialog, formatTime, Loaded, Notice, PageHeading, usePageTitle } from '../widgets/common.tsx';
 import { DayChart } from '../widgets/day_chart.tsx';
-import {
-  ConfirmDialog,
-  formatTime,
-  Loaded,
-  Notice,
-  TEST_TYPE_NAMES,
-  useAction,
-  useAsking,
-  useApi,
-  useLoad,
-  usePageTitle,
-} from '../widgets/common.tsx';
 import { GridTable } from '../widgets/grid_table.tsx';
+import { RangePicker } from '../widgets/range_picker.tsx';
+import { WordsPerDayField } from '../widgets/words_per_day.tsx';
 import { StudentMemory } from '../widgets/student_memory.tsx';
-import { useWordsPerDay, WordsPerDayField } from '../widgets/words_per_day.tsx';
 
-function OwnPlan({
-  classId,
-  student,
-  saved,
-  action,
-}: {
-  classId: number;
-  student: Student;
-  saved: () => void;
-  action: ReturnType<typeof useAction>;
-}) {
-  const api = useApi();
-  const words = useWordsPerDay(student.wordsPerDay);
-  const submit = async (e: FormEvent) => {
+const S = TEXTS.student;
+
+/** A test of the student's history: its time handed in, or where it stands. */
+export function testStateText(t: Student['tests'][number]): string {
+  if (t.handedInAt !== null) return formatTime(t.handedInAt);
+  if (t.answering) return S.answering;
+  return S.testState[t.state] ?? '';
+}
+
+function OwnPlan({ m, s, archived }: { m: StudentModel; s: Student; archived: boolean }) {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
-    const n = words.read();
-    if (n === undefined) return;
-    const r = await action.run(
-      () => api.saveStudentPlan(classId, student.id, n),
-      () => `已保存：${student.realName}每日背词数 ${n}`,
-    );
-    if (r?.kind === 'ok') saved();
-  };
-  const backToClass = async () => {
-    const r = await action.run(
-      () => api.saveStudentPlan(classId, student.id, null),
-      () => `${student.realName}已改回按班级计划背词`,
-    );
-    if (r?.kind === 'ok') saved();
+    void m.savePlan(true);
   };
   return (
-    <form className="card form" onSubmit={(e) => void submit(e)} noValidate aria-busy={action.busy}>
-      <h2>单独计划</h2>
-      <p className="hint">{student.ownWordsPerDay ? '这个学生单独设置了每日背词数。' : '这个学生按班级计划背词。'}</p>
-      <WordsPerDayField id="own-words" field={words} />
+    <form className="card form" onSubmit={submit} noValidate aria-busy={m.plan.running}>
+      <h2>{S.ownPlan}</h2>
+      <p className="hint">{s.ownWordsPerDay ? S.ownYes : S.ownNo}</p>
+      <WordsPerDayField id="own-words" field={m.words} disabled={archived} />
       <div className="actions">
-        <button type="submit" className="primary" disabled={action.busy}>
-          保存
+        <button type="submit" className="primary" disabled={m.plan.running || archived}>
+          {S.save}
         </button>
-        {student.ownWordsPerDay ? (
-          <button type="button" disabled={action.busy} onClick={() => void backToClass()}>
-            改回班级计划
+        {s.ownWordsPerDay ? (
+          <button type="button" disabled={m.plan.running || archived} onClick={() => void m.savePlan(false)}>
+            {S.backToClass}
           </button>
         ) : null}
       </div>
-      <Notice said={action.said} />
+      <Notice said={m.plan.said} />
     </form>
   );
 }
 
-function Actions({ classId, student }: { classId: number; student: Student }) {
-  const api = useApi();
-  const navigate = useNavigate();
-  const action = useAction();
-  const { asking, ask, answer } = useAsking<'reset' | 'remove'>();
-  const [password, setPassword] = useState('');
-  const name = `${student.realName}（${student.account}）`;
-  const act = async (what: 'reset' | 'remove') => {
-    setPassword('');
-    if (what === 'reset') {
-      const r = await action.run(
-        () => api.resetPassword(classId, student.id),
-        () => `已重置${name}的密码。新密码只显示这一次，请告诉学生并提醒他登录后修改。`,
-      );
-      if (r?.kind === 'ok') setPassword(r.data.password);
-    } else {
-      const r = await action.run(
-        () => api.remove(classId, student.id),
-        () => `已将${name}移出班级`,
-      );
-      if (r?.kind === 'ok') void navigate(`/classes/${classId}`, { state: { removed: name } });
-    }
-  };
+function Actions({ m, archived }: { m: StudentModel; archived: boolean }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  const busy = m.account.running || archived;
+  const name = m.name;
+  const others = m.otherClasses;
   return (
     <section className="card">
-      <h2>账号操作</h2>
+      <h2 ref={heading} tabIndex={-1}>
+        {S.account}
+      </h2>
       <div className="actions">
-        <button type="button" disabled={action.busy} onClick={() => ask('reset')}>
-          重置密码
+        <button type="button" disabled={busy} onClick={() => m.ask('reset')}>
+          {S.reset}
         </button>
-        <button type="button" className="danger" disabled={action.busy} onClick={() => ask('remove')}>
-          移出班级
+        <button type="button" disabled={busy || others.length === 0} onClick={() => m.ask('move')}>
+          {S.move}
+        </button>
+        <button type="button" className="danger" disabled={busy} onClick={() => m.ask('remove')}>
+          {S.remove}
         </button>
       </div>
-      <Notice said={action.said} />
-      {password ? (
-        <p className="one-time">
-          新密码：<strong className="code">{password}</strong>
+      {others.length === 0 ? <p className="hint">{S.moveNone}</p> : null}
+      {/* The new password is in the announced text itself, and drawn large to read out. */}
+      <Notice said={m.account.said} />
+      {m.password ? (
+        <p className="one-time" aria-hidden="true">
+          {S.newPassword}：<strong className="code">{m.password}</strong>
         </p>
       ) : null}
       <ConfirmDialog
-        open={asking !== null}
-        title={asking === 'reset' ? '重置密码' : '移出班级'}
-        confirmLabel={asking === 'reset' ? '重置' : '移出'}
-        danger={asking === 'remove'}
-        onClose={(yes) => answer(yes, (what) => void act(what))}
+        open={m.asking === 'reset'}
+        title={S.resetTitle}
+        confirmLabel={S.resetConfirm}
+        onClose={(yes) => void m.answer(yes)}
+        returnTo={heading}
       >
-        <p>
-          {asking === 'reset'
-            ? `将为${name}生成一个新密码，旧密码随即失效，学生需用新密码重新登录。`
-            : `${name}将被移出班级，不能再登录学生端。学习记录会保留。`}
-        </p>
+        <p>{S.resetAsk(name)}</p>
       </ConfirmDialog>
+      <ConfirmDialog
+        open={m.asking === 'remove'}
+        title={S.removeTitle}
+        confirmLabel={S.removeConfirm}
+        danger
+        onClose={(yes) => void m.answer(yes)}
+        returnTo={heading}
+      >
+        <p>{S.removeAsk(name)}</p>
+      </ConfirmDialog>
+      <ConfirmDialog
+        open={m.asking === 'move'}
+        title={S.moveTitle}
+        confirmLabel={S.moveConfirm}
+        onClose={(yes) => void m.answer(yes)}
+        returnTo={heading}
+      >
+        <p>{S.moveAsk(name)}</p>
+        <label htmlFor="move-to">{S.moveTo}</label>
+        <select id="move-to" value={m.moveTo} onChange={(e) => m.setMoveTo(Number(e.target.value))}>
+          {others.map((c) => (
+            <option key={c.id} value={c.id}>
+              {c.name}
+            </option>
+          ))}
+        </select>
+      </ConfirmDialog>
+    </section>
+  );
+}
+
+function Days({ s }: { s: Student }) {
+  const days = useMemo(() => s.days.map((d) => d.day), [s]);
+  const bars = useMemo(() => ({ label: S.daysHeads.words, values: s.days.map((d) => d.words) }), [s]);
+  const total = s.days.reduce((n, d) => n + d.words, 0);
+  const checked = s.days.filter((d) => d.checkedIn).length;
+  return (
+    <section className="card">
+      <h2>{S.chart(s.from, s.to)}</h2>
+      <p className="summary">{S.total(total, checked)}</p>
+      <DayChart days={days} bars={bars} />
+      <table className="sr-only">
+        <caption>{S.daysCaption(s.from, s.to)}</caption>
+        <thead>
+          <tr>
+            <th scope="col">{S.daysHeads.day}</th>
+            <th scope="col">{S.daysHeads.words}</th>
+            <th scope="col">{S.daysHeads.checked}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {s.days.map((d) => (
+            <tr key={d.day}>
+              <td>{d.day}</td>
+              <td>{d.words}</td>
+              <td>{d.checkedIn ? TEXTS.progress.checked : TEXTS.progress.notChecked}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </section>
   );
 }
@@ -129,110 +151,93 @@ export function StudentPage() {
   const params = useParams();
   const classId = Number(params.classId);
   const studentId = Number(params.studentId);
-  const api = useApi();
-  const [state, reload] = useLoad(() => api.student(classId, studentId), `student ${classId} ${studentId}`);
-  // Kept here: the plan's form is drawn afresh from the saved figures, and what it did stays said.
-  const planAction = useAction();
-  usePageTitle(state.kind === 'ok' ? `${state.data.realName} 的学习情况` : '学生');
+  const m = useModel(
+    ({ api, classes }) => new StudentModel(api, classes, classId, studentId),
+    `student ${classId} ${studentId}`,
+  );
+  const cls = useClass(classId);
+  const state = m.student.state;
+  usePageTitle(state.kind === 'ok' ? S.pageTitle(state.data.realName) : S.title, cls?.name);
+  const navigate = useNavigate();
+  const left = m.left;
+  // Removed or moved: back to the class, where the notice says what was done.
+  useEffect(() => {
+    if (left) void navigate(`/classes/${classId}`, { state: { removed: left } });
+  }, [left, classId, navigate]);
+  const archived = cls?.archived === true;
   return (
     <>
-      <p>
-        <Link to={`/classes/${classId}`}>返回学习进度</Link>
+      <p className="no-print">
+        <Link className="row-link" to={`/classes/${classId}`}>
+          {S.back}
+        </Link>
       </p>
-      <Loaded state={state} retry={reload} label="学生信息">
-        {(s) => {
-          const total = s.days.reduce((n, d) => n + d.words, 0);
-          const checked = s.days.filter((d) => d.checkedIn).length;
-          return (
-            <>
-              <h1>
+      <Loaded state={state} retry={() => void m.student.load()} label={S.title}>
+        {(s) => (
+          <>
+            <div className="heading-row">
+              <PageHeading>
                 {s.realName}
                 <span className="account">（{s.account}）</span>
-              </h1>
+              </PageHeading>
+              <Link className="button-link" to={`/classes/${classId}/students/${studentId}/report`}>
+                {S.printReport}
+              </Link>
+            </div>
+            <RangePicker id="student-range" field={m.range} apply={() => m.applyRange()} last={(n) => m.setLast(n)} />
+            <Days s={s} />
+            <div className="two">
               <section className="card">
-                <h2>近30个学习日的背词数</h2>
-                <p className="summary">
-                  共背 {total} 词，打卡 {checked} 天。
-                </p>
-                <DayChart days={s.days} />
-                <table className="sr-only">
-                  <caption>近30个学习日每天的背词数</caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">学习日</th>
-                      <th scope="col">背词数</th>
-                      <th scope="col">打卡</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {s.days.map((d) => (
-                      <tr key={d.day}>
-                        <td>{d.day}</td>
-                        <td>{d.words}</td>
-                        <td>{d.checkedIn ? '已打卡' : '未打卡'}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
+                <h2>{S.tests}</h2>
+                {s.tests.length === 0 ? (
+                  <p>{S.testsNone}</p>
+                ) : (
+                  <GridTable
+                    heads={[S.testHeads.name, S.testHeads.type, S.testHeads.handedIn, S.testHeads.score]}
+                    rows={s.tests}
+                    rowKey={(t) => t.paperId}
+                    row={(t) => (
+                      <>
+                        <td>{t.name}</td>
+                        <td>{TEXTS.tests.types[t.testType] ?? t.testType}</td>
+                        <td>{testStateText(t)}</td>
+                        <td>{t.score ?? TEXTS.common.none}</td>
+                      </>
+                    )}
+                  />
+                )}
               </section>
-              <div className="two">
-                <section className="card">
-                  <h2>测验记录</h2>
-                  {s.tests.length === 0 ? (
-                    <p>还没有测验。</p>
-                  ) : (
+              <section className="card">
+                <h2 id="wrong-title">{S.wrongBook(s.wrongWords.length)}</h2>
+                {s.wrongWords.length === 0 ? (
+                  <p>{S.wrongNone}</p>
+                ) : (
+                  // Focusable, so that a keyboard can scroll the box.
+                  <div className="table-wrap scroll short" tabIndex={0} role="group" aria-label={S.wrongBox}>
                     <GridTable
-                      heads={['测验', '类型', '交卷时间', '成绩']}
-                      rows={s.tests}
-                      rowKey={(t) => t.paperId}
-                      row={(t) => (
+                      heads={[S.wrongHeads.word, S.wrongHeads.meaning, S.wrongHeads.count, S.wrongHeads.state]}
+                      rows={s.wrongWords}
+                      rowKey={(w) => w.text}
+                      row={(w) => (
                         <>
-                          <td>{t.name}</td>
-                          <td>{TEST_TYPE_NAMES[t.testType] ?? t.testType}</td>
-                          <td>{t.handedInAt === null ? '未交卷' : formatTime(t.handedInAt)}</td>
-                          <td>{t.score ?? '—'}</td>
+                          <td lang="en">{w.text}</td>
+                          <td>{w.meaning}</td>
+                          <td>{w.count}</td>
+                          <td>{w.cleared ? S.cleared : S.pending}</td>
                         </>
                       )}
                     />
-                  )}
-                </section>
-                <section className="card">
-                  <h2>错词本（{s.wrongWords.length}）</h2>
-                  {s.wrongWords.length === 0 ? (
-                    <p>没有错词。</p>
-                  ) : (
-                    <div className="table-wrap short" tabIndex={0} role="group" aria-label="错词本">
-                      <GridTable
-                        heads={['单词', '释义', '错误次数', '状态']}
-                        rows={s.wrongWords}
-                        rowKey={(w) => w.text}
-                        row={(w) => (
-                          <>
-                            <td lang="en">{w.text}</td>
-                            <td>{w.meaning}</td>
-                            <td>{w.count}</td>
-                            <td>{w.cleared ? '已掌握' : '待复习'}</td>
-                          </>
-                        )}
-                      />
-                    </div>
-                  )}
-                </section>
-              </div>
-              <StudentMemory classId={classId} studentId={studentId} />
-              <div className="two">
-                <OwnPlan
-                  key={`${s.wordsPerDay}-${s.ownWordsPerDay}`}
-                  classId={classId}
-                  student={s}
-                  saved={reload}
-                  action={planAction}
-                />
-                <Actions classId={classId} student={s} />
-              </div>
-            </>
-          );
-        }}
+                  </div>
+                )}
+              </section>
+            </div>
+            <StudentMemory classId={classId} studentId={studentId} />
+            <div className="two">
+              <OwnPlan m={m} s={s} archived={archived} />
+              <Actions m={m} archived={archived} />
+            </div>
+          </>
+        )}
       </Loaded>
     </>
   );

@@ -1,65 +1,19 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, type FormEvent, type RefObject } from 'react';
 import { Link, useParams } from 'react-router';
-import type { ClassTest, NewTest, TestType, WordSource } from '../api/types.ts';
-import {
-  ConfirmDialog,
-  formatTime,
-  Loaded,
-  Notice,
-  TEST_TYPE_NAMES,
-  useAction,
-  useAsking,
-  useApi,
-  useLoad,
-  usePageTitle,
-} from '../widgets/common.tsx';
-import { GridTable } from '../widgets/grid_table.tsx';
+import type { ClassTest } from '../api/types.ts';
+import { TEXTS } from '../texts.ts';
+import { GRACE_MINUTES, TestsModel, type Draft } from '../view_models/tests_model.ts';
+import { useClass, useModel } from '../widgets/binding.ts';
+import { ConfirmDialog, Dialog, formatTime, Loaded, Notice, PageHeading, usePageTitle } from '../widgets/common.tsx';
+import { WordTable } from '../widgets/word_table.tsx';
 
-/** A datetime-local field's value for a moment, in the browser's own time. */
-function localValue(ms: number): string {
-  const d = new Date(ms - new Date(ms).getTimezoneOffset() * 60_000);
-  return d.toISOString().slice(0, 16);
-}
-
-type Draft = {
-  testType: TestType;
-  name: string;
-  source: WordSource['kind'];
-  from: string;
-  to: string;
-  count: string;
-  opensAt: string;
-  closesAt: string;
-};
-
-/** The test a draft describes, or the first reason it cannot be published. */
-export function readDraft(d: Draft): NewTest | string {
-  const name = d.name.trim();
-  if (!name || name.length > 40) return '请填写1到40个字的测验名称';
-  const int = (s: string) => (/^\d+$/.test(s.trim()) ? Number(s.trim()) : NaN);
-  let words: WordSource;
-  if (d.source === 'range') {
-    const from = int(d.from);
-    const to = int(d.to);
-    if (!(from >= 1) || !(to >= from)) return '请填写有效的单词范围（起始不大于结束）';
-    if (to - from + 1 > 100) return '一次最多100个单词';
-    words = { kind: 'range', from, to };
-  } else {
-    const count = int(d.count);
-    if (!(count >= 1 && count <= 100)) return '单词数量请填写1到100';
-    words = { kind: d.source, count };
-  }
-  const opensAt = Date.parse(d.opensAt);
-  const closesAt = Date.parse(d.closesAt);
-  if (Number.isNaN(opensAt) || Number.isNaN(closesAt)) return '请填写开始和结束时间';
-  if (closesAt <= opensAt) return '结束时间必须晚于开始时间';
-  return { testType: d.testType, name, words, opensAt, closesAt };
-}
+const T = TEXTS.tests;
+const P = TEXTS.publish;
 
 type TextKey = 'from' | 'to' | 'count' | 'opensAt' | 'closesAt';
 
 /** A label and its input, side by side in the form's flow. */
-function DraftField({
+function Field({
   id,
   label,
   value,
@@ -72,181 +26,303 @@ function DraftField({
   set: (value: string) => void;
   type?: 'datetime-local';
   inputMode?: 'numeric';
+  disabled?: boolean;
+  describedBy?: string;
 }) {
+  const { describedBy, ...rest } = input;
   return (
     <>
       <label htmlFor={id}>{label}</label>
-      <input id={id} {...input} value={value} onChange={(e) => set(e.target.value)} />
+      <input id={id} {...rest} aria-describedby={describedBy} value={value} onChange={(e) => set(e.target.value)} />
     </>
   );
 }
 
-function PublishForm({ classId, published }: { classId: number; published: () => void }) {
-  const api = useApi();
-  const action = useAction();
-  const [draft, setDraft] = useState<Draft>(() => {
-    const now = Date.now();
-    return {
-      testType: 'stageTestPaper',
-      name: '',
-      source: 'range',
-      from: '1',
-      to: '20',
-      count: '20',
-      opensAt: localValue(now),
-      closesAt: localValue(now + 7 * 86_400_000),
-    };
+function PublishForm({ m, archived }: { m: TestsModel; archived: boolean }) {
+  const d = m.draft;
+  const bind = (key: TextKey) => ({
+    value: d[key],
+    set: (value: string) => m.setDraft({ [key]: value } as Partial<Draft>),
   });
-  const [problem, setProblem] = useState('');
-  const set = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
-  const bind = (key: TextKey) => ({ value: draft[key], set: (value: string) => set({ [key]: value }) });
-
-  const submit = async (e: FormEvent) => {
+  const previewButton = useRef<HTMLButtonElement>(null);
+  const submit = (e: FormEvent) => {
     e.preventDefault();
-    const test = readDraft(draft);
-    if (typeof test === 'string') {
-      setProblem(test);
-      return;
-    }
-    setProblem('');
-    const r = await action.run(
-      () => api.publish(classId, test),
-      () => `已发布「${test.name}」，学生刷新首页即可看到`,
-    );
-    if (r?.kind === 'ok') {
-      set({ name: '' });
-      published();
-    }
+    void m.publish();
   };
-
+  const preview = m.asking?.kind === 'preview' ? m.asking.words : undefined;
   return (
-    <form className="card form" onSubmit={(e) => void submit(e)} noValidate aria-busy={action.busy}>
-      <h2>发布测验</h2>
+    <form className="card form" onSubmit={submit} noValidate aria-busy={m.publishing.running}>
+      <h2>{P.title}</h2>
       <fieldset>
-        <legend>类型</legend>
+        <legend>{P.type}</legend>
         {(['stageTestPaper', 'examTestPaper'] as const).map((t) => (
           <label key={t} className="check">
-            <input type="radio" name="test-type" checked={draft.testType === t} onChange={() => set({ testType: t })} />
-            {TEST_TYPE_NAMES[t]}
+            <input
+              type="radio"
+              name="test-type"
+              checked={d.testType === t}
+              onChange={() => m.setDraft({ testType: t })}
+            />
+            {T.types[t]}
           </label>
         ))}
       </fieldset>
-      <label htmlFor="test-name">测验名称</label>
-      <input id="test-name" value={draft.name} maxLength={40} onChange={(e) => set({ name: e.target.value })} />
+      <label htmlFor="test-name">{P.name}</label>
+      <input id="test-name" value={d.name} maxLength={40} onChange={(e) => m.setDraft({ name: e.target.value })} />
       <fieldset>
-        <legend>单词来源</legend>
-        {(
-          [
-            ['range', '词库中的一段'],
-            ['learnt', '班级学过的单词'],
-            ['wrong', '班级错得最多的单词'],
-          ] as const
-        ).map(([k, label]) => (
+        <legend>{P.source}</legend>
+        {(['range', 'learnt', 'wrong'] as const).map((k) => (
           <label key={k} className="check">
-            <input type="radio" name="word-source" checked={draft.source === k} onChange={() => set({ source: k })} />
-            {label}
+            <input
+              type="radio"
+              name="word-source"
+              checked={d.source === k}
+              onChange={() => m.setDraft({ source: k })}
+            />
+            {P.sources[k]}
           </label>
         ))}
       </fieldset>
-      {draft.source === 'range' ? (
+      {d.source === 'range' ? (
         <div className="inline">
-          <DraftField id="range-from" label="从第" inputMode="numeric" {...bind('from')} />
-          <DraftField id="range-to" label="个到第" inputMode="numeric" {...bind('to')} />
-          <span>个</span>
+          <Field id="range-from" label={P.from} inputMode="numeric" {...bind('from')} />
+          <Field id="range-to" label={P.to} inputMode="numeric" {...bind('to')} />
+          <span>{P.unit}</span>
         </div>
       ) : (
-        <DraftField id="word-count" label="单词数量" inputMode="numeric" {...bind('count')} />
+        <Field id="word-count" label={P.count} inputMode="numeric" {...bind('count')} />
       )}
-      <DraftField id="opens-at" label="开始时间" type="datetime-local" {...bind('opensAt')} />
-      <DraftField id="closes-at" label="结束时间" type="datetime-local" {...bind('closesAt')} />
-      <p className="field-problem" role="alert">
-        {problem}
+      <div>
+        <button ref={previewButton} type="button" onClick={() => void m.preview()}>
+          {P.preview}
+        </button>
+      </div>
+      <Field id="opens-at" label={P.opensAt} type="datetime-local" describedBy="time-hint" {...bind('opensAt')} />
+      <Field id="closes-at" label={P.closesAt} type="datetime-local" describedBy="time-hint" {...bind('closesAt')} />
+      <p id="time-hint" className="hint">
+        {P.timeHint}
       </p>
-      <button type="submit" className="primary" disabled={action.busy}>
-        发布
+      <p className="field-problem" role="alert">
+        {m.problem}
+      </p>
+      <button type="submit" className="primary" disabled={m.publishing.running || archived}>
+        {P.submit}
       </button>
-      <Notice said={action.said} />
+      <Notice said={m.publishing.said} />
+      <Dialog
+        open={preview !== undefined}
+        title={preview?.kind === 'ok' ? P.previewTitle(preview.data.length) : P.preview}
+        onCancel={() => void m.answer(false)}
+        returnTo={previewButton}
+        wide
+      >
+        {preview ? (
+          <Loaded state={preview} retry={() => void m.preview()} label={P.previewCaption}>
+            {(words) => (
+              <div className="table-wrap scroll short" tabIndex={0} role="region" aria-label={P.previewCaption}>
+                <WordTable words={words} caption={P.previewCaption} />
+              </div>
+            )}
+          </Loaded>
+        ) : null}
+        <div className="dialog-actions">
+          <button type="button" className="primary" onClick={() => void m.answer(false)}>
+            {P.close}
+          </button>
+        </div>
+      </Dialog>
     </form>
   );
 }
 
-function TestList({ classId, tests, changed }: { classId: number; tests: ClassTest[]; changed: () => void }) {
-  const api = useApi();
-  const action = useAction();
-  const { asking: closing, ask, answer } = useAsking<ClassTest>();
-  const close = async (t: ClassTest) => {
-    const r = await action.run(
-      () => api.closeTest(classId, t.id),
-      () => `「${t.name}」已提前结束`,
-    );
-    if (r?.kind === 'ok') changed();
+function StateCell({ t }: { t: ClassTest }) {
+  return (
+    <>
+      <span className={`state state-${t.state}`}>{T.states[t.state]}</span>
+      {t.answering > 0 ? <span className="sub">{T.answering(t.answering)}</span> : null}
+      {t.graceUntil !== null ? <span className="sub">{T.grace(formatTime(t.graceUntil))}</span> : null}
+    </>
+  );
+}
+
+function RowActions({ t, m, busy }: { t: ClassTest; m: TestsModel; busy: boolean }) {
+  const button = (label: string, name: string, act: () => void, danger = false) => (
+    <button type="button" className={danger ? 'danger' : undefined} disabled={busy} aria-label={name} onClick={act}>
+      {label}
+    </button>
+  );
+  return (
+    <div className="actions">
+      {t.state === 'open' ? button(T.close, T.closeOf(t.name), () => m.askClose(t)) : null}
+      {t.state === 'open' && t.closesAt !== null
+        ? button(T.extend, T.extendOf(t.name), () => m.askEdit(t, 'extend'))
+        : null}
+      {t.state === 'closed' ? button(T.reopen, T.reopenOf(t.name), () => m.askEdit(t, 'reopen')) : null}
+      {button(T.edit, T.editOf(t.name), () => m.askEdit(t, 'edit'))}
+      {t.state === 'upcoming'
+        ? button(T.cancelTest, T.cancelOf(t.name), () => m.askCancel(t), true)
+        : button(T.remove, T.removeOf(t.name), () => m.askCancel(t), true)}
+    </div>
+  );
+}
+
+function EditDialog({ m, returnTo }: { m: TestsModel; returnTo: RefObject<HTMLElement | null> }) {
+  const a = m.asking?.kind === 'edit' ? m.asking : undefined;
+  const title = a?.mode === 'extend' ? T.extendTitle : a?.mode === 'reopen' ? T.reopenTitle : T.editTitle;
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void m.answer(true);
   };
   return (
-    <section className="card">
-      <h2>班级测验</h2>
-      <Notice said={action.said} />
-      {tests.length === 0 ? (
-        <p>还没有测验。</p>
-      ) : (
-        <div className="table-wrap">
-          <GridTable
-            heads={['测验', '类型', '单词数', '时间', '交卷', '状态']}
-            rows={tests}
-            rowKey={(t) => t.id}
-            row={(t) => (
-              <>
-                <td>
-                  <Link to={`/classes/${classId}/tests/${t.id}`}>{t.name}</Link>
-                </td>
-                <td>{TEST_TYPE_NAMES[t.testType]}</td>
-                <td>{t.words}</td>
-                <td>{t.opensAt === null ? '不限' : `${formatTime(t.opensAt)} 至 ${formatTime(t.closesAt)}`}</td>
-                <td>
-                  {t.handedIn} / {t.students}
-                </td>
-                <td className="actions">
-                  {t.open ? '进行中' : '已结束'}
-                  {t.open ? (
-                    <button
-                      type="button"
-                      disabled={action.busy}
-                      aria-label={`提前结束 ${t.name}`}
-                      onClick={() => ask(t)}
-                    >
-                      提前结束
-                    </button>
-                  ) : null}
-                </td>
-              </>
-            )}
+    <Dialog open={a !== undefined} title={title} onCancel={() => void m.answer(false)} returnTo={returnTo}>
+      {a ? (
+        <form className="form" onSubmit={submit} noValidate>
+          <p className="hint">{a.mode === 'reopen' ? T.reopenHint : a.test.state === 'upcoming' ? '' : T.editHint}</p>
+          <Field id="edit-name" label={P.name} value={a.draft.name} set={(name) => m.setEdit({ name })} />
+          {a.test.state === 'upcoming' ? (
+            <Field
+              id="edit-opens"
+              label={P.opensAt}
+              type="datetime-local"
+              value={a.draft.opensAt}
+              set={(opensAt) => m.setEdit({ opensAt })}
+            />
+          ) : null}
+          <Field
+            id="edit-closes"
+            label={P.closesAt}
+            type="datetime-local"
+            value={a.draft.closesAt}
+            set={(closesAt) => m.setEdit({ closesAt })}
           />
+          <p className="field-problem" role="alert">
+            {a.problem}
+          </p>
+          <div className="dialog-actions">
+            <button type="button" onClick={() => void m.answer(false)}>
+              {TEXTS.common.cancel}
+            </button>
+            <button type="submit" className="primary">
+              {T.editSave}
+            </button>
+          </div>
+        </form>
+      ) : null}
+    </Dialog>
+  );
+}
+
+function TestList({ m, tests, archived }: { m: TestsModel; tests: ClassTest[]; archived: boolean }) {
+  const classId = m.classId;
+  const heading = useRef<HTMLHeadingElement>(null);
+  const a = m.asking;
+  const busy = m.manage.running || archived;
+  const H = T.heads;
+  return (
+    <section className="card">
+      <h2 ref={heading} tabIndex={-1}>
+        {T.list}
+      </h2>
+      <Notice said={m.manage.said} />
+      {tests.length === 0 ? (
+        <p>{T.none}</p>
+      ) : (
+        <div className="table-wrap scroll" tabIndex={0} role="region" aria-label={T.caption}>
+          <table className="grid stack">
+            <caption className="sr-only">{T.caption}</caption>
+            <thead>
+              <tr>
+                <th scope="col">{H.name}</th>
+                <th scope="col">{H.type}</th>
+                <th scope="col">{H.words}</th>
+                <th scope="col">{H.time}</th>
+                <th scope="col">{H.handedIn}</th>
+                <th scope="col">{H.state}</th>
+                <th scope="col">{H.actions}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {tests.map((t) => (
+                <tr key={t.id}>
+                  <td data-label={H.name}>
+                    <Link className="row-link" to={`/classes/${classId}/tests/${t.id}`}>
+                      {t.name}
+                    </Link>
+                  </td>
+                  <td data-label={H.type} className="nowrap">
+                    {T.types[t.testType]}
+                  </td>
+                  <td data-label={H.words}>{t.words}</td>
+                  <td data-label={H.time}>
+                    {t.opensAt === null ? T.unlimited : T.span(formatTime(t.opensAt), formatTime(t.closesAt))}
+                  </td>
+                  <td data-label={H.handedIn} className="nowrap">
+                    {t.handedIn} / {t.students}
+                  </td>
+                  <td data-label={H.state} className="state-cell">
+                    <StateCell t={t} />
+                  </td>
+                  <td>
+                    <RowActions t={t} m={m} busy={busy} />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
         </div>
       )}
       <ConfirmDialog
-        open={closing !== null}
-        title="提前结束测验"
-        confirmLabel="结束"
+        open={a?.kind === 'close'}
+        title={T.closeTitle}
+        confirmLabel={T.closeConfirm}
         danger
-        onClose={(yes) => answer(yes, (t) => void close(t))}
+        onClose={(yes) => void m.answer(yes)}
+        returnTo={heading}
+        leaving
       >
-        <p>结束后「{closing?.name}」将从学生首页消失，未交卷的学生不能再作答。</p>
+        {a?.kind === 'close' ? <p>{T.closeAsk(a.test.name, a.test.answering, GRACE_MINUTES)}</p> : null}
       </ConfirmDialog>
+      <ConfirmDialog
+        open={a?.kind === 'cancel'}
+        title={T.cancelTitle}
+        confirmLabel={T.cancelConfirm}
+        cancelLabel={T.keep}
+        danger
+        onClose={(yes) => void m.answer(yes)}
+        returnTo={heading}
+        leaving
+      >
+        {a?.kind === 'cancel' ? <p>{T.cancelAsk(a.test.name)}</p> : null}
+      </ConfirmDialog>
+      <ConfirmDialog
+        open={a?.kind === 'delete'}
+        title={T.removeTitle}
+        confirmLabel={T.removeConfirm}
+        danger
+        onClose={(yes) => void m.answer(yes)}
+        returnTo={heading}
+        leaving
+      >
+        {a?.kind === 'delete' ? <p>{T.removeAsk(a.test.name, a.test.handedIn)}</p> : null}
+      </ConfirmDialog>
+      <EditDialog m={m} returnTo={heading} />
     </section>
   );
 }
 
 export function TestsPage() {
-  usePageTitle('测验');
   const classId = Number(useParams().classId);
-  const api = useApi();
-  const [state, reload] = useLoad(() => api.tests(classId), `tests ${classId}`);
+  const m = useModel(({ api }) => new TestsModel(api, classId), `tests ${classId}`);
+  const cls = useClass(classId);
+  usePageTitle(T.title, cls?.name);
+  const archived = cls?.archived === true;
   return (
     <>
-      <h1>测验</h1>
-      <Loaded state={state} retry={reload} label="测验">
-        {(tests) => <TestList classId={classId} tests={tests} changed={reload} />}
+      <PageHeading>{T.title}</PageHeading>
+      <Loaded state={m.tests.state} retry={() => m.reload()} label={T.title}>
+        {(tests) => <TestList m={m} tests={tests} archived={archived} />}
       </Loaded>
-      <PublishForm classId={classId} published={reload} />
+      <PublishForm m={m} archived={archived} />
     </>
   );
 }

@@ -1,37 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Result, TeacherApi } from '../api/teacher_api.ts';
-
-export const ApiContext = createContext<TeacherApi | null>(null);
-
-export function useApi(): TeacherApi {
-  const api = useContext(ApiContext);
-  if (!api) throw new Error('the console has no service client');
-  return api;
-}
-
-export type Load<T> = { kind: 'loading' } | { kind: 'failed'; msg: string } | { kind: 'ok'; data: T };
-
-/** Loads once per change of `key`, and again on reload; an answer to an older request is dropped. */
-export function useLoad<T>(load: () => Promise<Result<T>>, key: string): [Load<T>, () => void] {
-  const [answer, setAnswer] = useState<{ key: string; round: number; state: Load<T> } | null>(null);
-  const [round, setRound] = useState(0);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  useEffect(() => {
-    let current = true;
-    void loadRef.current().then((r) => {
-      if (!current || r.kind === 'signedOut') return;
-      setAnswer({ key, round, state: r.kind === 'ok' ? { kind: 'ok', data: r.data } : { kind: 'failed', msg: r.msg } });
-    });
-    return () => {
-      current = false;
-    };
-  }, [key, round]);
-  // While the same page loads again its data stays in place; another page waits for its own.
-  let state: Load<T> = { kind: 'loading' };
-  if (answer && answer.key === key && (answer.round === round || answer.state.kind === 'ok')) state = answer.state;
-  return [state, useCallback(() => setRound((n) => n + 1), [])];
-}
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLocation } from 'react-router';
+import { TEXTS } from '../texts.ts';
+import type { Load, Said } from '../view_models/model.ts';
+import { formatChinaTime } from '../view_models/time_text.ts';
 
 /** Waiting, failed with a retry, or the page drawn from its data. */
 export function Loaded<T>({
@@ -48,26 +19,22 @@ export function Loaded<T>({
   if (state.kind === 'loading') {
     return (
       <div className="loading" aria-busy="true" role="status">
-        正在加载{label}…
+        {TEXTS.common.loading(label)}
       </div>
     );
   }
   if (state.kind === 'failed') {
     return (
       <div className="failed" role="alert">
-        <p>
-          {label}加载失败：{state.msg}
-        </p>
+        <p>{TEXTS.common.loadFailed(label, state.msg)}</p>
         <button type="button" onClick={retry}>
-          重试
+          {TEXTS.common.retry}
         </button>
       </div>
     );
   }
   return <>{children(state.data)}</>;
 }
-
-export type Said = { tone: 'ok' | 'error'; text: string } | null;
 
 /** What an action did, said where a screen reader hears it; failures as alerts. */
 export function Notice({ said }: { said: Said }) {
@@ -83,111 +50,162 @@ export function Notice({ said }: { said: Said }) {
   );
 }
 
-/** One action at a time: busy while it runs, and what it did once it ends. */
-export function useAction() {
-  const [busy, setBusy] = useState(false);
-  const [said, setSaid] = useState<Said>(null);
-  const running = useRef(false);
-  const run = useCallback(async <T,>(act: () => Promise<Result<T>>, success: (data: T, msg: string) => string) => {
-    if (running.current) return undefined;
-    running.current = true;
-    setBusy(true);
-    setSaid(null);
-    try {
-      const r = await act();
-      if (r.kind === 'ok') {
-        setSaid({ tone: 'ok', text: success(r.data, r.msg) });
-        return r;
-      }
-      if (r.kind !== 'signedOut') setSaid({ tone: 'error', text: `操作失败：${r.msg}` });
-      return r;
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
-  return { busy, said, setSaid, run };
-}
-
-/** What a confirm dialog is asking about; `answer` closes it and acts on a yes. */
-export function useAsking<T>() {
-  const [asking, setAsking] = useState<T | null>(null);
-  const answer = (yes: boolean, act: (about: T) => void) => {
-    const about = asking;
-    setAsking(null);
-    if (yes && about !== null) act(about);
-  };
-  return { asking, ask: setAsking, answer };
-}
-
-/** Asks before an action: a modal dialog with the question, "确定" and "取消". */
+/**
+ * A modal dialog with a question, its cancel and its confirm. Focus goes back to what opened it when it
+ * closes, or, when that is gone (the row's button of a test just closed), to `returnTo`.
+ */
 export function ConfirmDialog({
   open,
   title,
   children,
-  confirmLabel = '确定',
+  confirmLabel = TEXTS.common.confirm,
+  cancelLabel = TEXTS.common.cancel,
   danger = false,
+  busy = false,
+  confirmDisabled = false,
   onClose,
+  returnTo,
+  leaving = false,
 }: {
   open: boolean;
   title: string;
   children: ReactNode;
   confirmLabel?: string;
+  cancelLabel?: string;
   danger?: boolean;
+  busy?: boolean;
+  confirmDisabled?: boolean;
   onClose: (confirmed: boolean) => void;
+  returnTo?: RefObject<HTMLElement | null>;
+  /** Its yes takes away what opened it (a row's button): the focus then goes to `returnTo`. */
+  leaving?: boolean;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const d = ref.current;
-    if (!d) return;
-    if (open && !d.open) d.showModal();
-    if (!open && d.open) d.close();
-  }, [open]);
+  const [confirmed, setConfirmed] = useState(false);
+  const close = (yes: boolean) => {
+    setConfirmed(yes);
+    onClose(yes);
+  };
   return (
-    <dialog
-      ref={ref}
-      className="dialog"
-      aria-labelledby="dialog-title"
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose(false);
-      }}
+    <Dialog
+      open={open}
+      title={title}
+      onCancel={() => close(false)}
+      returnTo={returnTo}
+      toReturnTo={leaving && confirmed}
     >
-      <h2 id="dialog-title">{title}</h2>
       <div className="dialog-body">{children}</div>
       <div className="dialog-actions">
-        <button type="button" onClick={() => onClose(false)}>
-          取消
+        <button type="button" onClick={() => close(false)}>
+          {cancelLabel}
         </button>
-        <button type="button" className={danger ? 'danger' : 'primary'} onClick={() => onClose(true)}>
+        <button
+          type="button"
+          className={danger ? 'danger' : 'primary'}
+          disabled={busy || confirmDisabled}
+          aria-busy={busy || undefined}
+          onClick={() => close(true)}
+        >
           {confirmLabel}
         </button>
       </div>
+    </Dialog>
+  );
+}
+
+/** A modal dialog named by its title; Escape cancels it; focus returns where it came from. */
+export function Dialog({
+  open,
+  title,
+  children,
+  onCancel,
+  returnTo,
+  toReturnTo = false,
+  wide = false,
+}: {
+  open: boolean;
+  title: string;
+  children: ReactNode;
+  onCancel: () => void;
+  returnTo?: RefObject<HTMLElement | null>;
+  /** Closed for good of what opened it: the focus goes to `returnTo`. */
+  toReturnTo?: boolean;
+  wide?: boolean;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const opener = useRef<Element | null>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const d = ref.current;
+    if (!d) return;
+    if (open && !d.open) {
+      opener.current = document.activeElement;
+      d.showModal();
+    }
+    if (!open && d.open) {
+      d.close();
+      const back = opener.current;
+      opener.current = null;
+      // After the action's redraw: the opener may have gone with it.
+      requestAnimationFrame(() => {
+        if (!toReturnTo && back instanceof HTMLElement && back.isConnected && !back.closest('[hidden]')) back.focus();
+        else returnTo?.current?.focus();
+      });
+    }
+  }, [open, returnTo, toReturnTo]);
+  return (
+    <dialog
+      ref={ref}
+      className={wide ? 'dialog wide' : 'dialog'}
+      aria-labelledby={titleId}
+      onCancel={(e) => {
+        e.preventDefault();
+        onCancel();
+      }}
+    >
+      {open ? (
+        <>
+          <h2 id={titleId}>{title}</h2>
+          {children}
+        </>
+      ) : null}
     </dialog>
   );
 }
 
-const TIME = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
 /** A moment in China time, as the school sees it. */
-export function formatTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return '';
-  return TIME.format(new Date(ms)).replace(/\//g, '-');
+export const formatTime = formatChinaTime;
+
+/** The tab's title follows the page and its class, so that a bookmark and the history name both. */
+export function usePageTitle(title: string, className?: string): void {
+  useEffect(() => {
+    document.title = TEXTS.common.pageTitle(title, className);
+  }, [title, className]);
 }
 
-export const TEST_TYPE_NAMES: Record<string, string> = { stageTestPaper: '阶段测验', examTestPaper: '考试' };
-
-/** The tab's title follows the page, so that a bookmark and the history name it. */
-export function usePageTitle(title: string): void {
+/**
+ * The page's heading, which takes the focus when the page opens (a route change, a sign-in), so that a
+ * keyboard or a screen reader starts at the new page instead of the document's top.
+ */
+export function useHeading(): RefObject<HTMLHeadingElement | null> {
+  const ref = useRef<HTMLHeadingElement>(null);
+  const { pathname } = useLocation();
   useEffect(() => {
-    document.title = `${title} - Lirvo英语 教师端`;
-  }, [title]);
+    const h = ref.current;
+    if (!h) return;
+    // Not while a dialog or a field holds the focus (a page redrawn under it).
+    const active = document.activeElement;
+    if (active && active !== document.body && active.closest('dialog')) return;
+    h.focus({ preventScroll: false });
+  }, [pathname]);
+  return ref;
+}
+
+/** A page's main heading, focusable so that it can take the focus when the page opens. */
+export function PageHeading({ children, className }: { children: ReactNode; className?: string }) {
+  const ref = useHeading();
+  return (
+    <h1 ref={ref} tabIndex={-1} className={className}>
+      {children}
+    </h1>
+  );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { TEXTS } from '../texts.ts';
 
 export type RecallBand = { label: string; count: number };
 
@@ -41,7 +42,7 @@ export function RecallChart({ bands, caption }: { bands: readonly RecallBand[]; 
         series: [
           {},
           {
-            label: '单词数',
+            label: TEXTS.memory.words,
             stroke: '#0f766e',
             fill: '#14b8a6',
             paths: uPlot.paths.bars!({ size: [0.6, 60] }),
@@ -67,9 +68,11 @@ export function RecallChart({ bands, caption }: { bands: readonly RecallBand[]; 
         <caption>{caption}</caption>
         <thead>
           <tr>
-            <th scope="col">预测记忆率</th>
-            <th scope="col">单词数</th>
-            <th scope="col">占比</th>
+            {TEXTS.memory.bandsHeads.map((h) => (
+              <th key={h} scope="col">
+                {h}
+              </th>
+            ))}
           </tr>
         </thead>
         <tbody>

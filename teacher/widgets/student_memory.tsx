@@ -1,7 +1,12 @@
 import type { StudentMemory as Memory } from '../api/types.ts';
-import { formatTime, Loaded, useApi, useLoad } from './common.tsx';
+import { TEXTS } from '../texts.ts';
+import { StudentMemoryModel } from '../view_models/memory_model.ts';
+import { useModel } from './binding.ts';
+import { formatTime, Loaded } from './common.tsx';
 import { GridTable } from './grid_table.tsx';
 import { percent, RecallChart } from './recall_chart.tsx';
+
+const M = TEXTS.memory;
 
 function Words({ words, caption }: { words: Memory['due']; caption: string }) {
   return (
@@ -9,7 +14,7 @@ function Words({ words, caption }: { words: Memory['due']; caption: string }) {
     <div className="table-wrap short" tabIndex={0} role="group" aria-label={caption}>
       <GridTable
         caption={caption}
-        heads={['单词', '释义', '预测记忆率', '答错次数', '上次复习', '到期日']}
+        heads={M.wordHeads}
         rows={words}
         rowKey={(w) => w.text}
         row={(w) => (
@@ -29,25 +34,27 @@ function Words({ words, caption }: { words: Memory['due']; caption: string }) {
 
 /** A student's memory on their page: predicted recall of the words learnt, words due today, those forgotten most. */
 export function StudentMemory({ classId, studentId }: { classId: number; studentId: number }) {
-  const api = useApi();
-  const [state, reload] = useLoad(() => api.studentMemory(classId, studentId), `memory ${classId} ${studentId}`);
+  const model = useModel(
+    ({ api }) => new StudentMemoryModel(api, classId, studentId),
+    `memory ${classId} ${studentId}`,
+  );
   return (
     <section className="card" aria-labelledby="student-memory">
-      <h2 id="student-memory">记忆情况</h2>
-      <Loaded state={state} retry={reload} label="记忆情况">
+      <h2 id="student-memory">{M.title}</h2>
+      <Loaded state={model.memory.state} retry={() => void model.memory.load()} label={M.title}>
         {(m) =>
           m.learnt === 0 ? (
-            <p>还没有学过的单词。</p>
+            <p>{M.forgottenNone}</p>
           ) : (
             <>
               <p className="summary" data-testid="student-memory-summary">
-                已学 {m.learnt} 个单词，预测平均记忆率 {percent(m.meanRecall)}，今天到期复习 {m.dueToday} 个。
+                {M.studentSummary(m.learnt, percent(m.meanRecall), m.dueToday)}
               </p>
-              <RecallChart bands={m.buckets} caption="已学单词按预测记忆率分组" />
-              <h3>今天到期的单词（{m.due.length}）</h3>
-              {m.due.length === 0 ? <p>今天没有到期的单词。</p> : <Words words={m.due} caption="今天到期的单词" />}
-              <h3>最易忘的单词</h3>
-              <Words words={m.forgotten} caption="预测记忆率最低的单词" />
+              <RecallChart bands={m.buckets} caption={M.studentBands} />
+              <h3>{M.dueTitle(m.due.length)}</h3>
+              {m.due.length === 0 ? <p>{M.dueNone}</p> : <Words words={m.due} caption={M.dueCaption} />}
+              <h3>{M.forgottenOwn}</h3>
+              <Words words={m.forgotten} caption={M.forgottenCaption} />
             </>
           )
         }

@@ -184,10 +184,13 @@ test('a feedback the service cannot take says so, keeps the form, and a second p
   await page.unroute('**/api/v1/feedback/');
   await submit(screen).tap();
   await expectToast(page, '提交成功', 'bottom');
-  // The picture was stored the first time: it is not uploaded again.
+  // The picture was stored the first time: it is not uploaded again. The feedback without an answer was
+  // asked for once more at once, and every send of it went under one key.
   expect(sent.map((r) => new URL(r.url()).pathname)).toEqual([
     '/api/v1/feedback/picture',
     '/api/v1/feedback/',
     '/api/v1/feedback/',
+    '/api/v1/feedback/',
   ]);
+  expect(new Set(sent.slice(1).map((r) => r.headers()['idempotency-key'])).size).toBe(1);
 });

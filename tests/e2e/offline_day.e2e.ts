@@ -1,62 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  expectToast,
-  newStudent,
-  openAppAs,
-  played,
-  playedFromDevice,
-  recordPlayback,
-  snap,
-  type Student,
-  tellOffline,
-  workerActive,
-} from './helpers';
+import { expectToast, newStudent, played, playedFromDevice, recordPlayback, snap, tellOffline } from './helpers';
 import { countsOf, DAY, KEPT_NOTICE, OFFLINE_NOTICE, openRecite, papersOf, reciteWords } from './recite_steps';
-
-/** The pronunciation files kept on the device, by path. */
-const keptSounds = (page: Page): Promise<string[]> =>
-  page.evaluate(async () => {
-    const cache = await caches.open('sounds-v1');
-    return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
-  });
-
-/** Where the app keeps an account's day on the web: a file of the filesystem adapter, in IndexedDB. */
-function keptDocPath(student: Student): string {
-  return `/DOCUMENTS/data/account.a.${student.account}.json`;
-}
-
-/** The account's kept document as the device holds it; undefined when there is none (never written, or removed). */
-function keptDoc(page: Page, path: string): Promise<string | undefined> {
-  return page.evaluate(
-    (path) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('Disc', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get(path);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve((get.result as { content?: string } | undefined)?.content);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    path,
-  );
-}
-
-/** The day's sound files in both voices, by path. */
-const DAY_SOUNDS = ['uk', 'us'].flatMap((dir) => DAY.map((w) => `/static/tts/${dir}/${w}.mp3`)).sort();
-
-/** Signs in, lets the dashboard load and waits until the day is kept: the paper and its sounds in both voices. */
-async function keepTheDay(page: Page, student: Student): Promise<string> {
-  await openAppAs(page, student);
-  await workerActive(page);
-  await expect.poll(() => keptSounds(page)).toEqual(DAY_SOUNDS);
-  const path = keptDocPath(student);
-  await expect.poll(async () => JSON.parse((await keptDoc(page, path)) ?? '{}').sounds?.length).toBe(DAY_SOUNDS.length);
-  return path;
-}
+import { DAY_SOUNDS, keepTheDay, keptDoc } from './kept_day_steps';
 
 /** Reloads the app and waits for its tabs: a start from the device may take a while. */
 async function reloadApp(page: Page): Promise<void> {

@@ -16,7 +16,9 @@ import {
   faultReports,
   heard,
   KEPT_NOTICE,
+  movableClocks,
   openRecite,
+  passWord,
   papersOf,
   reciteScreen,
   reciteWords,
@@ -232,28 +234,6 @@ test('the paper shows that it loads, a failed load says so in place, and "重试
   await expect(r.retry).toHaveCount(0);
 });
 
-/**
- * Lets the test move the page's clocks: `performance.now()` (which only moves forward) and the wall clock
- * (`Date.now()`, which the student or the network may set), each by its own offset.
- */
-async function movableClocks(page: Page): Promise<(by: { monotonicMs?: number; wallMs?: number }) => Promise<void>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __perfOffset: number; __wallOffset: number };
-    w.__perfOffset = 0;
-    w.__wallOffset = 0;
-    const perfNow = performance.now.bind(performance);
-    performance.now = () => perfNow() + w.__perfOffset;
-    const dateNow = Date.now;
-    Date.now = () => dateNow() + w.__wallOffset;
-  });
-  return (by) =>
-    page.evaluate(({ monotonicMs = 0, wallMs = 0 }) => {
-      const w = window as unknown as { __perfOffset: number; __wallOffset: number };
-      w.__perfOffset += monotonicMs;
-      w.__wallOffset += wallMs;
-    }, by);
-}
-
 test('study time: a word left open for two hours counts five minutes, and setting the phone clock counts nothing', async ({
   page,
   request,
@@ -276,17 +256,6 @@ test('study time: a word left open for two hours counts five minutes, and settin
   await expectToast(page, '新数据已同步');
   await expectStored(student, { latest: DAY.length - 1, done: true, studied: 300 + secondsSince(since), checkins: 1 });
 });
-
-/** Passes the current word (details, then on) by the progress line, whatever the word is. */
-async function passWord(r: ReturnType<typeof reciteScreen>, total: number): Promise<void> {
-  const at = Number((await r.progress.textContent())?.match(/(\d+) \//)?.[1]);
-  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
-  await r.next.tap();
-  await expect(r.meaning).toBeVisible();
-  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
-  await r.next.tap();
-  if (at < total) await expect(r.progress).toHaveText(`当前进度：${at + 1} / ${total}`);
-}
 
 test('two pages on one recite paper: the second waits, takes it over where the first was; the position never goes back', async ({
   page,

@@ -93,3 +93,46 @@ export async function faultReports(
 
 /** Time studied from `since` (ms) until now, in whole seconds. */
 export const secondsSince = (since: number): number => Math.round((Date.now() - since) / 1000);
+
+/**
+ * Lets the test move the page's clocks: `performance.now()` (which only moves forward) and the wall clock
+ * (`Date.now()` and `new Date()`, which the student or the network may set), each by its own offset. The
+ * offsets live in the page's session storage, so a reload keeps them.
+ */
+export async function movableClocks(
+  page: Page,
+): Promise<(by: { monotonicMs?: number; wallMs?: number }) => Promise<void>> {
+  await page.addInitScript(() => {
+    const offset = (name: string) => Number(sessionStorage.getItem(name) ?? 0);
+    const perfNow = performance.now.bind(performance);
+    performance.now = () => perfNow() + offset('__perfOffset');
+    const RealDate = Date;
+    const dateNow = RealDate.now;
+    const shifted = () => dateNow() + offset('__wallOffset');
+    class ShiftedDate extends RealDate {
+      constructor(...args: unknown[]) {
+        super(...((args.length === 0 ? [shifted()] : args) as [number]));
+      }
+      static override now = shifted;
+    }
+    globalThis.Date = ShiftedDate as DateConstructor;
+  });
+  return (by) =>
+    page.evaluate(({ monotonicMs = 0, wallMs = 0 }) => {
+      const add = (name: string, ms: number) =>
+        sessionStorage.setItem(name, String(Number(sessionStorage.getItem(name) ?? 0) + ms));
+      add('__perfOffset', monotonicMs);
+      add('__wallOffset', wallMs);
+    }, by);
+}
+
+/** Passes the current word (details, then on) by the progress line, whatever the word is. */
+export async function passWord(r: ReciteScreen, total: number): Promise<void> {
+  const at = Number((await r.progress.textContent())?.match(/(\d+) \//)?.[1]);
+  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
+  await r.next.tap();
+  await expect(r.meaning).toBeVisible();
+  await expect(r.bottom).toHaveAttribute('data-busy', 'false');
+  await r.next.tap();
+  if (at < total) await expect(r.progress).toHaveText(`当前进度：${at + 1} / ${total}`);
+}

@@ -223,6 +223,9 @@ for (const viewport of [
       '已打卡',
       '3',
       '3',
+      // In the range shown (the last 30 days): the day's check-in and its words.
+      '1',
+      '3',
       /^\d{4}-\d\d-\d\d$/,
       '—',
       '0',
@@ -298,7 +301,7 @@ for (const viewport of [
     // The student's page: the chart's figures as a table, the test, the wrong words; then a reset.
     await desk.getByRole('link', { name: `赵新同学（${student.account}）` }).click();
     await expect(desk.getByRole('heading', { name: `赵新同学（${student.account}）` })).toBeVisible();
-    const days = desk.getByRole('table', { name: '近30个学习日每天的背词数' });
+    const days = desk.getByRole('table', { name: /^\d{4}-\d\d-\d\d至\d{4}-\d\d-\d\d每天的背词数$/ });
     await expect(days.getByRole('row')).toHaveCount(31);
     await expect(days.getByRole('row').last()).toContainText('10已打卡');
     await expect(desk.getByRole('row').filter({ hasText: testName })).toContainText('80');
@@ -359,7 +362,8 @@ test('the demo class is alive on a fresh start, and a failed save is said, not s
   expect(totals.map(Number)).toEqual([...totals.map(Number)].sort((a, b) => b - a));
   const download = desk.waitForEvent('download');
   await desk.getByRole('button', { name: '导出CSV' }).click();
-  expect((await download).suggestedFilename()).toMatch(/^学习进度-\d{4}-\d\d-\d\d\.csv$/);
+  // The file names the class and the days it covers.
+  expect((await download).suggestedFilename()).toMatch(/^学习进度-初一\(1\)班-\d{4}-\d\d-\d\d至\d{4}-\d\d-\d\d\.csv$/);
   await look(desk, 'demo_progress');
 
   await desk.getByRole('link', { name: '班级计划', exact: true }).click();
@@ -368,14 +372,17 @@ test('the demo class is alive on a fresh start, and a failed save is said, not s
   );
   await desk.getByLabel('每日背词数').fill('15');
   await desk.getByRole('button', { name: '保存' }).click();
+  // Without a sure answer: said so, and the plan read again to show what the service holds.
   await expect(desk.getByRole('alert').filter({ hasText: '操作失败' })).toHaveText(
-    '操作失败：服务器出错（500），请稍后重试',
+    '操作失败：服务器出错（500），请稍后重试。已重新读取列表，请确认是否已生效；再次提交不会重复操作。',
   );
   await expect(desk.getByRole('status').filter({ hasText: '已保存' })).toHaveCount(0);
   const [{ words }] = stored<{ words: number }>(
     "SELECT p.words_per_day AS words FROM class_plans p JOIN classes c ON c.id = p.class_id WHERE c.invite_code = 'LIRVO2025'",
   );
   expect(words).toBe(10);
+  // The figure typed is still there to send again.
+  await expect(desk.getByLabel('每日背词数')).toHaveValue('15');
   await context.close();
 });
 

@@ -12,6 +12,7 @@ import { MemoryPreferences } from '../../src/platform/device/preferences';
 import type { StatusBar } from '../../src/platform/device/status_bar';
 import { MemoryUrlOpener } from '../../src/platform/device/url_opener';
 import { CurrentAccount } from '../../src/data/account';
+import { ALWAYS_HERE } from '../../src/data/attention';
 import { AccountStore } from '../../src/data/account_store';
 import { FilesJsonStore, PreferencesJsonStore } from '../../src/data/json_store';
 import { KeptDay } from '../../src/data/kept_day';
@@ -33,14 +34,15 @@ export const memoryPrefs = (stored: Record<string, string | boolean> = {}): SpUt
   new SpUtil(new MemoryPreferences(stored));
 
 /** An account source that records what it was told (sign-ins with their reply data, profiles, sign-outs). */
-export function recordingAccount(): Pick<CurrentAccount, 'signedIn' | 'profileLoaded' | 'signedOut'> & {
+export function recordingAccount(): Pick<CurrentAccount, 'signedIn' | 'profileLoaded' | 'signedOut' | 'session'> & {
   readonly told: unknown[][];
 } {
   const told: unknown[][] = [];
   return {
     told,
+    session: 's1',
     signedIn: async (data, typed) => void told.push(['signedIn', data, typed]),
-    profileLoaded: async (data) => void told.push(['profileLoaded', data]),
+    profileLoaded: async (data) => (told.push(['profileLoaded', data]), true),
     signedOut: async () => void told.push(['signedOut']),
   };
 }
@@ -117,6 +119,7 @@ export function fakeDeps(given: Partial<AppDeps> = {}): AppDeps {
     papers: NO_PAPER_LOCKS,
     reachable: async () => false,
     ...given,
+    attention: given.attention ?? ALWAYS_HERE,
   };
   // As the app makes them, over the request service of whoever asks (a screen's view gets its own).
   return withRepositories(deps, (over) => makeRepositories(over, deps));

@@ -5,6 +5,7 @@ import { DeviceTokens } from './device_tokens.ts';
 import type { Clock } from '../infra/clock.ts';
 import { DAY_MS, MINUTE_MS } from '../infra/clock.ts';
 import { ACCOUNT_PATTERN } from '../config.ts';
+import { EMAIL_PATTERN } from '../../../contract/sign_in.ts';
 import { HashCancelled, HashPoolBusy, type HashTicket } from '../infra/hash_pool.ts';
 import type { Log } from '../infra/log.ts';
 import { BUSY, ClientGone, Refusal, STATE, isStorageFull, refuse } from './refusal.ts';
@@ -43,8 +44,7 @@ const NO_LIMITS: AttemptLimits = {
   captchaAddressMails: Number.MAX_SAFE_INTEGER,
 };
 
-export const EMAIL_PATTERN =
-  /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+export { EMAIL_PATTERN };
 
 /** The registration rules for passwords; returns the refusal text or undefined. */
 export function passwordProblem(password: string): string | undefined {
@@ -383,7 +383,9 @@ export class Accounts {
   }
 
   async #sendCaptcha(email: string, purpose: Purpose, now: number): Promise<void> {
-    const owner = await this.#store.byEmail(email);
+    const holder = await this.#store.byEmail(email);
+    // A refused registration's or a removed student's address may register again.
+    const owner = purpose === 'register' && holder && (await this.#store.refusalKind(holder.id)) ? undefined : holder;
     if ((purpose === 'register') === Boolean(owner)) {
       // Checked again with the write: another request for the address may have come meanwhile.
       await this.#atomic(async () => {
@@ -494,10 +496,14 @@ export class Accounts {
           refusal = e.msg;
         }
         if (refusal === undefined && (await this.#store.byAccount(r.name))) refusal = '该账号已被注册';
-        if (refusal === undefined && (await this.#store.byEmail(email))) refusal = '该邮箱已注册';
+        const holder = await this.#store.byEmail(email);
+        // The address of a refused registration or a removed student passes to the new account.
+        const released = holder && (await this.#store.refusalKind(holder.id)) ? holder : undefined;
+        if (refusal === undefined && holder && !released) refusal = '该邮箱已注册';
         // The captcha is used up by the refusal as well: it is stored, not undone with the refusal.
         await this.#store.useCaptcha(captcha.id);
         if (refusal !== undefined) return { refusal };
+        if (released) await this.#store.releaseEmail(released.id);
         const id = await this.#store.insertUser({
           account: r.name,
           passwordHash,

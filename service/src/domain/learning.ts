@@ -139,7 +139,10 @@ export class Learning {
     };
   }
 
-  /** Saves recitation progress; `done` closes the paper, counts the day and opens its quiz. */
+  /**
+   * Saves recitation progress: the position only moves forward, the study time adds up; `done` closes the
+   * paper, counts the day and opens its quiz.
+   */
   saveRecitation(
     s: SessionUser,
     p: { paperId: number; index: number; studyTime: number; done: boolean },
@@ -148,9 +151,13 @@ export class Learning {
     return this.#atomic(async () => {
       const paper = await this.#store.recitePaper(p.paperId, s.id);
       if (!paper) refuse('背词任务不存在');
-      // A repeated report of a closed paper (its first answer got lost) changes nothing.
-      if (paper.done_at !== null) return '本节已完成';
       if (p.index >= paper.word_count) refuse(BAD_BODY);
+      // A report of an earlier word that reaches a closed paper late (parked, or another page's) still
+      // brings its study time; a report of the end again repeats the one that closed the paper.
+      if (paper.done_at !== null) {
+        if (!p.done && p.studyTime > 0) await this.#store.saveProgress(paper.id, p.index, p.studyTime);
+        return '本节已完成';
+      }
       const now = this.#clock();
       await this.#atomic(async () => {
         await this.#store.saveProgress(paper.id, p.index, p.studyTime);
@@ -261,6 +268,7 @@ export class Learning {
     if (!paper || paper.test_type !== type) refuse('试卷不存在');
     if (paper.done_at !== null) refuse('该试卷已完成');
     if (await this.#closed(paper.id)) refuse(TEST_CLOSED);
+    if (paper.class_test_id !== null) await this.#store.markOpened(paper.id, this.#clock());
     const questions = await this.#store.questions(paper.id);
     const firstOpen = questions.findIndex((q) => q.choice === null);
     return {

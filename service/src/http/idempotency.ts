@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Clock } from '../infra/clock.ts';
-import { DAY_MS } from '../infra/clock.ts';
+import { WRITE_KEY_KEEP_MS } from '../../../contract/write_keys.ts';
 import type { AppEnv } from './http_env.ts';
 import { BAD_BODY, Refusal, STATE, jsonReply, refuse } from './reply.ts';
 import type { Atomic } from '../storage/atomic.ts';
 import type { IdempotencyStore, StoredReply } from '../storage/idempotency_store.ts';
 
-// A phone offline over a long week-end still has its resends recognised.
-export const IDEMPOTENCY_KEEP_MS = 7 * DAY_MS;
+// Longer than the app resends a write: a phone offline for weeks still has its resends recognised.
+export const IDEMPOTENCY_KEEP_MS = WRITE_KEY_KEEP_MS;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const KEY_REUSED = '请求标识已用于另一请求';
 

@@ -1,6 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { API_VERSION, VERSION_HEADER } from '../../../contract/envelope.ts';
-import { TEACHER_PREFIX } from '../../../contract/paths.ts';
+import { TEACHER_ACCOUNT_HEADER, TEACHER_PREFIX } from '../../../contract/paths.ts';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../domain/accounts.ts';
 import type { AppEnv } from '../http/http_env.ts';
@@ -12,20 +12,23 @@ import {
   DecideBody,
   NewTestBody,
   PlanBody,
+  RangeQuery,
   StudentParams,
   StudentPlanBody,
   TeacherLoginBody,
   TestParams,
 } from '../../../contract/teacher.ts';
 import { API_BASE, JSON_LIMIT, STATE, envelope, ok, okText, refuse } from '../http/reply.ts';
-import { jsonBody, params } from '../http/validate.ts';
+import { jsonBody, params, query } from '../http/validate.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
 import { TEACHER_COOKIE, deviceCookie, setDeviceCookie } from '../http/session.ts';
 import { waitAside } from '../http/load_shedding.ts';
 import { answerWrite } from '../http/idempotency.ts';
+import { termRoutes } from './teacher_term_routes.ts';
 
 export const TEACHER_BASE = `${API_BASE}${TEACHER_PREFIX}`;
-type TeacherEnv = { Bindings: AppEnv['Bindings']; Variables: AppEnv['Variables'] & { teacher: Teacher } };
+export const ACCOUNT_CHANGED = '登录账号已变更，请重新登录';
+export type TeacherEnv = { Bindings: AppEnv['Bindings']; Variables: AppEnv['Variables'] & { teacher: Teacher } };
 
 export function teacherRoutes(s: Services) {
   const teachers = s.teachers;
@@ -62,6 +65,11 @@ export function teacherRoutes(s: Services) {
     const teacher = token && token.length <= 128 ? await teachers.teacher(token) : undefined;
     if (!teacher) return envelope(c, STATE.expired, '登录已过期，请重新登录');
     if (c.req.header(VERSION_HEADER) !== API_VERSION) refuse('请求缺少版本标识', STATE.refused, 400);
+    // A page that still thinks another teacher is signed in (they signed in in another tab) acts for nobody.
+    const expected = c.req.header(TEACHER_ACCOUNT_HEADER);
+    if (expected !== undefined && expected.toLowerCase() !== teacher.account.toLowerCase()) {
+      return envelope(c, STATE.expired, ACCOUNT_CHANGED);
+    }
     c.set('teacher', teacher);
     // The idempotency keys are kept per account, teachers' as students'.
     c.set('user', { id: teacher.id, account: teacher.account, classId: 0, dictionaryId: 0, reciteVersion: 0 });
@@ -130,8 +138,8 @@ export function teacherRoutes(s: Services) {
     },
   );
 
-  r.get('/classes/:classId/report', params(ClassParams), async (c) =>
-    ok(c, await teachers.report(c.get('teacher'), c.req.valid('param').classId)),
+  r.get('/classes/:classId/report', params(ClassParams), query(RangeQuery), async (c) =>
+    ok(c, await teachers.report(c.get('teacher'), c.req.valid('param').classId, c.req.valid('query'))),
   );
 
   r.get('/classes/:classId/memory', params(ClassParams), async (c) =>
@@ -143,9 +151,9 @@ export function teacherRoutes(s: Services) {
     return ok(c, await teachers.studentMemory(c.get('teacher'), classId, studentId));
   });
 
-  r.get('/classes/:classId/students/:studentId', params(StudentParams), async (c) => {
+  r.get('/classes/:classId/students/:studentId', params(StudentParams), query(RangeQuery), async (c) => {
     const { classId, studentId } = c.req.valid('param');
-    return ok(c, await teachers.student(c.get('teacher'), classId, studentId));
+    return ok(c, await teachers.student(c.get('teacher'), classId, studentId, c.req.valid('query')));
   });
 
   // Not kept for repeats: a stored answer would hold the new password. A repeat makes another one.
@@ -192,6 +200,8 @@ export function teacherRoutes(s: Services) {
     const { classId, testId } = c.req.valid('param');
     return ok(c, await teachers.results(c.get('teacher'), classId, testId));
   });
+
+  termRoutes(r, s, { once, written });
 
   r.all('*', async (c) => envelope(c, STATE.refused, '接口不存在'));
 

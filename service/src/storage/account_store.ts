@@ -254,16 +254,29 @@ export class AccountStore {
       number | undefined;
   }
 
+  // An archived class takes no registrations.
   async classOfOrganisation(organisationId: number, classCode: string): Promise<number | undefined> {
     return (await this.#db
-      .prepare('SELECT id FROM classes WHERE organisation_id = ? AND class_code = ?')
+      .prepare(
+        `SELECT id FROM classes c WHERE organisation_id = ? AND class_code = ?
+         AND NOT EXISTS (SELECT 1 FROM class_archives a WHERE a.class_id = c.id)`,
+      )
       .pluck()
       .get(organisationId, classCode)) as number | undefined;
   }
 
   async classByInvite(inviteCode: string): Promise<number | undefined> {
-    return (await this.#db.prepare('SELECT id FROM classes WHERE invite_code = ?').pluck().get(inviteCode)) as
-      number | undefined;
+    return (await this.#db
+      .prepare(
+        'SELECT id FROM classes c WHERE invite_code = ? AND NOT EXISTS (SELECT 1 FROM class_archives a WHERE a.class_id = c.id)',
+      )
+      .pluck()
+      .get(inviteCode)) as number | undefined;
+  }
+
+  /** The address passes to a new account: a refused registration or a removed student registers again. */
+  async releaseEmail(userId: number): Promise<void> {
+    await this.#db.prepare('UPDATE users SET email = NULL WHERE id = ?').run(userId);
   }
 
   /** False when there is no such account. */

@@ -1,4 +1,5 @@
 import type { Db } from '../infra/db.ts';
+import { REQUEST_KEYS_PER_ACCOUNT } from '../limits.ts';
 
 export type StoredReply = { fingerprint: string; reply: string };
 
@@ -12,7 +13,7 @@ export class IdempotencyStore {
   readonly #perAccount: number;
 
   /** `perAccount`: keys kept per account; a further one forgets the oldest. */
-  constructor(db: Db, perAccount: number) {
+  constructor(db: Db, perAccount = REQUEST_KEYS_PER_ACCOUNT) {
     this.#perAccount = perAccount;
     this.#count = db.prepare('SELECT count(*) FROM idempotency_keys WHERE user_id = ?').pluck();
     this.#keepNewest = db.prepare(

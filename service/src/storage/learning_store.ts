@@ -1,5 +1,6 @@
 import type { Db } from '../infra/db.ts';
-import { least } from '../infra/sql/sql.ts';
+import { greatest, least } from '../infra/sql/sql.ts';
+import { CLOSE_GRACE_MS } from '../limits.ts';
 
 export type TestType = 'testPaper' | 'errorTestPaper' | 'stageTestPaper' | 'examTestPaper';
 export type PlanType = 'usual' | 'error';
@@ -14,7 +15,13 @@ export type PaperRow = {
   word_count: number;
   done_at: number | null;
 };
-export type TestPaperRow = { id: number; test_type: TestType; name: string; done_at: number | null };
+export type TestPaperRow = {
+  id: number;
+  test_type: TestType;
+  name: string;
+  done_at: number | null;
+  class_test_id: number | null;
+};
 export type QuestionRow = {
   id: number;
   word_id: number;
@@ -26,6 +33,11 @@ export type QuestionRow = {
 export type WordRow = { id: number; text: string; uk: string; us: string; meaning: string };
 export type PaperWordRow = WordRow & { left_affix: string; right_affix: string; scale: string };
 export type ClassTestRow = { id: number; test_type: TestType; name: string };
+
+// A class test's window `w` shuts paper `p` at @now: not open yet, or closed and either past the grace
+// or never opened before the close.
+const SHUT = `(w.opens_at > @now OR (w.closes_at <= @now AND (w.closes_at + @grace <= @now
+  OR NOT EXISTS (SELECT 1 FROM test_paper_opens o WHERE o.paper_id = p.id AND o.opened_at <= w.closes_at))))`;
 
 /** The statements of a student's plan, recitations, quizzes, wrong words and check-ins. */
 export class LearningStore {
@@ -79,8 +91,12 @@ export class LearningStore {
         )
         .pluck(),
       insertRecitePaperWord: db.prepare('INSERT INTO recite_paper_words (paper_id, idx, word_id) VALUES (?, ?, ?)'),
+      // The furthest position stays: a report that comes late (parked, or from another page) never moves it back.
       saveProgress: db.prepare(
-        `UPDATE recite_papers SET latest_index = ?, study_time = ${least(db.dialect)}(study_time + ?, 10000000) WHERE id = ?`,
+        `UPDATE recite_papers
+         SET latest_index = ${greatest(db.dialect)}(latest_index, ?),
+             study_time = ${least(db.dialect)}(study_time + ?, 10000000)
+         WHERE id = ?`,
       ),
       closeRecitePaper: db.prepare('UPDATE recite_papers SET done_at = ? WHERE id = ?'),
       nextPlanned: db
@@ -104,23 +120,33 @@ export class LearningStore {
       ),
       checkin: db.prepare('INSERT INTO checkins (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
       checkins: db.prepare('SELECT count(*) FROM checkins WHERE user_id = ?').pluck(),
+      // A class test is listed while it is open, and to a student who opened it before it closed
+      // through the grace after; only the tests of the student's own class.
       openTests: db.prepare(
-        `SELECT id, test_type, name FROM test_papers WHERE user_id = @userId AND done_at IS NULL
+        `SELECT id, test_type, name, done_at, class_test_id FROM test_papers p WHERE p.user_id = @userId AND p.done_at IS NULL
+           AND (p.class_test_id IS NULL
+                OR EXISTS (SELECT 1 FROM class_tests t JOIN users u ON u.class_id = t.class_id
+                           WHERE t.id = p.class_test_id AND u.id = p.user_id))
            AND NOT EXISTS (SELECT 1 FROM class_test_windows w
-                           WHERE w.class_test_id = test_papers.class_test_id AND (w.opens_at > @now OR w.closes_at <= @now))
+                           WHERE w.class_test_id = p.class_test_id AND ${SHUT})
          ORDER BY CASE test_type WHEN 'testPaper' THEN 0 WHEN 'errorTestPaper' THEN 1 WHEN 'stageTestPaper' THEN 2 ELSE 3 END, id`,
       ),
       openTestOfType: db
         .prepare('SELECT id FROM test_papers WHERE user_id = ? AND test_type = ? AND done_at IS NULL LIMIT 1')
         .pluck(),
-      testPaper: db.prepare('SELECT id, test_type, name, done_at FROM test_papers WHERE id = ? AND user_id = ?'),
-      // A class test the teacher has not opened yet or has closed takes no answers.
+      testPaper: db.prepare(
+        'SELECT id, test_type, name, done_at, class_test_id FROM test_papers WHERE id = ? AND user_id = ?',
+      ),
+      // A class test not open yet, or closed (past the grace of a paper opened before the close), takes no answers.
       testClosed: db
         .prepare(
           `SELECT 1 FROM test_papers p JOIN class_test_windows w ON w.class_test_id = p.class_test_id
-           WHERE p.id = ? AND (w.opens_at > ? OR w.closes_at <= ?)`,
+           WHERE p.id = @paperId AND ${SHUT}`,
         )
         .pluck(),
+      markOpened: db.prepare(
+        'INSERT INTO test_paper_opens (paper_id, opened_at) VALUES (?, ?) ON CONFLICT (paper_id) DO NOTHING',
+      ),
       // A student's copy of a class test is made once, whichever request or process makes it first.
       insertTestPaper: db
         .prepare(
@@ -242,6 +268,7 @@ export class LearningStore {
     return id;
   }
 
+  /** Moves the paper's position forward to `index` (never back) and adds `studyTime` seconds. */
   async saveProgress(paperId: number, index: number, studyTime: number): Promise<void> {
     await this.#q.saveProgress.run(index, studyTime, paperId);
   }
@@ -277,7 +304,7 @@ export class LearningStore {
 
   /** Open papers, in the order the home screen lists them, without class tests outside their window. */
   openTests(userId: number, now: number): Promise<TestPaperRow[]> {
-    return this.#q.openTests.all({ userId, now }) as Promise<TestPaperRow[]>;
+    return this.#q.openTests.all({ userId, now, grace: CLOSE_GRACE_MS }) as Promise<TestPaperRow[]>;
   }
 
   async hasOpenTest(userId: number, type: TestType): Promise<boolean> {
@@ -289,7 +316,12 @@ export class LearningStore {
   }
 
   async testClosed(paperId: number, now: number): Promise<boolean> {
-    return (await this.#q.testClosed.get(paperId, now, now)) !== undefined;
+    return (await this.#q.testClosed.get({ paperId, now, grace: CLOSE_GRACE_MS })) !== undefined;
+  }
+
+  /** Notes when the student first opened a class test's paper: one opened before the close may be handed in in the grace. */
+  async markOpened(paperId: number, now: number): Promise<void> {
+    await this.#q.markOpened.run(paperId, now);
   }
 
   insertTestPaper(

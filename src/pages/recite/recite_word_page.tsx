@@ -20,6 +20,7 @@ import {
   ReciteWordViewModel,
   type ReciteWordDeps,
 } from '../../viewModel/recite/recite_word_view_model';
+import type { Attention } from '../../data/attention';
 import type { PaperLocks } from '../../data/paper_lock';
 import { SyllableViewModel } from '../../viewModel/syllable_view_model';
 import { ThemeViewModel } from '../../viewModel/theme_view_model';
@@ -52,6 +53,7 @@ export interface ReciteScreenDeps extends ReplyPorts {
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
   readonly papers?: PaperLocks;
   readonly reachable?: () => Promise<boolean>;
+  readonly attention?: Attention;
 }
 
 /** The recitation and the four display choices it is drawn with; one voice setting serves both. */
@@ -79,6 +81,7 @@ export function create(deps: ReciteScreenDeps, planType: string) {
     lifecycle: deps.lifecycle,
     papers: deps.papers,
     reachable: deps.reachable,
+    attention: deps.attention,
   });
   return owning([recite, theme, voice, affix, syllable], {
     recite,

@@ -1,10 +1,12 @@
 import type { Notices } from '../../core/ports';
-import { acceptedAll, OutboxKey, type Outbox } from '../../data/outbox';
+import { OutboxKey, type Outbox } from '../../data/outbox';
+import { ALWAYS_HERE, type Attention } from '../../data/attention';
 import { NO_PAPER_LOCKS, type PaperHold, type PaperLocks } from '../../data/paper_lock';
 import type { AppLifecycle } from '../../platform/device/app_lifecycle';
 import { InOrder, type Schedule } from '../../utils/after_frame';
 import { atMost } from '../../utils/async_util';
-import { KEPT_ON_DEVICE, NO_RESUBMIT, NOT_SENT, SYNCED } from '../../texts/common';
+import { NO_RESUBMIT } from '../../texts/common';
+import { showSyncNotice, syncOutcome } from '../sync_outcome';
 
 /** How long a reopened paper waits for the progress sends still on their way before it is fetched. */
 export const REOPEN_WAIT_MS = 1500;
@@ -32,6 +34,8 @@ export interface ProgressDeps {
   readonly lifecycle: Pick<AppLifecycle, 'onHide'>;
   /** One page at a time works on a paper; none where pages cannot get in each other's way. */
   readonly papers?: PaperLocks;
+  /** Whether the student uses this page: study time counts only then. Always, unless given. */
+  readonly attention?: Attention;
   /** When the writes run: after the frame a tap asked for, unless given. */
   readonly schedule?: Schedule;
 }
@@ -57,6 +61,7 @@ export class ReciteProgress {
   readonly #outbox: ProgressDeps['outbox'];
   readonly #lifecycle: ProgressDeps['lifecycle'];
   readonly #papers: PaperLocks;
+  readonly #attention: Attention;
   readonly #hooks: ProgressHooks;
   /** What a tap sets off besides the sound and the redraw, in order: progress writes, the next word's fetch. */
   readonly #later: InOrder;
@@ -70,6 +75,13 @@ export class ReciteProgress {
   /** When the position was last put into the outbox (or the paper loaded): the study time since counts next. */
   #lastPut = 0;
   #offHide: (() => void) | undefined;
+  #offAttention: (() => void) | undefined;
+  /** The student uses another page (or none): the time until they come back is not study time. */
+  #away = false;
+  /** The paper's end is put: nothing more is. */
+  #finishPut = false;
+  /** Time studied before the student went to another page, not put yet. */
+  #carriedMs = 0;
   #disposed = false;
 
   constructor(paperName: string, deps: ProgressDeps, hooks: ProgressHooks) {
@@ -79,6 +91,7 @@ export class ReciteProgress {
     this.#outbox = deps.outbox;
     this.#lifecycle = deps.lifecycle;
     this.#papers = deps.papers ?? NO_PAPER_LOCKS;
+    this.#attention = deps.attention ?? ALWAYS_HERE;
     this.#hooks = hooks;
     this.#later = new InOrder(deps.schedule);
   }
@@ -142,16 +155,28 @@ export class ReciteProgress {
   begin(): void {
     this.#startTime = this.#clock();
     this.#lastPut = this.#startTime;
+    this.#away = !this.#attention.here;
     this.#offHide ??= this.#lifecycle.onHide(() => this.#saveOnHide());
+    // One student studies in one page at a time: time spent in another page is counted there, or nowhere.
+    this.#offAttention ??= this.#attention.onChange((here) => {
+      const now = this.#clock();
+      // The time until the student went is theirs, and goes with the next put.
+      if (!here && !this.#away) this.#carriedMs += this.#since(now);
+      this.#away = !here;
+      this.#lastPut = now;
+    });
   }
 
   /** Puts where the student is, and the time studied since the last put, into the outbox (which stores it at once). */
   record(): void {
     const position = this.#hooks.position();
-    // A page that handed the paper over must not write over the newer page's progress.
-    if (position === undefined || this.#handedOver) return;
+    // A page that handed the paper over must not write over the newer page's progress; a finished paper
+    // counts no time spent on its last screen.
+    if (position === undefined || this.#handedOver || this.#finishPut) return;
+    this.#finishPut = position.done;
     const now = this.#clock();
-    const studiedMs = Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
+    const studiedMs = this.#carriedMs + (this.#away ? 0 : this.#since(now));
+    this.#carriedMs = 0;
     this.#lastPut = now;
     const { recitePaperId, index, done } = position;
     // Stored after the frame the tap asked for, in the order of the words.
@@ -159,6 +184,11 @@ export class ReciteProgress {
       void this.#outbox.put({ kind: 'recite', recitePaperId, latestReciteWordIndex: index, studiedMs, done });
       this.#hooks.kept(position);
     });
+  }
+
+  /** Time studied since the last put (or the student's return), as one word counts it at most. */
+  #since(now: number): number {
+    return Math.min(MAX_WORD_MS, Math.max(0, now - this.#lastPut));
   }
 
   /** Reports the progress; after an accepted report it only says so. */
@@ -177,16 +207,10 @@ export class ReciteProgress {
     // The final write after every progress write still waiting, and in the outbox before it is sent.
     this.#later.drain();
     const report = (async () => {
-      const result = await this.#outbox.flush('screen', { keys: [key] });
-      if (acceptedAll(result, [key])) {
-        this.#submitted = true;
-        this.#notices.showToast(SYNCED);
-        return;
-      }
-      // A refusal or an expired sign-in has been told by the outbox; anything else waits on the device.
-      const told = result.expired || result.sent.some((s) => s.key === key && s.outcome === 'refused');
-      // Progress the device could not store is not "saved".
-      if (!told) this.#notices.showToast(result.unstored.includes(key) ? NOT_SENT : KEPT_ON_DEVICE);
+      const outcome = syncOutcome(await this.#outbox.flush('screen', { keys: [key] }), [key]);
+      if (outcome === 'accepted') this.#submitted = true;
+      // A refusal or an expired sign-in has been told by the outbox; progress the device could not store is not "saved".
+      showSyncNotice(this.#notices, outcome);
     })();
     this.#reporting = report;
     try {
@@ -227,5 +251,6 @@ export class ReciteProgress {
     this.#hold?.release();
     this.#hold = undefined;
     this.#offHide?.();
+    this.#offAttention?.();
   }
 }

@@ -6,6 +6,8 @@ import { settle } from '../../../tests/mount';
 import { apiUrl } from '../../core/http/reply';
 import type { JsonObject } from '../../core/http/request_service';
 import { CurrentAccount } from '../../data/account';
+import { PageAttention, type Attention } from '../../data/attention';
+import { memoryChannels } from '../../data/outbox_share';
 import { AccountStore } from '../../data/account_store';
 import { FilesJsonStore, PreferencesJsonStore } from '../../data/json_store';
 import { KeptDay } from '../../data/kept_day';
@@ -59,6 +61,8 @@ interface SetupOptions {
   reachable?: boolean;
   /** Later work waits for `frame()` instead of running in the next turn. */
   manualFrames?: boolean;
+  /** Whether the student uses this page; always, unless given. */
+  attention?: Attention;
 }
 
 function setup(reply: JsonObject, options: SetupOptions = {}) {
@@ -106,6 +110,7 @@ function setup(reply: JsonObject, options: SetupOptions = {}) {
     sounds,
     lifecycle,
     papers: options.papers,
+    attention: options.attention,
     reachable: async () => options.reachable ?? false,
   });
   const notices = watchToasts();
@@ -503,6 +508,30 @@ describe('reporting the progress', () => {
     expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, MAX_WORD_MS, 5_000]);
   });
 
+  it('counts no time while the student uses another page of the device: the seconds are counted once, there', async () => {
+    const channels = memoryChannels();
+    const here = new PageAttention(channels(), 'this page');
+    const s = setup(paper(list), { attention: here });
+    const put = vi.spyOn(s.outbox, 'put');
+    await s.start();
+    s.tick(3_000);
+    await nextWord(s);
+    s.tick(2_000);
+    // The student opens the app in another tab, works there for a minute, and comes back.
+    const other = new PageAttention(channels(), 'other page');
+    await settle();
+    s.tick(60_000);
+    here.claim();
+    s.tick(4_000);
+    await nextWord(s);
+    other.claim();
+    await settle();
+    s.tick(30_000);
+    s.vm.dispose();
+    // The two seconds before the student went go with the next word; the minute away and the half-minute after do not.
+    expect(put.mock.calls.map(([w]) => (w.kind === 'recite' ? w.studiedMs : -1))).toEqual([3_000, 6_000]);
+  });
+
   it('puts the position into the outbox at every word, with the time since the previous put, and sends at the end', async () => {
     const s = setup(paper(list));
     const put = vi.spyOn(s.outbox, 'put');
@@ -625,7 +654,7 @@ describe('reporting the progress', () => {
     expect(s.outbox.pending()).toBe(kept);
   });
 
-  it('after a failed end report, leaving sends the kept report and the time since once, never counted twice', async () => {
+  it('after a failed end report, leaving sends the kept report again, and counts no time spent after the end', async () => {
     const s = setup(paper(list, 3));
     s.http.on('PATCH', '/plan/recite-paper', {});
     await s.start();
@@ -640,15 +669,14 @@ describe('reporting the progress', () => {
     s.http.on('PATCH', '/plan/recite-paper', { state: 0 });
     s.tick(3_000);
     await s.vm.postStrangeWordList();
-    const [, resent, rest] = s.http.sent('PATCH', '/plan/recite-paper');
-    // The same report again under the same key (its first answer may have been lost), then the rest.
-    expect([resent.body, resent.headers]).toEqual([first.body, first.headers]);
-    expect(rest.body).toEqual({ studyTime: 3, latestReciteWordIndex: 3, recitePaperId: 9, done: true });
-    expect(rest.headers?.['Idempotency-Key']).not.toBe(first.headers?.['Idempotency-Key']);
+    const [, resent, ...rest] = s.http.sent('PATCH', '/plan/recite-paper');
+    // The same report again under the same key (its first answer may have been lost); the end screen is no study.
+    expect([resent.body, resent.headers, rest]).toEqual([first.body, first.headers, []]);
+    expect(first.body).toEqual({ studyTime: 10, latestReciteWordIndex: 3, recitePaperId: 9, done: true });
     expect(s.notices().slice(2)).toEqual([SYNCED_NOTICE]);
     await s.vm.postStrangeWordList();
     expect(s.notices().slice(3)).toEqual(['无需重复提交']);
-    expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(3);
+    expect(s.http.sent('PATCH', '/plan/recite-paper')).toHaveLength(2);
   });
 
   it('waits for a report under way instead of sending the same one twice', async () => {

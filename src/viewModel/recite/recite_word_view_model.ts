@@ -52,7 +52,8 @@ export class ReciteWordViewModel extends SafeModel {
     this.#voiceSetting = deps.voice;
     this.#logger = deps.logger ?? consoleLogger;
     this.#source = new RecitePaperSource(planType, deps);
-    this.#progress = new ReciteProgress(`recite:${planType}`, deps, {
+    // One paper of a plan type is open per student at a time: the lock is the student's paper.
+    this.#progress = new ReciteProgress(`recite:${deps.account.key ?? 'unknown'}:${planType}`, deps, {
       position: () => {
         const id = this.#session.data?.recitePaperId;
         return id === undefined ? undefined : { recitePaperId: id, index: this.currentIndex, done: this.done };

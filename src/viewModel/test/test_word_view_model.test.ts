@@ -281,6 +281,23 @@ describe('handing the answers in', () => {
     expect(expired()).toBe(outcome === 'expired' ? 1 : 0);
   });
 
+  it.each([
+    ['taken', { state: 0 }, 'accepted'],
+    ['refused', { state: 403, msg: '该测验已结束' }, 'refused'],
+  ])(
+    'a kept hand-in the outbox sends later (back online, another page) is %s: the result says so',
+    async (_, reply, state) => {
+      const { model, http, outbox } = await session({ state: 0, data: paperOf(1) });
+      http.on('PATCH', '/plan/test-paper', {});
+      answer(model, 'C');
+      await settle();
+      expect(model.handIn).toBe('kept');
+      http.on('PATCH', '/plan/test-paper', reply);
+      await outbox.flush('online');
+      expect(model.handIn).toBe(state);
+    },
+  );
+
   it('a kept hand-in goes again, with the same answers, on the button and is then synced', async () => {
     const { model, http, texts } = await session({ state: 0, data: paperOf(1) });
     http.on('PATCH', '/plan/test-paper', {});

@@ -12,7 +12,7 @@ import { TestTexts } from '../../texts/learning';
 
 export interface TestSessionDeps extends ReplyPorts {
   readonly paperRepo: Pick<PaperRepository, 'testPaper'>;
-  readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending'>;
+  readonly outbox: Pick<Outbox, 'put' | 'flush' | 'latest' | 'isPending' | 'onEnded'>;
   /** One page at a time works on a paper; none where pages cannot get in each other's way. */
   readonly papers?: PaperLocks;
   /** How long a reopened paper waits for its answers still on the device to go out before it is fetched. */
@@ -52,6 +52,8 @@ export interface TestScore {
 }
 
 const isId = (id: number | undefined): id is number => id !== undefined && Number.isSafeInteger(id);
+/** Hand-ins whose answers still wait on the device. */
+const WAITING: readonly HandInState[] = ['kept', 'unstored', 'expired'];
 const wait = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
 
 /**
@@ -84,12 +86,19 @@ export class TestWordViewModel extends SafeModel {
   /** This page works on the paper; the others wait or take it over. */
   #hold: PaperHold | undefined;
   #ctx: Screen | undefined;
+  readonly #offEnded: () => void;
 
   constructor(testType: string, paperId: number, deps: TestSessionDeps) {
     super();
     this.testType = testType;
     this.paperId = paperId;
     this.#deps = deps;
+    // Answers kept on the device may leave later (back online, another page's send): the result says so then.
+    this.#offEnded = deps.outbox.onEnded((report) => {
+      if (report.key !== this.#key || !WAITING.includes(this.#handIn)) return;
+      if (report.outcome === 'accepted') this.#unsent = false;
+      this.#setHandIn(report.outcome === 'accepted' ? 'accepted' : 'refused');
+    });
   }
 
   get data(): TestData | undefined {
@@ -235,6 +244,7 @@ export class TestWordViewModel extends SafeModel {
 
   override dispose(): void {
     super.dispose();
+    this.#offEnded();
     this.#hold?.release();
     this.#hold = undefined;
   }
