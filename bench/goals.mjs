@@ -236,6 +236,77 @@ export function printGoals(f, { ran = () => true, failed = {} } = {}) {
       from: 'memory',
     });
   }
+  const school = f.school ?? {};
+  goal({
+    what: 'the bell: 200 students behind one address, the share in at their first tap',
+    value: school.bell?.firstTapShare,
+    format: (v) => (v === undefined ? '—' : `${(100 * v).toFixed(0)} %`),
+    target: '100 %',
+    met: (v) => v === 1,
+    from: 'school',
+  });
+  goal({
+    what: 'the bell: the last of the 200 in, after its first tap',
+    value: school.bell?.lastInMs,
+    format: ms,
+    target: '≤ 10 s',
+    met: (v) => v <= 10_000,
+    from: 'school',
+  });
+  goal({
+    what: '2,000 students signing in within 5 s: the last in',
+    value: school.scale?.[2000]?.lastInMs,
+    format: ms,
+    target: '≤ 30 s',
+    met: (v) => v <= 30_000,
+    from: 'school',
+  });
+  for (const n of [500, 2000, 5000]) {
+    goal({
+      what: `${n} students in a session at once: work p99`,
+      value: school.scale?.[n]?.workP99,
+      format: ms1,
+      target: '≤ 50 ms where the cores allow',
+      met: (v) => v <= 50,
+      from: 'school',
+      note: school.scale?.[n] ? `${school.scale[n].cores.toFixed(1)} cores` : undefined,
+    });
+  }
+  goal({
+    what: "a student's worst wait while a teacher publishes to 3,000",
+    value: school.publish?.[3000]?.worstWait,
+    format: ms1,
+    target: '≤ 100 ms',
+    met: (v) => v <= 100,
+    from: 'school',
+  });
+  for (const [key, label] of [
+    ['feedback', 'feedback'],
+    ['recite progress with fresh keys', 'keyed writes'],
+  ]) {
+    goal({
+      what: `one account's 10 s flood of ${label}: database growth`,
+      value: school.flood?.[key],
+      format: (v) => (v === undefined ? '—' : `${(v / 1048576).toFixed(2)} MB`),
+      target: '≤ 5 MB',
+      met: (v) => v <= 5 * 1048576,
+      from: 'school',
+    });
+  }
+  for (const [key, label] of [
+    ['address', 'an address lock'],
+    ['account', 'an account lock'],
+  ]) {
+    const l = school.locks?.[key];
+    goal({
+      what: `under ${label}: a device that signed in before gets in, one never seen does not`,
+      value: l === undefined ? undefined : l.seen === '登录成功' && l.unknown !== '登录成功',
+      format: (v) => (v === undefined ? '—' : `${l.seen} / ${l.unknown}`),
+      target: 'in / refused',
+      met: (v) => v,
+      from: 'school',
+    });
+  }
 
   console.log('\n| goal | measured | bare page | ratio | target | met |\n|---|---|---|---|---|---|');
   for (const r of rows) {

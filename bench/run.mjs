@@ -327,6 +327,7 @@ if (runs('memory')) {
     report('memory', `failed: ${failed.memory}`, '—');
   }
 }
+if (runs('school')) figures.school = await (await import('./school.mjs')).schoolBench(report);
 
 console.log('\n| what | measured | budget |\n|---|---|---|');
 for (const r of results) console.log(`| ${r.what} | ${r.value} | ${r.budget} |`);

@@ -17,6 +17,7 @@ import {
   busy,
   envelope,
   isApiPath,
+  isClientAbort,
   isStorageFull,
   unavailable,
 } from './http/reply.ts';
@@ -26,6 +27,8 @@ import { feedbackRoutes } from './routes/feedback_routes.ts';
 import { planRoutes } from './routes/plan_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { requireSession, sessionToken } from './http/session.ts';
+import { writeLimit } from './http/write_limit.ts';
+import { TooOften } from './domain/refusal.ts';
 import { staticRoutes } from './routes/static_routes.ts';
 import { TEACHER_BASE, teacherRoutes } from './routes/teacher_routes.ts';
 import type { Services } from './services.ts';
@@ -64,6 +67,7 @@ export function createApp(services: Services): Hono<AppEnv> {
 
   const api = new Hono<AppEnv>();
   api.use('*', requireSession(services));
+  api.use('*', writeLimit(services.writes));
   api.route('/auth', authRoutes(services));
   api.route('/plan', planRoutes(services));
   api.route('/profile', profileRoutes(services));
@@ -78,8 +82,9 @@ export function createApp(services: Services): Hono<AppEnv> {
   });
 
   app.onError((err, c) => {
+    if (err instanceof TooOften) c.header('Retry-After', String(err.retryAfterS));
     if (err instanceof Refusal) return envelope(c, err.state, err.msg, err.httpStatus);
-    if (err instanceof ClientGone) {
+    if (err instanceof ClientGone || isClientAbort(c, err)) {
       services.log(`${c.req.method} ${c.req.path}: the client left before it was applied; dropped`);
       // Nobody is left to read an answer.
       return c.body(null, 499 as StatusCode);

@@ -2,6 +2,7 @@ import { ACCOUNT_PATTERN } from '../../contract/sign_in.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as v from 'valibot';
+import { REQUEST_KEYS_PER_ACCOUNT } from './limits.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVICE_ROOT = path.resolve(here, '..');
@@ -38,6 +39,15 @@ export type Config = {
   /** Pictures one student may upload in 24 hours, by count and bytes. */
   uploadDailyCount: number;
   uploadDailyBytes: number;
+  /** Feedbacks one student may send in 24 hours. */
+  feedbackDaily: number;
+  /** Writes of one student: as many at once, then this many a minute. */
+  writeBurst: number;
+  writesPerMinute: number;
+  /** Idempotency keys kept per account; a further one forgets the oldest. */
+  requestKeysPerAccount: number;
+  /** The key device tokens are signed with; unset, one made at first start is kept in the database. */
+  deviceTokenKey: string | undefined;
 };
 
 export class ConfigError extends Error {}
@@ -125,6 +135,19 @@ const Settings = v.object({
   CAPTCHA_ADDRESS_MAILS: count('CAPTCHA_ADDRESS_MAILS', 30),
   UPLOAD_DAILY_COUNT: count('UPLOAD_DAILY_COUNT', 30),
   UPLOAD_DAILY_MB: count('UPLOAD_DAILY_MB', 100),
+  FEEDBACK_DAILY: count('FEEDBACK_DAILY', 20),
+  // A day offline comes back as a few dozen writes at once.
+  WRITE_BURST: count('WRITE_BURST', 120),
+  WRITES_PER_MINUTE: count('WRITES_PER_MINUTE', 30),
+  REQUEST_KEYS_PER_ACCOUNT: count('REQUEST_KEYS_PER_ACCOUNT', REQUEST_KEYS_PER_ACCOUNT),
+  DEVICE_TOKEN_KEY: v.pipe(
+    v.optional(v.string(), ''),
+    v.check(
+      (raw) => raw === '' || raw.length >= 32,
+      () => 'DEVICE_TOKEN_KEY must be at least 32 characters (a random secret)',
+    ),
+    v.transform((raw) => raw || undefined),
+  ),
 });
 
 function databaseUrl(raw: string): string | undefined {
@@ -176,5 +199,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     captchaAddressMails: e.CAPTCHA_ADDRESS_MAILS,
     uploadDailyCount: e.UPLOAD_DAILY_COUNT,
     uploadDailyBytes: e.UPLOAD_DAILY_MB * 1024 * 1024,
+    feedbackDaily: e.FEEDBACK_DAILY,
+    writeBurst: e.WRITE_BURST,
+    writesPerMinute: e.WRITES_PER_MINUTE,
+    requestKeysPerAccount: e.REQUEST_KEYS_PER_ACCOUNT,
+    deviceTokenKey: e.DEVICE_TOKEN_KEY,
   };
 }

@@ -9,6 +9,10 @@ export const JSON_MAX_DEPTH = 32;
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 /** A picture's upload body: the picture, its multipart framing and a few small fields. */
 export const UPLOAD_BODY_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
+/** Live sessions of one account (phones, tablets, browsers); a further sign-in ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10;
+/** Idempotency keys kept per account unless REQUEST_KEYS_PER_ACCOUNT says otherwise. */
+export const REQUEST_KEYS_PER_ACCOUNT = 1000;
 /** The development helpers' bodies. */
 export const DEV_BODY_MAX_BYTES = 64 * 1024;
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
@@ -29,6 +30,9 @@ import { FeedbackStore } from './storage/feedback_store.ts';
 import { ProfileStore } from './storage/profile_store.ts';
 import { Idempotency } from './http/idempotency.ts';
 import { IdempotencyStore } from './storage/idempotency_store.ts';
+import { KeyStore } from './storage/key_store.ts';
+import { AllowanceStore } from './storage/allowance_store.ts';
+import { WriteAllowance } from './domain/write_allowance.ts';
 import { Uploads } from './domain/uploads.ts';
 import { UploadStore } from './storage/upload_store.ts';
 import { DevStore } from './storage/dev_store.ts';
@@ -132,7 +136,11 @@ export async function startService(
     }
   };
   const { uploadsDir } = config;
-  const hashPool = new HashPool({ workers: 2, maxQueue: 16 });
+  const hashPool = new HashPool();
+  // A key of the setting's, or the one the first start made: never one built in.
+  const deviceKey =
+    config.deviceTokenKey ??
+    (await new KeyStore(db).key('device_tokens', () => crypto.randomBytes(32).toString('base64url')));
   const accounts = new Accounts(new AccountStore(db, CAPTCHA_MAX_ATTEMPTS), {
     atomic: atomic(db),
     clock,
@@ -140,6 +148,8 @@ export async function startService(
     mail,
     uploadsDir,
     kdf: hashPool.kdf,
+    hashQueue: (ticket) => hashPool.kdfFor(ticket),
+    deviceKey,
     limits: config,
   });
   const memoryStore = new MemoryStore(db);
@@ -184,11 +194,28 @@ export async function startService(
     learning,
     memory,
     uploads,
-    feedback: new Feedback({ store: new FeedbackStore(db), uploads, atomic: atomic(db), clock, log }),
+    feedback: new Feedback({
+      store: new FeedbackStore(db),
+      uploads,
+      atomic: atomic(db),
+      clock,
+      log,
+      daily: config.feedbackDaily,
+    }),
     profiles: new Profiles(new ProfileStore(db), learning),
     teachers,
     roster: new Roster({ store: new RosterStore(db), teachers: teacherStore, scope: teachers, learning, clock, log }),
-    idempotency: new Idempotency({ store: new IdempotencyStore(db), atomic: atomic(db), clock }),
+    idempotency: new Idempotency({
+      store: new IdempotencyStore(db, config.requestKeysPerAccount),
+      atomic: atomic(db),
+      clock,
+    }),
+    writes: new WriteAllowance({
+      store: new AllowanceStore(db),
+      clock,
+      burst: config.writeBurst,
+      perMinute: config.writesPerMinute,
+    }),
     shedder: o.shedder ?? new LoadShedder(),
     dbBusy: new DbBusyGate(db instanceof SqliteDb ? db : { busyTimeout() {} }, { waitMs: SERVICE_BUSY_TIMEOUT_MS }),
     uploadsDir,
@@ -199,7 +226,7 @@ export async function startService(
   const housekeeping = async () => {
     try {
       await accounts.purgeDeletions();
-      accounts.sweepAttempts();
+      await accounts.sweepAttempts();
       await services.uploads.sweep();
       await services.idempotency.sweep();
     } catch (e) {

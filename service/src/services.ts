@@ -15,6 +15,7 @@ import type { Log } from './infra/log.ts';
 import type { Roster } from './domain/roster.ts';
 import type { TeacherConsole } from './domain/teacher_console.ts';
 import type { Uploads } from './domain/uploads.ts';
+import type { WriteAllowance } from './domain/write_allowance.ts';
 
 /** What the service is made of, built once at start and handed to each group of routes. */
 export type Services = {
@@ -33,6 +34,7 @@ export type Services = {
   teachers: TeacherConsole;
   roster: Roster;
   idempotency: Idempotency;
+  writes: WriteAllowance;
   shedder: LoadShedder;
   dbBusy: DbBusyGate;
   uploadsDir: string;

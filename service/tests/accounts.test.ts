@@ -48,8 +48,12 @@ describe('sign-in', () => {
     expect(reply.state).toBe(0);
     expect(reply.data).toMatchObject({ userName: 'demo', userType: 'Transfer' });
     expect(typeof reply.data.id).toBe('number');
-    const [cookie] = c.lastSetCookies;
+    const [cookie, device] = c.lastSetCookies;
     expect(cookie).toMatch(/^lirvo_session=[A-Za-z0-9_-]{43};/);
+    // The device's token is sent back to the sign-in alone.
+    expect(device).toMatch(
+      /^lirvo_device=[^;]+; Max-Age=31536000; Path=\/api\/v1\/auth\/login; HttpOnly; SameSite=Lax$/,
+    );
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
     expect(cookie).toMatch(/Path=\//);

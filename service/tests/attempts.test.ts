@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helpers.ts';
+import { SqliteDb } from '../src/infra/sql/sqlite.ts';
+import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
 
 const LOGIN = '/api/v1/auth/login';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -151,6 +152,122 @@ describe('registration attempts', () => {
       expect((await s.client().post('/api/v1/auth/register', { ...body, captcha: code })).msg).toBe(TOO_MANY);
       s.advance(MINUTE + 1);
       expect((await s.client().post('/api/v1/auth/register', { ...body, captcha: code })).state).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a device that signed an account in before', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ LOGIN_ADDRESS_FAILURES: '5', LOGIN_ACCOUNT_FAILURES: '3' });
+  });
+  afterAll(() => s.close());
+
+  const tryIn = (c: Client, userName: string, password = 'Right123') => c.post(LOGIN, { userName, password });
+  /** The same browser after a restart: its cookies, the service's new address. */
+  const sameDevice = (c: Client) => {
+    const again = s.client();
+    for (const [k, v] of c.cookies) again.cookies.set(k, v);
+    return again;
+  };
+
+  it('gets its students in while one broken device of the school has locked the address', async () => {
+    const school = await Promise.all(['bell1', 'bell2'].map((account) => s.student({ account, password: 'Right123' })));
+    const broken = s.client();
+    for (let i = 0; i < 5; i++) expect((await tryIn(broken, `ghost${i}`, 'Wrong123')).msg).toBe('账号或密码错误');
+    expect((await tryIn(broken, 'ghost9', 'Wrong123')).msg).toBe(TOO_MANY);
+    for (const c of school) expect((await tryIn(c, c === school[0] ? 'bell1' : 'bell2')).state).toBe(0);
+    // A classmate on a device never used before keeps today's limits.
+    await s.client().post('/dev/students', { account: 'bell3', password: 'Right123' });
+    expect((await tryIn(s.client(), 'bell3')).msg).toBe(TOO_MANY);
+    // The lock and the devices outlive a restart.
+    await s.restart();
+    expect((await tryIn(s.client(), 'bell3')).msg).toBe(TOO_MANY);
+    expect((await tryIn(sameDevice(school[0]), 'bell1')).state).toBe(0);
+    s.advance(16 * MINUTE);
+  });
+
+  it("gets its owner in while someone guesses the account's password, and counts its own mistakes alone", async () => {
+    const owner = await s.student({ account: 'target', password: 'Right123' });
+    const bully = s.client();
+    for (let i = 0; i < 3; i++) await tryIn(bully, 'target', `Guess${i}x1`);
+    expect((await tryIn(bully, 'target')).msg).toBe(TOO_MANY);
+    expect((await tryIn(s.client(), 'target')).msg).toBe(TOO_MANY);
+    expect((await tryIn(owner, 'target')).state).toBe(0);
+    // The owner's own mistakes lock the owner's device, and only it.
+    for (let i = 0; i < 3; i++) expect((await tryIn(owner, 'target', `Typo${i}x1`)).msg).toBe('账号或密码错误');
+    expect((await tryIn(owner, 'target')).msg).toBe(TOO_MANY);
+    const laptop = s.client();
+    s.advance(MINUTE + 1);
+    expect((await tryIn(laptop, 'target')).state).toBe(0);
+    expect((await tryIn(owner, 'target')).state).toBe(0);
+    s.advance(16 * MINUTE);
+  });
+
+  it('helps only the account it signed in, and only with a token the service signed', async () => {
+    const device = await s.student({ account: 'sibling1', password: 'Right123' });
+    await s.client().post('/dev/students', { account: 'sibling2', password: 'Right123' });
+    const bully = s.client();
+    for (let i = 0; i < 3; i++) await tryIn(bully, 'sibling2', `Guess${i}x2`);
+    expect((await tryIn(device, 'sibling2')).msg).toBe(TOO_MANY);
+    for (let i = 0; i < 3; i++) await tryIn(bully, 'sibling1', `Guess${i}x3`);
+    const token = device.cookies.get('lirvo_device')!;
+    const forged = s.client();
+    // Another device's name with this one's signature.
+    forged.cookies.set('lirvo_device', `${token[0] === 'A' ? 'B' : 'A'}${token.slice(1)}`);
+    expect((await tryIn(forged, 'sibling1')).msg).toBe(TOO_MANY);
+    expect((await tryIn(device, 'sibling1')).state).toBe(0);
+    s.advance(16 * MINUTE);
+  });
+});
+
+// Only SQLite lets a test fill its database.
+describe.skipIf(onPostgres)('a full disk', () => {
+  it('uses up none of the captcha quota nor of the sign-in attempts', async () => {
+    const s = await startTestService({ CAPTCHA_ADDRESS_MAILS: '2', LOGIN_ACCOUNT_FAILURES: '2' });
+    try {
+      await s.client().post('/dev/students', { account: 'fullkid', password: 'Right123' });
+      const db = (s.running.services.db as SqliteDb).raw;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      // The tables a captcha is written to are filled to their last page, then those of failed sign-ins.
+      const fill = (sql: string) => {
+        const insert = db.prepare(sql);
+        for (let n = 0; ; n++) {
+          try {
+            insert.run(`filler${n}`, n);
+          } catch (e) {
+            if ((e as { code?: string }).code === 'SQLITE_FULL') return;
+            throw e;
+          }
+        }
+      };
+      fill(
+        "INSERT INTO captchas (email, purpose, code_hash, created_at, expires_at) VALUES (?, 'register', 'x', ?, 0)",
+      );
+      fill("INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, '', '', '', ?)");
+      const mail = (i: number) =>
+        s.client().raw('POST', '/api/v1/auth/email', {
+          body: JSON.stringify({ email: `full${i}@school.test` }),
+          headers: { 'content-type': 'application/json' },
+        });
+      for (let i = 0; i < 3; i++) expect((await mail(i)).status).toBe(507);
+      fill('INSERT INTO attempt_failures (key, at) VALUES (?, ?)');
+      for (let i = 0; i < 3; i++) {
+        const res = await s.client().raw('POST', LOGIN, {
+          body: JSON.stringify({ userName: 'fullkid', password: `Wrong${i}x9` }),
+          headers: { 'content-type': 'application/json' },
+        });
+        expect(res.status).toBe(507);
+      }
+      db.pragma('max_page_count = 1073741823');
+      for (let i = 3; i < 5; i++)
+        expect((await s.client().post('/api/v1/auth/email', { email: `full${i}@school.test` })).state).toBe(0);
+      expect((await s.client().post('/api/v1/auth/email', { email: 'full9@school.test' })).msg).toBe(TOO_MANY);
+      const signIn = (password: string) => s.client().post(LOGIN, { userName: 'fullkid', password });
+      for (let i = 0; i < 2; i++) expect((await signIn(`Wrong${i}x8`)).msg).toBe('账号或密码错误');
+      expect((await signIn('Right123')).msg).toBe(TOO_MANY);
     } finally {
       await s.close();
     }

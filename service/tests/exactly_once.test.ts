@@ -8,6 +8,9 @@ import { DB_FILE } from '../src/infra/db.ts';
 import { Client, onPostgres, startTestService, type TestService } from './helpers.ts';
 import { ServiceProcess, feedback, freePort, recitation, send } from './processes.ts';
 
+// These writes come as fast as the service takes them: the per-student limits have tests of their own.
+const UNLIMITED = { WRITE_BURST: '1000000', FEEDBACK_DAILY: '1000000' };
+
 function stored(dataDir: string, paperId: number, userId: number): { studyTime: number; feedback: number } {
   const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
   try {
@@ -65,7 +68,7 @@ function flapLock(dbFile: string) {
 describe.skipIf(onPostgres)('a write lock taken on and off by another process', () => {
   let t: TestService;
   beforeAll(async () => {
-    t = await startTestService();
+    t = await startTestService(UNLIMITED);
   });
   afterAll(() => t.close());
 
@@ -123,7 +126,7 @@ describe.skipIf(onPostgres)('a write lock taken on and off by another process', 
 describe.skipIf(onPostgres)('the service killed in the middle of writes', () => {
   it('applies each write once after a restart, however often it was resent', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirvo-killed-'));
-    const svc = new ServiceProcess(dir, await freePort());
+    const svc = new ServiceProcess(dir, await freePort(), UNLIMITED);
     try {
       await svc.start();
       await new Client(svc.url).post('/dev/students', { account: 'killkid', password: 'Pass1234', planned: 8 });

@@ -1,10 +1,9 @@
-import { randomUUID, scryptSync } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/infra/db.ts';
-import { HashPool, HashPoolBusy } from '../src/infra/hash_pool.ts';
 import { ClientShares, LoadShedder } from '../src/http/load_shedding.ts';
 import { onPostgres, startTestService, type Client, type TestService } from './helpers.ts';
 import type { SqliteDb } from '../src/infra/sql/sqlite.ts';
@@ -52,7 +51,7 @@ function rawRequest(
 }
 
 /** A request on its own connection, written only when `send` is called. */
-function openRequest(on: TestService, c: Client, method: string, p: string) {
+function openRequest(on: TestService, c: Client, method: string, p: string, json?: unknown) {
   const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   const { port } = new URL(on.url);
   const s = net.connect(Number(port), '127.0.0.1');
@@ -61,10 +60,14 @@ function openRequest(on: TestService, c: Client, method: string, p: string) {
   s.on('error', () => {});
   return {
     connected: new Promise<void>((resolve) => s.once('connect', () => resolve())),
-    send: () =>
+    send: () => {
+      const body = json === undefined ? '' : JSON.stringify(json);
+      const type =
+        json === undefined ? '' : `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`;
       s.write(
-        `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\nConnection: close\r\n\r\n`,
-      ),
+        `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\n${type}Connection: close\r\n\r\n${body}`,
+      );
+    },
     answer: new Promise<string>((resolve) => s.on('close', () => resolve(answer))),
   };
 }
@@ -143,6 +146,76 @@ describe('overload', () => {
     }
   });
 
+  it("holds a heavy address's sign-ins while requests wait and then serves them, turning its other requests away", async () => {
+    const shedder = new LoadShedder({
+      waitLagMs: 300,
+      longTurnMs: Infinity,
+      shares: new ClientShares(undefined, { heavyFrom: 10 }),
+    });
+    const s = await startTestService({}, shedder);
+    try {
+      await s.client().post('/dev/students', { account: 'atthebell', password: 'Pass1234' });
+      // A school's address that sent a lot lately.
+      for (let i = 0; i < 40; i++) await s.client().get('/api/v1/plan/info');
+      await expect.poll(() => shedder.busyShare()).toBeLessThan(0.5);
+      const anyone = s.client();
+      const signIn = openRequest(s, anyone, 'POST', '/api/v1/auth/login', {
+        userName: 'atthebell',
+        password: 'Pass1234',
+      });
+      const other = openRequest(s, anyone, 'GET', '/api/v1/plan/info');
+      await Promise.all([signIn.connected, other.connected]);
+      signIn.send();
+      other.send();
+      stall(600);
+      const [signedIn, turnedAway] = await Promise.all([signIn.answer, other.answer]);
+      expect(turnedAway).toMatch(/^HTTP\/1\.1 503/);
+      expect(signedIn).toMatch(/^HTTP\/1\.1 200/);
+      expect(signedIn).toContain('登录成功');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['a keyed write', '/api/v1/plan/recite-paper', 'PATCH', true],
+    ['a write', '/api/v1/plan/recite-paper', 'PATCH', false],
+    ['a keyed feedback', '/api/v1/feedback/', 'POST', true],
+    ['a sign-in', '/api/v1/auth/login', 'POST', false],
+  ])('takes %s whose client aborts its chunked body as no error of its own', async (what, p, method, keyed) => {
+    const { c, body: report } = await reciting();
+    const body = p.includes('feedback') ? JSON.stringify({ tp: 1, weixin: 'wx', desc: '半截', pictures: [] }) : report;
+    const key = randomUUID();
+    const before = t.lines.length;
+    const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const { port } = new URL(t.url);
+    const closed = new Promise<string>((resolve) => {
+      let answer = '';
+      const s = net.connect(Number(port), '127.0.0.1', () => {
+        s.write(
+          `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nVersion: 1.0.0\r\n` +
+            `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n${keyed ? `Idempotency-Key: ${key}\r\n` : ''}` +
+            `\r\n8\r\n${body.slice(0, 8)}`,
+        );
+        setImmediate(() => s.destroy());
+      });
+      s.on('data', (d) => (answer += d.toString()));
+      s.on('close', () => resolve(answer));
+      s.on('error', () => {});
+    });
+    expect(await closed).toBe('');
+    const lines = () => t.lines.slice(before);
+    await expect.poll(() => lines().some((l) => l.includes('the client left before it was applied'))).toBe(true);
+    expect(lines().filter((l) => /error|500/i.test(l))).toEqual([]);
+    if (!keyed) return;
+    // Nothing is kept for its key: the outbox's resend is applied, not refused as half a body.
+    const resent = await c.raw(method, p, {
+      body,
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+    });
+    expect([resent.headers.get('idempotent-replayed'), (await resent.json()).state], what).toEqual([null, 0]);
+  });
+
   it('does not apply a write whose client has gone before it was read', async () => {
     const { c, paperId, body } = await reciting();
     await rawRequest(t, c, 'PATCH', '/api/v1/plan/recite-paper', body, (s) => s.destroy());
@@ -150,24 +223,5 @@ describe('overload', () => {
     expect(await studyTime(paperId)).toBe(0);
     expect((await c.patch('/api/v1/plan/recite-paper', JSON.parse(body))).state).toBe(0);
     expect(await studyTime(paperId)).toBe(30);
-  });
-});
-
-describe('the hashing pool', () => {
-  it('hashes on its workers and refuses at once beyond its queue', async () => {
-    const pool = new HashPool({ workers: 1, maxQueue: 1 });
-    try {
-      const salt = Buffer.from('0123456789abcdef');
-      const options = { N: 1024, r: 8, p: 1 };
-      const jobs = Array.from({ length: 4 }, (_, i) => pool.kdf(`pw${i}`, salt, 32, options));
-      const settled = await Promise.allSettled(jobs);
-      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected']);
-      expect((settled[2] as PromiseRejectedResult).reason).toBeInstanceOf(HashPoolBusy);
-      expect((settled[0] as PromiseFulfilledResult<Buffer>).value).toEqual(scryptSync('pw0', salt, 32, options));
-      // Room again once the first two are done.
-      expect(await pool.kdf('pw9', salt, 32, options)).toEqual(scryptSync('pw9', salt, 32, options));
-    } finally {
-      await pool.close();
-    }
   });
 });

@@ -155,7 +155,10 @@ describe('behind a TLS proxy', () => {
     const s = await startTestService({ TRUST_PROXY: '1', LOGIN_ADDRESS_FAILURES: '2' });
     try {
       const c = await signIn(s, PROXIED);
-      expect(c.lastSetCookies[0]).toMatch(/;\s*Secure/i);
+      expect(c.lastSetCookies).toEqual([
+        expect.stringMatching(/^lirvo_session=.*;\s*Secure/i),
+        expect.stringMatching(/^lirvo_device=.*;\s*Secure/i),
+      ]);
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'image0');
       const picture = await (await c.raw('POST', '/api/v1/feedback/picture', { body: form, headers: PROXIED })).json();

@@ -45,6 +45,13 @@ describe('settings', () => {
       devMode: false,
       autoApprove: false,
       demoAccount: 'demo',
+      loginAccountFailures: 5,
+      loginAddressFailures: 100,
+      feedbackDaily: 20,
+      writeBurst: 120,
+      writesPerMinute: 30,
+      requestKeysPerAccount: 1000,
+      deviceTokenKey: undefined,
     });
     expect(loadConfig({}).dataDir).toBe(path.resolve('data'));
   });
@@ -56,6 +63,7 @@ describe('settings', () => {
     [{ LOGIN_ACCOUNT_FAILURES: '0' }, 'LOGIN_ACCOUNT_FAILURES must be a whole number from 1, not "0"'],
     [{ UPLOAD_DAILY_MB: '1.5' }, 'UPLOAD_DAILY_MB must be a whole number from 1, not "1.5"'],
     [{ ALLOWED_ORIGINS: 'capacitor://localhost, nowhere' }, 'ALLOWED_ORIGINS: "nowhere" is not an origin'],
+    [{ DEVICE_TOKEN_KEY: 'secret' }, 'DEVICE_TOKEN_KEY must be at least 32 characters'],
   ])('refuse %o, saying why', (env, why) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(why);
@@ -72,6 +80,27 @@ describe('settings', () => {
     expect(c).toMatchObject({ host: '127.0.0.1', devMode: true, loginAddressFailures: 250 });
     expect(c.uploadDailyBytes).toBe(100 * 1024 * 1024);
     expect([...c.allowedOrigins]).toEqual(['capacitor://localhost', 'http://localhost:8100']);
+  });
+
+  it('sign device tokens with DEVICE_TOKEN_KEY, so that every service given it knows the device', async () => {
+    const dirs = [tempDir(), tempDir()];
+    const key = { DEVICE_TOKEN_KEY: 'k'.repeat(32), LOGIN_ACCOUNT_FAILURES: '1' };
+    let device = '';
+    await withService({ ...key, DATA_DIR: dirs[0], DEMO_PASSWORD: 'Demo1234' }, async (client) => {
+      const c = client();
+      await c.post('/api/v1/auth/login', { userName: 'demo', password: 'Demo1234' });
+      device = c.cookies.get('lirvo_device')!;
+    });
+    await withService({ ...key, DATA_DIR: dirs[1], DEMO_PASSWORD: 'Demo1234' }, async (client) => {
+      await client().post('/api/v1/auth/login', { userName: 'demo', password: 'Wrong123' });
+      expect((await client().post('/api/v1/auth/login', { userName: 'demo', password: 'Demo1234' })).msg).toBe(
+        '尝试次数过多，请稍后再试',
+      );
+      const known = client();
+      known.cookies.set('lirvo_device', device);
+      expect((await known.post('/api/v1/auth/login', { userName: 'demo', password: 'Demo1234' })).state).toBe(0);
+    });
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuse FAULTS outside DEV_MODE', async () => {

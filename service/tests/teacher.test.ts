@@ -476,3 +476,93 @@ describe('isolation between teachers', () => {
     expect(await signInStudent(`${DEMO.classmatePrefix}02`, DEMO_PASSWORD)).toBeInstanceOf(Client);
   });
 });
+
+describe('a class of hundreds', () => {
+  const SIZE = 250;
+  let big: Console;
+  let classId: number;
+  const db = () => t.running.services.db;
+  const account = (n: number) => `bigclass_${String(n).padStart(3, '0')}`;
+
+  beforeAll(async () => {
+    const made = await t.client().post('/dev/teacher-class', {
+      teacher: 'bigclass',
+      password: 'Teach1234',
+      inviteCode: 'BIG2026',
+      className: '大班',
+      students: SIZE,
+    });
+    classId = made.data.classId;
+    big = await signIn('bigclass', 'Teach1234');
+  });
+
+  const publish = (name: string, words: unknown) =>
+    big.call('POST', `/classes/${classId}/tests`, {
+      testType: 'examTestPaper',
+      name,
+      words,
+      opensAt: t.now,
+      closesAt: t.now + DAY,
+    });
+  const testWords = (testId: number) =>
+    db().prepare('SELECT word_id FROM class_test_words WHERE class_test_id = ? ORDER BY idx').pluck().all(testId);
+  const papersOf = (testId: number) =>
+    db().prepare('SELECT count(*) FROM test_papers WHERE class_test_id = ?').pluck().get(testId);
+
+  it('takes the words the whole class has learnt and got wrong most', async () => {
+    const learnt = await publish('学过的词', { kind: 'learnt', count: 12 });
+    const wrong = await publish('错得多的词', { kind: 'wrong', count: 12 });
+    const whole = (sql: string) => db().prepare(sql).pluck().all(classId);
+    expect(await testWords(learnt.data.id)).toEqual(
+      await whole(`SELECT s.word_id FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
+             WHERE u.class_id = ? AND u.role = 'student' AND s.recited_at IS NOT NULL
+             GROUP BY s.word_id ORDER BY count(*) DESC, min(w.position) LIMIT 12`),
+    );
+    expect(await testWords(wrong.data.id)).toEqual(
+      await whole(`SELECT ww.word_id FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
+             WHERE u.class_id = ? AND u.role = 'student'
+             GROUP BY ww.word_id ORDER BY sum(ww.wrong_count) DESC, min(w.position) LIMIT 12`),
+    );
+  });
+
+  it("makes each student's paper at that student's dashboard, once", async () => {
+    const exam = await publish('期中考试', { kind: 'range', from: 1, to: 10 });
+    expect(await papersOf(exam.data.id)).toBe(0);
+    const kid = await signInStudent(account(7), 'Teach1234');
+    for (let i = 0; i < 2; i++) {
+      const listed = (await kid.get('/api/v1/plan/info')).data.testInfo;
+      expect(listed.filter((x: { testName: string }) => x.testName === '期中考试')).toHaveLength(1);
+    }
+    expect(await papersOf(exam.data.id)).toBe(1);
+  });
+
+  it('lists every student in the report and sums the results of students far apart', async () => {
+    const report = (await big.get(`/classes/${classId}/report`)).data.students as { account: string }[];
+    expect(report.map((s) => s.account)).toEqual(Array.from({ length: SIZE }, (_, i) => account(i + 1)));
+
+    const exam = await publish('期末考试', { kind: 'range', from: 1, to: 4 });
+    // The first and the last of the class hand in, each missing the first question.
+    for (const n of [SIZE, 1]) {
+      const kid = await signInStudent(account(n), 'Teach1234');
+      const paperId = (await kid.get('/api/v1/plan/info')).data.testInfo.find(
+        (x: { testName: string }) => x.testName === '期末考试',
+      ).paperId;
+      const paper = (await kid.get(`/api/v1/plan/test-paper?testType=examTestPaper&paperId=${paperId}`)).data;
+      const testPaper = (paper.subjectDetail as Subject[]).map((q, i) => ({
+        sId: q.sId,
+        choice: i === 0 ? keys(q).wrong : keys(q).right,
+      }));
+      await kid.patch('/api/v1/plan/test-paper', { testType: 'examTestPaper', paperId, testPaper });
+    }
+    const results = (await big.get(`/classes/${classId}/tests/${exam.data.id}`)).data;
+    expect(results.students).toHaveLength(SIZE);
+    expect(
+      results.students.slice(0, 3).map((s: { account: string; score: number | null }) => [s.account, s.score]),
+    ).toEqual([
+      [account(1), 75],
+      [account(SIZE), 75],
+      [account(2), null],
+    ]);
+    expect(results.missed).toEqual([expect.objectContaining({ count: 2 })]);
+  });
+});

@@ -103,7 +103,8 @@ for (const viewport of [
     await expect(desk.getByRole('status').filter({ hasText: '已发布' })).toHaveText(
       `已发布「${name}」，学生刷新首页即可看到`,
     );
-    expect(testsNamed(t.classId, name)).toEqual([{ id: expect.any(Number), papers: 2 }]);
+    // One test; each student's paper of it is made at that student's next dashboard.
+    expect(testsNamed(t.classId, name)).toEqual([{ id: expect.any(Number), papers: 0 }]);
     await expect(desk.getByRole('row').filter({ hasText: name })).toHaveCount(1);
 
     // Tomorrow's test: 未开始 in the list and in the student's history, and cancelled without a trace.

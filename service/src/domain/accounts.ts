@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AttemptThrottle } from './attempt_throttle.ts';
+import { DeviceTokens } from './device_tokens.ts';
 import type { Clock } from '../infra/clock.ts';
 import { DAY_MS, MINUTE_MS } from '../infra/clock.ts';
 import { ACCOUNT_PATTERN } from '../config.ts';
 import { EMAIL_PATTERN } from '../../../contract/sign_in.ts';
-import { HashPoolBusy } from '../infra/hash_pool.ts';
+import { HashCancelled, HashPoolBusy, type HashTicket } from '../infra/hash_pool.ts';
 import type { Log } from '../infra/log.ts';
-import { BUSY, Refusal, STATE, refuse } from './refusal.ts';
+import { BUSY, ClientGone, Refusal, STATE, isStorageFull, refuse } from './refusal.ts';
 import type { AccountStore, Purpose, UserRow } from '../storage/account_store.ts';
 import { emailLock, studentLock, type Atomic } from '../storage/atomic.ts';
 import {
@@ -30,7 +31,7 @@ export const CAPTCHA_MAX_ATTEMPTS = 5;
 export const REGISTRATION_REFUSED = '教师未通过你的注册申请，请联系老师';
 export const REMOVED_FROM_CLASS = '你已被老师移出班级，请联系老师';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
-const HASHES_PER_ADDRESS = 4;
+const ATTEMPT_WINDOW_MS = 15 * MINUTE_MS;
 // Session owners remembered for the load shedder, which names a client before its session is read.
 const KNOWN_OWNERS = 100_000;
 
@@ -69,8 +70,21 @@ export type SessionUser = {
 
 export type Mailer = (mail: { email: string; subject: string; body: string; code: string }) => Promise<void> | void;
 
-export type LoginResult =
-  { kind: 'student'; token: string; user: { id: number; account: string } } | { kind: 'teacher' };
+/** Where a sign-in comes from. */
+export type SignInFrom = {
+  address: string;
+  /** The device cookie the client sent, if any. */
+  device?: string;
+  /** Aborted when the client leaves: its password is then not hashed. */
+  signal?: AbortSignal;
+};
+
+export type LoginResult = (
+  { kind: 'student'; token: string; user: { id: number; account: string } } | { kind: 'teacher' }
+) & {
+  /** The device cookie to set: the device now knows the account (undefined without device tokens). */
+  device: string | undefined;
+};
 
 export class Accounts {
   readonly #store: AccountStore;
@@ -80,12 +94,13 @@ export class Accounts {
   readonly #mail: Mailer;
   readonly #uploadsDir: string;
   readonly #kdf: Kdf;
+  readonly #hashQueue: ((ticket: HashTicket) => Kdf) | undefined;
+  readonly #devices: DeviceTokens | undefined;
   readonly #loginAccounts: AttemptThrottle;
   readonly #loginAddresses: AttemptThrottle;
+  readonly #loginDevices: AttemptThrottle;
   readonly #captchaAddresses: AttemptThrottle;
   readonly #registerAddresses: AttemptThrottle;
-  // Sign-ins being hashed per client address: one address cannot fill the whole pool.
-  readonly #hashingFrom = new Map<string, number>();
   readonly #refusalPauseMs: number;
   // By token hash: who holds a session, as last read here (another process may have ended it since).
   readonly #owners = new Map<string, { id: number; expiresAt: number }>();
@@ -99,6 +114,10 @@ export class Accounts {
       mail: Mailer;
       uploadsDir: string;
       kdf?: Kdf;
+      /** Sign-ins hash in their client's turn (see HashPool); without it, on `kdf`. */
+      hashQueue?: (ticket: HashTicket) => Kdf;
+      /** The key device tokens are signed with; without it no device is known. */
+      deviceKey?: string;
       limits?: AttemptLimits;
       refusalPauseMs?: number;
     },
@@ -110,21 +129,44 @@ export class Accounts {
     this.#mail = o.mail;
     this.#uploadsDir = o.uploadsDir;
     this.#kdf = o.kdf ?? scrypt;
+    this.#hashQueue = o.hashQueue;
+    this.#devices = o.deviceKey === undefined ? undefined : new DeviceTokens(o.deviceKey, o.clock);
     this.#refusalPauseMs = o.refusalPauseMs ?? 250;
     const limits = o.limits ?? NO_LIMITS;
-    const clock = o.clock;
-    this.#loginAccounts = new AttemptThrottle({ limit: limits.loginAccountFailures, windowMs: 15 * MINUTE_MS, clock });
-    this.#loginAddresses = new AttemptThrottle({ limit: limits.loginAddressFailures, windowMs: 15 * MINUTE_MS, clock });
+    const counts = { store: store.attempts, atomic: o.atomic, clock: o.clock };
+    this.#loginAccounts = new AttemptThrottle({
+      ...counts,
+      kind: 'login-account',
+      limit: limits.loginAccountFailures,
+      windowMs: ATTEMPT_WINDOW_MS,
+    });
+    // Hundreds of a school's students sign in at once from its address: checked again at each one's turn.
+    this.#loginAddresses = new AttemptThrottle({
+      ...counts,
+      kind: 'login-address',
+      limit: limits.loginAddressFailures,
+      windowMs: ATTEMPT_WINDOW_MS,
+      countUnderWay: false,
+    });
+    // A device that signed the account in before, held to the account's limit on its own.
+    this.#loginDevices = new AttemptThrottle({
+      ...counts,
+      kind: 'login-device',
+      limit: limits.loginAccountFailures,
+      windowMs: ATTEMPT_WINDOW_MS,
+    });
     this.#captchaAddresses = new AttemptThrottle({
+      ...counts,
+      kind: 'captcha-address',
       limit: limits.captchaAddressMails,
       windowMs: 60 * MINUTE_MS,
-      clock,
     });
     // Failed registrations of one address, limited like its failed sign-ins.
     this.#registerAddresses = new AttemptThrottle({
+      ...counts,
+      kind: 'register-address',
       limit: limits.loginAddressFailures,
-      windowMs: 15 * MINUTE_MS,
-      clock,
+      windowMs: ATTEMPT_WINDOW_MS,
     });
   }
 
@@ -187,57 +229,88 @@ export class Accounts {
   }
 
   /**
-   * Checks a password; failures count against the account and the client address, each locked for a
-   * while once it has too many. A right password resets the account's count.
+   * Checks a password. From a device that signed this account in before (its device token), failures
+   * count against that device alone, so that neither a school's broken device nor someone guessing the
+   * account's password keeps its owner out. From any other device they count against the account and
+   * the client address, each locked for a while once it has too many; a right password then resets
+   * the account's count. The hash waits its turn in the pool's queue.
    */
   async login(
     account: string,
     password: string,
-    address: string,
+    from: SignInFrom,
     onStudent: (userId: number) => Promise<void> | void,
   ): Promise<LoginResult> {
     const accountKey = account.toLowerCase();
-    if (!this.#loginAccounts.begin(accountKey)) await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
-    if (!this.#loginAddresses.begin(address)) {
-      this.#loginAccounts.end(accountKey);
+    const device = this.#devices?.deviceFor(from.device, accountKey);
+    const counted: [AttemptThrottle, string][] =
+      device !== undefined
+        ? [[this.#loginDevices, device]]
+        : [
+            [this.#loginAccounts, accountKey],
+            [this.#loginAddresses, from.address],
+          ];
+    const settle = async (how: 'fail' | 'end') => {
+      let error: unknown;
+      for (const [throttle, key] of counted) {
+        try {
+          await throttle[how](key);
+        } catch (e) {
+          error ??= e;
+        }
+      }
+      if (error !== undefined) throw error;
+    };
+    for (let i = 0; i < counted.length; i++) {
+      const [throttle, key] = counted[i];
+      if (await throttle.begin(key)) continue;
+      for (const [begun, k] of counted.slice(0, i)) await begun.end(k);
       await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
     }
-    const hashing = this.#hashingFrom.get(address) ?? 0;
+    // A lock set while the attempt waited for its hash (its address's earlier attempts failing) holds it too.
+    const kdf =
+      this.#hashQueue?.({
+        address: from.address,
+        account: accountKey,
+        signal: from.signal,
+        admit: async () => {
+          for (const [throttle, key] of counted) {
+            if (!(await throttle.allowed(key))) throw new Refusal(TOO_MANY_ATTEMPTS);
+          }
+        },
+      }) ?? this.#kdf;
     let user: UserRow | undefined;
     let good: boolean;
     try {
-      if (hashing >= HASHES_PER_ADDRESS) throw new HashPoolBusy('the address has its share of the pool');
-      this.#hashingFrom.set(address, hashing + 1);
-      try {
-        user = await this.#store.byAccount(account);
-        // A deletion that fell due since the last hourly round is carried out before anyone signs in.
-        const due = user?.deletion_requested_at;
-        if (due !== undefined && due !== null && due <= this.#clock() - DELETION_DELAY_MS) {
-          await this.purgeDeletions();
-          user = undefined;
-        }
-        const stored = user?.password_hash ?? (await dummyPasswordHash());
-        good = await verifyPassword(password, stored, this.#kdf);
-      } finally {
-        const left = (this.#hashingFrom.get(address) ?? 1) - 1;
-        if (left > 0) this.#hashingFrom.set(address, left);
-        else this.#hashingFrom.delete(address);
+      user = await this.#store.byAccount(account);
+      // A deletion that fell due since the last hourly round is carried out before anyone signs in.
+      const due = user?.deletion_requested_at;
+      if (due !== undefined && due !== null && due <= this.#clock() - DELETION_DELAY_MS) {
+        await this.purgeDeletions();
+        user = undefined;
       }
+      const stored = user?.password_hash ?? (await dummyPasswordHash());
+      good = await verifyPassword(password, stored, kdf);
     } catch (e) {
-      this.#loginAccounts.end(accountKey);
-      this.#loginAddresses.end(address);
+      await settle('end');
       if (e instanceof HashPoolBusy) await this.#refuseSlowly(BUSY);
+      if (e instanceof HashCancelled) throw new ClientGone();
+      if (e instanceof Refusal && e.msg === TOO_MANY_ATTEMPTS) await this.#refuseSlowly(TOO_MANY_ATTEMPTS);
       throw e;
     }
     if (!user || !good) {
-      this.#loginAccounts.fail(accountKey);
-      this.#loginAddresses.fail(address);
+      await settle('fail');
       refuse('账号或密码错误');
     }
-    this.#loginAccounts.succeed(accountKey);
-    this.#loginAddresses.end(address);
+    if (device !== undefined) {
+      await this.#loginDevices.succeed(device);
+    } else {
+      await this.#loginAccounts.succeed(accountKey);
+      await this.#loginAddresses.end(from.address);
+    }
     if (!user.approved) refuse(await this.#unapprovedReason(user.id));
-    if (user.role === 'teacher') return { kind: 'teacher' };
+    const deviceCookie = this.#devices?.renewed(from.device, accountKey);
+    if (user.role === 'teacher') return { kind: 'teacher', device: deviceCookie };
     const token = newToken();
     const now = this.#clock();
     await this.#atomic(async () => {
@@ -246,7 +319,7 @@ export class Accounts {
       await onStudent(user.id);
     }, studentLock(user.id));
     this.#remember(sha256(token), user.id, now + SESSION_TTL_MS);
-    return { kind: 'student', token, user: { id: user.id, account: user.account } };
+    return { kind: 'student', token, user: { id: user.id, account: user.account }, device: deviceCookie };
   }
 
   // A refused registration and a student taken out of the class are told so, not told to wait.
@@ -287,11 +360,9 @@ export class Accounts {
   }
 
   /** Forgets attempt counts that have gone quiet. */
-  sweepAttempts(): void {
-    this.#loginAccounts.sweep();
-    this.#loginAddresses.sweep();
-    this.#captchaAddresses.sweep();
-    this.#registerAddresses.sweep();
+  async sweepAttempts(): Promise<void> {
+    // One sweep forgets what no kind of count needs any more.
+    await this.#loginAccounts.sweep();
   }
 
   /**
@@ -304,7 +375,14 @@ export class Accounts {
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确', STATE.captchaRefused);
     const now = this.#clock();
     await this.#intervalPassed(email, now);
-    if (!this.#captchaAddresses.take(address)) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
+    // Counted in the transaction of the captcha and its mail: a request refused for a full disk uses none of the quota.
+    await this.#atomic(async () => {
+      if (!(await this.#captchaAddresses.take(address))) refuse(TOO_MANY_ATTEMPTS, STATE.captchaRefused);
+      await this.#sendCaptcha(email, purpose, now);
+    });
+  }
+
+  async #sendCaptcha(email: string, purpose: Purpose, now: number): Promise<void> {
     const holder = await this.#store.byEmail(email);
     // A refused registration's or a removed student's address may register again.
     const owner = purpose === 'register' && holder && (await this.#store.refusalKind(holder.id)) ? undefined : holder;
@@ -398,7 +476,7 @@ export class Accounts {
     const email = r.email.trim();
     if (!EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确');
     const code = r.captcha.trim();
-    if (!this.#registerAddresses.begin(address)) refuse(TOO_MANY_ATTEMPTS);
+    if (!(await this.#registerAddresses.begin(address))) refuse(TOO_MANY_ATTEMPTS);
     let created: number | undefined;
     let judged = true;
     try {
@@ -443,12 +521,12 @@ export class Accounts {
       if ('refusal' in outcome) refuse(outcome.refusal);
       created = outcome.id;
     } catch (e) {
-      // A busy service judged nothing.
-      if (e instanceof Refusal && e.msg === BUSY) judged = false;
+      // A busy service judged nothing, nor did a full disk.
+      if ((e instanceof Refusal && e.msg === BUSY) || isStorageFull(e)) judged = false;
       throw e;
     } finally {
-      if (created === undefined && judged) this.#registerAddresses.fail(address);
-      else this.#registerAddresses.end(address);
+      if (created === undefined && judged) await this.#registerAddresses.fail(address);
+      else await this.#registerAddresses.end(address);
     }
     this.#log(`account ${created} (${r.name}) registered${r.autoApprove ? ' and approved' : ', waiting for approval'}`);
     return { id: created, approved: r.autoApprove };

@@ -1,6 +1,6 @@
-import type { Clock } from '../infra/clock.ts';
+import { DAY_MS, type Clock } from '../infra/clock.ts';
 import type { Log } from '../infra/log.ts';
-import { refuse } from './refusal.ts';
+import { TooOften, refuse } from './refusal.ts';
 import { studentLock, type Atomic } from '../storage/atomic.ts';
 import type { FeedbackStore } from '../storage/feedback_store.ts';
 import { UPLOAD_NAME, type Uploads } from './uploads.ts';
@@ -14,8 +14,11 @@ export class Feedback {
   readonly #atomic: Atomic;
   readonly #clock: Clock;
   readonly #log: Log;
+  readonly #daily: number;
 
-  constructor(o: { store: FeedbackStore; uploads: Uploads; atomic: Atomic; clock: Clock; log: Log }) {
+  /** `daily`: feedbacks one student may send in 24 hours. */
+  constructor(o: { store: FeedbackStore; uploads: Uploads; atomic: Atomic; clock: Clock; log: Log; daily: number }) {
+    this.#daily = o.daily;
     this.#store = o.store;
     this.#uploads = o.uploads;
     this.#atomic = o.atomic;
@@ -31,7 +34,10 @@ export class Feedback {
       if (!UPLOAD_NAME.test(name)) refuse('图片地址无效');
       return name;
     });
+    const now = this.#clock();
     await this.#atomic(async () => {
+      const recent = await this.#store.since(userId, now - DAY_MS);
+      if (recent.count >= this.#daily) throw new TooOften(Math.ceil((recent.oldest! + DAY_MS - now) / 1000));
       // Owned at the moment it is attached: the clean-up cannot remove it in between.
       for (const name of pictures) if (!(await this.#uploads.owns(userId, name))) refuse('图片地址无效');
       await this.#store.insert({
@@ -40,7 +46,7 @@ export class Feedback {
         contact: f.contact,
         description: f.description,
         pictures,
-        createdAt: this.#clock(),
+        createdAt: now,
       });
       await this.#uploads.attach(userId, pictures);
     }, studentLock(userId));

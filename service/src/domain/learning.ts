@@ -35,6 +35,7 @@ export class Learning {
   readonly #memory: Memory;
   readonly #book: WrongWordBook;
   readonly #meanings = new Map<number, string[]>();
+  readonly #wordMeaning = new Map<number, Map<number, string>>();
   readonly #dictionaries = new Map<number, DictionaryRow>();
 
   constructor(o: { store: LearningStore; atomic: Atomic; clock: Clock; memory: Memory; book: WrongWordBook }) {
@@ -55,6 +56,8 @@ export class Learning {
   }
 
   async homeData(s: SessionUser) {
+    // A class test is made into the student's own paper at the first dashboard after it was published.
+    await this.#ensureClassPapers(s.id, s.classId, s.dictionaryId);
     // Asked side by side: on a database server each is a round trip of its own.
     const [dic, words, wrong, tests, usual, error, today] = await Promise.all([
       this.#dictionary(s.dictionaryId),
@@ -194,11 +197,16 @@ export class Learning {
   }
 
   /** Gives the student their own copy of every test of their class they have not got yet. */
-  ensureClassPapers(userId: number): Promise<void> {
-    return this.#atomic(async () => {
-      const { class_id: classId, dictionary_id: dictionaryId } = await this.#store.classOf(userId);
-      const missing = await this.#store.missingClassTests(classId, userId);
-      for (const t of missing) {
+  async ensureClassPapers(userId: number): Promise<void> {
+    const { class_id: classId, dictionary_id: dictionaryId } = await this.#store.classOf(userId);
+    await this.#ensureClassPapers(userId, classId, dictionaryId);
+  }
+
+  async #ensureClassPapers(userId: number, classId: number, dictionaryId: number): Promise<void> {
+    // Read first outside a transaction: the dashboard asks at every load, and seldom finds one missing.
+    if ((await this.#store.missingClassTests(classId, userId)).length === 0) return;
+    await this.#atomic(async () => {
+      for (const t of await this.#store.missingClassTests(classId, userId)) {
         const words = await this.#store.classTestWords(t.id);
         await this.#createTestPaper(userId, dictionaryId, t.test_type, t.name, words, null, t.id);
       }
@@ -213,15 +221,30 @@ export class Learning {
     wordIds: number[],
     recitePaperId: number | null,
     classTestId: number | null,
-  ): Promise<number> {
+  ): Promise<number | undefined> {
     const now = this.#clock();
     const paperId = await this.#store.insertTestPaper(userId, type, name, recitePaperId, classTestId, now);
-    for (const [idx, wordId] of wordIds.entries()) {
-      const right = await this.#store.meaningOf(wordId);
+    // Another process made this class paper meanwhile.
+    if (paperId === undefined) return undefined;
+    const meanings = await this.#wordMeanings(dictionaryId);
+    const rows = [];
+    for (const wordId of wordIds) {
+      const right = meanings.get(wordId) ?? (await this.#store.meaningOf(wordId));
       const options = shuffle([right, ...(await this.#distractors(dictionaryId, right, OPTION_KEYS.length - 1))]);
-      await this.#store.insertQuestion(paperId, idx, wordId, options, OPTION_KEYS[options.indexOf(right)]);
+      rows.push({ wordId, options, solution: OPTION_KEYS[options.indexOf(right)] });
     }
+    await this.#store.insertQuestions(paperId, rows);
     return paperId;
+  }
+
+  /** The meaning of each word of a dictionary; a word of another one (a class that changed dictionary) is read alone. */
+  async #wordMeanings(dictionaryId: number): Promise<Map<number, string>> {
+    let words = this.#wordMeaning.get(dictionaryId);
+    if (!words) {
+      words = new Map((await this.#store.wordMeanings(dictionaryId)).map((w) => [w.id, w.meaning]));
+      this.#wordMeaning.set(dictionaryId, words);
+    }
+    return words;
   }
 
   async #distractors(dictionaryId: number, right: string, count: number): Promise<string[]> {
@@ -230,8 +253,15 @@ export class Learning {
       pool = await this.#store.meanings(dictionaryId);
       this.#meanings.set(dictionaryId, pool);
     }
-    const others = pool.filter((m) => m !== right);
-    return shuffle(others).slice(0, count);
+    // A few random draws from the dictionary's meanings (each once in the pool), not a pass over all of them.
+    const picked = new Set<string>();
+    for (let draws = 0; picked.size < count && draws < 20 * count; draws++) {
+      const m = pool[crypto.randomInt(pool.length)];
+      if (m !== right) picked.add(m);
+    }
+    // A dictionary of a handful of meanings: whatever is left.
+    if (picked.size < count) for (const m of shuffle(pool)) if (m !== right && picked.size < count) picked.add(m);
+    return [...picked];
   }
 
   #closed(paperId: number): Promise<boolean> {

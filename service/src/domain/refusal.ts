@@ -20,7 +20,25 @@ export function refuse(msg: string, state: number = STATE.refused, httpStatus: R
   throw new Refusal(msg, state, httpStatus);
 }
 
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
+/**
+ * One student writing more than anyone studying does: nothing is stored. HTTP 429 with Retry-After, and
+ * no refusal with a reason, so that the app's outbox keeps the write and sends it again later.
+ */
+export class TooOften extends Refusal {
+  constructor(readonly retryAfterS: number) {
+    super(TOO_OFTEN, STATE.busy, 429);
+  }
+}
+
 /** Thrown when the client went away before its request was applied: nobody is left to answer. */
 export class ClientGone extends Error {}
 
 export const BUSY = '服务器繁忙，请稍后再试';
+
+/** Whether an error is the disk (or the database's page limit) being full. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT' || code === '53100';
+}

@@ -1,7 +1,7 @@
 import { RANGE_MAX_DAYS, TEST_WORDS } from '../../../contract/teacher.ts';
 import { CLOSE_GRACE_MS } from '../limits.ts';
 import type { ClassTestStore } from '../storage/class_test_store.ts';
-import type { Accounts } from './accounts.ts';
+import type { Accounts, SignInFrom } from './accounts.ts';
 import { SESSION_TTL_MS } from './accounts.ts';
 import { DAY_MS, studyDay, type Clock } from '../infra/clock.ts';
 import type { Learning } from './learning.ts';
@@ -10,7 +10,14 @@ import type { Log } from '../infra/log.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hashPassword, newPassword, newToken, sha256, type Kdf } from '../infra/secrets.ts';
 import { classLock, studentLock } from '../storage/atomic.ts';
-import type { ClassTestRow, DayRange, TeacherStore } from '../storage/teacher_store.ts';
+import type {
+  ClassTestRow,
+  DayRange,
+  MissedRow,
+  ResultRow,
+  TeacherStore,
+  WeightedWord,
+} from '../storage/teacher_store.ts';
 
 export const NOT_TEACHER = '请使用教师账号登录';
 export const NO_CLASS = '班级不存在';
@@ -21,6 +28,40 @@ export const BAD_RANGE = '日期范围无效（最长366天）';
 export const DEFAULT_WORDS_PER_DAY = 10;
 export { TEST_WORDS, WORDS_PER_DAY } from '../../../contract/teacher.ts';
 const REPORT_DAYS = 30;
+// Students (or papers) read at a time by the class-wide reads, which yield to other requests between
+// slices: a class of thousands never holds the event loop for more than a few milliseconds.
+const SLICE = 100;
+
+/** Accounts in the order the database keeps them: letters' case aside. */
+const byAccount = (a: { account: string }, b: { account: string }) => {
+  const x = a.account.toLowerCase();
+  const y = b.account.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The `count` heaviest words, the earlier in the dictionary first among equals, from the slices' weights. */
+function heaviest(slices: WeightedWord[], count: number): number[] {
+  const words = new Map<number, WeightedWord>();
+  for (const w of slices) {
+    const seen = words.get(w.id);
+    if (seen) seen.weight += w.weight;
+    else words.set(w.id, { ...w });
+  }
+  return [...words.values()]
+    .sort((a, b) => b.weight - a.weight || a.position - b.position)
+    .slice(0, count)
+    .map((w) => w.id);
+}
+
+/** Reads over `ids` (ascending) `SLICE` at a time, yielding to other requests between slices. */
+async function bySlices<T>(ids: number[], read: (slice: { first: number; last: number }) => Promise<T[]>) {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += SLICE) {
+    if (i > 0) await new Promise((done) => setImmediate(done));
+    out.push(...(await read({ first: ids[i], last: ids[Math.min(i + SLICE, ids.length) - 1] })));
+  }
+  return out;
+}
 
 export type Teacher = { id: number; account: string; realName: string };
 export type WordSource =
@@ -125,8 +166,12 @@ export class TeacherConsole {
    * Signs a teacher in through the accounts' own checks and attempt limits. A student's right
    * password is refused inside the sign-in's transaction, so no student session is made.
    */
-  async login(account: string, password: string, address: string): Promise<{ token: string; teacher: Teacher }> {
-    const result = await this.#accounts.login(account, password, address, () => {
+  async login(
+    account: string,
+    password: string,
+    from: SignInFrom,
+  ): Promise<{ token: string; teacher: Teacher; device: string | undefined }> {
+    const result = await this.#accounts.login(account, password, from, () => {
       throw new Refusal(NOT_TEACHER);
     });
     if (result.kind !== 'teacher') refuse(NOT_TEACHER);
@@ -141,7 +186,7 @@ export class TeacherConsole {
       return this.#store.teacherByToken(hash);
     });
     if (!row) refuse(NOT_TEACHER);
-    return { token, teacher: { id: row.id, account: row.account, realName: row.real_name } };
+    return { token, teacher: { id: row.id, account: row.account, realName: row.real_name }, device: result.device };
   }
 
   async teacher(token: string): Promise<Teacher | undefined> {
@@ -233,9 +278,12 @@ export class TeacherConsole {
 
   async plan(t: Teacher, classId: number) {
     const cls = await this.#class(t, classId);
-    const overrides = (await this.#store.report(classId, studyDay(this.#clock()), 0))
-      .filter((r) => r.override !== null)
-      .map((r) => ({ studentId: r.id, account: r.account, realName: r.real_name, wordsPerDay: r.override! }));
+    const overrides = (await this.#store.overrides(classId)).map((r) => ({
+      studentId: r.id,
+      account: r.account,
+      realName: r.real_name,
+      wordsPerDay: r.words_per_day,
+    }));
     return {
       dictionaryId: cls.dictionaryId,
       desiredRetention: await this.#memory.desiredRetention(classId),
@@ -286,7 +334,12 @@ export class TeacherConsole {
     await this.#class(t, classId);
     const today = studyDay(this.#clock());
     const days = dayRange(today, range?.from, range?.to);
-    const rows = await this.#store.report(classId, today, dayStart(weekStartDay(today)), days);
+    const weekStart = dayStart(weekStartDay(today));
+    const rows = (
+      await bySlices(await this.#store.approvedStudents(classId), (slice) =>
+        this.#store.report(classId, slice, today, weekStart, days),
+      )
+    ).sort(byAccount);
     return {
       today,
       from: days.from,
@@ -327,15 +380,15 @@ export class TeacherConsole {
   async student(t: Teacher, classId: number, studentId: number, range?: { from?: string; to?: string }) {
     const cls = await this.#class(t, classId);
     await this.#student(t, classId, studentId, 'approved');
+    // The class's tests become the student's papers at the student's dashboard, or here, whichever is first.
+    await this.#learning.ensureClassPapers(studentId);
     const now = this.#clock();
     const today = studyDay(now);
     const asked = dayRange(today, range?.from, range?.to);
     const counted = new Map((await this.#store.dailyWords(studentId, asked)).map((d) => [d.day, d.words]));
     const checkins = new Set(await this.#store.checkinDays(studentId, asked));
     const days = eachDay(asked).map((day) => ({ day, words: counted.get(day) ?? 0, checkedIn: checkins.has(day) }));
-    const summary = (await this.#store.report(classId, today, dayStart(weekStartDay(today)))).find(
-      (r) => r.id === studentId,
-    );
+    const summary = await this.#store.reportOf(classId, studentId, today, dayStart(weekStartDay(today)));
     return {
       id: studentId,
       className: cls.name,
@@ -390,38 +443,48 @@ export class TeacherConsole {
     };
   }
 
-  async publish(
+  /** The words of a test about to be published, checked with its window; read before its write's transaction. */
+  async testWords(
     t: Teacher,
     classId: number,
-    p: { type: 'stageTestPaper' | 'examTestPaper'; name: string; words: WordSource; opensAt: number; closesAt: number },
-  ): Promise<number> {
+    p: { words: WordSource; opensAt: number; closesAt: number },
+  ): Promise<number[]> {
     const cls = await this.#class(t, classId, true);
     const now = this.#clock();
     if (p.closesAt <= p.opensAt) refuse('结束时间必须晚于开始时间');
     if (p.closesAt <= now) refuse('结束时间必须晚于现在');
-    const wordIds = await this.#wordIds(cls, p.words);
-    const id = await this.#store.transaction(async () => {
-      const testId = await this.#store.insertClassTest(classId, { ...p, wordIds, now });
-      // Every student gets their paper now, so it is on their dashboard at its next load.
-      for (const studentId of await this.#store.approvedStudents(classId)) {
-        await this.#learning.ensureClassPapers(studentId);
-      }
-      return testId;
-    }, classLock(classId));
-    this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${wordIds.length} words`);
+    return this.#wordIds(cls, p.words);
+  }
+
+  /** Publishes a test of the words `testWords` chose. */
+  async publish(
+    t: Teacher,
+    classId: number,
+    p: { type: 'stageTestPaper' | 'examTestPaper'; name: string; wordIds: number[]; opensAt: number; closesAt: number },
+  ): Promise<number> {
+    await this.#class(t, classId, true);
+    const now = this.#clock();
+    // Each student's paper is made at that student's next dashboard: a class of thousands waits for nothing.
+    const id = await this.#store.transaction(() => this.#store.insertClassTest(classId, { ...p, now }), classLock(classId));
+    this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${p.wordIds.length} words`);
     return id;
   }
 
-  /** The words a test from this source would ask, in order, or the reason there are none. */
+  /** The words a test from this source would ask, in order, or the reason there are none; the class's read in slices. */
   async #wordIds(cls: { dictionaryId: number; id: number }, w: WordSource): Promise<number[]> {
     const wordIds =
       w.kind === 'range'
         ? w.to < w.from || w.to - w.from + 1 > TEST_WORDS.max
           ? refuse(`单词范围无效（最多${TEST_WORDS.max}个）`)
           : await this.#store.rangeWords(cls.dictionaryId, w.from, w.to)
-        : w.kind === 'learnt'
-          ? await this.#store.learntWords(cls.id, cls.dictionaryId, w.count)
-          : await this.#store.wrongWords(cls.id, cls.dictionaryId, w.count);
+        : heaviest(
+            await bySlices(await this.#store.approvedStudents(cls.id), (slice) =>
+              w.kind === 'learnt'
+                ? this.#store.learntWords(cls.id, cls.dictionaryId, slice)
+                : this.#store.wrongWords(cls.id, cls.dictionaryId, slice),
+            ),
+            w.count,
+          );
     if (wordIds.length === 0) {
       refuse(
         w.kind === 'range'
@@ -502,9 +565,22 @@ export class TeacherConsole {
     const test = await this.#test(t, classId, testId);
     const now = this.#clock();
     const state = testState(test, now);
+    const ids = await this.#store.approvedStudents(classId);
+    const rows: ResultRow[] = [
+      ...(await bySlices(ids, (slice) => this.#store.results(classId, testId, slice))),
+      ...(await this.#store.goneResults(classId, testId)),
+    ].sort((a, b) => Number(a.done_at === null) - Number(b.done_at === null) || byAccount(a, b));
+    const missed = new Map<number, MissedRow>();
+    for (const m of await bySlices(await this.#store.testPapers(testId), (slice) =>
+      this.#store.missed(testId, slice),
+    )) {
+      const seen = missed.get(m.word_id);
+      if (seen) seen.missed += m.missed;
+      else missed.set(m.word_id, { ...m });
+    }
     return {
-      ...this.#testSummary(test, (await this.#store.approvedStudents(classId)).length, now),
-      students: (await this.#store.results(classId, testId)).map((r) => ({
+      ...this.#testSummary(test, ids.length, now),
+      students: rows.map((r) => ({
         id: r.user_id,
         account: r.account,
         realName: r.real_name,
@@ -521,7 +597,10 @@ export class TeacherConsole {
                 ? ('answering' as const)
                 : ('notHandedIn' as const),
       })),
-      missed: (await this.#store.missed(testId)).map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
+      missed: [...missed.values()]
+        .sort((a, b) => b.missed - a.missed || a.position - b.position)
+        .slice(0, 20)
+        .map((m) => ({ text: m.text, meaning: m.meaning, count: m.missed })),
       words: await this.#tests.words(testId),
     };
   }

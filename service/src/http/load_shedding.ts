@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { Context, MiddlewareHandler } from 'hono';
-import { busy } from './reply.ts';
+import { API_BASE, busy } from './reply.ts';
 
 const TICK_MS = 20;
 // A tick this late means requests are waiting to be read.
@@ -10,6 +10,9 @@ const LONG_TURN_MS = 5;
 // How long a heavy client's refusal is held back while others wait.
 const HOLD_MS = 100;
 export const MAX_IN_FLIGHT = 256;
+// Requests that wait for the loop instead of being turned away, at most this long.
+const PATIENT_PATHS: ReadonlySet<string> = new Set([`${API_BASE}/auth/login`, `${API_BASE}/teacher/login`]);
+const PATIENT_MAX_MS = 10_000;
 // Requests still sending their bodies, per client: they hold no work yet, only a connection.
 export const RECEIVING_PER_CLIENT = 32;
 // How busy the event loop has been, averaged over about a quarter second.
@@ -241,8 +244,17 @@ export class LoadShedder {
       if (this.#waiting() && this.#shares.heavy(client)) {
         // Held a moment before it is answered: the connection's next request then waits in the
         // client, not among the others' requests.
-        await new Promise((done) => setTimeout(done, this.#holdMs));
-        return busy(c);
+        const hold = () => new Promise((done) => setTimeout(done, this.#holdMs));
+        if (!PATIENT_PATHS.has(c.req.path)) {
+          await hold();
+          return busy(c);
+        }
+        // A sign-in is held until the loop has caught up, then served: a school at the bell is one
+        // address sending hundreds at once, and its hashes wait their turn in the pool's queue.
+        for (let held = 0; this.#waiting() && this.#shares.heavy(client); held += this.#holdMs) {
+          if (held >= PATIENT_MAX_MS) return busy(c);
+          await hold();
+        }
       }
 
       let underWay = !receiving;
@@ -254,6 +266,20 @@ export class LoadShedder {
         this.#inFlight++;
       };
       const incoming = (c.env as { incoming?: NodeJS.EventEmitter } | undefined)?.incoming;
+      // A request waiting in a queue of its own (a sign-in for its hash) holds no work meanwhile.
+      c.set('aside', async <T>(work: Promise<T>): Promise<T> => {
+        if (!underWay) return work;
+        underWay = false;
+        client.inFlight--;
+        this.#inFlight--;
+        try {
+          return await work;
+        } finally {
+          underWay = true;
+          client.inFlight++;
+          this.#inFlight++;
+        }
+      });
       if (receiving) {
         client.receiving++;
         incoming?.once('end', start);
@@ -273,6 +299,17 @@ export class LoadShedder {
     };
   }
 }
+
+/**
+ * Waits for `work` without counting the request as under way: for a request that waits in a fair
+ * queue of its own, where a school's sign-ins wait their turn instead of being turned away here.
+ */
+export function waitAside<T>(c: Context, work: Promise<T>): Promise<T> {
+  const aside = (c as Context<{ Variables: { aside?: Aside } }>).get('aside');
+  return aside ? aside(work) : work;
+}
+
+export type Aside = <T>(work: Promise<T>) => Promise<T>;
 
 /** SQLite's lock held by another process, or a PostgreSQL transaction that kept losing its race. */
 export function isDbBusy(e: unknown): boolean {

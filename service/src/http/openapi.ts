@@ -103,6 +103,9 @@ function operation(route: Route): Json {
   if (route.idempotent) responses['422'] = error('这个 Idempotency-Key 已用于另一个请求');
   if (route.session === 'teacher') responses['400'] = error('缺少版本请求头');
   responses['403'] = error('来自其他网站的写请求，或带 Cookie 却缺少版本请求头');
+  if (route.session === 'student' && route.method !== 'GET') {
+    responses['429'] = error('操作过于频繁：这个学生的写请求超出了限额，什么也没有保存，Retry-After 秒后再试');
+  }
   responses['500'] = error('服务器内部错误：请求未被执行');
   responses['503'] = error('服务器繁忙，请稍后再试（见 Retry-After）');
   responses['507'] = error('服务器存储空间不足');

@@ -4,9 +4,9 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { DEV_BODY_MAX_BYTES, JSON_MAX_BYTES } from '../limits.ts';
 
 import { API_BASE, STATE, type Envelope } from '../../../contract/envelope.ts';
-import { Refusal, refuse, ClientGone, BAD_BODY, BUSY } from '../domain/refusal.ts';
+import { Refusal, refuse, ClientGone, BAD_BODY, BUSY, isStorageFull } from '../domain/refusal.ts';
 
-export { API_BASE, STATE, Refusal, refuse, ClientGone, BAD_BODY, BUSY, type Envelope };
+export { API_BASE, STATE, Refusal, refuse, ClientGone, BAD_BODY, BUSY, isStorageFull, type Envelope };
 
 /** A JSON reply with its length, so that compression looks only at the large ones. */
 export function jsonReply(c: Context, text: string, httpStatus: ContentfulStatusCode = 200): Response {
@@ -40,12 +40,6 @@ export function unavailable(c: Context): Response {
     : c.text(UNAVAILABLE, 503);
 }
 
-/** Whether an error is the disk (or the database's page limit) being full. */
-export function isStorageFull(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT' || code === '53100';
-}
-
 /** The answer of a service too busy to take the request now: nothing of it was applied. */
 export function busy(c: Context): Response {
   c.header('Retry-After', '1');
@@ -69,6 +63,27 @@ export async function clientGone(c: Context): Promise<boolean> {
   for (let turn = 0; turn < 2; turn++) await new Promise((done) => setImmediate(done));
   const socket = (c.env as { incoming?: { socket?: Peer } } | undefined)?.incoming?.socket;
   return c.req.raw.signal.aborted || socket?.destroyed === true || socket?.readableEnded === true;
+}
+
+/**
+ * Whether an error is the client closing its connection while its body was being read: no fault of
+ * the service's, and nobody left to answer.
+ */
+export function isClientAbort(c: Context, e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  const abortLike =
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (e instanceof Error && (e.message === 'aborted' || e.name === 'AbortError'));
+  if (!abortLike) return false;
+  const incoming = (c.env as { incoming?: { aborted?: boolean; destroyed?: boolean; socket?: Peer } } | undefined)
+    ?.incoming;
+  return (
+    c.req.raw.signal.aborted ||
+    incoming?.aborted === true ||
+    incoming?.destroyed === true ||
+    incoming?.socket?.destroyed === true
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { SESSION_TTL_MS } from '../domain/accounts.ts';
+import { DEVICE_TOKEN_TTL_MS } from '../domain/device_tokens.ts';
 import type { AppEnv } from './http_env.ts';
 import type { Services } from '../services.ts';
 import { STATE, envelope } from './reply.ts';
@@ -34,6 +35,26 @@ export function setSessionCookie(c: Context, token: string, secure: boolean): vo
     secure,
     path: '/',
     maxAge: Math.floor(SESSION_TTL_MS / 1000),
+  });
+}
+
+// The device's tokens of the accounts it signed in, sent only to the sign-in they help.
+export const DEVICE_COOKIE = 'lirvo_device';
+
+export function deviceCookie(c: Context): string | undefined {
+  const value = getCookie(c, DEVICE_COOKIE);
+  return value !== undefined && value.length <= 1024 ? value : undefined;
+}
+
+/** Keeps the device's tokens for a year, sent back only to the sign-in at `path`. */
+export function setDeviceCookie(c: Context, value: string | undefined, secure: boolean, path: string): void {
+  if (value === undefined) return;
+  setCookie(c, DEVICE_COOKIE, value, {
+    httpOnly: true,
+    sameSite: 'Lax',
+    secure,
+    path,
+    maxAge: Math.floor(DEVICE_TOKEN_TTL_MS / 1000),
   });
 }
 

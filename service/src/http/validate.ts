@@ -72,6 +72,8 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer()));
   } catch {
+    // Half a body from a client that left is no request of its own: refused, its key would keep the refusal.
+    if (await clientGone(c)) throw new ClientGone();
     refuse(BAD_FORMAT);
   }
   if (await clientGone(c)) throw new ClientGone();

@@ -10,10 +10,11 @@ import {
   RegisterBody,
   ResetPasswordBody,
 } from '../../../contract/student_requests.ts';
-import { ok, refuse, JSON_LIMIT } from '../http/reply.ts';
+import { API_BASE, ok, refuse, JSON_LIMIT } from '../http/reply.ts';
+import { waitAside } from '../http/load_shedding.ts';
 import { jsonBody, query } from '../http/validate.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
-import { clearSessionCookie, sessionToken, setSessionCookie } from '../http/session.ts';
+import { clearSessionCookie, deviceCookie, sessionToken, setDeviceCookie, setSessionCookie } from '../http/session.ts';
 
 export function authRoutes(s: Services) {
   const r = new Hono<AppEnv>();
@@ -22,10 +23,15 @@ export function authRoutes(s: Services) {
   r.post('/login', jsonBody(LoginBody), async (c) => {
     const { userName: account, password } = c.req.valid('json');
     if (!account || !password) refuse(NO_CREDENTIALS);
-    const address = clientAddress(c, s.config.trustProxy);
-    const result = await s.accounts.login(account, password, address, (userId) => s.learning.ensureClassPapers(userId));
+    const from = { address: clientAddress(c, s.config.trustProxy), device: deviceCookie(c), signal: c.req.raw.signal };
+    const result = await waitAside(
+      c,
+      s.accounts.login(account, password, from, (userId) => s.learning.ensureClassPapers(userId)),
+    );
     if (result.kind === 'teacher') return ok(c, { userType: TEACHER_MARKER }, '请使用学生账号登录');
-    setSessionCookie(c, result.token, isHttps(c, s.config.trustProxy));
+    const secure = isHttps(c, s.config.trustProxy);
+    setSessionCookie(c, result.token, secure);
+    setDeviceCookie(c, result.device, secure, `${API_BASE}/auth/login`);
     return ok(c, { id: result.user.id, userName: result.user.account, userType: STUDENT_MARKER }, '登录成功');
   });
 

@@ -138,6 +138,14 @@ export function devRoutes(s: Services, faults: Faults, store: NonNullable<Servic
     return ok(c, { id: created.id, account, email: created.email });
   });
 
+  // A student's writes used up elsewhere: refused for the next `refuseForMs`, as the allowance refills.
+  r.post('/allowance', jsonBody(body({ account: text(64), refuseForMs: integer(0, 3_600_000) })), async (c) => {
+    const { account, refuseForMs } = c.req.valid('json');
+    const tokens = 1 - (refuseForMs * s.config.writesPerMinute) / 60_000;
+    if (!(await store.setAllowance(account, tokens, s.clock()))) refuse('账号不存在');
+    return ok(c, null, '已设置');
+  });
+
   // The service's time, moved on by whole days: a test or a tester lives through weeks of a class.
   const clockNow = () => {
     const now = s.clock();

@@ -15,7 +15,8 @@ const TeacherClass = body({
   password: text(128),
   inviteCode: text(32),
   className: text(32),
-  students: v.nullish(integer(0, 2000)),
+  // Up to a school's year group, for the benchmarks.
+  students: v.nullish(integer(0, 5000)),
   wordsPerDay: v.nullish(integer(1, 200)),
 });
 

@@ -21,7 +21,8 @@ import {
 import { API_BASE, JSON_LIMIT, STATE, envelope, ok, okText, refuse } from '../http/reply.ts';
 import { jsonBody, params, query } from '../http/validate.ts';
 import { clientAddress, isHttps } from '../http/request_guards.ts';
-import { TEACHER_COOKIE } from '../http/session.ts';
+import { TEACHER_COOKIE, deviceCookie, setDeviceCookie } from '../http/session.ts';
+import { waitAside } from '../http/load_shedding.ts';
 import { answerWrite } from '../http/idempotency.ts';
 import { termRoutes } from './teacher_term_routes.ts';
 
@@ -37,11 +38,20 @@ export function teacherRoutes(s: Services) {
   r.post('/login', jsonBody(TeacherLoginBody), async (c) => {
     const { userName: account, password } = c.req.valid('json');
     if (!account || !password) refuse(NO_CREDENTIALS);
-    const { token, teacher } = await teachers.login(account, password, clientAddress(c, s.config.trustProxy));
+    const { token, teacher, device } = await waitAside(
+      c,
+      teachers.login(account, password, {
+        address: clientAddress(c, s.config.trustProxy),
+        device: deviceCookie(c),
+        signal: c.req.raw.signal,
+      }),
+    );
+    const secure = isHttps(c, s.config.trustProxy);
+    setDeviceCookie(c, device, secure, `${TEACHER_BASE}/login`);
     setCookie(c, TEACHER_COOKIE, token, {
       httpOnly: true,
       sameSite: 'Lax',
-      secure: isHttps(c, s.config.trustProxy),
+      secure,
       path: TEACHER_BASE,
       maxAge: Math.floor(SESSION_TTL_MS / 1000),
     });
@@ -171,8 +181,9 @@ export function teacherRoutes(s: Services) {
     const { testType: type, ...rest } = c.req.valid('json');
     const { classId } = c.req.valid('param');
     const teacher = c.get('teacher');
+    const wordIds = await teachers.testWords(teacher, classId, rest);
     return written(c, async () =>
-      okText({ id: await teachers.publish(teacher, classId, { type, ...rest }) }, '发布成功'),
+      okText({ id: await teachers.publish(teacher, classId, { type, ...rest, wordIds }) }, '发布成功'),
     );
   });
 

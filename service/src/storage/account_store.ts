@@ -1,4 +1,5 @@
 import type { Db } from '../infra/db.ts';
+import { AttemptStore } from './attempt_store.ts';
 import { SessionStore } from './session_store.ts';
 
 export type NewUser = {
@@ -80,12 +81,14 @@ export class AccountStore {
   readonly #db: Db;
   readonly #q;
   readonly sessions: SessionStore;
+  readonly attempts: AttemptStore;
 
   /** `captchaMaxAttempts`: wrong codes after which a captcha is used up. */
   constructor(db: Db, captchaMaxAttempts: number) {
     if (!Number.isInteger(captchaMaxAttempts)) throw new Error('captchaMaxAttempts must be an integer');
     this.#db = db;
     this.sessions = new SessionStore(db);
+    this.attempts = new AttemptStore(db);
     this.#q = {
       byAccount: db.prepare(
         'SELECT id, account, password_hash, role, approved, email, deletion_requested_at FROM users WHERE account = ?',

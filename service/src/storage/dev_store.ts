@@ -80,6 +80,20 @@ export class DevStore {
       .get(name, inviteCode, inviteCode, dictionaryId) as Promise<number>;
   }
 
+  /** Sets the student's allowance of writes; false when there is no such account. */
+  async setAllowance(account: string, writes: number, now: number): Promise<boolean> {
+    const id = (await this.#db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account)) as
+      number | undefined;
+    if (id === undefined) return false;
+    await this.#db
+      .prepare(
+        `INSERT INTO write_allowances (user_id, tokens, at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+      )
+      .run(id, writes, now);
+    return true;
+  }
+
   passwordHashOf(userId: number): Promise<string> {
     return this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as Promise<string>;
   }

@@ -41,10 +41,13 @@ const SHUT = `(w.opens_at > @now OR (w.closes_at <= @now AND (w.closes_at + @gra
 
 /** The statements of a student's plan, recitations, quizzes, wrong words and check-ins. */
 export class LearningStore {
+  readonly #db: Db;
   readonly #q;
 
   constructor(db: Db) {
+    this.#db = db;
     this.#q = {
+      wordMeanings: db.prepare('SELECT id, meaning FROM words WHERE dictionary_id = ?'),
       dictionary: db.prepare(
         'SELECT d.name, d.describe, d.picture, (SELECT count(*) FROM words w WHERE w.dictionary_id = d.id) AS count FROM dictionaries d WHERE d.id = ?',
       ),
@@ -144,15 +147,13 @@ export class LearningStore {
       markOpened: db.prepare(
         'INSERT INTO test_paper_opens (paper_id, opened_at) VALUES (?, ?) ON CONFLICT (paper_id) DO NOTHING',
       ),
+      // A student's copy of a class test is made once, whichever request or process makes it first.
       insertTestPaper: db
         .prepare(
           `INSERT INTO test_papers (user_id, test_type, name, recite_paper_id, class_test_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, class_test_id) DO NOTHING RETURNING id`,
         )
         .pluck(),
-      insertQuestion: db.prepare(
-        'INSERT INTO questions (paper_id, idx, word_id, options, solution) VALUES (?, ?, ?, ?, ?)',
-      ),
       questions: db.prepare(
         `SELECT q.id, q.word_id, q.options, q.solution, q.choice, w.text
          FROM questions q JOIN words w ON w.id = q.word_id WHERE q.paper_id = ? ORDER BY q.idx`,
@@ -330,18 +331,30 @@ export class LearningStore {
     recitePaperId: number | null,
     classTestId: number | null,
     now: number,
-  ): Promise<number> {
-    return this.#q.insertTestPaper.get(userId, type, name, recitePaperId, classTestId, now) as Promise<number>;
+  ): Promise<number | undefined> {
+    return this.#q.insertTestPaper.get(userId, type, name, recitePaperId, classTestId, now) as Promise<
+      number | undefined
+    >;
   }
 
-  async insertQuestion(
+  /** A paper's questions, a hundred rows to a statement: a class test's paper is made at a dashboard's load. */
+  async insertQuestions(
     paperId: number,
-    idx: number,
-    wordId: number,
-    options: string[],
-    solution: string,
+    rows: { wordId: number; options: string[]; solution: string }[],
   ): Promise<void> {
-    await this.#q.insertQuestion.run(paperId, idx, wordId, JSON.stringify(options), solution);
+    for (let from = 0; from < rows.length; from += 100) {
+      const part = rows.slice(from, from + 100);
+      // The text depends on the count of rows alone; the database keeps each text prepared.
+      const insert = this.#db.prepare(
+        `INSERT INTO questions (paper_id, idx, word_id, options, solution) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+      );
+      await insert.run(...part.flatMap((r, i) => [paperId, from + i, r.wordId, JSON.stringify(r.options), r.solution]));
+    }
+  }
+
+  /** Every word's meaning in the dictionary. */
+  wordMeanings(dictionaryId: number): Promise<{ id: number; meaning: string }[]> {
+    return this.#q.wordMeanings.all(dictionaryId) as Promise<{ id: number; meaning: string }[]>;
   }
 
   questions(paperId: number): Promise<QuestionRow[]> {

@@ -66,7 +66,9 @@ export type ResultRow = {
   gone: number;
 };
 
-export type MissedRow = { word_id: number; text: string; meaning: string; missed: number };
+export type MissedRow = { word_id: number; text: string; meaning: string; position: number; missed: number };
+
+export type WeightedWord = { id: number; weight: number; position: number };
 
 const SCORE = (
   d: Dialect,
@@ -103,6 +105,26 @@ const rangeParams = (r: DayRange) => ({
   fromMs: dayStartMs(r.from),
   toMs: dayStartMs(r.to) + DAY_MS,
 });
+
+// The class table's row of each student; `where` narrows it (to a slice of the class, to one student).
+const REPORT = (d: Dialect, where: string) =>
+  `SELECT u.id, u.account, u.real_name, u.recite_version AS words_per_day, sp.words_per_day AS override,
+     (SELECT count(*) FROM checkins k WHERE k.user_id = u.id) AS checkin_days,
+     CASE WHEN EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) THEN 1 ELSE 0 END
+       AS checked_in_today,
+     (SELECT max(k.day) FROM checkins k WHERE k.user_id = u.id) AS last_day,
+     (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
+     (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
+     (SELECT count(*) FROM wrong_words w WHERE w.user_id = u.id) AS wrong_words,
+     (SELECT count(*) FROM checkins k WHERE k.user_id = u.id AND k.day >= @from AND k.day <= @to) AS range_checkins,
+     (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @fromMs AND s.recited_at < @toMs)
+       AS range_words,
+     (SELECT ${SCORE(d)} FROM test_papers p
+        WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
+        ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
+   FROM users u LEFT JOIN student_plans sp ON sp.user_id = u.id
+   WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 ${where}
+   ORDER BY u.account`;
 
 /** The SQL of the teacher's console; every query that names a class or a student also names the teacher. */
 export class TeacherStore {
@@ -171,24 +193,11 @@ export class TeacherStore {
       ),
       clearOverride: db.prepare('DELETE FROM student_plans WHERE user_id = ?'),
       setWordsPerDay: db.prepare('UPDATE users SET recite_version = ? WHERE id = ?'),
-      report: db.prepare(
-        `SELECT u.id, u.account, u.real_name, u.recite_version AS words_per_day, sp.words_per_day AS override,
-           (SELECT count(*) FROM checkins k WHERE k.user_id = u.id) AS checkin_days,
-           CASE WHEN EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @today) THEN 1 ELSE 0 END
-             AS checked_in_today,
-           (SELECT max(k.day) FROM checkins k WHERE k.user_id = u.id) AS last_day,
-           (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @weekStart) AS week_words,
-           (SELECT count(s.recited_at) FROM word_states s WHERE s.user_id = u.id) AS all_words,
-           (SELECT count(*) FROM wrong_words w WHERE w.user_id = u.id) AS wrong_words,
-           (SELECT count(*) FROM checkins k WHERE k.user_id = u.id AND k.day >= @from AND k.day <= @to) AS range_checkins,
-           (SELECT count(*) FROM word_states s WHERE s.user_id = u.id AND s.recited_at >= @fromMs AND s.recited_at < @toMs)
-             AS range_words,
-           (SELECT ${SCORE(db.dialect)} FROM test_papers p
-              WHERE p.user_id = u.id AND p.class_test_id IS NOT NULL AND p.done_at IS NOT NULL
-              ORDER BY p.done_at DESC, p.id DESC LIMIT 1) AS latest_score
-         FROM users u LEFT JOIN student_plans sp ON sp.user_id = u.id
-         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
-         ORDER BY u.account`,
+      report: db.prepare(REPORT(db.dialect, 'AND u.id BETWEEN @first AND @last')),
+      reportOf: db.prepare(REPORT(db.dialect, 'AND u.id = @studentId')),
+      overrides: db.prepare(
+        `SELECT u.id, u.account, u.real_name, sp.words_per_day FROM student_plans sp JOIN users u ON u.id = sp.user_id
+         WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 ORDER BY u.account`,
       ),
       dailyWords: db.prepare(
         `SELECT ${DAY_NO('recited_at')} AS day_no, count(*) AS words FROM word_states
@@ -238,41 +247,44 @@ export class TeacherStore {
       rangeWords: db
         .prepare('SELECT id FROM words WHERE dictionary_id = ? AND position BETWEEN ? AND ? ORDER BY position')
         .pluck(),
-      learntWords: db
-        .prepare(
-          `SELECT s.word_id FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
-           WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 AND s.recited_at IS NOT NULL AND w.dictionary_id = ?
-           GROUP BY s.word_id ORDER BY count(*) DESC, min(w.position) LIMIT ?`,
-        )
-        .pluck(),
-      wrongWords: db
-        .prepare(
-          `SELECT ww.word_id FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
-           WHERE u.class_id = ? AND u.role = 'student' AND u.approved = 1 AND w.dictionary_id = ?
-           GROUP BY ww.word_id ORDER BY sum(ww.wrong_count) DESC, min(w.position) LIMIT ?`,
-        )
-        .pluck(),
-      approvedStudents: db
-        .prepare("SELECT id FROM users WHERE class_id = ? AND role = 'student' AND approved = 1")
-        .pluck(),
-      // The class's students, and whoever handed the paper in before leaving the class.
-      results: db.prepare(
-        `SELECT * FROM (
-           SELECT u.id AS user_id, u.account, u.real_name, p.done_at, o.opened_at, ${PAPER_SCORE}, 0 AS gone
-           FROM users u LEFT JOIN test_papers p ON p.user_id = u.id AND p.class_test_id = @testId
-           LEFT JOIN test_paper_opens o ON o.paper_id = p.id
-           WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1
-           UNION ALL
-           SELECT u.id, u.account, u.real_name, p.done_at, o.opened_at, ${PAPER_SCORE}, 1
-           FROM test_papers p JOIN users u ON u.id = p.user_id LEFT JOIN test_paper_opens o ON o.paper_id = p.id
-           WHERE p.class_test_id = @testId AND p.done_at IS NOT NULL AND NOT (u.class_id = @classId AND u.approved = 1)
-         ) r ORDER BY r.done_at IS NULL, r.account`,
+      learntWords: db.prepare(
+        `SELECT s.word_id AS id, count(*) AS weight, min(w.position) AS position
+         FROM word_states s JOIN users u ON u.id = s.user_id JOIN words w ON w.id = s.word_id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND u.id BETWEEN @first AND @last
+           AND s.recited_at IS NOT NULL AND w.dictionary_id = @dictionaryId
+         GROUP BY s.word_id`,
       ),
+      wrongWords: db.prepare(
+        `SELECT ww.word_id AS id, sum(ww.wrong_count) AS weight, min(w.position) AS position
+         FROM wrong_words ww JOIN users u ON u.id = ww.user_id JOIN words w ON w.id = ww.word_id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND u.id BETWEEN @first AND @last
+           AND w.dictionary_id = @dictionaryId
+         GROUP BY ww.word_id`,
+      ),
+      approvedStudents: db
+        .prepare("SELECT id FROM users WHERE class_id = ? AND role = 'student' AND approved = 1 ORDER BY id")
+        .pluck(),
+      testPapers: db.prepare('SELECT id FROM test_papers WHERE class_test_id = ? ORDER BY id').pluck(),
+      // The class's students, and whoever handed the paper in before leaving the class.
+      // The class's students from `first` to `last`.
+      results: db.prepare(
+        `SELECT u.id AS user_id, u.account, u.real_name, p.done_at, o.opened_at, ${PAPER_SCORE}, 0 AS gone
+         FROM users u LEFT JOIN test_papers p ON p.user_id = u.id AND p.class_test_id = @testId
+         LEFT JOIN test_paper_opens o ON o.paper_id = p.id
+         WHERE u.class_id = @classId AND u.role = 'student' AND u.approved = 1 AND u.id BETWEEN @first AND @last`,
+      ),
+      // Whoever handed the paper in before leaving the class.
+      goneResults: db.prepare(
+        `SELECT u.id AS user_id, u.account, u.real_name, p.done_at, o.opened_at, ${PAPER_SCORE}, 1 AS gone
+         FROM test_papers p JOIN users u ON u.id = p.user_id LEFT JOIN test_paper_opens o ON o.paper_id = p.id
+         WHERE p.class_test_id = @testId AND p.done_at IS NOT NULL AND NOT (u.class_id = @classId AND u.approved = 1)`,
+      ),
+      // The words missed on the test's papers from `first` to `last`.
       missed: db.prepare(
-        `SELECT w.id AS word_id, w.text, w.meaning, count(*) AS missed FROM test_papers p
+        `SELECT w.id AS word_id, w.text, w.meaning, w.position, count(*) AS missed FROM test_papers p
          JOIN questions q ON q.paper_id = p.id JOIN words w ON w.id = q.word_id
-         WHERE p.class_test_id = ? AND q.correct = 0
-         GROUP BY w.id ORDER BY missed DESC, w.position LIMIT 20`,
+         WHERE p.class_test_id = @testId AND p.id BETWEEN @first AND @last AND q.correct = 0
+         GROUP BY w.id`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     };
@@ -341,14 +353,34 @@ export class TeacherStore {
     await this.#q.setWordsPerDay.run(classWordsPerDay, studentId);
   }
 
-  /** Every student's figures; those "in range" count the school days `from` to `to` (inclusive). */
+  /**
+   * The figures of the students with ids from `first` to `last`; those "in range" count the school days
+   * `from` to `to` (inclusive).
+   */
   report(
     classId: number,
+    slice: { first: number; last: number },
     today: string,
     weekStart: number,
     range: DayRange = { from: today, to: today },
   ): Promise<ReportRow[]> {
-    return this.#q.report.all({ classId, today, weekStart, ...rangeParams(range) }) as Promise<ReportRow[]>;
+    return this.#q.report.all({ classId, ...slice, today, weekStart, ...rangeParams(range) }) as Promise<ReportRow[]>;
+  }
+  /** One student's figures, of today alone. */
+  reportOf(classId: number, studentId: number, today: string, weekStart: number): Promise<ReportRow | undefined> {
+    return this.#q.reportOf.get({
+      classId,
+      studentId,
+      today,
+      weekStart,
+      ...rangeParams({ from: today, to: today }),
+    }) as Promise<ReportRow | undefined>;
+  }
+  /** The students of the class with words per day of their own. */
+  overrides(classId: number): Promise<{ id: number; account: string; real_name: string; words_per_day: number }[]> {
+    return this.#q.overrides.all(classId) as Promise<
+      { id: number; account: string; real_name: string; words_per_day: number }[]
+    >;
   }
   async dailyWords(studentId: number, range: DayRange): Promise<{ day: string; words: number }[]> {
     const rows = (await this.#q.dailyWords.all({ userId: studentId, ...rangeParams(range) })) as {
@@ -422,20 +454,32 @@ export class TeacherStore {
   rangeWords(dictionaryId: number, from: number, to: number): Promise<number[]> {
     return this.#q.rangeWords.all(dictionaryId, from, to) as Promise<number[]>;
   }
-  learntWords(classId: number, dictionaryId: number, count: number): Promise<number[]> {
-    return this.#q.learntWords.all(classId, dictionaryId, count) as Promise<number[]>;
+  /** The words the students from `first` to `last` have recited, each with how many recited it. */
+  learntWords(classId: number, dictionaryId: number, slice: { first: number; last: number }): Promise<WeightedWord[]> {
+    return this.#q.learntWords.all({ classId, dictionaryId, ...slice }) as Promise<WeightedWord[]>;
   }
-  wrongWords(classId: number, dictionaryId: number, count: number): Promise<number[]> {
-    return this.#q.wrongWords.all(classId, dictionaryId, count) as Promise<number[]>;
+  /** The words the students from `first` to `last` got wrong, each with how often. */
+  wrongWords(classId: number, dictionaryId: number, slice: { first: number; last: number }): Promise<WeightedWord[]> {
+    return this.#q.wrongWords.all({ classId, dictionaryId, ...slice }) as Promise<WeightedWord[]>;
   }
+  /** The class's approved students' ids, in order. */
   approvedStudents(classId: number): Promise<number[]> {
     return this.#q.approvedStudents.all(classId) as Promise<number[]>;
   }
-  results(classId: number, testId: number): Promise<ResultRow[]> {
-    return this.#q.results.all({ classId, testId }) as Promise<ResultRow[]>;
+  /** The ids of the test's papers, in order. */
+  testPapers(testId: number): Promise<number[]> {
+    return this.#q.testPapers.all(testId) as Promise<number[]>;
   }
-  missed(testId: number): Promise<MissedRow[]> {
-    return this.#q.missed.all(testId) as Promise<MissedRow[]>;
+  /** The results of the class's students from `first` to `last`. */
+  results(classId: number, testId: number, slice: { first: number; last: number }): Promise<ResultRow[]> {
+    return this.#q.results.all({ classId, testId, ...slice }) as Promise<ResultRow[]>;
+  }
+  /** The results of those who handed the paper in and have left the class since. */
+  goneResults(classId: number, testId: number): Promise<ResultRow[]> {
+    return this.#q.goneResults.all({ classId, testId }) as Promise<ResultRow[]>;
+  }
+  missed(testId: number, slice: { first: number; last: number }): Promise<MissedRow[]> {
+    return this.#q.missed.all({ testId, ...slice }) as Promise<MissedRow[]>;
   }
 
   async setPassword(studentId: number, hash: string): Promise<void> {
