@@ -465,7 +465,10 @@ export class TeacherConsole {
     await this.#class(t, classId, true);
     const now = this.#clock();
     // Each student's paper is made at that student's next dashboard: a class of thousands waits for nothing.
-    const id = await this.#store.transaction(() => this.#store.insertClassTest(classId, { ...p, now }), classLock(classId));
+    const id = await this.#store.transaction(
+      () => this.#store.insertClassTest(classId, { ...p, now }),
+      classLock(classId),
+    );
     this.#log(`class ${classId}: test ${id} published by teacher ${t.id} with ${p.wordIds.length} words`);
     return id;
   }
