@@ -118,6 +118,18 @@ describe('two processes on one database', () => {
     expect(await count('SELECT study_time FROM recite_papers WHERE id = ?', paperId)).toBe(2);
   });
 
+  it('count failed sign-ins over both: guesses spread over the two lock the account on each', async () => {
+    await new Client(a.url).post('/dev/students', { account: 'spread', password: 'Right123' });
+    // Clients without a device token: each guess comes from a device the service does not know.
+    const guess = (p: ServiceProcess, i: number) =>
+      new Client(p.url).post('/api/v1/auth/login', { userName: 'spread', password: `Wrong${i}x1` });
+    for (let i = 0; i < 5; i++) expect((await guess(i % 2 === 0 ? a : b, i)).msg).toBe('账号或密码错误');
+    for (const p of [a, b]) {
+      const right = await new Client(p.url).post('/api/v1/auth/login', { userName: 'spread', password: 'Right123' });
+      expect(right.msg).toBe('尝试次数过多，请稍后再试');
+    }
+  });
+
   it('serve a picture uploaded through one from the other', async () => {
     const c = await student(a.url, `pic${Math.random().toString(36).slice(2, 8)}`);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
