@@ -54,6 +54,14 @@ export function createApp(services: Services): Hono<AppEnv> {
         return token && token.length <= 128 ? (await services.accounts.sessionUser(token))?.account : undefined;
       }),
     );
+  const { devClock, devStore } = services;
+  if (devClock && devStore) {
+    // The development clock moved through another process of the service reaches this one with its next request.
+    app.use('*', async (_c, next) => {
+      devClock.set(await devStore.clockOffset());
+      await next();
+    });
+  }
   app.use('*', originGuard(services.config));
   app.use(`${API_BASE}/*`, versionGuard());
   app.use(`${API_BASE}/*`, compressJson());

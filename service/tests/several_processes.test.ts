@@ -130,6 +130,15 @@ describe('two processes on one database', () => {
     }
   });
 
+  it('share the development clock: a move through one is the time of the other', async () => {
+    const day = async (p: ServiceProcess) => (await new Client(p.url).get('/dev/clock')).data as { offsetDays: number };
+    const before = (await day(b)).offsetDays;
+    expect((await new Client(a.url).post('/dev/clock', { days: 2 })).state).toBe(0);
+    expect((await day(b)).offsetDays).toBe(before + 2);
+    expect((await new Client(b.url).post('/dev/clock', { days: 1 })).state).toBe(0);
+    expect((await day(a)).offsetDays).toBe(before + 3);
+  });
+
   it('serve a picture uploaded through one from the other', async () => {
     const c = await student(a.url, `pic${Math.random().toString(36).slice(2, 8)}`);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);

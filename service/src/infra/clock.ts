@@ -35,4 +35,9 @@ export class MovableClock {
   advance(ms: number): void {
     this.#offsetMs += ms;
   }
+
+  /** Takes the offset another process stored. */
+  set(offsetMs: number): void {
+    this.#offsetMs = offsetMs;
+  }
 }
