@@ -3,10 +3,21 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumOrExit } from './chromium.mjs';
+import { nginxOrInstall } from './nginx.mjs';
+import { serverBinOrInstall } from './postgres.mjs';
 import { summarize } from './test_summary.mjs';
 
 // First of all: without a browser the end-to-end run cannot start, so say so before anything runs.
 const chromium = chromiumOrExit();
+// The service suite's PostgreSQL round and the flow through nginx need both servers: installed here, as
+// root from Debian's packages when missing, rather than inside a test's time limit.
+for (const ensure of [serverBinOrInstall, nginxOrInstall]) {
+  try {
+    ensure();
+  } catch (e) {
+    console.log(String(e instanceof Error ? e.message : e));
+  }
+}
 
 const out = 'test-results';
 mkdirSync(out, { recursive: true });
